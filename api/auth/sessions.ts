@@ -1,0 +1,102 @@
+import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import type { Caller } from '../context';
+import type { Session } from '../../contract/auth';
+
+export const IDLE_TIMEOUT_MS = 30 * 24 * 3600 * 1000;
+export const ABSOLUTE_LIFETIME_MS = 90 * 24 * 3600 * 1000;
+/** last_seen_at is written at most this often, so that reads do not turn into writes. */
+const TOUCH_EVERY_MS = 5 * 60 * 1000;
+
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+export async function createSession(db: Kysely<Database>, accountId: number, now: Date): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const iso = now.toISOString();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      account_id: accountId,
+      created_at: iso,
+      last_seen_at: iso,
+      expires_at: new Date(now.getTime() + ABSOLUTE_LIFETIME_MS).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+/** Ends every session of an account (a person disabled, an operator's password changed). */
+export async function endSessionsOfAccount(db: Kysely<Database>, accountId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+}
+
+/** Ends every session of every member of a workshop (access suspended). */
+export async function endSessionsOfOrg(db: Kysely<Database>, orgId: number): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('account_id', 'in', db.selectFrom('users').select('account_id').where('org_id', '=', orgId))
+    .execute();
+}
+
+/**
+ * The caller of a bearer token, or null for a token that is unknown, expired or idle too long.
+ * A member of a suspended workshop or a disabled member has no `user`.
+ */
+export async function resolveToken(db: Kysely<Database>, token: string, now: Date): Promise<Caller | null> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .leftJoin('users as u', 'u.account_id', 'a.id')
+    .leftJoin('orgs as o', 'o.id', 'u.org_id')
+    .select([
+      's.id as session_id',
+      's.last_seen_at',
+      's.expires_at',
+      'a.id as account_id',
+      'a.email',
+      'a.is_operator',
+      'u.id as user_id',
+      'u.org_id',
+      'u.role',
+      'u.name',
+      'u.status',
+      'o.suspended',
+    ])
+    .where('s.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) return null;
+  const nowMs = now.getTime();
+  if (Date.parse(row.expires_at) <= nowMs || Date.parse(row.last_seen_at) + IDLE_TIMEOUT_MS <= nowMs) {
+    await db.deleteFrom('sessions').where('id', '=', row.session_id).execute();
+    return null;
+  }
+  if (Date.parse(row.last_seen_at) + TOUCH_EVERY_MS <= nowMs) {
+    await db.updateTable('sessions').set({ last_seen_at: now.toISOString() }).where('id', '=', row.session_id).execute();
+  }
+  const caller: Caller = { accountId: row.account_id, sessionId: row.session_id, email: row.email };
+  if (row.user_id != null && row.status === 'active' && !row.suspended) {
+    caller.user = { id: row.user_id, orgId: row.org_id!, role: row.role!, name: row.name! };
+  }
+  if (row.is_operator) caller.platform = { email: row.email };
+  if (!caller.user && !caller.platform) return null;
+  return caller;
+}
+
+/** The `Session` record that sign-in answers. */
+export async function sessionRecord(db: Kysely<Database>, accountId: number, token: string): Promise<Session> {
+  const row = await db
+    .selectFrom('accounts as a')
+    .leftJoin('users as u', 'u.account_id', 'a.id')
+    .leftJoin('orgs as o', 'o.id', 'u.org_id')
+    .select(['a.email', 'a.is_operator', 'u.id as user_id', 'u.name', 'u.role', 'u.status', 'u.org_id', 'o.name as org_name', 'o.suspended'])
+    .where('a.id', '=', accountId)
+    .executeTakeFirstOrThrow();
+  const session: Session = { token };
+  if (row.user_id != null && row.status === 'active' && !row.suspended) {
+    session.user = { id: row.user_id, name: row.name!, email: row.email, role: row.role!, org_id: row.org_id!, org_name: row.org_name! };
+  }
+  if (row.is_operator) session.platform = { email: row.email };
+  return session;
+}

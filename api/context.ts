@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './db/types';
+import type { Engine } from './db/connect';
+import type { Settings } from './settings';
+import type { ScryptCost } from './auth/passwords';
+import type { Mailer } from './mail/mailer';
+
+/** What every route reaches through `app.ctx`: built once by buildServer from its deps. */
+export interface AppContext {
+  db: Kysely<Database>;
+  engine: Engine;
+  settings: Settings;
+  now: () => Date;
+  mailer: Mailer | null;
+  passwordCost: ScryptCost;
+}
+
+/** The caller, as the session token says. */
+export interface Caller {
+  accountId: number;
+  sessionId: number;
+  email: string;
+  user?: { id: number; orgId: number; role: 'owner' | 'admin' | 'recepcion' | 'tecnico'; name: string };
+  platform?: { email: string };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}

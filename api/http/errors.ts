@@ -1,0 +1,29 @@
+import type { z } from 'zod';
+import { ERROR_STATUS, type ErrorCode } from '../../contract/errors';
+
+/** A failure that reaches the client as `{ error: code }` with the code's status. */
+export class AppError extends Error {
+  readonly status: number;
+  constructor(readonly code: ErrorCode, status?: number) {
+    super(code);
+    this.status = status ?? ERROR_STATUS[code];
+  }
+}
+
+export function fail(code: ErrorCode, status?: number): never {
+  throw new AppError(code, status);
+}
+
+/** Parses a body or query with its schema; anything that does not fit is `invalid_input`. */
+export function parse<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
+  const result = schema.safeParse(value);
+  if (!result.success) fail('invalid_input');
+  return result.data;
+}
+
+/** Path ids are positive integers; anything else names no record. */
+export function parseId(value: unknown): number {
+  const text = String(value ?? '');
+  if (!/^[1-9]\d{0,14}$/.test(text)) fail('not_found');
+  return Number(text);
+}

@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+/**
+ * The built site: the landing page at `/`, files of the build as they are, and the application's host
+ * page for every other path without a file extension (client-side routes such as /ot/12 or /c/abc).
+ */
+export async function registerSite(app: FastifyInstance, distDir: string): Promise<void> {
+  const built = fs.existsSync(path.join(distDir, 'app', 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: false,
+      wildcard: true,
+      // Hashed build assets never change; everything else is checked on each visit.
+      setHeaders(res, file) {
+        const immutable = file.includes(`${path.sep}assets${path.sep}`);
+        res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  const page = (file: string) => async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (!built) return reply.code(503).type('text/plain; charset=utf-8').send('Garvel no está compilado: ejecuta npm run build.');
+    reply.header('Cache-Control', 'no-cache');
+    return reply.sendFile(file);
+  };
+  app.get('/', page('landing/index.html'));
+  const appPage = page('app/index.html');
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url.split('?')[0];
+    if (url === '/api' || url.startsWith('/api/')) return reply.code(404).send({ error: 'not_found' });
+    if ((request.method === 'GET' || request.method === 'HEAD') && !path.posix.basename(url).includes('.')) {
+      return appPage(request, reply);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
+  });
+}

@@ -1,0 +1,86 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import type { Db } from './db/connect';
+import type { Settings } from './settings';
+import type { AppContext } from './context';
+import { AppError } from './http/errors';
+import { registerSecurityHeaders } from './http/security';
+import { registerSite } from './http/static';
+import { requireUser, resolveCaller } from './auth/hook';
+import { DEFAULT_COST, type ScryptCost } from './auth/passwords';
+import { smtpMailer, type Mailer } from './mail/mailer';
+import authRoutes from './auth/routes';
+import catalogRoutes from './catalog/routes';
+
+export interface ServerDeps {
+  db: Db;
+  settings: Settings;
+  /** The clock; tests move it. */
+  now?: () => Date;
+  /** Mail delivery; by default SMTP from the settings, or none. */
+  mailer?: Mailer | null;
+  passwordCost?: ScryptCost;
+  logger?: boolean;
+}
+
+/** Resources of a workshop's staff: every route behind a live session of an active member. */
+const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [['/catalog', catalogRoutes]];
+
+/** Resources that decide their own access (sign-in, portal by code, tag look-up). */
+const PUBLIC_RESOURCES: [string, FastifyPluginAsync][] = [['/auth', authRoutes]];
+
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const { settings } = deps;
+  const app = Fastify({
+    logger: deps.logger
+      ? {
+          // Photo addresses carry a credential in their query: log paths only.
+          serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) },
+        }
+      : false,
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+  });
+
+  const ctx: AppContext = {
+    db: deps.db.db,
+    engine: deps.db.engine,
+    settings,
+    now: deps.now ?? (() => new Date()),
+    mailer: deps.mailer !== undefined ? deps.mailer : smtpMailer(settings.smtpUrl, settings.mailFrom),
+    passwordCost: deps.passwordCost ?? DEFAULT_COST,
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('caller', null);
+
+  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+    if (error instanceof AppError) return reply.code(error.status).send({ error: error.code });
+    const status = (error as FastifyError).statusCode;
+    const code = (error as FastifyError).code ?? '';
+    // Malformed JSON, a wrong content type, an empty body where one is required: the client's mistake.
+    if (code.startsWith('FST_ERR_CTP_') || (status && status >= 400 && status < 500)) {
+      return reply.code(status && status !== 404 ? status : 400).send({ error: 'invalid_input' });
+    }
+    request.log.error(error);
+    return reply.code(500).send({ error: 'internal' });
+  });
+
+  await registerSecurityHeaders(app, { https: settings.https });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', resolveCaller);
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('Cache-Control', 'no-store');
+      });
+      for (const [prefix, plugin] of PUBLIC_RESOURCES) await api.register(plugin, { prefix });
+      await api.register(async (staffApi) => {
+        staffApi.addHook('preHandler', requireUser);
+        for (const [prefix, plugin] of STAFF_RESOURCES) await staffApi.register(plugin, { prefix });
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  await registerSite(app, settings.distDir);
+  return app;
+}

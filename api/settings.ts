@@ -1,0 +1,52 @@
+import path from 'node:path';
+
+/** Every setting of the server, with its default. README lists them; main.ts is the only reader of the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder for the embedded database and stored files. */
+  dataDir: string;
+  /** `postgres://…` selects PostgreSQL; empty means SQLite under dataDir. */
+  databaseUrl: string;
+  /** Folder with the built application and landing page. */
+  distDir: string;
+  googleClientId: string;
+  googleJwksUrl: string;
+  googleIssuers: string[];
+  smtpUrl: string;
+  mailFrom: string;
+  /** Public origin of the site (for links in e-mails); empty means the origin the request came to. */
+  publicUrl: string;
+  /** Send HSTS: the site is served over HTTPS. */
+  https: boolean;
+  /** Trust X-Forwarded-* from a load balancer in front. */
+  trustProxy: boolean;
+  /** Where stored photos and logos go: `disk` (under dataDir/files or FILES_DIR) or `database`. */
+  fileStore: 'disk' | 'database';
+  filesDir: string;
+}
+
+export function readSettings(env: Record<string, string | undefined>, cwd = process.cwd()): Settings {
+  const dataDir = path.resolve(cwd, env.DATA_DIR || 'data');
+  const flag = (v: string | undefined) => v === '1' || v === 'true' || v === 'yes';
+  const port = Number(env.PORT || 3000);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const fileStore = env.FILE_STORE === 'database' ? 'database' : 'disk';
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    distDir: path.resolve(cwd, env.DIST_DIR || 'dist'),
+    googleClientId: env.GOOGLE_CLIENT_ID || '',
+    googleJwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+    googleIssuers: (env.GOOGLE_ISSUERS || 'https://accounts.google.com,accounts.google.com').split(',').map((s) => s.trim()).filter(Boolean),
+    smtpUrl: env.SMTP_URL || '',
+    mailFrom: env.MAIL_FROM || '',
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    https: flag(env.HTTPS),
+    trustProxy: flag(env.TRUST_PROXY),
+    fileStore,
+    filesDir: path.resolve(cwd, env.FILES_DIR || path.join(dataDir, 'files')),
+  };
+}

@@ -1,0 +1,43 @@
+import { defineConfig, type Plugin } from 'vite';
+import preact from '@preact/preset-vite';
+
+/**
+ * In development, answer like the production server does: the landing page at `/`, the
+ * application's host page for every client-side route, files as they are.
+ */
+function sitePaths(): Plugin {
+  return {
+    name: 'garvel-site-paths',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const url = req.url ?? '/';
+        const pathname = url.split('?')[0];
+        if (pathname === '/') req.url = '/landing/index.html';
+        else if (!pathname.startsWith('/api') && !pathname.startsWith('/@') && !pathname.startsWith('/node_modules') && !/\.[a-z0-9]+$/i.test(pathname)) {
+          req.url = '/app/index.html';
+        }
+        next();
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [preact(), sitePaths()],
+  publicDir: 'public',
+  define: {
+    // The API origin is fixed when the application is built; empty means the page's own origin.
+    __API_ORIGIN__: JSON.stringify(process.env.API_ORIGIN ?? ''),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      input: { app: 'app/index.html', landing: 'landing/index.html' },
+    },
+  },
+  server: {
+    port: 5173,
+    proxy: { '/api': `http://localhost:${process.env.API_PORT ?? 3000}` },
+  },
+});
