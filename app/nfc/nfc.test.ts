@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { parseTagCode, tagUrl } from './tagCode';
 
 describe('parseTagCode', () => {
@@ -31,10 +31,11 @@ describe('parseTagCode', () => {
 
 // --- back ends -----------------------------------------------------------------------------
 
+type PluginCall = (...args: unknown[]) => Promise<unknown>;
 interface FakePlugin {
-  read: ReturnType<typeof vi.fn>;
-  write: ReturnType<typeof vi.fn>;
-  cancel: ReturnType<typeof vi.fn>;
+  read: Mock<PluginCall>;
+  write: Mock<PluginCall>;
+  cancel: Mock<PluginCall>;
 }
 
 /** Loads the adapter afresh, as the app would start on a device with the given capabilities. */
