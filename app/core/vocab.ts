@@ -1,0 +1,66 @@
+import type { Role } from '../../contract/auth';
+
+export type { Role };
+
+/** Look of a chip: the five tones of the UI kit. */
+export type Tone = 'ok' | 'warn' | 'bad' | 'hot' | 'idle';
+
+export type OrderStatus =
+  | 'recibido'
+  | 'diagnostico'
+  | 'cotizado'
+  | 'aprobado'
+  | 'reparacion'
+  | 'listo'
+  | 'entregado'
+  | 'cancelado';
+
+/** Name of a colour token of the kit, without the leading `--`: `var(--${color})`. */
+export type ColorToken = 'ink-2' | 'warn' | 'accent' | 'ok' | 'glow' | 'line' | 'bad';
+
+export interface StatusInfo {
+  label: string;
+  cls: Tone;
+  color: ColorToken;
+}
+
+/** The work-order statuses in workflow order; the API stores and sends only the keys. */
+export const ORDER_STATUS_KEYS: readonly OrderStatus[] = [
+  'recibido',
+  'diagnostico',
+  'cotizado',
+  'aprobado',
+  'reparacion',
+  'listo',
+  'entregado',
+  'cancelado',
+];
+
+export const ORDER_STATUSES: Readonly<Record<OrderStatus, StatusInfo>> = {
+  recibido: { label: 'Recibido', cls: 'idle', color: 'ink-2' },
+  diagnostico: { label: 'Diagnóstico', cls: 'warn', color: 'warn' },
+  cotizado: { label: 'Cotizado', cls: 'hot', color: 'accent' },
+  aprobado: { label: 'Aprobado', cls: 'ok', color: 'ok' },
+  reparacion: { label: 'En reparación', cls: 'hot', color: 'glow' },
+  listo: { label: 'Listo', cls: 'ok', color: 'ok' },
+  entregado: { label: 'Entregado', cls: 'idle', color: 'line' },
+  cancelado: { label: 'Cancelado', cls: 'bad', color: 'bad' },
+};
+
+export const ROLE_LABELS: Readonly<Record<Role, string>> = {
+  owner: 'Dueño',
+  admin: 'Administrador',
+  recepcion: 'Recepción',
+  tecnico: 'Técnico',
+};
+
+export type Priority = 'urgente' | 'recomendado' | 'espera';
+
+/** Priorities of a quote line, in the order a list of choices shows them. */
+export const PRIORITY_KEYS: readonly Priority[] = ['urgente', 'recomendado', 'espera'];
+
+export const PRIORITIES: Readonly<Record<Priority, { label: string; cls: Tone }>> = {
+  urgente: { label: 'Urgente', cls: 'bad' },
+  recomendado: { label: 'Recomendado', cls: 'warn' },
+  espera: { label: 'Puede esperar', cls: 'ok' },
+};
