@@ -20,7 +20,7 @@ export const DIALECTS: Engine[] = (() => {
   return only ? all.filter((d) => only.includes(d)) : all;
 })();
 
-/** Cheap hashing for tests; the real cost is covered by the password unit test. */
+/** Cheap hashing for tests; the operator command's test runs the default cost. */
 export const TEST_PASSWORD_COST = { log2N: 10, r: 8, p: 1 };
 
 let sqliteTemplate: Promise<string> | null = null;
