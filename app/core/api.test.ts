@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { API_BASE, ApiError, apiRequest, errorMessage, photoUrl } from './api';
+import { SESSION_KEY, loadSession, saveSession, setSessionExpiredHandler } from './session';
+
+const fetchMock = vi.fn<typeof fetch>();
+
+function answer(status: number, body = '') {
+  fetchMock.mockResolvedValueOnce(new Response(body, { status }));
+}
+
+function signIn(token = 'tok-1') {
+  saveSession({ token, user: { id: 1, name: 'Ana', email: 'ana@taller.mx', role: 'owner' } });
+}
+
+/** The (url, init) of the one request that was sent. */
+function sent() {
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+  const [url, init] = fetchMock.mock.calls[0];
+  return { url, init: init!, headers: init!.headers as Record<string, string> };
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  const err = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(ApiError);
+  return err as ApiError;
+}
+
+beforeEach(() => {
+  fetchMock.mockReset();
+  vi.stubGlobal('fetch', fetchMock);
+  localStorage.clear();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setSessionExpiredHandler(null);
+});
+
+test('the default build talks to /api on its own origin', () => {
+  expect(API_BASE).toBe('/api');
+});
+
+describe('what is sent', () => {
+  test('a GET without session carries no headers and no body', async () => {
+    answer(200, '[]');
+    await apiRequest('GET', '/orders?open=1');
+    const { url, init, headers } = sent();
+    expect(url).toBe('/api/orders?open=1');
+    expect(init.method).toBe('GET');
+    expect(init.body).toBeUndefined();
+    expect(headers).toEqual({});
+  });
+
+  test('an object body goes as JSON with the bearer token read from storage at send time', async () => {
+    signIn('first');
+    signIn('second');
+    answer(200, '{"id":3}');
+    await apiRequest('POST', '/customers', { name: 'Luis', phone: '' });
+    const { init, headers } = sent();
+    expect(headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer second' });
+    expect(init.body).toBe('{"name":"Luis","phone":""}');
+  });
+
+  test('a multipart form goes unchanged and without a Content-Type of ours', async () => {
+    signIn();
+    const form = new FormData();
+    form.append('stage', 'antes');
+    answer(200, '{}');
+    await apiRequest('POST', '/orders/1/photos', form);
+    const { init, headers } = sent();
+    expect(init.body).toBe(form);
+    expect(headers).toEqual({ Authorization: 'Bearer tok-1' });
+  });
+});
+
+describe('answers', () => {
+  test.each([
+    ['an empty body', 200, '', {}],
+    ['a body that is not JSON', 200, 'OK', {}],
+    ['a JSON null', 200, 'null', {}],
+    ['an array', 200, '[{"id":1}]', [{ id: 1 }]],
+    ['an object', 201, '{"id":9}', { id: 9 }],
+  ])('a success with %s gives %j', async (_label, status, body, expected) => {
+    answer(status, body);
+    await expect(apiRequest('GET', '/x')).resolves.toEqual(expected);
+  });
+
+  test.each([
+    ['its code', 409, '{"error":"bad_transition"}', 'bad_transition'],
+    ['a null error', 400, '{"error":null}', 'internal'],
+    ['no error field', 500, '{}', 'internal'],
+    ['a proxy page', 502, '<html>Bad Gateway</html>', 'internal'],
+    ['an empty body', 503, '', 'internal'],
+  ])('a failure with %s raises that code', async (_label, status, body, code) => {
+    answer(status, body);
+    const err = await failure(apiRequest('GET', '/x'));
+    expect([err.code, err.status, err.message]).toEqual([code, status, code]);
+  });
+
+  test('no answer at all is a network failure with status 0', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const err = await failure(apiRequest('GET', '/x'));
+    expect([err.code, err.status]).toEqual(['network', 0]);
+    expect(errorMessage(err)).toBe('Sin conexión. Revisa tu internet.');
+  });
+});
+
+describe('an expired session', () => {
+  test('a 401 to a signed-in call calls the handler before the call fails', async () => {
+    signIn();
+    let settled = false;
+    const seen: boolean[] = [];
+    setSessionExpiredHandler(() => seen.push(settled));
+    answer(401, '{"error":"unauthorized"}');
+    const call = apiRequest('GET', '/orders');
+    call.catch(() => undefined).finally(() => (settled = true));
+    const err = await failure(call);
+    expect(seen).toEqual([false]);
+    expect(errorMessage(err)).toBe('Tu sesión venció. Entra de nuevo.');
+  });
+
+  test.each([
+    ['a call under /auth', true, '/auth/login', 'invalid_credentials'],
+    ['a call without session', false, '/portal/abc', 'unauthorized'],
+  ])('a 401 to %s ends no session', async (_label, withSession, path, code) => {
+    if (withSession) signIn();
+    const handler = vi.fn();
+    setSessionExpiredHandler(handler);
+    answer(401, JSON.stringify({ error: code }));
+    const err = await failure(apiRequest('POST', path, { email: 'a@b.mx', password: 'x' }));
+    expect(err.code).toBe(code);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  test('a later handler replaces the earlier one; other statuses call none', async () => {
+    signIn();
+    const first = vi.fn();
+    const second = vi.fn();
+    setSessionExpiredHandler(first);
+    setSessionExpiredHandler(second);
+    answer(403, '{"error":"forbidden"}');
+    await failure(apiRequest('GET', '/users'));
+    answer(401, '{"error":"unauthorized"}');
+    await failure(apiRequest('GET', '/users'));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+test.each([
+  [new ApiError('invalid_credentials', 401), 'Correo o contraseña incorrectos.'],
+  [new ApiError('photo_too_large', 413), 'La foto pesa más de 12 MB.'],
+  [new ApiError('signup_required', 404), 'Algo falló. Intenta de nuevo.'],
+  [new ApiError('toString', 500), 'Algo falló. Intenta de nuevo.'],
+  [new Error('invalid_input'), 'Algo falló. Intenta de nuevo.'],
+  ['network', 'Algo falló. Intenta de nuevo.'],
+  [undefined, 'Algo falló. Intenta de nuevo.'],
+])('errorMessage(%o) → %s', (err, text) => {
+  expect(errorMessage(err)).toBe(text);
+});
+
+describe('photoUrl', () => {
+  test('a portal photo carries the encoded portal code', () => {
+    signIn();
+    expect(photoUrl(7, 'a b/c')).toBe('/api/photos/7?c=a%20b%2Fc');
+  });
+
+  test('a staff photo carries the encoded session token', () => {
+    signIn('x+y/z=');
+    expect(photoUrl(7)).toBe('/api/photos/7?t=x%2By%2Fz%3D');
+  });
+
+  test('without a session the token is empty', () => {
+    expect(photoUrl(12)).toBe('/api/photos/12?t=');
+  });
+});
+
+describe('session storage', () => {
+  test('a saved session reads back; saving nothing removes it', () => {
+    const session = { token: 't', platform: { email: 'op@garvel.mx' } };
+    saveSession(session);
+    expect(localStorage.getItem(SESSION_KEY)).toBe(JSON.stringify(session));
+    expect(loadSession()).toEqual(session);
+    saveSession(null);
+    expect(localStorage.getItem(SESSION_KEY)).toBeNull();
+    expect(loadSession()).toBeNull();
+  });
+
+  test.each([['{not json'], ['null'], ['"tok"'], ['{"user":{"id":1}}']])('stored %s counts as no session', (text) => {
+    localStorage.setItem(SESSION_KEY, text);
+    expect(loadSession()).toBeNull();
+  });
+
+  test('refused storage gives no session and never raises', async () => {
+    const refuse = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    vi.stubGlobal('localStorage', { getItem: refuse, setItem: refuse, removeItem: refuse, clear: refuse });
+    expect(loadSession()).toBeNull();
+    expect(() => saveSession({ token: 't' })).not.toThrow();
+    expect(() => saveSession(null)).not.toThrow();
+    // Requests still go out, just without a token.
+    answer(200, '{}');
+    await apiRequest('GET', '/x');
+    expect(sent().headers).toEqual({});
+  });
+});

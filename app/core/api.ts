@@ -1,0 +1,118 @@
+import { loadSession, notifySessionExpired } from './session';
+
+/** Prefix of every Workshop API address; `/api` on the page's own origin by default. */
+export const API_BASE = __API_ORIGIN__.replace(/\/$/, '') + '/api';
+
+/** The one error kind of every API call; its message is its code. */
+export class ApiError extends Error {
+  readonly code: string;
+  readonly status: number;
+
+  constructor(code: string, status: number) {
+    super(code);
+    this.name = 'ApiError';
+    this.code = code;
+    this.status = status;
+  }
+}
+
+export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
+  network: 'Sin conexión. Revisa tu internet.',
+  invalid_credentials: 'Correo o contraseña incorrectos.',
+  user_disabled: 'Tu cuenta está desactivada. Habla con el dueño del taller.',
+  weak_password: 'La contraseña debe tener al menos 8 caracteres.',
+  email_taken: 'Ese correo ya está registrado.',
+  invalid_input: 'Revisa los datos capturados.',
+  unauthorized: 'Tu sesión venció. Entra de nuevo.',
+  too_many_attempts: 'Demasiados intentos. Espera un minuto.',
+  forbidden: 'Tu usuario no tiene acceso a esta función.',
+  not_found: 'No se encontró. Actualiza la página.',
+  customer_required: 'Elige o crea primero al cliente.',
+  vehicle_required: 'Elige o crea primero el auto.',
+  bad_transition: 'Ese cambio de estado no está permitido.',
+  no_items: 'Agrega al menos un trabajo a la cotización.',
+  not_awaiting_approval: 'Esta cotización ya no espera aprobación.',
+  same_owner: 'El auto ya es de ese cliente.',
+  owner_locked: 'El dueño del taller no se puede desactivar ni cambiar de rol.',
+  invalid_photo: 'Solo fotos JPG, PNG, WEBP o HEIC.',
+  photo_too_large: 'La foto pesa más de 12 MB.',
+  portal_invalid: 'Este enlace ya no es válido. Pide uno nuevo a tu taller.',
+  org_suspended: 'El acceso de este taller está suspendido. Escríbenos para reactivarlo.',
+  google_invalid: 'No pudimos validar tu cuenta de Google. Intenta de nuevo.',
+  google_mismatch: 'Ese correo ya está ligado a otra cuenta de Google.',
+  google_off: 'El acceso con Google aún no está activo.',
+  invalid_logo: 'El logo debe ser PNG, JPG o WEBP.',
+  logo_too_large: 'El logo pesa más de 2 MB.',
+  plan_exists: 'Ya existe un plan con ese identificador.',
+  mail_off: 'El envío de correos aún no está configurado.',
+  invalid_code: 'El enlace para entrar a la app venció. Intenta de nuevo.',
+};
+
+export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';
+
+/** The Spanish text a screen shows for any failure; never a raw code. */
+export function errorMessage(err: unknown): string {
+  if (err instanceof ApiError && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, err.code)) {
+    return ERROR_MESSAGES[err.code];
+  }
+  return DEFAULT_ERROR_MESSAGE;
+}
+
+function isUnderAuth(path: string): boolean {
+  return path === '/auth' || path.startsWith('/auth/') || path.startsWith('/auth?');
+}
+
+/**
+ * The application's only road to the Workshop API. The session is read from storage at send time,
+ * so a sign-in or sign-out in another tab is seen by the next request.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function apiRequest<T = any>(method: string, path: string, body?: unknown): Promise<T> {
+  const token = loadSession()?.token;
+  const headers: Record<string, string> = {};
+  let payload: BodyInit | undefined;
+  if (body instanceof FormData) {
+    // The browser writes the multipart boundary into Content-Type itself.
+    payload = body;
+  } else if (body !== undefined && body !== null) {
+    headers['Content-Type'] = 'application/json';
+    payload = JSON.stringify(body);
+  }
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(API_BASE + path, { method, headers, body: payload });
+    // A body cut off half-way is no answer either; reading it here keeps that out of the success path.
+    text = await res.text();
+  } catch {
+    throw new ApiError('network', 0);
+  }
+
+  let data: unknown = {};
+  if (text) {
+    try {
+      data = JSON.parse(text) ?? {};
+    } catch {
+      data = {};
+    }
+  }
+
+  if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired();
+
+  if (res.status < 200 || res.status > 299) {
+    const code = typeof data === 'object' && data !== null ? (data as { error?: unknown }).error : undefined;
+    throw new ApiError(code == null ? 'internal' : String(code), res.status);
+  }
+  return data as T;
+}
+
+/** Address of a stored photo: with the customer's portal code, or with the staff session's token. */
+export function photoUrl(id: number | string, portalCode?: string | null): string {
+  const query =
+    portalCode != null
+      ? 'c=' + encodeURIComponent(portalCode)
+      : 't=' + encodeURIComponent(loadSession()?.token ?? '');
+  return `${API_BASE}/photos/${id}?${query}`;
+}

@@ -1,0 +1,55 @@
+import type { Role } from './vocab';
+
+/** The sign-in record, kept exactly as the sign-in call answered it. */
+export interface Session {
+  token: string;
+  user?: {
+    id: number;
+    name: string;
+    email: string;
+    role: Role;
+    org_id?: number;
+    org_name?: string;
+  };
+  platform?: { email: string };
+}
+
+export const SESSION_KEY = 'garvel.session';
+
+/**
+ * The stored session, or null. Storage that refuses to be read, text that is not JSON and JSON that
+ * is not a session all count as no session: a broken record must never take the app down.
+ */
+export function loadSession(): Session | null {
+  try {
+    const text = localStorage.getItem(SESSION_KEY);
+    if (text == null) return null;
+    const value = JSON.parse(text) as unknown;
+    if (value && typeof value === 'object' && typeof (value as Session).token === 'string') return value as Session;
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores the session, or removes it when given none. A storage refusal is ignored. */
+export function saveSession(session: Session | null | undefined): void {
+  try {
+    if (session) localStorage.setItem(SESSION_KEY, JSON.stringify(session));
+    else localStorage.removeItem(SESSION_KEY);
+  } catch {
+    // Private mode or a full quota: the open page keeps its session in memory, the next load has none.
+  }
+}
+
+let expiredHandler: (() => void) | null = null;
+
+/** Registers what happens when the API says the session is over; replaces any earlier handler. */
+export function setSessionExpiredHandler(handler: (() => void) | null): void {
+  expiredHandler = handler;
+}
+
+/** Called by the request wrapper on a 401 to a signed-in call; nothing happens until a handler is set. */
+export function notifySessionExpired(): void {
+  expiredHandler?.();
+}
