@@ -1,14 +1,12 @@
-/** One mark on the car drawing: a point on the 200 × 300 top view (front at the top) and its note. */
-export interface DamageMark {
-  x: number;
-  y: number;
-  t: string;
-}
+import {
+  DAMAGE_HEIGHT as DRAWING_HEIGHT,
+  DAMAGE_WIDTH as DRAWING_WIDTH,
+  MAX_DAMAGE_MARKS,
+  type DamageMark,
+} from '../../contract/reception';
 
-export const MAX_DAMAGE_MARKS = 20;
-
-export const DRAWING_WIDTH = 200;
-export const DRAWING_HEIGHT = 300;
+// A mark is a point on the 200 × 300 top view (front at the top) and its note.
+export { DRAWING_HEIGHT, DRAWING_WIDTH, MAX_DAMAGE_MARKS, type DamageMark };
 
 /** The part of the car under a drawing point; the first rule that matches wins. */
 export function damageZone(x: number, y: number): string {
