@@ -1,19 +1,12 @@
 import type { Role } from '../../contract/auth';
+import { ORDER_STATUS_KEYS, type OrderStatus, type Priority } from '../../contract/orders';
 
-export type { Role };
+export type { OrderStatus, Priority, Role };
+/** The work-order statuses in workflow order; the API stores and sends only the keys. */
+export { ORDER_STATUS_KEYS };
 
 /** Look of a chip: the five tones of the UI kit. */
 export type Tone = 'ok' | 'warn' | 'bad' | 'hot' | 'idle';
-
-export type OrderStatus =
-  | 'recibido'
-  | 'diagnostico'
-  | 'cotizado'
-  | 'aprobado'
-  | 'reparacion'
-  | 'listo'
-  | 'entregado'
-  | 'cancelado';
 
 /** Name of a colour token of the kit, without the leading `--`: `var(--${color})`. */
 export type ColorToken = 'ink-2' | 'warn' | 'accent' | 'ok' | 'glow' | 'line' | 'bad';
@@ -23,18 +16,6 @@ export interface StatusInfo {
   cls: Tone;
   color: ColorToken;
 }
-
-/** The work-order statuses in workflow order; the API stores and sends only the keys. */
-export const ORDER_STATUS_KEYS: readonly OrderStatus[] = [
-  'recibido',
-  'diagnostico',
-  'cotizado',
-  'aprobado',
-  'reparacion',
-  'listo',
-  'entregado',
-  'cancelado',
-];
 
 export const ORDER_STATUSES: Readonly<Record<OrderStatus, StatusInfo>> = {
   recibido: { label: 'Recibido', cls: 'idle', color: 'ink-2' },
@@ -53,8 +34,6 @@ export const ROLE_LABELS: Readonly<Record<Role, string>> = {
   recepcion: 'Recepción',
   tecnico: 'Técnico',
 };
-
-export type Priority = 'urgente' | 'recomendado' | 'espera';
 
 /** Priorities of a quote line, in the order a list of choices shows them. */
 export const PRIORITY_KEYS: readonly Priority[] = ['urgente', 'recomendado', 'espera'];
