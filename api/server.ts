@@ -10,6 +10,11 @@ import { DEFAULT_COST, type ScryptCost } from './auth/passwords';
 import { smtpMailer, type Mailer } from './mail/mailer';
 import authRoutes from './auth/routes';
 import catalogRoutes from './catalog/routes';
+import customerRoutes from './customers/routes';
+import orderRoutes from './orders/routes';
+import statsRoutes from './stats/routes';
+import tagRoutes from './tags/routes';
+import vehicleRoutes from './vehicles/routes';
 
 export interface ServerDeps {
   db: Db;
@@ -23,10 +28,19 @@ export interface ServerDeps {
 }
 
 /** Resources of a workshop's staff: every route behind a live session of an active member. */
-const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [['/catalog', catalogRoutes]];
+const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [
+  ['/catalog', catalogRoutes],
+  ['/orders', orderRoutes],
+  ['/stats', statsRoutes],
+  ['/vehicles', vehicleRoutes],
+  ['/customers', customerRoutes],
+];
 
 /** Resources that decide their own access (sign-in, portal by code, tag look-up). */
-const PUBLIC_RESOURCES: [string, FastifyPluginAsync][] = [['/auth', authRoutes]];
+const PUBLIC_RESOURCES: [string, FastifyPluginAsync][] = [
+  ['/auth', authRoutes],
+  ['/tag', tagRoutes],
+];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { settings } = deps;

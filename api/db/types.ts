@@ -9,6 +9,14 @@ export interface Database {
   catalog_items: CatalogItemsTable;
   outbox: OutboxTable;
   throttle: ThrottleTable;
+  customers: CustomersTable;
+  vehicles: VehiclesTable;
+  vehicle_owners: VehicleOwnersTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  payments: PaymentsTable;
+  order_events: OrderEventsTable;
+  org_counts: OrgCountsTable;
 }
 
 export interface OrgsTable {
@@ -96,6 +104,118 @@ export interface ThrottleTable {
   key: string;
   window_start: string;
   count: number;
+}
+
+export interface CustomersTable {
+  id: Generated<number>;
+  org_id: number;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  rfc: string | null;
+  notes: string | null;
+  portal_token: string;
+  /** Folded name (lower case, no accents), kept by the customers store. */
+  search_name: string;
+  /** Folded e-mail and the phone's digits, kept by the customers store. */
+  search_contact: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface VehiclesTable {
+  id: Generated<number>;
+  org_id: number;
+  customer_id: number;
+  plate: string | null;
+  vin: string | null;
+  make: string;
+  model: string;
+  year: number | null;
+  color: string | null;
+  km_last: number | null;
+  nfc_code: string | null;
+  nfc_uid: string | null;
+  /** Folded plate (without separators), VIN, make and model, kept by the vehicles store. */
+  search_key: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface VehicleOwnersTable {
+  id: Generated<number>;
+  org_id: number;
+  vehicle_id: number;
+  customer_id: number;
+  from_ts: string;
+  to_ts: string | null;
+}
+
+export type OrderStatusKey = 'recibido' | 'diagnostico' | 'cotizado' | 'aprobado' | 'reparacion' | 'listo' | 'entregado' | 'cancelado';
+
+export interface OrdersTable {
+  id: Generated<number>;
+  org_id: number;
+  folio: number;
+  vehicle_id: number;
+  /** The owner at the time of the visit. */
+  customer_id: number;
+  status: OrderStatusKey;
+  km: number | null;
+  fuel: string | null;
+  /** JSON list of damage marks. */
+  damages: string;
+  /** JSON object of inventory flags. */
+  inventory: string;
+  reason: string;
+  diagnosis: string | null;
+  tech_id: number | null;
+  bay: string | null;
+  sent_at: string | null;
+  delivered_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>;
+  org_id: number;
+  order_id: number;
+  catalog_id: number | null;
+  name: string;
+  priority: 'urgente' | 'recomendado' | 'espera';
+  approved: number | null;
+  qty: number;
+  unit_price_cents: number;
+  created_at: string;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  org_id: number;
+  order_id: number;
+  amount_cents: number;
+  method: 'efectivo' | 'tarjeta' | 'transferencia';
+  reference: string;
+  user_id: number | null;
+  created_at: string;
+}
+
+export interface OrderEventsTable {
+  id: Generated<number>;
+  org_id: number;
+  order_id: number;
+  ts: string;
+  kind: string;
+  detail: string;
+  user_id: number | null;
+}
+
+/** Per-workshop tallies kept by triggers: `customers`, `status:{key}`. */
+export interface OrgCountsTable {
+  org_id: number;
+  name: string;
+  n: number;
 }
 
 export type Org = Selectable<OrgsTable>;

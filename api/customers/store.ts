@@ -1,0 +1,92 @@
+import crypto from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { isPostgres } from '../db/schema';
+import type { CustomerCreated, CustomerSummary } from '../../contract/customers';
+import { digits, fold, ftsPhrase, likeContains, MIN_INDEXED, SEARCH_LIMIT } from '../vehicles/search-text';
+
+type Db = Kysely<Database>;
+
+export interface CustomerInput {
+  name: string;
+  phone: string | null;
+  email: string | null;
+  rfc: string | null;
+  notes: string | null;
+}
+
+/** The folded columns a customer is searched by; written with every change of name, phone or e-mail. */
+export function customerSearchColumns(c: { name: string; phone: string | null; email: string | null }) {
+  return { search_name: fold(c.name), search_contact: [fold(c.email), digits(c.phone)].filter(Boolean).join(' ') };
+}
+
+/** A portal code: 144 random bits, URL-safe. */
+export function newPortalToken(): string {
+  return crypto.randomBytes(18).toString('base64url');
+}
+
+export async function createCustomer(db: Db, orgId: number, input: CustomerInput, now: Date): Promise<CustomerCreated> {
+  const iso = now.toISOString();
+  return db
+    .insertInto('customers')
+    .values({ org_id: orgId, ...input, portal_token: newPortalToken(), ...customerSearchColumns(input), created_at: iso, updated_at: iso })
+    .returning(['id', 'name', 'phone', 'email', 'rfc', 'notes', 'portal_token'])
+    .executeTakeFirstOrThrow();
+}
+
+export async function findCustomer(db: Db, orgId: number, id: number) {
+  return db.selectFrom('customers').select(['id', 'name', 'phone']).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
+}
+
+/** Ids of the workshop's customers whose name holds the folded `term` (a query fragment to nest). */
+export function customerIdsByName(db: Db, orgId: number, term: string) {
+  if (term.length >= MIN_INDEXED && !isPostgres(db)) {
+    return sql<{ id: number }>`SELECT rowid AS id FROM customers_fts WHERE search_name MATCH ${ftsPhrase(term)}`;
+  }
+  return sql<{ id: number }>`SELECT id FROM customers WHERE org_id = ${orgId} AND search_name LIKE ${likeContains(term)} ESCAPE '\\'`;
+}
+
+function idsByContact(db: Db, orgId: number, term: string) {
+  if (term.length >= MIN_INDEXED && !isPostgres(db)) {
+    return sql<{ id: number }>`SELECT rowid AS id FROM customers_fts WHERE search_contact MATCH ${ftsPhrase(term)}`;
+  }
+  return sql<{ id: number }>`SELECT id FROM customers WHERE org_id = ${orgId} AND search_contact LIKE ${likeContains(term)} ESCAPE '\\'`;
+}
+
+/** A query that is only a phone number (digits and the usual separators) is matched by its digits. */
+const PHONE_LIKE = /^[\d\s+().-]+$/;
+
+/**
+ * The workshop's customers whose name, e-mail or phone (by its digits) holds `q`; with an empty `q`,
+ * the first customers by name. At most SEARCH_LIMIT rows.
+ */
+export async function searchCustomers(db: Db, orgId: number, q: string): Promise<CustomerSummary[]> {
+  const text = fold(q);
+  let query = db
+    .selectFrom('customers as c')
+    .select((eb) => [
+      'c.id',
+      'c.name',
+      'c.phone',
+      'c.email',
+      eb
+        .selectFrom('vehicles as v')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('v.customer_id', '=', 'c.id')
+        .as('vehicles'),
+    ])
+    .where('c.org_id', '=', orgId);
+  if (text) {
+    const phone = PHONE_LIKE.test(text) ? digits(text) : '';
+    const sets = [customerIdsByName(db, orgId, text), idsByContact(db, orgId, phone || text)];
+    query = query.where('c.id', 'in', sql<number>`(${sql.join(sets, sql` UNION `)})`);
+  }
+  const rows = await query.orderBy('c.search_name').orderBy('c.id').limit(SEARCH_LIMIT).execute();
+  return rows.map((r) => ({ ...r, vehicles: Number(r.vehicles ?? 0) }));
+}
+
+/** Number of customers of the workshop, from the tally the database keeps. */
+export async function customerCount(db: Db, orgId: number): Promise<number> {
+  const row = await db.selectFrom('org_counts').select('n').where('org_id', '=', orgId).where('name', '=', 'customers').executeTakeFirst();
+  return row?.n ?? 0;
+}

@@ -1,0 +1,228 @@
+import type { Kysely } from 'kysely';
+import type { Database, OrderStatusKey } from '../db/types';
+import { OPEN_STATUSES, ORDER_STATUS_KEYS, type BoardOrder, type CreateOrderBody, type Order } from '../../contract/orders';
+import type { VehicleVisit } from '../../contract/vehicles';
+import type { DamageMark, FuelLevel, Inventory } from '../../contract/reception';
+import { toPesos } from '../../contract/money';
+import { fail } from '../http/errors';
+import { recordVisit, vehicleForVisit } from '../vehicles/store';
+import { orderFigures } from './totals';
+
+type Db = Kysely<Database>;
+
+/**
+ * Opens a work order in `recibido` with the workshop's next folio.
+ *
+ * The folio comes from one atomic increment of the workshop's counter inside the order's
+ * transaction: the row lock it takes orders concurrent openings (also across API processes on
+ * PostgreSQL), and a refused opening rolls the increment back, so folios stay gap-free.
+ */
+export async function createOrder(db: Db, orgId: number, userId: number, input: CreateOrderBody, now: Date): Promise<{ id: number; folio: number }> {
+  const iso = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const { next_folio: folio } = await trx
+      .updateTable('orgs')
+      .set((eb) => ({ next_folio: eb('next_folio', '+', 1) }))
+      .where('id', '=', orgId)
+      .returning('next_folio')
+      .executeTakeFirstOrThrow();
+    const vehicle = await vehicleForVisit(trx, orgId, input.vehicle_id);
+    if (!vehicle) fail('not_found');
+    if (input.km != null && vehicle.km_last != null && input.km < vehicle.km_last) fail('invalid_input');
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        org_id: orgId,
+        folio,
+        vehicle_id: vehicle.id,
+        customer_id: vehicle.customer_id,
+        status: 'recibido',
+        km: input.km,
+        fuel: input.fuel,
+        damages: JSON.stringify(input.damages.map(({ x, y, t }) => ({ x, y, t }))),
+        inventory: JSON.stringify(input.inventory),
+        reason: input.reason,
+        diagnosis: null,
+        tech_id: null,
+        bay: null,
+        sent_at: null,
+        delivered_at: null,
+        created_at: iso,
+        updated_at: iso,
+      })
+      .returning(['id', 'folio'])
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('order_events').values({ org_id: orgId, order_id: order.id, ts: iso, kind: 'recibido', detail: '', user_id: userId }).execute();
+    await recordVisit(trx, orgId, vehicle.id, input.km, now);
+    return order;
+  });
+}
+
+/** The workshop's open orders with what a board card shows, most recently changed first. */
+export async function listOpenOrders(db: Db, orgId: number): Promise<BoardOrder[]> {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
+    .innerJoin('customers as c', 'c.id', 'o.customer_id')
+    .leftJoin('users as u', 'u.id', 'o.tech_id')
+    .select(['o.id', 'o.folio', 'o.status', 'o.updated_at', 'v.plate', 'v.make', 'v.model', 'v.year', 'o.reason', 'c.name as customer_name', 'u.name as tech_name'])
+    .where('o.org_id', '=', orgId)
+    .where('o.status', 'in', OPEN_STATUSES as OrderStatusKey[])
+    .orderBy('o.updated_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
+}
+
+export async function getOrder(db: Db, orgId: number, id: number): Promise<Order | undefined> {
+  const row = await db
+    .selectFrom('orders as o')
+    .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
+    .innerJoin('customers as c', 'c.id', 'o.customer_id')
+    .select([
+      'o.id',
+      'o.folio',
+      'o.status',
+      'o.created_at',
+      'o.updated_at',
+      'o.sent_at',
+      'o.delivered_at',
+      'o.customer_id',
+      'c.name as customer_name',
+      'c.phone as customer_phone',
+      'c.email as customer_email',
+      'c.portal_token',
+      'o.vehicle_id',
+      'v.make',
+      'v.model',
+      'v.year',
+      'v.plate',
+      'v.color',
+      'v.vin',
+      'o.km',
+      'o.fuel',
+      'o.inventory',
+      'o.damages',
+      'o.reason',
+      'o.diagnosis',
+      'o.tech_id',
+      'o.bay',
+    ])
+    .where('o.org_id', '=', orgId)
+    .where('o.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const [lines, payments, events] = await Promise.all([
+    db
+      .selectFrom('order_items')
+      .select(['id', 'name', 'priority', 'approved', 'qty', 'unit_price_cents', 'catalog_id'])
+      .where('org_id', '=', orgId)
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('payments')
+      .select(['id', 'created_at', 'amount_cents', 'method', 'reference'])
+      .where('org_id', '=', orgId)
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('order_events as e')
+      .leftJoin('users as u', 'u.id', 'e.user_id')
+      .select(['e.ts', 'e.kind', 'e.detail', 'u.name as user_name'])
+      .where('e.org_id', '=', orgId)
+      .where('e.order_id', '=', id)
+      .orderBy('e.id')
+      .execute(),
+  ]);
+  const paid = payments.reduce((s, p) => s + p.amount_cents, 0);
+  return {
+    ...row,
+    customer_phone: row.customer_phone ?? '',
+    customer_email: row.customer_email ?? '',
+    plate: row.plate ?? '',
+    color: row.color ?? '',
+    vin: row.vin ?? '',
+    fuel: row.fuel as FuelLevel | null,
+    inventory: JSON.parse(row.inventory) as Inventory,
+    damages: JSON.parse(row.damages) as DamageMark[],
+    items: lines.map((l) => ({
+      id: l.id,
+      name: l.name,
+      priority: l.priority,
+      approved: l.approved == null ? null : l.approved ? 1 : 0,
+      qty: Number(l.qty),
+      unit_price: toPesos(l.unit_price_cents),
+      catalog_id: l.catalog_id,
+    })),
+    ...orderFigures(lines, paid),
+    payments: payments.map((p) => ({ id: p.id, created_at: p.created_at, amount: toPesos(p.amount_cents), method: p.method, reference: p.reference })),
+    // Evidence photos arrive with the photo store; until then an order has none.
+    photos: [],
+    events: events.map((e) => ({ ...e, user_name: e.user_name ?? '' })),
+  };
+}
+
+/**
+ * A car's visits, newest first, each with the owner at the time and its work: the names of the
+ * lines that were not rejected.
+ */
+export async function listVisits(db: Db, orgId: number, vehicleId: number): Promise<VehicleVisit[]> {
+  const visits = await db
+    .selectFrom('orders as o')
+    .innerJoin('customers as c', 'c.id', 'o.customer_id')
+    .select(['o.id', 'o.folio', 'o.created_at', 'o.status', 'o.reason', 'o.km', 'o.customer_id', 'c.name as customer_name'])
+    .where('o.org_id', '=', orgId)
+    .where('o.vehicle_id', '=', vehicleId)
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
+  if (visits.length === 0) return [];
+  const lines = await db
+    .selectFrom('order_items')
+    .select(['order_id', 'name'])
+    .where('org_id', '=', orgId)
+    .where(
+      'order_id',
+      'in',
+      visits.map((v) => v.id),
+    )
+    .where((eb) => eb.or([eb('approved', 'is', null), eb('approved', '=', 1)]))
+    .orderBy('id')
+    .execute();
+  const work = new Map<number, string[]>();
+  for (const l of lines) work.set(l.order_id, [...(work.get(l.order_id) ?? []), l.name]);
+  return visits.map((v) => ({ ...v, work: work.get(v.id)?.join(', ') ?? null }));
+}
+
+/** Orders per status, from the tallies the database keeps; every status is present. */
+export async function statusCounts(db: Db, orgId: number): Promise<Record<OrderStatusKey, number>> {
+  const rows = await db.selectFrom('org_counts').select(['name', 'n']).where('org_id', '=', orgId).where('name', 'like', 'status:%').execute();
+  const counts = Object.fromEntries(ORDER_STATUS_KEYS.map((k) => [k, 0])) as Record<OrderStatusKey, number>;
+  for (const r of rows) {
+    const key = r.name.slice('status:'.length) as OrderStatusKey;
+    if (key in counts) counts[key] = r.n;
+  }
+  return counts;
+}
+
+/** Payments and deliveries of the workshop in [from, to). */
+export async function periodFigures(db: Db, orgId: number, from: string, to: string) {
+  const [pay, delivered] = await Promise.all([
+    db
+      .selectFrom('payments')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('cents')])
+      .where('org_id', '=', orgId)
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('org_id', '=', orgId)
+      .where('delivered_at', '>=', from)
+      .where('delivered_at', '<', to)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { collected: toPesos(Number(pay.cents ?? 0)), payments: Number(pay.n), delivered: Number(delivered.n) };
+}

@@ -1,0 +1,41 @@
+export const DEFAULT_TIME_ZONE = 'America/Mexico_City';
+
+/** Offset of `tz` from UTC at instant `ms`, in milliseconds (local = UTC + offset). */
+function offsetAt(tz: string, ms: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: tz,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(ms));
+  const n = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+  const local = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'));
+  return local - Math.floor(ms / 1000) * 1000;
+}
+
+/** The UTC instant of local midnight starting day 1 of (year, month 0-based) in `tz`. */
+function monthStart(tz: string, year: number, month: number): number {
+  const wall = Date.UTC(year, month, 1);
+  // Two passes settle the offset also when the month starts next to a daylight-saving change.
+  let ms = wall - offsetAt(tz, wall);
+  ms = wall - offsetAt(tz, ms);
+  return ms;
+}
+
+/** [from, to) of the calendar month that holds `now` in the time zone `tz`, as ISO UTC texts. */
+export function monthBounds(now: Date, tz: string): { from: string; to: string } {
+  let zone = tz;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    zone = DEFAULT_TIME_ZONE;
+  }
+  const local = new Date(now.getTime() + offsetAt(zone, now.getTime()));
+  const y = local.getUTCFullYear();
+  const m = local.getUTCMonth();
+  return { from: new Date(monthStart(zone, y, m)).toISOString(), to: new Date(monthStart(zone, y, m + 1)).toISOString() };
+}

@@ -1,0 +1,119 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { isPostgres } from '../db/schema';
+import type { VehicleOwner, VehicleSummary } from '../../contract/vehicles';
+import { customerIdsByName } from '../customers/store';
+import { compact, fold, ftsPhrase, likeContains, MIN_INDEXED, SEARCH_LIMIT } from './search-text';
+
+type Db = Kysely<Database>;
+
+export interface VehicleInput {
+  customer_id: number;
+  make: string;
+  model: string;
+  year: number | null;
+  color: string | null;
+  plate: string | null;
+  vin: string | null;
+  km_last: number | null;
+}
+
+/** The folded text a car is searched by; written with every change of plate, VIN, make or model. */
+export function vehicleSearchKey(v: { plate: string | null; vin: string | null; make: string; model: string }): string {
+  return [compact(v.plate), compact(v.vin), fold(v.make), fold(v.model)].join(' ');
+}
+
+const summaryColumns = ['v.id', 'v.plate', 'v.make', 'v.model', 'v.year', 'v.color', 'c.name as customer_name', 'v.nfc_code'] as const;
+
+function idsByKey(db: Db, orgId: number, term: string) {
+  if (term.length >= MIN_INDEXED && !isPostgres(db)) {
+    return sql<{ id: number }>`SELECT rowid AS id FROM vehicles_fts WHERE vehicles_fts MATCH ${ftsPhrase(term)}`;
+  }
+  return sql<{ id: number }>`SELECT id FROM vehicles WHERE org_id = ${orgId} AND search_key LIKE ${likeContains(term)} ESCAPE '\\'`;
+}
+
+/**
+ * The workshop's cars whose plate, VIN, make, model or owner's name holds `q`, most recently seen
+ * first; with an empty `q`, the most recently seen cars. At most SEARCH_LIMIT rows.
+ */
+export async function searchVehicles(db: Db, orgId: number, q: string): Promise<VehicleSummary[]> {
+  const text = fold(q);
+  let query = db
+    .selectFrom('vehicles as v')
+    .innerJoin('customers as c', 'c.id', 'v.customer_id')
+    .select(summaryColumns)
+    .where('v.org_id', '=', orgId);
+  if (text) {
+    const plate = compact(q);
+    const sets = [idsByKey(db, orgId, text)];
+    if (plate && plate !== text) sets.push(idsByKey(db, orgId, plate));
+    sets.push(sql<{ id: number }>`SELECT id FROM vehicles WHERE customer_id IN (${customerIdsByName(db, orgId, text)})`);
+    query = query.where('v.id', 'in', sql<number>`(${sql.join(sets, sql` UNION `)})`);
+  }
+  return query.orderBy('v.updated_at', 'desc').orderBy('v.id', 'desc').limit(SEARCH_LIMIT).execute();
+}
+
+export async function getVehicle(db: Db, orgId: number, id: number) {
+  return db
+    .selectFrom('vehicles as v')
+    .innerJoin('customers as c', 'c.id', 'v.customer_id')
+    .select([...summaryColumns, 'v.vin', 'v.km_last', 'v.customer_id', 'c.phone as customer_phone'])
+    .where('v.org_id', '=', orgId)
+    .where('v.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The chain of owners, oldest first; the current owner has no `to_ts`. */
+export async function listOwners(db: Db, orgId: number, vehicleId: number): Promise<VehicleOwner[]> {
+  return db
+    .selectFrom('vehicle_owners as o')
+    .innerJoin('customers as c', 'c.id', 'o.customer_id')
+    .select(['o.customer_id', 'c.name', 'o.from_ts', 'o.to_ts'])
+    .where('o.org_id', '=', orgId)
+    .where('o.vehicle_id', '=', vehicleId)
+    .orderBy('o.from_ts')
+    .orderBy('o.id')
+    .execute();
+}
+
+/** Registers a car for a customer of the same workshop and opens its first owner period. */
+export async function createVehicle(db: Db, orgId: number, input: VehicleInput, now: Date): Promise<{ id: number }> {
+  const iso = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('vehicles')
+      .values({ org_id: orgId, ...input, search_key: vehicleSearchKey(input), created_at: iso, updated_at: iso })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('vehicle_owners').values({ org_id: orgId, vehicle_id: row.id, customer_id: input.customer_id, from_ts: iso, to_ts: null }).execute();
+    return row;
+  });
+}
+
+/** The car an order is opened for, or undefined when the workshop has no such car. */
+export async function vehicleForVisit(db: Db, orgId: number, id: number) {
+  return db.selectFrom('vehicles').select(['id', 'customer_id', 'km_last']).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
+}
+
+/** Notes a visit on the car: the mileage when it is higher than the last reading, and the time. */
+export async function recordVisit(db: Db, orgId: number, id: number, km: number | null, now: Date): Promise<void> {
+  await db
+    .updateTable('vehicles')
+    .set((eb) => ({
+      updated_at: now.toISOString(),
+      ...(km != null ? { km_last: eb.case().when('km_last', 'is', null).then(km).when('km_last', '<', km).then(km).else(eb.ref('km_last')).end() } : {}),
+    }))
+    .where('org_id', '=', orgId)
+    .where('id', '=', id)
+    .execute();
+}
+
+/** The car that carries a tag code, with the name and phone of its workshop. */
+export async function vehicleByTag(db: Db, code: string) {
+  return db
+    .selectFrom('vehicles as v')
+    .innerJoin('orgs as o', 'o.id', 'v.org_id')
+    .select(['v.id', 'v.org_id', 'o.name as shop_name', 'o.phone as shop_phone'])
+    .where('v.nfc_code', '=', code)
+    .executeTakeFirst();
+}
