@@ -1,0 +1,174 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VehicleRecord, VehicleVisit } from '../../contract/vehicles';
+import { ApiError } from '../core/api';
+import { fakeApi } from './fakeApi';
+import { InspectionForm } from './InspectionForm';
+
+let server = fakeApi({});
+vi.mock('../core/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/api')>()),
+  apiRequest: (...args: [string, string, unknown?]) => server(...args),
+}));
+
+const navigate = vi.hoisted(() => vi.fn());
+vi.mock('../core/router', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/router')>()),
+  navigate,
+}));
+
+afterEach(() => {
+  cleanup();
+  navigate.mockReset();
+});
+
+const visit = (id: number, created_at: string, extra: Partial<VehicleVisit> = {}): VehicleVisit => ({
+  id,
+  folio: id,
+  created_at,
+  status: 'entregado',
+  work: null,
+  reason: '',
+  km: null,
+  customer_id: 3,
+  customer_name: 'Juan Pérez',
+  ...extra,
+});
+
+const CAR: VehicleRecord = {
+  id: 7,
+  plate: 'NXR-482-B',
+  make: 'Nissan',
+  model: 'Versa',
+  year: 2018,
+  color: 'Rojo',
+  vin: null,
+  customer_name: 'Juan Pérez',
+  customer_id: 3,
+  customer_phone: null,
+  nfc_code: null,
+  km_last: 45300,
+  orders: [],
+  owners: [],
+};
+
+const km = () => screen.getByLabelText('Kilometraje actual') as HTMLInputElement;
+const create = () => fireEvent.click(screen.getByRole('button', { name: 'Crear orden de trabajo' }));
+
+describe('mileage check', () => {
+  it.each([
+    ['45,100', 45300, false],
+    ['sin dígitos', 45300, false],
+    ['45,300', 45300, true],
+    ['46 000 km', 45300, true],
+    ['12', null, true],
+    ['12', 0, true],
+  ])('%j against a last reading of %s: sent %s', async (text, kmLast, sent) => {
+    server = fakeApi({ 'POST /orders': { id: 91 } });
+    render(<InspectionForm vehicle={{ ...CAR, km_last: kmLast }} />);
+    fireEvent.input(km(), { target: { value: text } });
+    create();
+    if (sent) {
+      await vi.waitFor(() => expect(navigate).toHaveBeenCalled());
+    } else {
+      expect(screen.getByRole('alert').textContent).toBe('El kilometraje es menor al último registrado (45,300 km). Revísalo.');
+      expect(document.activeElement).toBe(km());
+      expect(server).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('InspectionForm', () => {
+  it('starts from the last reading and sends the whole inspection, then replaces the entry with the order', async () => {
+    server = fakeApi({ 'POST /orders': { id: 91 } });
+    render(<InspectionForm vehicle={CAR} />);
+    expect(km().value).toBe('45300');
+    fireEvent.input(km(), { target: { value: '45,900' } });
+    fireEvent.click(screen.getByRole('button', { name: '¾' }));
+    fireEvent.click(screen.getByLabelText('Tarjeta de circulación'));
+    fireEvent.click(screen.getByLabelText('Tapetes'));
+    fireEvent.input(screen.getByLabelText('Motivo de visita'), { target: { value: 'Ruido al frenar ' } });
+    create();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/ot/91', true));
+    expect(server).toHaveBeenCalledWith('POST', '/orders', {
+      vehicle_id: 7,
+      km: 45900,
+      fuel: '3/4',
+      damages: [],
+      inventory: { refaccion: true, gato: true, tapetes: false, tarjeta: true, estereo: true, valor: false },
+      reason: 'Ruido al frenar ',
+    });
+  });
+
+  it('untouched, sends no fuel, null mileage for a car without one, and the default inventory', async () => {
+    server = fakeApi({ 'POST /orders': { id: 92 } });
+    render(<InspectionForm vehicle={{ ...CAR, km_last: null }} />);
+    expect(km().value).toBe('');
+    expect(screen.queryAllByRole('button', { pressed: true })).toEqual([]);
+    create();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/ot/92', true));
+    expect(server.mock.calls[0][2]).toMatchObject({
+      km: null,
+      fuel: null,
+      inventory: { refaccion: true, gato: true, tapetes: true, tarjeta: false, estereo: true, valor: false },
+      reason: '',
+    });
+  });
+
+  it('keeps everything after a failed creation and can send again', async () => {
+    let calls = 0;
+    server = fakeApi({ 'POST /orders': () => (++calls === 1 ? new ApiError('network', 0) : { id: 93 }) });
+    render(<InspectionForm vehicle={CAR} />);
+    fireEvent.input(screen.getByLabelText('Motivo de visita'), { target: { value: 'Afinación' } });
+    create();
+    expect((await screen.findByRole('alert')).textContent).toBe('Sin conexión. Revisa tu internet.');
+    expect(navigate).not.toHaveBeenCalled();
+    expect((screen.getByLabelText('Motivo de visita') as HTMLTextAreaElement).value).toBe('Afinación');
+    create();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/ot/93', true));
+  });
+
+  it('shows "Creando…" and takes no second press while the order is created', async () => {
+    let finish!: (v: unknown) => void;
+    server = fakeApi({ 'POST /orders': () => new Promise((resolve) => (finish = resolve)) });
+    render(<InspectionForm vehicle={CAR} />);
+    create();
+    const busy = await screen.findByRole('button', { name: 'Creando…' });
+    expect((busy as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(busy);
+    finish({ id: 94 });
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/ot/94', true));
+    expect(server).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the car, its owner and the three latest visits, marking visits of a former owner', () => {
+    render(
+      <InspectionForm
+        vehicle={{
+          ...CAR,
+          vin: '3N1CN7AD9JL812345',
+          customer_phone: '5512345678',
+          orders: [
+            visit(4, '2025-03-05T18:00:00Z', { work: 'Frenos delanteros', reason: 'Rechina' }),
+            visit(3, '2024-11-10T18:00:00Z', { reason: 'Servicio' }),
+            visit(2, '2024-06-01T18:00:00Z', { customer_id: 2, customer_name: 'Luis' }),
+            visit(1, '2023-01-15T18:00:00Z', { work: 'Afinación' }),
+          ],
+        }}
+      />,
+    );
+    expect(screen.getByText('Rojo · 3N1CN7AD9JL812345')).toBeTruthy();
+    expect(screen.getByText('5512345678')).toBeTruthy();
+    const rows = screen.getAllByRole('listitem').filter((li) => li.closest('.visits'));
+    expect(rows.map((r) => r.textContent)).toEqual(['mar 2025Frenos delanteros', 'nov 2024Servicio', 'jun 2024—dueño anterior']);
+    expect(within(rows[2]).getByText('dueño anterior').className).toContain('chip');
+  });
+
+  it('a car without color, VIN, phone or visits says so', () => {
+    render(<InspectionForm vehicle={{ ...CAR, color: null, plate: null }} />);
+    expect(screen.getByText('Sin color ni VIN')).toBeTruthy();
+    expect(screen.getByText('SIN PLACA')).toBeTruthy();
+    expect(screen.getByText('Sin teléfono')).toBeTruthy();
+    expect(screen.getByText('Primera visita.')).toBeTruthy();
+  });
+});
