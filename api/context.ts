@@ -4,6 +4,7 @@ import type { Engine } from './db/connect';
 import type { Settings } from './settings';
 import type { ScryptCost } from './auth/passwords';
 import type { Mailer } from './mail/mailer';
+import type { FileStore } from './files/store';
 
 /** What every route reaches through `app.ctx`: built once by buildServer from its deps. */
 export interface AppContext {
@@ -13,6 +14,8 @@ export interface AppContext {
   now: () => Date;
   mailer: Mailer | null;
   passwordCost: ScryptCost;
+  /** Stored photos and logos. */
+  files: FileStore;
 }
 
 /** The caller, as the session token says. */

@@ -8,6 +8,7 @@ import { registerSite } from './http/static';
 import { requireUser, resolveCaller } from './auth/hook';
 import { DEFAULT_COST, type ScryptCost } from './auth/passwords';
 import { smtpMailer, type Mailer } from './mail/mailer';
+import { fileStoreFromSettings, type FileStore } from './files/store';
 import authRoutes from './auth/routes';
 import catalogRoutes from './catalog/routes';
 import customerRoutes from './customers/routes';
@@ -24,6 +25,8 @@ export interface ServerDeps {
   /** Mail delivery; by default SMTP from the settings, or none. */
   mailer?: Mailer | null;
   passwordCost?: ScryptCost;
+  /** Stored photos and logos; by default the FILE_STORE setting's store. */
+  files?: FileStore;
   logger?: boolean;
 }
 
@@ -62,6 +65,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     now: deps.now ?? (() => new Date()),
     mailer: deps.mailer !== undefined ? deps.mailer : smtpMailer(settings.smtpUrl, settings.mailFrom),
     passwordCost: deps.passwordCost ?? DEFAULT_COST,
+    files: deps.files ?? fileStoreFromSettings(settings, deps.db.db),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null);

@@ -17,6 +17,9 @@ export interface Database {
   payments: PaymentsTable;
   order_events: OrderEventsTable;
   org_counts: OrgCountsTable;
+  stored_files: StoredFilesTable;
+  stored_file_chunks: StoredFileChunksTable;
+  photos: PhotosTable;
 }
 
 export interface OrgsTable {
@@ -216,6 +219,34 @@ export interface OrgCountsTable {
   org_id: number;
   name: string;
   n: number;
+}
+
+/** Files of FILE_STORE=database: the row exists once every chunk is written. */
+export interface StoredFilesTable {
+  key: string;
+  content_type: string;
+  size: number;
+  chunks: number;
+  created_at: string;
+}
+
+export interface StoredFileChunksTable {
+  file_key: string;
+  seq: number;
+  data: Buffer;
+}
+
+export type PhotoStageKey = 'recepcion' | 'diagnostico' | 'reparacion' | 'entrega';
+
+export interface PhotosTable {
+  id: Generated<number>;
+  org_id: number;
+  order_id: number;
+  stage: PhotoStageKey;
+  /** Key in the file store. */
+  file_key: string;
+  user_id: number | null;
+  created_at: string;
 }
 
 export type Org = Selectable<OrgsTable>;
