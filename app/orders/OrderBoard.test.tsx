@@ -1,0 +1,155 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { BoardOrder, BoardStats } from '../../contract/orders';
+import { ApiError, apiRequest } from '../core/api';
+import { OrderBoard } from './OrderBoard';
+
+vi.mock('../core/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/api')>()),
+  apiRequest: vi.fn(),
+}));
+
+const request = vi.mocked(apiRequest);
+
+function row(id: number, status: string, extra: Partial<BoardOrder> = {}): BoardOrder {
+  return {
+    id,
+    folio: id,
+    status: status as BoardOrder['status'],
+    updated_at: new Date(Date.now() - 3 * 3600_000).toISOString(),
+    plate: `AB-${id}`,
+    make: 'Nissan',
+    model: 'Versa',
+    year: 2019,
+    reason: 'Ruido al frenar',
+    customer_name: 'Ana López',
+    tech_name: null,
+    ...extra,
+  };
+}
+
+const STATS: BoardStats = {
+  collected: 1160,
+  payments: 1,
+  delivered: 4,
+  byStatus: { recibido: 2, diagnostico: 0, cotizado: 2, aprobado: 0, reparacion: 0, listo: 0, entregado: 4, cancelado: 0 },
+  customers: 12,
+};
+
+type Answer = unknown | ApiError | 'pending';
+
+/** Answers the board's two calls; 'pending' never settles. */
+function answer(orders: Answer, stats: Answer) {
+  request.mockImplementation((method: string, path: string) => {
+    expect(method).toBe('GET');
+    const value = path === '/orders?open=1' ? orders : path === '/stats' ? stats : new ApiError('not_found', 404);
+    if (value === 'pending') return new Promise(() => undefined);
+    return value instanceof ApiError ? Promise.reject(value) : Promise.resolve(value);
+  });
+}
+
+function tile(label: string) {
+  return screen.getByText(label).closest('.board-tile') as HTMLElement;
+}
+
+afterEach(cleanup);
+
+beforeEach(() => {
+  request.mockReset();
+  window.history.replaceState(null, '', '/panel');
+});
+
+describe('OrderBoard', () => {
+  test('before any answer: spinner, a blank count line and resting tiles', () => {
+    answer('pending', 'pending');
+    render(<OrderBoard />);
+    expect(screen.getByRole('status')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Órdenes de trabajo' }).nextElementSibling?.textContent).toBe('\u00a0');
+    expect(within(tile('Cobrado este mes')).getByText('—')).toBeTruthy();
+    expect(within(tile('Esperando aprobación')).getByText('0')).toBeTruthy();
+    expect(tile('Esperando aprobación').classList.contains('hot')).toBe(false);
+    expect(screen.getByRole('link', { name: /Nueva recepción/ }).getAttribute('href')).toBe('/recepcion');
+  });
+
+  test('fills the lanes, the count and the tiles; a card opens its order in the app', async () => {
+    answer(
+      [
+        row(1, 'cotizado', { tech_name: 'Beto' }),
+        row(2, 'recibido', { plate: '', reason: '' }),
+        row(3, 'cotizado'),
+        row(4, 'entregado'),
+      ],
+      STATS,
+    );
+    render(<OrderBoard />);
+    await screen.findByText('4 activas');
+
+    const lanes = screen.getAllByRole('region');
+    expect(lanes.map((l) => l.getAttribute('aria-label'))).toEqual([
+      'Recibido',
+      'Diagnóstico',
+      'Cotizado',
+      'Aprobado',
+      'En reparación',
+      'Listo',
+    ]);
+    const quoted = screen.getByRole('region', { name: 'Cotizado' });
+    expect(within(quoted).getAllByRole('link').map((a) => a.getAttribute('href'))).toEqual(['/ot/1', '/ot/3']);
+    expect(within(quoted).getByText('2')).toBeTruthy();
+    expect(within(screen.getByRole('region', { name: 'Listo' })).getByText('0')).toBeTruthy();
+
+    const bare = within(screen.getByRole('region', { name: 'Recibido' })).getByRole('link');
+    expect(within(bare).getByText('SIN PLACA')).toBeTruthy();
+    expect(within(bare).getByText('Sin motivo capturado')).toBeTruthy();
+    expect(within(bare).getByText('OT-0002 · Ana López')).toBeTruthy();
+    expect(within(bare).getByText('3 h')).toBeTruthy();
+    expect(within(bare).getByText('Nissan Versa 2019')).toBeTruthy();
+    expect(screen.getByText('OT-0001 · Ana López · Beto')).toBeTruthy();
+
+    await waitFor(() => expect(within(tile('Cobrado este mes')).getByText('$1,160.00')).toBeTruthy());
+    expect(within(tile('Cobrado este mes')).getByText('1 pagos')).toBeTruthy();
+    expect(within(tile('Entregados este mes')).getByText('4')).toBeTruthy();
+    expect(within(tile('Clientes')).getByText('12')).toBeTruthy();
+    expect(tile('Esperando aprobación').classList.contains('hot')).toBe(true);
+
+    fireEvent.click(within(quoted).getAllByRole('link')[1]);
+    expect(window.location.pathname).toBe('/ot/3');
+  });
+
+  test('an empty shop shows the empty state instead of lanes, under the tiles', async () => {
+    answer([], { ...STATS, byStatus: { cotizado: 0 } });
+    render(<OrderBoard />);
+    await screen.findByText('0 activas');
+    expect(screen.getByText('Aún no hay órdenes abiertas')).toBeTruthy();
+    expect(screen.getByText('Recibe el primer auto: busca por placa o lee su tag NFC.')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Recibir un auto' }).getAttribute('href')).toBe('/recepcion');
+    expect(screen.queryAllByRole('region')).toEqual([]);
+    await waitFor(() => expect(within(tile('Clientes')).getByText('12')).toBeTruthy());
+    expect(tile('Esperando aprobación').classList.contains('hot')).toBe(false);
+  });
+
+  test('a failed list shows its message and keeps the spinner; the tiles still fill in', async () => {
+    answer(new ApiError('network', 0), STATS);
+    render(<OrderBoard />);
+    expect((await screen.findByRole('alert')).textContent).toBe('Sin conexión. Revisa tu internet.');
+    expect(screen.getByRole('status')).toBeTruthy();
+    await waitFor(() => expect(within(tile('Clientes')).getByText('12')).toBeTruthy());
+  });
+
+  test('failed figures report nothing and leave the tiles resting', async () => {
+    answer([row(1, 'recibido')], new ApiError('internal', 500));
+    render(<OrderBoard />);
+    await screen.findByText('1 activas');
+    await waitFor(() => expect(request).toHaveBeenCalledTimes(2));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(within(tile('Cobrado este mes')).getByText('—')).toBeTruthy();
+    expect(within(tile('Esperando aprobación')).getByText('0')).toBeTruthy();
+  });
+
+  test('a list answer that is not a list is a failure, not an empty shop', async () => {
+    answer({}, STATS);
+    render(<OrderBoard />);
+    expect((await screen.findByRole('alert')).textContent).toBe('Algo falló. Intenta de nuevo.');
+    expect(screen.queryByText('Aún no hay órdenes abiertas')).toBeNull();
+  });
+});

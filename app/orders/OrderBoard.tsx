@@ -1,0 +1,100 @@
+import type { BoardOrder, BoardStats } from '../../contract/orders';
+import { ApiError, apiRequest } from '../core/api';
+import { formatAge, vehicleLabel } from '../core/format';
+import { loadResource } from '../core/loadResource';
+import { linkProps } from '../core/router';
+import { Icon, Spinner } from '../core/ui';
+import { ORDER_STATUSES } from '../core/vocab';
+import { boardTiles, cardMeta, fillLanes } from './board';
+import './orders.css';
+
+async function loadOpenOrders(): Promise<BoardOrder[]> {
+  const rows = await apiRequest<unknown>('GET', '/orders?open=1');
+  // An answer that is not a list (an empty body from a proxy, say) is a failure, not an empty shop.
+  if (!Array.isArray(rows)) throw new ApiError('internal', 200);
+  return rows as BoardOrder[];
+}
+
+/** Home of a signed-in workshop user: the month's figures and a lane per open status. */
+export function OrderBoard() {
+  // The two requests go out together; each part of the screen fills in with its own answer.
+  const list = loadResource(loadOpenOrders);
+  const stats = loadResource(() => apiRequest<BoardStats>('GET', '/stats'));
+  const orders = list.data;
+
+  return (
+    <div class="board">
+      <header class="topbar">
+        <div>
+          <h1>Órdenes de trabajo</h1>
+          {/* A no-break space keeps the line's height until the count arrives. */}
+          <p class="muted">{orders ? `${orders.length} activas` : '\u00a0'}</p>
+        </div>
+        <a class="btn primary" {...linkProps('/recepcion')}>
+          <Icon name="plus" />
+          Nueva recepción
+        </a>
+      </header>
+
+      <div class="board-tiles">
+        {boardTiles(stats.data).map((tile) => (
+          <div key={tile.label} class={tile.highlight ? 'panel board-tile hot' : 'panel board-tile'}>
+            <div class="board-tile-label">{tile.label}</div>
+            <div class="board-tile-value mono">{tile.value}</div>
+            <div class="board-tile-note muted">{tile.note}</div>
+          </div>
+        ))}
+      </div>
+
+      {list.error && (
+        <p class="error-line" role="alert">
+          {list.error}
+        </p>
+      )}
+
+      {!orders ? (
+        <Spinner />
+      ) : orders.length === 0 ? (
+        <div class="panel board-empty">
+          <strong>Aún no hay órdenes abiertas</strong>
+          <p class="muted">Recibe el primer auto: busca por placa o lee su tag NFC.</p>
+          <a class="btn primary" {...linkProps('/recepcion')}>
+            Recibir un auto
+          </a>
+        </div>
+      ) : (
+        <div class="board-scroll">
+          <div class="board-lanes">
+            {fillLanes(orders).map((lane) => (
+              <section key={lane.status} class="well board-lane" aria-label={lane.label}>
+                <header class="board-lane-head">
+                  <span class="board-lane-title">{lane.label}</span>
+                  <span class="board-lane-count mono muted">{lane.orders.length}</span>
+                </header>
+                {lane.orders.map((order) => (
+                  <BoardCard key={order.id} order={order} />
+                ))}
+              </section>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function BoardCard({ order }: { order: BoardOrder }) {
+  const status = ORDER_STATUSES[order.status];
+  return (
+    <a class="panel board-card" {...linkProps(`/ot/${order.id}`)}>
+      <span class="board-card-top">
+        <span class="plate">{order.plate || 'SIN PLACA'}</span>
+        <span class="board-card-age muted">{formatAge(order.updated_at)}</span>
+      </span>
+      <strong class="board-card-car">{vehicleLabel(order)}</strong>
+      <span class="board-card-reason">{order.reason || 'Sin motivo capturado'}</span>
+      <span class="board-card-meta muted">{cardMeta(order)}</span>
+      <span class="board-card-bar" style={{ background: `var(--${status.color})` }} aria-hidden="true" />
+    </a>
+  );
+}
