@@ -1,0 +1,76 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useId, useRef } from 'preact/hooks';
+import { Icon } from './Icon';
+
+/** The backdrops of the dialogs shown right now, in the order they opened. */
+const openDialogs: HTMLElement[] = [];
+
+/**
+ * Escape belongs to the dialog on top: the newest one that holds no other open dialog inside it
+ * (a dialog drawn inside another opens first, because its effects run before its parent's).
+ */
+function topDialog() {
+  for (let i = openDialogs.length - 1; i >= 0; i--) {
+    const backdrop = openDialogs[i];
+    if (!openDialogs.some((other) => other !== backdrop && backdrop.contains(other))) return backdrop;
+  }
+  return undefined;
+}
+
+/**
+ * A dialog over the page. It never closes itself: every way out (the close button, Escape, a press
+ * on the backdrop) only calls `onClose`, and the owner decides, so a busy dialog may stay open.
+ */
+export function Modal({ title, onClose, children }: { title: ComponentChildren; onClose: () => void; children: ComponentChildren }) {
+  const titleId = useId();
+  const backdropRef = useRef<HTMLDivElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  // The latest close action, so that the window listener never calls a stale one.
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  useEffect(() => {
+    const backdrop = backdropRef.current!;
+    openDialogs.push(backdrop);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && topDialog() === backdrop) closeRef.current();
+    };
+    window.addEventListener('keydown', onKey);
+
+    // Keyboard and screen-reader users land in the dialog, unless its content already took the
+    // focus (its own effects run first), and go back to where they were when it goes away.
+    const before = document.activeElement as HTMLElement | null;
+    const dialog = dialogRef.current;
+    if (dialog && !dialog.contains(document.activeElement)) dialog.focus();
+
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      openDialogs.splice(openDialogs.indexOf(backdrop), 1);
+      const active = document.activeElement;
+      const focusStayed = !active || active === document.body || (dialog?.contains(active) ?? false);
+      if (before?.isConnected && focusStayed) before.focus();
+    };
+  }, []);
+
+  return (
+    <div
+      class="modal-backdrop"
+      ref={backdropRef}
+      // Only a press that starts on the backdrop itself counts: selecting text inside and releasing
+      // over the backdrop must not lose what was typed.
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget) closeRef.current();
+      }}
+    >
+      <div class="modal" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} ref={dialogRef}>
+        <div class="modal-head">
+          <h2 id={titleId}>{title}</h2>
+          <button type="button" class="icon-btn" aria-label="Cerrar" onClick={() => closeRef.current()}>
+            <Icon name="x" />
+          </button>
+        </div>
+        {children}
+      </div>
+    </div>
+  );
+}
