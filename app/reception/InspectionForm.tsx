@@ -111,7 +111,7 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
 
       <div class="inspection-form">
         <div class="inspection-pair">
-          <section class="panel">
+          <section class="panel km-panel">
             <Field label="Kilometraje actual" id="insp-km">
               <input
                 ref={kmInput}
