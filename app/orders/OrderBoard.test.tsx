@@ -1,8 +1,9 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { BoardOrder, BoardStats } from '../../contract/orders';
+import type { BoardStats } from '../../contract/orders';
 import { ApiError, apiRequest } from '../core/api';
 import { OrderBoard } from './OrderBoard';
+import { boardOrder } from './board.fixtures';
 
 vi.mock('../core/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/api')>()),
@@ -10,23 +11,6 @@ vi.mock('../core/api', async (importOriginal) => ({
 }));
 
 const request = vi.mocked(apiRequest);
-
-function row(id: number, status: string, extra: Partial<BoardOrder> = {}): BoardOrder {
-  return {
-    id,
-    folio: id,
-    status: status as BoardOrder['status'],
-    updated_at: new Date(Date.now() - 3 * 3600_000).toISOString(),
-    plate: `AB-${id}`,
-    make: 'Nissan',
-    model: 'Versa',
-    year: 2019,
-    reason: 'Ruido al frenar',
-    customer_name: 'Ana López',
-    tech_name: null,
-    ...extra,
-  };
-}
 
 const STATS: BoardStats = {
   collected: 1160,
@@ -74,10 +58,10 @@ describe('OrderBoard', () => {
   test('fills the lanes, the count and the tiles; a card opens its order in the app', async () => {
     answer(
       [
-        row(1, 'cotizado', { tech_name: 'Beto' }),
-        row(2, 'recibido', { plate: '', reason: '' }),
-        row(3, 'cotizado'),
-        row(4, 'entregado'),
+        boardOrder(1, 'cotizado', { tech_name: 'Beto' }),
+        boardOrder(2, 'recibido', { plate: '', reason: '' }),
+        boardOrder(3, 'cotizado'),
+        boardOrder(4, 'entregado'),
       ],
       STATS,
     );
@@ -137,7 +121,7 @@ describe('OrderBoard', () => {
   });
 
   test('failed figures report nothing and leave the tiles resting', async () => {
-    answer([row(1, 'recibido')], new ApiError('internal', 500));
+    answer([boardOrder(1, 'recibido')], new ApiError('internal', 500));
     render(<OrderBoard />);
     await screen.findByText('1 activas');
     await waitFor(() => expect(request).toHaveBeenCalledTimes(2));

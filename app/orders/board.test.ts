@@ -1,35 +1,18 @@
 import { describe, expect, test } from 'vitest';
-import type { BoardOrder } from '../../contract/orders';
 import { BOARD_LANES, boardTiles, cardMeta, fillLanes } from './board';
-
-function order(id: number, status: string, extra: Partial<BoardOrder> = {}): BoardOrder {
-  return {
-    id,
-    folio: id,
-    status: status as BoardOrder['status'],
-    updated_at: '2025-03-05T14:07:00Z',
-    plate: 'ABC-123',
-    make: 'Nissan',
-    model: 'Versa',
-    year: 2019,
-    reason: 'Ruido al frenar',
-    customer_name: 'Ana López',
-    tech_name: null,
-    ...extra,
-  };
-}
+import { boardOrder } from './board.fixtures';
 
 describe('fillLanes', () => {
   test('each status goes to its own lane, in the order the API listed the orders', () => {
     const rows = [
-      order(1, 'listo'),
-      order(2, 'recibido'),
-      order(3, 'reparacion'),
-      order(4, 'recibido'),
-      order(5, 'cotizado'),
-      order(6, 'diagnostico'),
-      order(7, 'aprobado'),
-      order(8, 'recibido'),
+      boardOrder(1, 'listo'),
+      boardOrder(2, 'recibido'),
+      boardOrder(3, 'reparacion'),
+      boardOrder(4, 'recibido'),
+      boardOrder(5, 'cotizado'),
+      boardOrder(6, 'diagnostico'),
+      boardOrder(7, 'aprobado'),
+      boardOrder(8, 'recibido'),
     ];
     const lanes = fillLanes(rows);
     expect(lanes.map((l) => [l.label, l.orders.map((o) => o.id)])).toEqual([
@@ -43,7 +26,7 @@ describe('fillLanes', () => {
   });
 
   test('all six lanes stay when every order is in one status; closed or unknown statuses go nowhere', () => {
-    const lanes = fillLanes([order(1, 'aprobado'), order(2, 'aprobado'), order(3, 'entregado'), order(4, 'cancelado'), order(5, 'otro')]);
+    const lanes = fillLanes([boardOrder(1, 'aprobado'), boardOrder(2, 'aprobado'), boardOrder(3, 'entregado'), boardOrder(4, 'cancelado'), boardOrder(5, 'otro')]);
     expect(lanes.map((l) => l.status)).toEqual([...BOARD_LANES]);
     expect(lanes.map((l) => l.orders.length)).toEqual([0, 0, 0, 2, 0, 0]);
   });
@@ -80,5 +63,5 @@ test.each([
   ['', 'OT-0042 · Ana López'],
   ['Beto', 'OT-0042 · Ana López · Beto'],
 ])('card meta line with technician %j', (tech, line) => {
-  expect(cardMeta(order(42, 'recibido', { tech_name: tech }))).toBe(line);
+  expect(cardMeta(boardOrder(42, 'recibido', { tech_name: tech }))).toBe(line);
 });
