@@ -119,7 +119,7 @@ export interface TestApi {
 
 let counter = 0;
 
-export async function testApi(engine: Engine, over: Partial<ServerDeps> & { settings?: Partial<Settings> } = {}): Promise<TestApi> {
+export async function testApi(engine: Engine, over: Omit<Partial<ServerDeps>, 'settings'> & { settings?: Partial<Settings> } = {}): Promise<TestApi> {
   const db = await freshDb(engine);
   const clock = testClock();
   const settings: Settings = { ...readSettings({ DATA_DIR: tmpDir(), DIST_DIR: path.join(tmpDir(), 'none') }), ...over.settings };

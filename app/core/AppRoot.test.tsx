@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import type { Session } from './session';
+
+// Every screen is replaced by a probe that shows its name and inputs, so that the route table is
+// tested on its own.
+vi.mock('./screens', async () => {
+  const probe = (name: string) => (props: Record<string, unknown>) => (
+    <p data-testid="screen">
+      {name} {JSON.stringify(Object.fromEntries(Object.entries(props).filter(([k]) => k !== 'signOut' && k !== 'onSignIn' && k !== 'session')))}
+      {props.session ? ' +session' : ''}
+    </p>
+  );
+  const names = [
+    'PortalHome', 'PortalDocumentPage', 'TagLandingPage', 'AppHandoffPage', 'StaffDocumentPage', 'ConsoleShell', 'OrderBoard',
+    'ReceptionScreen', 'OrderScreen', 'CustomerList', 'CustomerDetail', 'VehicleList', 'VehicleDetail', 'PriceListScreen',
+    'SuppliersScreen', 'TeamScreen', 'ShopSettingsScreen',
+  ];
+  return {
+    ...Object.fromEntries(names.map((n) => [n, probe(n)])),
+    SignInScreen: ({ onSignIn }: { onSignIn: (s: Session) => void }) => (
+      <button onClick={() => onSignIn({ token: 't2', user: { id: 1, name: 'Ana', email: 'a@a.mx', role: 'owner' } })}>probe sign in</button>
+    ),
+  };
+});
+
+const { AppRoot } = await import('./AppRoot');
+const { notifySessionExpired } = await import('./session');
+
+const USER: Session = { token: 't', user: { id: 1, name: 'Ana', email: 'a@a.mx', role: 'owner' } };
+const OPERATOR: Session = { token: 't', platform: { email: 'op@garvel.mx' } };
+const BOTH: Session = { ...USER, platform: { email: 'a@a.mx' } };
+
+function open(path: string, session: Session | null) {
+  window.history.replaceState(null, '', path);
+  if (session) localStorage.setItem('garvel.session', JSON.stringify(session));
+  else localStorage.clear();
+  return render(<AppRoot />);
+}
+
+const shown = () => screen.queryByTestId('screen')?.textContent ?? '';
+const railLinks = () => screen.queryAllByRole('link').filter((a) => a.closest('nav[aria-label="Módulos"]'));
+
+beforeEach(() => {
+  vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+describe('route table', () => {
+  it.each([
+    ['/c/abc', USER, 'PortalHome {"token":"abc"}', false],
+    ['/c/abc/documento/4', null, 'PortalDocumentPage {"token":"abc","orderId":"4"}', false],
+    ['/t/X9', USER, 'TagLandingPage {"code":"X9"} +session', false],
+    ['/t/X9', OPERATOR, 'TagLandingPage {"code":"X9"}', false],
+    ['/ot/12/documento', USER, 'StaffDocumentPage {"orderId":"12"}', false],
+    ['/ot/12', USER, 'OrderScreen {"orderId":"12"} +session', true],
+    ['/recepcion/5', USER, 'ReceptionScreen {"vehicleId":"5"}', true],
+    ['/recepcion', USER, 'ReceptionScreen {}', true],
+    ['/clientes/3', USER, 'CustomerDetail {"customerId":"3"} +session', true],
+    ['/autos/8', USER, 'VehicleDetail {"vehicleId":"8"}', true],
+    ['/catalogo', USER, 'PriceListScreen {} +session', true],
+    ['/algo/que/no/existe', USER, 'OrderBoard {}', true],
+    ['/', USER, 'OrderBoard {}', true],
+    ['/maestro/planes', BOTH, 'ConsoleShell {} +session', false],
+  ])('%s shows %s', (path, session, expected, framed) => {
+    open(path, session);
+    expect(shown()).toBe(expected);
+    expect(Boolean(screen.queryByRole('navigation', { name: 'Módulos' }))).toBe(framed);
+    expect(window.location.pathname).toBe(path);
+  });
+
+  it.each([
+    ['/entrar', USER, '/panel'],
+    ['/entrar', OPERATOR, '/maestro'],
+    ['/clientes', OPERATOR, '/maestro'],
+    ['/maestro/planes', USER, '/panel'],
+  ])('%s is replaced for that session by %s', (path, session, target) => {
+    window.history.replaceState(null, '', '/antes');
+    window.history.pushState(null, '', path);
+    const length = window.history.length;
+    localStorage.setItem('garvel.session', JSON.stringify(session));
+    render(<AppRoot />);
+    expect(window.location.pathname).toBe(target);
+    expect(window.history.length).toBe(length);
+  });
+
+  it('shows sign-in on a protected path without a session, and opens that path after signing in', () => {
+    open('/ot/12', null);
+    expect(shown()).toBe('');
+    fireEvent.click(screen.getByText('probe sign in'));
+    expect(window.location.pathname).toBe('/ot/12');
+    expect(shown()).toBe('OrderScreen {"orderId":"12"} +session');
+    expect(JSON.parse(localStorage.getItem('garvel.session')!).token).toBe('t2');
+  });
+
+  it('moves to the home screen after signing in at /entrar', () => {
+    open('/entrar', null);
+    fireEvent.click(screen.getByText('probe sign in'));
+    expect(window.location.pathname).toBe('/panel');
+  });
+
+  it('shows the hand-off page at /entrar?app in a browser, and does not move after signing in there', () => {
+    open('/entrar?app=1', null);
+    fireEvent.click(screen.getByText('probe sign in'));
+    expect(window.location.pathname).toBe('/entrar');
+    expect(shown()).toBe('AppHandoffPage {}');
+  });
+
+  it('ends the session on expiry and shows sign-in at the same path', () => {
+    open('/clientes/3', USER);
+    act(() => notifySessionExpired());
+    expect(screen.getByText('probe sign in')).toBeTruthy();
+    expect(window.location.pathname).toBe('/clientes/3');
+    expect(localStorage.getItem('garvel.session')).toBeNull();
+  });
+});
+
+describe('rail', () => {
+  it.each([
+    ['/recepcion/5', 'Recepción'],
+    ['/ot/5', 'Órdenes'],
+    ['/autos/2', 'Autos'],
+    ['/otra', null],
+  ])('on %s marks %s', (path, current) => {
+    open(path, USER);
+    const marked = railLinks().filter((a) => a.getAttribute('aria-current') === 'page');
+    expect(marked.map((a) => a.getAttribute('aria-label'))).toEqual(current ? [current] : []);
+  });
+
+  it.each([
+    ['owner', 8],
+    ['admin', 8],
+    ['recepcion', 7],
+    ['tecnico', 7],
+  ] as const)('offers %s %i items', (role, count) => {
+    open('/panel', { token: 't', user: { ...USER.user!, role } });
+    const labels = railLinks().map((a) => a.getAttribute('aria-label'));
+    expect(labels).toHaveLength(count);
+    expect(labels.includes('Equipo')).toBe(count === 8);
+  });
+
+  it('adds "Panel maestro" for a session that is also an operator', () => {
+    open('/panel', BOTH);
+    expect(railLinks().map((a) => a.getAttribute('aria-label'))).toContain('Panel maestro');
+    expect(screen.getByRole('link', { name: 'Panel maestro' }).getAttribute('href')).toBe('/maestro');
+  });
+
+  it('signs out with "Salir": the session is gone and the landing page loads', () => {
+    const assign = vi.fn();
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, pathname: '/panel', search: '', assign } as Location);
+    open('/panel', USER);
+    fireEvent.click(screen.getByRole('button', { name: 'Salir' }));
+    expect(localStorage.getItem('garvel.session')).toBeNull();
+    expect(assign).toHaveBeenCalledWith('/');
+    vi.restoreAllMocks();
+  });
+});

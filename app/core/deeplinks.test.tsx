@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render } from '@testing-library/preact';
+
+// A fake native shell: a launch URL, URL-open events and an in-app browser.
+const shell = vi.hoisted(() => ({
+  launchUrl: null as string | null,
+  urlOpen: null as ((url: string) => void) | null,
+  closed: 0,
+  unsubscribed: 0,
+}));
+
+vi.mock('./native', () => ({
+  isNative: true,
+  getNativePlugin: () => null,
+  getLaunchUrl: async () => shell.launchUrl,
+  onUrlOpen: (handler: (url: string) => void) => {
+    shell.urlOpen = handler;
+    return () => {
+      shell.unsubscribed += 1;
+    };
+  },
+  closeInAppBrowser: async () => {
+    shell.closed += 1;
+  },
+  openInAppBrowser: async () => undefined,
+}));
+
+const api = vi.hoisted(() => ({ calls: [] as unknown[][], answer: null as unknown, fail: null as unknown }));
+vi.mock('./api', async (original) => ({
+  ...(await original<typeof import('./api')>()),
+  apiRequest: async (...args: unknown[]) => {
+    api.calls.push(args);
+    if (api.fail) throw api.fail;
+    return api.answer;
+  },
+}));
+
+vi.mock('./screens', () => ({
+  SignInScreen: () => <p>sign in</p>,
+  OrderBoard: () => <p>board</p>,
+  OrderScreen: ({ orderId }: { orderId: string }) => <p>order {orderId}</p>,
+  ConsoleShell: () => <p>console</p>,
+}));
+
+const { AppRoot } = await import('./AppRoot');
+const { ApiError } = await import('./api');
+
+const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  api.calls = [];
+  api.fail = null;
+  shell.launchUrl = null;
+});
+
+describe('native deep links', () => {
+  it('opens a link to the app’s own host inside the app, ignores other hosts, and unsubscribes on unmount', async () => {
+    vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    window.history.replaceState(null, '', '/panel');
+    localStorage.setItem('garvel.session', JSON.stringify({ token: 't', user: { id: 1, name: 'A', email: 'a@a.mx', role: 'owner' } }));
+    const view = render(<AppRoot />);
+    await flush();
+    act(() => shell.urlOpen!(`https://evil.example/ot/5`));
+    expect(window.location.pathname).toBe('/panel');
+    act(() => shell.urlOpen!(`${window.location.protocol}//${window.location.host}/ot/5?x=1`));
+    expect(window.location.pathname + window.location.search).toBe('/ot/5?x=1');
+    expect(view.getByText('order 5')).toBeTruthy();
+    view.unmount();
+    expect(shell.unsubscribed).toBe(1);
+  });
+
+  it('exchanges the code of a login link from the launch URL and lands on the home screen', async () => {
+    window.history.replaceState(null, '', '/entrar');
+    shell.launchUrl = 'app.garvel.taller://login?code=abc123';
+    api.answer = { token: 'nuevo', platform: { email: 'op@garvel.mx' } };
+    render(<AppRoot />);
+    await flush();
+    await flush();
+    expect(api.calls).toEqual([['POST', '/auth/app-exchange', { code: 'abc123' }]]);
+    expect(shell.closed).toBe(1);
+    expect(JSON.parse(localStorage.getItem('garvel.session')!).token).toBe('nuevo');
+    expect(window.location.pathname).toBe('/maestro');
+  });
+
+  it('sends a null code when the link has none, and a refused code leaves the session in place with an alert', async () => {
+    const alert = vi.fn();
+    window.alert = alert;
+    window.history.replaceState(null, '', '/panel');
+    const existing = { token: 'viejo', user: { id: 1, name: 'A', email: 'a@a.mx', role: 'owner' } };
+    localStorage.setItem('garvel.session', JSON.stringify(existing));
+    api.fail = new ApiError('invalid_code', 401);
+    render(<AppRoot />);
+    await flush();
+    act(() => shell.urlOpen!('app.garvel.taller://login'));
+    await flush();
+    expect(api.calls).toEqual([['POST', '/auth/app-exchange', { code: null }]]);
+    expect(alert).toHaveBeenCalledWith('El enlace para entrar a la app venció. Intenta de nuevo.');
+    expect(JSON.parse(localStorage.getItem('garvel.session')!)).toEqual(existing);
+  });
+});

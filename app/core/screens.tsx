@@ -1,0 +1,34 @@
+/**
+ * Every screen the route table can show, by name, with its inputs. The board and reception load
+ * with the application; the console and the administration screens load as chunks of their own.
+ */
+import type { Session } from './session';
+import { lazyScreen } from './lazy';
+import { Placeholder } from './Placeholder';
+
+export { SignInScreen } from '../auth/SignInScreen';
+
+export interface WithSession {
+  session: Session;
+}
+
+export const PortalHome = (_p: { token: string }) => <Placeholder title="Portal del cliente" />;
+export const PortalDocumentPage = (_p: { token: string; orderId: string }) => <Placeholder title="Documento" />;
+export const TagLandingPage = (_p: { code: string; session?: Session }) => <Placeholder title="Tag" />;
+export const AppHandoffPage = () => <Placeholder title="Regresando a la app" />;
+export const StaffDocumentPage = (_p: { orderId: string }) => <Placeholder title="Documento" />;
+
+export const ConsoleShell = lazyScreen<WithSession & { signOut: () => void }>(() => Promise.resolve(() => <Placeholder title="Panel maestro" />));
+
+export { OrderBoard } from '../orders/OrderBoard';
+export { ReceptionScreen } from '../reception/ReceptionScreen';
+export const OrderScreen = (_p: WithSession & { orderId: string }) => <Placeholder title="Orden de trabajo" />;
+export const CustomerList = () => <Placeholder title="Clientes" />;
+export const CustomerDetail = (_p: WithSession & { customerId: string }) => <Placeholder title="Cliente" />;
+export const VehicleList = () => <Placeholder title="Autos" />;
+export const VehicleDetail = (_p: { vehicleId: string }) => <Placeholder title="Auto" />;
+
+export const PriceListScreen = lazyScreen<WithSession>(() => Promise.resolve(() => <Placeholder title="Lista de precios" />));
+export const SuppliersScreen = lazyScreen<object>(() => Promise.resolve(() => <Placeholder title="Proveedores" />));
+export const TeamScreen = lazyScreen<WithSession>(() => Promise.resolve(() => <Placeholder title="Equipo" />));
+export const ShopSettingsScreen = lazyScreen<WithSession>(() => Promise.resolve(() => <Placeholder title="Ajustes" />));
