@@ -15,7 +15,8 @@ test('a newcomer creates a workshop, signs out and signs in again', async ({ pag
   const rail = page.getByRole('navigation', { name: 'Módulos' });
   await expect(rail.getByRole('link', { name: 'Órdenes' })).toHaveAttribute('aria-current', 'page');
   await expect(rail.getByRole('link', { name: 'Equipo' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Órdenes' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Órdenes de trabajo' })).toBeVisible();
+  await expect(page.getByText('Aún no hay órdenes abiertas')).toBeVisible();
 
   await rail.getByRole('button', { name: 'Salir' }).click();
   await expect(page).toHaveURL(/\/$/);
