@@ -48,6 +48,21 @@ describe('Modal', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps Tab inside the dialog and gives the focus back when it goes away', () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const { field } = show();
+    const close = screen.getByRole('button', { name: 'Cerrar' });
+    field.focus();
+    fireEvent.keyDown(field, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(field);
+    cleanup();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
   it('gives Escape only to the dialog on top when one opens over another', () => {
     const outer = vi.fn();
     const inner = vi.fn();

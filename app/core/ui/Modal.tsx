@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { Icon } from './Icon';
 
 /** The backdrops of the dialogs shown right now, in the order they opened. */
@@ -17,6 +17,24 @@ function topDialog() {
   return undefined;
 }
 
+const FOCUSABLE = 'a[href], button:not(:disabled), input:not(:disabled):not([type="hidden"]), select:not(:disabled), textarea:not(:disabled), iframe, [tabindex]:not([tabindex="-1"])';
+
+/** Keeps Tab and Shift+Tab going round inside the dialog, as the page behind it is out of reach. */
+function keepFocusInside(dialog: HTMLElement, e: KeyboardEvent) {
+  const items = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[hidden], [inert]'));
+  const active = document.activeElement;
+  const first = items[0] ?? dialog;
+  const last = items[items.length - 1] ?? dialog;
+  let next: HTMLElement | undefined;
+  if (!dialog.contains(active)) next = e.shiftKey ? last : first;
+  else if (e.shiftKey && (active === first || active === dialog)) next = last;
+  else if (!e.shiftKey && active === last) next = first;
+  if (next) {
+    e.preventDefault();
+    next.focus();
+  }
+}
+
 /**
  * A dialog over the page. It never closes itself: every way out (the close button, Escape, a press
  * on the backdrop) only calls `onClose`, and the owner decides, so a busy dialog may stay open.
@@ -25,30 +43,33 @@ export function Modal({ title, onClose, children }: { title: ComponentChildren; 
   const titleId = useId();
   const backdropRef = useRef<HTMLDivElement>(null);
   const dialogRef = useRef<HTMLDivElement>(null);
+  // Read while drawing, before the content's effects may move the focus into the dialog.
+  const [focusBefore] = useState(() => document.activeElement as HTMLElement | null);
   // The latest close action, so that the window listener never calls a stale one.
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
   useEffect(() => {
     const backdrop = backdropRef.current!;
+    const dialog = dialogRef.current!;
     openDialogs.push(backdrop);
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && topDialog() === backdrop) closeRef.current();
+      if (topDialog() !== backdrop) return;
+      if (e.key === 'Escape') closeRef.current();
+      else if (e.key === 'Tab') keepFocusInside(dialog, e);
     };
     window.addEventListener('keydown', onKey);
 
     // Keyboard and screen-reader users land in the dialog, unless its content already took the
     // focus (its own effects run first), and go back to where they were when it goes away.
-    const before = document.activeElement as HTMLElement | null;
-    const dialog = dialogRef.current;
-    if (dialog && !dialog.contains(document.activeElement)) dialog.focus();
+    if (!dialog.contains(document.activeElement)) dialog.focus();
 
     return () => {
       window.removeEventListener('keydown', onKey);
       openDialogs.splice(openDialogs.indexOf(backdrop), 1);
       const active = document.activeElement;
-      const focusStayed = !active || active === document.body || (dialog?.contains(active) ?? false);
-      if (before?.isConnected && focusStayed) before.focus();
+      const focusStayed = !active || active === document.body || dialog.contains(active);
+      if (focusBefore?.isConnected && focusStayed) focusBefore.focus();
     };
   }, []);
 
