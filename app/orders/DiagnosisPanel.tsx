@@ -1,0 +1,44 @@
+import { useState } from 'preact/hooks';
+import { apiRequest } from '../core/api';
+import type { OrderContext } from './OrderScreen';
+
+/** What the technician found. The text is the panel's own once shown: a reload does not overwrite it. */
+export function DiagnosisPanel({ ctx }: { ctx: OrderContext }) {
+  const { order, closed } = ctx;
+  const [text, setText] = useState(order.diagnosis ?? '');
+  const [saved, setSaved] = useState(false);
+  const unchanged = text === (order.diagnosis ?? '');
+
+  const save = async () => {
+    try {
+      await apiRequest('PUT', `/orders/${order.id}`, { diagnosis: text });
+      setSaved(true);
+      ctx.reload();
+    } catch (err) {
+      // Without this the technician would believe the text was kept.
+      ctx.report(err);
+    }
+  };
+
+  return (
+    <section class="panel order-panel" aria-labelledby="order-diag-h">
+      <h2 id="order-diag-h">Diagnóstico</h2>
+      <textarea
+        aria-labelledby="order-diag-h"
+        placeholder="Lo que encontró el técnico. El cliente lo ve junto con la cotización."
+        value={text}
+        disabled={closed}
+        onInput={(e) => {
+          setText(e.currentTarget.value);
+          setSaved(false);
+        }}
+      />
+      <div class="order-panel-foot">
+        {saved && <span class="success-line">Guardado</span>}
+        <button type="button" class="btn small" disabled={closed || unchanged} onClick={save}>
+          Guardar
+        </button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,101 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { OrderStatus } from '../../contract/orders';
+import { ApiError, apiRequest } from '../core/api';
+import { EvidencePanel } from './EvidencePanel';
+import type { OrderContext } from './OrderScreen';
+import { testOrder, textOf, valueOf } from './testOrder';
+
+vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
+const api = vi.mocked(apiRequest);
+
+afterEach(() => {
+  cleanup();
+  api.mockReset();
+});
+
+function panel(status: OrderStatus = 'recibido') {
+  const ctx: OrderContext = { order: testOrder({ status, photos: [] }), closed: false, reload: vi.fn(), report: vi.fn() };
+  render(<EvidencePanel ctx={ctx} />);
+  return ctx;
+}
+
+const chooser = () => document.querySelector('input[type="file"]') as HTMLInputElement;
+
+function choose(files: File[]) {
+  const input = chooser();
+  Object.defineProperty(input, 'files', { configurable: true, value: files });
+  // What a browser shows for a chosen file; the panel has to empty it for the same choice to count again.
+  let value = files.length ? 'C:\\fakepath\\' + files[0].name : '';
+  Object.defineProperty(input, 'value', { configurable: true, get: () => value, set: (v: string) => (value = v) });
+  fireEvent.change(input);
+}
+
+const photo = (name: string) => new File(['x'], name, { type: 'image/jpeg' });
+
+describe('evidence panel', () => {
+  it.each<[OrderStatus, string]>([
+    ['recibido', 'recepcion'],
+    ['diagnostico', 'diagnostico'],
+    ['reparacion', 'reparacion'],
+    ['listo', 'diagnostico'],
+    ['entregado', 'diagnostico'],
+  ])('an order in %s preselects the stage %s', (status, stage) => {
+    panel(status);
+    expect(valueOf(screen.getByRole('combobox', { name: 'Etapa de las fotos' }))).toBe(stage);
+  });
+
+  it('uploads a batch one file at a time with the chosen stage, goes on past a failure and reloads once', async () => {
+    const pending: { file: File; stage: string; settle: (fail?: Error) => void }[] = [];
+    let inFlight = 0;
+    let most = 0;
+    api.mockImplementation((_m: string, _p: string, body?: unknown) => {
+      const form = body as FormData;
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      return new Promise((resolve, reject) => {
+        pending.push({
+          file: form.get('file') as File,
+          stage: String(form.get('stage')),
+          settle: (fail) => {
+            inFlight -= 1;
+            if (fail) reject(fail);
+            else resolve({});
+          },
+        });
+      });
+    });
+    const ctx = panel('recibido');
+    fireEvent.change(screen.getByRole('combobox', { name: 'Etapa de las fotos' }), { target: { value: 'diagnostico' } });
+    const files = [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')];
+    choose(files);
+
+    const button = await screen.findByRole('button', { name: 'Subiendo 1…' });
+    expect(button.hasAttribute('disabled')).toBe(true);
+    // The stage of the batch is the one chosen with the files, whatever the select shows later.
+    fireEvent.change(screen.getByRole('combobox', { name: 'Etapa de las fotos' }), { target: { value: 'entrega' } });
+
+    for (let i = 0; i < 3; i++) {
+      await waitFor(() => expect(pending).toHaveLength(i + 1));
+      expect(textOf(screen.getByRole('button', { name: /^Subiendo/ }))).toBe('Subiendo 1…');
+      expect(ctx.reload).not.toHaveBeenCalled();
+      pending[i].settle(i === 1 ? new ApiError('photo_too_large', 413) : undefined);
+    }
+
+    await waitFor(() => expect(ctx.reload).toHaveBeenCalledTimes(1));
+    expect(most).toBe(1);
+    expect(api.mock.calls.map((c) => c[1])).toEqual(['/orders/7/photos', '/orders/7/photos', '/orders/7/photos']);
+    expect(pending.map((p) => [p.file, p.stage])).toEqual(files.map((f) => [f, 'diagnostico']));
+    expect(ctx.report).toHaveBeenCalledTimes(1);
+    expect((ctx.report as ReturnType<typeof vi.fn>).mock.calls[0][0]).toMatchObject({ code: 'photo_too_large' });
+    expect(screen.getByRole('button', { name: 'Agregar fotos' }).hasAttribute('disabled')).toBe(false);
+    expect(chooser().value).toBe('');
+  });
+
+  it('does nothing when the chooser is cancelled', () => {
+    const ctx = panel();
+    choose([]);
+    expect(api).not.toHaveBeenCalled();
+    expect(ctx.reload).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,98 @@
+import { useRef, useState } from 'preact/hooks';
+import type { PhotoStage } from '../../contract/orders';
+import { apiRequest, photoUrl } from '../core/api';
+import { Icon } from '../core/ui';
+import type { OrderContext } from './OrderScreen';
+import { defaultPhotoStage, PHOTO_STAGES } from './workflow';
+
+/** Photos of the car by stage. Closed orders still take and lose photos here. */
+export function EvidencePanel({ ctx }: { ctx: OrderContext }) {
+  const { order } = ctx;
+  // Chosen once for the order; a later change of status leaves the user's choice alone.
+  const [stage, setStage] = useState<PhotoStage>(() => defaultPhotoStage(order.status));
+  const [inFlight, setInFlight] = useState(0);
+  const chooser = useRef<HTMLInputElement>(null);
+
+  const upload = async (input: HTMLInputElement) => {
+    const files = Array.from(input.files ?? []);
+    if (files.length === 0) return;
+    const batchStage = stage;
+    // One at a time, so a slow phone connection is not split between several photos.
+    for (const file of files) {
+      setInFlight((n) => n + 1);
+      const form = new FormData();
+      form.append('file', file);
+      form.append('stage', batchStage);
+      try {
+        await apiRequest('POST', `/orders/${order.id}/photos`, form);
+      } catch (err) {
+        ctx.report(err);
+      } finally {
+        setInFlight((n) => n - 1);
+      }
+    }
+    ctx.reload();
+    // Emptied so that choosing the same images again is a change too.
+    input.value = '';
+  };
+
+  const remove = async (id: number) => {
+    try {
+      await apiRequest('DELETE', `/orders/${order.id}/photos/${id}`);
+      ctx.reload();
+    } catch (err) {
+      ctx.report(err);
+    }
+  };
+
+  const photos = order.photos ?? [];
+  return (
+    <section class="panel order-panel" aria-labelledby="order-photos-h">
+      <div class="order-panel-head">
+        <h2 id="order-photos-h">Evidencia</h2>
+        <span class="order-head-gap" />
+        <select class="compact" aria-label="Etapa de las fotos" value={stage} onChange={(e) => setStage(e.currentTarget.value as PhotoStage)}>
+          {PHOTO_STAGES.map((s) => (
+            <option key={s.key} value={s.key}>
+              {s.label}
+            </option>
+          ))}
+        </select>
+        <button type="button" class="btn small" disabled={inFlight > 0} onClick={() => chooser.current?.click()}>
+          <Icon name="camera" />
+          {inFlight > 0 ? `Subiendo ${inFlight}…` : 'Agregar fotos'}
+        </button>
+        <input
+          ref={chooser}
+          class="visually-hidden"
+          type="file"
+          accept="image/*"
+          capture="environment"
+          multiple
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(e) => upload(e.currentTarget)}
+        />
+      </div>
+      {photos.length === 0 ? (
+        <p class="well order-note">Sin fotos. Las de diagnóstico ayudan al cliente a aprobar.</p>
+      ) : (
+        <ul class="photo-grid">
+          {photos.map((photo) => {
+            const src = photoUrl(photo.id);
+            return (
+              <li key={photo.id} class="photo-tile">
+                <a href={src} target="_blank" rel="noopener noreferrer">
+                  <img src={src} loading="lazy" alt={`Foto de ${photo.stage}`} />
+                </a>
+                <button type="button" class="icon-btn photo-x" aria-label="Borrar foto" onClick={() => remove(photo.id)}>
+                  <Icon name="x" />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,242 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Order, OrderStatus } from '../../contract/orders';
+import { ApiError, apiRequest } from '../core/api';
+import type { Role } from '../core/vocab';
+import { fakeApi } from '../reception/fakeApi';
+import { OrderScreen } from './OrderScreen';
+import { isDisabled, testItem, testOrder, textOf, valueOf } from './testOrder';
+
+vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
+const api = vi.mocked(apiRequest);
+
+afterEach(() => {
+  cleanup();
+  api.mockReset();
+});
+
+const PEOPLE = [
+  { id: 1, name: 'Memo', email: 'memo@example.com', role: 'tecnico', status: 'active' },
+  { id: 2, name: 'Lalo', email: 'lalo@example.com', role: 'tecnico', status: 'disabled' },
+];
+
+function session(role: Role = 'recepcion') {
+  return { token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role } };
+}
+
+async function open(order: Order, role: Role = 'recepcion', more: Record<string, unknown> = {}) {
+  api.mockImplementation(fakeApi({ 'GET /orders/7': () => order, 'GET /users': PEOPLE, ...more }));
+  render(<OrderScreen orderId="7" session={session(role)} />);
+  await screen.findByRole('heading', { level: 1 });
+}
+
+const actions = () => within(screen.getByRole('group', { name: 'Cambiar estado' })).queryAllByRole('button').map((b) => b.textContent);
+
+describe('status buttons', () => {
+  it.each<[OrderStatus, string[]]>([
+    ['recibido', ['Pasar a diagnóstico', 'Cancelar']],
+    ['diagnostico', ['Cancelar']],
+    ['cotizado', ['Aprobado por teléfono', 'Cancelar']],
+    ['aprobado', ['Iniciar reparación', 'Cancelar']],
+    ['reparacion', ['Marcar listo', 'Cancelar']],
+    ['listo', ['Entregar auto']],
+    ['entregado', []],
+    ['cancelado', ['Reabrir']],
+  ])('an order in %s offers %j', async (status, labels) => {
+    await open(testOrder({ status }));
+    expect(actions()).toEqual(labels);
+  });
+
+  it('sends only the target status, reloads, and shows a refused change without losing the order', async () => {
+    let order = testOrder({ status: 'cancelado' });
+    const reopened = testOrder({ status: 'recibido', events: [{ ts: order.created_at, kind: 'estado', detail: 'cancelado → recibido', user_name: 'Ana' }] });
+    const put = vi.fn(() => ((order = reopened), {}));
+    await open(order, 'recepcion', { 'GET /orders/7': () => order, 'PUT /orders/7': put });
+    fireEvent.click(screen.getByRole('button', { name: 'Reabrir' }));
+    await screen.findByText('Estado: Cancelado → Recibido · Ana');
+    expect(put).toHaveBeenCalledWith({ status: 'recibido' });
+    expect(actions()).toEqual(['Pasar a diagnóstico', 'Cancelar']);
+    expect(isDisabled(screen.getByLabelText('Técnico'))).toBe(false);
+
+    api.mockImplementation(fakeApi({ 'GET /orders/7': () => order, 'PUT /orders/7': new ApiError('bad_transition', 409) }));
+    fireEvent.click(screen.getByRole('button', { name: 'Pasar a diagnóstico' }));
+    expect(textOf(await screen.findByRole('alert'))).toContain('Ese cambio de estado no está permitido.');
+    expect(screen.getByText('Recibido', { selector: '.chip' })).toBeTruthy();
+  });
+});
+
+describe('a closed order', () => {
+  it.each<[OrderStatus, boolean]>([
+    ['reparacion', false],
+    ['entregado', true],
+    ['cancelado', true],
+  ])('in %s: closed %s', async (status, closed) => {
+    await open(testOrder({ status }));
+    // Locked while closed.
+    expect(screen.getByLabelText('Técnico').hasAttribute('disabled')).toBe(closed);
+    expect(screen.getByLabelText('Bahía').hasAttribute('disabled')).toBe(closed);
+    expect(screen.queryByRole('button', { name: 'Cancelar' }) !== null).toBe(!closed && status !== 'listo');
+    expect(screen.queryByRole('button', { name: 'Agregar trabajo' }) !== null).toBe(!closed);
+    expect(screen.getByRole('button', { name: 'Enviar al cliente' }).hasAttribute('disabled')).toBe(closed);
+    expect(screen.getByLabelText('Cantidad').hasAttribute('disabled')).toBe(closed);
+    expect(screen.getByLabelText('Prioridad').hasAttribute('disabled')).toBe(closed);
+    expect(screen.queryByRole('button', { name: 'Quitar Balatas delanteras' }) !== null).toBe(!closed);
+    expect(screen.getByRole('textbox', { name: 'Diagnóstico' }).hasAttribute('disabled')).toBe(closed);
+    // Never locked.
+    expect(isDisabled(screen.getByRole('button', { name: 'Registrar' }))).toBe(false);
+    expect(isDisabled(screen.getByRole('button', { name: 'Agregar fotos' }))).toBe(false);
+    expect(isDisabled(screen.getByRole('button', { name: 'Borrar foto' }))).toBe(false);
+  });
+});
+
+describe('unit price of a line', () => {
+  const catalogLine = testItem({ id: 51, name: 'Afinación', catalog_id: 9 });
+  const customLine = testItem({ id: 52, name: 'Soldar escape', catalog_id: null });
+
+  it.each<[Role, boolean]>([
+    ['owner', true],
+    ['admin', true],
+    ['recepcion', false],
+    ['tecnico', false],
+  ])('as %s, a price-list line editable: %s; a custom line always', async (role, mayPrice) => {
+    await open(testOrder({ items: [catalogLine, customLine] }), role);
+    const [fromList, custom] = screen.getAllByLabelText('Precio unitario');
+    expect(fromList.hasAttribute('disabled')).toBe(!mayPrice);
+    expect(isDisabled(custom)).toBe(false);
+  });
+
+  it('saves a changed field on leaving it, only the changed field, and keeps the text after a refusal', async () => {
+    const put = vi.fn(() => new ApiError('invalid_input', 400));
+    await open(testOrder({ items: [customLine] }), 'tecnico', { 'PUT /orders/7/items/52': put });
+    const qty = screen.getByLabelText('Cantidad') as HTMLInputElement;
+    fireEvent.blur(qty);
+    expect(put).not.toHaveBeenCalled();
+
+    fireEvent.input(qty, { target: { value: '' } });
+    fireEvent.blur(qty);
+    expect(put).toHaveBeenCalledWith({ qty: 0 });
+    expect(textOf(await screen.findByRole('alert'))).toContain('Revisa los datos capturados.');
+    expect(qty.value).toBe('');
+  });
+});
+
+describe('assignment', () => {
+  it('follows the stored technician, saves the bay only when it changed, and sends a cleared bay as empty text', async () => {
+    const puts: unknown[] = [];
+    await open(testOrder({ tech_id: 2, bay: '3' }), 'recepcion', {
+      'PUT /orders/7': (body: unknown) => {
+        puts.push(body);
+        return (body as { tech_id?: unknown }).tech_id !== undefined ? new ApiError('forbidden', 403) : {};
+      },
+    });
+    // Lalo is no longer active: no option of his, the select reads "Sin asignar".
+    const tech = screen.getByLabelText('Técnico') as HTMLSelectElement;
+    await waitFor(() => expect(within(tech).getAllByRole('option').map((o) => o.textContent)).toEqual(['Sin asignar', 'Memo']));
+    expect(tech.value).toBe('');
+
+    fireEvent.change(tech, { target: { value: '1' } });
+    expect(textOf(await screen.findByRole('alert'))).toContain('Tu usuario no tiene acceso a esta función.');
+    expect(tech.value).toBe('');
+
+    const bay = screen.getByLabelText('Bahía');
+    fireEvent.blur(bay);
+    fireEvent.input(bay, { target: { value: '' } });
+    fireEvent.blur(bay);
+    expect(puts).toEqual([{ tech_id: 1 }, { bay: '' }]);
+  });
+});
+
+describe('reception and timeline', () => {
+  it('shows the reception data and every kind of event as a sentence', async () => {
+    await open(
+      testOrder({
+        km: 0,
+        fuel: null,
+        inventory: { tapetes: true, refaccion: true, extra: true } as unknown as Order['inventory'],
+        events: [
+          { ts: '2026-03-05T20:07:00Z', kind: 'recibido', detail: '', user_name: '' },
+          { ts: '2026-03-05T20:08:00Z', kind: 'estado', detail: 'recibido → cancelado', user_name: 'Ana' },
+          { ts: '2026-03-05T20:09:00Z', kind: 'pago', detail: '$500.00 efectivo', user_name: '' },
+          { ts: '2026-03-05T20:10:00Z', kind: 'aprobado_cliente', detail: '2 de 3 trabajos', user_name: '' },
+          { ts: '2026-03-05T20:11:00Z', kind: 'nota_rara', detail: 'x', user_name: '' },
+        ],
+      }),
+    );
+    const reception = screen.getByRole('region', { name: 'Recepción' });
+    expect(within(reception).getAllByText('—')).toHaveLength(2);
+    expect(within(reception).getByText('Tapetes · Refacción · extra')).toBeTruthy();
+    expect(within(reception).getByText('Sin daños registrados.')).toBeTruthy();
+    const log = within(screen.getByRole('region', { name: 'Bitácora' }));
+    for (const text of ['Auto recibido', 'Estado: Recibido → Cancelado · Ana', 'Pago $500.00 efectivo', 'Cliente aprobó 2 de 3 trabajos', 'nota_rara']) {
+      expect(log.getByText(text)).toBeTruthy();
+    }
+  });
+
+  it('reads "Inventario sin capturar" when nothing was found in the car', async () => {
+    await open(testOrder({ inventory: { refaccion: false, gato: false, tapetes: false, tarjeta: false, estereo: false, valor: false } }));
+    expect(screen.getByText('Inventario sin capturar')).toBeTruthy();
+  });
+
+  it('replaces the whole screen by the message when the order cannot be loaded', async () => {
+    api.mockImplementation(fakeApi({ 'GET /users': PEOPLE }));
+    render(<OrderScreen orderId="7" session={session()} />);
+    expect(await screen.findByText('No se encontró. Actualiza la página.')).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+  });
+});
+
+describe('sending the quote', () => {
+  it.each([
+    ['e-mailed, with phone', { emailed: true }, '55 1234 5678', 'También se mandó por correo a ana@example.com, con el logo de tu taller.', 'WhatsApp'],
+    ['not e-mailed, without phone', { emailed: false }, '', null, 'WhatsApp (sin teléfono)'],
+  ])('%s', async (_case, answer, phone, mailLine, waLabel) => {
+    let order = testOrder({ customer_phone: phone, customer_name: 'Ana López' });
+    await open(order, 'recepcion', {
+      'GET /orders/7': () => order,
+      'POST /orders/7/send': () => ((order = { ...order, status: 'cotizado', sent_at: '2026-03-05T21:00:00Z' }), answer),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar al cliente' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Enviar cotización' }));
+    if (mailLine) expect(textOf(dialog.getByRole('status'))).toContain(mailLine);
+    else expect(dialog.queryByRole('status')).toBeNull();
+    const wa = dialog.getByRole('link', { name: waLabel });
+    const url = new URL(wa.getAttribute('href')!);
+    expect(url.pathname).toBe(phone ? '/525512345678' : '/');
+    expect(url.searchParams.get('text')).toBe(`Hola Ana, tu cotización de Nissan Versa 2019 está lista. Revísala y aprueba aquí: ${window.location.origin}/c/p0rtal`);
+    expect(await screen.findByRole('button', { name: 'Reenviar al cliente' })).toBeTruthy();
+  });
+
+  it('shows a refused send in the error line and opens no dialog', async () => {
+    await open(testOrder(), 'recepcion', { 'POST /orders/7/send': new ApiError('no_items', 409) });
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar al cliente' }));
+    expect(textOf(await screen.findByRole('alert'))).toContain('Agrega al menos un trabajo a la cotización.');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('payments', () => {
+  it('opens with the due amount, stores the chosen method key, records once per save and reloads on close', async () => {
+    let order = testOrder({ status: 'entregado', balance: { total: 986, paid: 0, due: 986 } });
+    let release: () => void = () => {};
+    const post = vi.fn(() => new Promise((resolve) => (release = () => resolve({}))));
+    api.mockImplementation(fakeApi({ 'GET /orders/7': () => order, 'GET /users': PEOPLE, 'POST /orders/7/payments': post }));
+    render(<OrderScreen orderId="7" session={session()} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Registrar' }));
+    const dialog = within(screen.getByRole('dialog', { name: 'Registrar pago' }));
+    expect(valueOf(dialog.getByLabelText('Monto'))).toBe('986');
+    expect(document.activeElement).toBe(dialog.getByLabelText('Monto'));
+    fireEvent.click(dialog.getByRole('button', { name: 'Transferencia' }));
+    fireEvent.input(dialog.getByLabelText('Referencia (opcional)'), { target: { value: 'SPEI 42' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Guardar pago' }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Guardar pago' }));
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(post).toHaveBeenCalledWith({ amount: 986, method: 'transferencia', reference: 'SPEI 42' });
+
+    order = { ...order, balance: { total: 986, paid: 986, due: 0 }, payments: [{ id: 1, created_at: '2026-03-05T21:00:00Z', amount: 986, method: 'transferencia', reference: '' }] };
+    release();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByText(/· transferencia$/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Registrar' }));
+    expect(valueOf(screen.getByLabelText('Monto'))).toBe('');
+  });
+});

@@ -1,0 +1,265 @@
+import { useRef, useState } from 'preact/hooks';
+import type { Order } from '../../contract/orders';
+import { apiRequest, errorMessage } from '../core/api';
+import { formatDateTime, formatFolio, formatNumber, vehicleLabel } from '../core/format';
+import { loadResource } from '../core/loadResource';
+import { linkProps } from '../core/router';
+import type { Session } from '../core/session';
+import { Field, Icon, Spinner } from '../core/ui';
+import { ORDER_STATUSES } from '../core/vocab';
+import { DamageMap } from '../reception/DamageMap';
+import { CatalogPicker } from './CatalogPicker';
+import { DiagnosisPanel } from './DiagnosisPanel';
+import { EvidencePanel } from './EvidencePanel';
+import { PaymentDialog, PaymentsPanel } from './PaymentsPanel';
+import { QuotePanel } from './QuotePanel';
+import { SendQuoteDialog } from './SendQuoteDialog';
+import { CANCELLABLE, inventoryLine, isClosed, orderEventText, STATUS_ACTIONS } from './workflow';
+import './order.css';
+
+/** A person of the workshop as GET /users lists them; the select needs only these. */
+interface Person {
+  id: number;
+  name: string;
+  status: string;
+}
+
+type Dialog = 'picker' | 'send' | 'payment' | null;
+
+/** Shared with the panels: they write their failures into the screen's error line. */
+export interface OrderContext {
+  order: Order;
+  closed: boolean;
+  reload: () => void;
+  /** Writes a failure into the screen's error line without clearing it first. */
+  report: (err: unknown) => void;
+}
+
+async function loadPeople(): Promise<Person[]> {
+  const rows = await apiRequest<unknown>('GET', '/users');
+  return Array.isArray(rows) ? (rows as Person[]) : [];
+}
+
+/** The working page of one work order. A new id starts the screen afresh. */
+export function OrderScreen({ orderId, session }: { orderId: string; session: Session }) {
+  return <OrderView key={orderId} orderId={orderId} session={session} />;
+}
+
+function OrderView({ orderId, session }: { orderId: string; session: Session }) {
+  const resource = loadResource(() => apiRequest<Order>('GET', `/orders/${encodeURIComponent(orderId)}`), [orderId]);
+  const people = loadResource(loadPeople, []);
+  const [error, setError] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [sentTo, setSentTo] = useState<string | null>(null);
+
+  const order = resource.data;
+  const reload = resource.reload;
+
+  if (resource.error) return <p class="error-line order-load-error">{resource.error}</p>;
+  if (!order) return <Spinner />;
+
+  const closed = isClosed(order.status);
+  const path = `/orders/${order.id}`;
+  const report = (err: unknown) => setError(errorMessage(err));
+  const ctx: OrderContext = { order, closed, reload, report };
+
+  /** Every change of the top bar, the assignment panel and the send button goes through here. */
+  async function run<T>(request: () => Promise<T>): Promise<T | undefined> {
+    setError(null);
+    try {
+      const answer = await request();
+      reload();
+      return answer;
+    } catch (err) {
+      report(err);
+      return undefined;
+    }
+  }
+
+  const changeStatus = (status: string) => run(() => apiRequest('PUT', path, { status }));
+
+  const send = async () => {
+    const shown = order;
+    setError(null);
+    try {
+      const answer = await apiRequest<{ emailed?: boolean }>('POST', `${path}/send`);
+      setSentTo(answer?.emailed === true && shown.customer_email ? shown.customer_email : null);
+      setDialog('send');
+      reload();
+    } catch (err) {
+      report(err);
+    }
+  };
+
+  const closeAndReload = () => {
+    setDialog(null);
+    reload();
+  };
+
+  const canPrice = session.user?.role === 'owner' || session.user?.role === 'admin';
+  const status = ORDER_STATUSES[order.status];
+
+  return (
+    <section class="order-screen">
+      <header class="topbar order-topbar">
+        <a class="icon-btn" aria-label="Volver al tablero" {...linkProps('/panel')}>
+          <Icon name="back" />
+        </a>
+        <div class="order-title">
+          <div class="mono muted order-folio">
+            {formatFolio(order.folio)} · {formatDateTime(order.created_at)}
+          </div>
+          <h1>{vehicleLabel(order)}</h1>
+          <div class="muted order-who">
+            <a {...linkProps(`/clientes/${order.customer_id}`)}>{order.customer_name}</a>
+            {' · '}
+            <a {...linkProps(`/autos/${order.vehicle_id}`)}>{order.plate || 'sin placa'}</a>
+          </div>
+        </div>
+        <span class={`chip ${status?.cls ?? 'idle'} order-status`}>{status?.label ?? order.status}</span>
+        <div class="order-actions" role="group" aria-label="Cambiar estado">
+          {STATUS_ACTIONS[order.status]?.map((action) => (
+            <button key={action.to} type="button" class="btn" onClick={() => changeStatus(action.to)}>
+              {action.label}
+            </button>
+          ))}
+          {CANCELLABLE.includes(order.status) && (
+            <button type="button" class="btn danger" onClick={() => changeStatus('cancelado')}>
+              Cancelar
+            </button>
+          )}
+        </div>
+      </header>
+
+      {error && (
+        <p class="error-line" role="alert">
+          {error}
+        </p>
+      )}
+
+      <div class="order-columns">
+        <div class="order-main">
+          <QuotePanel
+            ctx={ctx}
+            canPrice={canPrice}
+            onAdd={() => setDialog('picker')}
+            onSend={send}
+          />
+          <DiagnosisPanel ctx={ctx} />
+          <EvidencePanel ctx={ctx} />
+        </div>
+        <div class="order-side">
+          <AssignmentPanel order={order} closed={closed} people={people.data ?? []} run={run} />
+          <PaymentsPanel order={order} onRecord={() => setDialog('payment')} />
+          <ReceptionPanel order={order} />
+          <Timeline order={order} />
+        </div>
+      </div>
+
+      {dialog === 'picker' && <CatalogPicker orderId={order.id} onClose={closeAndReload} />}
+      {dialog === 'payment' && <PaymentDialog orderId={order.id} due={order.balance?.due ?? 0} onClose={closeAndReload} />}
+      {dialog === 'send' && <SendQuoteDialog order={order} email={sentTo} onClose={() => setDialog(null)} />}
+    </section>
+  );
+}
+
+function AssignmentPanel({
+  order,
+  closed,
+  people,
+  run,
+}: {
+  order: Order;
+  closed: boolean;
+  people: Person[];
+  run: (request: () => Promise<unknown>) => Promise<unknown>;
+}) {
+  const active = people.filter((p) => p.status === 'active');
+  // A person who left keeps the order's tech_id, but has no option: the select then reads "Sin asignar".
+  const selected = active.some((p) => p.id === order.tech_id) ? String(order.tech_id) : '';
+  const stored = order.bay ?? '';
+  const [bay, setBay] = useState<string | null>(null);
+  const selectRef = useRef<HTMLSelectElement>(null);
+  const path = `/orders/${order.id}`;
+
+  const chooseTech = async (value: string) => {
+    await run(() => apiRequest('PUT', path, { tech_id: value === '' ? null : Number(value) }));
+    // The select shows the stored person, also after a refused change (the reload resets it on success).
+    if (selectRef.current) selectRef.current.value = selected;
+  };
+
+  const leaveBay = (text: string) => {
+    if (text !== stored) run(() => apiRequest('PUT', path, { bay: text }));
+  };
+
+  return (
+    <section class="panel order-panel" aria-labelledby="order-assign-h">
+      <h2 id="order-assign-h">Asignación</h2>
+      <Field label="Técnico" id="order-tech">
+        <select id="order-tech" ref={selectRef} value={selected} disabled={closed} onChange={(e) => chooseTech(e.currentTarget.value)}>
+          <option value="">Sin asignar</option>
+          {active.map((p) => (
+            <option key={p.id} value={String(p.id)}>
+              {p.name}
+            </option>
+          ))}
+        </select>
+      </Field>
+      <Field label="Bahía" id="order-bay">
+        <input
+          id="order-bay"
+          type="text"
+          placeholder="Ej. 2"
+          value={bay ?? stored}
+          disabled={closed}
+          onInput={(e) => setBay(e.currentTarget.value)}
+          onBlur={(e) => leaveBay(e.currentTarget.value)}
+        />
+      </Field>
+    </section>
+  );
+}
+
+function ReceptionPanel({ order }: { order: Order }) {
+  return (
+    <section class="panel order-panel" aria-labelledby="order-reception-h">
+      <h2 id="order-reception-h">Recepción</h2>
+      <div class="order-tiles">
+        <div class="well order-tile">
+          <div class="order-tile-label">Kilometraje</div>
+          <div class="mono order-tile-value">{order.km ? formatNumber(order.km) : '—'}</div>
+        </div>
+        <div class="well order-tile">
+          <div class="order-tile-label">Combustible</div>
+          <div class="mono order-tile-value">{order.fuel ?? '—'}</div>
+        </div>
+      </div>
+      {order.reason ? (
+        <p class="order-small">
+          <strong>Motivo:</strong> {order.reason}
+        </p>
+      ) : null}
+      <p class="order-small muted">{inventoryLine(order.inventory)}</p>
+      <DamageMap marks={order.damages ?? []} readOnly />
+    </section>
+  );
+}
+
+function Timeline({ order }: { order: Order }) {
+  return (
+    <section class="panel order-panel" aria-labelledby="order-log-h">
+      <h2 id="order-log-h">Bitácora</h2>
+      <ul class="order-log">
+        {(order.events ?? []).map((event, i) => (
+          <li key={i}>
+            <span class="mono muted">{formatDateTime(event.ts)}</span>
+            <span>
+              {orderEventText(event)}
+              {event.user_name ? ` · ${event.user_name}` : ''}
+            </span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

@@ -1,0 +1,188 @@
+import { useState } from 'preact/hooks';
+import type { OrderItem, Priority } from '../../contract/orders';
+import { apiRequest } from '../core/api';
+import { formatDateTime, formatMoney } from '../core/format';
+import { Icon } from '../core/ui';
+import { PRIORITIES, PRIORITY_KEYS } from '../core/vocab';
+import type { OrderContext } from './OrderScreen';
+import { hasDecision } from './workflow';
+
+/** The quote: its lines, the API's totals and the send button. */
+export function QuotePanel({
+  ctx,
+  canPrice,
+  onAdd,
+  onSend,
+}: {
+  ctx: OrderContext;
+  canPrice: boolean;
+  onAdd: () => void;
+  onSend: () => void;
+}) {
+  const { order, closed } = ctx;
+  const hasLines = order.items.length > 0;
+  return (
+    <section class="panel order-panel" aria-labelledby="order-quote-h">
+      <div class="order-panel-head">
+        <h2 id="order-quote-h">Cotización</h2>
+        {order.sent_at && <span class="chip idle">Enviada {formatDateTime(order.sent_at)}</span>}
+        <span class="order-head-gap" />
+        {hasLines && (
+          <a class="btn small" href={`/ot/${order.id}/documento`} target="_blank" rel="noopener">
+            <Icon name="doc" />
+            Imprimir / PDF
+          </a>
+        )}
+        {!closed && (
+          <button type="button" class="btn small" onClick={onAdd}>
+            <Icon name="plus" />
+            Agregar trabajo
+          </button>
+        )}
+      </div>
+
+      {hasLines ? (
+        <ul class="quote-lines">
+          {order.items.map((item) => (
+            <QuoteLineRow key={item.id} item={item} ctx={ctx} locked={closed} canPrice={canPrice} />
+          ))}
+        </ul>
+      ) : (
+        <p class="well order-note">Sin trabajos. Agrega del catálogo: el precio sale solo.</p>
+      )}
+
+      <dl class="order-sums">
+        <div>
+          <dt>Subtotal</dt>
+          <dd class="mono">{formatMoney(order.totals?.subtotal)}</dd>
+        </div>
+        <div>
+          <dt>IVA 16%</dt>
+          <dd class="mono">{formatMoney(order.totals?.iva)}</dd>
+        </div>
+        <div class="order-sum-big">
+          <dt>Total cotizado</dt>
+          <dd class="mono">{formatMoney(order.totals?.total)}</dd>
+        </div>
+        {hasDecision(order) && (
+          <div class="order-sum-ok">
+            <dt>Aprobado por el cliente</dt>
+            <dd class="mono">{formatMoney(order.balance?.total)}</dd>
+          </div>
+        )}
+      </dl>
+
+      <div class="order-send">
+        <button type="button" class="btn primary" disabled={!hasLines || closed} onClick={onSend}>
+          <Icon name="wa" />
+          {order.sent_at ? 'Reenviar al cliente' : 'Enviar al cliente'}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+/** The number a row's numeric field holds; an empty or invalid field counts as 0. */
+function fieldNumber(text: string): number {
+  const n = Number(text);
+  return text.trim() === '' || !Number.isFinite(n) ? 0 : n;
+}
+
+/**
+ * A number of a line, saved when the field is left holding a different number. Typed text stays in
+ * the field (also after a refused save); an untouched field follows the record across reloads.
+ */
+function LineNumberField(props: { label: string; min: string; cls: string; stored: number; disabled: boolean; onSave: (n: number) => void }) {
+  const [text, setText] = useState<string | null>(null);
+  return (
+    <input
+      class={`mono ${props.cls}`}
+      type="number"
+      aria-label={props.label}
+      min={props.min}
+      step="any"
+      value={text ?? String(props.stored)}
+      disabled={props.disabled}
+      onInput={(e) => setText(e.currentTarget.value)}
+      onBlur={(e) => {
+        const n = fieldNumber(e.currentTarget.value);
+        if (n !== props.stored) props.onSave(n);
+      }}
+    />
+  );
+}
+
+/** One quote line: priority, quantity and unit price save on their own; removal is immediate. */
+export function QuoteLineRow({
+  item,
+  ctx,
+  locked,
+  canPrice,
+}: {
+  item: OrderItem;
+  ctx: OrderContext;
+  locked: boolean;
+  canPrice: boolean;
+}) {
+  const path = `/orders/${ctx.order.id}/items/${item.id}`;
+  const priceLocked = locked || (item.catalog_id != null && !canPrice);
+
+  const save = async (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>) => {
+    try {
+      await apiRequest('PUT', path, body);
+      ctx.reload();
+    } catch (err) {
+      ctx.report(err);
+    }
+  };
+
+  const remove = async () => {
+    try {
+      await apiRequest('DELETE', path);
+      ctx.reload();
+    } catch (err) {
+      ctx.report(err);
+    }
+  };
+
+  return (
+    <li class="quote-line">
+      <div class="quote-line-name">
+        <strong>{item.name}</strong>
+        <div class="quote-line-meta">
+          <select
+            class="compact"
+            aria-label="Prioridad"
+            value={item.priority}
+            disabled={locked}
+            onChange={(e) => save({ priority: e.currentTarget.value as Priority })}
+          >
+            {PRIORITY_KEYS.map((key) => (
+              <option key={key} value={key}>
+                {PRIORITIES[key].label}
+              </option>
+            ))}
+          </select>
+          {item.approved === 1 && <span class="chip ok">Aprobado</span>}
+          {item.approved === 0 && <span class="chip bad">Rechazado</span>}
+        </div>
+      </div>
+      <LineNumberField label="Cantidad" min="0.01" cls="quote-qty" stored={item.qty} disabled={locked} onSave={(qty) => save({ qty })} />
+      <LineNumberField
+        label="Precio unitario"
+        min="0"
+        cls="quote-price"
+        stored={item.unit_price}
+        disabled={priceLocked}
+        onSave={(unit_price) => save({ unit_price })}
+      />
+      {locked ? (
+        <span class="quote-line-x" />
+      ) : (
+        <button type="button" class="icon-btn quote-line-x" aria-label={`Quitar ${item.name}`} onClick={remove}>
+          <Icon name="x" />
+        </button>
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,54 @@
+import type { Order, OrderItem } from '../../contract/orders';
+
+/** A work order as GET /orders/{id} answers it, open and with one price-list line. */
+export function testOrder(patch: Partial<Order> = {}): Order {
+  return {
+    id: 7,
+    folio: 12,
+    status: 'recibido',
+    created_at: '2026-03-05T20:07:00Z',
+    updated_at: '2026-03-05T20:07:00Z',
+    sent_at: null,
+    delivered_at: null,
+    customer_id: 3,
+    customer_name: 'Ana López',
+    customer_phone: '55 1234 5678',
+    customer_email: 'ana@example.com',
+    portal_token: 'p0rtal',
+    vehicle_id: 4,
+    make: 'Nissan',
+    model: 'Versa',
+    year: 2019,
+    plate: 'ABC-123',
+    color: 'Gris',
+    vin: '',
+    km: 104850,
+    fuel: '1/2',
+    inventory: { refaccion: true, gato: false, tapetes: true, tarjeta: false, estereo: false, valor: false },
+    damages: [],
+    reason: 'Ruido al frenar',
+    diagnosis: null,
+    tech_id: null,
+    bay: null,
+    items: [testItem()],
+    totals: { subtotal: 850, iva: 136, total: 986 },
+    balance: { total: 0, paid: 0, due: 0 },
+    payments: [],
+    photos: [{ id: 91, stage: 'recepcion' }],
+    events: [],
+    ...patch,
+  };
+}
+
+export function testItem(patch: Partial<OrderItem> = {}): OrderItem {
+  return { id: 51, name: 'Balatas delanteras', priority: 'urgente', approved: null, qty: 1, unit_price: 850, catalog_id: 9, ...patch };
+}
+
+/** The calls made so far as "METHOD /path" texts. */
+export function callsOf(mock: { mock: { calls: unknown[][] } }): string[] {
+  return mock.mock.calls.map((c) => `${c[0]} ${c[1]}`);
+}
+
+export const isDisabled = (el: Element) => el.hasAttribute('disabled');
+export const textOf = (el: Element) => el.textContent ?? '';
+export const valueOf = (el: Element) => (el as HTMLInputElement).value;
