@@ -63,7 +63,7 @@ class FakeReader {
   onreading: ((e: unknown) => void) | null = null;
   onreadingerror: ((e: unknown) => void) | null = null;
   scanSignal: AbortSignal | undefined;
-  writes: { message: unknown; options: unknown }[] = [];
+  writes: { message: unknown; options: unknown; scanStopped: boolean }[] = [];
   constructor() {
     FakeReader.last = this;
   }
@@ -72,7 +72,8 @@ class FakeReader {
     return FakeReader.scanFailure ? Promise.reject(FakeReader.scanFailure) : Promise.resolve();
   }
   write(message: unknown, options: unknown) {
-    this.writes.push({ message, options });
+    // The scan must have stopped before the write starts, or the reader keeps the tag busy.
+    this.writes.push({ message, options, scanStopped: Boolean(this.scanSignal?.aborted) });
     return Promise.resolve();
   }
   read(records: { recordType: string; data?: DataView }[], serialNumber?: string) {
@@ -168,6 +169,7 @@ describe('Web NFC back end', () => {
       {
         message: { records: [{ recordType: 'url', data: 'https://garvel.mx/t/abc123' }] },
         options: { signal: ctl.signal, overwrite: true },
+        scanStopped: true,
       },
     ]);
   });
