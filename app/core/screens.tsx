@@ -22,7 +22,7 @@ export const ConsoleShell = lazyScreen<WithSession & { signOut: () => void }>(()
 
 export { OrderBoard } from '../orders/OrderBoard';
 export { ReceptionScreen } from '../reception/ReceptionScreen';
-export const OrderScreen = (_p: WithSession & { orderId: string }) => <Placeholder title="Orden de trabajo" />;
+export { OrderScreen } from '../orders/OrderScreen';
 export const CustomerList = () => <Placeholder title="Clientes" />;
 export const CustomerDetail = (_p: WithSession & { customerId: string }) => <Placeholder title="Cliente" />;
 export const VehicleList = () => <Placeholder title="Autos" />;
