@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import multipart from '@fastify/multipart';
 import type { Db } from './db/connect';
 import type { Settings } from './settings';
 import type { AppContext } from './context';
@@ -16,6 +17,8 @@ import orderRoutes from './orders/routes';
 import statsRoutes from './stats/routes';
 import tagRoutes from './tags/routes';
 import vehicleRoutes from './vehicles/routes';
+import { orderPhotoRoutes, photoRoutes } from './photos/routes';
+import userRoutes from './users/routes';
 
 export interface ServerDeps {
   db: Db;
@@ -34,6 +37,8 @@ export interface ServerDeps {
 const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [
   ['/catalog', catalogRoutes],
   ['/orders', orderRoutes],
+  ['/orders', orderPhotoRoutes],
+  ['/users', userRoutes],
   ['/stats', statsRoutes],
   ['/vehicles', vehicleRoutes],
   ['/customers', customerRoutes],
@@ -43,6 +48,7 @@ const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [
 const PUBLIC_RESOURCES: [string, FastifyPluginAsync][] = [
   ['/auth', authRoutes],
   ['/tag', tagRoutes],
+  ['/photos', photoRoutes],
 ];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
@@ -83,6 +89,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
 
   await registerSecurityHeaders(app, { https: settings.https });
+  // Uploads are streamed part by part; each route sets its own size limits.
+  await app.register(multipart);
 
   await app.register(
     async (api) => {

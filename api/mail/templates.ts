@@ -25,3 +25,49 @@ ${p.appUrl ? `<p><a href="${escapeHtml(p.appUrl)}/panel" style="color:#A83C03;fo
   const text = `¡Hola, ${p.name}!\n\nTu taller ${p.orgName} ya está en Garvel. Empiezas con una lista de precios base que puedes ajustar en "Precios".${p.appUrl ? `\n\nEntra: ${p.appUrl}/panel` : ''}\n`;
   return { subject, html, text };
 }
+
+/** A new member of a workshop's team. The password is passed on in person, never by mail. */
+export function inviteMail(p: { name: string; orgName: string; invitedBy: string; email: string; appUrl: string }) {
+  const subject = oneLine(`${p.orgName} te agregó a su equipo en Garvel`);
+  const html = layout(
+    subject,
+    `<h1 style="font-size:22px;margin:0 0 12px">¡Hola, ${escapeHtml(p.name)}!</h1>
+<p>${escapeHtml(p.invitedBy)} te agregó al equipo de <b>${escapeHtml(p.orgName)}</b> en Garvel.</p>
+<p>Entra con tu correo <b>${escapeHtml(p.email)}</b> y la contraseña que te compartió ${escapeHtml(p.invitedBy)}.</p>
+${p.appUrl ? `<p><a href="${escapeHtml(p.appUrl)}/entrar" style="color:#A83C03;font-weight:bold">Entrar a Garvel</a></p>` : ''}`,
+  );
+  const text = `¡Hola, ${p.name}!\n\n${p.invitedBy} te agregó al equipo de ${p.orgName} en Garvel.\nEntra con tu correo ${p.email} y la contraseña que te compartió ${p.invitedBy}.${p.appUrl ? `\n\nEntra: ${p.appUrl}/entrar` : ''}\n`;
+  return { subject, html, text };
+}
+
+/** The Content-ID under which a quote's logo travels inline. */
+export const LOGO_CID = 'logo@garvel';
+
+const MONEY = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
+
+/**
+ * The quote sent to a customer: the workshop's name and logo (inline, `cid:`), the customer, the
+ * order's folio and total, and the customer's portal link, where the quote is approved.
+ */
+export function quoteMail(p: { orgName: string; hasLogo: boolean; customerName: string; folio: number; total: number; portalLink: string }) {
+  const folio = `OT-${String(p.folio).padStart(4, '0')}`;
+  const total = MONEY.format(p.total);
+  const subject = oneLine(`Tu cotización de ${p.orgName} · ${folio}`);
+  const logo = p.hasLogo ? `<p style="margin:0 0 16px"><img src="cid:${LOGO_CID}" alt="${escapeHtml(p.orgName)}" style="max-height:64px;max-width:200px"></p>` : '';
+  const html = layout(
+    subject,
+    `${logo}<h1 style="font-size:22px;margin:0 0 12px">Hola, ${escapeHtml(p.customerName)}</h1>
+<p><b>${escapeHtml(p.orgName)}</b> te manda la cotización de la orden <b>${escapeHtml(folio)}</b>.</p>
+<p style="font-size:18px">Total con IVA: <b>${escapeHtml(total)}</b></p>
+<p>Abre tu enlace para ver las fotos y elegir qué trabajos apruebas:</p>
+<p><a href="${escapeHtml(p.portalLink)}" style="color:#A83C03;font-weight:bold">Ver y aprobar la cotización</a></p>
+<p style="font-size:12px;color:#59616C;word-break:break-all">${escapeHtml(p.portalLink)}</p>`,
+  );
+  const text = `Hola, ${p.customerName}\n\n${p.orgName} te manda la cotización de la orden ${folio}.\nTotal con IVA: ${total}\n\nVer y aprobar: ${p.portalLink}\n`;
+  return { subject, html, text };
+}
+
+/** A subject is one header line. */
+function oneLine(text: string): string {
+  return text.replace(/[\r\n]+/g, ' ');
+}

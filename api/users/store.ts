@@ -1,0 +1,78 @@
+import type { Kysely } from 'kysely';
+import type { Database, Role } from '../db/types';
+import type { TeamUser, UpdateUserBody } from '../../contract/users';
+import { endSessionsOfAccount } from '../auth/sessions';
+
+type Db = Kysely<Database>;
+
+function teamQuery(db: Db, orgId: number) {
+  return db
+    .selectFrom('users as u')
+    .innerJoin('accounts as a', 'a.id', 'u.account_id')
+    .select(['u.id', 'u.name', 'a.email', 'u.role', 'u.status'])
+    .where('u.org_id', '=', orgId);
+}
+
+/** The workshop's people, in the order they joined (the owner first). */
+export async function listUsers(db: Db, orgId: number): Promise<TeamUser[]> {
+  return teamQuery(db, orgId).orderBy('u.id').execute();
+}
+
+export async function getUser(db: Db, orgId: number, id: number): Promise<TeamUser | undefined> {
+  return teamQuery(db, orgId).where('u.id', '=', id).executeTakeFirst();
+}
+
+/** A new account and its membership; null when the e-mail already has an account anywhere. */
+export async function createUser(
+  db: Db,
+  orgId: number,
+  p: { name: string; email: string; passwordHash: string; role: Exclude<Role, 'owner'> },
+  now: Date,
+): Promise<TeamUser | null> {
+  const iso = now.toISOString();
+  return db
+    .transaction()
+    .execute(async (trx) => {
+      const taken = await trx.selectFrom('accounts').select('id').where('email', '=', p.email).executeTakeFirst();
+      if (taken) return null;
+      const account = await trx.insertInto('accounts').values({ email: p.email, password_hash: p.passwordHash, created_at: iso }).returning('id').executeTakeFirstOrThrow();
+      const user = await trx
+        .insertInto('users')
+        .values({ org_id: orgId, account_id: account.id, name: p.name, role: p.role, created_at: iso })
+        .returning(['id', 'name', 'role', 'status'])
+        .executeTakeFirstOrThrow();
+      return { ...user, email: p.email };
+    })
+    .catch((err) => {
+      // Two requests racing for one e-mail: the unique index decides.
+      if (/unique|duplicate/i.test(String(err?.message))) return null;
+      throw err;
+    });
+}
+
+export type UpdateOutcome = TeamUser | 'not_found' | 'owner_locked';
+
+/**
+ * Changes a person's status or role. The owner's account is locked. Disabling ends the person's
+ * sessions in the same transaction, so no request of theirs gets through afterwards.
+ */
+export async function updateUser(db: Db, orgId: number, id: number, change: UpdateUserBody): Promise<UpdateOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('users').select(['id', 'role', 'account_id']).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
+    if (!row) return 'not_found';
+    if (row.role === 'owner') return 'owner_locked';
+    await trx
+      .updateTable('users')
+      .set({ ...(change.status ? { status: change.status } : {}), ...(change.role ? { role: change.role } : {}) })
+      .where('org_id', '=', orgId)
+      .where('id', '=', id)
+      .execute();
+    if (change.status === 'disabled') await endSessionsOfAccount(trx, row.account_id);
+    return (await getUser(trx, orgId, id))!;
+  });
+}
+
+export async function orgName(db: Db, orgId: number): Promise<string> {
+  const row = await db.selectFrom('orgs').select('name').where('id', '=', orgId).executeTakeFirstOrThrow();
+  return row.name;
+}
