@@ -27,9 +27,10 @@ test('a new car and owner are received, inspected with two damage marks, and sho
   await expect(page).toHaveURL(/\/ot\/\d+$/);
   // The order keeps both marks: its reception panel draws them.
   await expect(page.getByRole('img', { name: 'Vista superior del auto con 2 marcas de daño' })).toBeVisible();
-  // Creating the order replaced the reception entry: back returns to the board, not to the form.
+  // Creating the order replaced the inspection's entry: back returns to the car search, not to the form.
   await page.goBack();
-  await expect(page).toHaveURL(/\/panel$/);
+  await expect(page).toHaveURL(/\/recepcion$/);
+  await page.getByRole('navigation', { name: 'Módulos' }).getByRole('link', { name: 'Órdenes' }).click();
   const lane = page.getByRole('region', { name: 'Recibido' });
   await expect(lane.getByRole('link', { name: /NXR-482-B/ })).toBeVisible();
   await expect(lane.getByText('Ruido al frenar')).toBeVisible();
