@@ -14,7 +14,7 @@ export interface WithSession {
 
 export const PortalHome = (_p: { token: string }) => <Placeholder title="Portal del cliente" />;
 export const PortalDocumentPage = (_p: { token: string; orderId: string }) => <Placeholder title="Documento" />;
-export const TagLandingPage = (_p: { code: string; session?: Session }) => <Placeholder title="Tag" />;
+export { TagLandingPage } from '../vehicles/TagLandingPage';
 export const AppHandoffPage = () => <Placeholder title="Regresando a la app" />;
 export const StaffDocumentPage = (_p: { orderId: string }) => <Placeholder title="Documento" />;
 
@@ -23,10 +23,10 @@ export const ConsoleShell = lazyScreen<WithSession & { signOut: () => void }>(()
 export { OrderBoard } from '../orders/OrderBoard';
 export { ReceptionScreen } from '../reception/ReceptionScreen';
 export { OrderScreen } from '../orders/OrderScreen';
-export const CustomerList = () => <Placeholder title="Clientes" />;
-export const CustomerDetail = (_p: WithSession & { customerId: string }) => <Placeholder title="Cliente" />;
-export const VehicleList = () => <Placeholder title="Autos" />;
-export const VehicleDetail = (_p: { vehicleId: string }) => <Placeholder title="Auto" />;
+export { CustomerList } from '../customers/CustomerList';
+export { CustomerDetail } from '../customers/CustomerDetail';
+export { VehicleList } from '../vehicles/VehicleList';
+export { VehicleDetail } from '../vehicles/VehicleDetail';
 
 export const PriceListScreen = lazyScreen<WithSession>(() => Promise.resolve(() => <Placeholder title="Lista de precios" />));
 export const SuppliersScreen = lazyScreen<object>(() => Promise.resolve(() => <Placeholder title="Proveedores" />));

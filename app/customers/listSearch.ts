@@ -1,0 +1,17 @@
+import { ApiError, apiRequest } from '../core/api';
+import { loadResource } from '../core/loadResource';
+
+/**
+ * The rows of a searchable list screen (`/customers?q=`, `/vehicles?q=`), asked again on every change
+ * of the text with no pause. The previous rows stay while a newer search is out, and an answer to an
+ * older text is dropped, so a slow reply never replaces the list of what is typed now.
+ */
+export function useListSearch<T>(resource: string, text: string): { rows: T[] | undefined; error: string | null } {
+  const { data, error } = loadResource(async () => {
+    const rows = await apiRequest<unknown>('GET', `${resource}?q=${encodeURIComponent(text)}`);
+    // Anything but a list (an empty body from a proxy, say) is a failure, not an empty workshop.
+    if (!Array.isArray(rows)) throw new ApiError('internal', 200);
+    return rows as T[];
+  }, [resource, text]);
+  return { rows: data, error };
+}

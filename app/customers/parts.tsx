@@ -1,0 +1,147 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import type { VehicleLike } from '../core/format';
+import { vehicleLabel } from '../core/format';
+import { linkProps } from '../core/router';
+import type { OrderStatus } from '../core/vocab';
+import { Spinner } from '../core/ui';
+import { StatusChip } from '../vehicles/StatusChip';
+
+/** The error line, announced when it appears; nothing when there is no message. */
+export function ErrorLine({ message }: { message: string | null | undefined }) {
+  if (!message) return null;
+  return (
+    <p class="error-line" role="alert">
+      {message}
+    </p>
+  );
+}
+
+/** What a record screen shows in place of its content when the record cannot be loaded. */
+export function LoadFailed({ message }: { message: string }) {
+  return (
+    <section class="screen">
+      <ErrorLine message={message} />
+    </section>
+  );
+}
+
+/** The end of a dialog form: its error line and the one "Guardar" button. */
+export function SaveFooter({ error, saving }: { error: string; saving: boolean }) {
+  return (
+    <>
+      <ErrorLine message={error} />
+      <button type="submit" class="btn primary" disabled={saving}>
+        Guardar
+      </button>
+    </>
+  );
+}
+
+export interface CarRowData extends VehicleLike {
+  id: number;
+  plate: string | null;
+  nfc_code: string | null;
+}
+
+/** A car as a row of a list: plate badge, make, model and year over a muted line, "NFC" chip. */
+export function CarRow({ car, sub }: { car: CarRowData; sub?: string | null }) {
+  return (
+    <a class="record-row" {...linkProps(`/autos/${car.id}`)}>
+      <span class="plate">{car.plate || 'SIN PLACA'}</span>
+      <span class="record-main">
+        <strong>{vehicleLabel(car)}</strong>
+        {sub && <span class="muted small">{sub}</span>}
+      </span>
+      {car.nfc_code && <span class="chip idle">NFC</span>}
+    </a>
+  );
+}
+
+/**
+ * The close action of a dialog that saves: runs at most once, and tells whether the dialog is still
+ * open, so that an answer arriving after the user closed it neither closes it again nor writes to it.
+ */
+export function useDialogClose<A extends unknown[]>(onClose: (...args: A) => void) {
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  const close = (...args: A) => {
+    if (!open.current) return;
+    open.current = false;
+    onClose(...args);
+  };
+  return { close, isOpen: () => open.current };
+}
+
+/** A titled panel with one row per item, or its empty-state line. */
+export function ListSection<T extends { id: number }>({
+  title,
+  items,
+  empty,
+  row,
+}: {
+  title: string;
+  items: T[];
+  empty: string;
+  row: (item: T) => ComponentChildren;
+}) {
+  return (
+    <section class="panel">
+      <h2>{title}</h2>
+      {items.length === 0 ? (
+        <p class="empty">{empty}</p>
+      ) : (
+        <ul class="record-list">
+          {items.map((item) => (
+            <li key={item.id}>{row(item)}</li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+/** An order as a row linking to it: a leading mono text, the main text, the status chip. */
+export function OrderRow({ id, lead, status, children }: { id: number; lead: ComponentChildren; status: OrderStatus; children: ComponentChildren }) {
+  return (
+    <a class="record-row" {...linkProps(`/ot/${id}`)}>
+      {lead}
+      <span class="record-main">{children}</span>
+      <StatusChip status={status} />
+    </a>
+  );
+}
+
+/** The body of a searchable list: spinner until the first answer, then the rows or why there are none. */
+export function SearchResults<T extends { id: number }>({
+  rows,
+  error,
+  searching,
+  none,
+  noMatch,
+  row,
+}: {
+  rows: T[] | undefined;
+  error: string | null;
+  /** Whether a search text is typed: decides which empty-state line shows. */
+  searching: boolean;
+  none: string;
+  noMatch: string;
+  row: (item: T) => ComponentChildren;
+}) {
+  // A first search that failed has nothing to keep on screen; say why instead of spinning.
+  if (rows === undefined) return error ? <p class="empty">{error}</p> : <Spinner />;
+  if (rows.length === 0) return <p class="empty">{searching ? noMatch : none}</p>;
+  return (
+    <ul class="panel record-list">
+      {rows.map((item) => (
+        <li key={item.id}>{row(item)}</li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,93 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { CustomerCreated, CustomerSummary } from '../../contract/customers';
+import type { VehicleRecord } from '../../contract/vehicles';
+import { apiRequest, errorMessage } from '../core/api';
+import { Icon, Modal } from '../core/ui';
+import { ErrorLine, useDialogClose } from '../customers/parts';
+import { useDelayedSearch } from '../reception/search';
+
+/** The create button shows from this many trimmed characters (the search starts at two). */
+export const MIN_CREATE_CHARS = 3;
+
+/** Hands the car over to another customer, found by search or created from the typed name. */
+export function VehicleTransferDialog({ vehicle, onClose }: { vehicle: VehicleRecord; onClose: () => void }) {
+  const [search, setSearch] = useState('');
+  // A failed search keeps the list it had.
+  const matches = useDelayedSearch<CustomerSummary>('/customers', search, true) ?? [];
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Set at once, before the next drawing, so that a double press starts one transfer.
+  const busyRef = useRef(false);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const { close, isOpen } = useDialogClose(onClose);
+  // The customer made by a create whose transfer then failed: pressing again retries the transfer
+  // with them instead of making the same customer twice.
+  const created = useRef<{ name: string; id: number } | null>(null);
+
+  useEffect(() => {
+    inputRef.current?.focus();
+  }, []);
+
+  const run = async (target: () => Promise<number>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setError('');
+    setBusy(true);
+    try {
+      const customerId = await target();
+      await apiRequest('POST', `/vehicles/${vehicle.id}/transfer`, { customer_id: customerId });
+      close();
+    } catch (err) {
+      if (isOpen()) setError(errorMessage(err));
+    } finally {
+      busyRef.current = false;
+      if (isOpen()) setBusy(false);
+    }
+  };
+
+  const name = search.trim();
+  const createAndTransfer = () =>
+    run(async () => {
+      if (created.current?.name === name) return created.current.id;
+      const customer = await apiRequest<CustomerCreated>('POST', '/customers', { name });
+      created.current = { name, id: customer.id };
+      return customer.id;
+    });
+
+  const candidates = matches.filter((c) => c.id !== vehicle.customer_id);
+
+  return (
+    <Modal title="Transferir a otro cliente" onClose={close}>
+      <p class="muted">
+        El historial del auto se conserva. {vehicle.customer_name} queda como dueño anterior.
+      </p>
+      <input
+        ref={inputRef}
+        type="search"
+        aria-label="Buscar cliente"
+        placeholder="Nombre o teléfono del nuevo dueño"
+        value={search}
+        onInput={(e) => setSearch(e.currentTarget.value)}
+      />
+      {candidates.length > 0 && (
+        <ul class="pick-list">
+          {candidates.map((c) => (
+            <li key={c.id}>
+              <button type="button" class="pick-row" disabled={busy} onClick={() => run(async () => c.id)}>
+                <strong>{c.name}</strong>
+                {c.phone && <span class="muted small">{c.phone}</span>}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {name.length >= MIN_CREATE_CHARS && (
+        <button type="button" class="btn pick-create" disabled={busy} onClick={createAndTransfer}>
+          <Icon name="plus" />
+          {`Crear “${name}” y transferir`}
+        </button>
+      )}
+      <ErrorLine message={error} />
+    </Modal>
+  );
+}
