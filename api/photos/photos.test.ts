@@ -209,3 +209,24 @@ describe.each(DIALECTS)('order photos on %s', (engine) => {
     expect((await fetchPhoto(id, `?t=${encodeURIComponent(c.token)}`)).statusCode).toBe(404);
   });
 });
+
+describe.each(DIALECTS)('order photos kept in the database on %s', (engine) => {
+  let t: TestApi;
+  beforeAll(async () => {
+    t = await testApi(engine, { settings: { fileStore: 'database' } });
+  });
+  afterAll(() => t.close());
+
+  it('stores the upload as rows, not files, and serves it back whole', async () => {
+    const a = await t.signup();
+    const car = await newCar(t, a.token);
+    const order = (await openOrder(t, a.token, car.vehicleId)).json().id;
+    const bytes = Buffer.concat([PNG, Buffer.alloc(1024 * 1024 + 3, 9)]);
+    const res = await t.request({ method: 'POST', url: `/api/orders/${order}/photos`, token: a.token, headers: multipartHeaders, payload: form(stage(), photoFile(bytes)) });
+    expect(res.statusCode, res.body).toBe(201);
+    expect(fs.existsSync(t.settings.filesDir)).toBe(false);
+    const got = await t.request({ method: 'GET', url: `/api/photos/${res.json().id}?t=${encodeURIComponent(a.token)}` });
+    expect(got.headers['content-type']).toBe('image/png');
+    expect(got.rawPayload.equals(bytes)).toBe(true);
+  });
+});
