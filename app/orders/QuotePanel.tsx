@@ -127,12 +127,14 @@ export function QuoteLineRow({
   const path = `/orders/${ctx.order.id}/items/${item.id}`;
   const priceLocked = locked || (item.catalog_id != null && !canPrice);
 
-  const save = async (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>) => {
+  const save = async (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>): Promise<boolean> => {
     try {
       await apiRequest('PUT', path, body);
       ctx.reload();
+      return true;
     } catch (err) {
       ctx.report(err);
+      return false;
     }
   };
 
@@ -155,7 +157,11 @@ export function QuoteLineRow({
             aria-label="Prioridad"
             value={item.priority}
             disabled={locked}
-            onChange={(e) => save({ priority: e.currentTarget.value as Priority })}
+            onChange={async (e) => {
+              const select = e.currentTarget;
+              // A refused change leaves the stored priority showing.
+              if (!(await save({ priority: select.value as Priority }))) select.value = item.priority;
+            }}
           >
             {PRIORITY_KEYS.map((key) => (
               <option key={key} value={key}>
