@@ -5,7 +5,7 @@ import { ApiError, apiRequest } from '../core/api';
 import type { Role } from '../core/vocab';
 import { fakeApi } from '../reception/fakeApi';
 import { OrderScreen } from './OrderScreen';
-import { isDisabled, testItem, testOrder, textOf, valueOf } from './testOrder';
+import { callsOf, isDisabled, testItem, testOrder, textOf, valueOf } from './testOrder';
 
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
 const api = vi.mocked(apiRequest);
@@ -238,5 +238,55 @@ describe('payments', () => {
     expect(await screen.findByText(/· transferencia$/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Registrar' }));
     expect(valueOf(screen.getByLabelText('Monto'))).toBe('');
+  });
+});
+
+describe('quote panel', () => {
+  it.each([
+    ['no lines', [], false],
+    ['undecided lines only', [testItem({ approved: null })], false],
+    ['one rejected line', [testItem({ approved: null }), testItem({ id: 52, approved: 0 })], true],
+  ])('with %s', async (_case, items, decided) => {
+    await open(testOrder({ items, balance: { total: 1234.5, paid: 0, due: 1234.5 } }));
+    const quote = within(screen.getByRole('region', { name: 'Cotización' }));
+    expect(quote.queryByText('Sin trabajos. Agrega del catálogo: el precio sale solo.') !== null).toBe(items.length === 0);
+    expect(quote.queryByRole('link', { name: 'Imprimir / PDF' }) !== null).toBe(items.length > 0);
+    expect(isDisabled(quote.getByRole('button', { name: 'Enviar al cliente' }))).toBe(items.length === 0);
+    const approvedRow = quote.queryByText('Aprobado por el cliente');
+    expect(approvedRow !== null).toBe(decided);
+    if (approvedRow) expect(textOf(approvedRow.parentElement!)).toContain('$1,234.50');
+  });
+});
+
+describe('diagnosis', () => {
+  it('saves the text as typed, enables saving only for a change, and keeps its text across reloads', async () => {
+    let order = testOrder({ diagnosis: null });
+    const put = vi.fn((body: unknown) => ((order = { ...order, diagnosis: (body as { diagnosis: string }).diagnosis }), {}));
+    await open(order, 'tecnico', { 'GET /orders/7': () => order, 'PUT /orders/7': put });
+    const text = screen.getByRole('textbox', { name: 'Diagnóstico' });
+    const save = screen.getByRole('button', { name: 'Guardar' });
+    expect(isDisabled(save)).toBe(true);
+    fireEvent.input(text, { target: { value: 'Fuga' } });
+    expect(isDisabled(save)).toBe(false);
+    fireEvent.input(text, { target: { value: '' } });
+    expect(isDisabled(save)).toBe(true);
+
+    fireEvent.input(text, { target: { value: ' Fuga en bomba ' } });
+    fireEvent.click(save);
+    await screen.findByText('Guardado');
+    expect(put).toHaveBeenCalledWith({ diagnosis: ' Fuga en bomba ' });
+    await waitFor(() => expect(isDisabled(save)).toBe(true));
+
+    // A reload that brings someone else's text leaves the one being edited alone.
+    fireEvent.input(text, { target: { value: ' Fuga en bomba de agua' } });
+    expect(screen.queryByText('Guardado')).toBeNull();
+    order = { ...order, diagnosis: 'Otro texto' };
+    const loads = () => callsOf(api).filter((c) => c === 'GET /orders/7').length;
+    const before = loads();
+    fireEvent.click(screen.getByRole('button', { name: 'Registrar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(loads()).toBe(before + 1));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(valueOf(text)).toBe(' Fuga en bomba de agua');
   });
 });
