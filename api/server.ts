@@ -13,6 +13,8 @@ import { fileStoreFromSettings, type FileStore } from './files/store';
 import authRoutes from './auth/routes';
 import catalogRoutes from './catalog/routes';
 import customerRoutes from './customers/routes';
+import customerRecordRoutes from './customers/record-routes';
+import vehicleRecordRoutes from './vehicles/record-routes';
 import orderRoutes from './orders/routes';
 import statsRoutes from './stats/routes';
 import tagRoutes from './tags/routes';
@@ -41,7 +43,9 @@ const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [
   ['/users', userRoutes],
   ['/stats', statsRoutes],
   ['/vehicles', vehicleRoutes],
+  ['/vehicles', vehicleRecordRoutes],
   ['/customers', customerRoutes],
+  ['/customers', customerRecordRoutes],
 ];
 
 /** Resources that decide their own access (sign-in, portal by code, tag look-up). */

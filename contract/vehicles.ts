@@ -68,3 +68,12 @@ export interface TagLookupResult {
   /** Only for a caller of the workshop that holds the car. */
   vehicle_id?: number;
 }
+
+/** PUT /vehicles/{id}: the car's own facts; its owner changes only by transfer. */
+export const VehicleEditBody = VehicleBody.pick({ make: true, model: true, year: true, color: true, plate: true, vin: true });
+export type VehicleEditBody = z.infer<typeof VehicleEditBody>;
+
+export const TransferBody = z.object({ customer_id: z.number().int().positive() });
+
+/** POST /vehicles/{id}/nfc: empty to get the car's tag code, or the uid of a sticker just written. */
+export const TagBody = z.object({ uid: z.string().trim().min(1).max(100).optional() }).strict();
