@@ -16,6 +16,7 @@ import customerRoutes from './customers/routes';
 import customerRecordRoutes from './customers/record-routes';
 import vehicleRecordRoutes from './vehicles/record-routes';
 import orderRoutes from './orders/routes';
+import orderWorkRoutes from './orders/work-routes';
 import statsRoutes from './stats/routes';
 import tagRoutes from './tags/routes';
 import vehicleRoutes from './vehicles/routes';
@@ -39,6 +40,7 @@ export interface ServerDeps {
 const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [
   ['/catalog', catalogRoutes],
   ['/orders', orderRoutes],
+  ['/orders', orderWorkRoutes],
   ['/orders', orderPhotoRoutes],
   ['/users', userRoutes],
   ['/stats', statsRoutes],

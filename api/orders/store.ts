@@ -7,6 +7,7 @@ import { toPesos } from '../../contract/money';
 import { fail } from '../http/errors';
 import { recordVisit, vehicleForVisit } from '../vehicles/store';
 import { orderFigures } from './totals';
+import { toOrderItem } from './work-store';
 
 type Db = Kysely<Database>;
 
@@ -146,15 +147,7 @@ export async function getOrder(db: Db, orgId: number, id: number): Promise<Order
     fuel: row.fuel as FuelLevel | null,
     inventory: JSON.parse(row.inventory) as Inventory,
     damages: JSON.parse(row.damages) as DamageMark[],
-    items: lines.map((l) => ({
-      id: l.id,
-      name: l.name,
-      priority: l.priority,
-      approved: l.approved == null ? null : l.approved ? 1 : 0,
-      qty: Number(l.qty),
-      unit_price: toPesos(l.unit_price_cents),
-      catalog_id: l.catalog_id,
-    })),
+    items: lines.map(toOrderItem),
     ...orderFigures(lines, paid),
     payments: payments.map((p) => ({ id: p.id, created_at: p.created_at, amount: toPesos(p.amount_cents), method: p.method, reference: p.reference })),
     // Evidence photos arrive with the photo store; until then an order has none.
