@@ -12,3 +12,25 @@ export async function signUp(page: Page, org = 'Taller La Esperanza'): Promise<s
   await page.waitForURL(/\/panel$/);
   return email;
 }
+
+/** The bearer token of the signed-in page. */
+export async function pageToken(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => localStorage.getItem('garvel.session'));
+  return JSON.parse(raw ?? '{}').token;
+}
+
+/** A customer, a car and an open order made straight through the API, as reception would. */
+export async function receiveCar(page: Page, over: { name?: string; plate?: string; email?: string } = {}) {
+  const headers = { authorization: `Bearer ${await pageToken(page)}` };
+  const customer = await (
+    await page.request.post('/api/customers', { headers, data: { name: over.name ?? 'Carlos Pérez', phone: '5512345678', email: over.email ?? '' } })
+  ).json();
+  const vehicle = await (
+    await page.request.post('/api/vehicles', { headers, data: { customer_id: customer.id, make: 'Nissan', model: 'Versa', year: 2019, plate: over.plate ?? 'NXR-482-B' } })
+  ).json();
+  const inventory = { refaccion: true, gato: true, tapetes: false, tarjeta: true, estereo: true, valor: false };
+  const order = await (
+    await page.request.post('/api/orders', { headers, data: { vehicle_id: vehicle.id, km: 45200, fuel: null, damages: [], inventory, reason: 'Ruido al frenar' } })
+  ).json();
+  return { customerId: customer.id as number, vehicleId: vehicle.id as number, orderId: order.id as number, headers };
+}
