@@ -109,7 +109,7 @@ export function ListSection<T extends { id: number }>({
 /** An order as a row linking to it: a leading mono text, the main text, the status chip. */
 export function OrderRow({ id, lead, status, children }: { id: number; lead: ComponentChildren; status: OrderStatus; children: ComponentChildren }) {
   return (
-    <a class="record-row" {...linkProps(`/ot/${id}`)}>
+    <a class="record-row order-row" {...linkProps(`/ot/${id}`)}>
       {lead}
       <span class="record-main">{children}</span>
       <StatusChip status={status} />
