@@ -1,17 +1,35 @@
 export const DEFAULT_TIME_ZONE = 'America/Mexico_City';
 
+// Building a formatter costs far more than using one: keep one per time zone.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The formatter of a time zone, or null when the name is not one. */
+function formatter(tz: string): Intl.DateTimeFormat | null {
+  let f = formatters.get(tz);
+  if (!f) {
+    try {
+      f = new Intl.DateTimeFormat('en-US', {
+        timeZone: tz,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      });
+    } catch {
+      return null;
+    }
+    if (formatters.size > 500) formatters.clear();
+    formatters.set(tz, f);
+  }
+  return f;
+}
+
 /** Offset of `tz` from UTC at instant `ms`, in milliseconds (local = UTC + offset). */
 function offsetAt(tz: string, ms: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: tz,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(ms));
+  const parts = formatter(tz)!.formatToParts(new Date(ms));
   const n = (type: string) => Number(parts.find((p) => p.type === type)!.value);
   const local = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'));
   return local - Math.floor(ms / 1000) * 1000;
@@ -28,12 +46,7 @@ function monthStart(tz: string, year: number, month: number): number {
 
 /** [from, to) of the calendar month that holds `now` in the time zone `tz`, as ISO UTC texts. */
 export function monthBounds(now: Date, tz: string): { from: string; to: string } {
-  let zone = tz;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-  } catch {
-    zone = DEFAULT_TIME_ZONE;
-  }
+  const zone = formatter(tz) ? tz : DEFAULT_TIME_ZONE;
   const local = new Date(now.getTime() + offsetAt(zone, now.getTime()));
   const y = local.getUTCFullYear();
   const m = local.getUTCMonth();

@@ -107,7 +107,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('payments_order').on('payments').columns(['order_id', 'id']).execute();
-  await db.schema.createIndex('payments_org_time').on('payments').columns(['org_id', 'created_at']).execute();
+  // Covers the month's sum for the board's figures.
+  await db.schema.createIndex('payments_org_time').on('payments').columns(['org_id', 'created_at', 'amount_cents']).execute();
 
   await withId(db, db.schema.createTable('order_events'))
     .addColumn('org_id', 'integer', (c) => c.notNull().references('orgs.id'))
@@ -133,7 +134,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 async function sqliteSearchAndCounts(db: Kysely<any>): Promise<void> {
   const statements = [
-    // External-content FTS5 tables: the index only, the text stays in its own table.
+    // External-content FTS5 tables: the index only, the text stays in its own table. Searches are
+    // quoted phrases, which the trigram tokenizer answers as substrings from the positions it keeps.
     `CREATE VIRTUAL TABLE customers_fts USING fts5(search_name, search_contact, content='customers', content_rowid='id', tokenize='trigram')`,
     `CREATE TRIGGER customers_fts_ai AFTER INSERT ON customers BEGIN
        INSERT INTO customers_fts(rowid, search_name, search_contact) VALUES (new.id, new.search_name, new.search_contact);
