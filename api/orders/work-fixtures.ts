@@ -21,9 +21,9 @@ export async function member(t: TestApi, orgId: number, role: Role, status: User
   return { id: user.id, token: await createSession(t.db.db, account.id, t.clock.now()) };
 }
 
-/** A fresh order of the token's workshop, on a car of its own. */
-export async function freshOrder(t: TestApi, token: string): Promise<number> {
-  const car = await newCar(t, token, { plate: `P-${crypto.randomBytes(3).toString('hex')}` });
+/** A fresh order of the token's workshop, on a car of its own (and a customer of its own). */
+export async function freshOrder(t: TestApi, token: string, customer: Record<string, unknown> = {}): Promise<number> {
+  const car = await newCar(t, token, { plate: `P-${crypto.randomBytes(3).toString('hex')}` }, customer);
   const res = await openOrder(t, token, car.vehicleId);
   if (res.statusCode !== 201) throw new Error(`order: ${res.statusCode} ${res.body}`);
   return res.json().id;
