@@ -1,3 +1,4 @@
+import type { CustomerRecord } from '../../contract/customers';
 import { useState } from 'preact/hooks';
 import { apiRequest, errorMessage } from '../core/api';
 import { copyToClipboard } from '../core/clipboard';
@@ -9,7 +10,6 @@ import { Icon, Spinner } from '../core/ui';
 import { contactLine } from './CustomerList';
 import { CarRow, ErrorLine, ListSection, LoadFailed, OrderRow } from './parts';
 import { CustomerForm } from './CustomerForm';
-import type { CustomerRecord } from './record';
 import './customers.css';
 
 /** Roles that may replace a customer's portal link; the API refuses everybody else. */

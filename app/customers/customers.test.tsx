@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { CustomerSummary } from '../../contract/customers';
+import type { CustomerRecord, CustomerSummary } from '../../contract/customers';
 import type { VehicleSummary } from '../../contract/vehicles';
 import { ApiError, apiRequest } from '../core/api';
 import type { Session } from '../core/session';
@@ -8,7 +8,6 @@ import { fakeApi } from '../reception/fakeApi';
 import { VehicleList } from '../vehicles/VehicleList';
 import { CustomerDetail } from './CustomerDetail';
 import { CustomerList } from './CustomerList';
-import type { CustomerRecord } from './record';
 
 vi.mock('../core/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/api')>()),

@@ -3,7 +3,6 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { VehicleLike } from '../core/format';
 import { vehicleLabel } from '../core/format';
 import { linkProps } from '../core/router';
-import type { OrderStatus } from '../core/vocab';
 import { Spinner } from '../core/ui';
 import { StatusChip } from '../vehicles/StatusChip';
 
@@ -107,7 +106,7 @@ export function ListSection<T extends { id: number }>({
 }
 
 /** An order as a row linking to it: a leading mono text, the main text, the status chip. */
-export function OrderRow({ id, lead, status, children }: { id: number; lead: ComponentChildren; status: OrderStatus; children: ComponentChildren }) {
+export function OrderRow({ id, lead, status, children }: { id: number; lead: ComponentChildren; status: string; children: ComponentChildren }) {
   return (
     <a class="record-row order-row" {...linkProps(`/ot/${id}`)}>
       {lead}
