@@ -8,6 +8,7 @@ import { fail } from '../http/errors';
 import { recordVisit, vehicleForVisit } from '../vehicles/store';
 import { orderFigures } from './totals';
 import { toOrderItem } from './work-store';
+import { listOrderPhotos } from '../photos/store';
 
 type Db = Kysely<Database>;
 
@@ -112,7 +113,7 @@ export async function getOrder(db: Db, orgId: number, id: number): Promise<Order
     .where('o.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
-  const [lines, payments, events] = await Promise.all([
+  const [lines, payments, events, photos] = await Promise.all([
     db
       .selectFrom('order_items')
       .select(['id', 'name', 'priority', 'approved', 'qty', 'unit_price_cents', 'catalog_id'])
@@ -135,6 +136,7 @@ export async function getOrder(db: Db, orgId: number, id: number): Promise<Order
       .where('e.order_id', '=', id)
       .orderBy('e.id')
       .execute(),
+    listOrderPhotos(db, orgId, id),
   ]);
   const paid = payments.reduce((s, p) => s + p.amount_cents, 0);
   return {
@@ -150,8 +152,7 @@ export async function getOrder(db: Db, orgId: number, id: number): Promise<Order
     items: lines.map(toOrderItem),
     ...orderFigures(lines, paid),
     payments: payments.map((p) => ({ id: p.id, created_at: p.created_at, amount: toPesos(p.amount_cents), method: p.method, reference: p.reference })),
-    // Evidence photos arrive with the photo store; until then an order has none.
-    photos: [],
+    photos,
     events: events.map((e) => ({ ...e, user_name: e.user_name ?? '' })),
   };
 }

@@ -163,6 +163,8 @@ describe.each(DIALECTS)('order photos on %s', (engine) => {
 
   it('deletes a photo with its file', async () => {
     const id = (await upload(orderA, form(stage(), photoFile(JPEG)))).json().id;
+    const listed = async () => (await t.request({ method: 'GET', url: `/api/orders/${orderA}`, token: a.token })).json().photos;
+    expect(await listed()).toContainEqual({ id, stage: 'diagnostico' });
     const files = storedFiles().length;
     const del = await t.request({ method: 'DELETE', url: `/api/orders/${orderA}/photos/${id}`, token: a.token });
     expect(del.statusCode).toBe(200);
@@ -170,6 +172,7 @@ describe.each(DIALECTS)('order photos on %s', (engine) => {
     expect((await fetchPhoto(id, `?t=${encodeURIComponent(a.token)}`)).statusCode).toBe(404);
     const again = await t.request({ method: 'DELETE', url: `/api/orders/${orderA}/photos/${id}`, token: a.token });
     expect(again.statusCode).toBe(404);
+    expect((await listed()).map((p: { id: number }) => p.id)).not.toContain(id);
   });
 
   it('serves a photo to its workshop\'s staff and to its customer, and to no one else', async () => {
