@@ -20,12 +20,8 @@ export const STATUS_ACTIONS: Readonly<Record<OrderStatus, readonly StatusAction[
   cancelado: [{ to: 'recibido', label: 'Reabrir' }],
 };
 
-/** "Cancelar" is offered while the car is still being worked on: not once ready, not when closed. */
-export const CANCELLABLE: readonly OrderStatus[] = ['recibido', 'diagnostico', 'cotizado', 'aprobado', 'reparacion'];
-
-export function isClosed(status: OrderStatus): boolean {
-  return status === 'entregado' || status === 'cancelado';
-}
+/** "Cancelar" is offered while the car is still being worked on; the API accepts the same statuses. */
+export { CANCELLABLE, isClosed } from '../../contract/workflow';
 
 export const INVENTORY_SHORT_LABELS: Readonly<Record<string, string>> = {
   refaccion: 'Refacción',
