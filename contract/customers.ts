@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { EMAIL_RE } from './auth';
+import type { OrderStatus } from './orders';
 
 const optionalText = (max: number) => z.string().max(max).nullable().optional();
 
@@ -43,5 +44,5 @@ export interface CustomerRecord {
   notes: string | null;
   portal_token: string;
   vehicles: { id: number; plate: string | null; make: string; model: string; year: number | null; color: string | null; nfc_code: string | null }[];
-  orders: { id: number; folio: number; make: string; model: string; year: number | null; created_at: string; status: string }[];
+  orders: { id: number; folio: number; make: string; model: string; year: number | null; created_at: string; status: OrderStatus }[];
 }
