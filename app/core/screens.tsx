@@ -12,11 +12,11 @@ export interface WithSession {
   session: Session;
 }
 
-export const PortalHome = (_p: { token: string }) => <Placeholder title="Portal del cliente" />;
-export const PortalDocumentPage = (_p: { token: string; orderId: string }) => <Placeholder title="Documento" />;
+export { PortalHome } from '../portal/PortalHome';
+export { PortalDocumentPage } from '../portal/DocumentPages';
 export { TagLandingPage } from '../vehicles/TagLandingPage';
 export const AppHandoffPage = () => <Placeholder title="Regresando a la app" />;
-export const StaffDocumentPage = (_p: { orderId: string }) => <Placeholder title="Documento" />;
+export { StaffDocumentPage } from '../portal/DocumentPages';
 
 export const ConsoleShell = lazyScreen<WithSession & { signOut: () => void }>(() => Promise.resolve(() => <Placeholder title="Panel maestro" />));
 

@@ -1,0 +1,218 @@
+import { useEffect } from 'preact/hooks';
+import type { Order } from '../../contract/orders';
+import { formatDate, formatFolio, formatMoney, formatNumber, vehicleLabel } from '../core/format';
+import { BrandMark, Icon, Spinner } from '../core/ui';
+import { PRIORITIES } from '../core/vocab';
+import { documentTitle, receptionParts, showsDecisions, websiteText } from './rules';
+import type { PortalItem, PortalShop } from './types';
+import './portal.css';
+import './document.css';
+
+/** Everything the sheet is drawn from, gathered by the staff page or the portal page. */
+export interface DocumentData {
+  shop: PortalShop;
+  order: Pick<
+    Order,
+    'folio' | 'status' | 'sent_at' | 'created_at' | 'km' | 'reason' | 'diagnosis' | 'totals' | 'fuel' | 'inventory' | 'damages'
+  > & { items: PortalItem[]; balance?: Order['balance'] };
+  vehicle: { make?: string | null; model?: string | null; year?: number | null; plate?: string | null; color?: string | null; vin?: string | null };
+  customer: { name: string; phone?: string | null; email?: string | null };
+}
+
+const DECISION_LABELS = { 1: 'Aprobado', 0: 'No aprobado' } as const;
+
+function decisionLabel(item: PortalItem): string {
+  return item.approved === 1 || item.approved === 0 ? DECISION_LABELS[item.approved] : 'Pendiente';
+}
+
+/** The order or quote as a US-letter sheet, with a tool row that never prints. */
+export function OrderDocument({ data, error, backHref }: { data?: DocumentData | null; error?: string | null; backHref: string }) {
+  const titleText = data ? `${formatFolio(data.order.folio)} · ${data.shop.name}` : null;
+  useEffect(() => {
+    if (!titleText) return;
+    const before = document.title;
+    document.title = titleText;
+    return () => {
+      document.title = before;
+    };
+  }, [titleText]);
+
+  if (error) {
+    return (
+      <main class="portal">
+        <div class="panel portal-panel">
+          <p class="error-line">{error}</p>
+        </div>
+      </main>
+    );
+  }
+  if (!data) return <Spinner />;
+
+  return (
+    <div class="doc-page">
+      <div class="doc-tools">
+        <a class="btn small" href={backHref}>
+          <Icon name="back" />
+          Volver
+        </a>
+        <button type="button" class="btn small primary" onClick={() => window.print()}>
+          <Icon name="print" />
+          Imprimir o guardar PDF
+        </button>
+      </div>
+      <Sheet data={data} />
+    </div>
+  );
+}
+
+function Sheet({ data }: { data: DocumentData }) {
+  const { shop, order, vehicle, customer } = data;
+  const items = order.items ?? [];
+  const decisions = showsDecisions(items);
+  const title = documentTitle(order.status, items);
+  const phones = [shop.phone && `Tel. ${shop.phone}`, shop.whatsapp && `WhatsApp ${shop.whatsapp}`].filter(Boolean).join(' · ');
+  const web = [shop.email, shop.website && websiteText(shop.website)].filter(Boolean).join(' · ');
+  const carLine = [vehicle.plate && `Placa ${vehicle.plate}`, vehicle.color, order.km !== null && order.km !== undefined && `${formatNumber(order.km)} km`]
+    .filter(Boolean)
+    .join(' · ');
+  const reception = receptionParts(order);
+  const balance = order.balance;
+
+  return (
+    <article class="doc-sheet">
+      <header class="doc-letterhead">
+        <div class="doc-brand">
+          {shop.logo_url ? <img class="doc-logo" src={shop.logo_url} alt={shop.name} /> : <p class="doc-shop-name">{shop.name}</p>}
+        </div>
+        <div class="doc-shop">
+          <p class="doc-legal">{shop.legal_name || shop.name}</p>
+          {shop.rfc && <p>RFC {shop.rfc}</p>}
+          {shop.address && <p>{shop.address}</p>}
+          {phones && <p>{phones}</p>}
+          {web && <p>{web}</p>}
+        </div>
+      </header>
+
+      <div class="doc-title-row">
+        <h1 class="doc-title">{title}</h1>
+        <dl class="doc-meta">
+          <dt>Folio</dt>
+          <dd class="mono">{formatFolio(order.folio)}</dd>
+          <dt>Fecha</dt>
+          <dd>{formatDate(order.sent_at || order.created_at)}</dd>
+        </dl>
+      </div>
+
+      <div class="doc-boxes">
+        <section class="doc-box" aria-label="Cliente">
+          <p class="doc-caption">Cliente</p>
+          <p class="doc-strong">{customer.name}</p>
+          {customer.phone && <p>{customer.phone}</p>}
+          {customer.email && <p>{customer.email}</p>}
+        </section>
+        <section class="doc-box" aria-label="Vehículo">
+          <p class="doc-caption">Vehículo</p>
+          <p class="doc-strong">{vehicleLabel(vehicle)}</p>
+          {carLine && <p>{carLine}</p>}
+          {vehicle.vin && <p class="mono">VIN {vehicle.vin}</p>}
+        </section>
+      </div>
+
+      {(order.reason || order.diagnosis) && (
+        <div class="doc-notes">
+          {order.reason && (
+            <p>
+              <span class="doc-caption">Motivo de visita</span> {order.reason}
+            </p>
+          )}
+          {order.diagnosis && (
+            <p>
+              <span class="doc-caption">Diagnóstico</span> {order.diagnosis}
+            </p>
+          )}
+        </div>
+      )}
+
+      <table class="doc-jobs">
+        <thead>
+          <tr>
+            <th>Trabajo</th>
+            <th class="doc-priority">Prioridad</th>
+            <th class="num">Cant.</th>
+            <th class="num">P. unitario</th>
+            <th class="num">Importe</th>
+            {decisions && <th>Cliente</th>}
+          </tr>
+        </thead>
+        <tbody>
+          {items.map((item) => (
+            <tr key={item.id} class={item.approved === 0 ? 'doc-rejected' : undefined}>
+              <td>{item.name}</td>
+              <td class="doc-priority">{PRIORITIES[item.priority]?.label ?? ''}</td>
+              <td class="num mono">{String(item.qty)}</td>
+              <td class="num mono">{formatMoney(item.unit_price)}</td>
+              <td class="num mono">{formatMoney(item.qty * item.unit_price)}</td>
+              {decisions && <td class="doc-decision">{decisionLabel(item)}</td>}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+
+      <dl class="doc-totals">
+        <div>
+          <dt>Subtotal</dt>
+          <dd class="mono">{formatMoney(order.totals?.subtotal)}</dd>
+        </div>
+        <div>
+          <dt>IVA 16 %</dt>
+          <dd class="mono">{formatMoney(order.totals?.iva)}</dd>
+        </div>
+        <div class="doc-total-strong">
+          <dt>Total cotizado</dt>
+          <dd class="mono">{formatMoney(order.totals?.total)}</dd>
+        </div>
+        {balance && decisions && (
+          <div>
+            <dt>Total aprobado</dt>
+            <dd class="mono">{formatMoney(balance.total)}</dd>
+          </div>
+        )}
+        {balance && balance.paid > 0 && (
+          <>
+            <div>
+              <dt>Pagado</dt>
+              <dd class="mono">{formatMoney(balance.paid)}</dd>
+            </div>
+            <div class="doc-total-strong">
+              <dt>Saldo</dt>
+              <dd class="mono">{formatMoney(balance.due)}</dd>
+            </div>
+          </>
+        )}
+      </dl>
+
+      {reception.length > 0 && (
+        <p class="doc-reception">
+          <span class="doc-caption">Recepción</span> {reception.join(' · ')}
+        </p>
+      )}
+
+      {shop.doc_note && <p class="doc-note">{shop.doc_note}</p>}
+
+      <div class="doc-signatures">
+        <div>
+          <span class="doc-sign-line" />
+          <p>Firma del cliente</p>
+        </div>
+        <div>
+          <span class="doc-sign-line" />
+          <p>Recibió por el taller</p>
+        </div>
+      </div>
+
+      <footer class="doc-footer">
+        <BrandMark size={14} /> Hecho con Garvel
+      </footer>
+    </article>
+  );
+}

@@ -1,0 +1,154 @@
+import { useState } from 'preact/hooks';
+import { apiRequest } from '../core/api';
+import { formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
+import { loadResource } from '../core/loadResource';
+import { Icon, Spinner } from '../core/ui';
+import { ORDER_STATUSES } from '../core/vocab';
+import { firstName } from '../orders/workflow';
+import { PortalHeader } from './PortalHeader';
+import { PortalOrderView } from './PortalOrderView';
+import { currentOrder, deliveredOrders, historyText, pendingQuote } from './rules';
+import { ServiceRing } from './ServiceRing';
+import type { PortalOrder, PortalRecord, PortalVehicle } from './types';
+import './portal.css';
+
+export function loadPortal(token: string): Promise<PortalRecord> {
+  return apiRequest<PortalRecord>('GET', `/portal/${encodeURIComponent(token)}`);
+}
+
+/**
+ * What a customer sees through the personal link. A new code starts the page afresh, so one
+ * customer's record never stands in for another's while it loads or after its load fails.
+ */
+export function PortalHome({ token }: { token: string }) {
+  return <PortalHomeView key={token} token={token} />;
+}
+
+function PortalHomeView({ token }: { token: string }) {
+  const resource = loadResource(() => loadPortal(token), [token]);
+  const [selected, setSelected] = useState<number | null>(null);
+  const record = resource.data;
+
+  if (!record) {
+    if (resource.error) {
+      return (
+        <main class="portal">
+          <PortalHeader />
+          <div class="panel portal-panel">
+            <p class="error-line">{resource.error}</p>
+          </div>
+        </main>
+      );
+    }
+    return <Spinner />;
+  }
+
+  const open = selected === null ? undefined : record.orders.find((o) => o.id === selected);
+  if (open) {
+    return (
+      <main class="portal">
+        <PortalOrderView
+          order={open}
+          token={token}
+          vehicle={record.vehicles.find((v) => v.id === open.vehicle_id)}
+          onBack={() => {
+            setSelected(null);
+            resource.reload();
+          }}
+        />
+      </main>
+    );
+  }
+
+  const { shop, vehicles, orders } = record;
+  const pending = pendingQuote(orders);
+  return (
+    <main class="portal">
+      <PortalHeader shop={shop} />
+      <p class="muted portal-hello">Hola, {firstName(record.customer?.name ?? '')}</p>
+
+      {pending && (
+        <button type="button" class="portal-banner" onClick={() => setSelected(pending.id)}>
+          <span class="portal-banner-icon">
+            <Icon name="doc" />
+          </span>
+          <span class="portal-banner-text">
+            <strong>Cotización lista para aprobar</strong>
+            <span class="portal-small muted">
+              {pending.items.length} trabajos · {pending.photos?.length ?? 0} fotos
+            </span>
+          </span>
+          <span class="portal-chevron">
+            <Icon name="back" />
+          </span>
+        </button>
+      )}
+
+      {vehicles.map((vehicle) => (
+        <VehicleSection key={vehicle.id} vehicle={vehicle} orders={orders} onOpen={setSelected} />
+      ))}
+
+      {vehicles.length === 0 && <p class="panel empty">Aún no tienes autos registrados en este taller.</p>}
+
+      {shop?.phone && (
+        <p class="portal-footer portal-small muted">
+          {shop.name} · <span class="portal-select-all">{shop.phone}</span>
+        </p>
+      )}
+    </main>
+  );
+}
+
+function VehicleSection({ vehicle, orders, onOpen }: { vehicle: PortalVehicle; orders: PortalOrder[]; onOpen: (id: number) => void }) {
+  const current = currentOrder(orders, vehicle.id);
+  const delivered = deliveredOrders(orders, vehicle.id);
+  const details = [vehicle.km_last ? `${formatNumber(vehicle.km_last)} km` : '', vehicle.color ?? ''].filter(Boolean).join(' · ');
+  const label = vehicleLabel(vehicle);
+  return (
+    <section class="portal-car" aria-label={label || vehicle.plate || 'Auto'}>
+      <div class="panel portal-panel">
+        <div class="portal-car-head">
+          <div class="portal-car-name">
+            <h2>{label}</h2>
+            {details && <p class="portal-small muted">{details}</p>}
+          </div>
+          <span class="plate">{vehicle.plate || 'SIN PLACA'}</span>
+        </div>
+        {current ? (
+          <div class="well portal-current">
+            <span class={current.status === 'reparacion' || current.status === 'diagnostico' ? 'led lit' : 'led'} aria-hidden="true" />
+            <div class="portal-current-text">
+              <strong>{ORDER_STATUSES[current.status]?.label ?? current.status}</strong>
+              <span class="portal-small muted">
+                {formatFolio(current.folio)} · desde {formatDate(current.created_at)}
+              </span>
+            </div>
+            {current.items.length > 0 && (
+              <button type="button" class="btn small" onClick={() => onOpen(current.id)}>
+                Ver
+              </button>
+            )}
+          </div>
+        ) : (
+          <ServiceRing km={vehicle.km_last} />
+        )}
+      </div>
+
+      {delivered.length > 0 && (
+        <div class="panel portal-panel">
+          <p class="portal-eyebrow">Historial</p>
+          <ul class="portal-history">
+            {delivered.map((order) => (
+              <li key={order.id}>
+                <button type="button" class="portal-history-row" onClick={() => onOpen(order.id)}>
+                  <span class="portal-history-date mono muted">{formatDate(order.delivered_at || order.created_at)}</span>
+                  <span>{historyText(order)}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
+    </section>
+  );
+}

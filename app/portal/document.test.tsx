@@ -1,0 +1,113 @@
+import { render, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { OrderStatus } from '../../contract/orders';
+import { ApiError, apiRequest } from '../core/api';
+import { ORDER_STATUS_KEYS } from '../core/vocab';
+import { testItem, testOrder } from '../orders/testOrder';
+import { fakeApi } from '../reception/fakeApi';
+import { PortalDocumentPage, StaffDocumentPage } from './DocumentPages';
+import { RECORD, SHOP } from './portal.fixtures';
+import { documentTitle } from './rules';
+
+vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
+const api = vi.mocked(apiRequest);
+
+afterEach(() => api.mockReset());
+
+const ORG = { ...SHOP, tax_regime: null, mail_ready: 0, plan_id: 'beta', plan_name: null, courtesy_until: null, free_stamps_month: 0 };
+
+describe('title of the sheet', () => {
+  const WORK: OrderStatus[] = ['aprobado', 'reparacion', 'listo', 'entregado'];
+  it.each(ORDER_STATUS_KEYS.flatMap((status) => [
+    [status, 'no line decided', WORK.includes(status) ? 'Orden de servicio' : 'Cotización'] as const,
+    [status, 'one line rejected', 'Orden de servicio'] as const,
+  ]))('%s, %s: "%s"', (status, decided, title) => {
+    const items = [{ approved: null }, { approved: decided === 'no line decided' ? null : (0 as const) }];
+    expect(documentTitle(status, items)).toBe(title);
+  });
+});
+
+async function openStaff(order = testOrder(), org: unknown = ORG) {
+  api.mockImplementation(fakeApi({ 'GET /org': org, 'GET /orders/7': order }));
+  render(<StaffDocumentPage orderId="7" />);
+}
+
+const row = (name: string) => screen.getByRole('row', { name: new RegExp(name) });
+
+describe('staff sheet', () => {
+  it('a decided order prints as a service order with the customer column and the rejected lines struck', async () => {
+    await openStaff(
+      testOrder({
+        status: 'aprobado',
+        items: [testItem({ approved: 1 }), testItem({ id: 52, name: 'Anticongelante', priority: 'espera', approved: 0, qty: 2, unit_price: 120 })],
+        totals: { subtotal: 1090, iva: 174.4, total: 1264.4 },
+        balance: { total: 986, paid: 500, due: 486 },
+      }),
+    );
+    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('Orden de servicio');
+    await waitFor(() => expect(document.title).toBe('OT-0012 · Taller Sol'));
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Trabajo', 'Prioridad', 'Cant.', 'P. unitario', 'Importe', 'Cliente']);
+    expect(within(row('Balatas')).getAllByRole('cell').map((c) => c.textContent)).toEqual(['Balatas delanteras', 'Urgente', '1', '$850.00', '$850.00', 'Aprobado']);
+    const rejected = row('Anticongelante');
+    expect(within(rejected).getAllByRole('cell').map((c) => c.textContent)).toEqual(['Anticongelante', 'Puede esperar', '2', '$120.00', '$240.00', 'No aprobado']);
+    expect(rejected.className).toContain('doc-rejected');
+    expect(within(rejected).getByText('No aprobado').className).toContain('doc-decision');
+
+    const totals = screen.getByText('Total cotizado').closest('dl')!;
+    expect([...totals.querySelectorAll('dt')].map((t) => t.textContent)).toEqual(['Subtotal', 'IVA 16 %', 'Total cotizado', 'Total aprobado', 'Pagado', 'Saldo']);
+    expect(within(totals).getByText('$486.00')).toBeTruthy();
+
+    const customer = within(screen.getByRole('region', { name: 'Cliente' }));
+    expect(customer.getByText('55 1234 5678')).toBeTruthy();
+    expect(customer.getByText('ana@example.com')).toBeTruthy();
+    expect(screen.getByText('Placa ABC-123 · Gris · 104,850 km')).toBeTruthy();
+    expect(screen.getByText('hola@tallersol.mx · tallersol.mx')).toBeTruthy();
+    expect(screen.getByText('Tel. 55 1111 2222 · WhatsApp 55 3333 4444')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Volver' }).getAttribute('href')).toBe('/ot/7');
+  });
+
+  it('an undecided quote prints as a quote without customer column, approved total or payments', async () => {
+    await openStaff(testOrder({ status: 'cotizado', km: 0, sent_at: null, inventory: { refaccion: false } as never, fuel: null, damages: [{ x: 1, y: 2, t: 'Rayón' }, { x: 3, y: 4, t: '' }] }));
+    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('Cotización');
+    expect(screen.queryByRole('columnheader', { name: 'Cliente' })).toBeNull();
+    expect(screen.queryByText('Total aprobado')).toBeNull();
+    expect(screen.queryByText('Pagado')).toBeNull();
+    expect(screen.getByText('Placa ABC-123 · Gris · 0 km')).toBeTruthy();
+    expect(screen.getByText('Recepción').parentElement?.textContent).toBe('Recepción Daños marcados: Rayón; sin nota');
+  });
+
+  it('words the inventory in sentence form and prints the name where there is no logo or legal name', async () => {
+    await openStaff(testOrder({ km: null, inventory: { tarjeta: true, refaccion: true, gancho: true } as never }), { ...ORG, legal_name: null, logo_url: '' });
+    await screen.findByRole('heading', { level: 1 });
+    expect(screen.getByText('Recepción').parentElement?.textContent).toBe('Recepción Combustible 1/2 · Inventario: tarjeta de circulación, llanta de refacción, gancho');
+    expect(screen.getAllByText('Taller Sol')).toHaveLength(2);
+    expect(screen.getByText('Placa ABC-123 · Gris')).toBeTruthy();
+  });
+
+  it('shows the refusal of either request and no sheet', async () => {
+    await openStaff(testOrder(), new ApiError('forbidden', 403));
+    await screen.findByText('Tu usuario no tiene acceso a esta función.');
+    expect(screen.queryByRole('table')).toBeNull();
+  });
+});
+
+describe('portal sheet', () => {
+  it('prints an own order with the customer’s name only', async () => {
+    api.mockImplementation(fakeApi({ 'GET /portal/c0de': RECORD }));
+    render(<PortalDocumentPage token="c0de" orderId="13" />);
+    const customer = within(await screen.findByRole('region', { name: 'Cliente' }));
+    expect(customer.getAllByText(/./).map((p) => p.textContent)).toEqual(['Cliente', 'Ana María López']);
+    expect(screen.getByText('Placa XYZ-987 · 45,000 km')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Volver' }).getAttribute('href')).toBe('/c/c0de');
+  });
+
+  it.each([
+    ['a former owner’s order', '15'],
+    ['an order the record does not hold', '99'],
+  ])('%s is not found', async (_what, id) => {
+    api.mockImplementation(fakeApi({ 'GET /portal/c0de': RECORD }));
+    render(<PortalDocumentPage token="c0de" orderId={id} />);
+    await screen.findByText('No encontramos esta orden.');
+    expect(screen.queryByRole('table')).toBeNull();
+  });
+});

@@ -1,0 +1,197 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, apiRequest } from '../core/api';
+import { fakeApi } from '../reception/fakeApi';
+import { PortalHome } from './PortalHome';
+import { QUOTE, RECORD } from './portal.fixtures';
+import { nextService, ringDash } from './rules';
+import { ServiceRing } from './ServiceRing';
+import type { PortalRecord } from './types';
+
+vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
+const api = vi.mocked(apiRequest);
+
+afterEach(() => api.mockReset());
+
+const GET = 'GET /portal/c0de';
+const APPROVE = 'POST /portal/c0de/orders/10/approve';
+
+async function openHome(answers: Record<string, unknown> = {}) {
+  api.mockImplementation(fakeApi({ [GET]: RECORD, ...answers }));
+  render(<PortalHome token="c0de" />);
+  await screen.findByText('Hola, Ana');
+}
+
+const car = (name: string) => within(screen.getByRole('region', { name }));
+
+describe('portal home', () => {
+  it('announces the first waiting quote only, and shows each car by its current order, ring or history', async () => {
+    await openHome();
+    expect(screen.getByRole('heading', { level: 1, name: 'Taller Sol' })).toBeTruthy();
+    expect(screen.getByText('55 1111 2222 · WhatsApp 55 3333 4444')).toBeTruthy();
+
+    const banners = screen.getAllByRole('button', { name: /Cotización lista para aprobar/ });
+    expect(banners).toHaveLength(1);
+    expect(banners[0].textContent).toContain('3 trabajos · 2 fotos');
+
+    // The quote is the Versa's current order; its second quote is not announced.
+    const versa = car('Nissan Versa 2019');
+    expect(versa.getByText('Cotizado')).toBeTruthy();
+    expect(versa.getByText(/^OT-0010 · desde /)).toBeTruthy();
+    expect(versa.getByText('45,000 km · Gris')).toBeTruthy();
+    expect(versa.queryByRole('img')).toBeNull();
+
+    // A cancelled order is still current: no ring, and without lines no "Ver".
+    const fit = car('Honda Fit 2015');
+    expect(fit.getByText('SIN PLACA')).toBeTruthy();
+    expect(fit.getByText('Rojo')).toBeTruthy();
+    expect(fit.getByText('Cancelado')).toBeTruthy();
+    expect(fit.queryByRole('button', { name: 'Ver' })).toBeNull();
+    expect(fit.queryByRole('img')).toBeNull();
+
+    // Only delivered visits: the ring, and the visits under "Historial" in the list's order.
+    const mazda = car('Mazda 3 2020');
+    expect(mazda.getByRole('img', { name: 'Faltan 1 km para el servicio de 50,000 km' })).toBeTruthy();
+    expect(mazda.getAllByRole('button').map((b) => b.textContent?.replace(/^.{11}/, ''))).toEqual(['Afinación · Aceite', 'Servicio', 'Revisión']);
+
+    expect(screen.getByText('55 1111 2222').closest('p')?.textContent).toBe('Taller Sol · 55 1111 2222');
+  });
+
+  it('a first load that fails shows the message under a header without workshop', async () => {
+    api.mockImplementation(fakeApi({ [GET]: new ApiError('portal_invalid', 404) }));
+    render(<PortalHome token="c0de" />);
+    await screen.findByText('Este enlace ya no es válido. Pide uno nuevo a tu taller.');
+    expect(screen.getByRole('heading', { level: 1, name: 'Garvel' })).toBeTruthy();
+    expect(screen.getByText('con Garvel')).toBeTruthy();
+  });
+
+  it('coming back from an order loads the record again, and a later failure leaves the home as it was', async () => {
+    let record: PortalRecord | ApiError = RECORD;
+    await openHome({ [GET]: () => record });
+    fireEvent.click(screen.getByRole('button', { name: /Cotización lista para aprobar/ }));
+    await screen.findByRole('heading', { name: 'Cotización' });
+
+    record = { ...RECORD, orders: RECORD.orders.filter((o) => o.id !== 10 && o.id !== 11) };
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Cotización lista para aprobar/ })).toBeNull());
+    expect(screen.getByText('Hola, Ana')).toBeTruthy();
+
+    record = new ApiError('network', 0);
+    fireEvent.click(screen.getAllByRole('button', { name: /Revisión/ })[0]);
+    fireEvent.click(await screen.findByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(api).toHaveBeenCalledTimes(3));
+    expect(await screen.findByText('Hola, Ana')).toBeTruthy();
+    expect(screen.queryByText('Sin conexión. Revisa tu internet.')).toBeNull();
+  });
+});
+
+describe('next service', () => {
+  it.each([
+    [0, null, null, null],
+    [45_000, 50_000, 5_000, '125.7'],
+    [49_999, 50_000, 1, '251.3'],
+    [50_000, 60_000, 10_000, '0.0'],
+  ])('at %d km: next %s, remaining %s, arc %s', (km, next, remaining, dash) => {
+    const service = nextService(km);
+    expect(service && { next: service.next, remaining: service.remaining }).toEqual(next === null ? null : { next, remaining });
+    if (service) expect(ringDash(service.progress)).toEqual({ dash, gap: '251.3' });
+  });
+
+  it('draws no arc right after a service and says when there is no mileage', () => {
+    const { container, unmount } = render(<ServiceRing km={50_000} />);
+    expect(screen.getByRole('img', { name: 'Faltan 10,000 km para el servicio de 60,000 km' })).toBeTruthy();
+    expect(container.querySelectorAll('circle')).toHaveLength(1);
+    unmount();
+    render(<ServiceRing km={null} />);
+    expect(screen.getByText('Sin kilometraje registrado.')).toBeTruthy();
+  });
+});
+
+describe('approving a quote', () => {
+  const switches = () => screen.getAllByRole('checkbox') as HTMLInputElement[];
+  const total = () => screen.getByRole('region', { name: 'Tu decisión' }).textContent;
+
+  async function openQuote(answers: Record<string, unknown> = {}) {
+    await openHome(answers);
+    fireEvent.click(screen.getByRole('button', { name: /Cotización lista para aprobar/ }));
+    await screen.findByRole('heading', { name: 'Cotización' });
+  }
+
+  it('starts with the urgent and recommended jobs on, and the total with VAT follows the switches', async () => {
+    await openQuote();
+    expect(switches().map((s) => s.checked)).toEqual([true, true, false]);
+    expect(screen.getByRole('checkbox', { name: /Rotación de llantas ×2/ })).toBeTruthy();
+    expect(screen.getByText('$348.00 con IVA')).toBeTruthy();
+    // (850 + 2 × 150) × 1.16
+    expect(total()).toContain('Total con IVA · 2 de 3$1,334.00');
+
+    fireEvent.click(screen.getByRole('checkbox', { name: /Lavado de motor/ }));
+    expect(total()).toContain('3 de 3$1,798.00');
+    expect(screen.getByRole('link', { name: 'Ver documento para imprimir o guardar PDF' }).getAttribute('href')).toBe('/c/c0de/documento/10');
+    expect(screen.getAllByRole('img', { name: 'Foto de diagnostico' })[0].getAttribute('src')).toBe('/api/photos/91?c=c0de');
+  });
+
+  it('sends the lines switched on and answers in the singular; with none on it rejects', async () => {
+    const post = vi.fn(() => ({ approved: 1 }));
+    await openQuote({ [APPROVE]: post });
+    fireEvent.click(screen.getByRole('checkbox', { name: /Rotación de llantas/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Aprobar trabajos' }));
+    expect((await screen.findByRole('status')).textContent).toBe('Aprobaste 1 trabajo. El taller ya lo ve.');
+    expect(post).toHaveBeenCalledWith({ items: [101] });
+    expect(switches().every((s) => s.disabled)).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Aprobar trabajos' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    post.mockReturnValue({ approved: 0 });
+    await openQuoteAgain();
+    for (const s of switches().filter((s) => s.checked)) fireEvent.click(s);
+    fireEvent.click(screen.getByRole('button', { name: 'Rechazar cotización' }));
+    expect((await screen.findByRole('status')).textContent).toBe('Rechazaste la cotización. El taller te contactará.');
+    expect(post).toHaveBeenLastCalledWith({ items: [] });
+  });
+
+  async function openQuoteAgain() {
+    fireEvent.click(await screen.findByRole('button', { name: /Cotización lista para aprobar/ }));
+    await screen.findByRole('heading', { name: 'Cotización' });
+  }
+
+  it('approving three says "trabajos"; a refusal shows under the button and the customer can try again', async () => {
+    let answer: unknown = new ApiError('not_awaiting_approval', 409);
+    await openQuote({ [APPROVE]: () => answer });
+    fireEvent.click(screen.getByRole('checkbox', { name: /Lavado de motor/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Aprobar trabajos' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Esta cotización ya no espera aprobación.');
+    answer = { approved: 3 };
+    fireEvent.click(screen.getByRole('button', { name: 'Aprobar trabajos' }));
+    expect((await screen.findByRole('status')).textContent).toBe('Aprobaste 3 trabajos. El taller ya lo ve.');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  const UNSENT = { ...QUOTE, id: 20, vehicle_id: 3, sent_at: null };
+  it.each([
+    ['a former owner’s visit', RECORD, () => screen.getByRole('button', { name: /Revisión/ }), false],
+    // The unsent quote is the Mazda's current order.
+    ['a quote not sent yet', { ...RECORD, orders: [...RECORD.orders, UNSENT] }, () => car('Mazda 3 2020').getByRole('button', { name: 'Ver' }), true],
+  ])('%s opens read-only', async (_what, record, opener, docLink) => {
+    await openHome({ [GET]: record });
+    fireEvent.click(opener());
+    await screen.findByRole('heading', { name: 'Detalle del servicio' });
+    expect(screen.getByText('Trabajos')).toBeTruthy();
+    expect(switches().every((s) => s.disabled)).toBe(true);
+    expect(screen.queryByRole('region', { name: 'Tu decisión' })).toBeNull();
+    expect(!!screen.queryByRole('link', { name: 'Ver documento para imprimir o guardar PDF' })).toBe(docLink);
+  });
+
+  it('a delivered order of the customer shows what was paid; one without balance shows nothing', async () => {
+    await openHome();
+    fireEvent.click(screen.getByRole('button', { name: /Afinación · Aceite/ }));
+    const payments = within(await screen.findByRole('region', { name: 'Pagos' }));
+    expect(payments.getByText('$232.00')).toBeTruthy();
+    expect(payments.getByText('$100.00')).toBeTruthy();
+    expect(payments.getByText('$132.00')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    fireEvent.click(await screen.findByRole('button', { name: /Servicio/ }));
+    await screen.findByRole('heading', { name: 'Detalle del servicio' });
+    expect(screen.queryByRole('region', { name: 'Pagos' })).toBeNull();
+  });
+});

@@ -1,0 +1,134 @@
+/** The small rules the portal and the printed sheet draw by. */
+import type { DamageMark } from '../../contract/reception';
+import type { OrderItem, OrderStatus } from '../../contract/orders';
+import type { PortalItem, PortalOrder } from './types';
+
+/** The API may send the flag as a boolean or as 1/0. */
+export function isMine(order: Pick<PortalOrder, 'mine'>): boolean {
+  return order.mine === true || order.mine === 1;
+}
+
+/** A sent quote of the customer's own that waits for the customer. */
+export function isPending(order: Pick<PortalOrder, 'mine' | 'status' | 'sent_at'>): boolean {
+  return isMine(order) && order.status === 'cotizado' && !!order.sent_at;
+}
+
+/** The one quote the home announces: the first pending one that has lines. */
+export function pendingQuote<O extends PortalOrder>(orders: readonly O[]): O | undefined {
+  return orders.find((o) => isPending(o) && o.items.length > 0);
+}
+
+/** The car's first order that is not delivered; cancelled ones and former owners' count too. */
+export function currentOrder<O extends PortalOrder>(orders: readonly O[], vehicleId: number): O | undefined {
+  return orders.find((o) => o.vehicle_id === vehicleId && o.status !== 'entregado');
+}
+
+export function deliveredOrders<O extends PortalOrder>(orders: readonly O[], vehicleId: number): O[] {
+  return orders.filter((o) => o.vehicle_id === vehicleId && o.status === 'entregado');
+}
+
+/** What a history row says the visit was about. */
+export function historyText(order: Pick<PortalOrder, 'items' | 'reason'>): string {
+  const kept = order.items.filter((i) => i.approved !== 0).map((i) => i.name);
+  if (kept.length > 0) return kept.join(' · ');
+  return order.reason || 'Servicio';
+}
+
+export const SERVICE_INTERVAL = 10_000;
+const RING_RADIUS = 40;
+
+export interface NextService {
+  next: number;
+  remaining: number;
+  /** 0 just past a service, just under 1 right before the next. */
+  progress: number;
+}
+
+/** Services fall due at every multiple of 10,000 km, strictly above the reading. */
+export function nextService(km: number | null | undefined): NextService | null {
+  if (!km || km <= 0) return null;
+  const next = Math.ceil((km + 1) / SERVICE_INTERVAL) * SERVICE_INTERVAL;
+  const remaining = next - km;
+  return { next, remaining, progress: 1 - remaining / SERVICE_INTERVAL };
+}
+
+/** The ring's arc as an SVG dash pattern: the dash is the progress, the gap a whole turn. */
+export function ringDash(progress: number): { dash: string; gap: string } {
+  const c = 2 * Math.PI * RING_RADIUS;
+  return { dash: (c * progress).toFixed(1), gap: c.toFixed(1) };
+}
+
+/** Where each switch of the approval starts: decided lines as decided, new ones on unless they can wait. */
+export function startingSelection(items: readonly PortalItem[]): Record<number, boolean> {
+  const selection: Record<number, boolean> = {};
+  for (const item of items) {
+    selection[item.id] = item.approved === null || item.approved === undefined ? item.priority !== 'espera' : item.approved === 1;
+  }
+  return selection;
+}
+
+export const VAT_FACTOR = 1.16;
+
+/** The total with VAT of the lines switched on; rounding is left to the formatter. */
+export function selectionTotal(items: readonly PortalItem[], selection: Record<number, boolean>): number {
+  return items.filter((i) => selection[i.id]).reduce((sum, i) => sum + i.qty * i.unit_price, 0) * VAT_FACTOR;
+}
+
+/** "Aprobaste 2 trabajos. …" or the rejection, from the number of lines the API approved. */
+export function approvalMessage(approved: number | null | undefined): string {
+  const n = typeof approved === 'number' ? approved : 0;
+  if (n > 0) return `Aprobaste ${n} trabajo${n > 1 ? 's' : ''}. El taller ya lo ve.`;
+  return 'Rechazaste la cotización. El taller te contactará.';
+}
+
+/** The sheet shows the customer's decisions once any line has one. */
+export function showsDecisions(items: readonly Pick<OrderItem, 'approved'>[]): boolean {
+  return items.some((i) => i.approved !== null && i.approved !== undefined);
+}
+
+const WORK_STATUSES: readonly OrderStatus[] = ['aprobado', 'reparacion', 'listo', 'entregado'];
+
+/** A decided or approved order prints as a service order; anything before that as a quote. */
+export function documentTitle(status: OrderStatus, items: readonly Pick<OrderItem, 'approved'>[]): 'Orden de servicio' | 'Cotización' {
+  return showsDecisions(items) || WORK_STATUSES.includes(status) ? 'Orden de servicio' : 'Cotización';
+}
+
+/** Inventory keys as the sheet words them inside a sentence. */
+export const INVENTORY_PHRASES: Readonly<Record<string, string>> = {
+  refaccion: 'llanta de refacción',
+  gato: 'gato y llave',
+  tapetes: 'tapetes',
+  tarjeta: 'tarjeta de circulación',
+  estereo: 'estéreo',
+  valor: 'objetos de valor',
+};
+
+/** What the sheet records of reception, or empty when nothing was captured. */
+export function receptionParts(order: {
+  fuel?: string | null;
+  inventory?: Record<string, boolean> | null;
+  damages?: readonly DamageMark[] | null;
+}): string[] {
+  const parts: string[] = [];
+  if (order.fuel) parts.push(`Combustible ${order.fuel}`);
+  const found = Object.entries(order.inventory ?? {})
+    .filter(([, on]) => on === true)
+    .map(([key]) => (Object.prototype.hasOwnProperty.call(INVENTORY_PHRASES, key) ? INVENTORY_PHRASES[key] : key));
+  if (found.length > 0) parts.push(`Inventario: ${found.join(', ')}`);
+  const marks = order.damages ?? [];
+  if (marks.length > 0) parts.push(`Daños marcados: ${marks.map((m) => (m.t?.trim() ? m.t : 'sin nota')).join('; ')}`);
+  return parts;
+}
+
+/** A web address as printed: without a leading http:// or https://. */
+export function websiteText(website: string): string {
+  return website.replace(/^https?:\/\//i, '');
+}
+
+/** The portal header's contact line: the phone, and the WhatsApp number when it is another one. */
+export function contactLine(shop: { phone?: string | null; whatsapp?: string | null } | null | undefined): string {
+  const parts: string[] = [];
+  if (shop?.phone) parts.push(shop.phone);
+  if (shop?.whatsapp && shop.whatsapp !== shop.phone) parts.push(`WhatsApp ${shop.whatsapp}`);
+  return parts.length > 0 ? parts.join(' · ') : 'con Garvel';
+}
