@@ -22,6 +22,8 @@ import tagRoutes from './tags/routes';
 import vehicleRoutes from './vehicles/routes';
 import { orderPhotoRoutes, photoRoutes } from './photos/routes';
 import userRoutes from './users/routes';
+import orgRoutes, { orgLogoRoutes } from './org/routes';
+import portalRoutes from './portal/routes';
 
 export interface ServerDeps {
   db: Db;
@@ -48,6 +50,7 @@ const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [
   ['/vehicles', vehicleRecordRoutes],
   ['/customers', customerRoutes],
   ['/customers', customerRecordRoutes],
+  ['/org', orgRoutes],
 ];
 
 /** Resources that decide their own access (sign-in, portal by code, tag look-up). */
@@ -55,6 +58,8 @@ const PUBLIC_RESOURCES: [string, FastifyPluginAsync][] = [
   ['/auth', authRoutes],
   ['/tag', tagRoutes],
   ['/photos', photoRoutes],
+  ['/portal', portalRoutes],
+  ['/org', orgLogoRoutes],
 ];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {

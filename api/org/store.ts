@@ -1,0 +1,74 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import type { OrgRecord } from '../../contract/org';
+import type { PortalShop } from '../../contract/portal';
+
+type Db = Kysely<Database>;
+
+/** Display names of the membership plans; a plan without one shows as the app's default. */
+export const PLAN_NAMES: Readonly<Record<string, string>> = { beta: 'Beta' };
+
+/** Electronic-invoice stamps included per month: none until invoicing exists. */
+export const FREE_STAMPS_MONTH = 0;
+
+const ORG_COLUMNS = [
+  'name',
+  'legal_name',
+  'rfc',
+  'tax_regime',
+  'phone',
+  'whatsapp',
+  'email',
+  'website',
+  'address',
+  'doc_note',
+  'logo_key',
+  'plan_id',
+  'courtesy_until',
+  'suspended',
+] as const;
+
+export async function findOrg(db: Db, orgId: number) {
+  return db.selectFrom('orgs').select(ORG_COLUMNS).where('id', '=', orgId).executeTakeFirst();
+}
+
+type OrgRow = NonNullable<Awaited<ReturnType<typeof findOrg>>>;
+
+/** The public address of a stored logo: its key names it, so a new logo is a new address. */
+export function logoUrl(origin: string, key: string | null): string | null {
+  return key ? `${origin}/api/org/logo/${encodeURIComponent(key)}` : null;
+}
+
+/** What customers see of the workshop: its identity and the fields of its printed documents. */
+export function publicShop(org: OrgRow, origin: string): PortalShop {
+  return {
+    name: org.name,
+    logo_url: logoUrl(origin, org.logo_key),
+    phone: org.phone,
+    whatsapp: org.whatsapp,
+    legal_name: org.legal_name,
+    rfc: org.rfc,
+    address: org.address,
+    email: org.email,
+    website: org.website,
+    doc_note: org.doc_note,
+  };
+}
+
+export function orgRecord(org: OrgRow, origin: string, mailReady: boolean): OrgRecord {
+  return {
+    ...publicShop(org, origin),
+    tax_regime: org.tax_regime,
+    mail_ready: mailReady,
+    plan_id: org.plan_id,
+    plan_name: PLAN_NAMES[org.plan_id] ?? null,
+    courtesy_until: org.courtesy_until,
+    free_stamps_month: FREE_STAMPS_MONTH,
+  };
+}
+
+/** Whether the key is some workshop's current logo: only those are served publicly. */
+export async function isOrgLogo(db: Db, key: string): Promise<boolean> {
+  const row = await db.selectFrom('orgs').select('id').where('logo_key', '=', key).executeTakeFirst();
+  return row !== undefined;
+}
