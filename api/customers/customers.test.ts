@@ -50,6 +50,10 @@ describe.each(DIALECTS)('customers on %s', (engine) => {
     const row = (await search(a.token, 'maría hernández')).find((r: { id: number }) => r.id === customerId);
     expect(row).toEqual({ id: customerId, name: 'María Hernández', phone: '(55) 8765-4321', email: 'maria.h@correo.mx', vehicles: 1 });
     expect(await search(a.token, 'hernandez ruiz')).toEqual([]);
+    // "rosalba ruiz" holds every trigram that covers "rosa ruiz" but not the text itself.
+    await newCar(t, a.token, {}, { name: 'Rosalba Ruiz' });
+    const rosa = (await newCar(t, a.token, {}, { name: 'Rosa Ruiz' })).customerId;
+    expect((await search(a.token, 'rosa ruiz')).map((r: { id: number }) => r.id)).toEqual([rosa]);
     // Two-character fragments are below the trigram index and still match.
     expect((await search(a.token, 'ma')).map((r: { id: number }) => r.id)).toContain(customerId);
   });

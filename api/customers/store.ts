@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { isPostgres } from '../db/schema';
 import type { CustomerCreated, CustomerSummary } from '../../contract/customers';
-import { digits, fold, ftsPhrase, likeContains, MIN_INDEXED, SEARCH_LIMIT } from '../vehicles/search-text';
+import { digits, fold, idsContaining, SEARCH_LIMIT, type SearchColumn } from '../vehicles/search-text';
 
 type Db = Kysely<Database>;
 
@@ -38,19 +37,12 @@ export async function findCustomer(db: Db, orgId: number, id: number) {
   return db.selectFrom('customers').select(['id', 'name', 'phone']).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
 }
 
-/** Ids of the workshop's customers whose name holds the folded `term` (a query fragment to nest). */
-export function customerIdsByName(db: Db, orgId: number, term: string) {
-  if (term.length >= MIN_INDEXED && !isPostgres(db)) {
-    return sql<{ id: number }>`SELECT rowid AS id FROM customers_fts WHERE search_name MATCH ${ftsPhrase(term)}`;
-  }
-  return sql<{ id: number }>`SELECT id FROM customers WHERE org_id = ${orgId} AND search_name LIKE ${likeContains(term)} ESCAPE '\\'`;
-}
+const NAME: SearchColumn = { table: 'customers', column: 'search_name', fts: 'customers_name_fts' };
+const CONTACT: SearchColumn = { table: 'customers', column: 'search_contact', fts: 'customers_contact_fts' };
 
-function idsByContact(db: Db, orgId: number, term: string) {
-  if (term.length >= MIN_INDEXED && !isPostgres(db)) {
-    return sql<{ id: number }>`SELECT rowid AS id FROM customers_fts WHERE search_contact MATCH ${ftsPhrase(term)}`;
-  }
-  return sql<{ id: number }>`SELECT id FROM customers WHERE org_id = ${orgId} AND search_contact LIKE ${likeContains(term)} ESCAPE '\\'`;
+/** Ids of customers whose name holds the folded `term` (a subquery to nest; see idsContaining). */
+export function customerIdsByName(db: Db, orgId: number, term: string) {
+  return idsContaining(db, orgId, NAME, term);
 }
 
 /** A query that is only a phone number (digits and the usual separators) is matched by its digits. */
@@ -78,7 +70,7 @@ export async function searchCustomers(db: Db, orgId: number, q: string): Promise
     .where('c.org_id', '=', orgId);
   if (text) {
     const phone = PHONE_LIKE.test(text) ? digits(text) : '';
-    const sets = [customerIdsByName(db, orgId, text), idsByContact(db, orgId, phone || text)];
+    const sets = [customerIdsByName(db, orgId, text), idsContaining(db, orgId, CONTACT, phone || text)];
     query = query.where('c.id', 'in', sql<number>`(${sql.join(sets, sql` UNION `)})`);
   }
   const rows = await query.orderBy('c.search_name').orderBy('c.id').limit(SEARCH_LIMIT).execute();

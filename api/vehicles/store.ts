@@ -1,9 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { isPostgres } from '../db/schema';
 import type { VehicleOwner, VehicleSummary } from '../../contract/vehicles';
 import { customerIdsByName } from '../customers/store';
-import { compact, fold, ftsPhrase, likeContains, MIN_INDEXED, SEARCH_LIMIT } from './search-text';
+import { compact, fold, idsContaining, SEARCH_LIMIT, type SearchColumn } from './search-text';
 
 type Db = Kysely<Database>;
 
@@ -25,12 +24,8 @@ export function vehicleSearchKey(v: { plate: string | null; vin: string | null; 
 
 const summaryColumns = ['v.id', 'v.plate', 'v.make', 'v.model', 'v.year', 'v.color', 'c.name as customer_name', 'v.nfc_code'] as const;
 
-function idsByKey(db: Db, orgId: number, term: string) {
-  if (term.length >= MIN_INDEXED && !isPostgres(db)) {
-    return sql<{ id: number }>`SELECT rowid AS id FROM vehicles_fts WHERE vehicles_fts MATCH ${ftsPhrase(term)}`;
-  }
-  return sql<{ id: number }>`SELECT id FROM vehicles WHERE org_id = ${orgId} AND search_key LIKE ${likeContains(term)} ESCAPE '\\'`;
-}
+const KEY: SearchColumn = { table: 'vehicles', column: 'search_key', fts: 'vehicles_fts' };
+const idsByKey = (db: Db, orgId: number, term: string) => idsContaining(db, orgId, KEY, term);
 
 /**
  * The workshop's cars whose plate, VIN, make, model or owner's name holds `q`, most recently seen

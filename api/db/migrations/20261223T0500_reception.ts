@@ -132,32 +132,31 @@ export async function up(db: Kysely<any>): Promise<void> {
   else await sqliteSearchAndCounts(db);
 }
 
+/**
+ * An external-content FTS5 table over one column (the index only: the text stays in its table),
+ * kept in step by triggers. One table per column keeps each index's lists as short as they can be.
+ */
+function ftsOver(table: string, fts: string, column: string): string[] {
+  return [
+    `CREATE VIRTUAL TABLE ${fts} USING fts5(${column}, content='${table}', content_rowid='id', tokenize='trigram')`,
+    `CREATE TRIGGER ${fts}_ai AFTER INSERT ON ${table} BEGIN
+       INSERT INTO ${fts}(rowid, ${column}) VALUES (new.id, new.${column});
+     END`,
+    `CREATE TRIGGER ${fts}_ad AFTER DELETE ON ${table} BEGIN
+       INSERT INTO ${fts}(${fts}, rowid, ${column}) VALUES ('delete', old.id, old.${column});
+     END`,
+    `CREATE TRIGGER ${fts}_au AFTER UPDATE OF ${column} ON ${table} BEGIN
+       INSERT INTO ${fts}(${fts}, rowid, ${column}) VALUES ('delete', old.id, old.${column});
+       INSERT INTO ${fts}(rowid, ${column}) VALUES (new.id, new.${column});
+     END`,
+  ];
+}
+
 async function sqliteSearchAndCounts(db: Kysely<any>): Promise<void> {
   const statements = [
-    // External-content FTS5 tables: the index only, the text stays in its own table. Searches are
-    // quoted phrases, which the trigram tokenizer answers as substrings from the positions it keeps.
-    `CREATE VIRTUAL TABLE customers_fts USING fts5(search_name, search_contact, content='customers', content_rowid='id', tokenize='trigram')`,
-    `CREATE TRIGGER customers_fts_ai AFTER INSERT ON customers BEGIN
-       INSERT INTO customers_fts(rowid, search_name, search_contact) VALUES (new.id, new.search_name, new.search_contact);
-     END`,
-    `CREATE TRIGGER customers_fts_ad AFTER DELETE ON customers BEGIN
-       INSERT INTO customers_fts(customers_fts, rowid, search_name, search_contact) VALUES ('delete', old.id, old.search_name, old.search_contact);
-     END`,
-    `CREATE TRIGGER customers_fts_au AFTER UPDATE OF search_name, search_contact ON customers BEGIN
-       INSERT INTO customers_fts(customers_fts, rowid, search_name, search_contact) VALUES ('delete', old.id, old.search_name, old.search_contact);
-       INSERT INTO customers_fts(rowid, search_name, search_contact) VALUES (new.id, new.search_name, new.search_contact);
-     END`,
-    `CREATE VIRTUAL TABLE vehicles_fts USING fts5(search_key, content='vehicles', content_rowid='id', tokenize='trigram')`,
-    `CREATE TRIGGER vehicles_fts_ai AFTER INSERT ON vehicles BEGIN
-       INSERT INTO vehicles_fts(rowid, search_key) VALUES (new.id, new.search_key);
-     END`,
-    `CREATE TRIGGER vehicles_fts_ad AFTER DELETE ON vehicles BEGIN
-       INSERT INTO vehicles_fts(vehicles_fts, rowid, search_key) VALUES ('delete', old.id, old.search_key);
-     END`,
-    `CREATE TRIGGER vehicles_fts_au AFTER UPDATE OF search_key ON vehicles BEGIN
-       INSERT INTO vehicles_fts(vehicles_fts, rowid, search_key) VALUES ('delete', old.id, old.search_key);
-       INSERT INTO vehicles_fts(rowid, search_key) VALUES (new.id, new.search_key);
-     END`,
+    ...ftsOver('customers', 'customers_name_fts', 'search_name'),
+    ...ftsOver('customers', 'customers_contact_fts', 'search_contact'),
+    ...ftsOver('vehicles', 'vehicles_fts', 'search_key'),
     `CREATE TRIGGER customers_count_ai AFTER INSERT ON customers BEGIN
        INSERT INTO org_counts(org_id, name, n) VALUES (new.org_id, 'customers', 1)
          ON CONFLICT(org_id, name) DO UPDATE SET n = n + 1;
@@ -216,7 +215,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
     for (const f of ['orders_count', 'customers_count']) await sql.raw(`DROP FUNCTION IF EXISTS ${f}() CASCADE`).execute(db);
   } else {
-    for (const t of ['vehicles_fts', 'customers_fts']) await sql.raw(`DROP TABLE IF EXISTS ${t}`).execute(db);
+    for (const t of ['vehicles_fts', 'customers_name_fts', 'customers_contact_fts']) await sql.raw(`DROP TABLE IF EXISTS ${t}`).execute(db);
   }
   for (const t of ['org_counts', 'order_events', 'payments', 'order_items', 'orders', 'vehicle_owners', 'vehicles', 'customers']) {
     await db.schema.dropTable(t).execute();
