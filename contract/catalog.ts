@@ -11,3 +11,14 @@ export const CatalogBody = z.object({
   active: z.boolean().optional(),
 });
 export type CatalogBody = z.infer<typeof CatalogBody>;
+
+/** An item of the price list as GET /catalog answers it; flags are 1 or 0. */
+export interface CatalogItem {
+  id: number;
+  name: string;
+  category: string | null;
+  hours: number | null;
+  price: number;
+  includes_parts: 0 | 1;
+  active: 0 | 1;
+}

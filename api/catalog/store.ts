@@ -2,16 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { toPesos } from '../../contract/money';
 import { BASE_PRICE_LIST } from './base-list';
+import type { CatalogItem } from '../../contract/catalog';
 
-export interface CatalogItem {
-  id: number;
-  name: string;
-  category: string | null;
-  hours: number | null;
-  price: number;
-  includes_parts: 0 | 1;
-  active: 0 | 1;
-}
+export type { CatalogItem };
 
 export interface CatalogInput {
   name: string;

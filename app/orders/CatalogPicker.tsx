@@ -5,17 +5,11 @@ import { loadResource } from '../core/loadResource';
 import { Icon, Modal, Spinner } from '../core/ui';
 import { useFocusOnOpen } from './focus';
 import { plainNumber } from './workflow';
+import type { CatalogItem } from '../../contract/catalog';
 
 /** A price-list item as GET /catalog lists it; the picker reads only these fields. */
-export interface CatalogEntry {
-  id: number;
-  name: string;
-  category: string | null;
-  hours: number | null;
-  includes_parts: number | boolean;
-  price: number;
-  active: number | boolean;
-}
+/** What the picker reads of a price-list item. */
+export type CatalogEntry = CatalogItem;
 
 /** One entry per successful add: the item's id, or this marker for a custom job. */
 const CUSTOM = 'custom' as const;
