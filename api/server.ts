@@ -24,6 +24,7 @@ import { orderPhotoRoutes, photoRoutes } from './photos/routes';
 import userRoutes from './users/routes';
 import orgRoutes, { orgLogoRoutes } from './org/routes';
 import portalRoutes from './portal/routes';
+import { loggedPath } from './portal/log-path';
 
 export interface ServerDeps {
   db: Db;
@@ -67,8 +68,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger
       ? {
-          // Photo addresses carry a credential in their query: log paths only.
-          serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) },
+          // Photo addresses and portal paths carry a credential: log paths without it.
+          serializers: { req: (req) => ({ method: req.method, url: loggedPath(String(req.url)) }) },
         }
       : false,
     trustProxy: settings.trustProxy,
