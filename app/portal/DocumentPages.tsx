@@ -3,7 +3,6 @@ import { apiRequest } from '../core/api';
 import { loadResource } from '../core/loadResource';
 import { OrderDocument, type DocumentData } from './OrderDocument';
 import { loadPortal } from './PortalHome';
-import { isMine } from './rules';
 import type { OrgRecord } from './types';
 
 const NOT_FOUND_TEXT = 'No encontramos esta orden.';
@@ -38,7 +37,7 @@ export function PortalDocumentPage({ token, orderId }: { token: string; orderId:
 function PortalDocument({ token, orderId }: { token: string; orderId: string }) {
   const resource = loadResource(async (): Promise<DocumentData | typeof NOT_FOUND_TEXT> => {
     const record = await loadPortal(token);
-    const order = record.orders.find((o) => String(o.id) === orderId && isMine(o));
+    const order = record.orders.find((o) => String(o.id) === orderId && o.mine);
     if (!order) return NOT_FOUND_TEXT;
     const vehicle = record.vehicles.find((v) => v.id === order.vehicle_id) ?? {};
     return { shop: record.shop, order, vehicle, customer: { name: record.customer?.name ?? '' } };

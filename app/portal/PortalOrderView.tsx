@@ -4,7 +4,7 @@ import { formatFolio, formatMoney, vehicleLabel } from '../core/format';
 import { linkProps } from '../core/router';
 import { Icon } from '../core/ui';
 import { PRIORITIES } from '../core/vocab';
-import { approvalMessage, isMine, isPending, selectionTotal, startingSelection, VAT_FACTOR } from './rules';
+import { approvalMessage, isPending, selectionTotal, startingSelection, VAT_FACTOR } from './rules';
 import type { PortalOrder, PortalVehicle } from './types';
 
 /**
@@ -62,7 +62,7 @@ export function PortalOrderView({
             {formatFolio(order.folio)} · {vehicle ? vehicleLabel(vehicle) : ''}
           </p>
         </div>
-        {isMine(order) && items.length > 0 && (
+        {order.mine && items.length > 0 && (
           <a
             class="icon-btn"
             aria-label="Ver documento para imprimir o guardar PDF"

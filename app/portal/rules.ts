@@ -3,14 +3,9 @@ import type { DamageMark } from '../../contract/reception';
 import type { OrderItem, OrderStatus } from '../../contract/orders';
 import type { PortalItem, PortalOrder } from './types';
 
-/** The API may send the flag as a boolean or as 1/0. */
-export function isMine(order: Pick<PortalOrder, 'mine'>): boolean {
-  return order.mine === true || order.mine === 1;
-}
-
 /** A sent quote of the customer's own that waits for the customer. */
 export function isPending(order: Pick<PortalOrder, 'mine' | 'status' | 'sent_at'>): boolean {
-  return isMine(order) && order.status === 'cotizado' && !!order.sent_at;
+  return order.mine && order.status === 'cotizado' && !!order.sent_at;
 }
 
 /** The one quote the home announces: the first pending one that has lines. */
