@@ -71,7 +71,7 @@ describe.each(DIALECTS)('the workshop record on %s', (engine) => {
     const key = await t.app.ctx.files.put(PNG, 'image/png');
     await setOrg(a.user!.org_id, { logo_key: key });
     const { logo_url } = (await getOrg(a.token)).json() as OrgRecord;
-    expect(logo_url).toBe(`http://localhost:80/api/org/logo/${key}`);
+    expect(logo_url).toBe(`http://localhost:80/api/org/logo/${a.user!.org_id}/${key}`);
 
     const cust = await customer(t, a.token);
     expect((await portalRecord(t, cust.code)).shop.logo_url).toBe(logo_url);
@@ -86,14 +86,15 @@ describe.each(DIALECTS)('the workshop record on %s', (engine) => {
     const o = await order(t, a.token, await car(t, a.token, cust.id), []);
     const photoId = await photo(t, a.token, o.id);
     const photoKey = (await t.db.db.selectFrom('photos').select('file_key').where('id', '=', photoId).executeTakeFirstOrThrow()).file_key;
-    for (const path of [`/api/org/logo/${photoKey}`, '/api/org/logo/..%2F..%2Fetc%2Fpasswd', '/api/org/logo/nada']) {
+    const logoOf = (orgId: number, k: string) => `/api/org/logo/${orgId}/${k}`;
+    for (const path of [logoOf(a.user!.org_id, photoKey), logoOf(b.user!.org_id, key), logoOf(a.user!.org_id, '..%2F..%2Fetc%2Fpasswd'), logoOf(a.user!.org_id, 'nada')]) {
       expect((await t.request({ method: 'GET', url: path })).statusCode, path).toBe(404);
     }
 
     // A replaced logo's old address opens nothing.
     const newKey = await t.app.ctx.files.put(PNG, 'image/png');
     await setOrg(a.user!.org_id, { logo_key: newKey });
-    expect((await t.request({ method: 'GET', url: `/api/org/logo/${key}` })).statusCode).toBe(404);
-    expect((await t.request({ method: 'GET', url: `/api/org/logo/${newKey}` })).statusCode).toBe(200);
+    expect((await t.request({ method: 'GET', url: logoOf(a.user!.org_id, key) })).statusCode).toBe(404);
+    expect((await t.request({ method: 'GET', url: logoOf(a.user!.org_id, newKey) })).statusCode).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { OrgRecord } from '../../contract/org';
-import { fail } from '../http/errors';
+import { fail, parseId } from '../http/errors';
 import { staff } from '../auth/hook';
 import { siteOrigin } from '../http/origin';
 import { findOrg, isOrgLogo, orgRecord } from './store';
@@ -20,7 +20,7 @@ export default async function orgRoutes(app: FastifyInstance) {
 const FILE_KEY = /^[A-Za-z0-9._-]{1,300}$/;
 
 /**
- * GET /org/logo/{key}: public, since the portal, the printed sheet and an <img> send no header.
+ * GET /org/logo/{org}/{key}: public, since the portal, the printed sheet and an <img> send no header.
  * Only a key that is a workshop's current logo is served, so no other stored file (a photo) can be
  * reached through this address.
  */
@@ -31,9 +31,11 @@ export async function orgLogoRoutes(app: FastifyInstance) {
     if (reply.statusCode === 200) reply.header('Cache-Control', 'private');
   });
 
-  app.get('/logo/:key', async (request, reply) => {
-    const key = String((request.params as { key: string }).key);
-    if (!FILE_KEY.test(key) || !(await isOrgLogo(db, key))) fail('not_found');
+  app.get('/logo/:org/:key', async (request, reply) => {
+    const params = request.params as { org: string; key: string };
+    const orgId = parseId(params.org);
+    const key = String(params.key);
+    if (!FILE_KEY.test(key) || !(await isOrgLogo(db, orgId, key))) fail('not_found');
     const file = await files.get(key);
     if (!file) fail('not_found');
     reply.header('Content-Type', file.contentType).header('Content-Length', file.size).header('X-Content-Type-Options', 'nosniff');

@@ -12,6 +12,7 @@ export const PLAN_NAMES: Readonly<Record<string, string>> = { beta: 'Beta' };
 export const FREE_STAMPS_MONTH = 0;
 
 const ORG_COLUMNS = [
+  'id',
   'name',
   'legal_name',
   'rfc',
@@ -34,16 +35,19 @@ export async function findOrg(db: Db, orgId: number) {
 
 type OrgRow = NonNullable<Awaited<ReturnType<typeof findOrg>>>;
 
-/** The public address of a stored logo: its key names it, so a new logo is a new address. */
-export function logoUrl(origin: string, key: string | null): string | null {
-  return key ? `${origin}/api/org/logo/${encodeURIComponent(key)}` : null;
+/**
+ * The public address of a workshop's logo. It carries the stored file's random key, so it cannot be
+ * guessed from the workshop's id, and a new logo is a new address.
+ */
+export function logoUrl(origin: string, orgId: number, key: string | null): string | null {
+  return key ? `${origin}/api/org/logo/${orgId}/${encodeURIComponent(key)}` : null;
 }
 
 /** What customers see of the workshop: its identity and the fields of its printed documents. */
 export function publicShop(org: OrgRow, origin: string): PortalShop {
   return {
     name: org.name,
-    logo_url: logoUrl(origin, org.logo_key),
+    logo_url: logoUrl(origin, org.id, org.logo_key),
     phone: org.phone,
     whatsapp: org.whatsapp,
     legal_name: org.legal_name,
@@ -67,8 +71,8 @@ export function orgRecord(org: OrgRow, origin: string, mailReady: boolean): OrgR
   };
 }
 
-/** Whether the key is some workshop's current logo: only those are served publicly. */
-export async function isOrgLogo(db: Db, key: string): Promise<boolean> {
-  const row = await db.selectFrom('orgs').select('id').where('logo_key', '=', key).executeTakeFirst();
-  return row !== undefined;
+/** Whether the key is the workshop's current logo: only that is served publicly. */
+export async function isOrgLogo(db: Db, orgId: number, key: string): Promise<boolean> {
+  const row = await db.selectFrom('orgs').select('logo_key').where('id', '=', orgId).executeTakeFirst();
+  return row?.logo_key === key;
 }
