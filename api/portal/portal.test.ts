@@ -3,7 +3,7 @@ import { DIALECTS, testApi, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { PortalOrder, PortalRecord } from '../../contract/portal';
 import { member, setStatus } from '../orders/work-fixtures';
-import { PORTAL_GUESSING } from './routes';
+import { PORTAL_GUESSING } from './access';
 import { approve, car, customer, order, pay, photo, PNG, portal, portalRecord, someClient, transfer } from './test-fixtures';
 
 const HOUR = 3600 * 1000;

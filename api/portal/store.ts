@@ -6,14 +6,10 @@ import { INVENTORY_ITEMS, type DamageMark, type FuelLevel, type Inventory } from
 import { fail } from '../http/errors';
 import { orderFigures } from '../orders/totals';
 import { toOrderItem } from '../orders/work-store';
+import type { PortalAccess } from './access';
 
 type Db = Kysely<Database>;
 
-/** Whom a portal code opens: one customer of one workshop. Every portal query is scoped by both. */
-export interface PortalAccess {
-  orgId: number;
-  customerId: number;
-}
 
 /** After a full rejection the workshop revises the quote; sending it again brings it back to `cotizado`. */
 export const STATUS_AFTER_REJECTION: OrderStatusKey = 'diagnostico';

@@ -1,0 +1,35 @@
+import type { AppContext } from '../context';
+import { fail } from '../http/errors';
+import { hit, peek } from '../throttle/store';
+import { portalCustomer } from '../photos/store';
+
+/** Whom a portal code opens: one customer of one workshop. Every portal query is scoped by both. */
+export interface PortalAccess {
+  orgId: number;
+  customerId: number;
+}
+
+/** Portal codes are URL-safe base64 (144 bits); anything else is refused before the database. */
+const PORTAL_CODE = /^[A-Za-z0-9_-]{16,128}$/;
+
+/** Look-ups of codes that open nothing that one client may make within a window. */
+export const PORTAL_GUESSING = { windowMs: 10 * 60 * 1000, perClient: 20 };
+
+/**
+ * The customer a portal code opens, for the client at `ip`. A client that keeps trying codes that
+ * open nothing is guessing: once over the limit it is refused (`too_many_attempts`) for the rest of
+ * the window, whatever it sends, so that the refusal says nothing about the code. The counter is in
+ * the database, so the limit holds across API processes.
+ */
+export async function openPortal(ctx: Pick<AppContext, 'db' | 'now'>, ip: string, code: string): Promise<PortalAccess> {
+  const { db, now } = ctx;
+  const key = `portal:ip:${ip}`;
+  if ((await peek(db, key, PORTAL_GUESSING.windowMs, now())) >= PORTAL_GUESSING.perClient) fail('too_many_attempts');
+  const customer = PORTAL_CODE.test(code) ? await portalCustomer(db, code) : undefined;
+  if (!customer) {
+    await hit(db, key, PORTAL_GUESSING.windowMs, now());
+    fail('portal_invalid');
+  }
+  if (customer.suspended) fail('org_suspended');
+  return { orgId: customer.orgId, customerId: customer.customerId };
+}
