@@ -10,7 +10,6 @@ import type { PortalAccess } from './access';
 
 type Db = Kysely<Database>;
 
-
 /** After a full rejection the workshop revises the quote; sending it again brings it back to `cotizado`. */
 export const STATUS_AFTER_REJECTION: OrderStatusKey = 'diagnostico';
 
@@ -178,10 +177,7 @@ export async function decideQuote(db: Db, a: PortalAccess, orderId: number, appr
         : trx.updateTable('order_items').set({ approved }).where('org_id', '=', a.orgId).where('order_id', '=', orderId).where('id', 'in', ids).execute();
     const chosenSet = new Set(chosen);
     await decide(1, chosen);
-    await decide(
-      0,
-      lines.map((l) => l.id).filter((id) => !chosenSet.has(id)),
-    );
+    await decide(0, [...ofOrder].filter((id) => !chosenSet.has(id)));
 
     const status: OrderStatusKey = chosen.length > 0 ? 'aprobado' : STATUS_AFTER_REJECTION;
     await trx.updateTable('orders').set({ status }).where('org_id', '=', a.orgId).where('id', '=', orderId).execute();
