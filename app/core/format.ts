@@ -122,3 +122,8 @@ export function whatsAppLink(phone: string | null | undefined, message: string):
   if (digits.length === 10) digits = '52' + digits;
   return `https://wa.me/${digits}?text=${encodeURIComponent(message.replace(LONE_SURROGATE, '\uFFFD'))}`;
 }
+
+/** The first word of a name, for a greeting: "Ana María López" gives "Ana". A leading space is skipped. */
+export function firstName(name: string | null | undefined): string {
+  return (name ?? '').trimStart().split(' ')[0];
+}

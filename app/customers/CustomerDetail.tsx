@@ -11,15 +11,11 @@ import { contactLine } from './CustomerList';
 import { CarRow, ErrorLine, ListSection, LoadFailed, OrderRow } from './parts';
 import { CustomerForm } from './CustomerForm';
 import './customers.css';
+import { firstName } from '../core/format';
 
 /** Roles that may replace a customer's portal link; the API refuses everybody else. */
 const PORTAL_RESET_ROLES: readonly string[] = ['owner', 'admin'];
 
-/** The first word of a name, for a greeting: "Ana María López" → "Ana". */
-export function firstName(name: string): string {
-  // Names are stored as typed; a leading space must not leave the greeting without a name.
-  return name.trimStart().split(' ')[0];
-}
 
 export function portalMessage(name: string, link: string): string {
   return `Hola ${firstName(name)}, aquí puedes ver tus autos y servicios: ${link}`;

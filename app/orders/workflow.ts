@@ -95,10 +95,7 @@ export function plainNumber(text: string): number | null {
   return PLAIN_NUMBER.test(text) ? Number(text) : null;
 }
 
-/** The customer's name up to its first space, for the greeting. */
-export function firstName(name: string): string {
-  return (name ?? '').split(' ')[0];
-}
+export { firstName } from '../core/format';
 
 /** The quote is customer-facing once someone decided on at least one line. */
 export function hasDecision(order: Pick<Order, 'items'>): boolean {
