@@ -6,6 +6,7 @@ import { DIALECTS, testApi, type TestApi } from '../test/harness';
 import { newCar, openOrder } from '../orders/test-fixtures';
 import { MAX_PHOTO_BYTES } from '../../contract/photos';
 import type { Session } from '../../contract/auth';
+import { PORTAL_GUESSING } from '../portal/access';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]);
@@ -211,6 +212,14 @@ describe.each(DIALECTS)('order photos on %s', (engine) => {
     expect((await fetchPhoto(id, `?c=${encodeURIComponent(code)}`)).statusCode).toBe(404);
     expect((await fetchPhoto(id, `?t=${encodeURIComponent(c.token)}`)).statusCode).toBe(404);
   });
+
+  it('counts portal codes tried on photo addresses against the portal guessing brake', async () => {
+    const id = (await upload(orderA, form(stage(), photoFile(JPEG)))).json().id;
+    const from = (c: string) => t.request({ method: 'GET', url: `/api/photos/${id}?c=${c}`, remoteAddress: '10.7.7.7' });
+    for (let i = 0; i < PORTAL_GUESSING.perClient; i++) expect((await from(`adivinanza-${i}-xxxxxxxxxxxx`)).statusCode).toBe(404);
+    expect((await from(portalA)).statusCode).toBe(429);
+    expect((await t.request({ method: 'GET', url: `/api/photos/${id}?c=${portalA}`, remoteAddress: '10.7.7.8' })).statusCode).toBe(200);
+  });
 });
 
 describe.each(DIALECTS)('order photos kept in the database on %s', (engine) => {
@@ -232,4 +241,6 @@ describe.each(DIALECTS)('order photos kept in the database on %s', (engine) => {
     expect(got.headers['content-type']).toBe('image/png');
     expect(got.rawPayload.equals(bytes)).toBe(true);
   });
+
 });
+

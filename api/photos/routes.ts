@@ -5,7 +5,8 @@ import { AppError, fail, parse, parseId } from '../http/errors';
 import { staff } from '../auth/hook';
 import { resolveToken } from '../auth/sessions';
 import { sniffPhoto } from './upload';
-import { addPhoto, orderInOrg, photoFileForCustomer, photoFileForOrg, portalCustomer, removePhoto } from './store';
+import { addPhoto, orderInOrg, photoFileForCustomer, photoFileForOrg, removePhoto } from './store';
+import { openPortal } from '../portal/access';
 
 /** The form: one `file` and one `stage`, nothing else. */
 const FORM_LIMITS = { fileSize: MAX_PHOTO_BYTES + 1, files: 1, fields: 1, parts: 2, fieldSize: 100 };
@@ -75,14 +76,18 @@ export async function photoRoutes(app: FastifyInstance) {
     if (reply.statusCode === 200) reply.header('Cache-Control', 'private');
   });
 
-  async function fileKeyFor(photoId: number, query: { t?: string; c?: string }): Promise<string | null> {
+  async function fileKeyFor(photoId: number, query: { t?: string; c?: string }, ip: string): Promise<string | null> {
     if (query.t) {
       const caller = await resolveToken(db, query.t, now());
       if (caller?.user) return photoFileForOrg(db, caller.user.orgId, photoId);
     }
     if (query.c) {
-      const customer = await portalCustomer(db, query.c);
-      if (customer && !customer.suspended) return photoFileForCustomer(db, customer.orgId, customer.customerId, photoId);
+      // Portal codes tried here count against the same guessing brake as the portal itself.
+      const access = await openPortal(app.ctx, ip, query.c).catch((err) => {
+        if (err instanceof AppError && err.code !== 'too_many_attempts') return null;
+        throw err;
+      });
+      if (access) return photoFileForCustomer(db, access.orgId, access.customerId, photoId);
     }
     return null;
   }
@@ -90,7 +95,7 @@ export async function photoRoutes(app: FastifyInstance) {
   app.get('/:id', async (request, reply) => {
     const photoId = parseId((request.params as { id: string }).id);
     const query = parse(PhotoQuery, request.query);
-    const key = await fileKeyFor(photoId, query);
+    const key = await fileKeyFor(photoId, query, request.ip);
     const file = key ? await files.get(key) : null;
     if (!file) fail('not_found');
     reply.header('Content-Type', file.contentType).header('Content-Length', file.size).header('X-Content-Type-Options', 'nosniff');
