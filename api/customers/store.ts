@@ -70,7 +70,7 @@ export async function searchCustomers(db: Db, orgId: number, q: string): Promise
     .where('c.org_id', '=', orgId);
   if (text) {
     const phone = PHONE_LIKE.test(text) ? digits(text) : '';
-    const sets = [customerIdsByName(db, orgId, text), idsContaining(db, orgId, CONTACT, phone || text)];
+    const sets = await Promise.all([customerIdsByName(db, orgId, text), idsContaining(db, orgId, CONTACT, phone || text)]);
     query = query.where('c.id', 'in', sql<number>`(${sql.join(sets, sql` UNION `)})`);
   }
   const rows = await query.orderBy('c.search_name').orderBy('c.id').limit(SEARCH_LIMIT).execute();

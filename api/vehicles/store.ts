@@ -40,9 +40,9 @@ export async function searchVehicles(db: Db, orgId: number, q: string): Promise<
     .where('v.org_id', '=', orgId);
   if (text) {
     const plate = compact(q);
-    const sets = [idsByKey(db, orgId, text)];
-    if (plate && plate !== text) sets.push(idsByKey(db, orgId, plate));
-    sets.push(sql<{ id: number }>`SELECT id FROM vehicles WHERE customer_id IN (${customerIdsByName(db, orgId, text)})`);
+    const sets = [await idsByKey(db, orgId, text)];
+    if (plate && plate !== text) sets.push(await idsByKey(db, orgId, plate));
+    sets.push(sql<{ id: number }>`SELECT id FROM vehicles WHERE customer_id IN (${await customerIdsByName(db, orgId, text)})`);
     query = query.where('v.id', 'in', sql<number>`(${sql.join(sets, sql` UNION `)})`);
   }
   return query.orderBy('v.updated_at', 'desc').orderBy('v.id', 'desc').limit(SEARCH_LIMIT).execute();

@@ -139,6 +139,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 function ftsOver(table: string, fts: string, column: string): string[] {
   return [
     `CREATE VIRTUAL TABLE ${fts} USING fts5(${column}, content='${table}', content_rowid='id', tokenize='trigram')`,
+    // How many rows hold each trigram: lets a long search term start from its rarest trigrams.
+    `CREATE VIRTUAL TABLE ${fts}_vocab USING fts5vocab(${fts}, 'row')`,
     `CREATE TRIGGER ${fts}_ai AFTER INSERT ON ${table} BEGIN
        INSERT INTO ${fts}(rowid, ${column}) VALUES (new.id, new.${column});
      END`,
@@ -215,7 +217,10 @@ export async function down(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
     for (const f of ['orders_count', 'customers_count']) await sql.raw(`DROP FUNCTION IF EXISTS ${f}() CASCADE`).execute(db);
   } else {
-    for (const t of ['vehicles_fts', 'customers_name_fts', 'customers_contact_fts']) await sql.raw(`DROP TABLE IF EXISTS ${t}`).execute(db);
+    for (const t of ['vehicles_fts', 'customers_name_fts', 'customers_contact_fts']) {
+      await sql.raw(`DROP TABLE IF EXISTS ${t}_vocab`).execute(db);
+      await sql.raw(`DROP TABLE IF EXISTS ${t}`).execute(db);
+    }
   }
   for (const t of ['org_counts', 'order_events', 'payments', 'order_items', 'orders', 'vehicle_owners', 'vehicles', 'customers']) {
     await db.schema.dropTable(t).execute();
