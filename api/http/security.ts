@@ -4,9 +4,7 @@ import helmet from '@fastify/helmet';
 const GOOGLE = 'https://accounts.google.com';
 
 /** Headers of every answer: a CSP that admits the app and Google's sign-in only, no referrer, nosniff. */
-export async function registerSecurityHeaders(app: FastifyInstance, opts: { https: boolean; apiOrigin?: string }) {
-  const connect = ["'self'", `${GOOGLE}/gsi/`];
-  if (opts.apiOrigin) connect.push(opts.apiOrigin);
+export async function registerSecurityHeaders(app: FastifyInstance, opts: { https: boolean }) {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -14,9 +12,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, opts: { http
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", `${GOOGLE}/gsi/client`],
         styleSrc: ["'self'", "'unsafe-inline'", `${GOOGLE}/gsi/style`],
-        imgSrc: ["'self'", 'data:', 'blob:', opts.apiOrigin ?? "'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'"],
-        connectSrc: connect,
+        connectSrc: ["'self'", `${GOOGLE}/gsi/`],
         frameSrc: ["'self'", `${GOOGLE}/gsi/`],
         mediaSrc: ["'self'"],
         manifestSrc: ["'self'"],

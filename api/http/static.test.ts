@@ -45,4 +45,14 @@ describe('site serving', () => {
     expect(missing.statusCode).toBe(404);
     expect(missing.body).not.toContain('<title>app</title>');
   });
+
+  it('sends HSTS only when the site is said to be served over HTTPS', async () => {
+    expect((await t.request({ method: 'GET', url: '/api/auth/config' })).headers['strict-transport-security']).toBeUndefined();
+    const secure = await testApi('sqlite', { settings: { https: true } });
+    try {
+      expect((await secure.request({ method: 'GET', url: '/api/auth/config' })).headers['strict-transport-security']).toMatch(/max-age=\d+/);
+    } finally {
+      await secure.close();
+    }
+  });
 });
