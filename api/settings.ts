@@ -11,8 +11,6 @@ export interface Settings {
   /** Folder with the built application and landing page. */
   distDir: string;
   googleClientId: string;
-  googleJwksUrl: string;
-  googleIssuers: string[];
   smtpUrl: string;
   mailFrom: string;
   /** Public origin of the site (for links in e-mails); empty means the origin the request came to. */
@@ -39,8 +37,6 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
     databaseUrl: env.DATABASE_URL || '',
     distDir: path.resolve(cwd, env.DIST_DIR || 'dist'),
     googleClientId: env.GOOGLE_CLIENT_ID || '',
-    googleJwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
-    googleIssuers: (env.GOOGLE_ISSUERS || 'https://accounts.google.com,accounts.google.com').split(',').map((s) => s.trim()).filter(Boolean),
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || '',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),

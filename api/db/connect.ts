@@ -35,7 +35,39 @@ export function openDatabase(opts: { url?: string; file?: string; poolSize?: num
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
+
+/** Prepared statements kept per SQL text; the query builder sends the same few texts over and over. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The driver prepares every query anew, which costs more than running a small one. Statements are
+ * reusable once a run has finished, and better-sqlite3 runs each one to its end before the next
+ * starts, so one cached statement per SQL text is safe. The least recently used one goes first.
+ */
+function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  const cached = ((source: string) => {
+    const hit = cache.get(source);
+    if (hit && !hit.busy) {
+      cache.delete(source);
+      cache.set(source, hit);
+      return hit;
+    }
+    const statement = prepare(source);
+    cache.set(source, statement);
+    if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    return statement;
+  }) as SQLite.Database['prepare'];
+  return new Proxy(sqlite, {
+    get(target, key) {
+      if (key === 'prepare') return cached;
+      const value = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
