@@ -21,7 +21,7 @@ test('a car changes owner to a customer created on the spot, and its tag opens i
   await expect(owners.getByRole('listitem').nth(1)).toContainText('Beto Segundo');
   await expect(owners.getByRole('listitem').nth(1)).toContainText('actual');
   // The visit made before the transfer keeps its owner.
-  await expect(section('Historial')).toContainText('Ana Primera');
+  await expect(section('Historial')).toContainText('dueño anterior: Ana Primera');
 
   const code = (await (await page.request.post(`/api/vehicles/${vehicleId}/nfc`, { headers, data: {} })).json()).nfc_code as string;
 
