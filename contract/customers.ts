@@ -35,14 +35,7 @@ export interface CustomerCreated {
 }
 
 /** GET /customers/{id}: the customer with the cars they own now and the orders made for them. */
-export interface CustomerRecord {
-  id: number;
-  name: string;
-  phone: string | null;
-  email: string | null;
-  rfc: string | null;
-  notes: string | null;
-  portal_token: string;
+export interface CustomerRecord extends CustomerCreated {
   vehicles: { id: number; plate: string | null; make: string; model: string; year: number | null; color: string | null; nfc_code: string | null }[];
   orders: { id: number; folio: number; make: string; model: string; year: number | null; created_at: string; status: OrderStatus }[];
 }

@@ -2,18 +2,12 @@ import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { isPostgres } from '../db/schema';
-import { vehicleSearchKey } from './store';
+import { vehicleSearchKey, type VehicleInput } from './store';
 
 type Db = Kysely<Database>;
 
-export interface VehicleFacts {
-  make: string;
-  model: string;
-  year: number | null;
-  color: string | null;
-  plate: string | null;
-  vin: string | null;
-}
+/** The car's own facts; its owner changes only by transfer. */
+export type VehicleFacts = Pick<VehicleInput, 'make' | 'model' | 'year' | 'color' | 'plate' | 'vin'>;
 
 /** Corrects the car's own facts (its owner changes only by transfer); false when there is no such car. */
 export async function updateVehicle(db: Db, orgId: number, id: number, facts: VehicleFacts, now: Date): Promise<boolean> {

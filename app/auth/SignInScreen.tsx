@@ -3,7 +3,7 @@ import type { JSX } from 'preact';
 import { ApiError, apiRequest, errorMessage } from '../core/api';
 import type { Session } from '../core/session';
 import { isNative, openInAppBrowser } from '../core/native';
-import { Field, SegmentedControl, Wordmark } from '../core/ui';
+import { Field, SegmentedControl, Wordmark, ErrorLine } from '../core/ui';
 import { MIN_PASSWORD_LENGTH } from './rules';
 import { credentialEmail, loadGoogleScript } from './google';
 import './auth.css';
@@ -156,11 +156,7 @@ export function SignInScreen({ onSignIn }: { onSignIn: (session: Session) => voi
               onInput={(e) => setLastStepName(e.currentTarget.value)}
             />
           </Field>
-          {error && (
-            <p class="error-line" role="alert">
-              {error}
-            </p>
-          )}
+          <ErrorLine message={error} />
           <button type="submit" class="btn primary" disabled={busy || !lastStepName.trim()}>
             {busy ? 'Creando…' : 'Crear mi taller'}
           </button>
@@ -233,11 +229,7 @@ export function SignInScreen({ onSignIn }: { onSignIn: (session: Session) => voi
             onInput={set('password')}
           />
         </Field>
-        {error && (
-          <p class="error-line" role="alert">
-            {error}
-          </p>
-        )}
+        <ErrorLine message={error} />
         <button type="submit" class="btn primary" disabled={busy}>
           {busy ? 'Un momento…' : signup ? 'Crear taller' : 'Entrar'}
         </button>

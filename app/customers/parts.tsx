@@ -3,18 +3,10 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { VehicleLike } from '../core/format';
 import { vehicleLabel } from '../core/format';
 import { linkProps } from '../core/router';
-import { Spinner } from '../core/ui';
+import { ErrorLine, Spinner } from '../core/ui';
 import { StatusChip } from '../vehicles/StatusChip';
 
-/** The error line, announced when it appears; nothing when there is no message. */
-export function ErrorLine({ message }: { message: string | null | undefined }) {
-  if (!message) return null;
-  return (
-    <p class="error-line" role="alert">
-      {message}
-    </p>
-  );
-}
+export { ErrorLine };
 
 /** What a record screen shows in place of its content when the record cannot be loaded. */
 export function LoadFailed({ message }: { message: string }) {

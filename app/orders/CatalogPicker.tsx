@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatMoney } from '../core/format';
 import { loadResource } from '../core/loadResource';
-import { Icon, Modal, Spinner } from '../core/ui';
+import { Icon, Modal, Spinner, ErrorLine } from '../core/ui';
 import { useFocusOnOpen } from './focus';
 import { plainNumber } from './workflow';
 import type { CatalogItem } from '../../contract/catalog';
@@ -119,11 +119,7 @@ export function CatalogPicker({ orderId, onClose }: { orderId: number; onClose: 
         </button>
       </div>
 
-      {error && (
-        <p class="error-line" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine message={error} />
 
       <div class="picker-foot">
         <button type="button" class="btn primary" onClick={onClose}>

@@ -3,7 +3,7 @@ import { ApiError, apiRequest } from '../core/api';
 import { formatAge, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
-import { Icon, Spinner } from '../core/ui';
+import { Icon, Spinner, ErrorLine } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
 import { boardTiles, cardMeta, fillLanes } from './board';
 import './orders.css';
@@ -46,11 +46,7 @@ export function OrderBoard() {
         ))}
       </div>
 
-      {list.error && (
-        <p class="error-line" role="alert">
-          {list.error}
-        </p>
-      )}
+      <ErrorLine message={list.error} />
 
       {!orders ? (
         <Spinner />

@@ -5,7 +5,7 @@ import { formatDateTime, formatFolio, formatNumber, vehicleLabel } from '../core
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
 import type { Session } from '../core/session';
-import { Field, Icon, Spinner } from '../core/ui';
+import { Field, Icon, Spinner, ErrorLine } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
 import { DamageMap } from '../reception/DamageMap';
 import { CatalogPicker } from './CatalogPicker';
@@ -131,11 +131,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
         </div>
       </header>
 
-      {error && (
-        <p class="error-line" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine message={error} />
 
       <div class="order-columns">
         <div class="order-main">

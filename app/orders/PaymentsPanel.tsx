@@ -2,7 +2,7 @@ import { useRef, useState } from 'preact/hooks';
 import type { Order, PaymentMethod } from '../../contract/orders';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatMoney } from '../core/format';
-import { Field, Icon, Modal, SegmentedControl } from '../core/ui';
+import { Field, Icon, Modal, SegmentedControl, ErrorLine } from '../core/ui';
 import { useFocusOnOpen } from './focus';
 import { PAYMENT_METHODS, plainNumber } from './workflow';
 
@@ -107,11 +107,7 @@ export function PaymentDialog({ orderId, due, onClose }: { orderId: number; due:
           />
         </Field>
         <p class="muted order-small">Cobro con link o terminal (Stripe, Mercado Pago, Clip) se conecta en Ajustes · próximamente.</p>
-        {error && (
-          <p class="error-line" role="alert">
-            {error}
-          </p>
-        )}
+        <ErrorLine message={error} />
         <button type="submit" class="btn primary">
           Guardar pago
         </button>

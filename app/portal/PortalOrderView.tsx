@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { apiRequest, errorMessage, photoUrl } from '../core/api';
 import { formatFolio, formatMoney, vehicleLabel } from '../core/format';
 import { linkProps } from '../core/router';
-import { Icon } from '../core/ui';
+import { Icon, ErrorLine } from '../core/ui';
 import { PRIORITIES } from '../core/vocab';
 import { approvalMessage, isPending, selectionTotal, startingSelection, VAT_FACTOR } from './rules';
 import type { PortalOrder, PortalVehicle } from './types';
@@ -149,11 +149,7 @@ export function PortalOrderView({
               {chosen.length > 0 ? 'Aprobar trabajos' : 'Rechazar cotización'}
             </button>
           )}
-          {error && (
-            <p class="error-line" role="alert">
-              {error}
-            </p>
-          )}
+          <ErrorLine message={error} />
         </div>
       )}
 

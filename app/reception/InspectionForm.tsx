@@ -4,7 +4,7 @@ import type { VehicleRecord } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatNumber, vehicleLabel } from '../core/format';
 import { navigate } from '../core/router';
-import { Field, SegmentedControl, Switch } from '../core/ui';
+import { Field, SegmentedControl, Switch, ErrorLine } from '../core/ui';
 import type { DamageMark } from './damage';
 import { DamageMap } from './DamageMap';
 import { mileageValue } from './search';
@@ -170,11 +170,7 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
           </section>
         </div>
 
-        {error && (
-          <p class="error-line" role="alert">
-            {error}
-          </p>
-        )}
+        <ErrorLine message={error} />
         <div class="form-actions">
           <p class="note muted small">Las fotos de recepción se agregan en la orden.</p>
           <button type="button" class="btn primary" disabled={creating} onClick={create}>

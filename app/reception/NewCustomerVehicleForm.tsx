@@ -3,7 +3,7 @@ import { useRef, useState } from 'preact/hooks';
 import type { CustomerCreated, CustomerSummary } from '../../contract/customers';
 import { MAX_VIN } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
-import { Field } from '../core/ui';
+import { Field, ErrorLine } from '../core/ui';
 import { mileageValue, useDelayedSearch } from './search';
 
 export interface NewCustomerVehicleFormProps {
@@ -212,11 +212,7 @@ export function NewCustomerVehicleForm({ plateSuggestion, onSaved, onCancel }: N
             </Field>
           </div>
         </div>
-        {error && (
-          <p class="error-line" role="alert">
-            {error}
-          </p>
-        )}
+        <ErrorLine message={error} />
         <div class="form-actions">
           <button type="button" class="btn" onClick={onCancel}>
             Cancelar

@@ -6,3 +6,4 @@ export { Spinner } from './Spinner';
 export { BrandMark } from './BrandMark';
 export { Wordmark } from './Wordmark';
 export { ICONS, Icon, type IconName } from './Icon';
+export { ErrorLine } from './ErrorLine';
