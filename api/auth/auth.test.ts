@@ -67,6 +67,16 @@ describe.each(DIALECTS)('auth on %s', (engine) => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
+  it('lets only one of several racing sign-ups for one e-mail through, leaving no workshop behind for the others', async () => {
+    const count = async () => Number((await t.db.db.selectFrom('orgs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await count();
+    const body = { org_name: 'Carrera', name: 'Rita', email: 'carrera@taller.mx', password: 'secreta123' };
+    const answers = await Promise.all([1, 2, 3].map(() => post('/api/auth/signup', body)));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 409, 409]);
+    expect(answers.filter((r) => r.statusCode === 409).map((r) => r.json())).toEqual([{ error: 'email_taken' }, { error: 'email_taken' }]);
+    expect(await count()).toBe(before + 1);
+  });
+
   it('answers invalid_input for a body that is not JSON or not an object', async () => {
     for (const payload of ['{"email":', 'null', '[1,2]']) {
       const res = await t.request({ method: 'POST', url: '/api/auth/login', payload, headers: { 'content-type': 'application/json' } });

@@ -4,6 +4,7 @@ import { fail, parse } from '../http/errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { createSession, sessionRecord } from './sessions';
 import { seedBaseList } from '../catalog/store';
+import { insertMember, isEmailTaken } from '../users/store';
 import { queueMail } from '../mail/outbox';
 import { welcomeMail } from '../mail/templates';
 import { clear, hit, peek } from '../throttle/store';
@@ -31,23 +32,18 @@ export default async function authRoutes(app: FastifyInstance) {
 
     const passwordHash = await hashPassword(body.password, app.ctx.passwordCost);
     const at = now();
-    const created = await db.transaction().execute(async (trx) => {
-      const taken = await trx.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst();
-      if (taken) return null;
-      const org = await trx.insertInto('orgs').values({ name: body.org_name, created_at: at.toISOString() }).returning('id').executeTakeFirstOrThrow();
-      const account = await trx
-        .insertInto('accounts')
-        .values({ email, password_hash: passwordHash, created_at: at.toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx.insertInto('users').values({ org_id: org.id, account_id: account.id, name: body.name, role: 'owner', created_at: at.toISOString() }).execute();
-      await seedBaseList(trx, org.id, at);
-      return { orgId: org.id, accountId: account.id };
-    }).catch((err) => {
-      // Two sign-ups racing for one e-mail: the unique index decides, the loser hears email_taken.
-      if (/unique|duplicate/i.test(String(err?.message))) return null;
-      throw err;
-    });
+    const created = await db
+      .transaction()
+      .execute(async (trx) => {
+        const org = await trx.insertInto('orgs').values({ name: body.org_name, created_at: at.toISOString() }).returning('id').executeTakeFirstOrThrow();
+        const { accountId } = await insertMember(trx, org.id, { name: body.name, email, passwordHash, role: 'owner' }, at);
+        await seedBaseList(trx, org.id, at);
+        return { orgId: org.id, accountId };
+      })
+      .catch((err) => {
+        if (isEmailTaken(err)) return null;
+        throw err;
+      });
     if (!created) fail('email_taken');
 
     const mail = welcomeMail({ name: body.name, orgName: body.org_name, appUrl: siteOrigin(request) });

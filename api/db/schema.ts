@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
 
 /** Helpers for migrations: the few places where SQLite and PostgreSQL DDL differ. */
 export function isPostgres(db: Kysely<any>): boolean {
@@ -11,10 +11,3 @@ export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuil
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
-
-/** Timestamps are ISO 8601 UTC text on both engines. */
-export const isoNow = () => new Date().toISOString();
-
-export const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
-
-export { sql };

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Role } from '../db/types';
 import type { TeamUser, UpdateUserBody } from '../../contract/users';
 import { endSessionsOfAccount } from '../auth/sessions';
+import { isUniqueViolation } from '../db/errors';
 
 type Db = Kysely<Database>;
 
@@ -22,30 +23,52 @@ export async function getUser(db: Db, orgId: number, id: number): Promise<TeamUs
   return teamQuery(db, orgId).where('u.id', '=', id).executeTakeFirst();
 }
 
-/** A new account and its membership; null when the e-mail already has an account anywhere. */
+/** The e-mail already has an account somewhere on the platform. */
+export class EmailTaken extends Error {
+  constructor() {
+    super('email_taken');
+  }
+}
+
+/**
+ * Inside the caller's transaction: a new account and its membership of the workshop. Throws
+ * EmailTaken when the e-mail already has an account, so that the whole transaction rolls back.
+ */
+export async function insertMember(
+  trx: Db,
+  orgId: number,
+  p: { name: string; email: string; passwordHash: string; role: Role },
+  now: Date,
+): Promise<{ user: TeamUser; accountId: number }> {
+  const iso = now.toISOString();
+  const taken = await trx.selectFrom('accounts').select('id').where('email', '=', p.email).executeTakeFirst();
+  if (taken) throw new EmailTaken();
+  const account = await trx.insertInto('accounts').values({ email: p.email, password_hash: p.passwordHash, created_at: iso }).returning('id').executeTakeFirstOrThrow();
+  const user = await trx
+    .insertInto('users')
+    .values({ org_id: orgId, account_id: account.id, name: p.name, role: p.role, created_at: iso })
+    .returning(['id', 'name', 'role', 'status'])
+    .executeTakeFirstOrThrow();
+  return { user: { ...user, email: p.email }, accountId: account.id };
+}
+
+/** Two requests racing for one e-mail pass the check together; the unique index then decides. */
+export function isEmailTaken(err: unknown): boolean {
+  return err instanceof EmailTaken || isUniqueViolation(err);
+}
+
+/** A new person of the workshop; null when the e-mail already has an account anywhere. */
 export async function createUser(
   db: Db,
   orgId: number,
   p: { name: string; email: string; passwordHash: string; role: Exclude<Role, 'owner'> },
   now: Date,
 ): Promise<TeamUser | null> {
-  const iso = now.toISOString();
   return db
     .transaction()
-    .execute(async (trx) => {
-      const taken = await trx.selectFrom('accounts').select('id').where('email', '=', p.email).executeTakeFirst();
-      if (taken) return null;
-      const account = await trx.insertInto('accounts').values({ email: p.email, password_hash: p.passwordHash, created_at: iso }).returning('id').executeTakeFirstOrThrow();
-      const user = await trx
-        .insertInto('users')
-        .values({ org_id: orgId, account_id: account.id, name: p.name, role: p.role, created_at: iso })
-        .returning(['id', 'name', 'role', 'status'])
-        .executeTakeFirstOrThrow();
-      return { ...user, email: p.email };
-    })
+    .execute(async (trx) => (await insertMember(trx, orgId, p, now)).user)
     .catch((err) => {
-      // Two requests racing for one e-mail: the unique index decides.
-      if (/unique|duplicate/i.test(String(err?.message))) return null;
+      if (isEmailTaken(err)) return null;
       throw err;
     });
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { isPostgres } from '../db/schema';
+import { isUniqueViolation } from '../db/errors';
 import { vehicleSearchKey, type VehicleInput } from './store';
 
 type Db = Kysely<Database>;
@@ -73,7 +74,7 @@ export async function assignTagCode(db: Db, orgId: number, id: number): Promise<
       await db.updateTable('vehicles').set({ nfc_code: newTagCode() }).where('org_id', '=', orgId).where('id', '=', id).where('nfc_code', 'is', null).execute();
     } catch (err) {
       // A code already on another car (unique index): draw again.
-      if (!/unique|duplicate/i.test(String((err as Error)?.message))) throw err;
+      if (!isUniqueViolation(err)) throw err;
     }
   }
   throw new Error('could not assign a tag code');
