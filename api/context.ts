@@ -5,6 +5,7 @@ import type { Settings } from './settings';
 import type { ScryptCost } from './auth/passwords';
 import type { Mailer } from './mail/mailer';
 import type { FileStore } from './files/store';
+import type { OrgId, UserId } from './db/tenant';
 
 /** What every route reaches through `app.ctx`: built once by buildServer from its deps. */
 export interface AppContext {
@@ -23,7 +24,7 @@ export interface Caller {
   accountId: number;
   sessionId: number;
   email: string;
-  user?: { id: number; orgId: number; role: 'owner' | 'admin' | 'recepcion' | 'tecnico'; name: string };
+  user?: { id: UserId; orgId: OrgId; role: 'owner' | 'admin' | 'recepcion' | 'tecnico'; name: string };
   platform?: { email: string };
 }
 

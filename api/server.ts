@@ -11,17 +11,19 @@ import { DEFAULT_COST, type ScryptCost } from './auth/passwords';
 import { smtpMailer, type Mailer } from './mail/mailer';
 import { fileStoreFromSettings, type FileStore } from './files/store';
 import authRoutes from './auth/routes';
-import catalogRoutes from './catalog/routes';
+import { ENDPOINTS, type Endpoints } from '../contract/endpoints';
+import { checkAccess, registerEndpoints, type Handlers } from './http/endpoints';
+import { catalogHandlers } from './catalog/routes';
+import { statsHandlers } from './stats/routes';
+import { userHandlers } from './users/routes';
 import customerRoutes from './customers/routes';
 import customerRecordRoutes from './customers/record-routes';
 import vehicleRecordRoutes from './vehicles/record-routes';
 import orderRoutes from './orders/routes';
 import orderWorkRoutes from './orders/work-routes';
-import statsRoutes from './stats/routes';
 import tagRoutes from './tags/routes';
 import vehicleRoutes from './vehicles/routes';
 import { orderPhotoRoutes, photoRoutes } from './photos/routes';
-import userRoutes from './users/routes';
 import orgRoutes, { orgLogoRoutes } from './org/routes';
 import portalRoutes from './portal/routes';
 import { loggedPath } from './portal/log-path';
@@ -37,16 +39,22 @@ export interface ServerDeps {
   /** Stored photos and logos; by default the FILE_STORE setting's store. */
   files?: FileStore;
   logger?: boolean;
+  /** Parse every JSON answer with its endpoint's schema; the API suite turns it on. */
+  checkAnswers?: boolean;
 }
+
+/** The handler of every endpoint of the table; a missing one does not compile. */
+const HANDLERS: Handlers<Endpoints> = {
+  ...catalogHandlers,
+  ...userHandlers,
+  ...statsHandlers,
+};
 
 /** Resources of a workshop's staff: every route behind a live session of an active member. */
 const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [
-  ['/catalog', catalogRoutes],
   ['/orders', orderRoutes],
   ['/orders', orderWorkRoutes],
   ['/orders', orderPhotoRoutes],
-  ['/users', userRoutes],
-  ['/stats', statsRoutes],
   ['/vehicles', vehicleRoutes],
   ['/vehicles', vehicleRecordRoutes],
   ['/customers', customerRoutes],
@@ -87,6 +95,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null);
+  app.decorateRequest('portal', null);
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) return reply.code(error.status).send({ error: error.code });
@@ -107,9 +116,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', resolveCaller);
+      api.addHook('onRequest', checkAccess);
       api.addHook('onSend', async (_request, reply) => {
         reply.header('Cache-Control', 'no-store');
       });
+      registerEndpoints(api, ENDPOINTS, HANDLERS, { checkAnswers: deps.checkAnswers });
       for (const [prefix, plugin] of PUBLIC_RESOURCES) await api.register(plugin, { prefix });
       await api.register(async (staffApi) => {
         staffApi.addHook('preHandler', requireUser);

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import type { Caller } from '../context';
 import type { Session } from '../../contract/auth';
+import { asOrgId, asUserId } from '../db/tenant';
 
 export const IDLE_TIMEOUT_MS = 30 * 24 * 3600 * 1000;
 export const ABSOLUTE_LIFETIME_MS = 90 * 24 * 3600 * 1000;
@@ -77,7 +78,7 @@ export async function resolveToken(db: Kysely<Database>, token: string, now: Dat
   }
   const caller: Caller = { accountId: row.account_id, sessionId: row.session_id, email: row.email };
   if (row.user_id != null && row.status === 'active' && !row.suspended) {
-    caller.user = { id: row.user_id, orgId: row.org_id!, role: row.role!, name: row.name! };
+    caller.user = { id: asUserId(row.user_id), orgId: asOrgId(row.org_id!), role: row.role!, name: row.name! };
   }
   if (row.is_operator) caller.platform = { email: row.email };
   if (!caller.user && !caller.platform) return null;

@@ -123,7 +123,7 @@ export async function testApi(engine: Engine, over: Omit<Partial<ServerDeps>, 's
   const db = await freshDb(engine);
   const clock = testClock();
   const settings: Settings = { ...readSettings({ DATA_DIR: tmpDir(), DIST_DIR: path.join(tmpDir(), 'none') }), ...over.settings };
-  const app = await buildServer({ db, now: clock.now, mailer: null, passwordCost: TEST_PASSWORD_COST, ...over, settings });
+  const app = await buildServer({ db, now: clock.now, mailer: null, passwordCost: TEST_PASSWORD_COST, checkAnswers: true, ...over, settings });
   const request: TestApi['request'] = ({ token, headers, ...opts }) =>
     app.inject({ ...opts, headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } });
   return {

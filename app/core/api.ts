@@ -1,4 +1,23 @@
 import { loadSession, notifySessionExpired } from './session';
+import type { AnswerOf, BodyOf, EndpointFor, Method } from '../../contract/endpoint';
+// The table is imported for its type only: no schema reaches the browser.
+import type { Endpoints } from '../../contract/endpoints';
+
+/** The endpoint of the table that a method and a concrete address reach. */
+type EndpointAt<M extends Method, P extends string> = EndpointFor<Endpoints, M, P>;
+
+/** The body argument an endpoint takes: none, its JSON body, or a form for uploads. */
+// TRANSITIONAL: addresses not yet in the table keep the old untyped call until every route moves there.
+type BodyArgs<K> = [K] extends [never]
+  ? [body?: unknown]
+  : K extends keyof Endpoints
+    ? BodyOf<Endpoints[K]> extends undefined
+      ? []
+      : [body: BodyOf<Endpoints[K]>]
+    : never;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer<K> = [K] extends [never] ? any : K extends keyof Endpoints ? AnswerOf<Endpoints[K]> : never;
 
 /** Prefix of every Workshop API address; `/api` on the page's own origin by default. */
 export const API_BASE = __API_ORIGIN__.replace(/\/$/, '') + '/api';
@@ -66,8 +85,10 @@ function isUnderAuth(path: string): boolean {
  * The application's only road to the Workshop API. The session is read from storage at send time,
  * so a sign-in or sign-out in another tab is seen by the next request.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function apiRequest<T = any>(method: string, path: string, body?: unknown): Promise<T> {
+export function apiRequest<M extends Method, P extends string>(method: M, path: P, ...body: BodyArgs<EndpointAt<M, P>>): Promise<Answer<EndpointAt<M, P>>>;
+// TRANSITIONAL: the old call with an answer type named by the caller.
+export function apiRequest<T>(method: Method, path: string, body?: unknown): Promise<T>;
+export async function apiRequest(method: Method, path: string, body?: unknown): Promise<unknown> {
   const token = loadSession()?.token;
   const headers: Record<string, string> = {};
   let payload: BodyInit | undefined;
@@ -105,7 +126,7 @@ export async function apiRequest<T = any>(method: string, path: string, body?: u
     const code = typeof data === 'object' && data !== null ? (data as { error?: unknown }).error : undefined;
     throw new ApiError(code == null ? 'internal' : String(code), res.status);
   }
-  return data as T;
+  return data;
 }
 
 /** Address of a stored photo: with the customer's portal code, or with the staff session's token. */

@@ -1,0 +1,147 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { Access, Endpoint } from '../../contract/endpoint';
+import type { AppContext, Caller } from '../context';
+import type { PortalAccess } from '../portal/access';
+import { openPortal } from '../portal/access';
+import { AppError, fail } from './errors';
+
+type Out<S> = S extends z.ZodType ? z.output<S> : undefined;
+
+export type StaffUser = NonNullable<Caller['user']>;
+export type Operator = NonNullable<Caller['platform']>;
+
+/** What the access rule of an endpoint guarantees its handler. */
+export type CallerFor<A extends Access> = A extends { kind: 'staff' }
+  ? StaffUser
+  : A extends { kind: 'platform' }
+    ? Operator & { accountId: number }
+    : A extends { kind: 'portal' }
+      ? PortalAccess
+      : A extends { kind: 'session' }
+        ? Caller
+        : Caller | null;
+
+export interface Call<E extends Endpoint> {
+  params: Out<E['params']>;
+  query: Out<E['query']>;
+  body: Out<E['body']>;
+  /** The caller as the endpoint's access rule checked it. */
+  caller: CallerFor<E['access']>;
+  ctx: AppContext;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+/** A JSON endpoint answers its schema's input; a binary one sends the reply itself and returns it. */
+type Answer<E extends Endpoint> = E['answer'] extends z.ZodType ? z.input<E['answer']> : FastifyReply;
+
+export type Handler<E extends Endpoint> = (call: Call<E>) => Promise<Answer<E>>;
+
+/** One handler per endpoint of the table. */
+export type Handlers<T extends Record<string, Endpoint>> = { [K in keyof T]: Handler<T[K]> };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    endpoint?: Endpoint;
+  }
+  interface FastifyRequest {
+    portal: PortalAccess | null;
+  }
+}
+
+/**
+ * The access rule of the endpoint a request reached, checked in `onRequest`: before any body is
+ * read, so an anonymous caller learns nothing from how its body is judged.
+ */
+export async function checkAccess(request: FastifyRequest): Promise<void> {
+  const endpoint = request.routeOptions.config?.endpoint;
+  if (!endpoint) return;
+  const { access } = endpoint;
+  const caller = request.caller;
+  switch (access.kind) {
+    case 'anonymous':
+      return;
+    case 'session':
+      if (!caller) fail('unauthorized');
+      return;
+    case 'staff':
+      if (!caller) fail('unauthorized');
+      if (!caller.user || !access.roles.includes(caller.user.role)) fail('forbidden');
+      return;
+    case 'platform':
+      if (!caller) fail('unauthorized');
+      if (!caller.platform) fail('forbidden');
+      return;
+    case 'portal': {
+      const code = (request.params as { code?: unknown }).code;
+      request.portal = await openPortal(request.server.ctx, request.ip, typeof code === 'string' ? code : '');
+      return;
+    }
+  }
+}
+
+function parsed<S extends z.ZodType>(schema: S | undefined, value: unknown, code: 'invalid_input' | 'not_found'): unknown {
+  if (!schema) return undefined;
+  const result = schema.safeParse(value);
+  if (!result.success) fail(code);
+  return result.data;
+}
+
+function callerFor(request: FastifyRequest, access: Access): unknown {
+  switch (access.kind) {
+    case 'staff':
+      return request.caller!.user;
+    case 'platform':
+      return { ...request.caller!.platform, accountId: request.caller!.accountId };
+    case 'portal':
+      return request.portal;
+    default:
+      return request.caller;
+  }
+}
+
+/** Thrown in tests when an answer drifts from its schema: a fault of the server, never of the caller. */
+export class AnswerMismatch extends Error {}
+
+export interface RegisterOptions {
+  /** Parse every JSON answer with its schema (the API suite turns this on). */
+  checkAnswers?: boolean;
+}
+
+/** Registers every endpoint of `table` with its handler; paths are relative to the scope's prefix. */
+export function registerEndpoints<T extends Record<string, Endpoint>>(api: FastifyInstance, table: T, handlers: Handlers<T>, opts: RegisterOptions = {}): void {
+  for (const key of Object.keys(table) as (keyof T & string)[]) {
+    const endpoint = table[key];
+    const handler = handlers[key] as unknown as (call: Call<Endpoint>) => Promise<unknown>;
+    if (typeof handler !== 'function') throw new Error(`no handler for ${key}`);
+    api.route({
+      method: endpoint.method,
+      url: endpoint.path,
+      config: { endpoint },
+      handler: async (request, reply) => {
+        const params = parsed(endpoint.params, request.params, 'not_found');
+        const query = parsed(endpoint.query, request.query ?? {}, 'invalid_input');
+        const body = endpoint.multipart ? undefined : parsed(endpoint.body, request.body, 'invalid_input');
+        const answer = await handler({
+          params,
+          query,
+          body,
+          caller: callerFor(request, endpoint.access),
+          ctx: request.server.ctx,
+          request,
+          reply,
+        } as Call<Endpoint>);
+        if (endpoint.answer === 'binary') return reply;
+        if (opts.checkAnswers) {
+          const check = endpoint.answer.safeParse(answer);
+          if (!check.success) throw new AnswerMismatch(`${key} answered outside its schema: ${JSON.stringify(check.error.issues.slice(0, 5))}`);
+        }
+        reply.code(endpoint.status ?? 200);
+        return answer;
+      },
+    });
+  }
+}
+
+export { AppError };
