@@ -24,7 +24,8 @@ import orderWorkRoutes from './orders/work-routes';
 import tagRoutes from './tags/routes';
 import vehicleRoutes from './vehicles/routes';
 import { orderPhotoRoutes, photoRoutes } from './photos/routes';
-import orgRoutes, { orgLogoRoutes } from './org/routes';
+import { orgHandlers } from './org/routes';
+import { supplierHandlers } from './suppliers/routes';
 import portalRoutes from './portal/routes';
 import { loggedPath } from './portal/log-path';
 
@@ -47,6 +48,8 @@ export interface ServerDeps {
 const HANDLERS: Handlers<Endpoints> = {
   ...catalogHandlers,
   ...userHandlers,
+  ...supplierHandlers,
+  ...orgHandlers,
   ...statsHandlers,
 };
 
@@ -59,7 +62,6 @@ const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [
   ['/vehicles', vehicleRecordRoutes],
   ['/customers', customerRoutes],
   ['/customers', customerRecordRoutes],
-  ['/org', orgRoutes],
 ];
 
 /** Resources that decide their own access (sign-in, portal by code, tag look-up). */
@@ -68,7 +70,6 @@ const PUBLIC_RESOURCES: [string, FastifyPluginAsync][] = [
   ['/tag', tagRoutes],
   ['/photos', photoRoutes],
   ['/portal', portalRoutes],
-  ['/org', orgLogoRoutes],
 ];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
@@ -118,7 +119,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       api.addHook('onRequest', resolveCaller);
       api.addHook('onRequest', checkAccess);
       api.addHook('onSend', async (_request, reply) => {
-        reply.header('Cache-Control', 'no-store');
+        // A stored image that its route marked `private` keeps that; every other answer is no-store.
+        if (!(reply.statusCode === 200 && reply.hasHeader('Cache-Control'))) reply.header('Cache-Control', 'no-store');
       });
       registerEndpoints(api, ENDPOINTS, HANDLERS, { checkAnswers: deps.checkAnswers });
       for (const [prefix, plugin] of PUBLIC_RESOURCES) await api.register(plugin, { prefix });

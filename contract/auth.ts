@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-export const MIN_PASSWORD = 8;
+export { MIN_PASSWORD } from './limits';
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const SignupBody = z.object({

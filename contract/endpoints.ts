@@ -1,5 +1,5 @@
 import { defineEndpoints } from './endpoint';
-import { CATALOG_ENDPOINTS, USER_ENDPOINTS } from './endpoints/admin-area';
+import { CATALOG_ENDPOINTS, ORG_ENDPOINTS, SUPPLIER_ENDPOINTS, USER_ENDPOINTS } from './endpoints/admin-area';
 import { STATS_ENDPOINTS } from './endpoints/stats';
 
 /**
@@ -10,6 +10,8 @@ import { STATS_ENDPOINTS } from './endpoints/stats';
 export const ENDPOINTS = defineEndpoints({
   ...CATALOG_ENDPOINTS,
   ...USER_ENDPOINTS,
+  ...SUPPLIER_ENDPOINTS,
+  ...ORG_ENDPOINTS,
   ...STATS_ENDPOINTS,
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, testApi, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
+import { freshOrder, member, readOrder } from '../orders/work-fixtures';
 
 describe.each(DIALECTS)('price list on %s', (engine) => {
   let t: TestApi;
@@ -64,5 +65,19 @@ describe.each(DIALECTS)('price list on %s', (engine) => {
     for (const id of ['0', '-1', 'abc', '1.5']) {
       expect((await t.request({ method: 'PUT', url: `/api/catalog/${id}`, token: a.token, payload: item })).json(), id).toEqual({ error: 'not_found' });
     }
+  });
+
+  it('keeps a retired item on the quote lines that used it, and in the list every role reads', async () => {
+    const id = (await t.request({ method: 'POST', url: '/api/catalog', token: a.token, payload: item })).json().id;
+    const orderId = await freshOrder(t, a.token);
+    expect((await t.request({ method: 'POST', url: `/api/orders/${orderId}/items`, token: a.token, payload: { catalog_id: id } })).statusCode).toBe(201);
+
+    const retired = await t.request({ method: 'PUT', url: `/api/catalog/${id}`, token: a.token, payload: { ...item, price: 999, active: false } });
+    expect(retired.json()).toMatchObject({ id, active: 0 });
+
+    expect((await readOrder(t, a.token, orderId)).items).toEqual([expect.objectContaining({ catalog_id: id, name: item.name, unit_price: 480.5 })]);
+    const tech = await member(t, a.user!.org_id, 'tecnico');
+    const list = (await t.request({ method: 'GET', url: '/api/catalog', token: tech.token })).json();
+    expect(list.find((i: { id: number }) => i.id === id)).toMatchObject({ active: 0, price: 999 });
   });
 });

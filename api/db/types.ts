@@ -20,6 +20,7 @@ export interface Database {
   stored_files: StoredFilesTable;
   stored_file_chunks: StoredFileChunksTable;
   photos: PhotosTable;
+  suppliers: SuppliersTable;
 }
 
 export interface OrgsTable {
@@ -247,6 +248,21 @@ export interface PhotosTable {
   file_key: string;
   user_id: number | null;
   created_at: string;
+}
+
+/** The workshop's address book; empty texts are stored as null. */
+export interface SuppliersTable {
+  id: Generated<number>;
+  org_id: number;
+  name: string;
+  category: string | null;
+  contact: string | null;
+  phone: string | null;
+  email: string | null;
+  rfc: string | null;
+  notes: string | null;
+  created_at: string;
+  updated_at: string;
 }
 
 export type Org = Selectable<OrgsTable>;

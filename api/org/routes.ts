@@ -1,44 +1,60 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { ORG_ENDPOINTS } from '../../contract/endpoints/admin-area';
 import type { OrgRecord } from '../../contract/org';
-import { fail, parseId } from '../http/errors';
-import { staff } from '../auth/hook';
+import type { AppContext } from '../context';
+import type { OrgId } from '../db/tenant';
+import { fail } from '../http/errors';
+import type { Handlers } from '../http/endpoints';
 import { siteOrigin } from '../http/origin';
-import { findOrg, isOrgLogo, orgRecord } from './store';
+import { readLogoUpload } from './logo';
+import { findOrg, isOrgLogo, orgRecord, swapLogo, updateOrg } from './store';
 
-/** GET /org: the caller's own workshop, for every role (the printed sheet needs it too). */
-export default async function orgRoutes(app: FastifyInstance) {
-  const { db, mailer } = app.ctx;
-
-  app.get('/', async (request): Promise<OrgRecord> => {
-    const org = await findOrg(db, staff(request).orgId);
-    if (!org) fail('not_found');
-    return orgRecord(org, siteOrigin(request), mailer !== null);
-  });
+async function record(ctx: AppContext, orgId: OrgId, request: FastifyRequest): Promise<OrgRecord> {
+  const org = await findOrg(ctx.db, orgId);
+  if (!org) fail('not_found');
+  return orgRecord(org, siteOrigin(request), ctx.mailer !== null);
 }
 
-/** Stored file keys: letters, digits and the few marks the file stores use. */
-const FILE_KEY = /^[A-Za-z0-9._-]{1,300}$/;
+export const orgHandlers: Handlers<typeof ORG_ENDPOINTS> = {
+  'GET /org': async ({ ctx, caller, request }) => record(ctx, caller.orgId, request),
 
-/**
- * GET /org/logo/{org}/{key}: public, since the portal, the printed sheet and an <img> send no header.
- * Only a key that is a workshop's current logo is served, so no other stored file (a photo) can be
- * reached through this address.
- */
-export async function orgLogoRoutes(app: FastifyInstance) {
-  const { db, files } = app.ctx;
+  'PUT /org': async ({ ctx, caller, body, request }) => {
+    await updateOrg(ctx.db, caller.orgId, body);
+    return record(ctx, caller.orgId, request);
+  },
 
-  app.addHook('onSend', async (_request, reply) => {
-    if (reply.statusCode === 200) reply.header('Cache-Control', 'private');
-  });
+  'POST /org/logo': async ({ ctx, caller, request, reply }) => {
+    const logo = await readLogoUpload(request, reply);
+    const key = await ctx.files.put(logo.data, logo.contentType);
+    let replaced: string | null;
+    try {
+      replaced = await swapLogo(ctx.db, ctx.engine, caller.orgId, key);
+    } catch (err) {
+      await ctx.files.delete(key);
+      throw err;
+    }
+    // The old address serves nothing from now on (only the current key is served); the bytes go too.
+    if (replaced && replaced !== key) await ctx.files.delete(replaced);
+    return record(ctx, caller.orgId, request);
+  },
 
-  app.get('/logo/:org/:key', async (request, reply) => {
-    const params = request.params as { org: string; key: string };
-    const orgId = parseId(params.org);
-    const key = String(params.key);
-    if (!FILE_KEY.test(key) || !(await isOrgLogo(db, orgId, key))) fail('not_found');
-    const file = await files.get(key);
+  'DELETE /org/logo': async ({ ctx, caller, request }) => {
+    const replaced = await swapLogo(ctx.db, ctx.engine, caller.orgId, null);
+    if (replaced) await ctx.files.delete(replaced);
+    return record(ctx, caller.orgId, request);
+  },
+
+  'GET /org/logo/:org/:key': async ({ ctx, params, reply }) => {
+    // Only a key that is a workshop's current logo is served, so no other stored file (a photo)
+    // can be reached through this address.
+    if (!(await isOrgLogo(ctx.db, params.org, params.key))) fail('not_found');
+    const file = await ctx.files.get(params.key);
     if (!file) fail('not_found');
-    reply.header('Content-Type', file.contentType).header('Content-Length', file.size).header('X-Content-Type-Options', 'nosniff');
+    reply
+      .header('Content-Type', file.contentType)
+      .header('Content-Length', file.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private');
     return reply.send(file.body);
-  });
-}
+  },
+};

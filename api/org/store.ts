@@ -1,5 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/types';
+import type { Database, OrgUpdate } from '../db/types';
+import type { Engine } from '../db/connect';
+import type { OrgId } from '../db/tenant';
+import type { OrgBody } from '../../contract/schemas/org';
 import type { OrgRecord } from '../../contract/org';
 import type { PortalShop } from '../../contract/portal';
 
@@ -75,4 +78,30 @@ export function orgRecord(org: OrgRow, origin: string, mailReady: boolean): OrgR
 export async function isOrgLogo(db: Db, orgId: number, key: string): Promise<boolean> {
   const row = await db.selectFrom('orgs').select('logo_key').where('id', '=', orgId).executeTakeFirst();
   return row?.logo_key === key;
+}
+
+/** Applies the fields of PUT /org that were sent; the rest stays as it is. */
+export async function updateOrg(db: Db, orgId: OrgId, body: OrgBody): Promise<void> {
+  const set: OrgUpdate = {};
+  if (body.name !== undefined) set.name = body.name;
+  for (const key of ['legal_name', 'rfc', 'tax_regime', 'phone', 'whatsapp', 'email', 'website', 'address', 'doc_note'] as const) {
+    if (body[key] !== undefined) set[key] = body[key];
+  }
+  if (Object.keys(set).length === 0) return;
+  await db.updateTable('orgs').set(set).where('id', '=', orgId).execute();
+}
+
+/**
+ * Makes `key` the workshop's logo (null removes it) and answers the key it replaces, which the
+ * caller deletes from the file store. The read and the write are one transaction, row-locked on
+ * PostgreSQL, so two uploads at once cannot both think they replaced the same file.
+ */
+export async function swapLogo(db: Db, engine: Engine, orgId: OrgId, key: string | null): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    let read = trx.selectFrom('orgs').select('logo_key').where('id', '=', orgId);
+    if (engine === 'postgres') read = read.forUpdate();
+    const row = await read.executeTakeFirstOrThrow();
+    await trx.updateTable('orgs').set({ logo_key: key }).where('id', '=', orgId).execute();
+    return row.logo_key;
+  });
 }

@@ -55,6 +55,7 @@ describe.each(DIALECTS)('team on %s', (engine) => {
   it.each([
     ['a password of 7 characters', { password: '1234567' }, 400, 'weak_password'],
     ['an e-mail already registered, in another case', { email: 'OWNER-TAKEN' }, 409, 'email_taken'],
+    ["the e-mail of another workshop's owner", { email: 'OTHER-TAKEN' }, 409, 'email_taken'],
     ['the role owner', { role: 'owner' }, 400, 'invalid_input'],
     ['an unknown role', { role: 'jefe' }, 400, 'invalid_input'],
     ['a malformed e-mail', { email: 'ana@taller' }, 400, 'invalid_input'],
@@ -63,6 +64,7 @@ describe.each(DIALECTS)('team on %s', (engine) => {
   ])('refuses to add a person with %s, and adds nobody', async (_what, over, status, code) => {
     const body = { name: 'Ana', email: 'ana.nueva@taller.mx', password: 'clave-inicial', role: 'recepcion', ...over };
     if (body.email === 'OWNER-TAKEN') body.email = owner.user!.email.toUpperCase();
+    if (body.email === 'OTHER-TAKEN') body.email = other.user!.email;
     const before = (await call('GET', '/api/users', owner.token)).json().length;
     const res = await call('POST', '/api/users', owner.token, body);
     expect(res.statusCode).toBe(status);

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { EMAIL_RE } from '../auth';
 
 /** Largest id a stored integer column holds on every engine. */
 export const MAX_ID = 2_147_483_647;
@@ -28,3 +29,21 @@ export const Pesos = z.number().finite();
 
 /** ISO 8601 timestamps as stored. */
 export const Timestamp = z.string();
+
+const blankToNull = <T extends string | null | undefined>(s: T) => (typeof s === 'string' && s.trim() === '' ? null : s);
+
+/**
+ * An optional text of a form: left out stays undefined, and empty text (or spaces) arrives as
+ * null, so that "not set" has one stored form whatever the client sent.
+ */
+export const OptionalText = (max: number) => z.string().max(max).nullable().optional().transform(blankToNull);
+
+/** An optional e-mail address: well formed when given, trimmed, empty text as null. */
+export const OptionalEmail = z
+  .string()
+  .max(254)
+  .transform((s) => s.trim())
+  .refine((s) => s === '' || EMAIL_RE.test(s))
+  .nullable()
+  .optional()
+  .transform(blankToNull);

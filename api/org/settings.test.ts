@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import type { Session } from '../../contract/auth';
+import type { OrgRecord } from '../../contract/org';
+import { MAX_LOGO_BYTES } from '../../contract/limits';
+import { customer, PNG, portalRecord } from '../portal/test-fixtures';
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64)]);
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+const HTML = Buffer.from('<!doctype html><html><body><script>alert(1)</script></body></html>');
+/** A PNG signature followed by padding up to `size` bytes. */
+const pngOf = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length)]);
+
+const BOUNDARY = '----garvel-logo-test';
+const multipart = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+function logoForm(content: Buffer, filename = 'logo.png', type = 'image/png', name = 'file'): Buffer {
+  return Buffer.concat([
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ]);
+}
+
+describe.each(DIALECTS)('shop settings on %s', (engine) => {
+  let t: TestApi;
+  let a: Session;
+  let b: Session;
+  beforeAll(async () => {
+    t = await testApi(engine);
+    a = await t.signup({ org_name: 'Taller Alfa' });
+    b = await t.signup({ org_name: 'Taller Beta' });
+  });
+  afterAll(() => t.close());
+
+  const getOrg = async (token = a.token): Promise<OrgRecord> => (await t.request({ method: 'GET', url: '/api/org', token })).json();
+  const putOrg = (payload: object, token = a.token) => t.request({ method: 'PUT', url: '/api/org', token, payload });
+  const upload = (payload: Buffer, token = a.token) => t.request({ method: 'POST', url: '/api/org/logo', token, headers: multipart, payload });
+  const storedFiles = () => (fs.existsSync(t.settings.filesDir) ? fs.readdirSync(t.settings.filesDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name)) : []);
+  const served = (url: string | null) => t.request({ method: 'GET', url: new URL(url!).pathname });
+
+  const edits = {
+    name: 'Taller Alfa Hermanos',
+    legal_name: 'Alfa Hermanos SA de CV',
+    rfc: 'AHE010101AB1',
+    tax_regime: '601',
+    phone: '81 0000 1111',
+    whatsapp: '8112345678',
+    email: 'hola@alfa.mx',
+    website: 'alfa.mx',
+    address: 'Av. Juárez 10, Monterrey',
+    doc_note: 'Cotización válida por 15 días.',
+  };
+
+  it('applies the ten fields and ignores the logo, plan and platform fields sent with them', async () => {
+    await t.db.db.updateTable('orgs').set({ courtesy_until: '2026-07-31' }).where('id', '=', a.user!.org_id).execute();
+    const loaded = await getOrg();
+    const res = await putOrg({ ...loaded, ...edits, logo_url: 'https://evil.example/x.png', plan_id: 'gratis-siempre', plan_name: 'VIP', courtesy_until: '2099-12-31', mail_ready: true, free_stamps_month: 999 });
+    expect(res.statusCode).toBe(200);
+    const after = await getOrg();
+    expect(res.json()).toEqual(after);
+    expect(after).toEqual({ ...loaded, ...edits });
+    expect(await getOrg(b.token)).toMatchObject({ name: 'Taller Beta', legal_name: null });
+  });
+
+  it('stores emptied texts as null and keeps what was not sent', async () => {
+    await putOrg(edits);
+    await putOrg({ legal_name: '', rfc: '', tax_regime: null, doc_note: '' });
+    expect(await getOrg()).toMatchObject({ name: edits.name, legal_name: null, rfc: null, tax_regime: null, doc_note: null, phone: edits.phone, whatsapp: edits.whatsapp });
+  });
+
+  it('takes an RFC of 13 characters and a legend of 600', async () => {
+    expect((await putOrg({ rfc: 'ABCD010101AB1', doc_note: 'x'.repeat(600) })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an empty trade name', { name: '  ' }],
+    ['an RFC of 14 characters', { rfc: 'ABCD010101AB12' }],
+    ['a legend of 601 characters', { doc_note: 'x'.repeat(601) }],
+    ['an unknown tax regime', { tax_regime: '605' }],
+    ['a tax regime as a number', { tax_regime: 612 }],
+    ['a malformed contact e-mail', { email: 'hola@alfa' }],
+  ])('refuses %s and changes nothing', async (_what, over) => {
+    await putOrg(edits);
+    const before = await getOrg();
+    const res = await putOrg({ ...edits, phone: '55 9999 9999', ...over });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'invalid_input' });
+    expect(await getOrg()).toEqual(before);
+  });
+
+  it.each([
+    ['PNG', PNG, 'image/png'],
+    ['JPEG sent as logo.png', JPEG, 'image/jpeg'],
+    ['WEBP', WEBP, 'image/webp'],
+    ['PNG of exactly 2 MB', pngOf(MAX_LOGO_BYTES), 'image/png'],
+  ])('takes a %s logo, serves it with its real type and shows it in the portal', async (_what, bytes, type) => {
+    const res = await upload(logoForm(bytes));
+    expect(res.statusCode).toBe(200);
+    const { logo_url } = res.json() as OrgRecord;
+    expect(logo_url).toMatch(new RegExp(`/api/org/logo/${a.user!.org_id}/`));
+    expect((await getOrg()).logo_url).toBe(logo_url);
+    const cust = await customer(t, a.token);
+    expect((await portalRecord(t, cust.code)).shop.logo_url).toBe(logo_url);
+    const image = await served(logo_url);
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toBe(type);
+    expect(image.headers['cache-control']).toBe('private');
+    expect(image.headers['x-content-type-options']).toBe('nosniff');
+    expect(image.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['an SVG', logoForm(SVG, 'logo.svg', 'image/svg+xml'), 415, 'invalid_logo'],
+    ['an SVG renamed .png', logoForm(SVG), 415, 'invalid_logo'],
+    ['an HTML file renamed .png', logoForm(HTML), 415, 'invalid_logo'],
+    ['a GIF', logoForm(GIF, 'logo.gif', 'image/gif'), 415, 'invalid_logo'],
+    ['a PNG one byte over 2 MB', logoForm(pngOf(MAX_LOGO_BYTES + 1)), 413, 'logo_too_large'],
+    ['a part of another name', logoForm(PNG, 'logo.png', 'image/png', 'imagen'), 400, 'invalid_input'],
+    ['an empty form', Buffer.from(`--${BOUNDARY}--\r\n`), 400, 'invalid_input'],
+  ])('refuses %s, keeps the current logo and stores nothing', async (_what, payload, status, code) => {
+    const current = (await upload(logoForm(PNG))).json().logo_url;
+    const files = storedFiles();
+    const res = await upload(payload);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: code });
+    expect((await getOrg()).logo_url).toBe(current);
+    expect(storedFiles()).toEqual(files);
+  });
+
+  it('closes the connection when it refuses a logo before reading the whole body', async () => {
+    const res = await upload(logoForm(pngOf(MAX_LOGO_BYTES + 100_000)));
+    expect(res.json()).toEqual({ error: 'logo_too_large' });
+    expect(res.headers.connection).toBe('close');
+  });
+
+  it('stops serving a replaced or removed logo and deletes its file', async () => {
+    const first = (await upload(logoForm(PNG))).json().logo_url;
+    const files = storedFiles();
+    const second = (await upload(logoForm(JPEG))).json().logo_url;
+    expect(second).not.toBe(first);
+    expect((await served(first)).json()).toEqual({ error: 'not_found' });
+    expect((await served(second)).statusCode).toBe(200);
+    expect(storedFiles()).toHaveLength(files.length);
+
+    const removed = await t.request({ method: 'DELETE', url: '/api/org/logo', token: a.token });
+    expect(removed.json()).toMatchObject({ logo_url: null });
+    expect((await served(second)).statusCode).toBe(404);
+    expect(storedFiles()).toHaveLength(files.length - 1);
+    // Removing twice is no error.
+    expect((await t.request({ method: 'DELETE', url: '/api/org/logo', token: a.token })).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,54 @@
+import { z } from 'zod';
+import { OptionalEmail, OptionalText, PathId } from './common';
+import { MAX_DOC_NOTE, MAX_RFC, TAX_REGIMES } from '../limits';
+
+const text = z.string().nullable();
+
+/** GET /org: the caller's own workshop. */
+export const OrgAnswer = z.object({
+  name: z.string(),
+  legal_name: text,
+  rfc: text,
+  tax_regime: text,
+  phone: text,
+  whatsapp: text,
+  email: text,
+  website: text,
+  address: text,
+  doc_note: text,
+  logo_url: text,
+  mail_ready: z.boolean(),
+  plan_id: z.string(),
+  plan_name: text,
+  courtesy_until: text,
+  free_stamps_month: z.number().int().min(0),
+});
+
+/**
+ * PUT /org: the ten fields the workshop edits. The settings screen sends back the whole record it
+ * loaded; the logo, the plan and the platform's fields in it are not this call's and are ignored.
+ * A field left out stays as it is.
+ */
+export const OrgBody = z.object({
+  name: z
+    .string()
+    .max(200)
+    .refine((s) => s.trim().length > 0)
+    .optional(),
+  legal_name: OptionalText(300),
+  rfc: OptionalText(MAX_RFC),
+  tax_regime: z.enum(TAX_REGIMES).nullable().optional(),
+  phone: OptionalText(40),
+  whatsapp: OptionalText(40),
+  email: OptionalEmail,
+  website: OptionalText(300),
+  address: OptionalText(500),
+  doc_note: OptionalText(MAX_DOC_NOTE),
+});
+export type OrgBody = z.infer<typeof OrgBody>;
+
+/** GET /org/logo/{org}/{key}. */
+export const LogoParams = z.object({
+  org: PathId,
+  key: z.string().regex(/^[A-Za-z0-9._-]{1,300}$/),
+});
