@@ -28,7 +28,9 @@ export { CustomerDetail } from '../customers/CustomerDetail';
 export { VehicleList } from '../vehicles/VehicleList';
 export { VehicleDetail } from '../vehicles/VehicleDetail';
 
-export const PriceListScreen = lazyScreen<WithSession>(() => Promise.resolve(() => <Placeholder title="Lista de precios" />));
-export const SuppliersScreen = lazyScreen<object>(() => Promise.resolve(() => <Placeholder title="Proveedores" />));
-export const TeamScreen = lazyScreen<WithSession>(() => Promise.resolve(() => <Placeholder title="Equipo" />));
-export const ShopSettingsScreen = lazyScreen<WithSession>(() => Promise.resolve(() => <Placeholder title="Ajustes" />));
+/** The four administration screens are one chunk: the first of them to open loads all four. */
+const admin = () => import('../admin');
+export const PriceListScreen = lazyScreen<WithSession>(() => admin().then((m) => m.PriceListScreen));
+export const SuppliersScreen = lazyScreen<object>(() => admin().then((m) => m.SuppliersScreen));
+export const TeamScreen = lazyScreen<WithSession>(() => admin().then((m) => m.TeamScreen));
+export const ShopSettingsScreen = lazyScreen<WithSession>(() => admin().then((m) => m.ShopSettingsScreen));

@@ -1,0 +1,83 @@
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { CatalogItem } from '../../contract/catalog';
+import { apiRequest, errorMessage } from '../core/api';
+import { ErrorLine, Field, Modal, Switch } from '../core/ui';
+import { useDialogClose } from '../customers/parts';
+import { formIsValid } from './parts';
+
+/** Shown instead of sending when "Horas" holds text that is no number (a decimal comma, say). */
+export const HOURS_INVALID = 'Revisa las horas: escribe un número, por ejemplo 1.5.';
+
+const text = (v: string | number | null | undefined) => (v == null ? '' : String(v));
+
+/**
+ * Creates a job of the price list (an item without id) or edits one. The dialog never deletes: an
+ * item is retired by switching "Activo" off. Every way out closes it; the screen reloads then.
+ */
+export function CatalogItemForm({ item, onClose }: { item: Partial<CatalogItem>; onClose: () => void }) {
+  const [name, setName] = useState(text(item.name));
+  const [category, setCategory] = useState(text(item.category));
+  const [hours, setHours] = useState(text(item.hours));
+  const [price, setPrice] = useState(text(item.price));
+  const [includesParts, setIncludesParts] = useState(Boolean(item.includes_parts));
+  const [active, setActive] = useState(item.active !== 0);
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
+  const nameRef = useRef<HTMLInputElement>(null);
+  const { close, isOpen } = useDialogClose(onClose);
+
+  useEffect(() => {
+    nameRef.current?.focus();
+  }, []);
+
+  const submit = async (e: JSX.TargetedEvent<HTMLFormElement>) => {
+    e.preventDefault();
+    if (saving || !formIsValid(e.currentTarget)) return;
+    const hoursValue = hours.trim() === '' ? null : Number(hours);
+    // "1,5" is no number: sent as it would read (null), the hours would be lost without a word.
+    if (hoursValue !== null && !Number.isFinite(hoursValue)) return setError(HOURS_INVALID);
+    // A price that reads as no number goes out as null, which the Workshop API refuses.
+    const body = { name, category, hours: hoursValue, price: Number(price), includes_parts: includesParts, active };
+    setError('');
+    setSaving(true);
+    try {
+      if (item.id == null) await apiRequest('POST', '/catalog', body);
+      else await apiRequest('PUT', `/catalog/${item.id}`, body);
+      close();
+    } catch (err) {
+      if (isOpen()) setError(errorMessage(err));
+    } finally {
+      if (isOpen()) setSaving(false);
+    }
+  };
+
+  return (
+    <Modal title={item.id == null ? 'Nuevo trabajo' : 'Editar trabajo'} onClose={() => close()}>
+      <form class="admin-form" onSubmit={submit}>
+        <Field label="Nombre" id="catalog-name">
+          <input id="catalog-name" ref={nameRef} required value={name} onInput={(e) => setName(e.currentTarget.value)} />
+        </Field>
+        <div class="form-row3">
+          <Field label="Categoría" id="catalog-category">
+            <input id="catalog-category" placeholder="Frenos" value={category} onInput={(e) => setCategory(e.currentTarget.value)} />
+          </Field>
+          <Field label="Horas" id="catalog-hours">
+            <input id="catalog-hours" class="mono" inputMode="decimal" value={hours} onInput={(e) => setHours(e.currentTarget.value)} />
+          </Field>
+          <Field label="Precio sin IVA" id="catalog-price">
+            <input id="catalog-price" class="mono" inputMode="decimal" required value={price} onInput={(e) => setPrice(e.currentTarget.value)} />
+          </Field>
+        </div>
+        <Switch id="catalog-parts" label="Incluye refacción" checked={includesParts} onChange={setIncludesParts} />
+        <Switch id="catalog-active" label="Activo (aparece al cotizar)" checked={active} onChange={setActive} />
+        <ErrorLine message={error} />
+        <div class="form-actions">
+          <button type="submit" class="btn primary" disabled={saving}>
+            Guardar
+          </button>
+        </div>
+      </form>
+    </Modal>
+  );
+}
