@@ -39,6 +39,8 @@ describe.each(DIALECTS)('team on %s', (engine) => {
     const mail = await t.db.db.selectFrom('outbox').selectAll().where('to_email', '=', 'luis@taller.mx').execute();
     expect(mail).toHaveLength(1);
     expect(mail[0]).toMatchObject({ kind: 'invitacion', status: 'pendiente', org_id: owner.user!.org_id });
+    expect(mail[0].text).toContain('Entra con tu correo luis@taller.mx y la contraseña que te compartió');
+    expect(mail[0].text).toContain('/entrar');
     expect(mail[0].html + mail[0].text).not.toContain('llave-de-cruz');
   });
 

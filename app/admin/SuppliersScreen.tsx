@@ -45,25 +45,28 @@ export function SuppliersScreen() {
           <p class="empty">Sin proveedores{search ? ' con esa búsqueda' : '. Agrega refaccionarias, lubricantes, grúas…'}</p>
         ) : (
           <ul class="admin-list">
-            {visible.map((s) => (
-              <li key={s.id} class="admin-row">
-                <div class="admin-row-main">
-                  <strong>{s.name}</strong>
-                  <span class="muted small">{contactLine([s.category, s.contact, s.phone, s.email, s.rfc], '')}</span>
-                </div>
-                <div class="admin-row-actions">
-                  {s.phone && (
-                    <a class="btn small" href={whatsAppLink(s.phone, 'Hola, ')} target="_blank" rel="noopener noreferrer">
-                      <Icon name="wa" />
-                      WhatsApp
-                    </a>
-                  )}
-                  <button type="button" class="btn small" onClick={() => setOpen(s)}>
-                    Editar
-                  </button>
-                </div>
-              </li>
-            ))}
+            {visible.map((s) => {
+              const details = contactLine([s.category, s.contact, s.phone, s.email, s.rfc], '');
+              return (
+                <li key={s.id} class="admin-row">
+                  <div class="admin-row-main">
+                    <strong>{s.name}</strong>
+                    {details && <span class="muted small">{details}</span>}
+                  </div>
+                  <div class="admin-row-actions">
+                    {s.phone && (
+                      <a class="btn small" href={whatsAppLink(s.phone, 'Hola, ')} target="_blank" rel="noopener noreferrer">
+                        <Icon name="wa" />
+                        WhatsApp
+                      </a>
+                    )}
+                    <button type="button" class="btn small" onClick={() => setOpen(s)}>
+                      Editar
+                    </button>
+                  </div>
+                </li>
+              );
+            })}
           </ul>
         )}
       </div>
