@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, testApi, type TestApi } from '../test/harness';
 import { hashPassword } from './passwords';
 import { TEST_PASSWORD_COST } from '../test/harness';
-import { LOCKOUT } from './routes';
+import { LOCKOUT } from './lockout';
 import { IDLE_TIMEOUT_MS } from './sessions';
 
 describe.each(DIALECTS)('auth on %s', (engine) => {
