@@ -231,6 +231,21 @@ describe.each(DIALECTS)('Google sign-in and the app hand-off on %s', (engine) =>
     expect((await google({ credential: await idToken({ email: 'adivinado@gmail.com' }), create: false })).json()).toEqual({ error: 'too_many_attempts' });
   });
 
+  it('answers google_invalid while Google’s keys cannot be fetched, without counting it against the client', async () => {
+    const closed = await keyServer();
+    await closed.close();
+    const cut = await testApi(engine, { settings: { googleClientId: CLIENT_ID, googleKeysUrl: closed.url, googleIssuers: [ISSUER] } });
+    try {
+      const credential = await idToken();
+      for (let i = 0; i <= LOCKOUT.perClient; i++) {
+        expect((await cut.request({ method: 'POST', url: '/api/auth/google', payload: { credential, create: false } })).json()).toEqual({ error: 'google_invalid' });
+      }
+      expect(await cut.db.db.selectFrom('throttle').selectAll().execute()).toEqual([]);
+    } finally {
+      await cut.close();
+    }
+  });
+
   it('answers google_off while no client id is set', async () => {
     const off = await testApi(engine);
     try {
