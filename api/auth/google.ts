@@ -56,7 +56,7 @@ class KeyCache {
   private fetchKeys(now: number): Promise<Fetched> {
     this.inflight ??= (async () => {
       try {
-        const res = await fetch(this.url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS), redirect: 'error' });
+        const res = await fetch(this.url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
         if (!res.ok) throw new Error(`keys answered ${res.status}`);
         const jwks = (await res.json()) as JSONWebKeySet;
         if (!jwks || !Array.isArray(jwks.keys)) throw new Error('keys are not a key set');

@@ -7,7 +7,6 @@ import { APP_SCHEME, closeInAppBrowser, getLaunchUrl, isNative, onUrlOpen } from
 import { AppShell } from './AppShell';
 import * as S from './screens';
 
-
 /** Shows nothing, and replaces the history entry once the current drawing is done. */
 function Redirect({ to }: { to: string }) {
   useLayoutEffect(() => {
