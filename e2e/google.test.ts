@@ -65,6 +65,9 @@ test('a new Google account creates its workshop through the last step, signs out
 test('a browser opened by the native app signs in with Google and hands a code over that the app exchanges', async ({ page }) => {
   const stamp = Date.now();
   await fakeGoogle(page, { sub: `g-app-${stamp}`, email: `app.${stamp}@gmail.com`, name: 'Ana App' });
+  // A session this browser kept from long ago, which the server no longer knows, gives way to sign-in.
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('garvel.session', JSON.stringify({ token: 'vieja', user: { id: 1, name: 'X', email: 'x@x.mx', role: 'owner' } })));
   await page.goto('/entrar?app=1&alta');
   await googleButton(page).click();
   await page.getByLabel('Nombre del taller').fill('Taller App');

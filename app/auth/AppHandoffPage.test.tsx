@@ -11,6 +11,7 @@ vi.mock('../core/api', async (original) => ({
 }));
 
 const { AppHandoffPage } = await import('./AppHandoffPage');
+const { setSessionExpiredHandler } = await import('../core/session');
 const { ApiError } = await import('../core/api');
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
@@ -34,6 +35,19 @@ describe('AppHandoffPage', () => {
     expect(assign).toHaveBeenCalledWith('app.garvel.taller://login?code=Ab-9_z');
     expect(screen.getByRole('link', { name: 'Abrir Garvel' }).getAttribute('href')).toBe('app.garvel.taller://login?code=Ab-9_z');
     expect(screen.getByText('Si no se abre sola, toca el botón.')).toBeTruthy();
+  });
+
+  it('ends a browser session that the API no longer knows, instead of stopping at a message', async () => {
+    const expired = vi.fn();
+    setSessionExpiredHandler(expired);
+    api.result = () => {
+      throw new ApiError('unauthorized', 401);
+    };
+    render(<AppHandoffPage />);
+    await settle();
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('link', { name: 'Abrir Garvel' })).toBeNull();
+    setSessionExpiredHandler(null);
   });
 
   it('shows why no code came, and no button', async () => {

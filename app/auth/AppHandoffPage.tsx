@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
-import { apiRequest, errorMessage } from '../core/api';
+import { ApiError, apiRequest, errorMessage } from '../core/api';
+import { notifySessionExpired } from '../core/session';
 import { APP_SCHEME } from '../core/native';
 import { BrandMark, ErrorLine, Spinner } from '../core/ui';
 import './auth.css';
@@ -27,7 +28,11 @@ export function AppHandoffPage() {
         window.location.assign(next);
       },
       (err: unknown) => {
-        if (live) setError(errorMessage(err));
+        if (!live) return;
+        // The browser's session is over: end it here too, so that the sign-in screen takes this
+        // page's place and the hand-off follows the next sign-in, instead of a dead end.
+        if (err instanceof ApiError && err.code === 'unauthorized') notifySessionExpired();
+        else setError(errorMessage(err));
       },
     );
     return () => {
