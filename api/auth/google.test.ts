@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JWK } from 'jose';
 import { DIALECTS, TEST_PASSWORD_COST, testApi, type TestApi } from '../test/harness';
 import { hashPassword } from './passwords';
+import { hashToken } from './sessions';
 import { LOCKOUT } from './lockout';
 import { APP_CODE_TTL_MS } from './app-codes';
 import { CLOCK_SKEW_S, REFETCH_COOLDOWN_MS } from './google';
@@ -168,10 +169,7 @@ describe.each(DIALECTS)('Google sign-in and the app hand-off on %s', (engine) =>
   });
 
   describe('an account that exists here', () => {
-    async function passwordAccount(email: string) {
-      const owner = await t.signup({ email, password: 'clave-segura' });
-      return owner;
-    }
+    const passwordAccount = (email: string) => t.signup({ email, password: 'clave-segura' });
 
     it('links a password account to Google once: the password and its sessions end, the Google subject signs in', async () => {
       const owner = await passwordAccount('liga@gmail.com');
@@ -280,7 +278,7 @@ describe.each(DIALECTS)('Google sign-in and the app hand-off on %s', (engine) =>
       // The two sessions are independent: ending the app's leaves the browser's.
       const appSession = await t.request({ method: 'GET', url: '/api/catalog', token: app.json().token });
       expect(appSession.statusCode).toBe(200);
-      await t.db.db.deleteFrom('sessions').where('token_hash', '=', (await import('./sessions')).hashToken(app.json().token)).execute();
+      await t.db.db.deleteFrom('sessions').where('token_hash', '=', hashToken(app.json().token)).execute();
       expect((await t.request({ method: 'GET', url: '/api/catalog', token: browser.token })).statusCode).toBe(200);
     });
 
