@@ -20,6 +20,8 @@ function chromiumPath(): string {
 // The runner and its workers read this file separately: the port and data folder are chosen once
 // and handed down through the environment.
 process.env.E2E_PORT ??= execFileSync(process.execPath, ['-e', "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"], { encoding: 'utf8' });
+process.env.E2E_GOOGLE_PORT ??= execFileSync(process.execPath, ['-e', "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"], { encoding: 'utf8' });
+process.env.E2E_GOOGLE_CLIENT_ID ??= 'garvel-e2e.apps.googleusercontent.com';
 process.env.E2E_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-e2e-'));
 const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
 
@@ -41,11 +43,28 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
-    command: 'node --import tsx api/main.ts',
-    url: `${baseURL}/api/auth/config`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: { PORT: process.env.E2E_PORT, HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '' },
-  },
+  webServer: [
+    {
+      // Google's keys and tokens, made up at start (e2e/fake-google.ts).
+      command: 'node --import tsx e2e/fake-google.ts',
+      url: `http://127.0.0.1:${process.env.E2E_GOOGLE_PORT}/certs`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+      env: { E2E_GOOGLE_PORT: process.env.E2E_GOOGLE_PORT, E2E_GOOGLE_CLIENT_ID: process.env.E2E_GOOGLE_CLIENT_ID },
+    },
+    {
+      command: 'node --import tsx api/main.ts',
+      url: `${baseURL}/api/auth/config`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: process.env.E2E_PORT,
+        HOST: '127.0.0.1',
+        DATA_DIR: process.env.E2E_DATA_DIR,
+        DATABASE_URL: '',
+        GOOGLE_CLIENT_ID: process.env.E2E_GOOGLE_CLIENT_ID,
+        GOOGLE_KEYS_URL: `http://127.0.0.1:${process.env.E2E_GOOGLE_PORT}/certs`,
+      },
+    },
+  ],
 });

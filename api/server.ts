@@ -10,7 +10,7 @@ import { requireUser, resolveCaller } from './auth/hook';
 import { DEFAULT_COST, type ScryptCost } from './auth/passwords';
 import { smtpMailer, type Mailer } from './mail/mailer';
 import { fileStoreFromSettings, type FileStore } from './files/store';
-import authRoutes from './auth/routes';
+import { authHandlers } from './auth/routes';
 import { ENDPOINTS, type Endpoints } from '../contract/endpoints';
 import { checkAccess, registerEndpoints, type Handlers } from './http/endpoints';
 import { catalogHandlers } from './catalog/routes';
@@ -51,6 +51,7 @@ const HANDLERS: Handlers<Endpoints> = {
   ...supplierHandlers,
   ...orgHandlers,
   ...statsHandlers,
+  ...authHandlers,
 };
 
 /** Resources of a workshop's staff: every route behind a live session of an active member. */
@@ -64,9 +65,8 @@ const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [
   ['/customers', customerRecordRoutes],
 ];
 
-/** Resources that decide their own access (sign-in, portal by code, tag look-up). */
+/** Resources that decide their own access (portal by code, tag look-up). */
 const PUBLIC_RESOURCES: [string, FastifyPluginAsync][] = [
-  ['/auth', authRoutes],
   ['/tag', tagRoutes],
   ['/photos', photoRoutes],
   ['/portal', portalRoutes],

@@ -10,7 +10,12 @@ export interface Settings {
   databaseUrl: string;
   /** Folder with the built application and landing page. */
   distDir: string;
+  /** OAuth client id of Google sign-in; empty turns Google sign-in off. ID tokens must name it as audience. */
   googleClientId: string;
+  /** Where Google publishes the keys that sign its ID tokens (a JWKS). */
+  googleKeysUrl: string;
+  /** Issuers an ID token may name. */
+  googleIssuers: string[];
   smtpUrl: string;
   mailFrom: string;
   /** Public origin of the site (for links in e-mails); empty means the origin the request came to. */
@@ -36,7 +41,12 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     distDir: path.resolve(cwd, env.DIST_DIR || 'dist'),
-    googleClientId: env.GOOGLE_CLIENT_ID || '',
+    googleClientId: (env.GOOGLE_CLIENT_ID || '').trim(),
+    googleKeysUrl: env.GOOGLE_KEYS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+    googleIssuers: (env.GOOGLE_ISSUER || 'https://accounts.google.com,accounts.google.com')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || '',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),

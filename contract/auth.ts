@@ -1,23 +1,5 @@
-import { z } from 'zod';
-
 export { MIN_PASSWORD } from './limits';
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export const SignupBody = z.object({
-  org_name: z.string().max(200),
-  name: z.string().max(200),
-  email: z.string().max(254),
-  password: z.string().max(1024),
-});
-export type SignupBody = z.infer<typeof SignupBody>;
-
-export const LoginBody = z.object({
-  org_name: z.string().max(200).optional(),
-  name: z.string().max(200).optional(),
-  email: z.string().max(254),
-  password: z.string().max(1024),
-});
-export type LoginBody = z.infer<typeof LoginBody>;
 
 export type Role = 'owner' | 'admin' | 'recepcion' | 'tecnico';
 

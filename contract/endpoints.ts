@@ -1,6 +1,7 @@
 import { defineEndpoints } from './endpoint';
 import { CATALOG_ENDPOINTS, ORG_ENDPOINTS, SUPPLIER_ENDPOINTS, USER_ENDPOINTS } from './endpoints/admin-area';
 import { STATS_ENDPOINTS } from './endpoints/stats';
+import { AUTH_ENDPOINTS } from './endpoints/auth';
 
 /**
  * Every endpoint of the Workshop API: the server registers its routes from this table and the
@@ -13,6 +14,7 @@ export const ENDPOINTS = defineEndpoints({
   ...SUPPLIER_ENDPOINTS,
   ...ORG_ENDPOINTS,
   ...STATS_ENDPOINTS,
+  ...AUTH_ENDPOINTS,
 });
 
 export type Endpoints = typeof ENDPOINTS;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, testApi, type TestApi } from '../test/harness';
 import { hashPassword } from './passwords';
 import { TEST_PASSWORD_COST } from '../test/harness';
-import { LOCKOUT } from './routes';
+import { LOCKOUT } from './lockout';
 import { IDLE_TIMEOUT_MS } from './sessions';
 
 describe.each(DIALECTS)('auth on %s', (engine) => {
@@ -179,7 +179,14 @@ describe.each(DIALECTS)('auth on %s', (engine) => {
     expect(config.headers['referrer-policy']).toBe('no-referrer');
     expect(config.headers['x-content-type-options']).toBe('nosniff');
     const csp = String(config.headers['content-security-policy']);
-    for (const part of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", 'https://accounts.google.com/gsi/client']) expect(csp).toContain(part);
+    for (const part of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "script-src 'self' https://accounts.google.com/gsi/client", "frame-src 'self' https://accounts.google.com/gsi/"]) {
+      expect(csp).toContain(part);
+    }
+    // Beyond the app itself, Google's sign-in and nothing else.
+    const hosts = csp.match(/\bhttps?:\/\/\S+/g) ?? [];
+    expect(hosts.length).toBeGreaterThan(0);
+    for (const host of hosts) expect(host).toMatch(/^https:\/\/accounts\.google\.com\/gsi\//);
+    expect(csp).not.toMatch(/(^|\s)\*(\s|;|$)|'unsafe-eval'/);
 
     for (const [method, url] of [['GET', '/api/nada'], ['POST', '/api/orders/x/y'], ['GET', '/api']] as const) {
       const res = await t.request({ method, url });

@@ -9,6 +9,7 @@ export interface Database {
   catalog_items: CatalogItemsTable;
   outbox: OutboxTable;
   throttle: ThrottleTable;
+  app_codes: AppCodesTable;
   customers: CustomersTable;
   vehicles: VehiclesTable;
   vehicle_owners: VehicleOwnersTable;
@@ -102,6 +103,13 @@ export interface OutboxTable {
   error: string | null;
   created_at: string;
   sent_at: string | null;
+}
+
+export interface AppCodesTable {
+  code_hash: string;
+  account_id: number;
+  session_id: number;
+  expires_at: string;
 }
 
 export interface ThrottleTable {

@@ -37,13 +37,13 @@ export class EmailTaken extends Error {
 export async function insertMember(
   trx: Db,
   orgId: number,
-  p: { name: string; email: string; passwordHash: string; role: Role },
+  p: { name: string; email: string; passwordHash: string | null; googleSub?: string; role: Role },
   now: Date,
 ): Promise<{ user: TeamUser; accountId: number }> {
   const iso = now.toISOString();
   const taken = await trx.selectFrom('accounts').select('id').where('email', '=', p.email).executeTakeFirst();
   if (taken) throw new EmailTaken();
-  const account = await trx.insertInto('accounts').values({ email: p.email, password_hash: p.passwordHash, created_at: iso }).returning('id').executeTakeFirstOrThrow();
+  const account = await trx.insertInto('accounts').values({ email: p.email, password_hash: p.passwordHash, google_sub: p.googleSub ?? null, created_at: iso }).returning('id').executeTakeFirstOrThrow();
   const user = await trx
     .insertInto('users')
     .values({ org_id: orgId, account_id: account.id, name: p.name, role: p.role, created_at: iso })

@@ -45,16 +45,16 @@ export function SignInScreen({ onSignIn }: { onSignIn: (session: Session) => voi
 
   useEffect(() => {
     apiRequest('GET', '/auth/config').then(
-      (config: { google_client_id?: unknown }) => setClientId(typeof config.google_client_id === 'string' ? config.google_client_id : ''),
+      (config) => setClientId(typeof config.google_client_id === 'string' ? config.google_client_id : ''),
       () => setClientId(''),
     );
   }, []);
 
-  async function googleSignIn(credential: string, extra: Record<string, string> = {}) {
+  async function googleSignIn(credential: string, extra: { org_name?: string } = {}) {
     setError('');
     setBusy(true);
     try {
-      const session = (await apiRequest('POST', '/auth/google', { credential, create: modeRef.current === 'signup', ...extra })) as Session;
+      const session = await apiRequest('POST', '/auth/google', { credential, create: modeRef.current === 'signup', ...extra });
       onSignIn(session);
     } catch (err) {
       if (err instanceof ApiError && err.code === 'signup_required') {
@@ -122,7 +122,7 @@ export function SignInScreen({ onSignIn }: { onSignIn: (session: Session) => voi
     setBusy(true);
     setError('');
     try {
-      const session = (await apiRequest('POST', mode === 'login' ? '/auth/login' : '/auth/signup', { ...form })) as Session;
+      const session = mode === 'login' ? await apiRequest('POST', '/auth/login', { ...form }) : await apiRequest('POST', '/auth/signup', { ...form });
       onSignIn(session);
     } catch (err) {
       setError(errorMessage(err));

@@ -3,12 +3,9 @@ import type { VNode } from 'preact';
 import { apiRequest, errorMessage } from './api';
 import { loadSession, saveSession, setSessionExpiredHandler, type Session } from './session';
 import { homePath, matchRoute, navigate, watchPath } from './router';
-import { closeInAppBrowser, getLaunchUrl, isNative, onUrlOpen } from './native';
+import { APP_SCHEME, closeInAppBrowser, getLaunchUrl, isNative, onUrlOpen } from './native';
 import { AppShell } from './AppShell';
 import * as S from './screens';
-
-/** The custom URL scheme of the native app. */
-export const APP_SCHEME = 'app.garvel.taller';
 
 /** Shows nothing, and replaces the history entry once the current drawing is done. */
 function Redirect({ to }: { to: string }) {
@@ -55,7 +52,7 @@ export function AppRoot() {
     const exchange = async (code: string | null) => {
       await closeInAppBrowser().catch(() => undefined);
       try {
-        const next = await apiRequest<Session>('POST', '/auth/app-exchange', { code });
+        const next = await apiRequest('POST', '/auth/app-exchange', { code });
         saveSession(next);
         setSession(next);
         navigate(homePath(next), true);

@@ -10,6 +10,7 @@ const shell = vi.hoisted(() => ({
 }));
 
 vi.mock('./native', () => ({
+  APP_SCHEME: 'app.garvel.taller',
   isNative: true,
   getNativePlugin: () => null,
   getLaunchUrl: async () => shell.launchUrl,
@@ -53,6 +54,7 @@ afterEach(() => {
   api.calls = [];
   api.fail = null;
   shell.launchUrl = null;
+  shell.closed = 0;
 });
 
 describe('native deep links', () => {
@@ -69,6 +71,17 @@ describe('native deep links', () => {
     expect(view.getByText('order 5')).toBeTruthy();
     view.unmount();
     expect(shell.unsubscribed).toBe(1);
+  });
+
+  it('does nothing without a URL, or with one that does not parse', async () => {
+    window.history.replaceState(null, '', '/entrar');
+    render(<AppRoot />);
+    await flush();
+    for (const url of ['', 'no es una dirección']) act(() => shell.urlOpen!(url));
+    await flush();
+    expect(api.calls).toEqual([]);
+    expect(shell.closed).toBe(0);
+    expect(window.location.pathname).toBe('/entrar');
   });
 
   it('exchanges the code of a login link from the launch URL and lands on the home screen', async () => {

@@ -22,6 +22,9 @@ interface BrowserPlugin {
   close(): Promise<void>;
 }
 
+/** The custom URL scheme of the native app. */
+export const APP_SCHEME = 'app.garvel.taller';
+
 function shell(): ShellGlobal | undefined {
   return (globalThis as { Capacitor?: ShellGlobal }).Capacitor;
 }

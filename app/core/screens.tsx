@@ -15,7 +15,7 @@ export interface WithSession {
 export { PortalHome } from '../portal/PortalHome';
 export { PortalDocumentPage } from '../portal/DocumentPages';
 export { TagLandingPage } from '../vehicles/TagLandingPage';
-export const AppHandoffPage = () => <Placeholder title="Regresando a la app" />;
+export { AppHandoffPage } from '../auth/AppHandoffPage';
 export { StaffDocumentPage } from '../portal/DocumentPages';
 
 export const ConsoleShell = lazyScreen<WithSession & { signOut: () => void }>(() => Promise.resolve(() => <Placeholder title="Panel maestro" />));

@@ -1,0 +1,42 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { seedBaseList } from '../catalog/store';
+import { insertMember, isEmailTaken } from '../users/store';
+import { queueMail } from '../mail/outbox';
+import { welcomeMail } from '../mail/templates';
+import { siteOrigin } from '../http/origin';
+
+export interface NewWorkshop {
+  orgName: string;
+  /** The owner's name and e-mail (already normalised). */
+  name: string;
+  email: string;
+  /** A password account, a Google account, or both. */
+  passwordHash: string | null;
+  googleSub?: string;
+}
+
+/**
+ * The one road by which a workshop comes to be, for e-mail and Google sign-up alike: the workshop,
+ * its owner, its base price list and the welcome mail. Answers the owner's account, or null when
+ * the e-mail already has an account (then nothing is left behind).
+ */
+export async function createWorkshop(ctx: AppContext, request: FastifyRequest, w: NewWorkshop): Promise<number | null> {
+  const at = ctx.now();
+  const created = await ctx.db
+    .transaction()
+    .execute(async (trx) => {
+      const org = await trx.insertInto('orgs').values({ name: w.orgName, created_at: at.toISOString() }).returning('id').executeTakeFirstOrThrow();
+      const { accountId } = await insertMember(trx, org.id, { name: w.name, email: w.email, passwordHash: w.passwordHash, googleSub: w.googleSub, role: 'owner' }, at);
+      await seedBaseList(trx, org.id, at);
+      return { orgId: org.id, accountId };
+    })
+    .catch((err) => {
+      if (isEmailTaken(err)) return null;
+      throw err;
+    });
+  if (!created) return null;
+  const mail = welcomeMail({ name: w.name, orgName: w.orgName, appUrl: siteOrigin(request) });
+  await queueMail(ctx.db, ctx.mailer, { orgId: created.orgId, kind: 'bienvenida', to: w.email, ...mail }, ctx.now);
+  return created.accountId;
+}
