@@ -20,6 +20,10 @@ export interface Database {
   stored_files: StoredFilesTable;
   stored_file_chunks: StoredFileChunksTable;
   photos: PhotosTable;
+  inspection_templates: InspectionTemplatesTable;
+  inspection_points: InspectionPointsTable;
+  inspection_marks: InspectionMarksTable;
+  inspection_photos: InspectionPhotosTable;
 }
 
 export interface OrgsTable {
@@ -255,3 +259,42 @@ export type User = Selectable<UsersTable>;
 export type CatalogItemRow = Selectable<CatalogItemsTable>;
 export type NewOutbox = Insertable<OutboxTable>;
 export type OrgUpdate = Updateable<OrgsTable>;
+
+export interface InspectionTemplatesTable {
+  org_id: number;
+  created_at: string;
+}
+
+export interface InspectionPointsTable {
+  id: Generated<number>;
+  org_id: number;
+  group_name: string;
+  name: string;
+  unit: string | null;
+  catalog_id: number | null;
+  position: number;
+  active: number;
+  created_at: string;
+}
+
+export type InspectionStateKey = 'bien' | 'pronto' | 'urgente';
+
+export interface InspectionMarksTable {
+  id: Generated<number>;
+  org_id: number;
+  order_id: number;
+  point_id: number;
+  state: InspectionStateKey | null;
+  reading: string | null;
+  note: string | null;
+  item_id: number | null;
+  user_id: number | null;
+  updated_at: string;
+}
+
+export interface InspectionPhotosTable {
+  org_id: number;
+  order_id: number;
+  point_id: number;
+  photo_id: number;
+}
