@@ -25,3 +25,16 @@ describe('inspection texts', () => {
     ]);
   });
 });
+
+describe('report rows', () => {
+  it('keep checked points only, most serious first, with readings written out', async () => {
+    const { reportRows } = await import('./inspection');
+    const p = (name: string, state: 'bien' | 'pronto' | 'urgente' | null, reading: string | null = null) => ({ group_name: 'G', name, state, reading, unit: 'mm' as const, note: null });
+    expect(reportRows([p('a', 'bien'), p('b', null), p('c', 'urgente', '2'), p('d', 'pronto'), p('e', 'urgente')]).map((r) => [r.name, r.state, r.reading])).toEqual([
+      ['c', 'urgente', '2 mm'],
+      ['e', 'urgente', ''],
+      ['d', 'pronto', ''],
+      ['a', 'bien', ''],
+    ]);
+  });
+});

@@ -1,4 +1,4 @@
-import type { InspectionState, InspectionSummary, InspectionUnit } from '../../contract/inspection';
+import type { InspectionState, InspectionSummary, InspectionUnit, PortalInspection } from '../../contract/inspection';
 import { INSPECTION_STATES, UNCHECKED_LABEL } from './vocab';
 
 /** "3 urgentes · 4 atención pronto · 18 bien": only the states that occur, most serious first. */
@@ -42,4 +42,19 @@ export function reportGroups(rows: readonly ReportRow[]): { group: string; rows:
     else out.push({ group: row.group_name, rows: [row] });
   }
   return out;
+}
+
+const SEVERITY: Record<InspectionState, number> = { urgente: 0, pronto: 1, bien: 2 };
+
+/** Rows of the printed report: checked points only, most serious first, the template's order kept within. */
+export function reportRows(points: readonly { group_name: string; name: string; state: InspectionState | null; reading: string | null; unit: InspectionUnit | null; note: string | null }[]): ReportRow[] {
+  return points
+    .filter((p): p is typeof p & { state: InspectionState } => p.state != null)
+    .map((p) => ({ group_name: p.group_name, name: p.name, state: p.state, reading: readingText(p.reading, p.unit), note: p.note }))
+    .sort((a, b) => SEVERITY[a.state] - SEVERITY[b.state]);
+}
+
+/** The portal's part of an order as report rows: red and amber points, then the green ones. */
+export function portalReportRows(i: PortalInspection): ReportRow[] {
+  return reportRows([...i.flagged, ...i.ok.map((p) => ({ ...p, state: 'bien' as const, note: null }))]);
 }
