@@ -32,3 +32,4 @@ export const PriceListScreen = lazyScreen<WithSession>(() => Promise.resolve(() 
 export const SuppliersScreen = lazyScreen<object>(() => Promise.resolve(() => <Placeholder title="Proveedores" />));
 export const TeamScreen = lazyScreen<WithSession>(() => Promise.resolve(() => <Placeholder title="Equipo" />));
 export const ShopSettingsScreen = lazyScreen<WithSession>(() => Promise.resolve(() => <Placeholder title="Ajustes" />));
+export const InspectionTemplateScreen = lazyScreen<WithSession>(() => import('../admin/InspectionTemplateScreen').then((m) => m.InspectionTemplateScreen));
