@@ -52,7 +52,7 @@ export function InspectionTemplateScreen({ session }: { session: Session }) {
 
   return (
     <section class="screen tpl-screen">
-      <div class="topbar">
+      <div class="topbar tpl-topbar">
         <a class="icon-btn" aria-label="Volver a ajustes" {...linkProps('/ajustes')}>
           <Icon name="back" />
         </a>
@@ -62,8 +62,6 @@ export function InspectionTemplateScreen({ session }: { session: Session }) {
         </div>
       </div>
       <ErrorLine message={error} />
-
-      {manager && <AddPointForm groups={groups} items={items} busy={busy} onAdd={(body) => change(() => apiRequest('POST', '/inspection/points', body))} />}
 
       <ol class="tpl-list">
         {list.map((p, i) => (
@@ -90,6 +88,8 @@ export function InspectionTemplateScreen({ session }: { session: Session }) {
           </li>
         ))}
       </ol>
+
+      {manager && <AddPointForm groups={groups} items={items} busy={busy} onAdd={(body) => change(() => apiRequest('POST', '/inspection/points', body))} />}
     </section>
   );
 }
