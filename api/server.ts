@@ -17,6 +17,7 @@ import { catalogHandlers } from './catalog/routes';
 import { statsHandlers } from './stats/routes';
 import { userHandlers } from './users/routes';
 import { inspectionHandlers } from './inspections/routes';
+import { reminderHandlers } from './reminders/routes';
 import customerRoutes from './customers/routes';
 import customerRecordRoutes from './customers/record-routes';
 import vehicleRecordRoutes from './vehicles/record-routes';
@@ -50,6 +51,7 @@ const HANDLERS: Handlers<Endpoints> = {
   ...userHandlers,
   ...statsHandlers,
   ...inspectionHandlers,
+  ...reminderHandlers,
 };
 
 /** Resources of a workshop's staff: every route behind a live session of an active member. */

@@ -2,6 +2,7 @@ import { defineEndpoints } from './endpoint';
 import { CATALOG_ENDPOINTS, USER_ENDPOINTS } from './endpoints/admin-area';
 import { STATS_ENDPOINTS } from './endpoints/stats';
 import { INSPECTION_ENDPOINTS } from './endpoints/inspection';
+import { REMINDER_ENDPOINTS } from './endpoints/reminders';
 
 /**
  * Every endpoint of the Workshop API: the server registers its routes from this table and the
@@ -13,6 +14,7 @@ export const ENDPOINTS = defineEndpoints({
   ...USER_ENDPOINTS,
   ...STATS_ENDPOINTS,
   ...INSPECTION_ENDPOINTS,
+  ...REMINDER_ENDPOINTS,
 });
 
 export type Endpoints = typeof ENDPOINTS;

@@ -24,6 +24,13 @@ export interface Database {
   inspection_points: InspectionPointsTable;
   inspection_marks: InspectionMarksTable;
   inspection_photos: InspectionPhotosTable;
+  reminder_settings: ReminderSettingsTable;
+  reminder_handled: ReminderHandledTable;
+  reminder_snoozes: ReminderSnoozesTable;
+  reminder_log: ReminderLogTable;
+  reminder_stop_codes: ReminderStopCodesTable;
+  reminder_optouts: ReminderOptoutsTable;
+  reminder_runs: ReminderRunsTable;
 }
 
 export interface OrgsTable {
@@ -90,7 +97,7 @@ export interface CatalogItemsTable {
   created_at: string;
 }
 
-export type MailKind = 'bienvenida' | 'invitacion' | 'cotizacion';
+export type MailKind = 'bienvenida' | 'invitacion' | 'cotizacion' | 'recordatorio';
 export type MailStatus = 'pendiente' | 'enviado' | 'error';
 
 export interface OutboxTable {
@@ -297,4 +304,54 @@ export interface InspectionPhotosTable {
   order_id: number;
   point_id: number;
   photo_id: number;
+}
+
+export interface ReminderSettingsTable {
+  org_id: number;
+  auto: number;
+  origin: string | null;
+  updated_at: string;
+}
+
+export interface ReminderHandledTable {
+  id: Generated<number>;
+  org_id: number;
+  vehicle_id: number;
+  reason_key: string;
+  created_at: string;
+}
+
+export interface ReminderSnoozesTable {
+  vehicle_id: number;
+  org_id: number;
+  until: string;
+}
+
+export interface ReminderLogTable {
+  id: Generated<number>;
+  org_id: number;
+  vehicle_id: number;
+  customer_id: number;
+  channel: 'whatsapp' | 'correo' | 'contactado' | 'pospuesto' | 'automatico';
+  user_id: number | null;
+  created_at: string;
+}
+
+export interface ReminderStopCodesTable {
+  code_hash: string;
+  org_id: number;
+  customer_id: number;
+  created_at: string;
+}
+
+export interface ReminderOptoutsTable {
+  customer_id: number;
+  org_id: number;
+  created_at: string;
+}
+
+export interface ReminderRunsTable {
+  org_id: number;
+  day: string;
+  started_at: string;
 }

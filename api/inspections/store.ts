@@ -386,3 +386,31 @@ export async function pendingPoints(db: Db, orgId: OrgId, vehicleId: number): Pr
     }))
     .sort((a, b) => (a.state === b.state ? 0 : a.state === 'urgente' ? -1 : 1));
 }
+
+/**
+ * For follow-up across the workshop: amber and red points never quoted, on each car's latest
+ * delivered inspection, with the order's customer (points whose job was quoted and not approved
+ * follow up as that job).
+ */
+export async function unquotedPointsOfLastInspections(db: Db, orgId: OrgId) {
+  const rows = await db
+    .selectFrom('inspection_marks as m')
+    .innerJoin('orders as o', 'o.id', 'm.order_id')
+    .innerJoin('inspection_points as p', 'p.id', 'm.point_id')
+    .select(['o.id as order_id', 'o.vehicle_id', 'o.customer_id', 'o.created_at', 'o.delivered_at', 'm.state', 'm.item_id', 'p.id as point_id', 'p.name'])
+    .where('m.org_id', '=', orgId)
+    .where('o.status', '=', 'entregado')
+    .where('m.state', 'is not', null)
+    .orderBy('p.position')
+    .orderBy('p.id')
+    .execute();
+  // The latest inspected delivery of each car decides; older inspections are history.
+  const latest = new Map<number, { order_id: number; created_at: string }>();
+  for (const r of rows) {
+    const seen = latest.get(r.vehicle_id);
+    if (!seen || r.created_at > seen.created_at || (r.created_at === seen.created_at && r.order_id > seen.order_id)) latest.set(r.vehicle_id, r);
+  }
+  return rows
+    .filter((r) => latest.get(r.vehicle_id)!.order_id === r.order_id && r.item_id == null && (r.state === 'urgente' || r.state === 'pronto'))
+    .map((r) => ({ ...r, state: r.state as 'urgente' | 'pronto' }));
+}
