@@ -29,15 +29,15 @@ describe('service due rules', () => {
     ['a day short of six months', [r('2026-01-25', 1_000), r('2026-06-25', 1_500)], { at: '2026-06-25T18:00:00Z', km: 1_500 }, null],
     ['never delivered', [r('2026-01-01', 59_900)], null, null],
   ])('%s', (_label, readings, lastVisit, expected) => {
-    const due = serviceDue(readings, lastVisit, NOW);
-    if (expected === null) expect(due).toBeNull();
+    const [due] = serviceDue(readings, lastVisit, NOW);
+    if (expected === null) expect(due).toBeUndefined();
     else expect(due).toMatchObject(expected);
   });
 
   it('takes whichever comes first when both rules are due', () => {
     // 6 months passed in June; the 20,000 mark was passed long after.
     const due = serviceDue([r('2026-01-10', 10_500), r('2026-01-11', 10_540)], { at: '2026-01-11T18:00:00Z', km: 10_540 }, NOW);
-    expect(due).toMatchObject({ kind: 'servicio_tiempo' });
+    expect(due.map((d) => d.kind)).toEqual(['servicio_tiempo', 'servicio_km']);
   });
 
   it('adds calendar months, keeping to the end of a shorter month', () => {

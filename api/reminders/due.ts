@@ -56,10 +56,11 @@ export function addMonths(iso: string, months: number): Date {
 /**
  * Whether the car is due for a service, and why: at every multiple of 10,000 km (a car within
  * 1,000 km of it counts as due; a visit within 1,000 km before it counts as that service), or six
- * months after the last delivered visit, whichever comes first. A car never delivered is not due.
+ * months after the last delivered visit, whichever comes first. Both, when both are due, earliest
+ * first: the list shows the first one not yet dealt with. A car never delivered is not due.
  */
-export function serviceDue(readings: readonly Reading[], lastVisit: { at: string; km: number | null } | null, now: Date): ReminderReason | null {
-  if (!lastVisit) return null;
+export function serviceDue(readings: readonly Reading[], lastVisit: { at: string; km: number | null } | null, now: Date): ReminderReason[] {
+  if (!lastVisit) return [];
   const byTime = addMonths(lastVisit.at, SERVICE_MONTHS);
   const time: ReminderReason | null =
     now.getTime() >= byTime.getTime()
@@ -79,6 +80,5 @@ export function serviceDue(readings: readonly Reading[], lastVisit: { at: string
       km = { key: `km:${milestone}`, kind: 'servicio_km', due_at: new Date(Math.min(reachAt, now.getTime())).toISOString(), milestone, estimated };
     }
   }
-  if (km && time) return Date.parse(km.due_at) <= Date.parse(time.due_at) ? km : time;
-  return km ?? time;
+  return ([km, time] as (ReminderReason | null)[]).filter((r): r is ReminderReason => r !== null).sort((x, y) => x.due_at.localeCompare(y.due_at));
 }

@@ -137,11 +137,10 @@ export async function dueList(db: Db, orgId: OrgId, now: Date, vehicleId?: numbe
   const rows: ReminderRow[] = [];
   for (const car of cars) {
     if (postponed.has(car.id)) continue;
-    const reasons: ReminderReason[] = [];
-    const service = serviceDue(readings.get(car.id) ?? [], lastVisit.get(car.id) ?? null, now);
-    if (service) reasons.push(service);
-    reasons.push(...(extra.get(car.id) ?? []));
-    const open = reasons.filter((r) => !done.has(`${car.id}|${r.key}`)).sort((a, b) => a.due_at.localeCompare(b.due_at));
+    const fresh = (r: ReminderReason) => !done.has(`${car.id}|${r.key}`);
+    // One service line: the earliest service reason not yet dealt with.
+    const service = serviceDue(readings.get(car.id) ?? [], lastVisit.get(car.id) ?? null, now).find(fresh);
+    const open = [...(service ? [service] : []), ...(extra.get(car.id) ?? []).filter(fresh)].sort((a, b) => a.due_at.localeCompare(b.due_at));
     if (open.length === 0) continue;
     rows.push({
       vehicle_id: car.id,
