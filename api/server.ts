@@ -16,6 +16,8 @@ import { checkAccess, registerEndpoints, type Handlers } from './http/endpoints'
 import { catalogHandlers } from './catalog/routes';
 import { statsHandlers } from './stats/routes';
 import { userHandlers } from './users/routes';
+import { inspectionHandlers } from './inspections/routes';
+import { reminderHandlers } from './reminders/routes';
 import customerRoutes from './customers/routes';
 import customerRecordRoutes from './customers/record-routes';
 import vehicleRecordRoutes from './vehicles/record-routes';
@@ -52,6 +54,8 @@ const HANDLERS: Handlers<Endpoints> = {
   ...orgHandlers,
   ...statsHandlers,
   ...authHandlers,
+  ...inspectionHandlers,
+  ...reminderHandlers,
 };
 
 /** Resources of a workshop's staff: every route behind a live session of an active member. */

@@ -2,6 +2,8 @@ import { defineEndpoints } from './endpoint';
 import { CATALOG_ENDPOINTS, ORG_ENDPOINTS, SUPPLIER_ENDPOINTS, USER_ENDPOINTS } from './endpoints/admin-area';
 import { STATS_ENDPOINTS } from './endpoints/stats';
 import { AUTH_ENDPOINTS } from './endpoints/auth';
+import { INSPECTION_ENDPOINTS } from './endpoints/inspection';
+import { REMINDER_ENDPOINTS } from './endpoints/reminders';
 
 /**
  * Every endpoint of the Workshop API: the server registers its routes from this table and the
@@ -15,6 +17,8 @@ export const ENDPOINTS = defineEndpoints({
   ...ORG_ENDPOINTS,
   ...STATS_ENDPOINTS,
   ...AUTH_ENDPOINTS,
+  ...INSPECTION_ENDPOINTS,
+  ...REMINDER_ENDPOINTS,
 });
 
 export type Endpoints = typeof ENDPOINTS;

@@ -29,6 +29,7 @@ export const ERROR_STATUS = {
   invalid_photo: 415,
   invalid_logo: 415,
   too_many_attempts: 429,
+  reminders_stopped: 409,
   internal: 500,
 } as const;
 

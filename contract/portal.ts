@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Order, OrderItem } from './orders';
+import type { PortalInspection } from './inspection';
 
 /** The workshop as its customers see it: public identity, and what the printed sheet needs. */
 export interface PortalShop {
@@ -40,6 +41,8 @@ export type PortalOrder = Pick<Order, 'id' | 'vehicle_id' | 'status' | 'sent_at'
   items: PortalItem[];
   mine: boolean;
   balance?: Order['balance'];
+  /** The inspection, on the customer's own orders that have one. */
+  inspection?: PortalInspection;
 };
 
 /**

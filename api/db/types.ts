@@ -22,6 +22,17 @@ export interface Database {
   stored_file_chunks: StoredFileChunksTable;
   photos: PhotosTable;
   suppliers: SuppliersTable;
+  inspection_templates: InspectionTemplatesTable;
+  inspection_points: InspectionPointsTable;
+  inspection_marks: InspectionMarksTable;
+  inspection_photos: InspectionPhotosTable;
+  reminder_settings: ReminderSettingsTable;
+  reminder_handled: ReminderHandledTable;
+  reminder_snoozes: ReminderSnoozesTable;
+  reminder_log: ReminderLogTable;
+  reminder_stop_codes: ReminderStopCodesTable;
+  reminder_optouts: ReminderOptoutsTable;
+  reminder_runs: ReminderRunsTable;
 }
 
 export interface OrgsTable {
@@ -88,7 +99,7 @@ export interface CatalogItemsTable {
   created_at: string;
 }
 
-export type MailKind = 'bienvenida' | 'invitacion' | 'cotizacion';
+export type MailKind = 'bienvenida' | 'invitacion' | 'cotizacion' | 'recordatorio';
 export type MailStatus = 'pendiente' | 'enviado' | 'error';
 
 export interface OutboxTable {
@@ -279,3 +290,92 @@ export type User = Selectable<UsersTable>;
 export type CatalogItemRow = Selectable<CatalogItemsTable>;
 export type NewOutbox = Insertable<OutboxTable>;
 export type OrgUpdate = Updateable<OrgsTable>;
+
+export interface InspectionTemplatesTable {
+  org_id: number;
+  created_at: string;
+}
+
+export interface InspectionPointsTable {
+  id: Generated<number>;
+  org_id: number;
+  group_name: string;
+  name: string;
+  unit: string | null;
+  catalog_id: number | null;
+  position: number;
+  active: number;
+  created_at: string;
+}
+
+export type InspectionStateKey = 'bien' | 'pronto' | 'urgente';
+
+export interface InspectionMarksTable {
+  id: Generated<number>;
+  org_id: number;
+  order_id: number;
+  point_id: number;
+  state: InspectionStateKey | null;
+  reading: string | null;
+  note: string | null;
+  item_id: number | null;
+  user_id: number | null;
+  updated_at: string;
+}
+
+export interface InspectionPhotosTable {
+  org_id: number;
+  order_id: number;
+  point_id: number;
+  photo_id: number;
+}
+
+export interface ReminderSettingsTable {
+  org_id: number;
+  auto: number;
+  origin: string | null;
+  updated_at: string;
+}
+
+export interface ReminderHandledTable {
+  id: Generated<number>;
+  org_id: number;
+  vehicle_id: number;
+  reason_key: string;
+  created_at: string;
+}
+
+export interface ReminderSnoozesTable {
+  vehicle_id: number;
+  org_id: number;
+  until: string;
+}
+
+export interface ReminderLogTable {
+  id: Generated<number>;
+  org_id: number;
+  vehicle_id: number;
+  customer_id: number;
+  channel: 'whatsapp' | 'correo' | 'contactado' | 'pospuesto' | 'automatico';
+  user_id: number | null;
+  created_at: string;
+}
+
+export interface ReminderStopCodesTable {
+  code_hash: string;
+  org_id: number;
+  customer_id: number;
+  created_at: string;
+}
+
+export interface ReminderOptoutsTable {
+  customer_id: number;
+  org_id: number;
+  created_at: string;
+}
+
+export interface ReminderRunsTable {
+  org_id: number;
+  day: string;
+  started_at: string;
+}

@@ -24,18 +24,24 @@ export interface QuoteMailInput {
 export async function sendQuoteMail(ctx: Pick<AppContext, 'db' | 'mailer' | 'files' | 'now'>, q: QuoteMailInput): Promise<boolean> {
   const to = (q.to ?? '').trim();
   if (!to) return false;
-  const org = await ctx.db.selectFrom('orgs').select(['name', 'logo_key']).where('id', '=', q.orgId).executeTakeFirstOrThrow();
-  const logo = org.logo_key ? await ctx.files.getBuffer(org.logo_key) : null;
-  const attachments: MailMessage['attachments'] = logo
-    ? [{ filename: `logo.${logo.contentType.split('/')[1] ?? 'img'}`, content: logo.data, cid: LOGO_CID, contentType: logo.contentType }]
-    : undefined;
+  const { org, attachments } = await withOrgLogo(ctx, q.orgId);
   const mail = quoteMail({
     orgName: org.name,
-    hasLogo: logo !== null,
+    hasLogo: attachments !== undefined,
     customerName: q.customerName,
     folio: q.folio,
     total: q.total,
     portalLink: `${q.origin}/c/${encodeURIComponent(q.portalToken)}`,
   });
   return queueMail(ctx.db, ctx.mailer, { orgId: q.orgId, kind: 'cotizacion', to, ...mail, attachments }, ctx.now);
+}
+
+/** The workshop's name, and its logo as an inline attachment (`cid:`) when it has one. */
+export async function withOrgLogo(ctx: Pick<AppContext, 'db' | 'files'>, orgId: number) {
+  const org = await ctx.db.selectFrom('orgs').select(['name', 'logo_key']).where('id', '=', orgId).executeTakeFirstOrThrow();
+  const logo = org.logo_key ? await ctx.files.getBuffer(org.logo_key) : null;
+  const attachments: MailMessage['attachments'] = logo
+    ? [{ filename: `logo.${logo.contentType.split('/')[1] ?? 'img'}`, content: logo.data, cid: LOGO_CID, contentType: logo.contentType }]
+    : undefined;
+  return { org, attachments };
 }

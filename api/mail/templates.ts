@@ -67,6 +67,23 @@ export function quoteMail(p: { orgName: string; hasLogo: boolean; customerName: 
   return { subject, html, text };
 }
 
+/**
+ * A reminder to a customer: the workshop's logo, the message in the workshop's voice, the portal
+ * link, and at the foot the link that stops these messages.
+ */
+export function reminderMail(p: { orgName: string; hasLogo: boolean; message: string; portalLink: string; stopLink: string }) {
+  const subject = oneLine(`${p.orgName}: recordatorio de servicio`);
+  const logo = p.hasLogo ? `<p style="margin:0 0 16px"><img src="cid:${LOGO_CID}" alt="${escapeHtml(p.orgName)}" style="max-height:64px;max-width:200px"></p>` : '';
+  const html = layout(
+    subject,
+    `${logo}<p style="font-size:16px">${escapeHtml(p.message)}</p>
+<p><a href="${escapeHtml(p.portalLink)}" style="color:#A83C03;font-weight:bold">Ver el historial de mi auto</a></p>
+<p style="font-size:12px;color:#59616C">¿Ya no quieres estos recordatorios? <a href="${escapeHtml(p.stopLink)}" style="color:#59616C">Dejar de recibirlos</a></p>`,
+  );
+  const text = `${p.message}\n\nVer el historial de mi auto: ${p.portalLink}\n\n¿Ya no quieres estos recordatorios? ${p.stopLink}\n`;
+  return { subject, html, text };
+}
+
 /** A subject is one header line. */
 function oneLine(text: string): string {
   return text.replace(/[\r\n]+/g, ' ');

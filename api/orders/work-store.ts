@@ -103,23 +103,45 @@ export async function addLine(db: Db, orgId: number, orderId: number, line: NewL
   const iso = now.toISOString();
   return db.transaction().execute(async (trx) => {
     await lockOpenOrder(trx, orgId, orderId, iso);
-    const row = await trx
-      .insertInto('order_items')
-      .values({
-        org_id: orgId,
-        order_id: orderId,
-        catalog_id: line.catalogId,
-        name: line.name,
-        priority: NEW_LINE.priority,
-        approved: null,
-        qty: NEW_LINE.qty,
-        unit_price_cents: line.unitPriceCents,
-        created_at: iso,
-      })
-      .returning(LINE_COLUMNS)
-      .executeTakeFirstOrThrow();
-    return toOrderItem(row);
+    return insertLine(trx, orgId, orderId, line, NEW_LINE.priority, iso);
   });
+}
+
+/** Inserts a line into an order whose lock the transaction holds. */
+export async function insertLine(trx: Trx, orgId: number, orderId: number, line: NewLine, priority: Priority, iso: string): Promise<OrderItem> {
+  const row = await trx
+    .insertInto('order_items')
+    .values({
+      org_id: orgId,
+      order_id: orderId,
+      catalog_id: line.catalogId,
+      name: line.name,
+      priority,
+      approved: null,
+      qty: NEW_LINE.qty,
+      unit_price_cents: line.unitPriceCents,
+      created_at: iso,
+    })
+    .returning(LINE_COLUMNS)
+    .executeTakeFirstOrThrow();
+  return toOrderItem(row);
+}
+
+/**
+ * Runs `work` in one transaction under the lock of an order still in the shop: what other folders
+ * write about an order (its inspection) is judged against a status that cannot change meanwhile.
+ */
+export async function withOpenOrder<T>(db: Db, orgId: number, orderId: number, now: Date, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await lockOpenOrder(trx, orgId, orderId, now.toISOString());
+    return work(trx);
+  });
+}
+
+/** The order's status, or undefined when it is not the workshop's. */
+export async function orderStatus(db: Db, orgId: number, orderId: number): Promise<OrderStatusKey | undefined> {
+  const row = await db.selectFrom('orders').select('status').where('org_id', '=', orgId).where('id', '=', orderId).executeTakeFirst();
+  return row?.status;
 }
 
 /** A line of the order, for a change: not_found before anything is said about the order's status. */

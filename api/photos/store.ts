@@ -70,3 +70,9 @@ export async function photoFileForCustomer(db: Db, orgId: number, customerId: nu
     .executeTakeFirst();
   return row?.file_key ?? null;
 }
+
+/** Whether the photo is one of the order's. */
+export async function photoInOrder(db: Db, orgId: number, orderId: number, photoId: number): Promise<boolean> {
+  const row = await db.selectFrom('photos').select('id').where('org_id', '=', orgId).where('order_id', '=', orderId).where('id', '=', photoId).executeTakeFirst();
+  return row !== undefined;
+}

@@ -5,6 +5,8 @@ import { siteOrigin } from '../http/origin';
 import { findOrg, publicShop } from '../org/store';
 import { openPortal } from './access';
 import { decideQuote, portalRecord } from './store';
+import { portalInspections } from '../inspections/store';
+import { asOrgId } from '../db/tenant';
 
 /**
  * The customer portal, addressed by the customer's code: the code is the only credential. Every
@@ -18,6 +20,12 @@ export default async function portalRoutes(app: FastifyInstance) {
     const access = await open(request);
     const [org, record] = await Promise.all([findOrg(db, access.orgId), portalRecord(db, access)]);
     if (!org || !record) fail('portal_invalid');
+    // A former owner's inspection stays theirs: only the customer's own orders carry one.
+    const inspections = await portalInspections(db, asOrgId(access.orgId), record.orders.filter((o) => o.mine).map((o) => o.id));
+    for (const o of record.orders) {
+      const found = o.mine ? inspections.get(o.id) : undefined;
+      if (found) o.inspection = found;
+    }
     return { shop: publicShop(org, siteOrigin(request)), ...record };
   });
 

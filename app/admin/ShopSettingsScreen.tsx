@@ -1,3 +1,4 @@
+import { linkProps } from '../core/router';
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { OrgRecord } from '../../contract/org';
@@ -200,6 +201,12 @@ export function ShopSettingsScreen({ session }: { session: Session }) {
         <div class="settings-column">
           <Section title="Así te ven tus clientes">
             <DocumentPreview org={org} />
+          </Section>
+          <Section title="Revisión de puntos">
+            <p class="muted">Los puntos que tu técnico revisa en cada auto y el trabajo de tu lista de precios que arregla cada uno.</p>
+            <a class="btn small" {...linkProps('/ajustes/revision')}>
+              {mayEdit ? 'Editar plantilla de revisión' : 'Ver plantilla de revisión'}
+            </a>
           </Section>
           <PlatformSections org={org} />
         </div>

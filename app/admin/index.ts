@@ -6,3 +6,4 @@ export { PriceListScreen } from './PriceListScreen';
 export { SuppliersScreen } from './SuppliersScreen';
 export { TeamScreen } from './TeamScreen';
 export { ShopSettingsScreen } from './ShopSettingsScreen';
+export { InspectionTemplateScreen } from './InspectionTemplateScreen';

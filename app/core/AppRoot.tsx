@@ -33,6 +33,7 @@ function frameScreen(path: string, session: Session): VNode {
   if (path === '/proveedores') return <S.SuppliersScreen />;
   if (path === '/equipo') return <S.TeamScreen session={session} />;
   if (path === '/ajustes') return <S.ShopSettingsScreen session={session} />;
+  if (path === '/ajustes/revision') return <S.InspectionTemplateScreen session={session} />;
   return <S.OrderBoard />;
 }
 

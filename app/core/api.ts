@@ -65,6 +65,7 @@ export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
   plan_exists: 'Ya existe un plan con ese identificador.',
   mail_off: 'El envío de correos aún no está configurado.',
   invalid_code: 'El enlace para entrar a la app venció. Intenta de nuevo.',
+  reminders_stopped: 'Este cliente pidió no recibir recordatorios por correo.',
 };
 
 export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';

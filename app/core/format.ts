@@ -95,18 +95,7 @@ export function formatFolio(folio: number): string {
   return 'OT-' + String(folio).padStart(4, '0');
 }
 
-export interface VehicleLike {
-  make?: string | null;
-  model?: string | null;
-  year?: number | string | null;
-}
-
-/** Make, model and year joined by spaces, skipping the missing ones. */
-export function vehicleLabel(vehicle: VehicleLike): string {
-  return [vehicle.make, vehicle.model, vehicle.year]
-    .filter((part) => part !== undefined && part !== null && part !== '' && part !== 0)
-    .join(' ');
-}
+export { firstName, vehicleLabel, type VehicleLike } from '../../contract/names';
 
 /** The full address of a customer's portal on this site. */
 export function portalUrl(code: string): string {
@@ -123,7 +112,3 @@ export function whatsAppLink(phone: string | null | undefined, message: string):
   return `https://wa.me/${digits}?text=${encodeURIComponent(message.replace(LONE_SURROGATE, '\uFFFD'))}`;
 }
 
-/** The first word of a name, for a greeting: "Ana María López" gives "Ana". A leading space is skipped. */
-export function firstName(name: string | null | undefined): string {
-  return (name ?? '').trimStart().split(' ')[0];
-}

@@ -34,3 +34,4 @@ export const PriceListScreen = lazyScreen<WithSession>(() => admin().then((m) =>
 export const SuppliersScreen = lazyScreen<object>(() => admin().then((m) => m.SuppliersScreen));
 export const TeamScreen = lazyScreen<WithSession>(() => admin().then((m) => m.TeamScreen));
 export const ShopSettingsScreen = lazyScreen<WithSession>(() => admin().then((m) => m.ShopSettingsScreen));
+export const InspectionTemplateScreen = lazyScreen<WithSession>(() => admin().then((m) => m.InspectionTemplateScreen));

@@ -1,5 +1,6 @@
 import type { Role } from '../../contract/auth';
 import { ORDER_STATUS_KEYS, type OrderStatus, type Priority } from '../../contract/orders';
+import type { InspectionState } from '../../contract/inspection';
 
 export type { OrderStatus, Priority, Role };
 /** The work-order statuses in workflow order; the API stores and sends only the keys. */
@@ -43,3 +44,12 @@ export const PRIORITIES: Readonly<Record<Priority, { label: string; cls: Tone }>
   recomendado: { label: 'Recomendado', cls: 'warn' },
   espera: { label: 'Puede esperar', cls: 'ok' },
 };
+
+/** States of an inspection point, in the order the buttons offer them; "Sin revisar" is none. */
+export const INSPECTION_STATES: Readonly<Record<InspectionState, { label: string; cls: Tone }>> = {
+  bien: { label: 'Bien', cls: 'ok' },
+  pronto: { label: 'Atención pronto', cls: 'warn' },
+  urgente: { label: 'Urgente', cls: 'bad' },
+};
+export const INSPECTION_STATE_ORDER: readonly InspectionState[] = ['bien', 'pronto', 'urgente'];
+export const UNCHECKED_LABEL = 'Sin revisar';

@@ -11,6 +11,7 @@ import { DamageMap } from '../reception/DamageMap';
 import { CatalogPicker } from './CatalogPicker';
 import { DiagnosisPanel } from './DiagnosisPanel';
 import { EvidencePanel } from './EvidencePanel';
+import { InspectionPanel } from './InspectionPanel';
 import { PaymentDialog, PaymentsPanel } from './PaymentsPanel';
 import { QuotePanel } from './QuotePanel';
 import { SendQuoteDialog } from './SendQuoteDialog';
@@ -135,6 +136,8 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
 
       <div class="order-columns">
         <div class="order-main">
+          {/* In diagnosis the inspection is the work at hand, so it comes first. */}
+          {order.status === 'diagnostico' && <InspectionPanel ctx={ctx} />}
           <QuotePanel
             ctx={ctx}
             canPrice={canPrice}
@@ -143,6 +146,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
           />
           <DiagnosisPanel ctx={ctx} />
           <EvidencePanel ctx={ctx} />
+          {order.status !== 'diagnostico' && <InspectionPanel ctx={ctx} />}
         </div>
         <div class="order-side">
           <AssignmentPanel order={order} closed={closed} people={people.data ?? []} run={run} />

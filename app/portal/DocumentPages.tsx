@@ -2,6 +2,7 @@ import type { Order } from '../../contract/orders';
 import { apiRequest } from '../core/api';
 import { loadResource } from '../core/loadResource';
 import { OrderDocument, type DocumentData } from './OrderDocument';
+import { portalReportRows, reportRows } from '../core/inspection';
 import { loadPortal } from './PortalHome';
 import type { OrgRecord } from './types';
 
@@ -15,15 +16,18 @@ export function StaffDocumentPage({ orderId }: { orderId: string }) {
 
 function StaffDocument({ orderId }: { orderId: string }) {
   const resource = loadResource(async (): Promise<DocumentData> => {
-    const [org, order] = await Promise.all([
+    const [org, order, inspection] = await Promise.all([
       apiRequest<OrgRecord>('GET', '/org'),
       apiRequest<Order>('GET', `/orders/${encodeURIComponent(orderId)}`),
+      // The sheet prints without the report when the inspection cannot be read.
+      apiRequest('GET', `/orders/${encodeURIComponent(orderId)}/inspection`).catch(() => null),
     ]);
     return {
       shop: org,
       order,
       vehicle: order,
       customer: { name: order.customer_name, phone: order.customer_phone, email: order.customer_email },
+      inspection: inspection ? reportRows(inspection.points) : undefined,
     };
   }, [orderId]);
   return <OrderDocument data={resource.data} error={resource.error} backHref={`/ot/${encodeURIComponent(orderId)}`} />;
@@ -40,7 +44,13 @@ function PortalDocument({ token, orderId }: { token: string; orderId: string }) 
     const order = record.orders.find((o) => String(o.id) === orderId && o.mine);
     if (!order) return NOT_FOUND_TEXT;
     const vehicle = record.vehicles.find((v) => v.id === order.vehicle_id) ?? {};
-    return { shop: record.shop, order, vehicle, customer: { name: record.customer?.name ?? '' } };
+    return {
+      shop: record.shop,
+      order,
+      vehicle,
+      customer: { name: record.customer?.name ?? '' },
+      inspection: order.inspection ? portalReportRows(order.inspection) : undefined,
+    };
   }, [token, orderId]);
   const found = resource.data === NOT_FOUND_TEXT ? null : resource.data;
   const error = resource.data === NOT_FOUND_TEXT ? NOT_FOUND_TEXT : resource.error;

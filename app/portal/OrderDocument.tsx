@@ -2,7 +2,8 @@ import { useEffect } from 'preact/hooks';
 import type { Order } from '../../contract/orders';
 import { formatDate, formatFolio, formatMoney, formatNumber, vehicleLabel } from '../core/format';
 import { BrandMark, Icon, Spinner } from '../core/ui';
-import { PRIORITIES } from '../core/vocab';
+import { INSPECTION_STATES, PRIORITIES } from '../core/vocab';
+import type { ReportRow } from '../core/inspection';
 import { documentTitle, receptionParts, showsDecisions, websiteText } from './rules';
 import type { PortalItem, PortalShop } from './types';
 import './portal.css';
@@ -17,6 +18,8 @@ export interface DocumentData {
   > & { items: PortalItem[]; balance?: Order['balance'] };
   vehicle: { make?: string | null; model?: string | null; year?: number | null; plate?: string | null; color?: string | null; vin?: string | null };
   customer: { name: string; phone?: string | null; email?: string | null };
+  /** The checked points of the order's inspection, most serious first; none without one. */
+  inspection?: ReportRow[];
 }
 
 const DECISION_LABELS = { 1: 'Aprobado', 0: 'No aprobado' } as const;
@@ -61,6 +64,7 @@ export function OrderDocument({ data, error, backHref }: { data?: DocumentData |
         </button>
       </div>
       <Sheet data={data} />
+      {data.inspection && data.inspection.length > 0 && <InspectionReport data={data} rows={data.inspection} />}
     </div>
   );
 }
@@ -213,6 +217,47 @@ function Sheet({ data }: { data: DocumentData }) {
       <footer class="doc-footer">
         <BrandMark size={14} /> Hecho con Garvel
       </footer>
+    </article>
+  );
+}
+
+/** "Reporte de revisión": every checked point with its state in words, so it reads in black and white. */
+function InspectionReport({ data, rows }: { data: DocumentData; rows: ReportRow[] }) {
+  const { shop, order, vehicle } = data;
+  return (
+    <article class="doc-sheet doc-report" aria-label="Reporte de revisión">
+      <div class="doc-title-row">
+        <h1 class="doc-title">Reporte de revisión</h1>
+        <dl class="doc-meta">
+          <dt>Folio</dt>
+          <dd class="mono">{formatFolio(order.folio)}</dd>
+          <dt>Vehículo</dt>
+          <dd>{vehicleLabel(vehicle)}</dd>
+        </dl>
+      </div>
+      <p class="doc-report-shop">{shop.legal_name || shop.name}</p>
+      <table class="doc-jobs doc-report-table">
+        <thead>
+          <tr>
+            <th>Punto</th>
+            <th>Estado</th>
+            <th>Lectura</th>
+            <th>Nota</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((r, i) => (
+            <tr key={i} class={`doc-report-${r.state}`}>
+              <td>
+                <span class="doc-report-group">{r.group_name}</span> {r.name}
+              </td>
+              <td class="doc-report-state">{INSPECTION_STATES[r.state].label}</td>
+              <td class="mono">{r.reading}</td>
+              <td>{r.note ?? ''}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
     </article>
   );
 }

@@ -6,6 +6,7 @@ import { Icon, ErrorLine } from '../core/ui';
 import { PRIORITIES } from '../core/vocab';
 import { approvalMessage, isPending, selectionTotal, startingSelection, VAT_FACTOR } from './rules';
 import type { PortalOrder, PortalVehicle } from './types';
+import { PortalInspectionSection } from './PortalInspection';
 
 /**
  * One order in the portal. A sent quote of the customer's own is where the customer decides job by
@@ -97,6 +98,8 @@ export function PortalOrderView({
           <p class="portal-diagnosis">{order.diagnosis}</p>
         </section>
       )}
+
+      {order.inspection && <PortalInspectionSection inspection={order.inspection} token={token} />}
 
       <p class="portal-eyebrow portal-lines-title">{pending ? 'Elige qué aprobar' : 'Trabajos'}</p>
       <ul class="portal-lines">

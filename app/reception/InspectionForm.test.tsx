@@ -6,6 +6,8 @@ import { fakeApi } from './fakeApi';
 import { InspectionForm } from './InspectionForm';
 
 let server = fakeApi({});
+/** Calls that change something; the car's pending points are read on the side. */
+const writes = () => server.mock.calls.filter((c) => c[0] !== 'GET');
 vi.mock('../core/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/api')>()),
   apiRequest: (...args: [string, string, unknown?]) => server(...args),
@@ -73,7 +75,7 @@ describe('mileage check', () => {
     } else {
       expect(screen.getByRole('alert').textContent).toBe('El kilometraje es menor al último registrado (45,300 km). Revísalo.');
       expect(document.activeElement).toBe(km());
-      expect(server).not.toHaveBeenCalled();
+      expect(writes()).toEqual([]);
     }
   });
 });
@@ -107,7 +109,7 @@ describe('InspectionForm', () => {
     expect(screen.queryAllByRole('button', { pressed: true })).toEqual([]);
     create();
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/ot/92', true));
-    expect(server.mock.calls[0][2]).toMatchObject({
+    expect(writes()[0][2]).toMatchObject({
       km: null,
       fuel: null,
       inventory: { refaccion: true, gato: true, tapetes: true, tarjeta: false, estereo: true, valor: false },
@@ -138,7 +140,7 @@ describe('InspectionForm', () => {
     fireEvent.click(busy);
     finish({ id: 94 });
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/ot/94', true));
-    expect(server).toHaveBeenCalledTimes(1);
+    expect(writes()).toHaveLength(1);
   });
 
   it('shows the car, its owner and the three latest visits, marking visits of a former owner', () => {

@@ -7,6 +7,8 @@ import { navigate } from '../core/router';
 import { Field, SegmentedControl, Switch, ErrorLine } from '../core/ui';
 import type { DamageMark } from './damage';
 import { DamageMap } from './DamageMap';
+import { PendingPoints } from '../vehicles/PendingPoints';
+import '../vehicles/vehicles.css';
 import { mileageValue } from './search';
 
 export { FUEL_LEVELS, INVENTORY_ITEMS };
@@ -108,6 +110,8 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
           )}
         </div>
       </section>
+
+      <PendingPoints vehicleId={vehicle.id} />
 
       <div class="inspection-form">
         <div class="inspection-pair">

@@ -9,6 +9,7 @@ import { ListSection, LoadFailed, OrderRow } from '../customers/parts';
 import { TagWritingDialog } from './TagWritingDialog';
 import { VehicleEditForm } from './VehicleEditForm';
 import { VehicleTransferDialog } from './VehicleTransferDialog';
+import { PendingPoints } from './PendingPoints';
 import './vehicles.css';
 
 type Dialog = 'edit' | 'transfer' | 'tag' | null;
@@ -82,6 +83,7 @@ export function VehicleDetail({ vehicleId }: { vehicleId: string }) {
         </div>
 
         <aside class="record-column">
+          <PendingPoints vehicleId={car.id} />
           <section class="panel">
             <dl class="facts">
               <div>

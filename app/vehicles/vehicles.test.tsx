@@ -116,7 +116,7 @@ describe('VehicleDetail', () => {
     screen.getByRole('dialog', { name: 'Editar auto' });
     fireEvent.keyDown(window, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await waitFor(() => expect(api).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(api.mock.calls.filter((c) => c[1] === '/vehicles/5')).toHaveLength(2));
     expect(api.mock.calls.every((c) => c[0] === 'GET')).toBe(true);
   });
 
@@ -154,7 +154,7 @@ describe('VehicleDetail', () => {
     fireEvent.input(within(dialog).getByLabelText('Modelo'), { target: { value: '  ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
     await within(dialog).findByText('Escribe la marca y el modelo.');
-    expect(api).toHaveBeenCalledTimes(1);
+    expect(api.mock.calls.filter((c) => c[0] !== 'GET')).toHaveLength(0);
 
     fireEvent.input(within(dialog).getByLabelText('Modelo'), { target: { value: 'Sentra' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));

@@ -1,0 +1,97 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { InspectionMark, OrderInspection } from '../../contract/inspection';
+import { apiRequest } from '../core/api';
+import { fakeApi } from '../reception/fakeApi';
+import { OrderScreen } from './OrderScreen';
+import { callsOf, testOrder } from './testOrder';
+
+vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
+const api = vi.mocked(apiRequest);
+
+afterEach(() => {
+  cleanup();
+  api.mockReset();
+});
+
+const point = (point_id: number, name: string, patch: Partial<InspectionMark> = {}): InspectionMark => ({
+  point_id,
+  group_name: 'Frenos',
+  name,
+  unit: null,
+  catalog_id: null,
+  catalog_name: null,
+  state: null,
+  reading: null,
+  note: null,
+  photos: [],
+  quoted: 0,
+  ...patch,
+});
+
+function inspectionOf(points: InspectionMark[]): OrderInspection {
+  const summary = { urgente: 0, pronto: 0, bien: 0 };
+  for (const p of points) if (p.state) summary[p.state] += 1;
+  return { points, summary, checked: points.filter((p) => p.state).length, total: points.length };
+}
+
+async function open(answers: Record<string, unknown>, status: 'diagnostico' | 'entregado' = 'diagnostico') {
+  api.mockImplementation(fakeApi({ 'GET /orders/7': () => testOrder({ status }), 'GET /users': [], ...answers }));
+  render(<OrderScreen orderId="7" session={{ token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role: 'tecnico' } }} />);
+  return screen.findByRole('region', { name: 'Revisión de puntos' });
+}
+
+describe('InspectionPanel', () => {
+  it('saves a pressed state at once, once for a double tap, and counts it in the progress', async () => {
+    let resolvePut: (m: InspectionMark) => void = () => undefined;
+    const put = vi.fn(() => new Promise<InspectionMark>((r) => (resolvePut = r)));
+    const panel = await open({
+      'GET /orders/7/inspection': inspectionOf([point(1, 'Balatas delanteras', { unit: 'mm' }), point(2, 'Discos')]),
+      'PUT /orders/7/inspection/1': put,
+    });
+    expect(within(panel).getByRole('status').textContent).toBe('0 de 2 revisados');
+    const urgent = within(within(panel).getByRole('group', { name: 'Estado de Balatas delanteras' })).getByRole('button', { name: 'Urgente' });
+    fireEvent.click(urgent);
+    fireEvent.click(urgent);
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(put).toHaveBeenCalledWith({ state: 'urgente' });
+    resolvePut(point(1, 'Balatas delanteras', { unit: 'mm', state: 'urgente' }));
+    await waitFor(() => expect(urgent.getAttribute('aria-pressed')).toBe('true'));
+    expect(within(panel).getByRole('status').textContent).toBe('1 de 2 revisados');
+    expect(within(panel).getByText('1 urgente')).toBeTruthy();
+  });
+
+  it('sends a reading when the field is left, and only when it changed', async () => {
+    const put = vi.fn((body: unknown) => point(1, 'Batería', { unit: 'V', ...(body as object) }));
+    const panel = await open({ 'GET /orders/7/inspection': inspectionOf([point(1, 'Batería', { unit: 'V' })]), 'PUT /orders/7/inspection/1': put });
+    const reading = within(panel).getByPlaceholderText('Lectura (V)');
+    fireEvent.blur(reading);
+    expect(put).not.toHaveBeenCalled();
+    fireEvent.input(reading, { target: { value: '11.9' } });
+    fireEvent.blur(reading);
+    await waitFor(() => expect(put).toHaveBeenCalledWith({ reading: '11.9' }));
+  });
+
+  it('turns amber and red points into quote lines, says what to quote by hand, and reloads the order', async () => {
+    const quote = vi.fn(() => ({ added: 2, manual: [{ point_id: 3, name: 'Luces' }] }));
+    const panel = await open({
+      'GET /orders/7/inspection': inspectionOf([point(1, 'Balatas', { state: 'urgente' }), point(3, 'Luces', { state: 'pronto' })]),
+      'POST /orders/7/inspection/quote': quote,
+    });
+    fireEvent.click(within(panel).getByRole('button', { name: 'Agregar a la cotización' }));
+    await within(panel).findByText('Se agregaron 2 trabajos a la cotización. Cotiza a mano: Luces.');
+    await waitFor(() => expect(callsOf(api).filter((c) => c === 'GET /orders/7').length).toBeGreaterThan(1));
+  });
+
+  it('is read-only on a closed order and hidden on an order never inspected outside diagnosis', async () => {
+    const panel = await open({ 'GET /orders/7/inspection': inspectionOf([point(1, 'Balatas', { state: 'bien' })]) }, 'entregado');
+    expect(within(panel).queryByRole('button', { name: 'Agregar a la cotización' })).toBeNull();
+    expect(within(panel).getByRole('button', { name: 'Bien' }).hasAttribute('disabled')).toBe(true);
+    cleanup();
+    api.mockImplementation(fakeApi({ 'GET /orders/7': () => testOrder({ status: 'aprobado' }), 'GET /users': [], 'GET /orders/7/inspection': inspectionOf([point(1, 'Balatas')]) }));
+    render(<OrderScreen orderId="7" session={{ token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role: 'tecnico' } }} />);
+    await screen.findByRole('heading', { level: 1 });
+    await waitFor(() => expect(callsOf(api)).toContain('GET /orders/7/inspection'));
+    expect(screen.queryByRole('region', { name: 'Revisión de puntos' })).toBeNull();
+  });
+});

@@ -1,0 +1,258 @@
+import { useRef, useState } from 'preact/hooks';
+import type { InspectionMark, InspectionState, OrderInspection } from '../../contract/inspection';
+import { apiRequest, errorMessage, photoUrl } from '../core/api';
+import { progressText, summaryText } from '../core/inspection';
+import { loadResource } from '../core/loadResource';
+import { ErrorLine, Icon } from '../core/ui';
+import { INSPECTION_STATE_ORDER, INSPECTION_STATES, UNCHECKED_LABEL } from '../core/vocab';
+import type { OrderContext } from './OrderScreen';
+import './inspection.css';
+
+/**
+ * "Revisión de puntos": each point of the workshop's template marked at the car, saved as soon as
+ * it is pressed. Shown on an order in diagnosis, and on any order that was inspected.
+ */
+export function InspectionPanel({ ctx }: { ctx: OrderContext }) {
+  const { order, closed } = ctx;
+  const resource = loadResource(() => apiRequest('GET', `/orders/${order.id}/inspection`), [order.id]);
+  const [quoteNote, setQuoteNote] = useState<string | null>(null);
+  const [quoting, setQuoting] = useState(false);
+
+  const inspection = resource.data;
+  if (!inspection) return null;
+  if (order.status !== 'diagnostico' && inspection.checked === 0) return null;
+
+  /** A saved point replaces its row at once; the rest of the list stays as it was loaded. */
+  const put = (mark: InspectionMark) =>
+    resource.setData((current) => {
+      if (!current) return current;
+      const points = current.points.map((p) => (p.point_id === mark.point_id ? mark : p));
+      const summary = { urgente: 0, pronto: 0, bien: 0 };
+      for (const p of points) if (p.state) summary[p.state] += 1;
+      return { ...current, points, summary, checked: points.filter((p) => p.state != null).length };
+    });
+
+  const quote = async () => {
+    if (quoting) return;
+    setQuoting(true);
+    setQuoteNote(null);
+    try {
+      const result = await apiRequest('POST', `/orders/${order.id}/inspection/quote`);
+      const parts = [result.added === 1 ? 'Se agregó 1 trabajo a la cotización.' : `Se agregaron ${result.added} trabajos a la cotización.`];
+      if (result.manual.length > 0) parts.push(`Cotiza a mano: ${result.manual.map((m) => m.name).join(', ')}.`);
+      setQuoteNote(parts.join(' '));
+      ctx.reload();
+      resource.reload();
+    } catch (err) {
+      ctx.report(err);
+    } finally {
+      setQuoting(false);
+    }
+  };
+
+  const groups = groupPoints(inspection);
+  const flagged = inspection.summary.urgente + inspection.summary.pronto;
+
+  return (
+    <section class="panel order-panel insp" aria-labelledby="order-insp-h">
+      <div class="order-panel-head">
+        <h2 id="order-insp-h">Revisión de puntos</h2>
+        <span class="order-head-gap" />
+        <span class="muted insp-progress" role="status">
+          {progressText(inspection.checked, inspection.total)}
+        </span>
+      </div>
+      <div
+        class="insp-bar"
+        role="progressbar"
+        aria-label="Avance de la revisión"
+        aria-valuemin={0}
+        aria-valuemax={inspection.total}
+        aria-valuenow={inspection.checked}
+      >
+        <span style={{ width: `${inspection.total ? (100 * inspection.checked) / inspection.total : 0}%` }} />
+      </div>
+      {summaryText(inspection.summary) && <p class="insp-summary">{summaryText(inspection.summary)}</p>}
+
+      {groups.map((group) => (
+        <fieldset key={group.name} class="insp-group">
+          <legend>{group.name}</legend>
+          {group.points.map((point) => (
+            <PointRow key={point.point_id} point={point} orderId={order.id} readOnly={closed} onSaved={put} ctx={ctx} />
+          ))}
+        </fieldset>
+      ))}
+
+      {!closed && (
+        <div class="insp-quote">
+          <button type="button" class="btn primary" disabled={quoting || flagged === 0} onClick={quote}>
+            {quoting ? 'Agregando…' : 'Agregar a la cotización'}
+          </button>
+          {quoteNote && (
+            <p class="insp-quote-note" role="status">
+              {quoteNote}
+            </p>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}
+
+function groupPoints(inspection: OrderInspection): { name: string; points: InspectionMark[] }[] {
+  const out: { name: string; points: InspectionMark[] }[] = [];
+  for (const p of inspection.points) {
+    const last = out[out.length - 1];
+    if (last && last.name === p.group_name) last.points.push(p);
+    else out.push({ name: p.group_name, points: [p] });
+  }
+  return out;
+}
+
+function PointRow({
+  point,
+  orderId,
+  readOnly,
+  onSaved,
+  ctx,
+}: {
+  point: InspectionMark;
+  orderId: number;
+  readOnly: boolean;
+  onSaved: (mark: InspectionMark) => void;
+  ctx: OrderContext;
+}) {
+  const [busy, setBusy] = useState(false);
+  const [reading, setReading] = useState<string | null>(null);
+  const [note, setNote] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+  const path = `/orders/${orderId}/inspection/${point.point_id}` as const;
+
+  /** One write at a time per point: a second tap while the first is on its way is not sent. */
+  async function save(body: { state?: InspectionState | null; reading?: string | null; note?: string | null }) {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      onSaved(await apiRequest('PUT', path, body));
+      return true;
+    } catch (err) {
+      setError(errorMessage(err));
+      return false;
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const leave = async (field: 'reading' | 'note', text: string | null) => {
+    if (text === null || text === (point[field] ?? '')) return;
+    if (await save({ [field]: text })) (field === 'reading' ? setReading : setNote)(null);
+  };
+
+  const addPhoto = async (input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file || busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const form = new FormData();
+      form.append('stage', 'diagnostico');
+      form.append('file', file);
+      const photo = await apiRequest('POST', `/orders/${orderId}/photos`, form);
+      onSaved(await apiRequest('POST', `${path}/photos`, { photo_id: photo.id }));
+      ctx.reload();
+    } catch (err) {
+      setError(errorMessage(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const tone = point.state ? INSPECTION_STATES[point.state].cls : 'idle';
+  const id = `insp-${point.point_id}`;
+  return (
+    <div class={`insp-point ${tone}`} aria-labelledby={`${id}-name`} role="group">
+      <div class="insp-point-head">
+        <span id={`${id}-name`} class="insp-name">
+          {point.name}
+        </span>
+        {point.quoted === 1 && <span class="chip hot">En cotización</span>}
+      </div>
+      <div class="insp-states" role="group" aria-label={`Estado de ${point.name}`}>
+        {INSPECTION_STATE_ORDER.map((state) => (
+          <button
+            key={state}
+            type="button"
+            class={`insp-state ${INSPECTION_STATES[state].cls}`}
+            aria-pressed={point.state === state}
+            disabled={readOnly || busy}
+            onClick={() => point.state !== state && save({ state })}
+          >
+            {INSPECTION_STATES[state].label}
+          </button>
+        ))}
+        <button type="button" class="insp-state idle" aria-pressed={point.state == null} disabled={readOnly || busy} onClick={() => point.state != null && save({ state: null })}>
+          {UNCHECKED_LABEL}
+        </button>
+      </div>
+      <div class="insp-extra">
+        <label class="insp-reading">
+          <span class="visually-hidden">Lectura de {point.name}</span>
+          <input
+            type="text"
+            inputMode={point.unit ? 'decimal' : 'text'}
+            placeholder={point.unit ? `Lectura (${point.unit})` : 'Lectura'}
+            maxLength={40}
+            value={reading ?? point.reading ?? ''}
+            disabled={readOnly}
+            onInput={(e) => setReading(e.currentTarget.value)}
+            onBlur={(e) => leave('reading', e.currentTarget.value)}
+          />
+          {point.unit && <span class="insp-unit mono">{point.unit}</span>}
+        </label>
+        <label class="insp-note">
+          <span class="visually-hidden">Nota de {point.name}</span>
+          <input
+            type="text"
+            placeholder="Nota"
+            maxLength={500}
+            value={note ?? point.note ?? ''}
+            disabled={readOnly}
+            onInput={(e) => setNote(e.currentTarget.value)}
+            onBlur={(e) => leave('note', e.currentTarget.value)}
+          />
+        </label>
+        {!readOnly && (
+          <button type="button" class="btn small insp-photo" disabled={busy} onClick={() => chooser.current?.click()}>
+            <Icon name="camera" />
+            Foto
+          </button>
+        )}
+        <input
+          ref={chooser}
+          class="visually-hidden"
+          type="file"
+          accept="image/*"
+          capture="environment"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(e) => addPhoto(e.currentTarget)}
+        />
+      </div>
+      {point.photos.length > 0 && (
+        <ul class="insp-photos">
+          {point.photos.map((photoId) => (
+            <li key={photoId}>
+              <a href={photoUrl(photoId)} target="_blank" rel="noopener noreferrer">
+                <img src={photoUrl(photoId)} loading="lazy" alt={`Foto de ${point.name}`} />
+              </a>
+            </li>
+          ))}
+        </ul>
+      )}
+      <ErrorLine message={error} />
+    </div>
+  );
+}

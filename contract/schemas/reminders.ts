@@ -1,0 +1,37 @@
+import { z } from 'zod';
+
+const Reason = z.discriminatedUnion('kind', [
+  z.object({ key: z.string(), kind: z.literal('servicio_km'), due_at: z.string(), milestone: z.number().int(), estimated: z.number().int() }),
+  z.object({ key: z.string(), kind: z.literal('servicio_tiempo'), due_at: z.string(), last_visit: z.string() }),
+  z.object({ key: z.string(), kind: z.literal('pendiente'), due_at: z.string(), name: z.string(), amount: z.number().finite(), since: z.string() }),
+  z.object({ key: z.string(), kind: z.literal('revision'), due_at: z.string(), name: z.string(), state: z.enum(['urgente', 'pronto']), since: z.string() }),
+]);
+
+export const ReminderRow = z.object({
+  vehicle_id: z.number().int(),
+  plate: z.string().nullable(),
+  make: z.string(),
+  model: z.string(),
+  year: z.number().int().nullable(),
+  customer_id: z.number().int(),
+  customer_name: z.string(),
+  phone: z.string().nullable(),
+  email: z.string().nullable(),
+  portal_token: z.string(),
+  stopped: z.boolean(),
+  due_at: z.string(),
+  last_contact: z.string().nullable(),
+  reasons: z.array(Reason).min(1),
+});
+
+export const ReminderLogEntry = z.object({
+  ts: z.string(),
+  channel: z.enum(['whatsapp', 'correo', 'contactado', 'pospuesto', 'automatico']),
+  customer_name: z.string(),
+  user_name: z.string(),
+});
+
+export const ReminderSettings = z.object({ auto: z.boolean() });
+export const Emailed = z.object({ emailed: z.boolean() });
+export const Postponed = z.object({ until: z.string() });
+export const StopCodeInfo = z.object({ shop: z.string(), stopped: z.boolean() });
