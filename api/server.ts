@@ -16,16 +16,13 @@ import { checkAccess, registerEndpoints, type Handlers } from './http/endpoints'
 import { catalogHandlers } from './catalog/routes';
 import { statsHandlers } from './stats/routes';
 import { userHandlers } from './users/routes';
-import customerRoutes from './customers/routes';
-import customerRecordRoutes from './customers/record-routes';
-import vehicleRecordRoutes from './vehicles/record-routes';
-import orderRoutes from './orders/routes';
-import orderWorkRoutes from './orders/work-routes';
-import tagRoutes from './tags/routes';
-import vehicleRoutes from './vehicles/routes';
-import { orderPhotoRoutes, photoRoutes } from './photos/routes';
+import { customerHandlers } from './customers/routes';
+import { orderHandlers } from './orders/routes';
+import { orderWorkHandlers } from './orders/work-routes';
+import { photoHandlers } from './photos/routes';
+import { portalHandlers } from './portal/routes';
+import { vehicleHandlers } from './vehicles/routes';
 import orgRoutes, { orgLogoRoutes } from './org/routes';
-import portalRoutes from './portal/routes';
 import { loggedPath } from './portal/log-path';
 
 export interface ServerDeps {
@@ -48,26 +45,20 @@ const HANDLERS: Handlers<Endpoints> = {
   ...catalogHandlers,
   ...userHandlers,
   ...statsHandlers,
+  ...orderHandlers,
+  ...orderWorkHandlers,
+  ...photoHandlers,
+  ...customerHandlers,
+  ...vehicleHandlers,
+  ...portalHandlers,
 };
 
 /** Resources of a workshop's staff: every route behind a live session of an active member. */
-const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [
-  ['/orders', orderRoutes],
-  ['/orders', orderWorkRoutes],
-  ['/orders', orderPhotoRoutes],
-  ['/vehicles', vehicleRoutes],
-  ['/vehicles', vehicleRecordRoutes],
-  ['/customers', customerRoutes],
-  ['/customers', customerRecordRoutes],
-  ['/org', orgRoutes],
-];
+const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [['/org', orgRoutes]];
 
-/** Resources that decide their own access (sign-in, portal by code, tag look-up). */
+/** Resources that decide their own access (sign-in, the workshop's logo). */
 const PUBLIC_RESOURCES: [string, FastifyPluginAsync][] = [
   ['/auth', authRoutes],
-  ['/tag', tagRoutes],
-  ['/photos', photoRoutes],
-  ['/portal', portalRoutes],
   ['/org', orgLogoRoutes],
 ];
 
@@ -117,8 +108,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     async (api) => {
       api.addHook('onRequest', resolveCaller);
       api.addHook('onRequest', checkAccess);
+      // API answers are not cached, unless a route says otherwise (a photo, for its one viewer).
       api.addHook('onSend', async (_request, reply) => {
-        reply.header('Cache-Control', 'no-store');
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       });
       registerEndpoints(api, ENDPOINTS, HANDLERS, { checkAnswers: deps.checkAnswers });
       for (const [prefix, plugin] of PUBLIC_RESOURCES) await api.register(plugin, { prefix });

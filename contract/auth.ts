@@ -19,7 +19,9 @@ export const LoginBody = z.object({
 });
 export type LoginBody = z.infer<typeof LoginBody>;
 
-export type Role = 'owner' | 'admin' | 'recepcion' | 'tecnico';
+/** Roles of a workshop's staff. */
+export const ROLES = ['owner', 'admin', 'recepcion', 'tecnico'] as const;
+export type Role = (typeof ROLES)[number];
 
 export interface SessionUser {
   id: number;

@@ -1,5 +1,10 @@
 import { defineEndpoints } from './endpoint';
 import { CATALOG_ENDPOINTS, USER_ENDPOINTS } from './endpoints/admin-area';
+import { CUSTOMER_ENDPOINTS } from './endpoints/customers';
+import { ORDER_ENDPOINTS, ORDER_WORK_ENDPOINTS } from './endpoints/orders';
+import { PHOTO_ENDPOINTS } from './endpoints/photos';
+import { PORTAL_ENDPOINTS } from './endpoints/portal';
+import { VEHICLE_ENDPOINTS } from './endpoints/vehicles';
 import { STATS_ENDPOINTS } from './endpoints/stats';
 
 /**
@@ -11,6 +16,12 @@ export const ENDPOINTS = defineEndpoints({
   ...CATALOG_ENDPOINTS,
   ...USER_ENDPOINTS,
   ...STATS_ENDPOINTS,
+  ...ORDER_ENDPOINTS,
+  ...ORDER_WORK_ENDPOINTS,
+  ...CUSTOMER_ENDPOINTS,
+  ...VEHICLE_ENDPOINTS,
+  ...PHOTO_ENDPOINTS,
+  ...PORTAL_ENDPOINTS,
 });
 
 export type Endpoints = typeof ENDPOINTS;

@@ -59,7 +59,7 @@ describe.each(DIALECTS)('sending the quote on %s', (engine) => {
     const order = await readOrder(t, a.token, id);
     expect(order).toMatchObject({ status: to, sent_at: ts, updated_at: ts });
     const expected = [{ ts, kind: 'enviado_cliente', detail: '', user_name: 'Laura Dueña' }];
-    if (from !== to) expected.push({ ts, kind: 'estado', detail: `${from} → ${to}`, user_name: 'Laura Dueña' });
+    if (from !== to) expected.push({ ts, kind: 'estado', detail: `${from} → ${to}`, from, to, user_name: 'Laura Dueña' });
     expect(order.events.slice(1)).toEqual(expected);
   });
 

@@ -40,17 +40,14 @@ export function inventoryLine(inventory: Partial<Inventory> | Record<string, boo
   return present.length > 0 ? present.join(' · ') : 'Inventario sin capturar';
 }
 
-function statusLabel(key: string): string {
-  return Object.prototype.hasOwnProperty.call(ORDER_STATUSES, key) ? ORDER_STATUSES[key as OrderStatus].label : key;
-}
-
 /** The timeline sentence of one event. */
-export function orderEventText(event: Pick<OrderEvent, 'kind' | 'detail'>): string {
+export function orderEventText(event: Pick<OrderEvent, 'kind' | 'detail' | 'from' | 'to'>): string {
   switch (event.kind) {
     case 'recibido':
       return 'Auto recibido';
     case 'estado':
-      return 'Estado: ' + (event.detail ?? '').split(' → ').map(statusLabel).join(' → ');
+      // A change recorded before changes were kept as two keys keeps its text.
+      return 'Estado: ' + (event.from && event.to ? `${ORDER_STATUSES[event.from].label} → ${ORDER_STATUSES[event.to].label}` : event.detail);
     case 'enviado_cliente':
       return 'Cotización enviada al cliente';
     case 'aprobado_cliente':
@@ -60,7 +57,8 @@ export function orderEventText(event: Pick<OrderEvent, 'kind' | 'detail'>): stri
     case 'pago':
       return `Pago ${event.detail ?? ''}`;
     default:
-      return event.kind;
+      // A kind this application does not know yet (a newer server) reads as itself.
+      return String(event.kind);
   }
 }
 
