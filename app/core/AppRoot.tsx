@@ -55,7 +55,7 @@ export function AppRoot() {
     const exchange = async (code: string | null) => {
       await closeInAppBrowser().catch(() => undefined);
       try {
-        const next = await apiRequest<Session>('POST', '/auth/app-exchange', { code });
+        const next = await apiRequest('POST', '/auth/app-exchange', { code });
         saveSession(next);
         setSession(next);
         navigate(homePath(next), true);

@@ -24,7 +24,7 @@ export function portalMessage(name: string, link: string): string {
 /** One customer: cars, orders and the personal portal link. */
 export function CustomerDetail({ customerId, session }: { customerId: string; session: Session }) {
   const { data: customer, error, reload } = loadResource(
-    () => apiRequest<CustomerRecord>('GET', `/customers/${encodeURIComponent(customerId)}`),
+    () => apiRequest('GET', `/customers/${encodeURIComponent(customerId)}`),
     [customerId],
   );
   const [editing, setEditing] = useState(false);

@@ -52,7 +52,7 @@ export function CustomerForm({ customer, onClose }: CustomerFormProps) {
         await apiRequest('PUT', `/customers/${customer.id}`, fields);
         close(customer.id);
       } else {
-        const created = await apiRequest<CustomerCreated>('POST', '/customers', fields);
+        const created = await apiRequest('POST', '/customers', fields);
         close(created.id);
       }
     } catch (err) {

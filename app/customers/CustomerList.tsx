@@ -22,7 +22,7 @@ export function contactLine(parts: (string | null | undefined)[], none: string):
 export function CustomerList() {
   const [search, setSearch] = useState('');
   const [creating, setCreating] = useState(false);
-  const { rows, error } = useListSearch<CustomerSummary>('/customers', search);
+  const { rows, error } = useListSearch('/customers', search);
 
   const closeForm = (id?: number) => {
     setCreating(false);

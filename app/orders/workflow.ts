@@ -93,6 +93,15 @@ export function plainNumber(text: string): number | null {
   return PLAIN_NUMBER.test(text) ? Number(text) : null;
 }
 
+/**
+ * An amount for a request body. A text that is no plain number goes out as null on purpose, so
+ * that the API's refusal (`invalid_input`) is what the screen shows; the body's type says number
+ * because that is all the API takes.
+ */
+export function amountForBody(text: string): number {
+  return plainNumber(text) as number;
+}
+
 export { firstName } from '../core/format';
 
 /** The quote is customer-facing once someone decided on at least one line. */

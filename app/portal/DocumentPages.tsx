@@ -16,8 +16,8 @@ export function StaffDocumentPage({ orderId }: { orderId: string }) {
 function StaffDocument({ orderId }: { orderId: string }) {
   const resource = loadResource(async (): Promise<DocumentData> => {
     const [org, order] = await Promise.all([
-      apiRequest<OrgRecord>('GET', '/org'),
-      apiRequest<Order>('GET', `/orders/${encodeURIComponent(orderId)}`),
+      apiRequest('GET', '/org'),
+      apiRequest('GET', `/orders/${encodeURIComponent(orderId)}`),
     ]);
     return {
       shop: org,

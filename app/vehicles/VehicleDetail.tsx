@@ -24,7 +24,7 @@ export function visitMeta(visit: VehicleVisit, currentOwnerId: number): string {
 /** One car: its visits across owners, facts, tag and chain of owners. */
 export function VehicleDetail({ vehicleId }: { vehicleId: string }) {
   const { data: car, error, reload } = loadResource(
-    () => apiRequest<VehicleRecord>('GET', `/vehicles/${encodeURIComponent(vehicleId)}`),
+    () => apiRequest('GET', `/vehicles/${encodeURIComponent(vehicleId)}`),
     [vehicleId],
   );
   const [dialog, setDialog] = useState<Dialog>(null);

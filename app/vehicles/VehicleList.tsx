@@ -9,7 +9,7 @@ import './vehicles.css';
 /** The workshop's cars, searched as the user types. */
 export function VehicleList() {
   const [search, setSearch] = useState('');
-  const { rows, error } = useListSearch<VehicleSummary>('/vehicles', search);
+  const { rows, error } = useListSearch('/vehicles', search);
 
   return (
     <section class="screen records">
