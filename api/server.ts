@@ -14,6 +14,7 @@ import { fileStoreFromSettings, type FileStore } from './files/store';
 import authRoutes from './auth/routes';
 import { ENDPOINTS, type Endpoints } from '../contract/endpoints';
 import { checkAccess, registerEndpoints, type Handlers } from './http/endpoints';
+import { openApiDocument } from './http/openapi';
 import { catalogHandlers } from './catalog/routes';
 import { statsHandlers } from './stats/routes';
 import { userHandlers } from './users/routes';
@@ -52,7 +53,12 @@ const HANDLERS: Handlers<Endpoints> = {
   ...customerHandlers,
   ...vehicleHandlers,
   ...portalHandlers,
+  'GET /openapi.json': async () => openApi(),
 };
+
+let openApiCache: ReturnType<typeof openApiDocument> | null = null;
+/** The table's description, made on first request: the table does not change while the server runs. */
+const openApi = () => (openApiCache ??= openApiDocument(ENDPOINTS));
 
 /** Resources of a workshop's staff: every route behind a live session of an active member. */
 const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [['/org', orgRoutes]];

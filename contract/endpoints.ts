@@ -1,6 +1,7 @@
 import { defineEndpoints } from './endpoint';
 import { CATALOG_ENDPOINTS, USER_ENDPOINTS } from './endpoints/admin-area';
 import { CUSTOMER_ENDPOINTS } from './endpoints/customers';
+import { META_ENDPOINTS } from './endpoints/meta';
 import { ORDER_ENDPOINTS, ORDER_WORK_ENDPOINTS } from './endpoints/orders';
 import { PHOTO_ENDPOINTS } from './endpoints/photos';
 import { PORTAL_ENDPOINTS } from './endpoints/portal';
@@ -22,6 +23,7 @@ export const ENDPOINTS = defineEndpoints({
   ...VEHICLE_ENDPOINTS,
   ...PHOTO_ENDPOINTS,
   ...PORTAL_ENDPOINTS,
+  ...META_ENDPOINTS,
 });
 
 export type Endpoints = typeof ENDPOINTS;
