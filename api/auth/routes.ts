@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from './passwords';
 import { createSession, sessionRecord } from './sessions';
 import { seedBaseList } from '../catalog/store';
 import { insertMember, isEmailTaken } from '../users/store';
+import { createOrg } from '../org/store';
 import { queueMail } from '../mail/outbox';
 import { welcomeMail } from '../mail/templates';
 import { clear, hit, peek } from '../throttle/store';
@@ -35,10 +36,10 @@ export default async function authRoutes(app: FastifyInstance) {
     const created = await db
       .transaction()
       .execute(async (trx) => {
-        const org = await trx.insertInto('orgs').values({ name: body.org_name, created_at: at.toISOString() }).returning('id').executeTakeFirstOrThrow();
-        const { accountId } = await insertMember(trx, org.id, { name: body.name, email, passwordHash, role: 'owner' }, at);
-        await seedBaseList(trx, org.id, at);
-        return { orgId: org.id, accountId };
+        const orgId = await createOrg(trx, body.org_name, at);
+        const { accountId } = await insertMember(trx, orgId, { name: body.name, email, passwordHash, role: 'owner' }, at);
+        await seedBaseList(trx, orgId, at);
+        return { orgId, accountId };
       })
       .catch((err) => {
         if (isEmailTaken(err)) return null;

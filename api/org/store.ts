@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import { asOrgId, type OrgId } from '../db/tenant';
 import type { OrgRecord } from '../../contract/org';
 import type { PortalShop } from '../../contract/portal';
 
@@ -28,6 +29,12 @@ const ORG_COLUMNS = [
   'courtesy_until',
   'suspended',
 ] as const;
+
+/** Opens a new workshop with its name; everything else starts at its default. */
+export async function createOrg(db: Db, name: string, now: Date): Promise<OrgId> {
+  const org = await db.insertInto('orgs').values({ name, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+  return asOrgId(org.id);
+}
 
 export async function findOrg(db: Db, orgId: number) {
   return db.selectFrom('orgs').select(ORG_COLUMNS).where('id', '=', orgId).executeTakeFirst();
