@@ -1,23 +1,11 @@
-import { z } from 'zod';
+import type { z } from 'zod';
+import type * as S from './schemas/auth';
 
 export const MIN_PASSWORD = 8;
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export const SignupBody = z.object({
-  org_name: z.string().max(200),
-  name: z.string().max(200),
-  email: z.string().max(254),
-  password: z.string().max(1024),
-});
-export type SignupBody = z.infer<typeof SignupBody>;
-
-export const LoginBody = z.object({
-  org_name: z.string().max(200).optional(),
-  name: z.string().max(200).optional(),
-  email: z.string().max(254),
-  password: z.string().max(1024),
-});
-export type LoginBody = z.infer<typeof LoginBody>;
+export type SignupBody = z.infer<typeof S.SignupBody>;
+export type LoginBody = z.infer<typeof S.LoginBody>;
 
 /** Roles of a workshop's staff. */
 export const ROLES = ['owner', 'admin', 'recepcion', 'tecnico'] as const;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { EMAIL_RE, LoginBody, MIN_PASSWORD, SignupBody, normalizeEmail } from '../../contract/auth';
+import { EMAIL_RE, MIN_PASSWORD, normalizeEmail } from '../../contract/auth';
+import { LoginBody, SignupBody } from '../../contract/schemas/auth';
 import { fail, parse } from '../http/errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { createSession, sessionRecord } from './sessions';

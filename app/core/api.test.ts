@@ -11,7 +11,7 @@ function answer(status: number, body = '') {
 }
 
 function signIn(token = 'tok-1') {
-  saveSession({ token, user: { id: 1, name: 'Ana', email: 'ana@taller.mx', role: 'owner' } });
+  saveSession({ token, user: { id: 1, name: 'Ana', email: 'ana@taller.mx', role: 'owner', org_id: 1, org_name: 'Taller' } });
 }
 
 /** The (url, init) of the one request that was sent. */

@@ -21,7 +21,7 @@ const PEOPLE = [
 ];
 
 function session(role: Role = 'recepcion') {
-  return { token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role } };
+  return { token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role, org_id: 1, org_name: 'Taller' } };
 }
 
 async function open(order: Order, role: Role = 'recepcion', more: Record<string, unknown> = {}) {

@@ -1,6 +1,6 @@
 /** The order's workflow, the screen's fixed tables and the small rules the order screen draws by. */
 import type { Inventory } from '../../contract/reception';
-import type { Order, OrderEvent, OrderStatus, PaymentMethod, PhotoStage } from '../../contract/orders';
+import { PAYMENT_METHOD_KEYS, PHOTO_STAGE_KEYS, type Order, type OrderEvent, type OrderStatus, type PaymentMethod, type PhotoStage } from '../../contract/orders';
 import { ORDER_STATUSES } from '../core/vocab';
 
 export interface StatusAction {
@@ -62,18 +62,24 @@ export function orderEventText(event: Pick<OrderEvent, 'kind' | 'detail' | 'from
   }
 }
 
-export const PAYMENT_METHODS: readonly { key: PaymentMethod; label: string }[] = [
-  { key: 'efectivo', label: 'Efectivo' },
-  { key: 'tarjeta', label: 'Tarjeta' },
-  { key: 'transferencia', label: 'Transferencia' },
-];
+const PAYMENT_METHOD_LABELS: Readonly<Record<PaymentMethod, string>> = {
+  efectivo: 'Efectivo',
+  tarjeta: 'Tarjeta',
+  transferencia: 'Transferencia',
+};
 
-export const PHOTO_STAGES: readonly { key: PhotoStage; label: string }[] = [
-  { key: 'recepcion', label: 'Recepción' },
-  { key: 'diagnostico', label: 'Diagnóstico' },
-  { key: 'reparacion', label: 'Reparación' },
-  { key: 'entrega', label: 'Entrega' },
-];
+const PHOTO_STAGE_LABELS: Readonly<Record<PhotoStage, string>> = {
+  recepcion: 'Recepción',
+  diagnostico: 'Diagnóstico',
+  reparacion: 'Reparación',
+  entrega: 'Entrega',
+};
+
+/** Payment methods in the order the form offers them. */
+export const PAYMENT_METHODS: readonly { key: PaymentMethod; label: string }[] = PAYMENT_METHOD_KEYS.map((key) => ({ key, label: PAYMENT_METHOD_LABELS[key] }));
+
+/** Photo stages in the order the order screen offers them. */
+export const PHOTO_STAGES: readonly { key: PhotoStage; label: string }[] = PHOTO_STAGE_KEYS.map((key) => ({ key, label: PHOTO_STAGE_LABELS[key] }));
 
 /** The stage preselected for new photos; "entrega" is always a deliberate choice. */
 export function defaultPhotoStage(status: OrderStatus): PhotoStage {
