@@ -1,19 +1,14 @@
 import crypto from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/types';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { CustomersTable, Database } from '../db/types';
 import { asOrgId, type OrgId } from '../db/tenant';
 import type { CustomerCreated, CustomerSummary } from '../../contract/customers';
 import { digits, fold, idsContaining, SEARCH_LIMIT, type SearchColumn } from '../vehicles/search-text';
 
 type Db = Kysely<Database>;
 
-export interface CustomerInput {
-  name: string;
-  phone: string | null;
-  email: string | null;
-  rfc: string | null;
-  notes: string | null;
-}
+/** A customer's own facts, as their row stores them. */
+export type CustomerInput = Pick<Selectable<CustomersTable>, 'name' | 'phone' | 'email' | 'rfc' | 'notes'>;
 
 /** The folded columns a customer is searched by; written with every change of name, phone or e-mail. */
 export function customerSearchColumns(c: { name: string; phone: string | null; email: string | null }) {

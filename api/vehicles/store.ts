@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/types';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Database, VehiclesTable } from '../db/types';
 import type { OrgId } from '../db/tenant';
 import type { VehicleOwner, VehicleSummary } from '../../contract/vehicles';
 import { customerIdsByName } from '../customers/store';
@@ -7,16 +7,8 @@ import { compact, fold, idsContaining, SEARCH_LIMIT, type SearchColumn } from '.
 
 type Db = Kysely<Database>;
 
-export interface VehicleInput {
-  customer_id: number;
-  make: string;
-  model: string;
-  year: number | null;
-  color: string | null;
-  plate: string | null;
-  vin: string | null;
-  km_last: number | null;
-}
+/** A new car's own facts, as its row stores them. */
+export type VehicleInput = Pick<Selectable<VehiclesTable>, 'customer_id' | 'make' | 'model' | 'year' | 'color' | 'plate' | 'vin' | 'km_last'>;
 
 /** The folded text a car is searched by; written with every change of plate, VIN, make or model. */
 export function vehicleSearchKey(v: { plate: string | null; vin: string | null; make: string; model: string }): string {
