@@ -1,6 +1,6 @@
 /** The order's workflow, the screen's fixed tables and the small rules the order screen draws by. */
 import type { Inventory } from '../../contract/reception';
-import { PAYMENT_METHOD_KEYS, PHOTO_STAGE_KEYS, type Order, type OrderEvent, type OrderStatus, type PaymentMethod, type PhotoStage } from '../../contract/orders';
+import { PAYMENT_METHOD_KEYS, PHOTO_STAGE_KEYS, type EventKind, type Order, type OrderEvent, type OrderStatus, type PaymentMethod, type PhotoStage } from '../../contract/orders';
 import { ORDER_STATUSES } from '../core/vocab';
 
 export interface StatusAction {
@@ -40,26 +40,22 @@ export function inventoryLine(inventory: Partial<Inventory> | Record<string, boo
   return present.length > 0 ? present.join(' · ') : 'Inventario sin capturar';
 }
 
-/** The timeline sentence of one event. */
-export function orderEventText(event: Pick<OrderEvent, 'kind' | 'detail' | 'from' | 'to'>): string {
-  switch (event.kind) {
-    case 'recibido':
-      return 'Auto recibido';
-    case 'estado':
-      // A change recorded before changes were kept as two keys keeps its text.
-      return 'Estado: ' + (event.from && event.to ? `${ORDER_STATUSES[event.from].label} → ${ORDER_STATUSES[event.to].label}` : event.detail);
-    case 'enviado_cliente':
-      return 'Cotización enviada al cliente';
-    case 'aprobado_cliente':
-      return `Cliente aprobó ${event.detail ?? ''}`;
-    case 'rechazado_cliente':
-      return 'Cliente rechazó la cotización';
-    case 'pago':
-      return `Pago ${event.detail ?? ''}`;
-    default:
-      // A kind this application does not know yet (a newer server) reads as itself.
-      return String(event.kind);
-  }
+type EventFacts = Pick<OrderEvent, 'detail' | 'from' | 'to'>;
+
+/** The timeline sentence of each kind of event. */
+const EVENT_TEXT: Readonly<Record<EventKind, (event: EventFacts) => string>> = {
+  recibido: () => 'Auto recibido',
+  // A change recorded before changes were kept as two keys keeps its text.
+  estado: (e) => 'Estado: ' + (e.from && e.to ? `${ORDER_STATUSES[e.from].label} → ${ORDER_STATUSES[e.to].label}` : e.detail),
+  enviado_cliente: () => 'Cotización enviada al cliente',
+  aprobado_cliente: (e) => `Cliente aprobó ${e.detail ?? ''}`,
+  rechazado_cliente: () => 'Cliente rechazó la cotización',
+  pago: (e) => `Pago ${e.detail ?? ''}`,
+};
+
+/** The timeline sentence of one event; a kind this application does not know yet (a newer server) reads as itself. */
+export function orderEventText(event: Pick<OrderEvent, 'kind'> & EventFacts): string {
+  return Object.hasOwn(EVENT_TEXT, event.kind) ? EVENT_TEXT[event.kind](event) : String(event.kind);
 }
 
 const PAYMENT_METHOD_LABELS: Readonly<Record<PaymentMethod, string>> = {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { MAX_VIN } from '../vehicles';
-import { BodyId, PathCode, Timestamp } from './common';
+import { BodyId, Timestamp } from './common';
 import { OrderStatus } from './orders';
 
 const optionalText = (max: number) => z.string().max(max).nullable().optional();
@@ -74,7 +74,8 @@ export const VehicleCreated = z.object({ id: z.number().int() });
 
 export const TagCode = z.object({ nfc_code: z.string() });
 
-export const TagParams = z.object({ code: PathCode });
+/** Any code reaches the look-up, which judges its form itself (a code of no car counts as a guess). */
+export const TagParams = z.object({ code: z.string() });
 
 /** GET /tag/{code}: never anything about the car or its owner. */
 export const TagLookupResult = z.object({
