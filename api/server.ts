@@ -60,7 +60,7 @@ let openApiCache: ReturnType<typeof openApiDocument> | null = null;
 /** The table's description, made on first request: the table does not change while the server runs. */
 const openApi = () => (openApiCache ??= openApiDocument(ENDPOINTS));
 
-/** Resources of a workshop's staff: every route behind a live session of an active member. */
+/** Resources of a workshop's staff not yet in the table: behind a live session of an active member, checked before the body is read. */
 const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [['/org', orgRoutes]];
 
 /** Resources that decide their own access (sign-in, the workshop's logo). */
@@ -130,7 +130,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       registerEndpoints(api, ENDPOINTS, HANDLERS, { checkAnswers: deps.checkAnswers });
       for (const [prefix, plugin] of PUBLIC_RESOURCES) await api.register(plugin, { prefix });
       await api.register(async (staffApi) => {
-        staffApi.addHook('preHandler', requireUser);
+        staffApi.addHook('onRequest', requireUser);
         for (const [prefix, plugin] of STAFF_RESOURCES) await staffApi.register(plugin, { prefix });
       });
     },
