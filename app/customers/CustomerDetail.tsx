@@ -1,4 +1,3 @@
-import type { CustomerRecord } from '../../contract/customers';
 import { useState } from 'preact/hooks';
 import { apiRequest, errorMessage } from '../core/api';
 import { copyToClipboard } from '../core/clipboard';

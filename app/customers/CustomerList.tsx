@@ -1,5 +1,4 @@
 import { useState } from 'preact/hooks';
-import type { CustomerSummary } from '../../contract/customers';
 import { linkProps, navigate } from '../core/router';
 import { Icon } from '../core/ui';
 import { CustomerForm } from './CustomerForm';

@@ -1,4 +1,4 @@
-import type { BoardOrder, BoardStats } from '../../contract/orders';
+import type { BoardOrder } from '../../contract/orders';
 import { ApiError, apiRequest } from '../core/api';
 import { formatAge, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { TagLookupResult, VehicleSummary } from '../../contract/vehicles';
 import { apiRequest } from '../core/api';
 import { vehicleLabel } from '../core/format';
 import { Field, Icon } from '../core/ui';

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { VehicleRecord, VehicleVisit } from '../../contract/vehicles';
+import type { VehicleVisit } from '../../contract/vehicles';
 import { apiRequest } from '../core/api';
 import { formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';

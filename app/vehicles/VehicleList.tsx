@@ -1,5 +1,4 @@
 import { useState } from 'preact/hooks';
-import type { VehicleSummary } from '../../contract/vehicles';
 import { linkProps } from '../core/router';
 import { Icon } from '../core/ui';
 import { useListSearch } from '../customers/listSearch';

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { CustomerCreated, CustomerSummary } from '../../contract/customers';
 import type { VehicleRecord } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
 import { Icon, Modal } from '../core/ui';
