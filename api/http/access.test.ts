@@ -58,6 +58,11 @@ describe.each(DIALECTS)('who may call, walked over the whole endpoint table on %
     await expectRefused(e, 'no-such-token', 401, 'unauthorized');
     await expectRefused(e, tokens.operator, 403, 'forbidden');
     for (const role of ALL_ROLES.filter((r) => !access.roles.includes(r))) await expectRefused(e, tokens[role], 403, 'forbidden');
+    // And the roles of its list pass the check (the handler then judges the sample: no such record, say).
+    for (const role of access.roles) {
+      const res = await call(e, tokens[role]);
+      expect([role, res.statusCode === 401 || res.json().error === 'forbidden'], `${e.method} ${e.path}`).toEqual([role, false]);
+    }
   });
 
   it.each(ROWS.filter(([, e]) => e.access.kind === 'platform'))('%s: 401 without a session, forbidden to every role of a workshop', async (_key, e) => {
