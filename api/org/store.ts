@@ -36,6 +36,12 @@ export async function createOrg(db: Db, name: string, now: Date): Promise<OrgId>
   return asOrgId(org.id);
 }
 
+/** The workshop's time zone, which its months and days are counted in; undefined for no workshop. */
+export async function orgTimeZone(db: Db, orgId: OrgId): Promise<string | undefined> {
+  const org = await db.selectFrom('orgs').select('time_zone').where('id', '=', orgId).executeTakeFirst();
+  return org?.time_zone;
+}
+
 export async function findOrg(db: Db, orgId: number) {
   return db.selectFrom('orgs').select(ORG_COLUMNS).where('id', '=', orgId).executeTakeFirst();
 }
