@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { DIALECTS, testApi, type TestApi } from '../test/harness';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { ALL_ROLES, type Endpoint } from '../../contract/endpoint';
@@ -10,10 +11,22 @@ import { someClient } from '../portal/test-fixtures';
 
 const ROWS = Object.entries(ENDPOINTS as Record<string, Endpoint>);
 
-/** The row's address with every path value filled in: an id, or a code of the portal's form that opens nothing. */
+/**
+ * The row's address with every path value filled in by the first sample its schema takes: an id, or
+ * a code of the portal's form that opens nothing. So the rows that later land are walked as well.
+ */
 function sampleUrl(e: Endpoint): string {
-  return '/api' + e.path.replace(/:(\w+)/g, (_m, name: string) => (name === 'code' ? 'Zz0' + crypto.randomBytes(12).toString('hex') : '1'));
+  const shape = e.params instanceof z.ZodObject ? (e.params.shape as Record<string, z.ZodType>) : {};
+  return (
+    '/api' +
+    e.path.replace(/:(\w+)/g, (_m, name: string) => {
+      const samples = name === 'code' ? [portalLikeCode()] : ['1', portalLikeCode(), 'a'];
+      return samples.find((v) => shape[name]?.safeParse(v).success) ?? samples[0];
+    })
+  );
 }
+
+const portalLikeCode = () => 'Zz0' + crypto.randomBytes(12).toString('hex');
 
 /** A body that could only fail: over the body limit and not JSON. Refusals of the caller must come first. */
 const HUGE_BAD_BODY = '{'.repeat(2 * 1024 * 1024);
