@@ -11,9 +11,10 @@ import { CarRow, ErrorLine, ListSection, LoadFailed, OrderRow } from './parts';
 import { CustomerForm } from './CustomerForm';
 import './customers.css';
 import { firstName } from '../core/format';
+import { MANAGER_ROLES } from '../../contract/endpoint';
 
-/** Roles that may replace a customer's portal link; the API refuses everybody else. */
-const PORTAL_RESET_ROLES: readonly string[] = ['owner', 'admin'];
+/** Roles that may replace a customer's portal link: the rule of its endpoint; the API refuses everybody else. */
+const PORTAL_RESET_ROLES: readonly string[] = MANAGER_ROLES;
 
 
 export function portalMessage(name: string, link: string): string {
