@@ -6,6 +6,7 @@ import type { ApproveResult } from '../../contract/portal';
 import { canTransition, isClosed, QUOTED_ON_SEND, type UpdateOrderBody } from '../../contract/workflow';
 import { toPesos } from '../../contract/money';
 import { fail } from '../http/errors';
+import { customerCars } from '../vehicles/store';
 
 type Db = Kysely<Database>;
 type Trx = Transaction<Database>;
@@ -46,7 +47,7 @@ export interface LineRef {
 async function tryLockOrder(trx: Trx, orgId: OrgId, id: number, iso: string, customerId?: number) {
   let update = trx.updateTable('orders').set({ updated_at: iso }).where('org_id', '=', orgId).where('id', '=', id);
   if (customerId !== undefined) {
-    update = update.where('customer_id', '=', customerId).where('vehicle_id', 'in', carsOf(trx, orgId, customerId));
+    update = update.where('customer_id', '=', customerId).where('vehicle_id', 'in', customerCars(trx, orgId, customerId));
   }
   return update.returning(['id', 'status', 'sent_at', 'folio', 'customer_id']).executeTakeFirst();
 }
@@ -55,11 +56,6 @@ async function lockOrder(trx: Trx, orgId: OrgId, id: number, iso: string) {
   const order = await tryLockOrder(trx, orgId, id, iso);
   if (!order) fail('not_found');
   return order;
-}
-
-/** The cars a customer owns now (a subquery to nest). */
-export function carsOf(db: Db, orgId: OrgId, customerId: number) {
-  return db.selectFrom('vehicles').select('id').where('org_id', '=', orgId).where('customer_id', '=', customerId);
 }
 
 /** A timeline event; `userId` null for the customer's own doing. */
@@ -272,7 +268,7 @@ export async function decideQuote(db: Db, who: QuoteDecider, orderId: number, ap
         .select('id')
         .where('org_id', '=', orgId)
         .where('id', '=', orderId)
-        .where('vehicle_id', 'in', carsOf(trx, orgId, who.customerId))
+        .where('vehicle_id', 'in', customerCars(trx, orgId, who.customerId))
         .executeTakeFirst();
       fail(shown ? 'not_awaiting_approval' : 'not_found');
     }

@@ -5,7 +5,8 @@ import type { OrderPhoto } from '../../contract/orders';
 import { INVENTORY_ITEMS, type Inventory } from '../../contract/reception';
 import { DamageList, FuelLevel, Inventory as InventorySchema } from '../../contract/schemas/reception';
 import { orderFigures } from '../orders/totals';
-import { carsOf as customerCars, toOrderItem } from '../orders/work-store';
+import { toOrderItem } from '../orders/work-store';
+import { customerCars } from '../vehicles/store';
 import type { PortalAccess } from './access';
 
 type Db = Kysely<Database>;

@@ -78,6 +78,11 @@ export async function createVehicle(db: Db, orgId: OrgId, input: VehicleInput, n
   });
 }
 
+/** The ids of the cars a customer owns now (a subquery to nest). */
+export function customerCars(db: Db, orgId: OrgId, customerId: number) {
+  return db.selectFrom('vehicles').select('id').where('org_id', '=', orgId).where('customer_id', '=', customerId);
+}
+
 /** The car an order is opened for, or undefined when the workshop has no such car. */
 export async function vehicleForVisit(db: Db, orgId: OrgId, id: number) {
   return db.selectFrom('vehicles').select(['id', 'customer_id', 'km_last']).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
