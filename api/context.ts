@@ -6,6 +6,7 @@ import type { ScryptCost } from './auth/passwords';
 import type { Mailer } from './mail/mailer';
 import type { FileStore } from './files/store';
 import type { OrgId, UserId } from './db/tenant';
+import type { Role } from '../contract/auth';
 
 /** What every route reaches through `app.ctx`: built once by buildServer from its deps. */
 export interface AppContext {
@@ -24,7 +25,7 @@ export interface Caller {
   accountId: number;
   sessionId: number;
   email: string;
-  user?: { id: UserId; orgId: OrgId; role: 'owner' | 'admin' | 'recepcion' | 'tecnico'; name: string };
+  user?: { id: UserId; orgId: OrgId; role: Role; name: string };
   platform?: { email: string };
 }
 

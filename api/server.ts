@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Db } from './db/connect';
 import type { Settings } from './settings';
@@ -6,29 +6,28 @@ import type { AppContext } from './context';
 import { AppError } from './http/errors';
 import { registerSecurityHeaders } from './http/security';
 import { registerSite } from './http/static';
-import { requireUser, resolveCaller } from './auth/hook';
+import { ERROR_STATUS, type ErrorCode } from '../contract/errors';
+import { resolveCaller } from './auth/hook';
 import { DEFAULT_COST, type ScryptCost } from './auth/passwords';
 import { smtpMailer, type Mailer } from './mail/mailer';
 import { fileStoreFromSettings, type FileStore } from './files/store';
 import { authHandlers } from './auth/routes';
 import { ENDPOINTS, type Endpoints } from '../contract/endpoints';
 import { checkAccess, registerEndpoints, type Handlers } from './http/endpoints';
+import { openApiDocument } from './http/openapi';
 import { catalogHandlers } from './catalog/routes';
 import { statsHandlers } from './stats/routes';
 import { userHandlers } from './users/routes';
 import { inspectionHandlers } from './inspections/routes';
 import { reminderHandlers } from './reminders/routes';
-import customerRoutes from './customers/routes';
-import customerRecordRoutes from './customers/record-routes';
-import vehicleRecordRoutes from './vehicles/record-routes';
-import orderRoutes from './orders/routes';
-import orderWorkRoutes from './orders/work-routes';
-import tagRoutes from './tags/routes';
-import vehicleRoutes from './vehicles/routes';
-import { orderPhotoRoutes, photoRoutes } from './photos/routes';
+import { customerHandlers } from './customers/routes';
+import { orderHandlers } from './orders/routes';
+import { orderWorkHandlers } from './orders/work-routes';
+import { photoHandlers } from './photos/routes';
+import { portalHandlers } from './portal/routes';
+import { vehicleHandlers } from './vehicles/routes';
 import { orgHandlers } from './org/routes';
 import { supplierHandlers } from './suppliers/routes';
-import portalRoutes from './portal/routes';
 import { loggedPath } from './portal/log-path';
 
 export interface ServerDeps {
@@ -56,25 +55,18 @@ const HANDLERS: Handlers<Endpoints> = {
   ...authHandlers,
   ...inspectionHandlers,
   ...reminderHandlers,
+  ...orderHandlers,
+  ...orderWorkHandlers,
+  ...photoHandlers,
+  ...customerHandlers,
+  ...vehicleHandlers,
+  ...portalHandlers,
+  'GET /openapi.json': async () => openApi(),
 };
 
-/** Resources of a workshop's staff: every route behind a live session of an active member. */
-const STAFF_RESOURCES: [string, FastifyPluginAsync][] = [
-  ['/orders', orderRoutes],
-  ['/orders', orderWorkRoutes],
-  ['/orders', orderPhotoRoutes],
-  ['/vehicles', vehicleRoutes],
-  ['/vehicles', vehicleRecordRoutes],
-  ['/customers', customerRoutes],
-  ['/customers', customerRecordRoutes],
-];
-
-/** Resources that decide their own access (portal by code, tag look-up). */
-const PUBLIC_RESOURCES: [string, FastifyPluginAsync][] = [
-  ['/tag', tagRoutes],
-  ['/photos', photoRoutes],
-  ['/portal', portalRoutes],
-];
+let openApiCache: ReturnType<typeof openApiDocument> | null = null;
+/** The table's description, made on first request: the table does not change while the server runs. */
+const openApi = () => (openApiCache ??= openApiDocument(ENDPOINTS));
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { settings } = deps;
@@ -87,6 +79,19 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       : false,
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Path values are judged by their endpoint's schema (an over-long id names no record), not cut off by the router.
+    routerOptions: { maxParamLength: 500 },
+    // An application address the router cannot decode (a malformed escape) is still one of the
+    // application's client-side routes: its host page answers, and reads its own location.
+    rewriteUrl: (req) => {
+      const url = req.url ?? '/';
+      return isApiPath(url) || decodable(url) ? url : APP_FALLBACK;
+    },
+    // Under /api the same address is the client's mistake.
+    frameworkErrors: (error, _request, reply) => {
+      const code = frameworkErrorCode(error);
+      void (reply as FastifyReply).code(ERROR_STATUS[code]).send({ error: code });
+    },
   });
 
   const ctx: AppContext = {
@@ -104,14 +109,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) return reply.code(error.status).send({ error: error.code });
-    const status = (error as FastifyError).statusCode;
-    const code = (error as FastifyError).code ?? '';
-    // Malformed JSON, a wrong content type, an empty body where one is required: the client's mistake.
-    if (code.startsWith('FST_ERR_CTP_') || (status && status >= 400 && status < 500)) {
-      return reply.code(status && status !== 404 ? status : 400).send({ error: 'invalid_input' });
-    }
-    request.log.error(error);
-    return reply.code(500).send({ error: 'internal' });
+    const code = frameworkErrorCode(error as FastifyError);
+    if (code === 'internal') request.log.error(error);
+    return reply.code(ERROR_STATUS[code]).send({ error: code });
   });
 
   await registerSecurityHeaders(app, { https: settings.https });
@@ -122,20 +122,47 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     async (api) => {
       api.addHook('onRequest', resolveCaller);
       api.addHook('onRequest', checkAccess);
+      // API answers are not cached, unless a route says otherwise (a photo, for its one viewer).
       api.addHook('onSend', async (_request, reply) => {
         // A stored image that its route marked `private` keeps that; every other answer is no-store.
         if (!(reply.statusCode === 200 && reply.hasHeader('Cache-Control'))) reply.header('Cache-Control', 'no-store');
       });
       registerEndpoints(api, ENDPOINTS, HANDLERS, { checkAnswers: deps.checkAnswers });
-      for (const [prefix, plugin] of PUBLIC_RESOURCES) await api.register(plugin, { prefix });
-      await api.register(async (staffApi) => {
-        staffApi.addHook('preHandler', requireUser);
-        for (const [prefix, plugin] of STAFF_RESOURCES) await staffApi.register(plugin, { prefix });
-      });
     },
     { prefix: '/api' },
   );
 
   await registerSite(app, settings.distDir);
   return app;
+}
+
+/** Where an undecodable application address is sent: any path the host page answers. */
+const APP_FALLBACK = '/app';
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+function decodable(url: string): boolean {
+  try {
+    decodeURIComponent(url.split('?')[0]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The code of the error table for a failure the framework or a plugin raised: malformed JSON, a
+ * wrong content type, a body over the limit, an address that cannot be decoded are the client's
+ * mistakes (`invalid_input`, with the table's status, not the framework's); a brake is
+ * `too_many_attempts`; anything else is ours.
+ */
+export function frameworkErrorCode(error: FastifyError): ErrorCode {
+  const status = error.statusCode ?? 500;
+  if (status === 429) return 'too_many_attempts';
+  // A path value longer than the router reads names no record, the same as one its schema refuses.
+  if (status === 404 || status === 414) return 'not_found';
+  if (status >= 400 && status < 500) return 'invalid_input';
+  return 'internal';
 }

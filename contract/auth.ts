@@ -1,7 +1,15 @@
+import type { z } from 'zod';
+import type * as S from './schemas/auth';
+
 export { MIN_PASSWORD } from './limits';
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export type Role = 'owner' | 'admin' | 'recepcion' | 'tecnico';
+export type SignupBody = z.infer<typeof S.SignupBody>;
+export type LoginBody = z.infer<typeof S.LoginBody>;
+
+/** Roles of a workshop's staff. */
+export const ROLES = ['owner', 'admin', 'recepcion', 'tecnico'] as const;
+export type Role = (typeof ROLES)[number];
 
 export interface SessionUser {
   id: number;

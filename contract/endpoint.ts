@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { Role } from './auth';
+import { ROLES, type Role } from './auth';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -38,7 +38,7 @@ export interface Endpoint {
   summary?: string;
 }
 
-export const ALL_ROLES = ['owner', 'admin', 'recepcion', 'tecnico'] as const satisfies readonly Role[];
+export const ALL_ROLES = ROLES;
 /** Roles that manage the price list, the team and the settings. */
 export const MANAGER_ROLES = ['owner', 'admin'] as const satisfies readonly Role[];
 

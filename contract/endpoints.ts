@@ -1,5 +1,11 @@
 import { defineEndpoints } from './endpoint';
 import { CATALOG_ENDPOINTS, ORG_ENDPOINTS, SUPPLIER_ENDPOINTS, USER_ENDPOINTS } from './endpoints/admin-area';
+import { CUSTOMER_ENDPOINTS } from './endpoints/customers';
+import { META_ENDPOINTS } from './endpoints/meta';
+import { ORDER_ENDPOINTS, ORDER_WORK_ENDPOINTS } from './endpoints/orders';
+import { PHOTO_ENDPOINTS } from './endpoints/photos';
+import { PORTAL_ENDPOINTS } from './endpoints/portal';
+import { VEHICLE_ENDPOINTS } from './endpoints/vehicles';
 import { STATS_ENDPOINTS } from './endpoints/stats';
 import { AUTH_ENDPOINTS } from './endpoints/auth';
 import { INSPECTION_ENDPOINTS } from './endpoints/inspection';
@@ -19,6 +25,13 @@ export const ENDPOINTS = defineEndpoints({
   ...AUTH_ENDPOINTS,
   ...INSPECTION_ENDPOINTS,
   ...REMINDER_ENDPOINTS,
+  ...ORDER_ENDPOINTS,
+  ...ORDER_WORK_ENDPOINTS,
+  ...CUSTOMER_ENDPOINTS,
+  ...VEHICLE_ENDPOINTS,
+  ...PHOTO_ENDPOINTS,
+  ...PORTAL_ENDPOINTS,
+  ...META_ENDPOINTS,
 });
 
 export type Endpoints = typeof ENDPOINTS;

@@ -1,114 +1,38 @@
-import { z } from 'zod';
-import { DamageMarkBody, FUEL_KEYS, InventoryBody, MAX_DAMAGE_MARKS, type DamageMark, type FuelLevel, type Inventory } from './reception';
+import type { z } from 'zod';
+import type * as S from './schemas/orders';
 
-export type OrderStatus = 'recibido' | 'diagnostico' | 'cotizado' | 'aprobado' | 'reparacion' | 'listo' | 'entregado' | 'cancelado';
-
-/** Every status in workflow order. */
-export const ORDER_STATUS_KEYS: readonly OrderStatus[] = ['recibido', 'diagnostico', 'cotizado', 'aprobado', 'reparacion', 'listo', 'entregado', 'cancelado'];
+/** Every status in workflow order; the API stores and sends only the keys. */
+export const ORDER_STATUS_KEYS = ['recibido', 'diagnostico', 'cotizado', 'aprobado', 'reparacion', 'listo', 'entregado', 'cancelado'] as const;
+export type OrderStatus = (typeof ORDER_STATUS_KEYS)[number];
 /** The statuses of an order still in the shop: the board's lanes, left to right. */
-export const OPEN_STATUSES: readonly OrderStatus[] = ['recibido', 'diagnostico', 'cotizado', 'aprobado', 'reparacion', 'listo'];
+export const OPEN_STATUSES = ['recibido', 'diagnostico', 'cotizado', 'aprobado', 'reparacion', 'listo'] as const satisfies readonly OrderStatus[];
 
-export const CreateOrderBody = z.object({
-  vehicle_id: z.number().int().positive(),
-  km: z.number().int().min(0).max(9_999_999).nullable(),
-  fuel: z.enum(FUEL_KEYS).nullable(),
-  damages: z.array(DamageMarkBody).max(MAX_DAMAGE_MARKS),
-  inventory: InventoryBody,
-  reason: z.string().max(2000),
-});
-export type CreateOrderBody = z.infer<typeof CreateOrderBody>;
+/** Priorities of a quote line, in the order a list of choices shows them. */
+export const PRIORITY_KEYS = ['urgente', 'recomendado', 'espera'] as const;
+export type Priority = (typeof PRIORITY_KEYS)[number];
 
+export const PAYMENT_METHOD_KEYS = ['efectivo', 'tarjeta', 'transferencia'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHOD_KEYS)[number];
+
+/** Stages a photo is filed under, in the order the order screen offers them. */
+export const PHOTO_STAGE_KEYS = ['recepcion', 'diagnostico', 'reparacion', 'entrega'] as const;
+export type PhotoStage = (typeof PHOTO_STAGE_KEYS)[number];
+
+/**
+ * Kinds of an order's timeline events. `estado` carries the change as `from` and `to` status
+ * keys; the others carry a display `detail` (empty where there is nothing to add).
+ */
+export const EVENT_KINDS = ['recibido', 'estado', 'enviado_cliente', 'aprobado_cliente', 'rechazado_cliente', 'pago'] as const;
+export type EventKind = (typeof EVENT_KINDS)[number];
+
+export type CreateOrderBody = z.input<typeof S.CreateOrderBody>;
 /** A card of the board: GET /orders?open=1. */
-export interface BoardOrder {
-  id: number;
-  folio: number;
-  status: OrderStatus;
-  updated_at: string;
-  plate: string | null;
-  make: string;
-  model: string;
-  year: number | null;
-  reason: string;
-  customer_name: string;
-  tech_name: string | null;
-}
-
-/** GET /stats: the current month of the caller's workshop, in its time zone. */
-export interface BoardStats {
-  collected: number;
-  payments: number;
-  delivered: number;
-  byStatus: Record<OrderStatus, number>;
-  customers: number;
-}
-
-export type Priority = 'urgente' | 'recomendado' | 'espera';
-export type PaymentMethod = 'efectivo' | 'tarjeta' | 'transferencia';
-export type PhotoStage = 'recepcion' | 'diagnostico' | 'reparacion' | 'entrega';
-
-export interface OrderItem {
-  id: number;
-  name: string;
-  priority: Priority;
-  approved: 0 | 1 | null;
-  qty: number;
-  unit_price: number;
-  catalog_id: number | null;
-}
-
-export interface Payment {
-  id: number;
-  created_at: string;
-  amount: number;
-  method: PaymentMethod;
-  reference: string;
-}
-
-export interface OrderPhoto {
-  id: number;
-  stage: PhotoStage;
-}
-
-export interface OrderEvent {
-  ts: string;
-  kind: string;
-  detail: string;
-  user_name: string;
-}
-
+export type BoardOrder = z.infer<typeof S.BoardOrder>;
+export type OrderItem = z.infer<typeof S.OrderItem>;
+export type Payment = z.infer<typeof S.Payment>;
+export type OrderPhoto = z.infer<typeof S.OrderPhoto>;
+export type OrderEvent = z.infer<typeof S.OrderEvent>;
 /** GET /orders/{id}: the whole work order. */
-export interface Order {
-  id: number;
-  folio: number;
-  status: OrderStatus;
-  created_at: string;
-  updated_at: string;
-  sent_at: string | null;
-  delivered_at: string | null;
-  customer_id: number;
-  customer_name: string;
-  customer_phone: string;
-  customer_email: string;
-  portal_token: string;
-  vehicle_id: number;
-  make: string;
-  model: string;
-  year: number | null;
-  plate: string;
-  color: string;
-  vin: string;
-  km: number | null;
-  fuel: FuelLevel | null;
-  inventory: Inventory;
-  damages: DamageMark[];
-  reason: string;
-  diagnosis: string | null;
-  tech_id: number | null;
-  bay: string | null;
-  items: OrderItem[];
-  totals: { subtotal: number; iva: number; total: number };
-  balance: { total: number; paid: number; due: number };
-  payments: Payment[];
-  photos: OrderPhoto[];
-  events: OrderEvent[];
-}
+export type Order = z.infer<typeof S.Order>;
+/** GET /stats: the current month of the caller's workshop, in its time zone. */
+export type BoardStats = z.infer<typeof import('./schemas/stats').BoardStats>;

@@ -1,4 +1,5 @@
-import { z } from 'zod';
+import type { z } from 'zod';
+import type * as S from './schemas/reception';
 
 /** Fuel levels recorded at reception, in the order offered; the key is what an order's `fuel` holds. */
 export const FUEL_LEVELS = [
@@ -28,18 +29,4 @@ export const DAMAGE_WIDTH = 200;
 export const DAMAGE_HEIGHT = 300;
 export const MAX_DAMAGE_MARKS = 20;
 
-export interface DamageMark {
-  x: number;
-  y: number;
-  t: string;
-}
-
-export const DamageMarkBody = z.object({
-  x: z.number().int().min(0).max(DAMAGE_WIDTH),
-  y: z.number().int().min(0).max(DAMAGE_HEIGHT),
-  t: z.string().max(200),
-});
-
-export const InventoryBody = z.strictObject(
-  Object.fromEntries(INVENTORY_ITEMS.map((i) => [i.key, z.boolean()])) as Record<InventoryKey, z.ZodBoolean>,
-);
+export type DamageMark = z.infer<typeof S.DamageMark>;

@@ -1,6 +1,6 @@
-import { z } from 'zod';
-import { toCents } from './money';
-import { ORDER_STATUS_KEYS, type OrderStatus, type PaymentMethod, type Priority } from './orders';
+import type { z } from 'zod';
+import type { OrderStatus } from './orders';
+import type * as S from './schemas/orders';
 
 /**
  * The status moves staff make by hand, by current status, in the order the screen offers them.
@@ -36,61 +36,9 @@ export function canTransition(from: OrderStatus, to: OrderStatus): boolean {
   return MANUAL_TRANSITIONS[from].includes(to);
 }
 
-export const PRIORITY_KEYS = ['urgente', 'recomendado', 'espera'] as const satisfies readonly Priority[];
-export const PAYMENT_METHOD_KEYS = ['efectivo', 'tarjeta', 'transferencia'] as const satisfies readonly PaymentMethod[];
-
-/** Pesos with at most two decimals. */
-const money = z
-  .number()
-  .finite()
-  .min(0)
-  .max(10_000_000)
-  .refine((v) => toCents(v) !== null);
-/** Quantities may have any number of decimals. */
-const qty = z.number().finite().positive().max(100_000);
-/** Texts are kept as typed; only the check that a name is there trims. */
-const name = z
-  .string()
-  .max(200)
-  .refine((s) => s.trim().length > 0);
-
-/** PUT /orders/{id}: a partial update; at least one field. */
-export const UpdateOrderBody = z
-  .object({
-    status: z.enum(ORDER_STATUS_KEYS as [OrderStatus, ...OrderStatus[]]).optional(),
-    tech_id: z.number().int().positive().nullable().optional(),
-    bay: z.string().max(50).nullable().optional(),
-    diagnosis: z.string().max(10_000).nullable().optional(),
-  })
-  .refine((b) => Object.values(b).some((v) => v !== undefined));
-export type UpdateOrderBody = z.infer<typeof UpdateOrderBody>;
-
-/** POST /orders/{id}/items: a job of the price list, or a custom job with its own name and price. */
-export const AddItemBody = z.union([z.strictObject({ catalog_id: z.number().int().positive() }), z.strictObject({ name, unit_price: money })]);
-export type AddItemBody = z.infer<typeof AddItemBody>;
-
-/** PUT /orders/{id}/items/{line}: a partial update; at least one field. */
-export const UpdateItemBody = z
-  .object({
-    priority: z.enum(PRIORITY_KEYS).optional(),
-    qty: qty.optional(),
-    unit_price: money.optional(),
-  })
-  .refine((b) => b.priority !== undefined || b.qty !== undefined || b.unit_price !== undefined);
-export type UpdateItemBody = z.infer<typeof UpdateItemBody>;
-
-/** POST /orders/{id}/payments. */
-export const PaymentBody = z.object({
-  amount: money.refine((v) => v > 0),
-  method: z.enum(PAYMENT_METHOD_KEYS),
-  reference: z.string().max(200).optional(),
-});
-export type PaymentBody = z.infer<typeof PaymentBody>;
-
+export type UpdateOrderBody = z.infer<typeof S.UpdateOrderBody>;
+export type AddItemBody = z.infer<typeof S.AddItemBody>;
+export type UpdateItemBody = z.infer<typeof S.UpdateItemBody>;
+export type PaymentBody = z.infer<typeof S.PaymentBody>;
 /** The answer of POST /orders/{id}/send. */
-export interface SendResult {
-  /** The SMTP server accepted the quote e-mail to the customer. */
-  emailed: boolean;
-  status: OrderStatus;
-  sent_at: string;
-}
+export type SendResult = z.infer<typeof S.SendResult>;

@@ -43,10 +43,3 @@ export function operator(request: FastifyRequest): OperatorCaller['platform'] {
   if (!platform) fail('unauthorized');
   return platform;
 }
-
-/** Roles that manage the price list, the team and the settings. */
-export const MANAGERS = ['owner', 'admin'] as const;
-
-export function requireRole(request: FastifyRequest, roles: readonly string[]): void {
-  if (!roles.includes(staff(request).role)) fail('forbidden');
-}

@@ -5,6 +5,7 @@ import { insertMember, isEmailTaken } from '../users/store';
 import { queueMail } from '../mail/outbox';
 import { welcomeMail } from '../mail/templates';
 import { siteOrigin } from '../http/origin';
+import { createOrg } from '../org/store';
 
 export interface NewWorkshop {
   orgName: string;
@@ -26,10 +27,10 @@ export async function createWorkshop(ctx: AppContext, request: FastifyRequest, w
   const created = await ctx.db
     .transaction()
     .execute(async (trx) => {
-      const org = await trx.insertInto('orgs').values({ name: w.orgName, created_at: at.toISOString() }).returning('id').executeTakeFirstOrThrow();
-      const { accountId } = await insertMember(trx, org.id, { name: w.name, email: w.email, passwordHash: w.passwordHash, googleSub: w.googleSub, role: 'owner' }, at);
-      await seedBaseList(trx, org.id, at);
-      return { orgId: org.id, accountId };
+      const orgId = await createOrg(trx, w.orgName, at);
+      const { accountId } = await insertMember(trx, orgId, { name: w.name, email: w.email, passwordHash: w.passwordHash, googleSub: w.googleSub, role: 'owner' }, at);
+      await seedBaseList(trx, orgId, at);
+      return { orgId, accountId };
     })
     .catch((err) => {
       if (isEmailTaken(err)) return null;

@@ -1,34 +1,27 @@
-import type { FastifyInstance } from 'fastify';
-import { CustomerBody } from '../../contract/customers';
-import { fail, parse, parseId } from '../http/errors';
-import { MANAGERS, requireRole, staff } from '../auth/hook';
-import { orNull } from './routes';
+import type { CUSTOMER_ENDPOINTS } from '../../contract/endpoints/customers';
+import { fail } from '../http/errors';
+import type { Handlers } from '../http/endpoints';
+import { customerInput } from './input';
 import { getCustomerRecord, resetPortalToken, updateCustomer } from './records';
 
-/** One customer's record: read, correct, and replace the portal link. */
-export default async function customerRecordRoutes(app: FastifyInstance) {
-  const { db, now } = app.ctx;
-  const idOf = (params: unknown) => parseId((params as { id: string }).id);
+type RecordEndpoints = Pick<typeof CUSTOMER_ENDPOINTS, 'GET /customers/:id' | 'PUT /customers/:id' | 'POST /customers/:id/portal-reset'>;
 
-  app.get('/:id', async (request) => {
-    const record = await getCustomerRecord(db, staff(request).orgId, idOf(request.params));
+/** One customer's record: read, correct, and replace the portal link. */
+export const customerRecordHandlers: Handlers<RecordEndpoints> = {
+  'GET /customers/:id': async ({ ctx, caller, params }) => {
+    const record = await getCustomerRecord(ctx.db, caller.orgId, params.id);
     if (!record) fail('not_found');
     return record;
-  });
+  },
 
-  app.put('/:id', async (request) => {
-    const id = idOf(request.params);
-    const b = parse(CustomerBody, request.body);
-    const email = orNull(b.email);
-    const input = { name: b.name, phone: orNull(b.phone), email: email && email.trim(), rfc: orNull(b.rfc), notes: orNull(b.notes) };
-    if (!(await updateCustomer(db, staff(request).orgId, id, input, now()))) fail('not_found');
+  'PUT /customers/:id': async ({ ctx, caller, params, body }) => {
+    if (!(await updateCustomer(ctx.db, caller.orgId, params.id, customerInput(body), ctx.now()))) fail('not_found');
     return { ok: true };
-  });
+  },
 
-  app.post('/:id/portal-reset', async (request) => {
-    requireRole(request, MANAGERS);
-    const token = await resetPortalToken(db, staff(request).orgId, idOf(request.params), now());
+  'POST /customers/:id/portal-reset': async ({ ctx, caller, params }) => {
+    const token = await resetPortalToken(ctx.db, caller.orgId, params.id, ctx.now());
     if (!token) fail('not_found');
     return { portal_token: token };
-  });
-}
+  },
+};

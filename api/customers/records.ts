@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import type { OrgId } from '../db/tenant';
 import type { CustomerRecord } from '../../contract/customers';
 import { customerSearchColumns, newPortalToken, type CustomerInput } from './store';
 
 type Db = Kysely<Database>;
 
-export async function getCustomerRecord(db: Db, orgId: number, id: number): Promise<CustomerRecord | undefined> {
+export async function getCustomerRecord(db: Db, orgId: OrgId, id: number): Promise<CustomerRecord | undefined> {
   const customer = await db
     .selectFrom('customers')
     .select(['id', 'name', 'phone', 'email', 'rfc', 'notes', 'portal_token'])
@@ -36,7 +37,7 @@ export async function getCustomerRecord(db: Db, orgId: number, id: number): Prom
 }
 
 /** Answers false when the workshop has no such customer. */
-export async function updateCustomer(db: Db, orgId: number, id: number, input: CustomerInput, now: Date): Promise<boolean> {
+export async function updateCustomer(db: Db, orgId: OrgId, id: number, input: CustomerInput, now: Date): Promise<boolean> {
   const result = await db
     .updateTable('customers')
     .set({ ...input, ...customerSearchColumns(input), updated_at: now.toISOString() })
@@ -47,7 +48,7 @@ export async function updateCustomer(db: Db, orgId: number, id: number, input: C
 }
 
 /** Gives the customer a new portal code; the previous one opens nothing from now on. */
-export async function resetPortalToken(db: Db, orgId: number, id: number, now: Date): Promise<string | null> {
+export async function resetPortalToken(db: Db, orgId: OrgId, id: number, now: Date): Promise<string | null> {
   const token = newPortalToken();
   const result = await db
     .updateTable('customers')

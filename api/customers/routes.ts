@@ -1,33 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { CustomerBody } from '../../contract/customers';
-import { parse } from '../http/errors';
-import { staff } from '../auth/hook';
+import type { CUSTOMER_ENDPOINTS } from '../../contract/endpoints/customers';
+import type { Handlers } from '../http/endpoints';
 import { createCustomer, searchCustomers } from './store';
+import { customerInput } from './input';
+import { customerRecordHandlers } from './record-routes';
 
-export const SearchQuery = z.object({ q: z.string().max(200).optional() });
+export const customerHandlers: Handlers<typeof CUSTOMER_ENDPOINTS> = {
+  'GET /customers': async ({ ctx, caller, query }) => searchCustomers(ctx.db, caller.orgId, query.q ?? ''),
 
-/** An empty optional text is stored as null. */
-export const orNull = (s: string | null | undefined) => (s == null || s.trim() === '' ? null : s);
+  'POST /customers': async ({ ctx, caller, body }) => createCustomer(ctx.db, caller.orgId, customerInput(body), ctx.now()),
 
-export default async function customerRoutes(app: FastifyInstance) {
-  const { db, now } = app.ctx;
-
-  app.get('/', async (request) => {
-    const { q } = parse(SearchQuery, request.query);
-    return searchCustomers(db, staff(request).orgId, q ?? '');
-  });
-
-  app.post('/', async (request, reply) => {
-    const b = parse(CustomerBody, request.body);
-    const email = orNull(b.email);
-    const customer = await createCustomer(
-      db,
-      staff(request).orgId,
-      { name: b.name, phone: orNull(b.phone), email: email && email.trim(), rfc: orNull(b.rfc), notes: orNull(b.notes) },
-      now(),
-    );
-    reply.code(201);
-    return customer;
-  });
-}
+  ...customerRecordHandlers,
+};

@@ -1,18 +1,14 @@
 import crypto from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/types';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { CustomersTable, Database } from '../db/types';
+import { asOrgId, type OrgId } from '../db/tenant';
 import type { CustomerCreated, CustomerSummary } from '../../contract/customers';
 import { digits, fold, idsContaining, SEARCH_LIMIT, type SearchColumn } from '../vehicles/search-text';
 
 type Db = Kysely<Database>;
 
-export interface CustomerInput {
-  name: string;
-  phone: string | null;
-  email: string | null;
-  rfc: string | null;
-  notes: string | null;
-}
+/** A customer's own facts, as their row stores them. */
+export type CustomerInput = Pick<Selectable<CustomersTable>, 'name' | 'phone' | 'email' | 'rfc' | 'notes'>;
 
 /** The folded columns a customer is searched by; written with every change of name, phone or e-mail. */
 export function customerSearchColumns(c: { name: string; phone: string | null; email: string | null }) {
@@ -24,7 +20,7 @@ export function newPortalToken(): string {
   return crypto.randomBytes(18).toString('base64url');
 }
 
-export async function createCustomer(db: Db, orgId: number, input: CustomerInput, now: Date): Promise<CustomerCreated> {
+export async function createCustomer(db: Db, orgId: OrgId, input: CustomerInput, now: Date): Promise<CustomerCreated> {
   const iso = now.toISOString();
   return db
     .insertInto('customers')
@@ -33,7 +29,7 @@ export async function createCustomer(db: Db, orgId: number, input: CustomerInput
     .executeTakeFirstOrThrow();
 }
 
-export async function findCustomer(db: Db, orgId: number, id: number) {
+export async function findCustomer(db: Db, orgId: OrgId, id: number) {
   return db.selectFrom('customers').select(['id', 'name', 'phone']).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
 }
 
@@ -41,7 +37,7 @@ const NAME: SearchColumn = { table: 'customers', column: 'search_name', fts: 'cu
 const CONTACT: SearchColumn = { table: 'customers', column: 'search_contact', fts: 'customers_contact_fts' };
 
 /** Ids of customers whose name holds the folded `term` (a subquery to nest; see idsContaining). */
-export function customerIdsByName(db: Db, orgId: number, term: string) {
+export function customerIdsByName(db: Db, orgId: OrgId, term: string) {
   return idsContaining(db, orgId, NAME, term);
 }
 
@@ -52,7 +48,7 @@ const PHONE_LIKE = /^[\d\s+().-]+$/;
  * The workshop's customers whose name, e-mail or phone (by its digits) holds `q`; with an empty `q`,
  * the first customers by name. At most SEARCH_LIMIT rows.
  */
-export async function searchCustomers(db: Db, orgId: number, q: string): Promise<CustomerSummary[]> {
+export async function searchCustomers(db: Db, orgId: OrgId, q: string): Promise<CustomerSummary[]> {
   const text = fold(q);
   let query = db
     .selectFrom('customers as c')
@@ -78,7 +74,19 @@ export async function searchCustomers(db: Db, orgId: number, q: string): Promise
 }
 
 /** Number of customers of the workshop, from the tally the database keeps. */
-export async function customerCount(db: Db, orgId: number): Promise<number> {
+export async function customerCount(db: Db, orgId: OrgId): Promise<number> {
   const row = await db.selectFrom('org_counts').select('n').where('org_id', '=', orgId).where('name', '=', 'customers').executeTakeFirst();
   return row?.n ?? 0;
+}
+
+/** The customer a portal code opens, with the workshop's access; undefined for an unknown code. */
+export async function portalCustomer(db: Db, code: string): Promise<{ customerId: number; orgId: OrgId; suspended: boolean } | undefined> {
+  if (!code) return undefined;
+  const row = await db
+    .selectFrom('customers as c')
+    .innerJoin('orgs as o', 'o.id', 'c.org_id')
+    .select(['c.id', 'c.org_id', 'o.suspended'])
+    .where('c.portal_token', '=', code)
+    .executeTakeFirst();
+  return row && { customerId: row.id, orgId: asOrgId(row.org_id), suspended: row.suspended !== 0 };
 }

@@ -17,3 +17,6 @@ export interface Tenant {
 /** Ids read back from the database or from the command line are branded here, and only here. */
 export const asOrgId = (id: number) => id as OrgId;
 export const asUserId = (id: number) => id as UserId;
+
+/** The tenant of a staff caller. */
+export const tenantOf = (user: { id: UserId; orgId: OrgId }): Tenant => ({ orgId: user.orgId, userId: user.id });

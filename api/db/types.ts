@@ -1,4 +1,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Role } from '../../contract/auth';
+import type { UserStatus } from '../../contract/users';
+import type { EventKind, OrderStatus, PaymentMethod, PhotoStage, Priority } from '../../contract/orders';
 
 /** Every table of the database. Flags are integers 0/1, times ISO 8601 UTC text, money integer centavos. */
 export interface Database {
@@ -65,8 +68,7 @@ export interface AccountsTable {
   created_at: string;
 }
 
-export type Role = 'owner' | 'admin' | 'recepcion' | 'tecnico';
-export type UserStatus = 'active' | 'disabled';
+export type { Role, UserStatus };
 
 export interface UsersTable {
   id: Generated<number>;
@@ -174,7 +176,7 @@ export interface VehicleOwnersTable {
   to_ts: string | null;
 }
 
-export type OrderStatusKey = 'recibido' | 'diagnostico' | 'cotizado' | 'aprobado' | 'reparacion' | 'listo' | 'entregado' | 'cancelado';
+export type OrderStatusKey = OrderStatus;
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -206,7 +208,7 @@ export interface OrderItemsTable {
   order_id: number;
   catalog_id: number | null;
   name: string;
-  priority: 'urgente' | 'recomendado' | 'espera';
+  priority: Priority;
   approved: number | null;
   qty: number;
   unit_price_cents: number;
@@ -218,7 +220,7 @@ export interface PaymentsTable {
   org_id: number;
   order_id: number;
   amount_cents: number;
-  method: 'efectivo' | 'tarjeta' | 'transferencia';
+  method: PaymentMethod;
   reference: string;
   user_id: number | null;
   created_at: string;
@@ -229,8 +231,11 @@ export interface OrderEventsTable {
   org_id: number;
   order_id: number;
   ts: string;
-  kind: string;
+  kind: EventKind;
   detail: string;
+  /** The status change of an `estado` event; null on every other kind. */
+  status_from: OrderStatusKey | null;
+  status_to: OrderStatusKey | null;
   user_id: number | null;
 }
 
@@ -256,7 +261,7 @@ export interface StoredFileChunksTable {
   data: Buffer;
 }
 
-export type PhotoStageKey = 'recepcion' | 'diagnostico' | 'reparacion' | 'entrega';
+export type PhotoStageKey = PhotoStage;
 
 export interface PhotosTable {
   id: Generated<number>;

@@ -29,6 +29,14 @@ describe('site serving', () => {
     },
   );
 
+  it('answers an application path the router cannot decode with the host page, and an API one with invalid_input', async () => {
+    const page = await t.request({ method: 'GET', url: '/ot/%E0%A4%A' });
+    expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>app</title>']);
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    const api = await t.request({ method: 'GET', url: '/api/orders/%E0%A4%A' });
+    expect([api.statusCode, api.json()]).toEqual([400, { error: 'invalid_input' }]);
+  });
+
   it('answers / with the landing page, and files as they are', async () => {
     expect((await t.request({ method: 'GET', url: '/' })).body).toContain('<title>landing</title>');
     const icon = await t.request({ method: 'GET', url: '/favicon.svg' });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { asOrgId } from '../db/tenant';
 import { smtpMailer } from './mailer';
 import { sendQuoteMail, type QuoteMailInput } from './quote';
 import { startTestSmtp, type TestSmtp } from './test-smtp';
@@ -19,7 +20,7 @@ describe.each(DIALECTS)('quote e-mail through a local SMTP server on %s', (engin
     smtp = await startTestSmtp();
     t = await testApi(engine, { mailer: smtpMailer(smtp.url, 'Garvel <avisos@garvel.test>') });
     owner = await t.signup({ org_name: 'Taller <b>Ruiz</b> & Hijos' });
-    quote = { orgId: owner.user!.org_id, to: 'cliente@correo.mx', customerName: 'Ana <script>alert(1)</script>', folio: 7, total: 1160.5, portalToken: 'Ab-9_xYz', origin: 'https://taller.example.com' };
+    quote = { orgId: asOrgId(owner.user!.org_id), to: 'cliente@correo.mx', customerName: 'Ana <script>alert(1)</script>', folio: 7, total: 1160.5, portalToken: 'Ab-9_xYz', origin: 'https://taller.example.com' };
   });
   beforeEach(() => smtp.refuse(false));
   afterAll(async () => {
@@ -74,7 +75,7 @@ describe.each(DIALECTS)('quote e-mail through a local SMTP server on %s', (engin
   it('sends the quote without a logo when the workshop has none', async () => {
     const plain = await t.signup();
     const to = 'sin-logo@correo.mx';
-    expect(await sendQuoteMail(t.app.ctx, { ...quote, orgId: plain.user!.org_id, to })).toBe(true);
+    expect(await sendQuoteMail(t.app.ctx, { ...quote, orgId: asOrgId(plain.user!.org_id), to })).toBe(true);
     const [row] = await outboxTo(to);
     expect(row.html).not.toContain('cid:');
     expect(smtp.received.at(-1)!.raw).not.toMatch(/Content-ID/i);

@@ -1,10 +1,11 @@
+import type { OrgId } from '../db/tenant';
 import type { AppContext } from '../context';
 import type { MailMessage } from './mailer';
 import { queueMail } from './outbox';
 import { LOGO_CID, quoteMail } from './templates';
 
 export interface QuoteMailInput {
-  orgId: number;
+  orgId: OrgId;
   /** The customer's e-mail address; without one nothing is sent. */
   to: string | null | undefined;
   customerName: string;

@@ -1,31 +1,17 @@
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { CreateOrderBody } from '../../contract/orders';
-import { fail, parse, parseId } from '../http/errors';
-import { staff } from '../auth/hook';
+import type { ORDER_ENDPOINTS } from '../../contract/endpoints/orders';
+import { fail } from '../http/errors';
+import type { Handlers } from '../http/endpoints';
+import { tenantOf } from '../db/tenant';
 import { createOrder, getOrder, listOpenOrders } from './store';
 
-const ListQuery = z.object({ open: z.literal('1') });
+export const orderHandlers: Handlers<typeof ORDER_ENDPOINTS> = {
+  'GET /orders': async ({ ctx, caller }) => listOpenOrders(ctx.db, caller.orgId),
 
-export default async function orderRoutes(app: FastifyInstance) {
-  const { db, now } = app.ctx;
+  'POST /orders': async ({ ctx, caller, body }) => createOrder(ctx.db, tenantOf(caller), body, ctx.now()),
 
-  app.get('/', async (request) => {
-    parse(ListQuery, request.query);
-    return listOpenOrders(db, staff(request).orgId);
-  });
-
-  app.post('/', async (request, reply) => {
-    const body = parse(CreateOrderBody, request.body);
-    const user = staff(request);
-    const order = await createOrder(db, user.orgId, user.id, body, now());
-    reply.code(201);
-    return order;
-  });
-
-  app.get('/:id', async (request) => {
-    const order = await getOrder(db, staff(request).orgId, parseId((request.params as { id: string }).id));
+  'GET /orders/:id': async ({ ctx, caller, params }) => {
+    const order = await getOrder(ctx.db, caller.orgId, params.id);
     if (!order) fail('not_found');
     return order;
-  });
-}
+  },
+};

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, testApi, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
-import type { OrderStatus } from '../../contract/orders';
+import type { OrderEvent, OrderStatus } from '../../contract/orders';
 import { smtpMailer } from '../mail/mailer';
 import { startTestSmtp, type TestSmtp } from '../mail/test-smtp';
 import { customLine, freshOrder, readOrder, setStatus, snapshot } from './work-fixtures';
@@ -58,8 +58,8 @@ describe.each(DIALECTS)('sending the quote on %s', (engine) => {
     expect(res.json()).toEqual({ emailed: false, status: to, sent_at: ts });
     const order = await readOrder(t, a.token, id);
     expect(order).toMatchObject({ status: to, sent_at: ts, updated_at: ts });
-    const expected = [{ ts, kind: 'enviado_cliente', detail: '', user_name: 'Laura Dueña' }];
-    if (from !== to) expected.push({ ts, kind: 'estado', detail: `${from} → ${to}`, user_name: 'Laura Dueña' });
+    const expected: OrderEvent[] = [{ ts, kind: 'enviado_cliente', detail: '', user_name: 'Laura Dueña' }];
+    if (from !== to) expected.push({ ts, kind: 'estado', detail: `${from} → ${to}`, from, to, user_name: 'Laura Dueña' });
     expect(order.events.slice(1)).toEqual(expected);
   });
 

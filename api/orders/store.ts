@@ -1,9 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database, OrderStatusKey } from '../db/types';
-import { OPEN_STATUSES, ORDER_STATUS_KEYS, type BoardOrder, type CreateOrderBody, type Order } from '../../contract/orders';
+import type { OrgId, Tenant } from '../db/tenant';
+import { OPEN_STATUSES, ORDER_STATUS_KEYS, type BoardOrder, type EventKind, type Order, type OrderEvent, type OrderStatus } from '../../contract/orders';
+import type { CreateOrderBody } from '../../contract/schemas/orders';
 import type { VehicleVisit } from '../../contract/vehicles';
-import type { DamageMark, FuelLevel, Inventory } from '../../contract/reception';
+import { DamageList, FuelLevel, Inventory } from '../../contract/schemas/reception';
 import { toPesos } from '../../contract/money';
+import type { z } from 'zod';
 import { fail } from '../http/errors';
 import { recordVisit, vehicleForVisit } from '../vehicles/store';
 import { orderFigures } from './totals';
@@ -19,7 +22,7 @@ type Db = Kysely<Database>;
  * transaction: the row lock it takes orders concurrent openings (also across API processes on
  * PostgreSQL), and a refused opening rolls the increment back, so folios stay gap-free.
  */
-export async function createOrder(db: Db, orgId: number, userId: number, input: CreateOrderBody, now: Date): Promise<{ id: number; folio: number }> {
+export async function createOrder(db: Db, { orgId, userId }: Tenant, input: z.output<typeof CreateOrderBody>, now: Date): Promise<{ id: number; folio: number }> {
   const iso = now.toISOString();
   return db.transaction().execute(async (trx) => {
     const { next_folio: folio } = await trx
@@ -54,14 +57,14 @@ export async function createOrder(db: Db, orgId: number, userId: number, input: 
       })
       .returning(['id', 'folio'])
       .executeTakeFirstOrThrow();
-    await trx.insertInto('order_events').values({ org_id: orgId, order_id: order.id, ts: iso, kind: 'recibido', detail: '', user_id: userId }).execute();
+    await trx.insertInto('order_events').values({ org_id: orgId, order_id: order.id, ts: iso, kind: 'recibido', detail: '', status_from: null, status_to: null, user_id: userId }).execute();
     await recordVisit(trx, orgId, vehicle.id, input.km, now);
     return order;
   });
 }
 
 /** The workshop's open orders with what a board card shows, most recently changed first. */
-export async function listOpenOrders(db: Db, orgId: number): Promise<BoardOrder[]> {
+export async function listOpenOrders(db: Db, orgId: OrgId): Promise<BoardOrder[]> {
   return db
     .selectFrom('orders as o')
     .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
@@ -69,13 +72,13 @@ export async function listOpenOrders(db: Db, orgId: number): Promise<BoardOrder[
     .leftJoin('users as u', 'u.id', 'o.tech_id')
     .select(['o.id', 'o.folio', 'o.status', 'o.updated_at', 'v.plate', 'v.make', 'v.model', 'v.year', 'o.reason', 'c.name as customer_name', 'u.name as tech_name'])
     .where('o.org_id', '=', orgId)
-    .where('o.status', 'in', OPEN_STATUSES as OrderStatusKey[])
+    .where('o.status', 'in', OPEN_STATUSES)
     .orderBy('o.updated_at', 'desc')
     .orderBy('o.id', 'desc')
     .execute();
 }
 
-export async function getOrder(db: Db, orgId: number, id: number): Promise<Order | undefined> {
+export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order | undefined> {
   const row = await db
     .selectFrom('orders as o')
     .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
@@ -131,7 +134,7 @@ export async function getOrder(db: Db, orgId: number, id: number): Promise<Order
     db
       .selectFrom('order_events as e')
       .leftJoin('users as u', 'u.id', 'e.user_id')
-      .select(['e.ts', 'e.kind', 'e.detail', 'u.name as user_name'])
+      .select(['e.ts', 'e.kind', 'e.detail', 'e.status_from', 'e.status_to', 'u.name as user_name'])
       .where('e.org_id', '=', orgId)
       .where('e.order_id', '=', id)
       .orderBy('e.id')
@@ -146,22 +149,29 @@ export async function getOrder(db: Db, orgId: number, id: number): Promise<Order
     plate: row.plate ?? '',
     color: row.color ?? '',
     vin: row.vin ?? '',
-    fuel: row.fuel as FuelLevel | null,
-    inventory: JSON.parse(row.inventory) as Inventory,
-    damages: JSON.parse(row.damages) as DamageMark[],
+    fuel: FuelLevel.nullable().parse(row.fuel),
+    inventory: Inventory.parse(JSON.parse(row.inventory)),
+    damages: DamageList.parse(JSON.parse(row.damages)),
     items: lines.map(toOrderItem),
     ...orderFigures(lines, paid),
     payments: payments.map((p) => ({ id: p.id, created_at: p.created_at, amount: toPesos(p.amount_cents), method: p.method, reference: p.reference })),
     photos,
-    events: events.map((e) => ({ ...e, user_name: e.user_name ?? '' })),
+    events: events.map(timelineEvent),
   };
+}
+
+/** A stored event as the timeline answers it. */
+function timelineEvent({ status_from: from, status_to: to, ...e }: { ts: string; kind: EventKind; detail: string; status_from: OrderStatus | null; status_to: OrderStatus | null; user_name: string | null }): OrderEvent {
+  const event: OrderEvent = { ...e, user_name: e.user_name ?? '' };
+  if (from && to) Object.assign(event, { from, to, detail: `${from} → ${to}` });
+  return event;
 }
 
 /**
  * A car's visits, newest first, each with the owner at the time and its work: the names of the
  * lines that were not rejected.
  */
-export async function listVisits(db: Db, orgId: number, vehicleId: number): Promise<VehicleVisit[]> {
+export async function listVisits(db: Db, orgId: OrgId, vehicleId: number): Promise<VehicleVisit[]> {
   const visits = await db
     .selectFrom('orders as o')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
@@ -190,7 +200,7 @@ export async function listVisits(db: Db, orgId: number, vehicleId: number): Prom
 }
 
 /** Orders per status, from the tallies the database keeps; every status is present. */
-export async function statusCounts(db: Db, orgId: number): Promise<Record<OrderStatusKey, number>> {
+export async function statusCounts(db: Db, orgId: OrgId): Promise<Record<OrderStatusKey, number>> {
   const rows = await db.selectFrom('org_counts').select(['name', 'n']).where('org_id', '=', orgId).where('name', 'like', 'status:%').execute();
   const counts = Object.fromEntries(ORDER_STATUS_KEYS.map((k) => [k, 0])) as Record<OrderStatusKey, number>;
   for (const r of rows) {
@@ -201,7 +211,7 @@ export async function statusCounts(db: Db, orgId: number): Promise<Record<OrderS
 }
 
 /** Payments and deliveries of the workshop in [from, to). */
-export async function periodFigures(db: Db, orgId: number, from: string, to: string) {
+export async function periodFigures(db: Db, orgId: OrgId, from: string, to: string) {
   const [pay, delivered] = await Promise.all([
     db
       .selectFrom('payments')

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AddItemBody, PaymentBody, UpdateItemBody, UpdateOrderBody, type SendResult } from '../../contract/workflow';
+import type { ORDER_WORK_ENDPOINTS } from '../../contract/endpoints/orders';
+import { MANAGER_ROLES } from '../../contract/endpoint';
 import { toCents } from '../../contract/money';
-import { fail, parse, parseId } from '../http/errors';
-import { MANAGERS, staff } from '../auth/hook';
+import { fail } from '../http/errors';
+import type { Handlers } from '../http/endpoints';
 import { siteOrigin } from '../http/origin';
+import { tenantOf } from '../db/tenant';
 import { getCatalogItem } from '../catalog/store';
 import { sendQuoteMail } from '../mail/quote';
 import { getOrder } from './store';
@@ -16,28 +17,17 @@ function cents(pesos: number): number {
   return c;
 }
 
-const orderId = (request: FastifyRequest) => parseId((request.params as { id: string }).id);
-const lineId = (request: FastifyRequest) => parseId((request.params as { line: string }).line);
-
 /** The order screen's changes: workflow, assignment, quote lines, sending and payments. */
-export default async function orderWorkRoutes(app: FastifyInstance) {
-  const { db, now } = app.ctx;
+export const orderWorkHandlers: Handlers<typeof ORDER_WORK_ENDPOINTS> = {
+  'PUT /orders/:id': async ({ ctx, caller, params, body }) => {
+    await updateOrder(ctx.db, tenantOf(caller), params.id, body, ctx.now());
+    return (await getOrder(ctx.db, caller.orgId, params.id))!;
+  },
 
-  app.put('/:id', async (request) => {
-    const id = orderId(request);
-    const body = parse(UpdateOrderBody, request.body);
-    const user = staff(request);
-    await updateOrder(db, user.orgId, user.id, id, body, now());
-    return getOrder(db, user.orgId, id);
-  });
-
-  app.post('/:id/items', async (request, reply) => {
-    const id = orderId(request);
-    const body = parse(AddItemBody, request.body);
-    const { orgId } = staff(request);
+  'POST /orders/:id/items': async ({ ctx, caller, params, body }) => {
     let line: NewLine;
     if ('catalog_id' in body) {
-      const item = await getCatalogItem(db, orgId, body.catalog_id);
+      const item = await getCatalogItem(ctx.db, caller.orgId, body.catalog_id);
       if (!item) fail('not_found');
       // Only the active price list is quoted from.
       if (!item.active) fail('invalid_input');
@@ -45,36 +35,28 @@ export default async function orderWorkRoutes(app: FastifyInstance) {
     } else {
       line = { catalogId: null, name: body.name, unitPriceCents: cents(body.unit_price) };
     }
-    const created = await addLine(db, orgId, id, line, now());
-    reply.code(201);
-    return created;
-  });
+    return addLine(ctx.db, caller.orgId, params.id, line, ctx.now());
+  },
 
-  app.put('/:id/items/:line', async (request) => {
-    const id = orderId(request);
-    const line = lineId(request);
-    const body = parse(UpdateItemBody, request.body);
-    const user = staff(request);
+  'PUT /orders/:id/items/:line': async ({ ctx, caller, params, body }) => {
     const patch = { priority: body.priority, qty: body.qty, unitPriceCents: body.unit_price === undefined ? undefined : cents(body.unit_price) };
-    return updateLine(db, user.orgId, id, line, patch, (MANAGERS as readonly string[]).includes(user.role), now());
-  });
+    // Anyone may price a custom job; a price-list line's price is the managers' to change.
+    const mayPriceCatalog = (MANAGER_ROLES as readonly string[]).includes(caller.role);
+    return updateLine(ctx.db, caller.orgId, { orderId: params.id, lineId: params.line }, patch, mayPriceCatalog, ctx.now());
+  },
 
-  app.delete('/:id/items/:line', async (request) => {
-    const id = orderId(request);
-    const line = lineId(request);
-    await deleteLine(db, staff(request).orgId, id, line, now());
+  'DELETE /orders/:id/items/:line': async ({ ctx, caller, params }) => {
+    await deleteLine(ctx.db, caller.orgId, { orderId: params.id, lineId: params.line }, ctx.now());
     return { ok: true };
-  });
+  },
 
-  app.post('/:id/send', async (request): Promise<SendResult> => {
-    const id = orderId(request);
-    const user = staff(request);
-    const sent = await markSent(db, user.orgId, user.id, id, now());
+  'POST /orders/:id/send': async ({ ctx, caller, params, request }) => {
+    const sent = await markSent(ctx.db, tenantOf(caller), params.id, ctx.now());
     // The order is marked sent before the mail goes out: a slow or failing SMTP server must not
     // hold the order's row lock, and the portal link works whether or not the e-mail arrives.
-    const order = (await getOrder(db, user.orgId, id))!;
-    const emailed = await sendQuoteMail(app.ctx, {
-      orgId: user.orgId,
+    const order = (await getOrder(ctx.db, caller.orgId, params.id))!;
+    const emailed = await sendQuoteMail(ctx, {
+      orgId: caller.orgId,
       to: order.customer_email,
       customerName: order.customer_name,
       folio: order.folio,
@@ -83,14 +65,8 @@ export default async function orderWorkRoutes(app: FastifyInstance) {
       origin: siteOrigin(request),
     });
     return { emailed, ...sent };
-  });
+  },
 
-  app.post('/:id/payments', async (request, reply) => {
-    const id = orderId(request);
-    const body = parse(PaymentBody, request.body);
-    const user = staff(request);
-    const payment = await addPayment(db, user.orgId, user.id, id, { amountCents: cents(body.amount), method: body.method, reference: body.reference ?? '' }, now());
-    reply.code(201);
-    return payment;
-  });
-}
+  'POST /orders/:id/payments': async ({ ctx, caller, params, body }) =>
+    addPayment(ctx.db, tenantOf(caller), params.id, { amountCents: cents(body.amount), method: body.method, reference: body.reference ?? '' }, ctx.now()),
+};

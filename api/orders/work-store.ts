@@ -1,16 +1,19 @@
-import type { Kysely, Transaction, Updateable } from 'kysely';
+import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import type { Database, OrderItemsTable, OrdersTable, OrderStatusKey } from '../db/types';
-import type { OrderItem, Payment, PaymentMethod, Priority } from '../../contract/orders';
+import type { OrgId, Tenant, UserId } from '../db/tenant';
+import type { EventKind, OrderItem, Payment, PaymentMethod, Priority } from '../../contract/orders';
+import type { ApproveResult } from '../../contract/portal';
 import { canTransition, isClosed, QUOTED_ON_SEND, type UpdateOrderBody } from '../../contract/workflow';
 import { toPesos } from '../../contract/money';
 import { fail } from '../http/errors';
+import { customerCars } from '../vehicles/store';
 
 type Db = Kysely<Database>;
 type Trx = Transaction<Database>;
 
 const LINE_COLUMNS = ['id', 'name', 'priority', 'approved', 'qty', 'unit_price_cents', 'catalog_id'] as const;
 
-type LineRow = Pick<OrderItemsTable, 'name' | 'priority' | 'approved' | 'qty' | 'unit_price_cents' | 'catalog_id'> & { id: number };
+type LineRow = Pick<Selectable<OrderItemsTable>, (typeof LINE_COLUMNS)[number]>;
 
 /** A stored line as the API answers it: pesos, and the decision as 1, 0 or null. */
 export function toOrderItem(l: LineRow): OrderItem {
@@ -27,37 +30,52 @@ export function toOrderItem(l: LineRow): OrderItem {
 
 const MONEY = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
 
+/** A line of an order, by the order's id and the line's. */
+export interface LineRef {
+  orderId: number;
+  lineId: number;
+}
+
 /**
  * Takes the order's row lock for the rest of the transaction and stamps `updated_at`, answering the
- * status as it is now. The UPDATE waits for any other writer of the same order, so a check made
- * against this status cannot be overtaken by a concurrent change (on PostgreSQL the row lock, on
- * SQLite the single writer). A refusal later in the transaction rolls the stamp back as well.
+ * status as it is now, or undefined when the workshop has no such order. The UPDATE waits for any
+ * other writer of the same order, so a check made against this status cannot be overtaken by a
+ * concurrent change (on PostgreSQL the row lock, on SQLite the single writer). A refusal later in
+ * the transaction rolls the stamp back as well. With `customerId`, only an order made for that
+ * customer of a car they still own is locked.
  */
-async function lockOrder(trx: Trx, orgId: number, id: number, iso: string) {
-  const order = await trx
-    .updateTable('orders')
-    .set({ updated_at: iso })
-    .where('org_id', '=', orgId)
-    .where('id', '=', id)
-    .returning(['id', 'status', 'folio', 'customer_id'])
-    .executeTakeFirst();
+async function tryLockOrder(trx: Trx, orgId: OrgId, id: number, iso: string, customerId?: number) {
+  let update = trx.updateTable('orders').set({ updated_at: iso }).where('org_id', '=', orgId).where('id', '=', id);
+  if (customerId !== undefined) {
+    update = update.where('customer_id', '=', customerId).where('vehicle_id', 'in', customerCars(trx, orgId, customerId));
+  }
+  return update.returning(['id', 'status', 'sent_at', 'folio', 'customer_id']).executeTakeFirst();
+}
+
+async function lockOrder(trx: Trx, orgId: OrgId, id: number, iso: string) {
+  const order = await tryLockOrder(trx, orgId, id, iso);
   if (!order) fail('not_found');
   return order;
 }
 
-async function addEvent(trx: Trx, orgId: number, orderId: number, userId: number, kind: string, detail: string, iso: string) {
-  await trx.insertInto('order_events').values({ org_id: orgId, order_id: orderId, ts: iso, kind, detail, user_id: userId }).execute();
+/** A timeline event; `userId` null for the customer's own doing. */
+async function addEvent(trx: Trx, orgId: OrgId, orderId: number, userId: UserId | null, kind: Exclude<EventKind, 'estado'>, detail: string, iso: string) {
+  await trx.insertInto('order_events').values({ org_id: orgId, order_id: orderId, ts: iso, kind, detail, status_from: null, status_to: null, user_id: userId }).execute();
 }
 
-async function statusChange(trx: Trx, orgId: number, orderId: number, userId: number, from: OrderStatusKey, to: OrderStatusKey, iso: string) {
-  await addEvent(trx, orgId, orderId, userId, 'estado', `${from} → ${to}`, iso);
+/** The timeline's record of a change of status. */
+async function statusChange(trx: Trx, orgId: OrgId, orderId: number, userId: UserId | null, from: OrderStatusKey, to: OrderStatusKey, iso: string) {
+  await trx
+    .insertInto('order_events')
+    .values({ org_id: orgId, order_id: orderId, ts: iso, kind: 'estado', detail: '', status_from: from, status_to: to, user_id: userId })
+    .execute();
 }
 
 /**
  * PUT /orders/{id}: status (only the workflow's moves), technician, bay and diagnosis. The fields
  * other than the status belong to an order in the shop: a closed one keeps them as they were.
  */
-export async function updateOrder(db: Db, orgId: number, userId: number, id: number, body: UpdateOrderBody, now: Date): Promise<void> {
+export async function updateOrder(db: Db, { orgId, userId }: Tenant, id: number, body: UpdateOrderBody, now: Date): Promise<void> {
   const iso = now.toISOString();
   await db.transaction().execute(async (trx) => {
     const order = await lockOrder(trx, orgId, id, iso);
@@ -93,13 +111,13 @@ export type NewLine = { catalogId: number; name: string; unitPriceCents: number 
 export const NEW_LINE = { qty: 1, priority: 'recomendado' as Priority };
 
 /** Lines of a closed order are history: they cannot be added, changed or removed. */
-async function lockOpenOrder(trx: Trx, orgId: number, id: number, iso: string) {
+async function lockOpenOrder(trx: Trx, orgId: OrgId, id: number, iso: string) {
   const order = await lockOrder(trx, orgId, id, iso);
   if (isClosed(order.status)) fail('bad_transition');
   return order;
 }
 
-export async function addLine(db: Db, orgId: number, orderId: number, line: NewLine, now: Date): Promise<OrderItem> {
+export async function addLine(db: Db, orgId: OrgId, orderId: number, line: NewLine, now: Date): Promise<OrderItem> {
   const iso = now.toISOString();
   return db.transaction().execute(async (trx) => {
     await lockOpenOrder(trx, orgId, orderId, iso);
@@ -108,7 +126,7 @@ export async function addLine(db: Db, orgId: number, orderId: number, line: NewL
 }
 
 /** Inserts a line into an order whose lock the transaction holds. */
-export async function insertLine(trx: Trx, orgId: number, orderId: number, line: NewLine, priority: Priority, iso: string): Promise<OrderItem> {
+export async function insertLine(trx: Trx, orgId: OrgId, orderId: number, line: NewLine, priority: Priority, iso: string): Promise<OrderItem> {
   const row = await trx
     .insertInto('order_items')
     .values({
@@ -131,7 +149,7 @@ export async function insertLine(trx: Trx, orgId: number, orderId: number, line:
  * Runs `work` in one transaction under the lock of an order still in the shop: what other folders
  * write about an order (its inspection) is judged against a status that cannot change meanwhile.
  */
-export async function withOpenOrder<T>(db: Db, orgId: number, orderId: number, now: Date, work: (trx: Trx) => Promise<T>): Promise<T> {
+export async function withOpenOrder<T>(db: Db, orgId: OrgId, orderId: number, now: Date, work: (trx: Trx) => Promise<T>): Promise<T> {
   return db.transaction().execute(async (trx) => {
     await lockOpenOrder(trx, orgId, orderId, now.toISOString());
     return work(trx);
@@ -139,13 +157,13 @@ export async function withOpenOrder<T>(db: Db, orgId: number, orderId: number, n
 }
 
 /** The order's status, or undefined when it is not the workshop's. */
-export async function orderStatus(db: Db, orgId: number, orderId: number): Promise<OrderStatusKey | undefined> {
+export async function orderStatus(db: Db, orgId: OrgId, orderId: number): Promise<OrderStatusKey | undefined> {
   const row = await db.selectFrom('orders').select('status').where('org_id', '=', orgId).where('id', '=', orderId).executeTakeFirst();
   return row?.status;
 }
 
 /** A line of the order, for a change: not_found before anything is said about the order's status. */
-async function lockLine(trx: Trx, orgId: number, orderId: number, lineId: number, iso: string) {
+async function lockLine(trx: Trx, orgId: OrgId, { orderId, lineId }: LineRef, iso: string) {
   const order = await lockOrder(trx, orgId, orderId, iso);
   const line = await trx
     .selectFrom('order_items')
@@ -169,10 +187,10 @@ export interface LinePatch {
  * Changes a line. `mayPriceCatalog`: the caller may change the unit price of a line that came from
  * the price list (owners and administrators); anyone may price a custom job.
  */
-export async function updateLine(db: Db, orgId: number, orderId: number, lineId: number, patch: LinePatch, mayPriceCatalog: boolean, now: Date): Promise<OrderItem> {
+export async function updateLine(db: Db, orgId: OrgId, ref: LineRef, patch: LinePatch, mayPriceCatalog: boolean, now: Date): Promise<OrderItem> {
   const iso = now.toISOString();
   return db.transaction().execute(async (trx) => {
-    const line = await lockLine(trx, orgId, orderId, lineId, iso);
+    const line = await lockLine(trx, orgId, ref, iso);
     if (patch.unitPriceCents !== undefined && line.catalog_id != null && !mayPriceCatalog) fail('forbidden');
     const changes: Updateable<OrderItemsTable> = {};
     if (patch.priority !== undefined) changes.priority = patch.priority;
@@ -182,18 +200,18 @@ export async function updateLine(db: Db, orgId: number, orderId: number, lineId:
       .updateTable('order_items')
       .set(changes)
       .where('org_id', '=', orgId)
-      .where('id', '=', lineId)
+      .where('id', '=', ref.lineId)
       .returning(LINE_COLUMNS)
       .executeTakeFirstOrThrow();
     return toOrderItem(row);
   });
 }
 
-export async function deleteLine(db: Db, orgId: number, orderId: number, lineId: number, now: Date): Promise<void> {
+export async function deleteLine(db: Db, orgId: OrgId, ref: LineRef, now: Date): Promise<void> {
   const iso = now.toISOString();
   await db.transaction().execute(async (trx) => {
-    await lockLine(trx, orgId, orderId, lineId, iso);
-    await trx.deleteFrom('order_items').where('org_id', '=', orgId).where('id', '=', lineId).execute();
+    await lockLine(trx, orgId, ref, iso);
+    await trx.deleteFrom('order_items').where('org_id', '=', orgId).where('id', '=', ref.lineId).execute();
   });
 }
 
@@ -202,7 +220,7 @@ export async function deleteLine(db: Db, orgId: number, orderId: number, lineId:
  * `cotizado`, and the timeline gets `enviado_cliente`. An order without lines, or a closed one,
  * has nothing to send.
  */
-export async function markSent(db: Db, orgId: number, userId: number, id: number, now: Date): Promise<{ status: OrderStatusKey; sent_at: string }> {
+export async function markSent(db: Db, { orgId, userId }: Tenant, id: number, now: Date): Promise<{ status: OrderStatusKey; sent_at: string }> {
   const iso = now.toISOString();
   return db.transaction().execute(async (trx) => {
     const order = await lockOpenOrder(trx, orgId, id, iso);
@@ -219,8 +237,7 @@ export async function markSent(db: Db, orgId: number, userId: number, id: number
 /** Records a payment, also on a closed order (a delivered car is often paid afterwards). */
 export async function addPayment(
   db: Db,
-  orgId: number,
-  userId: number,
+  { orgId, userId }: Tenant,
   orderId: number,
   p: { amountCents: number; method: PaymentMethod; reference: string },
   now: Date,
@@ -235,5 +252,69 @@ export async function addPayment(
       .executeTakeFirstOrThrow();
     await addEvent(trx, orgId, orderId, userId, 'pago', `${MONEY.format(toPesos(p.amountCents))} · ${p.method}`, iso);
     return { id: row.id, created_at: row.created_at, amount: toPesos(row.amount_cents), method: row.method, reference: row.reference };
+  });
+}
+
+/** After a full rejection the workshop revises the quote; sending it again brings it back to `cotizado`. */
+export const STATUS_AFTER_REJECTION: OrderStatusKey = 'diagnostico';
+
+/** "2 de 3 trabajos": the event detail of an approval. */
+export function approvalDetail(approved: number, lines: number): string {
+  return `${approved} de ${lines} trabajo${lines === 1 ? '' : 's'}`;
+}
+
+/** Whoever decides a sent quote: a customer of a workshop. */
+export interface QuoteDecider {
+  orgId: OrgId;
+  customerId: number;
+}
+
+/**
+ * The customer's decision on a sent quote, in one transaction: the listed lines are approved and
+ * the others rejected; with at least one approved the order moves to `aprobado`, with none it goes
+ * back to the workshop (`STATUS_AFTER_REJECTION`), so that either way it no longer waits for the
+ * customer and a second decision on the same quote is refused.
+ *
+ * The order's lock is taken first: of two decisions at once, the second waits and then sees the
+ * first one's status. Only the customer the order was made for decides, while they own the car.
+ */
+export async function decideQuote(db: Db, who: QuoteDecider, orderId: number, approvedIds: readonly number[], now: Date): Promise<ApproveResult> {
+  const iso = now.toISOString();
+  const { orgId } = who;
+  return db.transaction().execute(async (trx) => {
+    const order = await tryLockOrder(trx, orgId, orderId, iso, who.customerId);
+    if (!order) {
+      // A visit of the car under its former owner is shown to its owner now, but is not theirs to decide.
+      const shown = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('org_id', '=', orgId)
+        .where('id', '=', orderId)
+        .where('vehicle_id', 'in', customerCars(trx, orgId, who.customerId))
+        .executeTakeFirst();
+      fail(shown ? 'not_awaiting_approval' : 'not_found');
+    }
+    if (order.status !== 'cotizado' || !order.sent_at) fail('not_awaiting_approval');
+
+    const lines = await trx.selectFrom('order_items').select('id').where('org_id', '=', orgId).where('order_id', '=', orderId).execute();
+    if (lines.length === 0) fail('not_awaiting_approval');
+    const ofOrder = new Set(lines.map((l) => l.id));
+    const chosen = [...new Set(approvedIds)];
+    if (chosen.some((id) => !ofOrder.has(id))) fail('invalid_input');
+
+    const decide = (approved: 0 | 1, ids: number[]) =>
+      ids.length === 0
+        ? Promise.resolve()
+        : trx.updateTable('order_items').set({ approved }).where('org_id', '=', orgId).where('order_id', '=', orderId).where('id', 'in', ids).execute();
+    const chosenSet = new Set(chosen);
+    await decide(1, chosen);
+    await decide(0, [...ofOrder].filter((id) => !chosenSet.has(id)));
+
+    const status: OrderStatusKey = chosen.length > 0 ? 'aprobado' : STATUS_AFTER_REJECTION;
+    await trx.updateTable('orders').set({ status }).where('org_id', '=', orgId).where('id', '=', orderId).execute();
+    if (chosen.length > 0) await addEvent(trx, orgId, orderId, null, 'aprobado_cliente', approvalDetail(chosen.length, lines.length), iso);
+    else await addEvent(trx, orgId, orderId, null, 'rechazado_cliente', '', iso);
+    await statusChange(trx, orgId, orderId, null, order.status, status, iso);
+    return { approved: chosen.length, status };
   });
 }

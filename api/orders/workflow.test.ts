@@ -50,7 +50,7 @@ describe.each(DIALECTS)('order workflow on %s', (engine) => {
     const order = await readOrder(t, a.token, orderId);
     expect(order.status).toBe(to);
     expect(order.updated_at).toBe(t.clock.now().toISOString());
-    expect(order.events.at(-1)).toEqual({ ts: t.clock.now().toISOString(), kind: 'estado', detail: `${from} → ${to}`, user_name: 'Laura Dueña' });
+    expect(order.events.at(-1)).toEqual({ ts: t.clock.now().toISOString(), kind: 'estado', detail: `${from} → ${to}`, from, to, user_name: 'Laura Dueña' });
     expect((await snapshot(t, orderId)).events).toBe(before.events + 1);
     expect(order.delivered_at).toBe(to === 'entregado' ? t.clock.now().toISOString() : before.order.delivered_at);
   });

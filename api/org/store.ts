@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, OrgUpdate } from '../db/types';
 import type { Engine } from '../db/connect';
-import type { OrgId } from '../db/tenant';
+import { asOrgId, type OrgId } from '../db/tenant';
 import type { OrgBody } from '../../contract/schemas/org';
 import type { OrgRecord } from '../../contract/org';
 import type { PortalShop } from '../../contract/portal';
@@ -31,6 +31,18 @@ const ORG_COLUMNS = [
   'courtesy_until',
   'suspended',
 ] as const;
+
+/** Opens a new workshop with its name; everything else starts at its default. */
+export async function createOrg(db: Db, name: string, now: Date): Promise<OrgId> {
+  const org = await db.insertInto('orgs').values({ name, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+  return asOrgId(org.id);
+}
+
+/** The workshop's time zone, which its months and days are counted in; undefined for no workshop. */
+export async function orgTimeZone(db: Db, orgId: OrgId): Promise<string | undefined> {
+  const org = await db.selectFrom('orgs').select('time_zone').where('id', '=', orgId).executeTakeFirst();
+  return org?.time_zone;
+}
 
 export async function findOrg(db: Db, orgId: number) {
   return db.selectFrom('orgs').select(ORG_COLUMNS).where('id', '=', orgId).executeTakeFirst();

@@ -1,8 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
-import { MAX_PHOTO_BYTES, PhotoQuery, PhotoStageField } from '../../contract/photos';
-import { AppError, fail, parse, parseId } from '../http/errors';
-import { staff } from '../auth/hook';
+import type { PHOTO_ENDPOINTS } from '../../contract/endpoints/photos';
+import { MAX_PHOTO_BYTES } from '../../contract/photos';
+import { PhotoStageField } from '../../contract/schemas/photos';
+import { AppError, fail, parse } from '../http/errors';
+import type { AppContext } from '../context';
+import type { Handlers } from '../http/endpoints';
+import { tenantOf } from '../db/tenant';
 import { resolveToken } from '../auth/sessions';
 import { sniffPhoto } from './upload';
 import { addPhoto, orderInOrg, photoFileForCustomer, photoFileForOrg, removePhoto } from './store';
@@ -11,14 +14,32 @@ import { openPortal } from '../portal/access';
 /** The form: one `file` and one `stage`, nothing else. */
 const FORM_LIMITS = { fileSize: MAX_PHOTO_BYTES + 1, files: 1, fields: 1, parts: 2, fieldSize: 100 };
 
-/** POST and DELETE of an order's photos, under /orders, behind the staff guard. */
-export async function orderPhotoRoutes(app: FastifyInstance) {
-  const { db, files, now } = app.ctx;
+/**
+ * The stored file a photo address opens. The credential is in the query: `t`, a staff session of
+ * the photo's workshop, or `c`, the portal code of the customer whose order it is. Anything else
+ * is a plain not_found, the same as a photo that does not exist.
+ */
+async function fileKeyFor(ctx: AppContext, photoId: number, query: { t?: string; c?: string }, ip: string): Promise<string | null> {
+  const { db, now } = ctx;
+  if (query.t) {
+    const caller = await resolveToken(db, query.t, now());
+    if (caller?.user) return photoFileForOrg(db, caller.user.orgId, photoId);
+  }
+  if (query.c) {
+    // Portal codes tried here count against the same guessing brake as the portal itself.
+    const access = await openPortal(ctx, ip, query.c).catch((err) => {
+      if (err instanceof AppError && err.code !== 'too_many_attempts') return null;
+      throw err;
+    });
+    if (access) return photoFileForCustomer(db, access.orgId, access.customerId, photoId);
+  }
+  return null;
+}
 
-  app.post('/:id/photos', async (request, reply) => {
-    const user = staff(request);
-    const orderId = parseId((request.params as { id: string }).id);
-    if (!(await orderInOrg(db, user.orgId, orderId))) fail('not_found');
+export const photoHandlers: Handlers<typeof PHOTO_ENDPOINTS> = {
+  'POST /orders/:id/photos': async ({ ctx: { db, files, now }, caller, params, request }) => {
+    const orderId = params.id;
+    if (!(await orderInOrg(db, caller.orgId, orderId))) fail('not_found');
     if (!request.isMultipart()) fail('invalid_input');
 
     let stage: unknown;
@@ -37,10 +58,7 @@ export async function orderPhotoRoutes(app: FastifyInstance) {
         fileKey = await files.put(photo.body, photo.contentType);
       }
       if (!fileKey) fail('invalid_input');
-      const parsedStage = parse(PhotoStageField, stage);
-      const created = await addPhoto(db, user.orgId, { orderId, stage: parsedStage, fileKey, userId: user.id }, now());
-      reply.code(201);
-      return created;
+      return await addPhoto(db, tenantOf(caller), { orderId, stage: parse(PhotoStageField, stage), fileKey }, now());
     } catch (err) {
       if (fileKey) await files.delete(fileKey);
       if (err instanceof AppError) throw err;
@@ -48,57 +66,26 @@ export async function orderPhotoRoutes(app: FastifyInstance) {
       if (/^FST_/.test(String((err as { code?: unknown }).code ?? ''))) fail('invalid_input');
       throw err;
     }
-  });
+  },
 
-  app.delete('/:id/photos/:photo', async (request) => {
-    const user = staff(request);
-    const params = request.params as { id: string; photo: string };
-    const orderId = parseId(params.id);
-    const photoId = parseId(params.photo);
+  'DELETE /orders/:id/photos/:photo': async ({ ctx: { db, files }, caller, params }) => {
     // The row goes first: a file without a row is only wasted space, a row without its file a broken photo.
-    const fileKey = await removePhoto(db, user.orgId, orderId, photoId);
+    const fileKey = await removePhoto(db, caller.orgId, params.id, params.photo);
     if (!fileKey) fail('not_found');
     await files.delete(fileKey);
     return { ok: true };
-  });
-}
+  },
 
-/**
- * GET /photos/{id}: public, since an <img> sends no header. The credential is in the query: `t`,
- * a staff session of the photo's workshop, or `c`, the portal code of the customer whose order it
- * is. Anything else is a plain not_found, the same as a photo that does not exist.
- */
-export async function photoRoutes(app: FastifyInstance) {
-  const { db, files, now } = app.ctx;
-
-  // Runs after the API's own onSend (registered in a parent scope), which marks answers no-store.
-  app.addHook('onSend', async (_request, reply) => {
-    if (reply.statusCode === 200) reply.header('Cache-Control', 'private');
-  });
-
-  async function fileKeyFor(photoId: number, query: { t?: string; c?: string }, ip: string): Promise<string | null> {
-    if (query.t) {
-      const caller = await resolveToken(db, query.t, now());
-      if (caller?.user) return photoFileForOrg(db, caller.user.orgId, photoId);
-    }
-    if (query.c) {
-      // Portal codes tried here count against the same guessing brake as the portal itself.
-      const access = await openPortal(app.ctx, ip, query.c).catch((err) => {
-        if (err instanceof AppError && err.code !== 'too_many_attempts') return null;
-        throw err;
-      });
-      if (access) return photoFileForCustomer(db, access.orgId, access.customerId, photoId);
-    }
-    return null;
-  }
-
-  app.get('/:id', async (request, reply) => {
-    const photoId = parseId((request.params as { id: string }).id);
-    const query = parse(PhotoQuery, request.query);
-    const key = await fileKeyFor(photoId, query, request.ip);
-    const file = key ? await files.get(key) : null;
+  'GET /photos/:id': async ({ ctx, params, query, request, reply }) => {
+    const key = await fileKeyFor(ctx, params.id, query, request.ip);
+    const file = key ? await ctx.files.get(key) : null;
     if (!file) fail('not_found');
-    reply.header('Content-Type', file.contentType).header('Content-Length', file.size).header('X-Content-Type-Options', 'nosniff');
+    reply
+      .header('Content-Type', file.contentType)
+      .header('Content-Length', file.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      // Served to one viewer: an image cache may keep it, a shared cache may not.
+      .header('Cache-Control', 'private');
     return reply.send(file.body);
-  });
-}
+  },
+};

@@ -1,35 +1,31 @@
 import type { Kysely } from 'kysely';
 import type { Database, PhotoStageKey } from '../db/types';
+import type { OrgId, Tenant } from '../db/tenant';
 import type { OrderPhoto } from '../../contract/orders';
 
 type Db = Kysely<Database>;
 
 /** Whether the order exists in the workshop; photos of another workshop's order are never taken. */
-export async function orderInOrg(db: Db, orgId: number, orderId: number): Promise<boolean> {
+export async function orderInOrg(db: Db, orgId: OrgId, orderId: number): Promise<boolean> {
   const row = await db.selectFrom('orders').select('id').where('org_id', '=', orgId).where('id', '=', orderId).executeTakeFirst();
   return row !== undefined;
 }
 
-export async function addPhoto(
-  db: Db,
-  orgId: number,
-  p: { orderId: number; stage: PhotoStageKey; fileKey: string; userId: number },
-  now: Date,
-): Promise<OrderPhoto> {
+export async function addPhoto(db: Db, { orgId, userId }: Tenant, p: { orderId: number; stage: PhotoStageKey; fileKey: string }, now: Date): Promise<OrderPhoto> {
   return db
     .insertInto('photos')
-    .values({ org_id: orgId, order_id: p.orderId, stage: p.stage, file_key: p.fileKey, user_id: p.userId, created_at: now.toISOString() })
+    .values({ org_id: orgId, order_id: p.orderId, stage: p.stage, file_key: p.fileKey, user_id: userId, created_at: now.toISOString() })
     .returning(['id', 'stage'])
     .executeTakeFirstOrThrow();
 }
 
 /** The order's photos in the order they were taken: the `photos` of an `Order`. */
-export async function listOrderPhotos(db: Db, orgId: number, orderId: number): Promise<OrderPhoto[]> {
+export async function listOrderPhotos(db: Db, orgId: OrgId, orderId: number): Promise<OrderPhoto[]> {
   return db.selectFrom('photos').select(['id', 'stage']).where('org_id', '=', orgId).where('order_id', '=', orderId).orderBy('id').execute();
 }
 
 /** Removes the photo's row and answers its file key, or null when the order has no such photo. */
-export async function removePhoto(db: Db, orgId: number, orderId: number, photoId: number): Promise<string | null> {
+export async function removePhoto(db: Db, orgId: OrgId, orderId: number, photoId: number): Promise<string | null> {
   const row = await db
     .deleteFrom('photos')
     .where('org_id', '=', orgId)
@@ -40,25 +36,13 @@ export async function removePhoto(db: Db, orgId: number, orderId: number, photoI
   return row?.file_key ?? null;
 }
 
-export async function photoFileForOrg(db: Db, orgId: number, photoId: number): Promise<string | null> {
+export async function photoFileForOrg(db: Db, orgId: OrgId, photoId: number): Promise<string | null> {
   const row = await db.selectFrom('photos').select('file_key').where('org_id', '=', orgId).where('id', '=', photoId).executeTakeFirst();
   return row?.file_key ?? null;
 }
 
-/** The customer a portal code opens, with the workshop's access; undefined for an unknown code. */
-export async function portalCustomer(db: Db, code: string): Promise<{ customerId: number; orgId: number; suspended: boolean } | undefined> {
-  if (!code) return undefined;
-  const row = await db
-    .selectFrom('customers as c')
-    .innerJoin('orgs as o', 'o.id', 'c.org_id')
-    .select(['c.id', 'c.org_id', 'o.suspended'])
-    .where('c.portal_token', '=', code)
-    .executeTakeFirst();
-  return row && { customerId: row.id, orgId: row.org_id, suspended: row.suspended !== 0 };
-}
-
 /** A photo of one of the customer's own orders (not those of a car's former owner). */
-export async function photoFileForCustomer(db: Db, orgId: number, customerId: number, photoId: number): Promise<string | null> {
+export async function photoFileForCustomer(db: Db, orgId: OrgId, customerId: number, photoId: number): Promise<string | null> {
   const row = await db
     .selectFrom('photos as p')
     .innerJoin('orders as o', 'o.id', 'p.order_id')

@@ -1,11 +1,12 @@
 import type { AppContext } from '../context';
+import type { OrgId } from '../db/tenant';
 import { fail } from '../http/errors';
 import { hit, peek } from '../throttle/store';
-import { portalCustomer } from '../photos/store';
+import { portalCustomer } from '../customers/store';
 
 /** Whom a portal code opens: one customer of one workshop. Every portal query is scoped by both. */
 export interface PortalAccess {
-  orgId: number;
+  orgId: OrgId;
   customerId: number;
 }
 

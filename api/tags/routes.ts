@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { VEHICLE_ENDPOINTS } from '../../contract/endpoints/vehicles';
 import type { TagLookupResult } from '../../contract/vehicles';
+import type { Handler } from '../http/endpoints';
 import { vehicleByTag } from '../vehicles/store';
 import { fail } from '../http/errors';
 import { hit, peek } from '../throttle/store';
@@ -14,21 +15,16 @@ export const TAG_GUESSING = { windowMs: 10 * 60 * 1000, perClient: 30 };
  * Public: anyone who scans a sticker learns only which workshop services the car. The car's id is
  * given only to a member of that workshop, for whom the scan opens the car's reception.
  */
-export default async function tagRoutes(app: FastifyInstance) {
-  const { db, now } = app.ctx;
-
-  app.get('/:code', async (request): Promise<TagLookupResult> => {
-    // A client that keeps trying codes that name no car is guessing: it is stopped for a while.
-    const key = `tag:ip:${request.ip}`;
-    if ((await peek(db, key, TAG_GUESSING.windowMs, now())) >= TAG_GUESSING.perClient) fail('too_many_attempts');
-    const code = String((request.params as { code: string }).code);
-    const vehicle = TAG_CODE.test(code) ? await vehicleByTag(db, code.toLowerCase()) : undefined;
-    if (!vehicle) {
-      await hit(db, key, TAG_GUESSING.windowMs, now());
-      return { known: false };
-    }
-    const result: TagLookupResult = { known: true, shop: { name: vehicle.shop_name, phone: vehicle.shop_phone } };
-    if (request.caller?.user?.orgId === vehicle.org_id) result.vehicle_id = vehicle.id;
-    return result;
-  });
-}
+export const tagLookup: Handler<(typeof VEHICLE_ENDPOINTS)['GET /tag/:code']> = async ({ ctx: { db, now }, caller, params: { code }, request }) => {
+  // A client that keeps trying codes that name no car is guessing: it is stopped for a while.
+  const key = `tag:ip:${request.ip}`;
+  if ((await peek(db, key, TAG_GUESSING.windowMs, now())) >= TAG_GUESSING.perClient) fail('too_many_attempts');
+  const vehicle = TAG_CODE.test(code) ? await vehicleByTag(db, code.toLowerCase()) : undefined;
+  if (!vehicle) {
+    await hit(db, key, TAG_GUESSING.windowMs, now());
+    return { known: false };
+  }
+  const result: TagLookupResult = { known: true, shop: { name: vehicle.shop_name, phone: vehicle.shop_phone } };
+  if (caller?.user?.orgId === vehicle.org_id) result.vehicle_id = vehicle.id;
+  return result;
+};

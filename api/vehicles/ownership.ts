@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import type { OrgId } from '../db/tenant';
 import { isPostgres } from '../db/schema';
 import { isUniqueViolation } from '../db/errors';
 import { vehicleSearchKey, type VehicleInput } from './store';
@@ -11,7 +12,7 @@ type Db = Kysely<Database>;
 export type VehicleFacts = Pick<VehicleInput, 'make' | 'model' | 'year' | 'color' | 'plate' | 'vin'>;
 
 /** Corrects the car's own facts (its owner changes only by transfer); false when there is no such car. */
-export async function updateVehicle(db: Db, orgId: number, id: number, facts: VehicleFacts, now: Date): Promise<boolean> {
+export async function updateVehicle(db: Db, orgId: OrgId, id: number, facts: VehicleFacts, now: Date): Promise<boolean> {
   const result = await db
     .updateTable('vehicles')
     .set({ ...facts, search_key: vehicleSearchKey(facts), updated_at: now.toISOString() })
@@ -28,7 +29,7 @@ export type TransferResult = 'done' | 'no_vehicle' | 'no_customer' | 'same_owner
  * period closes, the new one opens, the car names its new owner. Past orders keep the customer
  * they were made for.
  */
-export async function transferVehicle(db: Db, orgId: number, id: number, customerId: number, now: Date): Promise<TransferResult> {
+export async function transferVehicle(db: Db, orgId: OrgId, id: number, customerId: number, now: Date): Promise<TransferResult> {
   const iso = now.toISOString();
   return db.transaction().execute(async (trx) => {
     let current = trx.selectFrom('vehicles').select(['id', 'customer_id']).where('org_id', '=', orgId).where('id', '=', id);
@@ -64,7 +65,7 @@ export function newTagCode(): string {
  * The car's tag code, assigned on first call and kept after: every sticker of a car carries the same
  * address. Answers null when the workshop has no such car.
  */
-export async function assignTagCode(db: Db, orgId: number, id: number): Promise<string | null> {
+export async function assignTagCode(db: Db, orgId: OrgId, id: number): Promise<string | null> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const vehicle = await db.selectFrom('vehicles').select('nfc_code').where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
     if (!vehicle) return null;
@@ -80,7 +81,7 @@ export async function assignTagCode(db: Db, orgId: number, id: number): Promise<
   throw new Error('could not assign a tag code');
 }
 
-export async function recordTagUid(db: Db, orgId: number, id: number, uid: string): Promise<void> {
+export async function recordTagUid(db: Db, orgId: OrgId, id: number, uid: string): Promise<void> {
   await db.updateTable('vehicles').set({ nfc_uid: uid }).where('org_id', '=', orgId).where('id', '=', id).execute();
 }
 

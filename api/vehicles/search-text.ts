@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import type { OrgId } from '../db/tenant';
 import { isPostgres } from '../db/schema';
 
 /**
@@ -88,7 +89,7 @@ async function rarest(db: Kysely<any>, fts: SearchColumn['fts'], grams: string[]
  * A subquery of the ids of `col.table` rows whose folded column holds `term`. Rows of the trigram
  * index belong to every workshop: callers filter the rows they join to by workshop.
  */
-export async function idsContaining(db: Kysely<any>, orgId: number, col: SearchColumn, term: string) {
+export async function idsContaining(db: Kysely<any>, orgId: OrgId, col: SearchColumn, term: string) {
   const table = sql.table(col.table);
   const column = sql.ref(col.column);
   const fts = sql.table(col.fts);

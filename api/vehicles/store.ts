@@ -1,21 +1,14 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/types';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Database, VehiclesTable } from '../db/types';
+import type { OrgId } from '../db/tenant';
 import type { VehicleOwner, VehicleSummary } from '../../contract/vehicles';
 import { customerIdsByName } from '../customers/store';
 import { compact, fold, idsContaining, SEARCH_LIMIT, type SearchColumn } from './search-text';
 
 type Db = Kysely<Database>;
 
-export interface VehicleInput {
-  customer_id: number;
-  make: string;
-  model: string;
-  year: number | null;
-  color: string | null;
-  plate: string | null;
-  vin: string | null;
-  km_last: number | null;
-}
+/** A new car's own facts, as its row stores them. */
+export type VehicleInput = Pick<Selectable<VehiclesTable>, 'customer_id' | 'make' | 'model' | 'year' | 'color' | 'plate' | 'vin' | 'km_last'>;
 
 /** The folded text a car is searched by; written with every change of plate, VIN, make or model. */
 export function vehicleSearchKey(v: { plate: string | null; vin: string | null; make: string; model: string }): string {
@@ -25,13 +18,13 @@ export function vehicleSearchKey(v: { plate: string | null; vin: string | null; 
 const summaryColumns = ['v.id', 'v.plate', 'v.make', 'v.model', 'v.year', 'v.color', 'c.name as customer_name', 'v.nfc_code'] as const;
 
 const KEY: SearchColumn = { table: 'vehicles', column: 'search_key', fts: 'vehicles_fts' };
-const idsByKey = (db: Db, orgId: number, term: string) => idsContaining(db, orgId, KEY, term);
+const idsByKey = (db: Db, orgId: OrgId, term: string) => idsContaining(db, orgId, KEY, term);
 
 /**
  * The workshop's cars whose plate, VIN, make, model or owner's name holds `q`, most recently seen
  * first; with an empty `q`, the most recently seen cars. At most SEARCH_LIMIT rows.
  */
-export async function searchVehicles(db: Db, orgId: number, q: string): Promise<VehicleSummary[]> {
+export async function searchVehicles(db: Db, orgId: OrgId, q: string): Promise<VehicleSummary[]> {
   const text = fold(q);
   let query = db
     .selectFrom('vehicles as v')
@@ -48,7 +41,7 @@ export async function searchVehicles(db: Db, orgId: number, q: string): Promise<
   return query.orderBy('v.updated_at', 'desc').orderBy('v.id', 'desc').limit(SEARCH_LIMIT).execute();
 }
 
-export async function getVehicle(db: Db, orgId: number, id: number) {
+export async function getVehicle(db: Db, orgId: OrgId, id: number) {
   return db
     .selectFrom('vehicles as v')
     .innerJoin('customers as c', 'c.id', 'v.customer_id')
@@ -59,7 +52,7 @@ export async function getVehicle(db: Db, orgId: number, id: number) {
 }
 
 /** The chain of owners, oldest first; the current owner has no `to_ts`. */
-export async function listOwners(db: Db, orgId: number, vehicleId: number): Promise<VehicleOwner[]> {
+export async function listOwners(db: Db, orgId: OrgId, vehicleId: number): Promise<VehicleOwner[]> {
   return db
     .selectFrom('vehicle_owners as o')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
@@ -72,7 +65,7 @@ export async function listOwners(db: Db, orgId: number, vehicleId: number): Prom
 }
 
 /** Registers a car for a customer of the same workshop and opens its first owner period. */
-export async function createVehicle(db: Db, orgId: number, input: VehicleInput, now: Date): Promise<{ id: number }> {
+export async function createVehicle(db: Db, orgId: OrgId, input: VehicleInput, now: Date): Promise<{ id: number }> {
   const iso = now.toISOString();
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -85,13 +78,18 @@ export async function createVehicle(db: Db, orgId: number, input: VehicleInput, 
   });
 }
 
+/** The ids of the cars a customer owns now (a subquery to nest). */
+export function customerCars(db: Db, orgId: OrgId, customerId: number) {
+  return db.selectFrom('vehicles').select('id').where('org_id', '=', orgId).where('customer_id', '=', customerId);
+}
+
 /** The car an order is opened for, or undefined when the workshop has no such car. */
-export async function vehicleForVisit(db: Db, orgId: number, id: number) {
+export async function vehicleForVisit(db: Db, orgId: OrgId, id: number) {
   return db.selectFrom('vehicles').select(['id', 'customer_id', 'km_last']).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
 }
 
 /** Notes a visit on the car: the mileage when it is higher than the last reading, and the time. */
-export async function recordVisit(db: Db, orgId: number, id: number, km: number | null, now: Date): Promise<void> {
+export async function recordVisit(db: Db, orgId: OrgId, id: number, km: number | null, now: Date): Promise<void> {
   await db
     .updateTable('vehicles')
     .set((eb) => ({

@@ -17,7 +17,7 @@ const NO_UNIT = '';
 export function InspectionTemplateScreen({ session }: { session: Session }) {
   const manager = session.user?.role === 'owner' || session.user?.role === 'admin';
   const points = loadResource(() => apiRequest('GET', '/inspection/points'), []);
-  const catalog = loadResource(() => apiRequest<{ id: number; name: string; active: 0 | 1 }[]>('GET', '/catalog'), []);
+  const catalog = loadResource(() => apiRequest('GET', '/catalog'), []);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 

@@ -19,7 +19,7 @@ vi.mock('../core/api', async (importOriginal) => ({
 const request = vi.mocked(apiRequest);
 const calls = (method: string, path: string) => request.mock.calls.filter(([m, p]) => m === method && p === path);
 
-const sessionAs = (role: Role, id = 1): Session => ({ token: 't', user: { id, name: 'Ana López', email: 'ana@taller.mx', role } });
+const sessionAs = (role: Role, id = 1): Session => ({ token: 't', user: { id, name: 'Ana López', email: 'ana@taller.mx', role, org_id: 1, org_name: 'Taller El Sol' } });
 
 beforeEach(() => {
   request.mockReset();

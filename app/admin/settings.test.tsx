@@ -34,7 +34,7 @@ const ORG: OrgRecord = {
   free_stamps_month: 0,
 };
 
-const sessionAs = (role: Role): Session => ({ token: 't', user: { id: 1, name: 'Rosa Méndez', email: 'rosa@sol.mx', role } });
+const sessionAs = (role: Role): Session => ({ token: 't', user: { id: 1, name: 'Rosa Méndez', email: 'rosa@sol.mx', role, org_id: 1, org_name: 'Taller El Sol' } });
 
 async function open(role: Role, org: Partial<OrgRecord> = {}, answers: Record<string, unknown> = {}) {
   request.mockImplementation(fakeApi({ 'GET /org': { ...ORG, ...org }, ...answers }) as typeof apiRequest);

@@ -19,7 +19,7 @@ vi.mock('./screens', async () => {
   return {
     ...Object.fromEntries(names.map((n) => [n, probe(n)])),
     SignInScreen: ({ onSignIn }: { onSignIn: (s: Session) => void }) => (
-      <button onClick={() => onSignIn({ token: 't2', user: { id: 1, name: 'Ana', email: 'a@a.mx', role: 'owner' } })}>probe sign in</button>
+      <button onClick={() => onSignIn({ token: 't2', user: { id: 1, name: 'Ana', email: 'a@a.mx', role: 'owner', org_id: 1, org_name: 'Taller' } })}>probe sign in</button>
     ),
   };
 });
@@ -27,7 +27,7 @@ vi.mock('./screens', async () => {
 const { AppRoot } = await import('./AppRoot');
 const { notifySessionExpired } = await import('./session');
 
-const USER: Session = { token: 't', user: { id: 1, name: 'Ana', email: 'a@a.mx', role: 'owner' } };
+const USER: Session = { token: 't', user: { id: 1, name: 'Ana', email: 'a@a.mx', role: 'owner', org_id: 1, org_name: 'Taller' } };
 const OPERATOR: Session = { token: 't', platform: { email: 'op@garvel.mx' } };
 const BOTH: Session = { ...USER, platform: { email: 'a@a.mx' } };
 

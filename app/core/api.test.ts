@@ -3,13 +3,15 @@ import { API_BASE, ApiError, apiRequest, errorMessage, photoUrl } from './api';
 import { SESSION_KEY, loadSession, saveSession, setSessionExpiredHandler } from './session';
 
 const fetchMock = vi.fn<typeof fetch>();
+/** The transport itself, called with addresses the endpoint table does not hold. */
+const rawRequest = apiRequest as (method: 'GET' | 'POST', path: string, body?: unknown) => Promise<unknown>;
 
 function answer(status: number, body = '') {
   fetchMock.mockResolvedValueOnce(new Response(body, { status }));
 }
 
 function signIn(token = 'tok-1') {
-  saveSession({ token, user: { id: 1, name: 'Ana', email: 'ana@taller.mx', role: 'owner' } });
+  saveSession({ token, user: { id: 1, name: 'Ana', email: 'ana@taller.mx', role: 'owner', org_id: 1, org_name: 'Taller' } });
 }
 
 /** The (url, init) of the one request that was sent. */
@@ -85,7 +87,7 @@ describe('answers', () => {
     ['an object', 201, '{"id":9}', { id: 9 }],
   ])('a success with %s gives %j', async (_label, status, body, expected) => {
     answer(status, body);
-    await expect(apiRequest('GET', '/x')).resolves.toEqual(expected);
+    await expect(rawRequest('GET', '/x')).resolves.toEqual(expected);
   });
 
   test.each([
@@ -96,13 +98,13 @@ describe('answers', () => {
     ['an empty body', 503, '', 'internal'],
   ])('a failure with %s raises that code', async (_label, status, body, code) => {
     answer(status, body);
-    const err = await failure(apiRequest('GET', '/x'));
+    const err = await failure(rawRequest('GET', '/x'));
     expect([err.code, err.status, err.message]).toEqual([code, status, code]);
   });
 
   test('no answer at all is a network failure with status 0', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    const err = await failure(apiRequest('GET', '/x'));
+    const err = await failure(rawRequest('GET', '/x'));
     expect([err.code, err.status]).toEqual(['network', 0]);
     expect(errorMessage(err)).toBe('Sin conexión. Revisa tu internet.');
   });
@@ -130,7 +132,7 @@ describe('an expired session', () => {
     const handler = vi.fn();
     setSessionExpiredHandler(handler);
     answer(401, JSON.stringify({ error: code }));
-    const err = await failure(apiRequest('POST', path, { email: 'a@b.mx', password: 'x' }));
+    const err = await failure(rawRequest('POST', path, { email: 'a@b.mx', password: 'x' }));
     expect(err.code).toBe(code);
     expect(handler).not.toHaveBeenCalled();
   });
@@ -204,7 +206,7 @@ describe('session storage', () => {
     expect(() => saveSession(null)).not.toThrow();
     // Requests still go out, just without a token.
     answer(200, '{}');
-    await apiRequest('GET', '/x');
+    await rawRequest('GET', '/x');
     expect(sent().headers).toEqual({});
   });
 });

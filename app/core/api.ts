@@ -7,17 +7,15 @@ import type { Endpoints } from '../../contract/endpoints';
 type EndpointAt<M extends Method, P extends string> = EndpointFor<Endpoints, M, P>;
 
 /** The body argument an endpoint takes: none, its JSON body, or a form for uploads. */
-// TRANSITIONAL: addresses not yet in the table keep the old untyped call until every route moves there.
-type BodyArgs<K> = [K] extends [never]
-  ? [body?: unknown]
+type BodyArgs<K, P extends string> = [K] extends [never]
+  ? [body: never, notInTable: `${P} is not an endpoint of the table`]
   : K extends keyof Endpoints
     ? BodyOf<Endpoints[K]> extends undefined
       ? []
       : [body: BodyOf<Endpoints[K]>]
     : never;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Answer<K> = [K] extends [never] ? any : K extends keyof Endpoints ? AnswerOf<Endpoints[K]> : never;
+type Answer<K> = [K] extends [never] ? unknown : K extends keyof Endpoints ? AnswerOf<Endpoints[K]> : never;
 
 /** Prefix of every Workshop API address; `/api` on the page's own origin by default. */
 export const API_BASE = __API_ORIGIN__.replace(/\/$/, '') + '/api';
@@ -86,9 +84,7 @@ function isUnderAuth(path: string): boolean {
  * The application's only road to the Workshop API. The session is read from storage at send time,
  * so a sign-in or sign-out in another tab is seen by the next request.
  */
-export function apiRequest<M extends Method, P extends string>(method: M, path: P, ...body: BodyArgs<EndpointAt<M, P>>): Promise<Answer<EndpointAt<M, P>>>;
-// TRANSITIONAL: the old call with an answer type named by the caller.
-export function apiRequest<T>(method: Method, path: string, body?: unknown): Promise<T>;
+export function apiRequest<M extends Method, P extends string>(method: M, path: P, ...body: BodyArgs<EndpointAt<M, P>, P>): Promise<Answer<EndpointAt<M, P>>>;
 export async function apiRequest(method: Method, path: string, body?: unknown): Promise<unknown> {
   const token = loadSession()?.token;
   const headers: Record<string, string> = {};

@@ -1,18 +1,7 @@
-import type { Role } from './vocab';
+import type { Session } from '../../contract/auth';
 
 /** The sign-in record, kept exactly as the sign-in call answered it. */
-export interface Session {
-  token: string;
-  user?: {
-    id: number;
-    name: string;
-    email: string;
-    role: Role;
-    org_id?: number;
-    org_name?: string;
-  };
-  platform?: { email: string };
-}
+export type { Session };
 
 export const SESSION_KEY = 'garvel.session';
 

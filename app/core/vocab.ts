@@ -1,10 +1,12 @@
 import type { Role } from '../../contract/auth';
-import { ORDER_STATUS_KEYS, type OrderStatus, type Priority } from '../../contract/orders';
+import { ORDER_STATUS_KEYS, PRIORITY_KEYS, type OrderStatus, type Priority } from '../../contract/orders';
 import type { InspectionState } from '../../contract/inspection';
 
 export type { OrderStatus, Priority, Role };
 /** The work-order statuses in workflow order; the API stores and sends only the keys. */
 export { ORDER_STATUS_KEYS };
+/** Priorities of a quote line, in the order a list of choices shows them. */
+export { PRIORITY_KEYS };
 
 /** Look of a chip: the five tones of the UI kit. */
 export type Tone = 'ok' | 'warn' | 'bad' | 'hot' | 'idle';
@@ -35,9 +37,6 @@ export const ROLE_LABELS: Readonly<Record<Role, string>> = {
   recepcion: 'Recepción',
   tecnico: 'Técnico',
 };
-
-/** Priorities of a quote line, in the order a list of choices shows them. */
-export const PRIORITY_KEYS: readonly Priority[] = ['urgente', 'recomendado', 'espera'];
 
 export const PRIORITIES: Readonly<Record<Priority, { label: string; cls: Tone }>> = {
   urgente: { label: 'Urgente', cls: 'bad' },

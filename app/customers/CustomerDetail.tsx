@@ -1,4 +1,3 @@
-import type { CustomerRecord } from '../../contract/customers';
 import { useState } from 'preact/hooks';
 import { apiRequest, errorMessage } from '../core/api';
 import { copyToClipboard } from '../core/clipboard';
@@ -12,9 +11,10 @@ import { CarRow, ErrorLine, ListSection, LoadFailed, OrderRow } from './parts';
 import { CustomerForm } from './CustomerForm';
 import './customers.css';
 import { firstName } from '../core/format';
+import { MANAGER_ROLES } from '../../contract/endpoint';
 
-/** Roles that may replace a customer's portal link; the API refuses everybody else. */
-const PORTAL_RESET_ROLES: readonly string[] = ['owner', 'admin'];
+/** Roles that may replace a customer's portal link: the rule of its endpoint; the API refuses everybody else. */
+const PORTAL_RESET_ROLES: readonly string[] = MANAGER_ROLES;
 
 
 export function portalMessage(name: string, link: string): string {
@@ -24,7 +24,7 @@ export function portalMessage(name: string, link: string): string {
 /** One customer: cars, orders and the personal portal link. */
 export function CustomerDetail({ customerId, session }: { customerId: string; session: Session }) {
   const { data: customer, error, reload } = loadResource(
-    () => apiRequest<CustomerRecord>('GET', `/customers/${encodeURIComponent(customerId)}`),
+    () => apiRequest('GET', `/customers/${encodeURIComponent(customerId)}`),
     [customerId],
   );
   const [editing, setEditing] = useState(false);

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { CustomerCreated, CustomerRecord } from '../../contract/customers';
+import type { CustomerRecord } from '../../contract/customers';
 import { EMAIL_RE } from '../../contract/auth';
 import { apiRequest, errorMessage } from '../core/api';
 import { Field, Modal } from '../core/ui';
@@ -52,7 +52,7 @@ export function CustomerForm({ customer, onClose }: CustomerFormProps) {
         await apiRequest('PUT', `/customers/${customer.id}`, fields);
         close(customer.id);
       } else {
-        const created = await apiRequest<CustomerCreated>('POST', '/customers', fields);
+        const created = await apiRequest('POST', '/customers', fields);
         close(created.id);
       }
     } catch (err) {

@@ -1,5 +1,4 @@
 import { useState } from 'preact/hooks';
-import type { CustomerSummary } from '../../contract/customers';
 import { linkProps, navigate } from '../core/router';
 import { Icon } from '../core/ui';
 import { CustomerForm } from './CustomerForm';
@@ -22,7 +21,7 @@ export function contactLine(parts: (string | null | undefined)[], none: string):
 export function CustomerList() {
   const [search, setSearch] = useState('');
   const [creating, setCreating] = useState(false);
-  const { rows, error } = useListSearch<CustomerSummary>('/customers', search);
+  const { rows, error } = useListSearch('/customers', search);
 
   const closeForm = (id?: number) => {
     setCreating(false);

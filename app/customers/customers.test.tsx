@@ -174,7 +174,7 @@ function record(extra: Partial<CustomerRecord> = {}): CustomerRecord {
 }
 
 function sessionAs(role: 'owner' | 'admin' | 'recepcion' | 'tecnico'): Session {
-  return { token: 't', user: { id: 1, name: 'Yo', email: 'yo@example.mx', role } };
+  return { token: 't', user: { id: 1, name: 'Yo', email: 'yo@example.mx', role, org_id: 1, org_name: 'Taller' } };
 }
 
 describe('CustomerDetail', () => {

@@ -1,4 +1,5 @@
-import { ApiError, apiRequest } from '../core/api';
+import { ApiError } from '../core/api';
+import { searchList, type SearchResource, type SearchRow } from '../reception/search';
 import { loadResource } from '../core/loadResource';
 
 /**
@@ -6,12 +7,12 @@ import { loadResource } from '../core/loadResource';
  * of the text with no pause. The previous rows stay while a newer search is out, and an answer to an
  * older text is dropped, so a slow reply never replaces the list of what is typed now.
  */
-export function useListSearch<T>(resource: string, text: string): { rows: T[] | undefined; error: string | null } {
+export function useListSearch<R extends SearchResource>(resource: R, text: string): { rows: SearchRow<R>[] | undefined; error: string | null } {
   const { data, error } = loadResource(async () => {
-    const rows = await apiRequest<unknown>('GET', `${resource}?q=${encodeURIComponent(text)}`);
+    const rows = await searchList(resource, text);
     // Anything but a list (an empty body from a proxy, say) is a failure, not an empty workshop.
     if (!Array.isArray(rows)) throw new ApiError('internal', 200);
-    return rows as T[];
+    return rows;
   }, [resource, text]);
   return { rows: data, error };
 }

@@ -4,8 +4,9 @@ import { formatMoney } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { Icon, Modal, Spinner, ErrorLine } from '../core/ui';
 import { useFocusOnOpen } from './focus';
-import { plainNumber } from './workflow';
+import { amountForBody } from './workflow';
 import type { CatalogItem } from '../../contract/catalog';
+import type { AddItemBody } from '../../contract/workflow';
 
 /** A price-list item as GET /catalog lists it; the picker reads only these fields. */
 /** What the picker reads of a price-list item. */
@@ -31,7 +32,7 @@ function itemMeta(item: CatalogEntry, times: number): string {
 }
 
 async function loadCatalog(): Promise<CatalogEntry[]> {
-  const rows = await apiRequest<unknown>('GET', '/catalog');
+  const rows = await apiRequest('GET', '/catalog');
   // Anything but a list is a failed load: the list keeps its loading indicator.
   if (!Array.isArray(rows)) throw new Error('catalog');
   return rows as CatalogEntry[];
@@ -45,10 +46,10 @@ export function CatalogPicker({ orderId, onClose }: { orderId: number; onClose: 
   const [price, setPrice] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [added, setAdded] = useState<Added[]>([]);
-  const path = `/orders/${orderId}/items`;
+  const path = `/orders/${orderId}/items` as const;
   const searchRef = useFocusOnOpen<HTMLInputElement>();
 
-  const add = async (body: object, entry: Added): Promise<boolean> => {
+  const add = async (body: AddItemBody, entry: Added): Promise<boolean> => {
     setError(null);
     try {
       await apiRequest('POST', path, body);
@@ -61,7 +62,7 @@ export function CatalogPicker({ orderId, onClose }: { orderId: number; onClose: 
   };
 
   const addCustom = async () => {
-    if (await add({ name, unit_price: plainNumber(price) }, CUSTOM)) {
+    if (await add({ name, unit_price: amountForBody(price) }, CUSTOM)) {
       setName('');
       setPrice('');
     }

@@ -37,7 +37,7 @@ function inspectionOf(points: InspectionMark[]): OrderInspection {
 
 async function open(answers: Record<string, unknown>, status: 'diagnostico' | 'entregado' = 'diagnostico') {
   api.mockImplementation(fakeApi({ 'GET /orders/7': () => testOrder({ status }), 'GET /users': [], ...answers }));
-  render(<OrderScreen orderId="7" session={{ token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role: 'tecnico' } }} />);
+  render(<OrderScreen orderId="7" session={{ token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role: 'tecnico', org_id: 1, org_name: 'Taller El Sol' } }} />);
   return screen.findByRole('region', { name: 'Revisión de puntos' });
 }
 
@@ -89,7 +89,7 @@ describe('InspectionPanel', () => {
     expect(within(panel).getByRole('button', { name: 'Bien' }).hasAttribute('disabled')).toBe(true);
     cleanup();
     api.mockImplementation(fakeApi({ 'GET /orders/7': () => testOrder({ status: 'aprobado' }), 'GET /users': [], 'GET /orders/7/inspection': inspectionOf([point(1, 'Balatas')]) }));
-    render(<OrderScreen orderId="7" session={{ token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role: 'tecnico' } }} />);
+    render(<OrderScreen orderId="7" session={{ token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role: 'tecnico', org_id: 1, org_name: 'Taller El Sol' } }} />);
     await screen.findByRole('heading', { level: 1 });
     await waitFor(() => expect(callsOf(api)).toContain('GET /orders/7/inspection'));
     expect(screen.queryByRole('region', { name: 'Revisión de puntos' })).toBeNull();

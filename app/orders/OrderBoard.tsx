@@ -1,4 +1,4 @@
-import type { BoardOrder, BoardStats } from '../../contract/orders';
+import type { BoardOrder } from '../../contract/orders';
 import { ApiError, apiRequest } from '../core/api';
 import { formatAge, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
@@ -9,7 +9,7 @@ import { boardTiles, cardMeta, fillLanes } from './board';
 import './orders.css';
 
 async function loadOpenOrders(): Promise<BoardOrder[]> {
-  const rows = await apiRequest<unknown>('GET', '/orders?open=1');
+  const rows = await apiRequest('GET', '/orders?open=1');
   // An answer that is not a list (an empty body from a proxy, say) is a failure, not an empty shop.
   if (!Array.isArray(rows)) throw new ApiError('internal', 200);
   return rows as BoardOrder[];
@@ -19,7 +19,7 @@ async function loadOpenOrders(): Promise<BoardOrder[]> {
 export function OrderBoard() {
   // The two requests go out together; each part of the screen fills in with its own answer.
   const list = loadResource(loadOpenOrders);
-  const stats = loadResource(() => apiRequest<BoardStats>('GET', '/stats'));
+  const stats = loadResource(() => apiRequest('GET', '/stats'));
   const orders = list.data;
 
   return (

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Order, OrderStatus } from '../../contract/orders';
+import type { Order, OrderEvent, OrderStatus } from '../../contract/orders';
 import { ApiError, apiRequest } from '../core/api';
 import type { Role } from '../core/vocab';
 import { fakeApi } from '../reception/fakeApi';
@@ -21,7 +21,7 @@ const PEOPLE = [
 ];
 
 function session(role: Role = 'recepcion') {
-  return { token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role } };
+  return { token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role, org_id: 1, org_name: 'Taller' } };
 }
 
 async function open(order: Order, role: Role = 'recepcion', more: Record<string, unknown> = {}) {
@@ -49,7 +49,7 @@ describe('status buttons', () => {
 
   it('sends only the target status, reloads, and shows a refused change without losing the order', async () => {
     let order = testOrder({ status: 'cancelado' });
-    const reopened = testOrder({ status: 'recibido', events: [{ ts: order.created_at, kind: 'estado', detail: 'cancelado → recibido', user_name: 'Ana' }] });
+    const reopened = testOrder({ status: 'recibido', events: [{ ts: order.created_at, kind: 'estado', detail: 'cancelado → recibido', from: 'cancelado', to: 'recibido', user_name: 'Ana' }] });
     const put = vi.fn(() => ((order = reopened), {}));
     await open(order, 'recepcion', { 'GET /orders/7': () => order, 'PUT /orders/7': put });
     fireEvent.click(screen.getByRole('button', { name: 'Reabrir' }));
@@ -155,10 +155,10 @@ describe('reception and timeline', () => {
         inventory: { tapetes: true, refaccion: true, extra: true } as unknown as Order['inventory'],
         events: [
           { ts: '2026-03-05T20:07:00Z', kind: 'recibido', detail: '', user_name: '' },
-          { ts: '2026-03-05T20:08:00Z', kind: 'estado', detail: 'recibido → cancelado', user_name: 'Ana' },
+          { ts: '2026-03-05T20:08:00Z', kind: 'estado', detail: 'recibido → cancelado', from: 'recibido', to: 'cancelado', user_name: 'Ana' },
           { ts: '2026-03-05T20:09:00Z', kind: 'pago', detail: '$500.00 efectivo', user_name: '' },
           { ts: '2026-03-05T20:10:00Z', kind: 'aprobado_cliente', detail: '2 de 3 trabajos', user_name: '' },
-          { ts: '2026-03-05T20:11:00Z', kind: 'nota_rara', detail: 'x', user_name: '' },
+          { ts: '2026-03-05T20:11:00Z', kind: 'nota_rara' as OrderEvent['kind'], detail: 'x', user_name: '' },
         ],
       }),
     );

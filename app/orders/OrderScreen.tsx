@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import type { Order } from '../../contract/orders';
+import type { Order, OrderStatus } from '../../contract/orders';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatFolio, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
@@ -37,7 +37,7 @@ export interface OrderContext {
 }
 
 async function loadPeople(): Promise<Person[]> {
-  const rows = await apiRequest<unknown>('GET', '/users');
+  const rows = await apiRequest('GET', '/users');
   return Array.isArray(rows) ? (rows as Person[]) : [];
 }
 
@@ -47,7 +47,7 @@ export function OrderScreen({ orderId, session }: { orderId: string; session: Se
 }
 
 function OrderView({ orderId, session }: { orderId: string; session: Session }) {
-  const resource = loadResource(() => apiRequest<Order>('GET', `/orders/${encodeURIComponent(orderId)}`), [orderId]);
+  const resource = loadResource(() => apiRequest('GET', `/orders/${encodeURIComponent(orderId)}`), [orderId]);
   const people = loadResource(loadPeople, []);
   const [error, setError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
@@ -60,7 +60,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
   if (!order) return <Spinner />;
 
   const closed = isClosed(order.status);
-  const path = `/orders/${order.id}`;
+  const path = `/orders/${order.id}` as const;
   const report = (err: unknown) => setError(errorMessage(err));
   const ctx: OrderContext = { order, closed, reload, report };
 
@@ -77,13 +77,13 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
     }
   }
 
-  const changeStatus = (status: string) => run(() => apiRequest('PUT', path, { status }));
+  const changeStatus = (status: OrderStatus) => run(() => apiRequest('PUT', path, { status }));
 
   const send = async () => {
     const shown = order;
     setError(null);
     try {
-      const answer = await apiRequest<{ emailed?: boolean }>('POST', `${path}/send`);
+      const answer = await apiRequest('POST', `${path}/send`);
       setSentTo(answer?.emailed === true && shown.customer_email ? shown.customer_email : null);
       setDialog('send');
       reload();
@@ -180,7 +180,7 @@ function AssignmentPanel({
   const stored = order.bay ?? '';
   const [bay, setBay] = useState<string | null>(null);
   const selectRef = useRef<HTMLSelectElement>(null);
-  const path = `/orders/${order.id}`;
+  const path = `/orders/${order.id}` as const;
 
   const chooseTech = async (value: string) => {
     await run(() => apiRequest('PUT', path, { tech_id: value === '' ? null : Number(value) }));

@@ -4,7 +4,7 @@ import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatMoney } from '../core/format';
 import { Field, Icon, Modal, SegmentedControl, ErrorLine } from '../core/ui';
 import { useFocusOnOpen } from './focus';
-import { PAYMENT_METHODS, plainNumber } from './workflow';
+import { amountForBody, PAYMENT_METHODS } from './workflow';
 
 /** What is owed, paid and due, and the payments so far. "Registrar" stays available on closed orders. */
 export function PaymentsPanel({ order, onRecord }: { order: Pick<Order, 'balance' | 'payments'>; onRecord: () => void }) {
@@ -65,7 +65,7 @@ export function PaymentDialog({ orderId, due, onClose }: { orderId: number; due:
     if (saving.current || amount.trim() === '') return;
     saving.current = true;
     try {
-      await apiRequest('POST', `/orders/${orderId}/payments`, { amount: plainNumber(amount), method, reference });
+      await apiRequest('POST', `/orders/${orderId}/payments`, { amount: amountForBody(amount), method, reference });
       onClose();
     } catch (err) {
       setError(errorMessage(err));

@@ -124,7 +124,7 @@ export function QuoteLineRow({
   locked: boolean;
   canPrice: boolean;
 }) {
-  const path = `/orders/${ctx.order.id}/items/${item.id}`;
+  const path = `/orders/${ctx.order.id}/items/${item.id}` as const;
   const priceLocked = locked || (item.catalog_id != null && !canPrice);
 
   const save = async (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>): Promise<boolean> => {

@@ -1,6 +1,6 @@
 /** The order's workflow, the screen's fixed tables and the small rules the order screen draws by. */
 import type { Inventory } from '../../contract/reception';
-import type { Order, OrderEvent, OrderStatus, PaymentMethod, PhotoStage } from '../../contract/orders';
+import { PAYMENT_METHOD_KEYS, PHOTO_STAGE_KEYS, type EventKind, type Order, type OrderEvent, type OrderStatus, type PaymentMethod, type PhotoStage } from '../../contract/orders';
 import { ORDER_STATUSES } from '../core/vocab';
 
 export interface StatusAction {
@@ -40,42 +40,42 @@ export function inventoryLine(inventory: Partial<Inventory> | Record<string, boo
   return present.length > 0 ? present.join(' · ') : 'Inventario sin capturar';
 }
 
-function statusLabel(key: string): string {
-  return Object.prototype.hasOwnProperty.call(ORDER_STATUSES, key) ? ORDER_STATUSES[key as OrderStatus].label : key;
+type EventFacts = Pick<OrderEvent, 'detail' | 'from' | 'to'>;
+
+/** The timeline sentence of each kind of event. */
+const EVENT_TEXT: Readonly<Record<EventKind, (event: EventFacts) => string>> = {
+  recibido: () => 'Auto recibido',
+  // A change recorded before changes were kept as two keys keeps its text.
+  estado: (e) => 'Estado: ' + (e.from && e.to ? `${ORDER_STATUSES[e.from].label} → ${ORDER_STATUSES[e.to].label}` : e.detail),
+  enviado_cliente: () => 'Cotización enviada al cliente',
+  aprobado_cliente: (e) => `Cliente aprobó ${e.detail ?? ''}`,
+  rechazado_cliente: () => 'Cliente rechazó la cotización',
+  pago: (e) => `Pago ${e.detail ?? ''}`,
+};
+
+/** The timeline sentence of one event; a kind this application does not know yet (a newer server) reads as itself. */
+export function orderEventText(event: Pick<OrderEvent, 'kind'> & EventFacts): string {
+  return Object.hasOwn(EVENT_TEXT, event.kind) ? EVENT_TEXT[event.kind](event) : String(event.kind);
 }
 
-/** The timeline sentence of one event. */
-export function orderEventText(event: Pick<OrderEvent, 'kind' | 'detail'>): string {
-  switch (event.kind) {
-    case 'recibido':
-      return 'Auto recibido';
-    case 'estado':
-      return 'Estado: ' + (event.detail ?? '').split(' → ').map(statusLabel).join(' → ');
-    case 'enviado_cliente':
-      return 'Cotización enviada al cliente';
-    case 'aprobado_cliente':
-      return `Cliente aprobó ${event.detail ?? ''}`;
-    case 'rechazado_cliente':
-      return 'Cliente rechazó la cotización';
-    case 'pago':
-      return `Pago ${event.detail ?? ''}`;
-    default:
-      return event.kind;
-  }
-}
+const PAYMENT_METHOD_LABELS: Readonly<Record<PaymentMethod, string>> = {
+  efectivo: 'Efectivo',
+  tarjeta: 'Tarjeta',
+  transferencia: 'Transferencia',
+};
 
-export const PAYMENT_METHODS: readonly { key: PaymentMethod; label: string }[] = [
-  { key: 'efectivo', label: 'Efectivo' },
-  { key: 'tarjeta', label: 'Tarjeta' },
-  { key: 'transferencia', label: 'Transferencia' },
-];
+const PHOTO_STAGE_LABELS: Readonly<Record<PhotoStage, string>> = {
+  recepcion: 'Recepción',
+  diagnostico: 'Diagnóstico',
+  reparacion: 'Reparación',
+  entrega: 'Entrega',
+};
 
-export const PHOTO_STAGES: readonly { key: PhotoStage; label: string }[] = [
-  { key: 'recepcion', label: 'Recepción' },
-  { key: 'diagnostico', label: 'Diagnóstico' },
-  { key: 'reparacion', label: 'Reparación' },
-  { key: 'entrega', label: 'Entrega' },
-];
+/** Payment methods in the order the form offers them. */
+export const PAYMENT_METHODS: readonly { key: PaymentMethod; label: string }[] = PAYMENT_METHOD_KEYS.map((key) => ({ key, label: PAYMENT_METHOD_LABELS[key] }));
+
+/** Photo stages in the order the order screen offers them. */
+export const PHOTO_STAGES: readonly { key: PhotoStage; label: string }[] = PHOTO_STAGE_KEYS.map((key) => ({ key, label: PHOTO_STAGE_LABELS[key] }));
 
 /** The stage preselected for new photos; "entrega" is always a deliberate choice. */
 export function defaultPhotoStage(status: OrderStatus): PhotoStage {
@@ -93,6 +93,15 @@ const PLAIN_NUMBER = /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/;
  */
 export function plainNumber(text: string): number | null {
   return PLAIN_NUMBER.test(text) ? Number(text) : null;
+}
+
+/**
+ * An amount for a request body. A text that is no plain number goes out as null on purpose, so
+ * that the API's refusal (`invalid_input`) is what the screen shows; the body's type says number
+ * because that is all the API takes.
+ */
+export function amountForBody(text: string): number {
+  return plainNumber(text) as number;
 }
 
 export { firstName } from '../core/format';

@@ -1,10 +1,8 @@
-import type { Order } from '../../contract/orders';
 import { apiRequest } from '../core/api';
 import { loadResource } from '../core/loadResource';
 import { OrderDocument, type DocumentData } from './OrderDocument';
 import { portalReportRows, reportRows } from '../core/inspection';
 import { loadPortal } from './PortalHome';
-import type { OrgRecord } from './types';
 
 const NOT_FOUND_TEXT = 'No encontramos esta orden.';
 
@@ -17,8 +15,8 @@ export function StaffDocumentPage({ orderId }: { orderId: string }) {
 function StaffDocument({ orderId }: { orderId: string }) {
   const resource = loadResource(async (): Promise<DocumentData> => {
     const [org, order, inspection] = await Promise.all([
-      apiRequest<OrgRecord>('GET', '/org'),
-      apiRequest<Order>('GET', `/orders/${encodeURIComponent(orderId)}`),
+      apiRequest('GET', '/org'),
+      apiRequest('GET', `/orders/${encodeURIComponent(orderId)}`),
       // The sheet prints without the report when the inspection cannot be read.
       apiRequest('GET', `/orders/${encodeURIComponent(orderId)}/inspection`).catch(() => null),
     ]);

@@ -13,7 +13,7 @@ import type { PortalOrder, PortalRecord, PortalVehicle } from './types';
 import './portal.css';
 
 export function loadPortal(token: string): Promise<PortalRecord> {
-  return apiRequest<PortalRecord>('GET', `/portal/${encodeURIComponent(token)}`);
+  return apiRequest('GET', `/portal/${encodeURIComponent(token)}`);
 }
 
 /**

@@ -38,7 +38,7 @@ export function PortalOrderView({
     setBusy(true);
     setError(null);
     try {
-      const answer = await apiRequest<{ approved?: number }>(
+      const answer = await apiRequest(
         'POST',
         `/portal/${encodeURIComponent(token)}/orders/${order.id}/approve`,
         { items: chosen },

@@ -1,6 +1,7 @@
 /** The small rules the portal and the printed sheet draw by. */
 import type { DamageMark } from '../../contract/reception';
 import type { OrderItem, OrderStatus } from '../../contract/orders';
+import { VAT_RATE } from '../../contract/money';
 import type { PortalItem, PortalOrder } from './types';
 
 /** A sent quote of the customer's own that waits for the customer. */
@@ -62,7 +63,7 @@ export function startingSelection(items: readonly PortalItem[]): Record<number, 
   return selection;
 }
 
-export const VAT_FACTOR = 1.16;
+export const VAT_FACTOR = 1 + VAT_RATE;
 
 /** The total with VAT of the lines switched on; rounding is left to the formatter. */
 export function selectionTotal(items: readonly PortalItem[], selection: Record<number, boolean>): number {

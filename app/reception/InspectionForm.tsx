@@ -57,7 +57,7 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
     busy.current = true;
     setCreating(true);
     try {
-      const order = await apiRequest<{ id: number }>('POST', '/orders', {
+      const order = await apiRequest('POST', '/orders', {
         vehicle_id: vehicle.id,
         km,
         fuel,

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import type { CustomerCreated, CustomerSummary } from '../../contract/customers';
+import type { CustomerSummary } from '../../contract/customers';
 import { MAX_VIN } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
 import { Field, ErrorLine } from '../core/ui';
@@ -42,7 +42,7 @@ export function yearValue(text: string): number | null {
 /** Registers a car the workshop has never seen, with an existing or a new owner. */
 export function NewCustomerVehicleForm({ plateSuggestion, onSaved, onCancel }: NewCustomerVehicleFormProps) {
   const [search, setSearch] = useState('');
-  const matches = useDelayedSearch<CustomerSummary>('/customers', search, true) ?? [];
+  const matches = useDelayedSearch('/customers', search, true) ?? [];
   const [chosen, setChosen] = useState<CustomerSummary | null>(null);
   const [customer, setCustomer] = useState<NewCustomer>({ name: '', phone: '', email: '' });
   const [vehicle, setVehicle] = useState<NewVehicle>({
@@ -93,12 +93,12 @@ export function NewCustomerVehicleForm({ plateSuggestion, onSaved, onCancel }: N
         if (created.current?.key === key) {
           customerId = created.current.id;
         } else {
-          const made = await apiRequest<CustomerCreated>('POST', '/customers', { ...customer });
+          const made = await apiRequest('POST', '/customers', { ...customer });
           created.current = { key, id: made.id };
           customerId = made.id;
         }
       }
-      const car = await apiRequest<{ id: number }>('POST', '/vehicles', {
+      const car = await apiRequest('POST', '/vehicles', {
         make: vehicle.make,
         model: vehicle.model,
         year: yearValue(vehicle.year),

@@ -29,7 +29,7 @@ export function ReceptionScreen({ vehicleId }: { vehicleId?: string }) {
       return;
     }
     let current = true;
-    apiRequest<VehicleRecord>('GET', `/vehicles/${vehicleId}`).then(
+    apiRequest('GET', `/vehicles/${vehicleId}`).then(
       (v) => {
         if (!current) return;
         setVehicle(v);

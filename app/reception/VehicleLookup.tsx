@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { TagLookupResult, VehicleSummary } from '../../contract/vehicles';
 import { apiRequest } from '../core/api';
 import { vehicleLabel } from '../core/format';
 import { Field, Icon } from '../core/ui';
@@ -25,7 +24,7 @@ export interface VehicleLookupProps {
 /** Step 1 of reception: read the car's tag, search for it, or register it. */
 export function VehicleLookup({ onPick }: VehicleLookupProps) {
   const [text, setText] = useState('');
-  const results = useDelayedSearch<VehicleSummary>('/vehicles', text);
+  const results = useDelayedSearch('/vehicles', text);
   const [message, setMessage] = useState('');
   const [reading, setReading] = useState(false);
   const handle = useRef<AbortController | null>(null);
@@ -59,7 +58,7 @@ export function VehicleLookup({ onPick }: VehicleLookupProps) {
         setMessage(NFC_MESSAGES.foreign);
         return;
       }
-      const tag = await apiRequest<TagLookupResult>('GET', `/tag/${encodeURIComponent(code)}`);
+      const tag = await apiRequest('GET', `/tag/${encodeURIComponent(code)}`);
       if (ctl.signal.aborted) return;
       if (tag.vehicle_id) onPick(tag.vehicle_id);
       else if (tag.known) setMessage(NFC_MESSAGES.otherShop(tag.shop?.name ?? ''));

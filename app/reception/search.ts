@@ -1,5 +1,19 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { apiRequest } from '../core/api';
+import type { AnswerOf } from '../../contract/endpoint';
+import type { Endpoints } from '../../contract/endpoints';
+
+/** The lists searched by text (`?q=`), with their rows as the endpoint table types them. */
+export type SearchResource = '/customers' | '/vehicles';
+type SearchRows = { '/customers': AnswerOf<Endpoints['GET /customers']>; '/vehicles': AnswerOf<Endpoints['GET /vehicles']> };
+export type SearchRow<R extends SearchResource> = SearchRows[R][number];
+
+/** One search of a list by text. */
+export function searchList<R extends SearchResource>(resource: R, text: string): Promise<SearchRow<R>[]> {
+  const q = encodeURIComponent(text);
+  const rows = resource === '/customers' ? apiRequest('GET', `/customers?q=${q}`) : apiRequest('GET', `/vehicles?q=${q}`);
+  return rows as Promise<SearchRow<R>[]>;
+}
 
 /** The pickers inside reception wait this long after the last keystroke before they search. */
 export const SEARCH_DELAY_MS = 250;
@@ -11,8 +25,8 @@ export const MIN_SEARCH_CHARS = 2;
  * A failed search shows an empty list, or keeps the previous one with `keepOnFailure`. An answer
  * that arrives after a newer search started is dropped, so a slow reply never replaces a newer list.
  */
-export function useDelayedSearch<T>(resource: string, text: string, keepOnFailure = false): T[] | null {
-  const [results, setResults] = useState<T[] | null>(null);
+export function useDelayedSearch<R extends SearchResource>(resource: R, text: string, keepOnFailure = false): SearchRow<R>[] | null {
+  const [results, setResults] = useState<SearchRow<R>[] | null>(null);
   const latest = useRef(0);
 
   useEffect(() => {
@@ -23,7 +37,7 @@ export function useDelayedSearch<T>(resource: string, text: string, keepOnFailur
         setResults(null);
         return;
       }
-      apiRequest<T[]>('GET', `${resource}?q=${encodeURIComponent(q)}`).then(
+      searchList(resource, q).then(
         (rows) => {
           if (run === latest.current) setResults(Array.isArray(rows) ? rows : []);
         },

@@ -19,7 +19,7 @@ export function TagLandingPage({ code, session }: { code: string; session?: Sess
 
   useEffect(() => {
     let current = true;
-    apiRequest<TagLookupResult>('GET', `/tag/${encodeURIComponent(code)}`).then(
+    apiRequest('GET', `/tag/${encodeURIComponent(code)}`).then(
       (value) => {
         if (!current) return;
         if (value?.vehicle_id != null && staff) {

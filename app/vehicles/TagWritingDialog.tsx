@@ -39,7 +39,7 @@ export function TagWritingDialog({ vehicle, onClose }: { vehicle: Pick<VehicleRe
 
   useEffect(() => {
     if (!code) {
-      apiRequest<{ nfc_code: string }>('POST', `/vehicles/${vehicle.id}/nfc`, {}).then(
+      apiRequest('POST', `/vehicles/${vehicle.id}/nfc`, {}).then(
         (answer) => open.current && setCode(answer.nfc_code),
         (err) => open.current && setError(errorMessage(err)),
       );

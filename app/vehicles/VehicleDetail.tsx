@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { VehicleRecord, VehicleVisit } from '../../contract/vehicles';
+import type { VehicleVisit } from '../../contract/vehicles';
 import { apiRequest } from '../core/api';
 import { formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
@@ -25,7 +25,7 @@ export function visitMeta(visit: VehicleVisit, currentOwnerId: number): string {
 /** One car: its visits across owners, facts, tag and chain of owners. */
 export function VehicleDetail({ vehicleId }: { vehicleId: string }) {
   const { data: car, error, reload } = loadResource(
-    () => apiRequest<VehicleRecord>('GET', `/vehicles/${encodeURIComponent(vehicleId)}`),
+    () => apiRequest('GET', `/vehicles/${encodeURIComponent(vehicleId)}`),
     [vehicleId],
   );
   const [dialog, setDialog] = useState<Dialog>(null);

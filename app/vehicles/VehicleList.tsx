@@ -1,5 +1,4 @@
 import { useState } from 'preact/hooks';
-import type { VehicleSummary } from '../../contract/vehicles';
 import { linkProps } from '../core/router';
 import { Icon } from '../core/ui';
 import { useListSearch } from '../customers/listSearch';
@@ -9,7 +8,7 @@ import './vehicles.css';
 /** The workshop's cars, searched as the user types. */
 export function VehicleList() {
   const [search, setSearch] = useState('');
-  const { rows, error } = useListSearch<VehicleSummary>('/vehicles', search);
+  const { rows, error } = useListSearch('/vehicles', search);
 
   return (
     <section class="screen records">

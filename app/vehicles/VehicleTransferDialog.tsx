@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { CustomerCreated, CustomerSummary } from '../../contract/customers';
 import type { VehicleRecord } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
 import { Icon, Modal } from '../core/ui';
@@ -13,7 +12,7 @@ export const MIN_CREATE_CHARS = 3;
 export function VehicleTransferDialog({ vehicle, onClose }: { vehicle: VehicleRecord; onClose: () => void }) {
   const [search, setSearch] = useState('');
   // A failed search keeps the list it had.
-  const matches = useDelayedSearch<CustomerSummary>('/customers', search, true) ?? [];
+  const matches = useDelayedSearch('/customers', search, true) ?? [];
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   // Set at once, before the next drawing, so that a double press starts one transfer.
@@ -49,7 +48,7 @@ export function VehicleTransferDialog({ vehicle, onClose }: { vehicle: VehicleRe
   const createAndTransfer = () =>
     run(async () => {
       if (created.current?.name === name) return created.current.id;
-      const customer = await apiRequest<CustomerCreated>('POST', '/customers', { name });
+      const customer = await apiRequest('POST', '/customers', { name });
       created.current = { name, id: customer.id };
       return customer.id;
     });

@@ -165,7 +165,7 @@ describe('TagWritingDialog', () => {
   });
 });
 
-const STAFF: Session = { token: 't', user: { id: 1, name: 'Yo', email: 'yo@example.mx', role: 'recepcion' } };
+const STAFF: Session = { token: 't', user: { id: 1, name: 'Yo', email: 'yo@example.mx', role: 'recepcion', org_id: 1, org_name: 'Taller' } };
 
 describe('TagLandingPage', () => {
   beforeEach(() => {

@@ -8,6 +8,6 @@ export const BoardStats = z.object({
   collected: z.number().finite(),
   payments: count,
   delivered: count,
-  byStatus: z.record(z.enum(ORDER_STATUS_KEYS as [string, ...string[]]), count),
+  byStatus: z.record(z.enum(ORDER_STATUS_KEYS), count),
   customers: count,
 });

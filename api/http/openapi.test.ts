@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Validator } from '@seriousme/openapi-schema-validator';
+import { testApi, type TestApi } from '../test/harness';
+import { ENDPOINTS } from '../../contract/endpoints';
+
+describe('the OpenAPI description', () => {
+  let t: TestApi;
+  let doc: { openapi: string; paths: Record<string, Record<string, any>> };
+  beforeAll(async () => {
+    t = await testApi('sqlite');
+    const res = await t.request({ method: 'GET', url: '/api/openapi.json' });
+    expect(res.statusCode).toBe(200);
+    doc = res.json();
+  });
+  afterAll(() => t.close());
+
+  it('is a valid OpenAPI 3.1 document', async () => {
+    const result = await new Validator().validate(doc);
+    expect(result.errors ?? []).toEqual([]);
+    expect([result.valid, doc.openapi]).toEqual([true, '3.1.0']);
+    // The validator does judge: a parameter without its place is refused.
+    const broken = structuredClone(doc);
+    delete broken.paths['/orders/{id}'].get.parameters[0].in;
+    expect((await new Validator().validate(broken)).valid).toBe(false);
+  });
+
+  it('describes every endpoint of the table once, with its path values, body, answer and access', () => {
+    const described = Object.entries(doc.paths).flatMap(([path, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`));
+    expect(described.sort()).toEqual(Object.keys(ENDPOINTS).sort());
+
+    const line = doc.paths['/orders/{id}/items/{line}'].put;
+    expect(line.parameters.map((p: { name: string; in: string }) => `${p.in}:${p.name}`)).toEqual(['path:id', 'path:line']);
+    expect(line.parameters[0].schema).toMatchObject({ type: 'string', pattern: expect.any(String) });
+    expect(line.requestBody.content['application/json'].schema.properties.priority.enum).toEqual(['urgente', 'recomendado', 'espera']);
+    expect(line['x-access']).toEqual({ kind: 'staff', roles: ['owner', 'admin', 'recepcion', 'tecnico'] });
+    expect(line.security).toEqual([{ session: [] }]);
+
+    const approve = doc.paths['/portal/{code}/orders/{id}/approve'].post;
+    expect(approve.security).toBeUndefined();
+    expect(approve.responses['200'].content['application/json'].schema.required).toEqual(['approved', 'status']);
+    expect(doc.paths['/photos/{id}'].get.responses['200'].content).toHaveProperty(['image/*']);
+    expect(doc.paths['/orders/{id}/photos'].post.requestBody.content).toHaveProperty(['multipart/form-data']);
+    expect(doc.paths['/customers'].get.parameters).toEqual([{ name: 'q', in: 'query', required: false, schema: { type: 'string', maxLength: 200 } }]);
+  });
+});

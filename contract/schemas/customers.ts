@@ -1,0 +1,63 @@
+import { z } from 'zod';
+import { EMAIL_RE } from '../auth';
+import { Timestamp } from './common';
+import { OrderStatus } from './orders';
+
+const optionalText = (max: number) => z.string().max(max).nullable().optional();
+
+export const CustomerBody = z.object({
+  name: z.string().max(200).refine((s) => s.trim().length > 0),
+  phone: optionalText(40),
+  email: optionalText(254).refine((s) => !s || !s.trim() || EMAIL_RE.test(s.trim())),
+  rfc: optionalText(13),
+  notes: optionalText(4000),
+});
+
+/** A row of GET /customers?q=. */
+export const CustomerSummary = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  phone: z.string().nullable(),
+  email: z.string().nullable(),
+  /** Number of cars the customer owns now. */
+  vehicles: z.number().int(),
+});
+
+/** What POST /customers answers: the stored customer. */
+export const CustomerCreated = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  phone: z.string().nullable(),
+  email: z.string().nullable(),
+  rfc: z.string().nullable(),
+  notes: z.string().nullable(),
+  portal_token: z.string(),
+});
+
+/** GET /customers/{id}: the customer with the cars they own now and the orders made for them. */
+export const CustomerRecord = CustomerCreated.extend({
+  vehicles: z.array(
+    z.object({
+      id: z.number().int(),
+      plate: z.string().nullable(),
+      make: z.string(),
+      model: z.string(),
+      year: z.number().int().nullable(),
+      color: z.string().nullable(),
+      nfc_code: z.string().nullable(),
+    }),
+  ),
+  orders: z.array(
+    z.object({
+      id: z.number().int(),
+      folio: z.number().int(),
+      make: z.string(),
+      model: z.string(),
+      year: z.number().int().nullable(),
+      created_at: Timestamp,
+      status: OrderStatus,
+    }),
+  ),
+});
+
+export const PortalReset = z.object({ portal_token: z.string() });

@@ -1,0 +1,89 @@
+import { z } from 'zod';
+import { BodyId, PathCode, PathId } from './common';
+import { Balance, Order, OrderItem } from './orders';
+import { PortalInspection } from './inspection';
+
+/** The workshop as its customers see it: public identity, and what the printed sheet needs. */
+export const PortalShop = z.object({
+  name: z.string(),
+  /** Address of the workshop's logo image, or null without one. */
+  logo_url: z.string().nullable(),
+  phone: z.string().nullable(),
+  whatsapp: z.string().nullable(),
+  legal_name: z.string().nullable(),
+  rfc: z.string().nullable(),
+  address: z.string().nullable(),
+  email: z.string().nullable(),
+  website: z.string().nullable(),
+  doc_note: z.string().nullable(),
+});
+
+/** A car the customer owns now at this workshop. */
+export const PortalVehicle = z.object({
+  id: z.number().int(),
+  make: z.string(),
+  model: z.string(),
+  year: z.number().int().nullable(),
+  plate: z.string().nullable(),
+  color: z.string().nullable(),
+  vin: z.string().nullable(),
+  km_last: z.number().int().nullable(),
+});
+
+/** A quote line as the customer reads it: which price-list item it came from is the workshop's. */
+export const PortalItem = OrderItem.omit({ catalog_id: true });
+
+/**
+ * An order of one of the customer's cars. On an order of the car's former owner (`mine` false)
+ * what belonged to that owner is left out: `reason` is empty, `fuel` null, the inventory all
+ * false, `photos` empty, `sent_at` null, and there is no `balance`.
+ */
+export const PortalOrder = Order.pick({
+  id: true,
+  vehicle_id: true,
+  status: true,
+  sent_at: true,
+  folio: true,
+  created_at: true,
+  delivered_at: true,
+  reason: true,
+  diagnosis: true,
+  photos: true,
+  totals: true,
+  km: true,
+  fuel: true,
+  inventory: true,
+  damages: true,
+}).extend({
+  items: z.array(PortalItem),
+  mine: z.boolean(),
+  balance: Balance.optional(),
+  /** The inspection, on the customer's own orders that have one. */
+  inspection: PortalInspection.optional(),
+});
+
+/**
+ * GET /portal/{code}. `orders`: every order of the customer's cars, newest first; a cancelled
+ * order only while it is its car's latest one.
+ */
+export const PortalRecord = z.object({
+  shop: PortalShop,
+  customer: z.object({ name: z.string() }),
+  vehicles: z.array(PortalVehicle),
+  orders: z.array(PortalOrder),
+});
+
+export const PortalParams = z.object({ code: PathCode });
+export const PortalOrderParams = z.object({ code: PathCode, id: PathId });
+
+/** POST /portal/{code}/orders/{id}/approve: the ids of the lines approved; an empty list rejects the quote. */
+export const ApproveBody = z.object({
+  items: z.array(BodyId).max(500),
+});
+
+export const ApproveResult = z.object({
+  /** Number of lines approved. */
+  approved: z.number().int(),
+  /** The order's status after the decision. */
+  status: Order.shape.status,
+});
