@@ -20,6 +20,8 @@ export interface Database {
   stored_files: StoredFilesTable;
   stored_file_chunks: StoredFileChunksTable;
   photos: PhotosTable;
+  plans: PlansTable;
+  platform_events: PlatformEventsTable;
 }
 
 export interface OrgsTable {
@@ -38,6 +40,10 @@ export interface OrgsTable {
   plan_id: Generated<string>;
   courtesy_until: string | null;
   suspended: Generated<number>;
+  courtesy_reason: string | null;
+  /** Seen only by platform operators. */
+  admin_notes: string | null;
+  billing_status: string | null;
   time_zone: Generated<string>;
   next_folio: Generated<number>;
   created_at: string;
@@ -50,6 +56,7 @@ export interface AccountsTable {
   google_sub: string | null;
   is_operator: Generated<number>;
   created_at: string;
+  last_login_at: string | null;
 }
 
 export type Role = 'owner' | 'admin' | 'recepcion' | 'tecnico';
@@ -101,6 +108,7 @@ export interface OutboxTable {
   error: string | null;
   created_at: string;
   sent_at: string | null;
+  reply_to: string | null;
 }
 
 export interface ThrottleTable {
@@ -247,6 +255,31 @@ export interface PhotosTable {
   file_key: string;
   user_id: number | null;
   created_at: string;
+}
+
+export type PlanInterval = 'mes' | 'año';
+
+export interface PlansTable {
+  /** Given from the name when the plan is created; `beta` comes with the database. */
+  id: string;
+  name: string;
+  /** VAT included; null means no cost. */
+  price_cents: number | null;
+  interval: PlanInterval;
+  description: string | null;
+  active: Generated<number>;
+  created_at: string;
+}
+
+/** What an operator changed: kept as written, never edited. */
+export interface PlatformEventsTable {
+  id: Generated<number>;
+  ts: string;
+  account_id: number;
+  admin_email: string;
+  kind: string;
+  org_id: number | null;
+  detail: string;
 }
 
 export type Org = Selectable<OrgsTable>;

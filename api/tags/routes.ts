@@ -27,6 +27,8 @@ export default async function tagRoutes(app: FastifyInstance) {
       await hit(db, key, TAG_GUESSING.windowMs, now());
       return { known: false };
     }
+    // A suspended workshop's stickers open nothing, not even its name, until access is restored.
+    if (vehicle.suspended) fail('org_suspended');
     const result: TagLookupResult = { known: true, shop: { name: vehicle.shop_name, phone: vehicle.shop_phone } };
     if (request.caller?.user?.orgId === vehicle.org_id) result.vehicle_id = vehicle.id;
     return result;
