@@ -73,14 +73,18 @@ export async function platformFigures(db: Db, now: Date) {
     db.selectFrom('outbox').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pendiente').executeTakeFirstOrThrow(),
     db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'active').executeTakeFirstOrThrow(),
     db.selectFrom('orgs').select('created_at').where('created_at', '>=', since12w).execute(),
-    db
-      .selectFrom('plans as p')
-      .leftJoin('orgs as o', 'o.plan_id', 'p.id')
-      .select((eb) => ['p.id', 'p.name', eb.fn.count<number>('o.id').as('n')])
-      .groupBy(['p.id', 'p.name', 'p.created_at'])
-      .orderBy('p.created_at')
-      .orderBy('p.id')
-      .execute(),
+    // Counted from the plan index alone, then named: cheaper than joining every workshop to its plan.
+    Promise.all([
+      db.selectFrom('plans').select(['id', 'name']).orderBy('created_at').orderBy('id').execute(),
+      db
+        .selectFrom('orgs')
+        .select((eb) => ['plan_id', eb.fn.countAll<number>().as('n')])
+        .groupBy('plan_id')
+        .execute(),
+    ]).then(([plans, counts]) => {
+      const n = new Map(counts.map((c) => [c.plan_id, count(c.n)]));
+      return plans.map((p) => ({ id: p.id, name: p.name, n: n.get(p.id) ?? 0 }));
+    }),
   ]);
   return {
     emailsPending: count(pending.n),
@@ -93,7 +97,7 @@ export async function platformFigures(db: Db, now: Date) {
       recent.map((r) => r.created_at),
       now,
     ),
-    byPlan: byPlan.map((p) => ({ id: p.id, name: p.name, n: count(p.n) })),
+    byPlan,
   };
 }
 
@@ -119,12 +123,14 @@ export async function listShops(db: Db, q: string, f: ShopFilter, now: Date) {
       eb.or([
         like('o.name'),
         like('o.email'),
-        eb.exists(
+        // Not correlated: the people who match are found once, not once per workshop.
+        eb(
+          'o.id',
+          'in',
           eb
             .selectFrom('users as su')
             .innerJoin('accounts as sa', 'sa.id', 'su.account_id')
-            .select('su.id')
-            .whereRef('su.org_id', '=', 'o.id')
+            .select('su.org_id')
             .where((e) => e.or([like('su.name'), like('sa.email')])),
         ),
       ]),
