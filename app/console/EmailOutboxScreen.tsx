@@ -133,7 +133,7 @@ export function EmailOutboxScreen() {
       </div>
       {open && (
         <Modal title={open.subject} onClose={() => setOpen(null)}>
-          <p class="muted small wrap">{messageLine(open)}</p>
+          <p class="muted small">{messageLine(open)}</p>
           <MessageFrame html={open.html} />
         </Modal>
       )}
