@@ -30,15 +30,25 @@ async function fresh(browser: Browser): Promise<Page> {
 
 test('the operator suspends a workshop, its owner and its customer are shut out, and restoring gives both back', async ({ page, browser }) => {
   const org = `Taller Suspendible ${Date.now()}`;
+  const consoleChunks = (p: Page) => {
+    const seen: string[] = [];
+    p.on('request', (r) => {
+      if (/\/assets\/console-[^/]*\.js$/.test(r.url())) seen.push(r.url());
+    });
+    return seen;
+  };
+  const staffSaw = consoleChunks(page);
   const ownerEmail = await signUp(page, org);
   const { customerId, headers } = await receiveCar(page, { name: 'Carlos Pérez', plate: 'SUS-101-A' });
   const portalCode = (await (await page.request.get(`/api/customers/${customerId}`, { headers })).json()).portal_token as string;
 
   const opsEmail = `ops-${Date.now()}@garvel.mx`;
   const ops = await fresh(browser);
+  const opsSaw = consoleChunks(ops);
   await signIn(ops, opsEmail, addOperator(opsEmail));
   await expect(ops).toHaveURL(/\/maestro$/);
   await expect(ops.getByRole('heading', { name: 'Resumen' })).toBeVisible();
+  expect(opsSaw.length).toBeGreaterThan(0);
 
   await ops.getByRole('navigation', { name: 'Secciones del panel maestro' }).getByRole('link', { name: 'Talleres' }).click();
   await ops.getByRole('searchbox', { name: 'Buscar taller' }).fill(org);
@@ -52,6 +62,7 @@ test('the operator suspends a workshop, its owner and its customer are shut out,
 
   // The owner's open session ended with the suspension; signing in again is refused and says why.
   const owner = await fresh(browser);
+  const ownerSaw = consoleChunks(owner);
   await signIn(owner, ownerEmail, 'secreta123');
   await expect(owner.getByText(SUSPENDED)).toBeVisible();
   const customer = await fresh(browser);
@@ -72,6 +83,8 @@ test('the operator suspends a workshop, its owner and its customer are shut out,
   await ops.getByRole('link', { name: 'Bitácora' }).first().click();
   await expect(ops.getByRole('row', { name: /Acceso reactivado/ })).toBeVisible();
   await expect(ops.getByRole('row', { name: /Acceso suspendido/ })).toBeVisible();
+  // The console is a chunk of its own: a workshop's staff never download it.
+  expect([...staffSaw, ...ownerSaw]).toEqual([]);
 });
 
 test('a message with a script stays inert in the outbox frame', async ({ browser }) => {
