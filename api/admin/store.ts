@@ -1,13 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import type { ShopFilter } from '../../contract/console';
-import { OUTBOX_LIMIT, SHOPS_LIMIT } from '../../contract/console';
-import type { EmailStatus } from '../../contract/console';
+import { OUTBOX_LIMIT, SHOPS_LIMIT, type EmailStatus, type ShopFilter } from '../../contract/console';
 import { orderCountsByOrg } from '../orders/store';
 
-type Db = Kysely<Database>;
-
 /** Read-only views across workshops for the console; every write goes through its owner's store. */
+
+type Db = Kysely<Database>;
 
 const DAY_MS = 24 * 3600 * 1000;
 
