@@ -27,6 +27,8 @@ export interface Caller {
   email: string;
   user?: { id: UserId; orgId: OrgId; role: Role; name: string };
   platform?: { email: string };
+  /** An active member of a workshop whose access is suspended: staff calls answer `org_suspended`. */
+  orgSuspended?: true;
 }
 
 declare module 'fastify' {

@@ -28,6 +28,7 @@ import { portalHandlers } from './portal/routes';
 import { vehicleHandlers } from './vehicles/routes';
 import { orgHandlers } from './org/routes';
 import { supplierHandlers } from './suppliers/routes';
+import { adminHandlers } from './admin/routes';
 import { loggedPath } from './portal/log-path';
 
 export interface ServerDeps {
@@ -62,6 +63,7 @@ const HANDLERS: Handlers<Endpoints> = {
   ...vehicleHandlers,
   ...portalHandlers,
   'GET /openapi.json': async () => openApi(),
+  ...adminHandlers,
 };
 
 let openApiCache: ReturnType<typeof openApiDocument> | null = null;

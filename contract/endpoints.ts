@@ -10,6 +10,7 @@ import { STATS_ENDPOINTS } from './endpoints/stats';
 import { AUTH_ENDPOINTS } from './endpoints/auth';
 import { INSPECTION_ENDPOINTS } from './endpoints/inspection';
 import { REMINDER_ENDPOINTS } from './endpoints/reminders';
+import { ADMIN_ENDPOINTS } from './endpoints/admin';
 
 /**
  * Every endpoint of the Workshop API: the server registers its routes from this table and the
@@ -32,6 +33,7 @@ export const ENDPOINTS = defineEndpoints({
   ...PHOTO_ENDPOINTS,
   ...PORTAL_ENDPOINTS,
   ...META_ENDPOINTS,
+  ...ADMIN_ENDPOINTS,
 });
 
 export type Endpoints = typeof ENDPOINTS;

@@ -22,7 +22,7 @@ type OperatorCaller = Caller & { platform: NonNullable<Caller['platform']> };
 /** Guard of the workshop's own resources: a live session of an active member of a workshop with access. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   if (!request.caller) fail('unauthorized');
-  if (!request.caller.user) fail('forbidden');
+  if (!request.caller.user) fail(request.caller.orgSuspended ? 'org_suspended' : 'forbidden');
 }
 
 /** Guard of the platform console's resources. */

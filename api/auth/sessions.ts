@@ -25,12 +25,19 @@ export async function createSession(db: Kysely<Database>, accountId: number, now
       expires_at: new Date(now.getTime() + ABSOLUTE_LIFETIME_MS).toISOString(),
     })
     .execute();
+  // Every sign-in issues a session: the console shows the latest one.
+  await db.updateTable('accounts').set({ last_login_at: iso }).where('id', '=', accountId).execute();
   return token;
 }
 
 /** Ends every session of an account (a person disabled, an operator's password changed). */
 export async function endSessionsOfAccount(db: Kysely<Database>, accountId: number): Promise<void> {
   await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+}
+
+/** Ends an account's sessions but the caller's own (a temporary password issued by an operator). */
+export async function endOtherSessionsOfAccount(db: Kysely<Database>, accountId: number, keepSessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('account_id', '=', accountId).where('id', '!=', keepSessionId).execute();
 }
 
 /** Ends every session of every member of a workshop (access suspended). */
@@ -43,7 +50,8 @@ export async function endSessionsOfOrg(db: Kysely<Database>, orgId: number): Pro
 
 /**
  * The caller of a bearer token, or null for a token that is unknown, expired or idle too long.
- * A member of a suspended workshop or a disabled member has no `user`.
+ * A member of a suspended workshop or a disabled member has no `user`; the former carries
+ * `orgSuspended`, so that staff calls can say why they are refused.
  */
 export async function resolveToken(db: Kysely<Database>, token: string, now: Date): Promise<Caller | null> {
   const row = await db
@@ -80,8 +88,9 @@ export async function resolveToken(db: Kysely<Database>, token: string, now: Dat
   if (row.user_id != null && row.status === 'active' && !row.suspended) {
     caller.user = { id: asUserId(row.user_id), orgId: asOrgId(row.org_id!), role: row.role!, name: row.name! };
   }
+  if (row.user_id != null && row.status === 'active' && row.suspended) caller.orgSuspended = true;
   if (row.is_operator) caller.platform = { email: row.email };
-  if (!caller.user && !caller.platform) return null;
+  if (!caller.user && !caller.platform && !caller.orgSuspended) return null;
   return caller;
 }
 

@@ -36,6 +36,8 @@ export interface Database {
   reminder_stop_codes: ReminderStopCodesTable;
   reminder_optouts: ReminderOptoutsTable;
   reminder_runs: ReminderRunsTable;
+  plans: PlansTable;
+  platform_events: PlatformEventsTable;
 }
 
 export interface OrgsTable {
@@ -54,6 +56,10 @@ export interface OrgsTable {
   plan_id: Generated<string>;
   courtesy_until: string | null;
   suspended: Generated<number>;
+  courtesy_reason: string | null;
+  /** Seen only by platform operators. */
+  admin_notes: string | null;
+  billing_status: string | null;
   time_zone: Generated<string>;
   next_folio: Generated<number>;
   created_at: string;
@@ -66,6 +72,7 @@ export interface AccountsTable {
   google_sub: string | null;
   is_operator: Generated<number>;
   created_at: string;
+  last_login_at: string | null;
 }
 
 export type { Role, UserStatus };
@@ -116,6 +123,7 @@ export interface OutboxTable {
   error: string | null;
   created_at: string;
   sent_at: string | null;
+  reply_to: string | null;
 }
 
 export interface AppCodesTable {
@@ -287,6 +295,31 @@ export interface SuppliersTable {
   notes: string | null;
   created_at: string;
   updated_at: string;
+}
+
+export type PlanInterval = 'mes' | 'año';
+
+export interface PlansTable {
+  /** Given from the name when the plan is created; `beta` comes with the database. */
+  id: string;
+  name: string;
+  /** VAT included; null means no cost. */
+  price_cents: number | null;
+  interval: PlanInterval;
+  description: string | null;
+  active: Generated<number>;
+  created_at: string;
+}
+
+/** What an operator changed: kept as written, never edited. */
+export interface PlatformEventsTable {
+  id: Generated<number>;
+  ts: string;
+  account_id: number;
+  admin_email: string;
+  kind: string;
+  org_id: number | null;
+  detail: string;
 }
 
 export type Org = Selectable<OrgsTable>;

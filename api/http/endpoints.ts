@@ -67,7 +67,8 @@ export async function checkAccess(request: FastifyRequest): Promise<void> {
       return;
     case 'staff':
       if (!caller) fail('unauthorized');
-      if (!caller.user || !access.roles.includes(caller.user.role)) fail('forbidden');
+      if (!caller.user) fail(caller.orgSuspended ? 'org_suspended' : 'forbidden');
+      if (!access.roles.includes(caller.user.role)) fail('forbidden');
       return;
     case 'platform':
       if (!caller) fail('unauthorized');

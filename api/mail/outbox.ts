@@ -21,6 +21,7 @@ export async function queueMail(db: Kysely<Database>, mailer: Mailer | null, mai
       subject: mail.subject,
       html: mail.html,
       text: mail.text,
+      reply_to: mail.replyTo ?? null,
       status: 'pendiente',
       created_at: now().toISOString(),
     })
@@ -36,4 +37,43 @@ export async function queueMail(db: Kysely<Database>, mailer: Mailer | null, mai
     await db.updateTable('outbox').set({ status: 'error', error: message.slice(0, 500) }).where('id', '=', row.id).execute();
     return false;
   }
+}
+
+/** Most pending messages one sending goes through; the rest wait for the next. */
+export const SEND_PENDING_LIMIT = 500;
+
+/**
+ * Sends the messages still pending, oldest first. Each is claimed before it goes out, so two
+ * sendings at once never deliver one message twice; a claimed message that never finishes (the
+ * process stopped mid-way) shows as an error rather than silently pending.
+ */
+export async function sendPending(db: Kysely<Database>, mailer: Mailer, now: () => Date): Promise<{ sent: number; total: number }> {
+  const rows = await db
+    .selectFrom('outbox')
+    .select(['id', 'to_email', 'subject', 'html', 'text', 'reply_to'])
+    .where('status', '=', 'pendiente')
+    .orderBy('id')
+    .limit(SEND_PENDING_LIMIT)
+    .execute();
+  let sent = 0;
+  let total = 0;
+  for (const row of rows) {
+    const claim = await db
+      .updateTable('outbox')
+      .set({ status: 'error', error: 'Envío interrumpido' })
+      .where('id', '=', row.id)
+      .where('status', '=', 'pendiente')
+      .executeTakeFirst();
+    if (Number(claim.numUpdatedRows) === 0) continue;
+    total += 1;
+    try {
+      await mailer.send({ to: row.to_email, subject: row.subject, html: row.html, text: row.text, replyTo: row.reply_to ?? undefined });
+      await db.updateTable('outbox').set({ status: 'enviado', sent_at: now().toISOString(), error: null }).where('id', '=', row.id).execute();
+      sent += 1;
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      await db.updateTable('outbox').set({ status: 'error', error: message.slice(0, 500) }).where('id', '=', row.id).execute();
+    }
+  }
+  return { sent, total };
 }

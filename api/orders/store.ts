@@ -230,3 +230,30 @@ export async function periodFigures(db: Db, orgId: OrgId, from: string, to: stri
   ]);
   return { collected: toPesos(Number(pay.cents ?? 0)), payments: Number(pay.n), delivered: Number(delivered.n) };
 }
+
+/** Orders of each of the given workshops, from the tallies the database keeps. */
+export async function orderCountsByOrg(db: Db, orgIds: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  if (orgIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('org_counts')
+    .select((eb) => ['org_id', eb.fn.sum<number>('n').as('n')])
+    .where('org_id', 'in', orgIds)
+    .where('name', 'like', 'status:%')
+    .groupBy('org_id')
+    .execute();
+  for (const r of rows) out.set(r.org_id, Number(r.n ?? 0));
+  return out;
+}
+
+/** Orders opened on the whole platform since a moment. */
+export async function ordersOpenedSince(db: Db, since: string): Promise<number> {
+  const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Everything recorded as paid in a workshop, in pesos. */
+export async function paidTotal(db: Db, orgId: number): Promise<number> {
+  const row = await db.selectFrom('payments').select((eb) => eb.fn.sum<number>('amount_cents').as('cents')).where('org_id', '=', orgId).executeTakeFirstOrThrow();
+  return toPesos(Number(row.cents ?? 0));
+}

@@ -5,6 +5,7 @@ import { asOrgId, type OrgId } from '../db/tenant';
 import type { OrgBody } from '../../contract/schemas/org';
 import type { OrgRecord } from '../../contract/org';
 import type { PortalShop } from '../../contract/portal';
+import { endSessionsOfOrg } from '../auth/sessions';
 
 type Db = Kysely<Database>;
 
@@ -115,5 +116,42 @@ export async function swapLogo(db: Db, engine: Engine, orgId: OrgId, key: string
     const row = await read.executeTakeFirstOrThrow();
     await trx.updateTable('orgs').set({ logo_key: key }).where('id', '=', orgId).execute();
     return row.logo_key;
+  });
+}
+
+/** Work the caller does in the change's own transaction (its log entry), given the prior state. */
+export type InTransaction<T> = (trx: Db, before: T) => Promise<void>;
+
+/** The membership of a workshop as the platform console edits it. */
+export interface Membership {
+  plan_id: string;
+  suspended: boolean;
+  courtesy_until: string | null;
+  courtesy_reason: string | null;
+  admin_notes: string | null;
+}
+
+/**
+ * Stores a workshop's membership and answers what it was before (undefined when there is no such
+ * workshop). Suspending ends the sessions of all its people in the same transaction, so no request
+ * of theirs gets through afterwards; the workshop's data is not touched either way.
+ */
+export async function updateMembership(db: Db, orgId: number, next: Membership, inside?: InTransaction<Membership>): Promise<Membership | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('orgs')
+      .select(['plan_id', 'suspended', 'courtesy_until', 'courtesy_reason', 'admin_notes'])
+      .where('id', '=', orgId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    await trx
+      .updateTable('orgs')
+      .set({ plan_id: next.plan_id, suspended: next.suspended ? 1 : 0, courtesy_until: next.courtesy_until, courtesy_reason: next.courtesy_reason, admin_notes: next.admin_notes })
+      .where('id', '=', orgId)
+      .execute();
+    if (next.suspended && !row.suspended) await endSessionsOfOrg(trx, orgId);
+    const before = { ...row, suspended: row.suspended !== 0 };
+    await inside?.(trx, before);
+    return before;
   });
 }

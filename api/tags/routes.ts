@@ -24,6 +24,8 @@ export const tagLookup: Handler<(typeof VEHICLE_ENDPOINTS)['GET /tag/:code']> = 
     await hit(db, key, TAG_GUESSING.windowMs, now());
     return { known: false };
   }
+  // A suspended workshop's stickers open nothing, not even its name, until access is restored.
+  if (vehicle.suspended) fail('org_suspended');
   const result: TagLookupResult = { known: true, shop: { name: vehicle.shop_name, phone: vehicle.shop_phone } };
   if (caller?.user?.orgId === vehicle.org_id) result.vehicle_id = vehicle.id;
   return result;

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database, Role } from '../db/types';
 import type { TeamUser, UpdateUserBody } from '../../contract/users';
-import { endSessionsOfAccount } from '../auth/sessions';
+import { endOtherSessionsOfAccount, endSessionsOfAccount } from '../auth/sessions';
 import { isUniqueViolation } from '../db/errors';
+import type { InTransaction } from '../org/store';
 
 type Db = Kysely<Database>;
 
@@ -98,4 +99,64 @@ export async function updateUser(db: Db, orgId: number, id: number, change: Upda
 export async function orgName(db: Db, orgId: number): Promise<string> {
   const row = await db.selectFrom('orgs').select('name').where('id', '=', orgId).executeTakeFirstOrThrow();
   return row.name;
+}
+
+/** A membership as the platform console sees it, with its account. */
+async function memberAccount(db: Db, userId: number) {
+  return db
+    .selectFrom('users as u')
+    .innerJoin('accounts as a', 'a.id', 'u.account_id')
+    .select(['u.id', 'u.org_id', 'u.name', 'u.status', 'a.id as account_id', 'a.email'])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+}
+
+export type MemberAccount = NonNullable<Awaited<ReturnType<typeof memberAccount>>>;
+
+/**
+ * An operator switches a person's access, the owner's included. Disabling ends their sessions in
+ * the same transaction. Answers the person as they were before, or undefined when there is none.
+ */
+export async function setMemberStatus(db: Db, userId: number, status: 'active' | 'disabled', inside?: InTransaction<MemberAccount>): Promise<MemberAccount | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const before = await memberAccount(trx, userId);
+    if (!before) return undefined;
+    await trx.updateTable('users').set({ status }).where('id', '=', userId).execute();
+    if (status === 'disabled') await endSessionsOfAccount(trx, before.account_id);
+    await inside?.(trx, before);
+    return before;
+  });
+}
+
+/**
+ * Sets a new password on a person's account and ends the account's other sessions (all but
+ * `keepSessionId`, the operator's own when they reset their own account).
+ */
+export async function setTemporaryPassword(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  keepSessionId: number,
+  inside?: InTransaction<MemberAccount>,
+): Promise<MemberAccount | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const member = await memberAccount(trx, userId);
+    if (!member) return undefined;
+    await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', member.account_id).execute();
+    await endOtherSessionsOfAccount(trx, member.account_id, keepSessionId);
+    await inside?.(trx, member);
+    return member;
+  });
+}
+
+/** The people of a workshop with what the console shows of their accounts. */
+export async function orgAccounts(db: Db, orgId: number) {
+  const rows = await db
+    .selectFrom('users as u')
+    .innerJoin('accounts as a', 'a.id', 'u.account_id')
+    .select(['u.id', 'u.name', 'a.email', 'u.role', 'a.google_sub', 'a.password_hash', 'a.last_login_at', 'u.status'])
+    .where('u.org_id', '=', orgId)
+    .orderBy('u.id')
+    .execute();
+  return rows.map(({ google_sub, password_hash, ...r }) => ({ ...r, google: google_sub ? (1 as const) : (0 as const), has_password: password_hash ? (1 as const) : (0 as const) }));
 }

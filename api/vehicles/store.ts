@@ -106,7 +106,12 @@ export async function vehicleByTag(db: Db, code: string) {
   return db
     .selectFrom('vehicles as v')
     .innerJoin('orgs as o', 'o.id', 'v.org_id')
-    .select(['v.id', 'v.org_id', 'o.name as shop_name', 'o.phone as shop_phone'])
+    .select(['v.id', 'v.org_id', 'o.name as shop_name', 'o.phone as shop_phone', 'o.suspended'])
     .where('v.nfc_code', '=', code)
     .executeTakeFirst();
+}
+
+export async function vehicleCount(db: Db, orgId: number): Promise<number> {
+  const row = await db.selectFrom('vehicles').select((eb) => eb.fn.countAll<number>().as('n')).where('org_id', '=', orgId).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

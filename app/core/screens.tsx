@@ -18,7 +18,7 @@ export { TagLandingPage } from '../vehicles/TagLandingPage';
 export { AppHandoffPage } from '../auth/AppHandoffPage';
 export { StaffDocumentPage } from '../portal/DocumentPages';
 
-export const ConsoleShell = lazyScreen<WithSession & { signOut: () => void }>(() => Promise.resolve(() => <Placeholder title="Panel maestro" />));
+export const ConsoleShell = lazyScreen<WithSession & { signOut: () => void }>(() => import('../console').then((m) => m.ConsoleShell));
 
 export { OrderBoard } from '../orders/OrderBoard';
 export { ReceptionScreen } from '../reception/ReceptionScreen';

@@ -1,0 +1,164 @@
+import { asOrgId } from '../db/tenant';
+import type { ADMIN_ENDPOINTS } from '../../contract/endpoints/admin';
+import type { MembershipBody } from '../../contract/admin';
+import type { Handlers } from '../http/endpoints';
+import { fail } from '../http/errors';
+import { siteOrigin } from '../http/origin';
+import { generatePassword, hashPassword } from '../auth/passwords';
+import { logoUrl, updateMembership, type Membership } from '../org/store';
+import { orgAccounts, setMemberStatus, setTemporaryPassword } from '../users/store';
+import { customerCount } from '../customers/store';
+import { vehicleCount } from '../vehicles/store';
+import { ordersOpenedSince, paidTotal, statusCounts } from '../orders/store';
+import { queueMail, sendPending } from '../mail/outbox';
+import { welcomeMail } from '../mail/templates';
+import { listEvents, logEvents, orgEvents, type Actor, type NewEvent } from './events';
+import { createPlan, findPlan, listPlans, planExists, updatePlan } from './plans';
+import { listOutbox, listShops, orgEmails, orgForConsole, orgOwner, outboxMessage, platformFigures } from './store';
+
+const DAY_MS = 24 * 3600 * 1000;
+
+const actorOf = (caller: { email: string; accountId: number }): Actor => ({ accountId: caller.accountId, email: caller.email });
+
+const blankToNull = (v: string | null | undefined) => (v && v.trim() ? v.trim() : null);
+
+function membershipFrom(body: MembershipBody): Membership {
+  return {
+    plan_id: body.plan_id,
+    suspended: body.access === 'suspended',
+    courtesy_until: body.courtesy_until || null,
+    courtesy_reason: blankToNull(body.courtesy_reason),
+    admin_notes: blankToNull(body.admin_notes),
+  };
+}
+
+/** One readable entry per aspect of the membership that changed. */
+export function membershipEvents(orgId: number, before: Membership, after: Membership, planName: (id: string) => string): NewEvent[] {
+  const out: NewEvent[] = [];
+  const add = (kind: string, detail: string) => out.push({ kind, orgId, detail });
+  if (before.plan_id !== after.plan_id) add('plan', `Plan: ${planName(before.plan_id)} → ${planName(after.plan_id)}`);
+  if (before.courtesy_until !== after.courtesy_until || before.courtesy_reason !== after.courtesy_reason) {
+    if (!after.courtesy_until) add('cortesia', 'Cortesía retirada');
+    else add('cortesia', `Cortesía hasta ${after.courtesy_until}${after.courtesy_reason ? ` (${after.courtesy_reason})` : ''}`);
+  }
+  if (before.suspended !== after.suspended) add(after.suspended ? 'suspension' : 'reactivacion', after.suspended ? 'Acceso suspendido' : 'Acceso reactivado');
+  if (before.admin_notes !== after.admin_notes) add('notas', 'Notas internas actualizadas');
+  return out;
+}
+
+export const adminHandlers: Handlers<typeof ADMIN_ENDPOINTS> = {
+  'GET /admin/stats': async ({ ctx }) => {
+    const now = ctx.now();
+    const [figures, orders30] = await Promise.all([platformFigures(ctx.db, now), ordersOpenedSince(ctx.db, new Date(now.getTime() - 30 * DAY_MS).toISOString())]);
+    return { mailReady: ctx.mailer != null, orders30, ...figures };
+  },
+
+  'GET /admin/orgs': async ({ ctx, query }) => listShops(ctx.db, query.q, query.f, ctx.now()),
+
+  'GET /admin/orgs/:id': async ({ ctx, params, request }) => {
+    const { db } = ctx;
+    const org = await orgForConsole(db, params.id);
+    if (!org) fail('not_found');
+    // The workshop the operator opened, now that its row was found.
+    const orgId = asOrgId(org.id);
+    const [byStatus, customers, vehicles, paid, users, emails, events] = await Promise.all([
+      statusCounts(db, orgId),
+      customerCount(db, orgId),
+      vehicleCount(db, org.id),
+      paidTotal(db, org.id),
+      orgAccounts(db, org.id),
+      orgEmails(db, org.id),
+      orgEvents(db, org.id),
+    ]);
+    const { logo_key, suspended, ...rest } = org;
+    return {
+      ...rest,
+      logo_url: logoUrl(siteOrigin(request), org.id, logo_key),
+      access: suspended ? 'suspended' : 'active',
+      metrics: { orders: Object.values(byStatus).reduce((a, b) => a + b, 0), customers, vehicles, paid },
+      users,
+      emails,
+      events,
+    };
+  },
+
+  'PUT /admin/orgs/:id': async ({ ctx, params, body, caller }) => {
+    if (!(await planExists(ctx.db, body.plan_id))) fail('invalid_input');
+    const plans = new Map((await listPlans(ctx.db)).map((p) => [p.id, p.name]));
+    const next = membershipFrom(body);
+    const before = await updateMembership(ctx.db, params.id, next, (trx, prior) =>
+      logEvents(trx, actorOf(caller), membershipEvents(params.id, prior, next, (id) => plans.get(id) ?? id), ctx.now()),
+    );
+    if (!before) fail('not_found');
+    return { ok: true };
+  },
+
+  'POST /admin/orgs/:id/welcome': async ({ ctx, params, caller, request }) => {
+    const owner = await orgOwner(ctx.db, params.id);
+    if (!owner) fail('not_found');
+    const mail = welcomeMail({ name: owner.name, orgName: owner.org_name, appUrl: siteOrigin(request) });
+    await queueMail(ctx.db, ctx.mailer, { orgId: params.id, kind: 'bienvenida', to: owner.email, ...mail }, ctx.now);
+    await logEvents(ctx.db, actorOf(caller), [{ kind: 'bienvenida', orgId: params.id, detail: `Bienvenida reenviada a ${owner.email}` }], ctx.now());
+    return { ok: true };
+  },
+
+  'POST /admin/users/:id/password': async ({ ctx, params, caller, request }) => {
+    // Strong and random (120 bits); only its hash is stored, and the answer is the one place it appears.
+    const password = generatePassword();
+    const hash = await hashPassword(password, ctx.passwordCost);
+    const member = await setTemporaryPassword(ctx.db, params.id, hash, request.caller!.sessionId, (trx, m) =>
+      logEvents(trx, actorOf(caller), [{ kind: 'contrasena', orgId: m.org_id, detail: `Contraseña temporal para ${m.email}` }], ctx.now()),
+    );
+    if (!member) fail('not_found');
+    return { password };
+  },
+
+  'PUT /admin/users/:id': async ({ ctx, params, body, caller }) => {
+    const member = await setMemberStatus(ctx.db, params.id, body.status, (trx, m) =>
+      m.status === body.status
+        ? Promise.resolve()
+        : logEvents(trx, actorOf(caller), [{ kind: 'usuario', orgId: m.org_id, detail: `Acceso de ${m.name} (${m.email}): ${body.status === 'active' ? 'activado' : 'desactivado'}` }], ctx.now()),
+    );
+    if (!member) fail('not_found');
+    return { ok: true };
+  },
+
+  'GET /admin/plans': async ({ ctx }) => listPlans(ctx.db),
+
+  'POST /admin/plans': async ({ ctx, body, caller }) => {
+    const id = await ctx.db.transaction().execute(async (trx) => {
+      const created = await createPlan(trx, body, ctx.now());
+      if (created) await logEvents(trx, actorOf(caller), [{ kind: 'plan_nuevo', orgId: null, detail: `Plan creado: ${body.name} (${created})` }], ctx.now());
+      return created;
+    });
+    if (!id) fail('plan_exists');
+    return (await findPlan(ctx.db, id))!;
+  },
+
+  'PUT /admin/plans/:id': async ({ ctx, params, body, caller }) => {
+    const found = await ctx.db.transaction().execute(async (trx) => {
+      const ok = await updatePlan(trx, params.id, body);
+      if (ok) await logEvents(trx, actorOf(caller), [{ kind: 'plan_editado', orgId: null, detail: `Plan editado: ${body.name} (${params.id})` }], ctx.now());
+      return ok;
+    });
+    if (!found) fail('not_found');
+    return (await findPlan(ctx.db, params.id))!;
+  },
+
+  'GET /admin/emails': async ({ ctx, query }) => listOutbox(ctx.db, query.status),
+
+  'GET /admin/emails/:id': async ({ ctx, params }) => {
+    const message = await outboxMessage(ctx.db, params.id);
+    if (!message) fail('not_found');
+    return message;
+  },
+
+  'POST /admin/emails/send-pending': async ({ ctx, caller }) => {
+    if (!ctx.mailer) fail('mail_off');
+    const result = await sendPending(ctx.db, ctx.mailer, ctx.now);
+    if (result.total > 0) await logEvents(ctx.db, actorOf(caller), [{ kind: 'correos', orgId: null, detail: `Pendientes enviados: ${result.sent} de ${result.total}` }], ctx.now());
+    return result;
+  },
+
+  'GET /admin/events': async ({ ctx, query }) => listEvents(ctx.db, query.before),
+};

@@ -1,0 +1,226 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { OUTBOX_LIMIT, SHOPS_LIMIT, type EmailStatus, type ShopFilter } from '../../contract/console';
+import { orderCountsByOrg } from '../orders/store';
+
+/** Read-only views across workshops for the console; every write goes through its owner's store. */
+
+type Db = Kysely<Database>;
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** The UTC calendar date of a moment: the day courtesy periods are judged by. */
+export const utcDay = (now: Date) => now.toISOString().slice(0, 10);
+
+/** A LIKE pattern that matches `text` anywhere, its own % and _ taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const count = (n: unknown) => Number(n ?? 0);
+
+/** Monday (UTC) of the week of a day, as YYYY-MM-DD. */
+function mondayOf(ms: number): string {
+  const d = new Date(ms);
+  const back = (d.getUTCDay() + 6) % 7;
+  return new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() - back)).toISOString().slice(0, 10);
+}
+
+/** ISO week key (2026-W24) of a Monday. */
+function weekKey(monday: string): string {
+  const d = new Date(`${monday}T00:00:00Z`);
+  const thursday = new Date(d.getTime() + 3 * DAY_MS);
+  const yearStart = Date.UTC(thursday.getUTCFullYear(), 0, 1);
+  const week = Math.floor((thursday.getTime() - yearStart) / (7 * DAY_MS)) + 1;
+  return `${thursday.getUTCFullYear()}-W${String(week).padStart(2, '0')}`;
+}
+
+/**
+ * Sign-ups per week over the 12 weeks up to this one (weeks start on Monday, UTC), oldest first;
+ * empty when there were none in that time.
+ */
+export function weeklySignups(createdAt: string[], now: Date) {
+  const thisWeek = mondayOf(now.getTime());
+  const weeks = Array.from({ length: 12 }, (_, i) => mondayOf(Date.parse(`${thisWeek}T00:00:00Z`) - (11 - i) * 7 * DAY_MS));
+  const counts = new Map(weeks.map((w) => [w, 0]));
+  let any = false;
+  for (const at of createdAt) {
+    const w = mondayOf(Date.parse(at));
+    if (counts.has(w)) {
+      counts.set(w, counts.get(w)! + 1);
+      any = true;
+    }
+  }
+  return any ? weeks.map((day) => ({ wk: weekKey(day), day, n: counts.get(day)! })) : [];
+}
+
+export async function platformFigures(db: Db, now: Date) {
+  const today = utcDay(now);
+  const since30 = new Date(now.getTime() - 30 * DAY_MS).toISOString();
+  const since12w = `${mondayOf(now.getTime() - 11 * 7 * DAY_MS)}T00:00:00.000Z`;
+  const [orgs, pending, users, recent, byPlan] = await Promise.all([
+    db
+      .selectFrom('orgs')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>(eb.case().when('created_at', '>=', since30).then(1).else(0).end()).as('signups30'),
+        eb.fn.sum<number>(eb.case().when('courtesy_until', '>=', today).then(1).else(0).end()).as('courtesy'),
+        eb.fn.sum<number>('suspended').as('suspended'),
+      ])
+      .executeTakeFirstOrThrow(),
+    db.selectFrom('outbox').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pendiente').executeTakeFirstOrThrow(),
+    db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'active').executeTakeFirstOrThrow(),
+    db.selectFrom('orgs').select('created_at').where('created_at', '>=', since12w).execute(),
+    // Counted from the plan index alone, then named: cheaper than joining every workshop to its plan.
+    Promise.all([
+      db.selectFrom('plans').select(['id', 'name']).orderBy('created_at').orderBy('id').execute(),
+      db
+        .selectFrom('orgs')
+        .select((eb) => ['plan_id', eb.fn.countAll<number>().as('n')])
+        .groupBy('plan_id')
+        .execute(),
+    ]).then(([plans, counts]) => {
+      const n = new Map(counts.map((c) => [c.plan_id, count(c.n)]));
+      return plans.map((p) => ({ id: p.id, name: p.name, n: n.get(p.id) ?? 0 }));
+    }),
+  ]);
+  return {
+    emailsPending: count(pending.n),
+    orgs: count(orgs.n),
+    signups30: count(orgs.signups30),
+    users: count(users.n),
+    courtesy: count(orgs.courtesy),
+    suspended: count(orgs.suspended),
+    weekly: weeklySignups(
+      recent.map((r) => r.created_at),
+      now,
+    ),
+    byPlan,
+  };
+}
+
+/**
+ * Workshops whose name, owner's name or any of whose e-mails (the workshop's, its people's)
+ * contain `q`, narrowed by the filter; newest sign-up first, at most SHOPS_LIMIT.
+ */
+export async function listShops(db: Db, q: string, f: ShopFilter, now: Date) {
+  let query = db
+    .selectFrom('orgs as o')
+    .leftJoin('plans as p', 'p.id', 'o.plan_id')
+    .select(['o.id', 'o.name', 'o.plan_id', 'p.name as plan_name', 'o.courtesy_until', 'o.suspended', 'o.created_at'])
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(SHOPS_LIMIT);
+  if (f === 'cortesia') query = query.where('o.courtesy_until', '>=', utcDay(now));
+  if (f === 'suspendidos') query = query.where('o.suspended', '=', 1);
+  const term = q.trim();
+  if (term) {
+    const pattern = containsPattern(term);
+    const like = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+    query = query.where((eb) =>
+      eb.or([
+        like('o.name'),
+        like('o.email'),
+        // Not correlated: the people who match are found once, not once per workshop.
+        eb(
+          'o.id',
+          'in',
+          eb
+            .selectFrom('users as su')
+            .innerJoin('accounts as sa', 'sa.id', 'su.account_id')
+            .select('su.org_id')
+            .where((e) => e.or([like('su.name'), like('sa.email')])),
+        ),
+      ]),
+    );
+  }
+  const rows = await query.execute();
+  const ids = rows.map((r) => r.id);
+  if (ids.length === 0) return [];
+  const [people, orders] = await Promise.all([
+    db
+      .selectFrom('users as u')
+      .innerJoin('accounts as a', 'a.id', 'u.account_id')
+      .select(['u.org_id', 'u.name', 'u.role', 'a.email', 'a.last_login_at'])
+      .where('u.org_id', 'in', ids)
+      .execute(),
+    orderCountsByOrg(db, ids),
+  ]);
+  const byOrg = new Map<number, { owner?: { name: string; email: string }; users: number; lastLogin: string | null }>();
+  for (const p of people) {
+    const e = byOrg.get(p.org_id) ?? { users: 0, lastLogin: null };
+    e.users += 1;
+    if (p.role === 'owner') e.owner = { name: p.name, email: p.email };
+    if (p.last_login_at && (!e.lastLogin || p.last_login_at > e.lastLogin)) e.lastLogin = p.last_login_at;
+    byOrg.set(p.org_id, e);
+  }
+  return rows.map((r) => {
+    const e = byOrg.get(r.id);
+    return {
+      id: r.id,
+      name: r.name,
+      owner_name: e?.owner?.name ?? '',
+      owner_email: e?.owner?.email ?? '',
+      plan_id: r.plan_id,
+      plan_name: r.plan_name,
+      courtesy_until: r.courtesy_until,
+      access: r.suspended ? ('suspended' as const) : ('active' as const),
+      users: e?.users ?? 0,
+      orders: orders.get(r.id) ?? 0,
+      last_login: e?.lastLogin ?? null,
+      created_at: r.created_at,
+    };
+  });
+}
+
+export async function orgForConsole(db: Db, orgId: number) {
+  return db
+    .selectFrom('orgs')
+    .select(['id', 'name', 'logo_key', 'created_at', 'phone', 'email', 'suspended', 'plan_id', 'courtesy_until', 'courtesy_reason', 'admin_notes', 'billing_status'])
+    .where('id', '=', orgId)
+    .executeTakeFirst();
+}
+
+/** A workshop's latest messages. */
+export async function orgEmails(db: Db, orgId: number, limit = 10) {
+  return db
+    .selectFrom('outbox')
+    .select(['id', 'subject', 'to_email as to_addr', 'status'])
+    .where('org_id', '=', orgId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The outbox, newest first, at most OUTBOX_LIMIT. */
+export async function listOutbox(db: Db, status?: EmailStatus) {
+  let q = db
+    .selectFrom('outbox as m')
+    .leftJoin('orgs as o', 'o.id', 'm.org_id')
+    .select(['m.id', 'm.created_at', 'm.kind', 'm.to_email as to_addr', 'm.subject', 'o.name as org_name', 'm.status'])
+    .orderBy('m.id', 'desc')
+    .limit(OUTBOX_LIMIT);
+  if (status) q = q.where('m.status', '=', status);
+  return q.execute();
+}
+
+export async function outboxMessage(db: Db, id: number) {
+  return db
+    .selectFrom('outbox as m')
+    .leftJoin('orgs as o', 'o.id', 'm.org_id')
+    .select(['m.id', 'm.created_at', 'm.kind', 'm.to_email as to_addr', 'm.subject', 'o.name as org_name', 'm.status', 'm.reply_to', 'm.error', 'm.html'])
+    .where('m.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The owner of a workshop, to whom its welcome goes. */
+export async function orgOwner(db: Db, orgId: number) {
+  return db
+    .selectFrom('users as u')
+    .innerJoin('accounts as a', 'a.id', 'u.account_id')
+    .innerJoin('orgs as o', 'o.id', 'u.org_id')
+    .select(['u.name', 'a.email', 'o.name as org_name'])
+    .where('u.org_id', '=', orgId)
+    .where('u.role', '=', 'owner')
+    .executeTakeFirst();
+}
