@@ -6,9 +6,8 @@ import { formatDate, formatFolio, portalUrl, vehicleLabel, whatsAppLink } from '
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
 import type { Session } from '../core/session';
-import { Icon, Spinner } from '../core/ui';
+import { CarRow, ErrorLine, Icon, ListSection, LoadFailed, OrderRow, Spinner } from '../core/ui';
 import { contactLine } from './CustomerList';
-import { CarRow, ErrorLine, ListSection, LoadFailed, OrderRow } from './parts';
 import { CustomerForm } from './CustomerForm';
 import './customers.css';
 import { firstName } from '../core/format';

@@ -3,8 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CustomerCreated, CustomerRecord } from '../../contract/customers';
 import { EMAIL_RE } from '../../contract/auth';
 import { apiRequest, errorMessage } from '../core/api';
-import { Field, Modal } from '../core/ui';
-import { SaveFooter, useDialogClose } from './parts';
+import { Field, Modal, SaveFooter, useDialogClose } from '../core/ui';
 
 export const NAME_MISSING = 'Escribe el nombre o la razón social.';
 export const EMAIL_INVALID = 'Revisa el correo: no parece válido.';

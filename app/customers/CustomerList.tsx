@@ -1,10 +1,9 @@
 import { useState } from 'preact/hooks';
 import type { CustomerSummary } from '../../contract/customers';
 import { linkProps, navigate } from '../core/router';
-import { Icon } from '../core/ui';
+import { Icon, SearchResults } from '../core/ui';
 import { CustomerForm } from './CustomerForm';
-import { useListSearch } from './listSearch';
-import { SearchResults } from './parts';
+import { useListSearch } from '../core/search';
 import './customers.css';
 
 /** "1 auto", "0 autos", "3 autos". */

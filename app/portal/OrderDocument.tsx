@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import type { Order } from '../../contract/orders';
 import { formatDate, formatFolio, formatMoney, formatNumber, vehicleLabel } from '../core/format';
-import { BrandMark, Icon, Spinner } from '../core/ui';
+import { BrandMark, ErrorLine, Icon, Spinner } from '../core/ui';
 import { PRIORITIES } from '../core/vocab';
 import { documentTitle, receptionParts, showsDecisions, websiteText } from './rules';
 import type { PortalItem, PortalShop } from './types';
@@ -41,7 +41,7 @@ export function OrderDocument({ data, error, backHref }: { data?: DocumentData |
     return (
       <main class="portal">
         <div class="panel portal-panel">
-          <p class="error-line">{error}</p>
+          <ErrorLine message={error} />
         </div>
       </main>
     );

@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { apiRequest } from '../core/api';
 import { formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
-import { Icon, Spinner } from '../core/ui';
+import { ErrorLine, Icon, Spinner } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
 import { firstName } from '../orders/workflow';
 import { PortalHeader } from './PortalHeader';
@@ -35,7 +35,7 @@ function PortalHomeView({ token }: { token: string }) {
         <main class="portal">
           <PortalHeader />
           <div class="panel portal-panel">
-            <p class="error-line">{resource.error}</p>
+            <ErrorLine message={resource.error} />
           </div>
         </main>
       );

@@ -4,7 +4,8 @@ import type { CustomerCreated, CustomerSummary } from '../../contract/customers'
 import { MAX_VIN } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
 import { Field, ErrorLine } from '../core/ui';
-import { mileageValue, useDelayedSearch } from './search';
+import { useDelayedSearch } from '../core/search';
+import { mileageValue } from './search';
 
 export interface NewCustomerVehicleFormProps {
   /** The lookup's search text as typed; it fills "Placa" when it looks like a plate (has a digit). */

@@ -5,7 +5,7 @@ import { vehicleLabel } from '../core/format';
 import { Field, Icon } from '../core/ui';
 import { nfcPossible, readTag } from '../nfc';
 import { NewCustomerVehicleForm } from './NewCustomerVehicleForm';
-import { useDelayedSearch } from './search';
+import { useDelayedSearch } from '../core/search';
 
 export const NFC_MESSAGES = {
   waiting: 'Acerca el teléfono al tag del parabrisas…',

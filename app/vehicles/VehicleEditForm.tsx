@@ -2,8 +2,7 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { MAX_VIN, type VehicleRecord } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
-import { Field, Modal } from '../core/ui';
-import { SaveFooter, useDialogClose } from '../customers/parts';
+import { Field, Modal, SaveFooter, useDialogClose } from '../core/ui';
 import { yearValue } from '../reception/NewCustomerVehicleForm';
 
 export const MAKE_MODEL_MISSING = 'Escribe la marca y el modelo.';

@@ -1,9 +1,8 @@
 import { useState } from 'preact/hooks';
 import type { VehicleSummary } from '../../contract/vehicles';
 import { linkProps } from '../core/router';
-import { Icon } from '../core/ui';
-import { useListSearch } from '../customers/listSearch';
-import { CarRow, SearchResults } from '../customers/parts';
+import { CarRow, Icon, SearchResults } from '../core/ui';
+import { useListSearch } from '../core/search';
 import './vehicles.css';
 
 /** The workshop's cars, searched as the user types. */

@@ -2,9 +2,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CustomerCreated, CustomerSummary } from '../../contract/customers';
 import type { VehicleRecord } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
-import { Icon, Modal } from '../core/ui';
-import { ErrorLine, useDialogClose } from '../customers/parts';
-import { useDelayedSearch } from '../reception/search';
+import { ErrorLine, Icon, Modal, useDialogClose } from '../core/ui';
+import { useDelayedSearch } from '../core/search';
 
 /** The create button shows from this many trimmed characters (the search starts at two). */
 export const MIN_CREATE_CHARS = 3;

@@ -1,12 +1,11 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
-import type { VehicleLike } from '../core/format';
-import { vehicleLabel } from '../core/format';
-import { linkProps } from '../core/router';
-import { ErrorLine, Spinner } from '../core/ui';
-import { StatusChip } from '../vehicles/StatusChip';
-
-export { ErrorLine };
+import type { VehicleLike } from '../format';
+import { vehicleLabel } from '../format';
+import { linkProps } from '../router';
+import { ErrorLine } from './ErrorLine';
+import { Spinner } from './Spinner';
+import { StatusChip } from './StatusChip';
+import './records.css';
 
 /** What a record screen shows in place of its content when the record cannot be loaded. */
 export function LoadFailed({ message }: { message: string }) {
@@ -47,26 +46,6 @@ export function CarRow({ car, sub }: { car: CarRowData; sub?: string | null }) {
       {car.nfc_code && <span class="chip idle">NFC</span>}
     </a>
   );
-}
-
-/**
- * The close action of a dialog that saves: runs at most once, and tells whether the dialog is still
- * open, so that an answer arriving after the user closed it neither closes it again nor writes to it.
- */
-export function useDialogClose<A extends unknown[]>(onClose: (...args: A) => void) {
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
-  const close = (...args: A) => {
-    if (!open.current) return;
-    open.current = false;
-    onClose(...args);
-  };
-  return { close, isOpen: () => open.current };
 }
 
 /** A titled panel with one row per item, or its empty-state line. */
@@ -126,7 +105,7 @@ export function SearchResults<T extends { id: number }>({
   row: (item: T) => ComponentChildren;
 }) {
   // A first search that failed has nothing to keep on screen; say why instead of spinning.
-  if (rows === undefined) return error ? <p class="empty">{error}</p> : <Spinner />;
+  if (rows === undefined) return error ? <ErrorLine message={error} /> : <Spinner />;
   if (rows.length === 0) return <p class="empty">{searching ? noMatch : none}</p>;
   return (
     <ul class="panel record-list">
