@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { MAX_PHOTO_BYTES, PhotoQuery, PhotoStageField } from '../../contract/photos';
 import { AppError, fail, parse, parseId } from '../http/errors';
+import { releaseUnreadBody } from '../http/unread-body';
 import { staff } from '../auth/hook';
 import { resolveToken } from '../auth/sessions';
 import { sniffPhoto } from './upload';
@@ -14,6 +15,7 @@ const FORM_LIMITS = { fileSize: MAX_PHOTO_BYTES + 1, files: 1, fields: 1, parts:
 /** POST and DELETE of an order's photos, under /orders, behind the staff guard. */
 export async function orderPhotoRoutes(app: FastifyInstance) {
   const { db, files, now } = app.ctx;
+  app.addHook('onSend', releaseUnreadBody);
 
   app.post('/:id/photos', async (request, reply) => {
     const user = staff(request);
