@@ -5,7 +5,8 @@ import { formatDateTime, formatFolio, formatNumber, vehicleLabel } from '../core
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
 import type { Session } from '../core/session';
-import { Field, Icon, Spinner, ErrorLine } from '../core/ui';
+import { useBusy } from '../core/busy';
+import { ErrorLine, Field, Icon, LoadFailed, RetryLine, Spinner } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
 import { DamageMap } from '../reception/DamageMap';
 import { CatalogPicker } from './CatalogPicker';
@@ -33,6 +34,26 @@ export interface OrderContext {
   reload: () => void;
   /** Writes a failure into the screen's error line without clearing it first. */
   report: (err: unknown) => void;
+  /**
+   * Every change a panel makes goes through here: the error line is cleared, the request sent, then
+   * the order reloaded on success or the failure reported. Tells whether the change was taken.
+   */
+  write: (request: () => Promise<unknown>) => Promise<boolean>;
+}
+
+/** The `write` of an order context, from the screen's error-line and reload actions. */
+export function orderWrite(clear: () => void, reload: () => void, report: (err: unknown) => void): OrderContext['write'] {
+  return async (request) => {
+    clear();
+    try {
+      await request();
+    } catch (err) {
+      report(err);
+      return false;
+    }
+    reload();
+    return true;
+  };
 }
 
 async function loadPeople(): Promise<Person[]> {
@@ -52,43 +73,30 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
   const [dialog, setDialog] = useState<Dialog>(null);
   const [sentTo, setSentTo] = useState<string | null>(null);
 
+  const statusBar = useBusy();
+
   const order = resource.data;
   const reload = resource.reload;
 
-  if (resource.error) return <p class="error-line order-load-error">{resource.error}</p>;
-  if (!order) return <Spinner />;
+  // Only a first load that failed takes the screen's place; a failed reload keeps the order on screen.
+  if (!order) return resource.error ? <LoadFailed message={resource.error} onRetry={reload} /> : <Spinner />;
 
   const closed = isClosed(order.status);
   const path = `/orders/${order.id}`;
   const report = (err: unknown) => setError(errorMessage(err));
-  const ctx: OrderContext = { order, closed, reload, report };
+  const write = orderWrite(() => setError(null), reload, report);
+  const ctx: OrderContext = { order, closed, reload, report, write };
 
-  /** Every change of the top bar, the assignment panel and the send button goes through here. */
-  async function run<T>(request: () => Promise<T>): Promise<T | undefined> {
-    setError(null);
-    try {
-      const answer = await request();
-      reload();
-      return answer;
-    } catch (err) {
-      report(err);
-      return undefined;
-    }
-  }
-
-  const changeStatus = (status: string) => run(() => apiRequest('PUT', path, { status }));
+  // The status buttons are busy together: a second press, on the same or another one, would race the first.
+  const changeStatus = (status: string) => statusBar.guard(() => write(() => apiRequest('PUT', path, { status })));
 
   const send = async () => {
     const shown = order;
-    setError(null);
-    try {
+    await write(async () => {
       const answer = await apiRequest<{ emailed?: boolean }>('POST', `${path}/send`);
       setSentTo(answer?.emailed === true && shown.customer_email ? shown.customer_email : null);
       setDialog('send');
-      reload();
-    } catch (err) {
-      report(err);
-    }
+    });
   };
 
   const closeAndReload = () => {
@@ -119,12 +127,12 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
         <span class={`chip ${status?.cls ?? 'idle'} order-status`}>{status?.label ?? order.status}</span>
         <div class="order-actions" role="group" aria-label="Cambiar estado">
           {STATUS_ACTIONS[order.status]?.map((action) => (
-            <button key={action.to} type="button" class="btn" onClick={() => changeStatus(action.to)}>
+            <button key={action.to} type="button" class="btn" disabled={statusBar.busy} onClick={() => changeStatus(action.to)}>
               {action.label}
             </button>
           ))}
           {CANCELLABLE.includes(order.status) && (
-            <button type="button" class="btn danger" onClick={() => changeStatus('cancelado')}>
+            <button type="button" class="btn danger" disabled={statusBar.busy} onClick={() => changeStatus('cancelado')}>
               Cancelar
             </button>
           )}
@@ -132,6 +140,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
       </header>
 
       <ErrorLine message={error} />
+      <RetryLine message={resource.error} onRetry={reload} />
 
       <div class="order-columns">
         <div class="order-main">
@@ -145,7 +154,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
           <EvidencePanel ctx={ctx} />
         </div>
         <div class="order-side">
-          <AssignmentPanel order={order} closed={closed} people={people.data ?? []} run={run} />
+          <AssignmentPanel order={order} closed={closed} people={people.data ?? []} write={write} />
           <PaymentsPanel order={order} onRecord={() => setDialog('payment')} />
           <ReceptionPanel order={order} />
           <Timeline order={order} />
@@ -163,12 +172,12 @@ function AssignmentPanel({
   order,
   closed,
   people,
-  run,
+  write,
 }: {
   order: Order;
   closed: boolean;
   people: Person[];
-  run: (request: () => Promise<unknown>) => Promise<unknown>;
+  write: OrderContext['write'];
 }) {
   const active = people.filter((p) => p.status === 'active');
   // A person who left keeps the order's tech_id, but has no option: the select then reads "Sin asignar".
@@ -179,13 +188,13 @@ function AssignmentPanel({
   const path = `/orders/${order.id}`;
 
   const chooseTech = async (value: string) => {
-    await run(() => apiRequest('PUT', path, { tech_id: value === '' ? null : Number(value) }));
+    await write(() => apiRequest('PUT', path, { tech_id: value === '' ? null : Number(value) }));
     // The select shows the stored person, also after a refused change (the reload resets it on success).
     if (selectRef.current) selectRef.current.value = selected;
   };
 
   const leaveBay = (text: string) => {
-    if (text !== stored) run(() => apiRequest('PUT', path, { bay: text }));
+    if (text !== stored) write(() => apiRequest('PUT', path, { bay: text }));
   };
 
   return (

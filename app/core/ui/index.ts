@@ -10,3 +10,5 @@ export { ErrorLine } from './ErrorLine';
 export { StatusChip } from './StatusChip';
 export { CarRow, ListSection, LoadFailed, OrderRow, SaveFooter, SearchResults, type CarRowData } from './records';
 export { useDialogClose } from './useDialogClose';
+export { BusyButton } from './BusyButton';
+export { RetryLine } from './RetryLine';

@@ -3,15 +3,16 @@ import type { VehicleLike } from '../format';
 import { vehicleLabel } from '../format';
 import { linkProps } from '../router';
 import { ErrorLine } from './ErrorLine';
+import { RetryLine } from './RetryLine';
 import { Spinner } from './Spinner';
 import { StatusChip } from './StatusChip';
 import './records.css';
 
 /** What a record screen shows in place of its content when the record cannot be loaded. */
-export function LoadFailed({ message }: { message: string }) {
+export function LoadFailed({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
     <section class="screen">
-      <ErrorLine message={message} />
+      {onRetry ? <RetryLine message={message} onRetry={onRetry} /> : <ErrorLine message={message} />}
     </section>
   );
 }
