@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import { apiRequest, errorMessage, photoUrl } from '../core/api';
+import { useBusy } from '../core/busy';
 import { formatFolio, formatMoney, vehicleLabel } from '../core/format';
 import { linkProps } from '../core/router';
 import { Icon, ErrorLine } from '../core/ui';
@@ -24,7 +25,7 @@ export function PortalOrderView({
 }) {
   const pending = isPending(order);
   const [selection, setSelection] = useState(() => startingSelection(order.items));
-  const [busy, setBusy] = useState(false);
+  const { busy, guard } = useBusy();
   const [result, setResult] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
 
@@ -33,8 +34,7 @@ export function PortalOrderView({
   const locked = !pending || result !== null;
   const photos = order.photos ?? [];
 
-  const send = async () => {
-    setBusy(true);
+  const send = () => guard(async () => {
     setError(null);
     try {
       const answer = await apiRequest<{ approved?: number }>(
@@ -45,10 +45,8 @@ export function PortalOrderView({
       setResult(approvalMessage(answer?.approved));
     } catch (err) {
       setError(errorMessage(err));
-    } finally {
-      setBusy(false);
     }
-  };
+  });
 
   return (
     <div class={pending ? 'portal-order pending' : 'portal-order'}>

@@ -2,6 +2,7 @@ import { useRef, useState } from 'preact/hooks';
 import { FUEL_LEVELS, INVENTORY_ITEMS, type FuelLevel, type Inventory } from '../../contract/reception';
 import type { VehicleRecord } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
+import { useBusy } from '../core/busy';
 import { formatNumber, vehicleLabel } from '../core/format';
 import { navigate } from '../core/router';
 import { Field, SegmentedControl, Switch, ErrorLine } from '../core/ui';
@@ -38,12 +39,10 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
   const [inventory, setInventory] = useState<Inventory>(startingInventory);
   const [reason, setReason] = useState('');
   const [error, setError] = useState('');
-  const [creating, setCreating] = useState(false);
+  const { busy: creating, guard } = useBusy();
   const kmInput = useRef<HTMLInputElement>(null);
-  const busy = useRef(false);
 
-  const create = async () => {
-    if (busy.current) return;
+  const create = () => guard(async () => {
     setError('');
     const km = mileageValue(kmText);
     const refused = mileageError(km, vehicle.km_last);
@@ -52,8 +51,6 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
       kmInput.current?.focus();
       return;
     }
-    busy.current = true;
-    setCreating(true);
     try {
       const order = await apiRequest<{ id: number }>('POST', '/orders', {
         vehicle_id: vehicle.id,
@@ -67,11 +64,8 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
       navigate(`/ot/${order.id}`, true);
     } catch (err) {
       setError(errorMessage(err));
-    } finally {
-      busy.current = false;
-      setCreating(false);
     }
-  };
+  });
 
   const details = [vehicle.color, vehicle.vin].filter(Boolean).join(' · ');
   const visits = (vehicle.orders ?? []).slice(0, 3);

@@ -4,7 +4,7 @@ import { apiRequest } from '../core/api';
 import { formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
-import { Icon, ListSection, LoadFailed, OrderRow, Spinner } from '../core/ui';
+import { Icon, ListSection, LoadFailed, OrderRow, RetryLine, Spinner } from '../core/ui';
 import { TagWritingDialog } from './TagWritingDialog';
 import { VehicleEditForm } from './VehicleEditForm';
 import { VehicleTransferDialog } from './VehicleTransferDialog';
@@ -28,8 +28,8 @@ export function VehicleDetail({ vehicleId }: { vehicleId: string }) {
   );
   const [dialog, setDialog] = useState<Dialog>(null);
 
-  if (error) return <LoadFailed message={error} />;
-  if (!car) return <Spinner />;
+  // Only a first load that failed takes the screen's place; a failed reload keeps the record on screen.
+  if (!car) return error ? <LoadFailed message={error} onRetry={reload} /> : <Spinner />;
 
   // Every dialog ends the same way: gone, and the car read again so the change shows at once.
   const closeDialog = () => {
@@ -64,6 +64,7 @@ export function VehicleDetail({ vehicleId }: { vehicleId: string }) {
           </a>
         </div>
       </header>
+      <RetryLine message={error} onRetry={reload} />
 
       <div class="record-columns">
         <div class="record-column">

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CustomerCreated, CustomerSummary } from '../../contract/customers';
 import type { VehicleRecord } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
+import { useBusy } from '../core/busy';
 import { ErrorLine, Icon, Modal, useDialogClose } from '../core/ui';
 import { useDelayedSearch } from '../core/search';
 
@@ -14,9 +15,8 @@ export function VehicleTransferDialog({ vehicle, onClose }: { vehicle: VehicleRe
   // A failed search keeps the list it had.
   const matches = useDelayedSearch<CustomerSummary>('/customers', search, true) ?? [];
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Set at once, before the next drawing, so that a double press starts one transfer.
-  const busyRef = useRef(false);
+  // A double press starts one transfer.
+  const { busy, guard } = useBusy();
   const inputRef = useRef<HTMLInputElement>(null);
   const { close, isOpen } = useDialogClose(onClose);
   // The customer made by a create whose transfer then failed: pressing again retries the transfer
@@ -27,22 +27,16 @@ export function VehicleTransferDialog({ vehicle, onClose }: { vehicle: VehicleRe
     inputRef.current?.focus();
   }, []);
 
-  const run = async (target: () => Promise<number>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
+  const run = (target: () => Promise<number>) => guard(async () => {
     setError('');
-    setBusy(true);
     try {
       const customerId = await target();
       await apiRequest('POST', `/vehicles/${vehicle.id}/transfer`, { customer_id: customerId });
       close();
     } catch (err) {
       if (isOpen()) setError(errorMessage(err));
-    } finally {
-      busyRef.current = false;
-      if (isOpen()) setBusy(false);
     }
-  };
+  });
 
   const name = search.trim();
   const createAndTransfer = () =>
