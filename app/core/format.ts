@@ -127,3 +127,8 @@ export function whatsAppLink(phone: string | null | undefined, message: string):
 export function firstName(name: string | null | undefined): string {
   return (name ?? '').trimStart().split(' ')[0];
 }
+
+/** A count with its noun, singular for exactly one: "1 trabajo", "0 fotos", "3 autos". */
+export function countOf(n: number, one: string, many: string): string {
+  return `${formatNumber(n)} ${n === 1 ? one : many}`;
+}

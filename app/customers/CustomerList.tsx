@@ -1,15 +1,12 @@
 import { useState } from 'preact/hooks';
 import type { CustomerSummary } from '../../contract/customers';
+import { countOf } from '../core/format';
 import { linkProps, navigate } from '../core/router';
 import { Icon, SearchResults } from '../core/ui';
 import { CustomerForm } from './CustomerForm';
 import { useListSearch } from '../core/search';
 import './customers.css';
 
-/** "1 auto", "0 autos", "3 autos". */
-export function carCount(n: number): string {
-  return `${n} ${n === 1 ? 'auto' : 'autos'}`;
-}
 
 /** The present contact details joined by " · ", or `none`. */
 export function contactLine(parts: (string | null | undefined)[], none: string): string {
@@ -63,7 +60,7 @@ export function CustomerList() {
               <strong>{c.name}</strong>
               <span class="muted small">{contactLine([c.phone, c.email], 'Sin contacto')}</span>
             </span>
-            <span class="chip idle">{carCount(c.vehicles)}</span>
+            <span class="chip idle">{countOf(c.vehicles, 'auto', 'autos')}</span>
           </a>
         )}
       />

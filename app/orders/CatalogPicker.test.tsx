@@ -100,7 +100,7 @@ describe('catalog picker', () => {
     answer = {};
     fireEvent.input(price, { target: { value: '1200.5' } });
     fireEvent.click(addBtn);
-    await screen.findByRole('button', { name: 'Listo · 1 agregados' });
+    await screen.findByRole('button', { name: 'Listo · 1 agregado' });
     expect(api).toHaveBeenLastCalledWith('POST', '/orders/7/items', { name: 'Soldar escape ', unit_price: 1200.5 });
     expect([valueOf(desc), valueOf(price)]).toEqual(['', '']);
     expect(screen.queryByRole('alert')).toBeNull();
@@ -116,7 +116,7 @@ describe('catalog picker', () => {
     fireEvent.input(price, { target: { value: '450' } });
     fireEvent.keyDown(screen.getByRole('textbox', { name: field }), { key: 'Enter' });
     fireEvent.keyDown(screen.getByRole('textbox', { name: field }), { key: 'Enter' });
-    await screen.findByRole('button', { name: 'Listo · 1 agregados' });
+    await screen.findByRole('button', { name: 'Listo · 1 agregado' });
     expect(api).toHaveBeenCalledWith('POST', '/orders/7/items', { name: 'Soldar escape', unit_price: 450 });
     expect(callsOf(api).filter((c) => c === 'POST /orders/7/items')).toHaveLength(1);
   });

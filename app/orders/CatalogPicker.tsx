@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { apiRequest, errorMessage } from '../core/api';
-import { formatMoney } from '../core/format';
+import { countOf, formatMoney } from '../core/format';
 import { useBusy } from '../core/busy';
 import { loadResource } from '../core/loadResource';
 import { Icon, Modal, Spinner, ErrorLine } from '../core/ui';
@@ -141,7 +141,7 @@ export function CatalogPicker({ orderId, onClose }: { orderId: number; onClose: 
 
       <div class="picker-foot">
         <button type="button" class="btn primary" onClick={onClose}>
-          Listo{added.length > 0 ? ` · ${added.length} agregados` : ''}
+          Listo{added.length > 0 ? ` · ${countOf(added.length, 'agregado', 'agregados')}` : ''}
         </button>
       </div>
     </Modal>

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { apiRequest } from '../core/api';
-import { formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
+import { countOf, formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { ErrorLine, Icon, Spinner } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
@@ -75,7 +75,7 @@ function PortalHomeView({ token }: { token: string }) {
           <span class="portal-banner-text">
             <strong>Cotización lista para aprobar</strong>
             <span class="portal-small muted">
-              {pending.items.length} trabajos · {pending.photos?.length ?? 0} fotos
+              {countOf(pending.items.length, 'trabajo', 'trabajos')} · {countOf(pending.photos?.length ?? 0, 'foto', 'fotos')}
             </span>
           </span>
           <span class="portal-chevron">

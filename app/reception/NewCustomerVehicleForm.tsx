@@ -3,7 +3,7 @@ import { useRef, useState } from 'preact/hooks';
 import type { CustomerCreated, CustomerSummary } from '../../contract/customers';
 import { MAX_VIN } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
-import { Field, ErrorLine } from '../core/ui';
+import { ErrorLine, Field, PickRow } from '../core/ui';
 import { useDelayedSearch } from '../core/search';
 import { mileageValue } from './search';
 
@@ -147,15 +147,10 @@ export function NewCustomerVehicleForm({ plateSuggestion, onSaved, onCancel }: N
               />
             </Field>
             {matches.length > 0 && (
-              <ul class="result-list">
+              <ul class="pick-list">
                 {matches.map((c) => (
                   <li key={c.id}>
-                    <button type="button" class="pick-row" onClick={() => setChosen(c)}>
-                      <span class="pick-main">
-                        <strong>{c.name}</strong>
-                        <span class="muted small">{c.phone}</span>
-                      </span>
-                    </button>
+                    <PickRow title={c.name} sub={c.phone} onPick={() => setChosen(c)} />
                   </li>
                 ))}
               </ul>

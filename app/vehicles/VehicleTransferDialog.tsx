@@ -3,7 +3,7 @@ import type { CustomerCreated, CustomerSummary } from '../../contract/customers'
 import type { VehicleRecord } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
 import { useBusy } from '../core/busy';
-import { ErrorLine, Icon, Modal, useDialogClose } from '../core/ui';
+import { ErrorLine, Icon, Modal, PickRow, useDialogClose } from '../core/ui';
 import { useDelayedSearch } from '../core/search';
 
 /** The create button shows from this many trimmed characters (the search starts at two). */
@@ -63,13 +63,10 @@ export function VehicleTransferDialog({ vehicle, onClose }: { vehicle: VehicleRe
         onInput={(e) => setSearch(e.currentTarget.value)}
       />
       {candidates.length > 0 && (
-        <ul class="pick-list">
+        <ul class="pick-list transfer-picks">
           {candidates.map((c) => (
             <li key={c.id}>
-              <button type="button" class="pick-row" disabled={busy} onClick={() => run(async () => c.id)}>
-                <strong>{c.name}</strong>
-                {c.phone && <span class="muted small">{c.phone}</span>}
-              </button>
+              <PickRow title={c.name} sub={c.phone} disabled={busy} onPick={() => run(async () => c.id)} />
             </li>
           ))}
         </ul>
@@ -77,7 +74,7 @@ export function VehicleTransferDialog({ vehicle, onClose }: { vehicle: VehicleRe
       {name.length >= MIN_CREATE_CHARS && (
         <button type="button" class="btn pick-create" disabled={busy} onClick={createAndTransfer}>
           <Icon name="plus" />
-          {`Crear “${name}” y transferir`}
+          <span>{`Crear “${name}” y transferir`}</span>
         </button>
       )}
       <ErrorLine message={error} />

@@ -77,6 +77,38 @@ export function ListSection<T extends { id: number }>({
   );
 }
 
+/**
+ * A choice of a picker (reception's search, an existing customer, a transfer's new owner): a button
+ * with an optional plate badge beside the name in bold, a muted line under the name, an optional chip.
+ * Long names wrap inside the row, so the row never grows past its list.
+ */
+export function PickRow({
+  plate,
+  title,
+  sub,
+  chip,
+  disabled,
+  onPick,
+}: {
+  plate?: string;
+  title: ComponentChildren;
+  sub?: ComponentChildren;
+  chip?: string | false | null;
+  disabled?: boolean;
+  onPick: () => void;
+}) {
+  return (
+    <button type="button" class="pick-row" disabled={disabled} onClick={onPick}>
+      {plate !== undefined && <span class="plate">{plate}</span>}
+      <span class="pick-main">
+        <strong>{title}</strong>
+        {sub ? <span class="muted small">{sub}</span> : null}
+      </span>
+      {chip && <span class="chip idle">{chip}</span>}
+    </button>
+  );
+}
+
 /** An order as a row linking to it: a leading mono text, the main text, the status chip. */
 export function OrderRow({ id, lead, status, children }: { id: number; lead: ComponentChildren; status: string; children: ComponentChildren }) {
   return (
