@@ -90,7 +90,7 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
           {visits.length === 0 ? (
             <p class="muted small">Primera visita.</p>
           ) : (
-            <ul class="visits">
+            <ul class="pick-list visits">
               {visits.map((o) => (
                 <li key={o.id}>
                   <span class="when mono">{visitMonth(o.created_at)}</span>
