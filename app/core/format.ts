@@ -132,3 +132,8 @@ export function firstName(name: string | null | undefined): string {
 export function countOf(n: number, one: string, many: string): string {
   return `${formatNumber(n)} ${n === 1 ? one : many}`;
 }
+
+/** A phone number or similar short text that must not break across lines: its spaces become non-breaking. */
+export function unbroken(text: string): string {
+  return text.replace(/ /g, '\u00a0');
+}

@@ -87,7 +87,7 @@ export function CustomerDetail({ customerId, session }: { customerId: string; se
             row={(o) => (
               <OrderRow id={o.id} status={o.status} lead={<span class="mono">{formatFolio(o.folio)}</span>}>
                 <span>
-                  {vehicleLabel(o)} <span class="muted small">· {formatDate(o.created_at)}</span>
+                  {vehicleLabel(o)} <span class="muted small nowrap">· {formatDate(o.created_at)}</span>
                 </span>
               </OrderRow>
             )}

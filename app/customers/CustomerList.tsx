@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { CustomerSummary } from '../../contract/customers';
-import { countOf } from '../core/format';
+import { countOf, unbroken } from '../core/format';
 import { linkProps, navigate } from '../core/router';
 import { Icon, SearchResults } from '../core/ui';
 import { CustomerForm } from './CustomerForm';
@@ -11,7 +11,7 @@ import './customers.css';
 /** The present contact details joined by " · ", or `none`. */
 export function contactLine(parts: (string | null | undefined)[], none: string): string {
   const present = parts.filter((p): p is string => !!p && p.trim() !== '');
-  return present.length ? present.join(' · ') : none;
+  return present.length ? present.map(unbroken).join(' · ') : none;
 }
 
 /** The workshop's customers, searched as the user types. */

@@ -115,13 +115,13 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
         </a>
         <div class="order-title">
           <div class="mono muted order-folio">
-            {formatFolio(order.folio)} · {formatDateTime(order.created_at)}
+            <span class="nowrap">{formatFolio(order.folio)}</span> · <span class="nowrap">{formatDateTime(order.created_at)}</span>
           </div>
           <h1>{vehicleLabel(order)}</h1>
           <div class="muted order-who">
             <a {...linkProps(`/clientes/${order.customer_id}`)}>{order.customer_name}</a>
             {' · '}
-            <a {...linkProps(`/autos/${order.vehicle_id}`)}>{order.plate || 'sin placa'}</a>
+            <a class="nowrap" {...linkProps(`/autos/${order.vehicle_id}`)}>{order.plate || 'sin placa'}</a>
           </div>
         </div>
         <span class={`chip ${status?.cls ?? 'idle'} order-status`}>{status?.label ?? order.status}</span>
@@ -257,7 +257,7 @@ function Timeline({ order }: { order: Order }) {
       <ul class="order-log">
         {(order.events ?? []).map((event, i) => (
           <li key={i}>
-            <span class="mono muted">{formatDateTime(event.ts)}</span>
+            <span class="mono muted nowrap">{formatDateTime(event.ts)}</span>
             <span>
               {orderEventText(event)}
               {event.user_name ? ` · ${event.user_name}` : ''}

@@ -97,9 +97,9 @@ function Sheet({ data }: { data: DocumentData }) {
         <h1 class="doc-title">{title}</h1>
         <dl class="doc-meta">
           <dt>Folio</dt>
-          <dd class="mono">{formatFolio(order.folio)}</dd>
+          <dd class="mono nowrap">{formatFolio(order.folio)}</dd>
           <dt>Fecha</dt>
-          <dd>{formatDate(order.sent_at || order.created_at)}</dd>
+          <dd class="nowrap">{formatDate(order.sent_at || order.created_at)}</dd>
         </dl>
       </div>
 

@@ -120,7 +120,7 @@ function VehicleSection({ vehicle, orders, onOpen }: { vehicle: PortalVehicle; o
             <div class="portal-current-text">
               <strong>{ORDER_STATUSES[current.status]?.label ?? current.status}</strong>
               <span class="portal-small muted">
-                {formatFolio(current.folio)} · desde {formatDate(current.created_at)}
+                <span class="nowrap">{formatFolio(current.folio)}</span> · desde <span class="nowrap">{formatDate(current.created_at)}</span>
               </span>
             </div>
             {current.items.length > 0 && (
@@ -141,7 +141,7 @@ function VehicleSection({ vehicle, orders, onOpen }: { vehicle: PortalVehicle; o
             {delivered.map((order) => (
               <li key={order.id}>
                 <button type="button" class="portal-history-row" onClick={() => onOpen(order.id)}>
-                  <span class="portal-history-date mono muted">{formatDate(order.delivered_at || order.created_at)}</span>
+                  <span class="portal-history-date mono muted nowrap">{formatDate(order.delivered_at || order.created_at)}</span>
                   <span>{historyText(order)}</span>
                 </button>
               </li>

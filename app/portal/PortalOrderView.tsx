@@ -6,7 +6,7 @@ import { linkProps } from '../core/router';
 import { Icon, ErrorLine } from '../core/ui';
 import { PRIORITIES } from '../core/vocab';
 import { approvalMessage, isPending, selectionTotal, startingSelection, VAT_FACTOR } from './rules';
-import type { PortalOrder, PortalVehicle } from './types';
+import type { PortalItem, PortalOrder, PortalVehicle } from './types';
 
 /**
  * One order in the portal. A sent quote of the customer's own is where the customer decides job by
@@ -57,7 +57,7 @@ export function PortalOrderView({
         <div class="portal-order-title">
           <h1>{pending ? 'Cotización' : 'Detalle del servicio'}</h1>
           <p class="portal-small muted mono">
-            {formatFolio(order.folio)} · {vehicle ? vehicleLabel(vehicle) : ''}
+            <span class="nowrap">{formatFolio(order.folio)}</span> · {vehicle ? vehicleLabel(vehicle) : ''}
           </p>
         </div>
         {order.mine && items.length > 0 && (
@@ -100,24 +100,28 @@ export function PortalOrderView({
       <ul class="portal-lines">
         {items.map((item) => {
           const on = !!selection[item.id];
-          const priority = PRIORITIES[item.priority];
           const id = `portal-line-${item.id}`;
+          // Once decided (here, just now, or earlier) the line says so in words instead of a dimmed switch.
+          const decision = result !== null ? (on ? 1 : 0) : item.approved;
+          if (locked) {
+            return (
+              <li key={item.id}>
+                <div class={`portal-line${decision === 1 ? ' approved' : decision === 0 ? ' rejected' : ''}`}>
+                  <LineText item={item} />
+                  {decision === 1 && <span class="chip ok portal-decision">Aprobado</span>}
+                  {decision === 0 && <span class="chip bad portal-decision">No aprobado</span>}
+                </div>
+              </li>
+            );
+          }
           return (
             <li key={item.id}>
               <label class={on ? 'portal-line on' : 'portal-line'} for={id}>
-                <span class="portal-line-text">
-                  {priority && <span class={`chip ${priority.cls}`}>{priority.label}</span>}
-                  <span class="portal-line-name">
-                    {item.name}
-                    {item.qty !== 1 && ` ×${item.qty}`}
-                  </span>
-                  <span class="portal-small muted mono">{formatMoney(item.qty * item.unit_price * VAT_FACTOR)} con IVA</span>
-                </span>
+                <LineText item={item} />
                 <input
                   id={id}
                   type="checkbox"
                   checked={on}
-                  disabled={locked}
                   onChange={(e) => {
                     const checked = e.currentTarget.checked;
                     setSelection((s) => ({ ...s, [item.id]: checked }));
@@ -168,5 +172,20 @@ export function PortalOrderView({
         </section>
       )}
     </div>
+  );
+}
+
+/** A line's priority chip, name with quantity, and price with VAT. */
+function LineText({ item }: { item: PortalItem }) {
+  const priority = PRIORITIES[item.priority];
+  return (
+    <span class="portal-line-text">
+      {priority && <span class={`chip ${priority.cls}`}>{priority.label}</span>}
+      <span class="portal-line-name">
+        {item.name}
+        {item.qty !== 1 && ` ×${item.qty}`}
+      </span>
+      <span class="portal-small muted mono">{formatMoney(item.qty * item.unit_price * VAT_FACTOR)} con IVA</span>
+    </span>
   );
 }

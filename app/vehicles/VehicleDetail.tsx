@@ -118,7 +118,7 @@ export function VehicleDetail({ vehicleId }: { vehicleId: string }) {
                 <li key={`${o.customer_id}-${o.from_ts}-${i}`}>
                   <a {...linkProps(`/clientes/${o.customer_id}`)}>{o.name}</a>
                   <span class="muted small">
-                    {formatDate(o.from_ts)} – {o.to_ts ? formatDate(o.to_ts) : 'actual'}
+                    <span class="nowrap">{formatDate(o.from_ts)}</span> – <span class="nowrap">{o.to_ts ? formatDate(o.to_ts) : 'actual'}</span>
                   </span>
                 </li>
               ))}
