@@ -44,14 +44,14 @@ describe('uploads refused before their body is read', () => {
   });
 
   /** Posts on the shared one-socket agent; fails rather than waits when no answer comes in 5 s. */
-  function post(body: Buffer, chunked = false): Promise<number> {
+  function post(body: Buffer, chunked = false, path = `/api/orders/${orderId}/photos`, type = `multipart/form-data; boundary=${BOUNDARY}`): Promise<number> {
     return new Promise((resolve, reject) => {
       const req = http.request(
-        `${base}/api/orders/${orderId}/photos`,
+        `${base}${path}`,
         {
           method: 'POST',
           agent,
-          headers: { authorization: `Bearer ${owner.token}`, 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...(chunked ? {} : { 'content-length': body.length }) },
+          headers: { authorization: `Bearer ${owner.token}`, 'content-type': type, ...(chunked ? {} : { 'content-length': body.length }) },
         },
         (res) => {
           res.resume();
@@ -72,6 +72,12 @@ describe('uploads refused before their body is read', () => {
     ['a wrong type of 3 MB sent without a length', form('diagnostico', text(3 * MB)), 415, true],
   ])('answers the next upload after refusing %s', async (_what, refused, status, chunked = false) => {
     expect(await post(refused, chunked)).toBe(status);
+    expect(await post(form('diagnostico', PNG))).toBe(201);
+  });
+
+  it('answers the next request after refusing a JSON body over the size limit', async () => {
+    const huge = Buffer.from(JSON.stringify({ name: 'x'.repeat(3 * MB) }));
+    expect(await post(huge, false, '/api/customers', 'application/json')).toBe(413);
     expect(await post(form('diagnostico', PNG))).toBe(201);
   });
 });
