@@ -44,14 +44,14 @@ describe('uploads refused before their body is read', () => {
   });
 
   /** Posts on the shared one-socket agent; fails rather than waits when no answer comes in 5 s. */
-  function post(body: Buffer, chunked = false, path = `/api/orders/${orderId}/photos`, type = `multipart/form-data; boundary=${BOUNDARY}`): Promise<number> {
+  function post(body: Buffer, chunked = false, path = `/api/orders/${orderId}/photos`, type = `multipart/form-data; boundary=${BOUNDARY}`, token = owner.token): Promise<number> {
     return new Promise((resolve, reject) => {
       const req = http.request(
         `${base}${path}`,
         {
           method: 'POST',
           agent,
-          headers: { authorization: `Bearer ${owner.token}`, 'content-type': type, ...(chunked ? {} : { 'content-length': body.length }) },
+          headers: { authorization: `Bearer ${token}`, 'content-type': type, ...(chunked ? {} : { 'content-length': body.length }) },
         },
         (res) => {
           res.resume();
@@ -72,6 +72,11 @@ describe('uploads refused before their body is read', () => {
     ['a wrong type of 3 MB sent without a length', form('diagnostico', text(3 * MB)), 415, true],
   ])('answers the next upload after refusing %s', async (_what, refused, status, chunked = false) => {
     expect(await post(refused, chunked)).toBe(status);
+    expect(await post(form('diagnostico', PNG))).toBe(201);
+  });
+
+  it('answers the next upload after refusing a 3 MB upload without a valid session', async () => {
+    expect(await post(form('diagnostico', bigPng(3 * MB)), false, undefined, undefined, 'not-a-session')).toBe(401);
     expect(await post(form('diagnostico', PNG))).toBe(201);
   });
 

@@ -154,6 +154,19 @@ describe('approving a quote', () => {
     expect(post).toHaveBeenLastCalledWith({ items: [] });
   });
 
+  it('sends one decision for a double tap on "Aprobar trabajos"', async () => {
+    let release!: () => void;
+    const post = vi.fn(() => new Promise((resolve) => (release = () => resolve({ approved: 2 }))));
+    await openQuote({ [APPROVE]: post });
+    const send = screen.getByRole('button', { name: 'Aprobar trabajos' });
+    fireEvent.click(send);
+    fireEvent.click(send);
+    await waitFor(() => expect(post).toHaveBeenCalled());
+    release();
+    await screen.findByRole('status');
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+
   async function openQuoteAgain() {
     fireEvent.click(await screen.findByRole('button', { name: /Cotización lista para aprobar/ }));
     await screen.findByRole('heading', { name: 'Cotización' });
