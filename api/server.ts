@@ -6,6 +6,7 @@ import type { AppContext } from './context';
 import { AppError } from './http/errors';
 import { registerSecurityHeaders } from './http/security';
 import { registerSite } from './http/static';
+import { releaseUnreadBody } from './http/unread-body';
 import { ERROR_STATUS, type ErrorCode } from '../contract/errors';
 import { resolveCaller } from './auth/hook';
 import { DEFAULT_COST, type ScryptCost } from './auth/passwords';
@@ -124,6 +125,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     async (api) => {
       api.addHook('onRequest', resolveCaller);
       api.addHook('onRequest', checkAccess);
+      // An answer given before its request's body was read to the end (a refused upload, a 401)
+      // must not leave the rest in a kept-alive connection, where the next request would wait.
+      api.addHook('onSend', releaseUnreadBody);
       // API answers are not cached, unless a route says otherwise (a photo, for its one viewer).
       api.addHook('onSend', async (_request, reply) => {
         // A stored image that its route marked `private` keeps that; every other answer is no-store.

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { MIN_PASSWORD } from '../../contract/limits';
 import { apiRequest, errorMessage } from '../core/api';
 import { ErrorLine, Field, Modal, SegmentedControl } from '../core/ui';
-import { useDialogClose } from '../customers/parts';
+import { useDialogClose } from '../core/ui';
 import { formIsValid } from './parts';
 
 type NewRole = 'recepcion' | 'tecnico' | 'admin';

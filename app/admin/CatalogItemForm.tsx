@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CatalogItem } from '../../contract/catalog';
 import { apiRequest, errorMessage } from '../core/api';
 import { ErrorLine, Field, Modal, Switch } from '../core/ui';
-import { useDialogClose } from '../customers/parts';
+import { useDialogClose } from '../core/ui';
 import { formIsValid } from './parts';
 
 /** Shown instead of sending when "Horas" holds text that is no number (a decimal comma, say). */

@@ -4,7 +4,7 @@ import type { Supplier } from '../../contract/schemas/suppliers';
 import { MAX_RFC } from '../../contract/limits';
 import { apiRequest, errorMessage } from '../core/api';
 import { ErrorLine, Field, Modal } from '../core/ui';
-import { useDialogClose } from '../customers/parts';
+import { useDialogClose } from '../core/ui';
 import { formIsValid } from './parts';
 
 type Fields = Record<'name' | 'category' | 'contact' | 'phone' | 'email' | 'rfc' | 'notes', string>;

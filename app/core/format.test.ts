@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
+  countOf,
   formatAge,
   formatDate,
   formatDateTime,
@@ -146,5 +147,16 @@ describe('whatsAppLink', () => {
 
   test('a broken character in the message does not throw', () => {
     expect(whatsAppLink('5512345678', 'a\uD800b')).toBe('https://wa.me/525512345678?text=a%EF%BF%BDb');
+  });
+});
+
+describe('countOf', () => {
+  test.each([
+    [0, '0 fotos'],
+    [1, '1 foto'],
+    [2, '2 fotos'],
+    [1500, '1,500 fotos'],
+  ])('%d reads "%s"', (n, text) => {
+    expect(countOf(n, 'foto', 'fotos')).toBe(text);
   });
 });

@@ -112,3 +112,12 @@ export function whatsAppLink(phone: string | null | undefined, message: string):
   return `https://wa.me/${digits}?text=${encodeURIComponent(message.replace(LONE_SURROGATE, '\uFFFD'))}`;
 }
 
+/** A count with its noun, singular for exactly one: "1 trabajo", "0 fotos", "3 autos". */
+export function countOf(n: number, one: string, many: string): string {
+  return `${formatNumber(n)} ${n === 1 ? one : many}`;
+}
+
+/** A phone number or similar short text that must not break across lines: its spaces become non-breaking. */
+export function unbroken(text: string): string {
+  return text.replace(/ /g, '\u00a0');
+}

@@ -12,6 +12,24 @@ export interface Resource<T> {
 }
 
 /**
+ * The rule every loader of the app follows for answers that come late: `start` marks a new run and
+ * gives its check, which holds only while no newer run has started and the component is still shown.
+ */
+export function useLatestRun(): () => () => boolean {
+  const latest = useRef(0);
+  useEffect(
+    () => () => {
+      latest.current++;
+    },
+    [],
+  );
+  return useCallback(() => {
+    const run = ++latest.current;
+    return () => run === latest.current;
+  }, []);
+}
+
+/**
  * Loads what a screen shows when it opens, again whenever a dependency changes, and on `reload`.
  * Each run clears the error but keeps the previous data on screen. Only the latest run may write:
  * an answer that arrives after a newer run started, or after the screen closed, is dropped.
@@ -24,8 +42,10 @@ export function loadResource<T>(loader: () => Promise<T>, deps: readonly unknown
   const loaderRef = useRef(loader);
   loaderRef.current = loader;
 
+  const start = useLatestRun();
+
   useEffect(() => {
-    let current = true;
+    const current = start();
     setError(null);
     let pending: Promise<T>;
     try {
@@ -35,15 +55,12 @@ export function loadResource<T>(loader: () => Promise<T>, deps: readonly unknown
     }
     Promise.resolve(pending).then(
       (value) => {
-        if (current) setData(() => value);
+        if (current()) setData(() => value);
       },
       (err: unknown) => {
-        if (current) setError(errorMessage(err));
+        if (current()) setError(errorMessage(err));
       },
     );
-    return () => {
-      current = false;
-    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [counter, ...deps]);
 

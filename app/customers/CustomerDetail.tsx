@@ -1,13 +1,13 @@
 import { useState } from 'preact/hooks';
 import { apiRequest, errorMessage } from '../core/api';
+import { useBusy } from '../core/busy';
 import { copyToClipboard } from '../core/clipboard';
 import { formatDate, formatFolio, portalUrl, vehicleLabel, whatsAppLink } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
 import type { Session } from '../core/session';
-import { Icon, Spinner } from '../core/ui';
+import { CarRow, ErrorLine, Icon, ListSection, LoadFailed, OrderRow, RetryLine, Spinner } from '../core/ui';
 import { contactLine } from './CustomerList';
-import { CarRow, ErrorLine, ListSection, LoadFailed, OrderRow } from './parts';
 import { CustomerForm } from './CustomerForm';
 import './customers.css';
 import { firstName } from '../core/format';
@@ -30,19 +30,18 @@ export function CustomerDetail({ customerId, session }: { customerId: string; se
   const [editing, setEditing] = useState(false);
   const [copied, setCopied] = useState(false);
   const [resetError, setResetError] = useState('');
-  const [resetting, setResetting] = useState(false);
+  const { busy: resetting, guard } = useBusy();
 
-  if (error) return <LoadFailed message={error} />;
-  if (!customer) return <Spinner />;
+  // Only a first load that failed takes the screen's place; a failed reload keeps the record on screen.
+  if (!customer) return error ? <LoadFailed message={error} onRetry={reload} /> : <Spinner />;
 
   const link = portalUrl(customer.portal_token);
   const mayReset = PORTAL_RESET_ROLES.includes(session.user?.role ?? '');
 
   const copy = async () => setCopied(await copyToClipboard(link));
 
-  const resetPortal = async () => {
+  const resetPortal = () => guard(async () => {
     setResetError('');
-    setResetting(true);
     try {
       await apiRequest('POST', `/customers/${customer.id}/portal-reset`);
       // What was copied is the old link, which no longer opens the portal.
@@ -50,10 +49,8 @@ export function CustomerDetail({ customerId, session }: { customerId: string; se
       reload();
     } catch (err) {
       setResetError(errorMessage(err));
-    } finally {
-      setResetting(false);
     }
-  };
+  });
 
   return (
     <section class="screen records">
@@ -73,6 +70,7 @@ export function CustomerDetail({ customerId, session }: { customerId: string; se
           </button>
         </div>
       </header>
+      <RetryLine message={error} onRetry={reload} />
 
       <div class="record-columns">
         <div class="record-column">
@@ -89,7 +87,7 @@ export function CustomerDetail({ customerId, session }: { customerId: string; se
             row={(o) => (
               <OrderRow id={o.id} status={o.status} lead={<span class="mono">{formatFolio(o.folio)}</span>}>
                 <span>
-                  {vehicleLabel(o)} <span class="muted small">· {formatDate(o.created_at)}</span>
+                  {vehicleLabel(o)} <span class="muted small nowrap">· {formatDate(o.created_at)}</span>
                 </span>
               </OrderRow>
             )}

@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CustomerRecord } from '../../contract/customers';
 import { EMAIL_RE } from '../../contract/auth';
 import { apiRequest, errorMessage } from '../core/api';
-import { Field, Modal } from '../core/ui';
-import { SaveFooter, useDialogClose } from './parts';
+import { useBusy } from '../core/busy';
+import { Field, Modal, SaveFooter, useDialogClose } from '../core/ui';
 
 export const NAME_MISSING = 'Escribe el nombre o la razón social.';
 export const EMAIL_INVALID = 'Revisa el correo: no parece válido.';
@@ -29,7 +29,7 @@ export function CustomerForm({ customer, onClose }: CustomerFormProps) {
     notes: customer?.notes ?? '',
   });
   const [error, setError] = useState('');
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, guard } = useBusy();
   const nameRef = useRef<HTMLInputElement>(null);
   const { close, isOpen } = useDialogClose((id?: number) => onClose(id));
 
@@ -40,13 +40,15 @@ export function CustomerForm({ customer, onClose }: CustomerFormProps) {
   const set = (key: keyof Fields) => (e: JSX.TargetedEvent<HTMLInputElement | HTMLTextAreaElement>) =>
     setFields({ ...fields, [key]: e.currentTarget.value });
 
-  const submit = async (e: JSX.TargetedEvent<HTMLFormElement>) => {
+  const submit = (e: JSX.TargetedEvent<HTMLFormElement>) => {
     e.preventDefault();
-    if (saving) return;
     if (fields.name.trim() === '') return setError(NAME_MISSING);
     if (fields.email.trim() !== '' && !EMAIL_RE.test(fields.email.trim())) return setError(EMAIL_INVALID);
+    return guard(save);
+  };
+
+  const save = async () => {
     setError('');
-    setSaving(true);
     try {
       if (customer) {
         await apiRequest('PUT', `/customers/${customer.id}`, fields);
@@ -57,8 +59,6 @@ export function CustomerForm({ customer, onClose }: CustomerFormProps) {
       }
     } catch (err) {
       if (isOpen()) setError(errorMessage(err));
-    } finally {
-      if (isOpen()) setSaving(false);
     }
   };
 

@@ -1,20 +1,16 @@
 import { useState } from 'preact/hooks';
+import { countOf, unbroken } from '../core/format';
 import { linkProps, navigate } from '../core/router';
-import { Icon } from '../core/ui';
+import { Icon, SearchResults } from '../core/ui';
 import { CustomerForm } from './CustomerForm';
-import { useListSearch } from './listSearch';
-import { SearchResults } from './parts';
+import { useListSearch } from '../core/search';
 import './customers.css';
 
-/** "1 auto", "0 autos", "3 autos". */
-export function carCount(n: number): string {
-  return `${n} ${n === 1 ? 'auto' : 'autos'}`;
-}
 
 /** The present contact details joined by " · ", or `none`. */
 export function contactLine(parts: (string | null | undefined)[], none: string): string {
   const present = parts.filter((p): p is string => !!p && p.trim() !== '');
-  return present.length ? present.join(' · ') : none;
+  return present.length ? present.map(unbroken).join(' · ') : none;
 }
 
 /** The workshop's customers, searched as the user types. */
@@ -63,7 +59,7 @@ export function CustomerList() {
               <strong>{c.name}</strong>
               <span class="muted small">{contactLine([c.phone, c.email], 'Sin contacto')}</span>
             </span>
-            <span class="chip idle">{carCount(c.vehicles)}</span>
+            <span class="chip idle">{countOf(c.vehicles, 'auto', 'autos')}</span>
           </a>
         )}
       />

@@ -100,10 +100,25 @@ describe('catalog picker', () => {
     answer = {};
     fireEvent.input(price, { target: { value: '1200.5' } });
     fireEvent.click(addBtn);
-    await screen.findByRole('button', { name: 'Listo · 1 agregados' });
+    await screen.findByRole('button', { name: 'Listo · 1 agregado' });
     expect(api).toHaveBeenLastCalledWith('POST', '/orders/7/items', { name: 'Soldar escape ', unit_price: 1200.5 });
     expect([valueOf(desc), valueOf(price)]).toEqual(['', '']);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each(['Descripción', 'Precio'])('adds the custom job with Enter in "%s", and only when both are filled', async (field) => {
+    openPicker({ 'GET /catalog': CATALOG, 'POST /orders/7/items': {} });
+    const desc = screen.getByRole('textbox', { name: 'Descripción' });
+    const price = screen.getByRole('textbox', { name: 'Precio' });
+    fireEvent.input(desc, { target: { value: 'Soldar escape' } });
+    fireEvent.keyDown(screen.getByRole('textbox', { name: field }), { key: 'Enter' });
+    expect(callsOf(api)).not.toContain('POST /orders/7/items');
+    fireEvent.input(price, { target: { value: '450' } });
+    fireEvent.keyDown(screen.getByRole('textbox', { name: field }), { key: 'Enter' });
+    fireEvent.keyDown(screen.getByRole('textbox', { name: field }), { key: 'Enter' });
+    await screen.findByRole('button', { name: 'Listo · 1 agregado' });
+    expect(api).toHaveBeenCalledWith('POST', '/orders/7/items', { name: 'Soldar escape', unit_price: 450 });
+    expect(callsOf(api).filter((c) => c === 'POST /orders/7/items')).toHaveLength(1);
   });
 
   it('keeps its loading indicator when the price list fails, while custom jobs still work', async () => {

@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { apiRequest, errorMessage } from '../core/api';
-import { formatMoney } from '../core/format';
+import { countOf, formatMoney } from '../core/format';
+import { useBusy } from '../core/busy';
 import { loadResource } from '../core/loadResource';
 import { Icon, Modal, Spinner, ErrorLine } from '../core/ui';
 import { useFocusOnOpen } from './focus';
@@ -49,23 +50,32 @@ export function CatalogPicker({ orderId, onClose }: { orderId: number; onClose: 
   const path = `/orders/${orderId}/items` as const;
   const searchRef = useFocusOnOpen<HTMLInputElement>();
 
-  const add = async (body: AddItemBody, entry: Added): Promise<boolean> => {
-    setError(null);
-    try {
-      await apiRequest('POST', path, body);
-      setAdded((list) => [...list, entry]);
-      return true;
-    } catch (err) {
-      setError(errorMessage(err));
-      return false;
-    }
-  };
+  // One add at a time: the second tap of a double tap must not add the line twice.
+  const adding = useBusy();
+  const add = (body: AddItemBody, entry: Added, then?: () => void) =>
+    adding.guard(async () => {
+      setError(null);
+      try {
+        await apiRequest('POST', path, body);
+        setAdded((list) => [...list, entry]);
+        then?.();
+      } catch (err) {
+        setError(errorMessage(err));
+      }
+    });
 
+  const canAddCustom = name.trim() !== '' && price.trim() !== '';
   const addCustom = async () => {
-    if (await add({ name, unit_price: amountForBody(price) }, CUSTOM)) {
+    if (!canAddCustom) return;
+    await add({ name, unit_price: amountForBody(price) }, CUSTOM, () => {
       setName('');
       setPrice('');
-    }
+    });
+  };
+  const enterAdds = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    addCustom();
   };
 
   const timesAdded = (id: number) => added.filter((entry) => entry === id).length;
@@ -88,7 +98,7 @@ export function CatalogPicker({ orderId, onClose }: { orderId: number; onClose: 
             const times = timesAdded(item.id);
             const meta = itemMeta(item, times);
             return (
-              <button key={item.id} type="button" class="picker-item" onClick={() => add({ catalog_id: item.id }, item.id)}>
+              <button key={item.id} type="button" class="picker-item" disabled={adding.busy} onClick={() => add({ catalog_id: item.id }, item.id)}>
                 <span class={times > 0 ? 'picker-mark on' : 'picker-mark'} aria-hidden="true">
                   {times > 0 && <Icon name="check" />}
                 </span>
@@ -105,7 +115,14 @@ export function CatalogPicker({ orderId, onClose }: { orderId: number; onClose: 
 
       <div class="picker-eyebrow">Trabajo fuera de catálogo</div>
       <div class="picker-custom">
-        <input type="text" aria-label="Descripción" placeholder="Descripción" value={name} onInput={(e) => setName(e.currentTarget.value)} />
+        <input
+          type="text"
+          aria-label="Descripción"
+          placeholder="Descripción"
+          value={name}
+          onInput={(e) => setName(e.currentTarget.value)}
+          onKeyDown={enterAdds}
+        />
         <input
           type="text"
           class="mono"
@@ -114,8 +131,9 @@ export function CatalogPicker({ orderId, onClose }: { orderId: number; onClose: 
           placeholder="Precio"
           value={price}
           onInput={(e) => setPrice(e.currentTarget.value)}
+          onKeyDown={enterAdds}
         />
-        <button type="button" class="btn" disabled={name.trim() === '' || price.trim() === ''} onClick={addCustom}>
+        <button type="button" class="btn" disabled={!canAddCustom || adding.busy} onClick={addCustom}>
           Agregar
         </button>
       </div>
@@ -124,7 +142,7 @@ export function CatalogPicker({ orderId, onClose }: { orderId: number; onClose: 
 
       <div class="picker-foot">
         <button type="button" class="btn primary" onClick={onClose}>
-          Listo{added.length > 0 ? ` · ${added.length} agregados` : ''}
+          Listo{added.length > 0 ? ` · ${countOf(added.length, 'agregado', 'agregados')}` : ''}
         </button>
       </div>
     </Modal>

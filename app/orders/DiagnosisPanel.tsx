@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import { apiRequest } from '../core/api';
+import { BusyButton } from '../core/ui';
 import type { OrderContext } from './OrderScreen';
 
 /** What the technician found. The text is the panel's own once shown: a reload does not overwrite it. */
@@ -9,16 +10,12 @@ export function DiagnosisPanel({ ctx }: { ctx: OrderContext }) {
   const [saved, setSaved] = useState(false);
   const unchanged = text === (order.diagnosis ?? '');
 
-  const save = async () => {
-    try {
+  // A failure is reported in the screen's error line: without it the technician would believe the text was kept.
+  const save = () =>
+    ctx.write(async () => {
       await apiRequest('PUT', `/orders/${order.id}`, { diagnosis: text });
       setSaved(true);
-      ctx.reload();
-    } catch (err) {
-      // Without this the technician would believe the text was kept.
-      ctx.report(err);
-    }
-  };
+    });
 
   return (
     <section class="panel order-panel" aria-labelledby="order-diag-h">
@@ -35,9 +32,9 @@ export function DiagnosisPanel({ ctx }: { ctx: OrderContext }) {
       />
       <div class="order-panel-foot">
         {saved && <span class="success-line">Guardado</span>}
-        <button type="button" class="btn small" disabled={closed || unchanged} onClick={save}>
+        <BusyButton class="btn small" disabled={closed || unchanged} onPress={save}>
           Guardar
-        </button>
+        </BusyButton>
       </div>
     </section>
   );

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderStatus } from '../../contract/orders';
 import { ApiError, apiRequest } from '../core/api';
 import { EvidencePanel } from './EvidencePanel';
-import type { OrderContext } from './OrderScreen';
+import { orderWrite, type OrderContext } from './OrderScreen';
 import { testOrder, textOf, valueOf } from './testOrder';
 
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
@@ -15,7 +15,9 @@ afterEach(() => {
 });
 
 function panel(status: OrderStatus = 'recibido') {
-  const ctx: OrderContext = { order: testOrder({ status, photos: [] }), closed: false, reload: vi.fn(), report: vi.fn() };
+  const reload = vi.fn();
+  const report = vi.fn();
+  const ctx: OrderContext = { order: testOrder({ status, photos: [] }), closed: false, reload, report, write: orderWrite(() => {}, reload, report) };
   render(<EvidencePanel ctx={ctx} />);
   return ctx;
 }

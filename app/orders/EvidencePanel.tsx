@@ -1,8 +1,9 @@
 import { useRef, useState } from 'preact/hooks';
 import type { PhotoStage } from '../../contract/orders';
 import { apiRequest, photoUrl } from '../core/api';
-import { Icon } from '../core/ui';
+import { BusyButton, Icon } from '../core/ui';
 import type { OrderContext } from './OrderScreen';
+import { shrinkPhoto } from './photoShrink';
 import { defaultPhotoStage, PHOTO_STAGES } from './workflow';
 
 /** Photos of the car by stage. Closed orders still take and lose photos here. */
@@ -21,7 +22,8 @@ export function EvidencePanel({ ctx }: { ctx: OrderContext }) {
     for (const file of files) {
       setInFlight((n) => n + 1);
       const form = new FormData();
-      form.append('file', file);
+      const photo = await shrinkPhoto(file);
+      form.append('file', photo, photo === file ? file.name : 'foto.jpg');
       form.append('stage', batchStage);
       try {
         await apiRequest('POST', `/orders/${order.id}/photos`, form);
@@ -36,14 +38,7 @@ export function EvidencePanel({ ctx }: { ctx: OrderContext }) {
     input.value = '';
   };
 
-  const remove = async (id: number) => {
-    try {
-      await apiRequest('DELETE', `/orders/${order.id}/photos/${id}`);
-      ctx.reload();
-    } catch (err) {
-      ctx.report(err);
-    }
-  };
+  const remove = (id: number) => ctx.write(() => apiRequest('DELETE', `/orders/${order.id}/photos/${id}`));
 
   const photos = order.photos ?? [];
   return (
@@ -85,9 +80,9 @@ export function EvidencePanel({ ctx }: { ctx: OrderContext }) {
                 <a href={src} target="_blank" rel="noopener noreferrer">
                   <img src={src} loading="lazy" alt={`Foto de ${photo.stage}`} />
                 </a>
-                <button type="button" class="icon-btn photo-x" aria-label="Borrar foto" onClick={() => remove(photo.id)}>
+                <BusyButton class="icon-btn photo-x" aria-label="Borrar foto" onPress={() => remove(photo.id)}>
                   <Icon name="x" />
-                </button>
+                </BusyButton>
               </li>
             );
           })}

@@ -91,7 +91,7 @@ describe('OrderBoard', () => {
     expect(screen.getByText('OT-0001 · Ana López · Beto')).toBeTruthy();
 
     await waitFor(() => expect(within(tile('Cobrado este mes')).getByText('$1,160.00')).toBeTruthy());
-    expect(within(tile('Cobrado este mes')).getByText('1 pagos')).toBeTruthy();
+    expect(within(tile('Cobrado este mes')).getByText('1 pago')).toBeTruthy();
     expect(within(tile('Entregados este mes')).getByText('4')).toBeTruthy();
     expect(within(tile('Clientes')).getByText('12')).toBeTruthy();
     expect(tile('Esperando aprobación').classList.contains('hot')).toBe(true);
@@ -123,7 +123,7 @@ describe('OrderBoard', () => {
   test('failed figures report nothing and leave the tiles resting', async () => {
     answer([boardOrder(1, 'recibido')], new ApiError('internal', 500));
     render(<OrderBoard />);
-    await screen.findByText('1 activas');
+    await screen.findByText('1 activa');
     await waitFor(() => expect(request).toHaveBeenCalledTimes(2));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(within(tile('Cobrado este mes')).getByText('—')).toBeTruthy();

@@ -1,6 +1,6 @@
 import type { BoardOrder } from '../../contract/orders';
 import { ApiError, apiRequest } from '../core/api';
-import { formatAge, vehicleLabel } from '../core/format';
+import { countOf, formatAge, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
 import { Icon, Spinner, ErrorLine } from '../core/ui';
@@ -28,7 +28,7 @@ export function OrderBoard() {
         <div>
           <h1>Órdenes de trabajo</h1>
           {/* A no-break space keeps the line's height until the count arrives. */}
-          <p class="muted">{orders ? `${orders.length} activas` : '\u00a0'}</p>
+          <p class="muted">{orders ? countOf(orders.length, 'activa', 'activas') : '\u00a0'}</p>
         </div>
         <a class="btn primary" {...linkProps('/recepcion')}>
           <Icon name="plus" />

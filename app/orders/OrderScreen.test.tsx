@@ -275,18 +275,80 @@ describe('diagnosis', () => {
     fireEvent.click(save);
     await screen.findByText('Guardado');
     expect(put).toHaveBeenCalledWith({ diagnosis: ' Fuga en bomba ' });
+    const loads = () => callsOf(api).filter((c) => c === 'GET /orders/7').length;
+    // The save reloads the order once, which brings the stored text and disables "Guardar".
+    await waitFor(() => expect(loads()).toBe(2));
     await waitFor(() => expect(isDisabled(save)).toBe(true));
 
     // A reload that brings someone else's text leaves the one being edited alone.
     fireEvent.input(text, { target: { value: ' Fuga en bomba de agua' } });
     expect(screen.queryByText('Guardado')).toBeNull();
     order = { ...order, diagnosis: 'Otro texto' };
-    const loads = () => callsOf(api).filter((c) => c === 'GET /orders/7').length;
     const before = loads();
     fireEvent.click(screen.getByRole('button', { name: 'Registrar' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
     await waitFor(() => expect(loads()).toBe(before + 1));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(valueOf(text)).toBe(' Fuga en bomba de agua');
+  });
+});
+
+describe('buttons that write', () => {
+  /** An answer held back until the test lets it go, so a second tap lands while the first is out. */
+  function held() {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const answer = vi.fn(async () => {
+      await gate;
+      return {};
+    });
+    return { answer, release };
+  }
+
+  it.each<[string, string, Partial<Order>, string]>([
+    ['the workflow button', 'Pasar a diagnóstico', { status: 'recibido' }, 'PUT /orders/7'],
+    ['the other workflow button', 'Cancelar', { status: 'recibido' }, 'PUT /orders/7'],
+    ['sending the quote', 'Enviar al cliente', { status: 'diagnostico', items: [testItem()] }, 'POST /orders/7/send'],
+    ['removing a line', `Quitar ${testItem().name}`, { status: 'diagnostico', items: [testItem()] }, `DELETE /orders/7/items/${testItem().id}`],
+    ['deleting a photo', 'Borrar foto', { photos: [{ id: 3, stage: 'diagnostico' }] }, 'DELETE /orders/7/photos/3'],
+  ])('%s sends one request for a double tap, and is busy until the answer', async (_what, name, over, key) => {
+    const { answer, release } = held();
+    await open(testOrder(over), 'owner', { [key]: answer });
+    const button = screen.getByRole('button', { name });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(isDisabled(button)).toBe(true));
+    fireEvent.click(button);
+    release();
+    await waitFor(() => expect(callsOf(api).filter((c) => c === 'GET /orders/7').length).toBe(2));
+    expect(answer).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps the order on screen when the reload after a change fails, and offers to try again', async () => {
+    let online = true;
+    const order = testOrder({ status: 'recibido' });
+    await open(order, 'recepcion', {
+      'GET /orders/7': () => (online ? order : new ApiError('network', 0)),
+      'PUT /orders/7': () => ((online = false), {}),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Pasar a diagnóstico' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Sin conexión. Revisa tu internet.');
+    expect(screen.getByRole('heading', { level: 1 })).toBeTruthy();
+    online = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    expect(screen.getByRole('heading', { level: 1 })).toBeTruthy();
+  });
+
+  it('offers to try again when the first load fails', async () => {
+    let online = false;
+    api.mockImplementation(fakeApi({ 'GET /orders/7': () => (online ? testOrder() : new ApiError('network', 0)), 'GET /users': PEOPLE }));
+    render(<OrderScreen orderId="7" session={session()} />);
+    await screen.findByText('Sin conexión. Revisa tu internet.');
+    online = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByRole('heading', { level: 1 });
   });
 });

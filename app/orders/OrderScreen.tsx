@@ -5,7 +5,8 @@ import { formatDateTime, formatFolio, formatNumber, vehicleLabel } from '../core
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
 import type { Session } from '../core/session';
-import { Field, Icon, Spinner, ErrorLine } from '../core/ui';
+import { useBusy } from '../core/busy';
+import { ErrorLine, Field, Icon, LoadFailed, RetryLine, Spinner } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
 import { DamageMap } from '../reception/DamageMap';
 import { CatalogPicker } from './CatalogPicker';
@@ -34,6 +35,26 @@ export interface OrderContext {
   reload: () => void;
   /** Writes a failure into the screen's error line without clearing it first. */
   report: (err: unknown) => void;
+  /**
+   * Every change a panel makes goes through here: the error line is cleared, the request sent, then
+   * the order reloaded on success or the failure reported. Tells whether the change was taken.
+   */
+  write: (request: () => Promise<unknown>) => Promise<boolean>;
+}
+
+/** The `write` of an order context, from the screen's error-line and reload actions. */
+export function orderWrite(clear: () => void, reload: () => void, report: (err: unknown) => void): OrderContext['write'] {
+  return async (request) => {
+    clear();
+    try {
+      await request();
+    } catch (err) {
+      report(err);
+      return false;
+    }
+    reload();
+    return true;
+  };
 }
 
 async function loadPeople(): Promise<Person[]> {
@@ -53,43 +74,30 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
   const [dialog, setDialog] = useState<Dialog>(null);
   const [sentTo, setSentTo] = useState<string | null>(null);
 
+  const statusBar = useBusy();
+
   const order = resource.data;
   const reload = resource.reload;
 
-  if (resource.error) return <p class="error-line order-load-error">{resource.error}</p>;
-  if (!order) return <Spinner />;
+  // Only a first load that failed takes the screen's place; a failed reload keeps the order on screen.
+  if (!order) return resource.error ? <LoadFailed message={resource.error} onRetry={reload} /> : <Spinner />;
 
   const closed = isClosed(order.status);
   const path = `/orders/${order.id}` as const;
   const report = (err: unknown) => setError(errorMessage(err));
-  const ctx: OrderContext = { order, closed, reload, report };
+  const write = orderWrite(() => setError(null), reload, report);
+  const ctx: OrderContext = { order, closed, reload, report, write };
 
-  /** Every change of the top bar, the assignment panel and the send button goes through here. */
-  async function run<T>(request: () => Promise<T>): Promise<T | undefined> {
-    setError(null);
-    try {
-      const answer = await request();
-      reload();
-      return answer;
-    } catch (err) {
-      report(err);
-      return undefined;
-    }
-  }
-
-  const changeStatus = (status: OrderStatus) => run(() => apiRequest('PUT', path, { status }));
+  // The status buttons are busy together: a second press, on the same or another one, would race the first.
+  const changeStatus = (status: OrderStatus) => statusBar.guard(() => write(() => apiRequest('PUT', path, { status })));
 
   const send = async () => {
     const shown = order;
-    setError(null);
-    try {
+    await write(async () => {
       const answer = await apiRequest('POST', `${path}/send`);
       setSentTo(answer?.emailed === true && shown.customer_email ? shown.customer_email : null);
       setDialog('send');
-      reload();
-    } catch (err) {
-      report(err);
-    }
+    });
   };
 
   const closeAndReload = () => {
@@ -108,24 +116,24 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
         </a>
         <div class="order-title">
           <div class="mono muted order-folio">
-            {formatFolio(order.folio)} · {formatDateTime(order.created_at)}
+            <span class="nowrap">{formatFolio(order.folio)}</span> · <span class="nowrap">{formatDateTime(order.created_at)}</span>
           </div>
           <h1>{vehicleLabel(order)}</h1>
           <div class="muted order-who">
             <a {...linkProps(`/clientes/${order.customer_id}`)}>{order.customer_name}</a>
             {' · '}
-            <a {...linkProps(`/autos/${order.vehicle_id}`)}>{order.plate || 'sin placa'}</a>
+            <a class="nowrap" {...linkProps(`/autos/${order.vehicle_id}`)}>{order.plate || 'sin placa'}</a>
           </div>
         </div>
         <span class={`chip ${status?.cls ?? 'idle'} order-status`}>{status?.label ?? order.status}</span>
         <div class="order-actions" role="group" aria-label="Cambiar estado">
           {STATUS_ACTIONS[order.status]?.map((action) => (
-            <button key={action.to} type="button" class="btn" onClick={() => changeStatus(action.to)}>
+            <button key={action.to} type="button" class="btn" disabled={statusBar.busy} onClick={() => changeStatus(action.to)}>
               {action.label}
             </button>
           ))}
           {CANCELLABLE.includes(order.status) && (
-            <button type="button" class="btn danger" onClick={() => changeStatus('cancelado')}>
+            <button type="button" class="btn danger" disabled={statusBar.busy} onClick={() => changeStatus('cancelado')}>
               Cancelar
             </button>
           )}
@@ -133,6 +141,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
       </header>
 
       <ErrorLine message={error} />
+      <RetryLine message={resource.error} onRetry={reload} />
 
       <div class="order-columns">
         <div class="order-main">
@@ -149,7 +158,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
           {order.status !== 'diagnostico' && <InspectionPanel ctx={ctx} />}
         </div>
         <div class="order-side">
-          <AssignmentPanel order={order} closed={closed} people={people.data ?? []} run={run} />
+          <AssignmentPanel order={order} closed={closed} people={people.data ?? []} write={write} />
           <PaymentsPanel order={order} onRecord={() => setDialog('payment')} />
           <ReceptionPanel order={order} />
           <Timeline order={order} />
@@ -167,12 +176,12 @@ function AssignmentPanel({
   order,
   closed,
   people,
-  run,
+  write,
 }: {
   order: Order;
   closed: boolean;
   people: Person[];
-  run: (request: () => Promise<unknown>) => Promise<unknown>;
+  write: OrderContext['write'];
 }) {
   const active = people.filter((p) => p.status === 'active');
   // A person who left keeps the order's tech_id, but has no option: the select then reads "Sin asignar".
@@ -183,13 +192,13 @@ function AssignmentPanel({
   const path = `/orders/${order.id}` as const;
 
   const chooseTech = async (value: string) => {
-    await run(() => apiRequest('PUT', path, { tech_id: value === '' ? null : Number(value) }));
+    await write(() => apiRequest('PUT', path, { tech_id: value === '' ? null : Number(value) }));
     // The select shows the stored person, also after a refused change (the reload resets it on success).
     if (selectRef.current) selectRef.current.value = selected;
   };
 
   const leaveBay = (text: string) => {
-    if (text !== stored) run(() => apiRequest('PUT', path, { bay: text }));
+    if (text !== stored) write(() => apiRequest('PUT', path, { bay: text }));
   };
 
   return (
@@ -252,7 +261,7 @@ function Timeline({ order }: { order: Order }) {
       <ul class="order-log">
         {(order.events ?? []).map((event, i) => (
           <li key={i}>
-            <span class="mono muted">{formatDateTime(event.ts)}</span>
+            <span class="mono muted nowrap">{formatDateTime(event.ts)}</span>
             <span>
               {orderEventText(event)}
               {event.user_name ? ` · ${event.user_name}` : ''}

@@ -1,4 +1,5 @@
-import { useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
+import { useBusy } from '../core/busy';
 import type { Order, PaymentMethod } from '../../contract/orders';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatMoney } from '../core/format';
@@ -58,20 +59,19 @@ export function PaymentDialog({ orderId, due, onClose }: { orderId: number; due:
   const [error, setError] = useState<string | null>(null);
   const amountRef = useFocusOnOpen<HTMLInputElement>();
   // A second press while the first save is on its way would record the same payment twice.
-  const saving = useRef(false);
+  const saving = useBusy();
 
   const submit = async (e: Event) => {
     e.preventDefault();
-    if (saving.current || amount.trim() === '') return;
-    saving.current = true;
-    try {
-      await apiRequest('POST', `/orders/${orderId}/payments`, { amount: amountForBody(amount), method, reference });
-      onClose();
-    } catch (err) {
-      setError(errorMessage(err));
-    } finally {
-      saving.current = false;
-    }
+    if (amount.trim() === '') return;
+    await saving.guard(async () => {
+      try {
+        await apiRequest('POST', `/orders/${orderId}/payments`, { amount: amountForBody(amount), method, reference });
+        onClose();
+      } catch (err) {
+        setError(errorMessage(err));
+      }
+    });
   };
 
   return (
@@ -108,7 +108,7 @@ export function PaymentDialog({ orderId, due, onClose }: { orderId: number; due:
         </Field>
         <p class="muted order-small">Cobro con link o terminal (Stripe, Mercado Pago, Clip) se conecta en Ajustes · próximamente.</p>
         <ErrorLine message={error} />
-        <button type="submit" class="btn primary">
+        <button type="submit" class="btn primary" disabled={saving.busy}>
           Guardar pago
         </button>
       </form>

@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import type { OrderItem, Priority } from '../../contract/orders';
 import { apiRequest } from '../core/api';
 import { formatDateTime, formatMoney } from '../core/format';
-import { Icon } from '../core/ui';
+import { BusyButton, Icon } from '../core/ui';
 import { PRIORITIES, PRIORITY_KEYS } from '../core/vocab';
 import type { OrderContext } from './OrderScreen';
 import { hasDecision } from './workflow';
@@ -17,7 +17,7 @@ export function QuotePanel({
   ctx: OrderContext;
   canPrice: boolean;
   onAdd: () => void;
-  onSend: () => void;
+  onSend: () => Promise<unknown>;
 }) {
   const { order, closed } = ctx;
   const hasLines = order.items.length > 0;
@@ -73,10 +73,10 @@ export function QuotePanel({
       </dl>
 
       <div class="order-send">
-        <button type="button" class="btn primary" disabled={!hasLines || closed} onClick={onSend}>
+        <BusyButton class="btn primary" disabled={!hasLines || closed} onPress={onSend}>
           <Icon name="wa" />
           {order.sent_at ? 'Reenviar al cliente' : 'Enviar al cliente'}
-        </button>
+        </BusyButton>
       </div>
     </section>
   );
@@ -127,25 +127,8 @@ export function QuoteLineRow({
   const path = `/orders/${ctx.order.id}/items/${item.id}` as const;
   const priceLocked = locked || (item.catalog_id != null && !canPrice);
 
-  const save = async (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>): Promise<boolean> => {
-    try {
-      await apiRequest('PUT', path, body);
-      ctx.reload();
-      return true;
-    } catch (err) {
-      ctx.report(err);
-      return false;
-    }
-  };
-
-  const remove = async () => {
-    try {
-      await apiRequest('DELETE', path);
-      ctx.reload();
-    } catch (err) {
-      ctx.report(err);
-    }
-  };
+  const save = (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>) => ctx.write(() => apiRequest('PUT', path, body));
+  const remove = () => ctx.write(() => apiRequest('DELETE', path));
 
   return (
     <li class="quote-line">
@@ -185,9 +168,9 @@ export function QuoteLineRow({
       {locked ? (
         <span class="quote-line-x" />
       ) : (
-        <button type="button" class="icon-btn quote-line-x" aria-label={`Quitar ${item.name}`} onClick={remove}>
+        <BusyButton class="icon-btn quote-line-x" aria-label={`Quitar ${item.name}`} onPress={remove}>
           <Icon name="x" />
-        </button>
+        </BusyButton>
       )}
     </li>
   );

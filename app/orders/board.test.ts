@@ -48,7 +48,7 @@ describe('boardTiles', () => {
   test('the figures as they come; only a non-zero waiting count is highlighted', () => {
     const stats = { collected: 12345.5, payments: 1, delivered: 1250, byStatus: { cotizado: 3 }, customers: 10400 };
     expect(view(stats)).toEqual([
-      ['Cobrado este mes', '$12,345.50', '1 pagos', false],
+      ['Cobrado este mes', '$12,345.50', '1 pago', false],
       ['Entregados este mes', '1250', '', false],
       ['Esperando aprobación', '3', '', true],
       ['Clientes', '10400', '', false],

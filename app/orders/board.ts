@@ -1,5 +1,5 @@
 import { OPEN_STATUSES, type BoardOrder, type BoardStats, type OrderStatus } from '../../contract/orders';
-import { formatFolio, formatMoney } from '../core/format';
+import { countOf, formatFolio, formatMoney } from '../core/format';
 import { ORDER_STATUSES } from '../core/vocab';
 
 /** The lanes of the board, left to right: every status of an order still in the shop. */
@@ -42,7 +42,7 @@ export function boardTiles(stats: Stats | null | undefined): Tile[] {
     {
       label: 'Cobrado este mes',
       value: stats?.collected == null ? '—' : formatMoney(stats.collected),
-      note: stats?.payments == null ? '' : `${stats.payments} pagos`,
+      note: stats?.payments == null ? '' : countOf(stats.payments, 'pago', 'pagos'),
       highlight: false,
     },
     { label: 'Entregados este mes', value: asIs(stats?.delivered), note: '', highlight: false },

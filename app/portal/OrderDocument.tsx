@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import type { Order } from '../../contract/orders';
 import { formatDate, formatFolio, formatMoney, formatNumber, vehicleLabel } from '../core/format';
-import { BrandMark, Icon, Spinner } from '../core/ui';
+import { BrandMark, ErrorLine, Icon, Spinner } from '../core/ui';
 import { INSPECTION_STATES, PRIORITIES } from '../core/vocab';
 import type { ReportRow } from '../core/inspection';
 import { documentTitle, receptionParts, showsDecisions, websiteText } from './rules';
@@ -44,7 +44,7 @@ export function OrderDocument({ data, error, backHref }: { data?: DocumentData |
     return (
       <main class="portal">
         <div class="panel portal-panel">
-          <p class="error-line">{error}</p>
+          <ErrorLine message={error} />
         </div>
       </main>
     );
@@ -101,9 +101,9 @@ function Sheet({ data }: { data: DocumentData }) {
         <h1 class="doc-title">{title}</h1>
         <dl class="doc-meta">
           <dt>Folio</dt>
-          <dd class="mono">{formatFolio(order.folio)}</dd>
+          <dd class="mono nowrap">{formatFolio(order.folio)}</dd>
           <dt>Fecha</dt>
-          <dd>{formatDate(order.sent_at || order.created_at)}</dd>
+          <dd class="nowrap">{formatDate(order.sent_at || order.created_at)}</dd>
         </dl>
       </div>
 
@@ -137,7 +137,7 @@ function Sheet({ data }: { data: DocumentData }) {
         </div>
       )}
 
-      <table class="doc-jobs">
+      <table class={decisions ? 'doc-jobs with-decisions' : 'doc-jobs'}>
         <thead>
           <tr>
             <th>Trabajo</th>
@@ -162,61 +162,64 @@ function Sheet({ data }: { data: DocumentData }) {
         </tbody>
       </table>
 
-      <dl class="doc-totals">
-        <div>
-          <dt>Subtotal</dt>
-          <dd class="mono">{formatMoney(order.totals?.subtotal)}</dd>
-        </div>
-        <div>
-          <dt>IVA 16 %</dt>
-          <dd class="mono">{formatMoney(order.totals?.iva)}</dd>
-        </div>
-        <div class="doc-total-strong">
-          <dt>Total cotizado</dt>
-          <dd class="mono">{formatMoney(order.totals?.total)}</dd>
-        </div>
-        {balance && decisions && (
+      {/* Totals, note and signatures stay on one page: the customer signs the sheet that holds the prices. */}
+      <div class="doc-closing">
+        <dl class="doc-totals">
           <div>
-            <dt>Total aprobado</dt>
-            <dd class="mono">{formatMoney(balance.total)}</dd>
+            <dt>Subtotal</dt>
+            <dd class="mono">{formatMoney(order.totals?.subtotal)}</dd>
           </div>
-        )}
-        {balance && balance.paid > 0 && (
-          <>
+          <div>
+            <dt>IVA 16 %</dt>
+            <dd class="mono">{formatMoney(order.totals?.iva)}</dd>
+          </div>
+          <div class="doc-total-strong">
+            <dt>Total cotizado</dt>
+            <dd class="mono">{formatMoney(order.totals?.total)}</dd>
+          </div>
+          {balance && decisions && (
             <div>
-              <dt>Pagado</dt>
-              <dd class="mono">{formatMoney(balance.paid)}</dd>
+              <dt>Total aprobado</dt>
+              <dd class="mono">{formatMoney(balance.total)}</dd>
             </div>
-            <div class="doc-total-strong">
-              <dt>Saldo</dt>
-              <dd class="mono">{formatMoney(balance.due)}</dd>
-            </div>
-          </>
+          )}
+          {balance && balance.paid > 0 && (
+            <>
+              <div>
+                <dt>Pagado</dt>
+                <dd class="mono">{formatMoney(balance.paid)}</dd>
+              </div>
+              <div class="doc-total-strong">
+                <dt>Saldo</dt>
+                <dd class="mono">{formatMoney(balance.due)}</dd>
+              </div>
+            </>
+          )}
+        </dl>
+
+        {reception.length > 0 && (
+          <p class="doc-reception">
+            <span class="doc-caption">Recepción</span> {reception.join(' · ')}
+          </p>
         )}
-      </dl>
 
-      {reception.length > 0 && (
-        <p class="doc-reception">
-          <span class="doc-caption">Recepción</span> {reception.join(' · ')}
-        </p>
-      )}
+        {shop.doc_note && <p class="doc-note">{shop.doc_note}</p>}
 
-      {shop.doc_note && <p class="doc-note">{shop.doc_note}</p>}
-
-      <div class="doc-signatures">
-        <div>
-          <span class="doc-sign-line" />
-          <p>Firma del cliente</p>
+        <div class="doc-signatures">
+          <div>
+            <span class="doc-sign-line" />
+            <p>Firma del cliente</p>
+          </div>
+          <div>
+            <span class="doc-sign-line" />
+            <p>Recibió por el taller</p>
+          </div>
         </div>
-        <div>
-          <span class="doc-sign-line" />
-          <p>Recibió por el taller</p>
-        </div>
+
+        <footer class="doc-footer">
+          <BrandMark size={14} /> Hecho con Garvel
+        </footer>
       </div>
-
-      <footer class="doc-footer">
-        <BrandMark size={14} /> Hecho con Garvel
-      </footer>
     </article>
   );
 }

@@ -1,8 +1,8 @@
 import { useState } from 'preact/hooks';
 import { apiRequest } from '../core/api';
-import { formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
+import { countOf, formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
-import { Icon, Spinner } from '../core/ui';
+import { ErrorLine, Icon, Spinner } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
 import { firstName } from '../orders/workflow';
 import { PortalHeader } from './PortalHeader';
@@ -35,7 +35,7 @@ function PortalHomeView({ token }: { token: string }) {
         <main class="portal">
           <PortalHeader />
           <div class="panel portal-panel">
-            <p class="error-line">{resource.error}</p>
+            <ErrorLine message={resource.error} />
           </div>
         </main>
       );
@@ -75,7 +75,7 @@ function PortalHomeView({ token }: { token: string }) {
           <span class="portal-banner-text">
             <strong>Cotización lista para aprobar</strong>
             <span class="portal-small muted">
-              {pending.items.length} trabajos · {pending.photos?.length ?? 0} fotos
+              {countOf(pending.items.length, 'trabajo', 'trabajos')} · {countOf(pending.photos?.length ?? 0, 'foto', 'fotos')}
             </span>
           </span>
           <span class="portal-chevron">
@@ -120,7 +120,7 @@ function VehicleSection({ vehicle, orders, onOpen }: { vehicle: PortalVehicle; o
             <div class="portal-current-text">
               <strong>{ORDER_STATUSES[current.status]?.label ?? current.status}</strong>
               <span class="portal-small muted">
-                {formatFolio(current.folio)} · desde {formatDate(current.created_at)}
+                <span class="nowrap">{formatFolio(current.folio)}</span> · desde <span class="nowrap">{formatDate(current.created_at)}</span>
               </span>
             </div>
             {current.items.length > 0 && (
@@ -141,7 +141,7 @@ function VehicleSection({ vehicle, orders, onOpen }: { vehicle: PortalVehicle; o
             {delivered.map((order) => (
               <li key={order.id}>
                 <button type="button" class="portal-history-row" onClick={() => onOpen(order.id)}>
-                  <span class="portal-history-date mono muted">{formatDate(order.delivered_at || order.created_at)}</span>
+                  <span class="portal-history-date mono muted nowrap">{formatDate(order.delivered_at || order.created_at)}</span>
                   <span>{historyText(order)}</span>
                 </button>
               </li>

@@ -1,11 +1,12 @@
 import { useState } from 'preact/hooks';
 import { apiRequest, errorMessage, photoUrl } from '../core/api';
+import { useBusy } from '../core/busy';
 import { formatFolio, formatMoney, vehicleLabel } from '../core/format';
 import { linkProps } from '../core/router';
 import { Icon, ErrorLine } from '../core/ui';
 import { PRIORITIES } from '../core/vocab';
 import { approvalMessage, isPending, selectionTotal, startingSelection, VAT_FACTOR } from './rules';
-import type { PortalOrder, PortalVehicle } from './types';
+import type { PortalItem, PortalOrder, PortalVehicle } from './types';
 import { PortalInspectionSection } from './PortalInspection';
 
 /**
@@ -25,7 +26,7 @@ export function PortalOrderView({
 }) {
   const pending = isPending(order);
   const [selection, setSelection] = useState(() => startingSelection(order.items));
-  const [busy, setBusy] = useState(false);
+  const { busy, guard } = useBusy();
   const [result, setResult] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
 
@@ -34,8 +35,7 @@ export function PortalOrderView({
   const locked = !pending || result !== null;
   const photos = order.photos ?? [];
 
-  const send = async () => {
-    setBusy(true);
+  const send = () => guard(async () => {
     setError(null);
     try {
       const answer = await apiRequest(
@@ -46,10 +46,8 @@ export function PortalOrderView({
       setResult(approvalMessage(answer?.approved));
     } catch (err) {
       setError(errorMessage(err));
-    } finally {
-      setBusy(false);
     }
-  };
+  });
 
   return (
     <div class={pending ? 'portal-order pending' : 'portal-order'}>
@@ -60,7 +58,7 @@ export function PortalOrderView({
         <div class="portal-order-title">
           <h1>{pending ? 'Cotización' : 'Detalle del servicio'}</h1>
           <p class="portal-small muted mono">
-            {formatFolio(order.folio)} · {vehicle ? vehicleLabel(vehicle) : ''}
+            <span class="nowrap">{formatFolio(order.folio)}</span> · {vehicle ? vehicleLabel(vehicle) : ''}
           </p>
         </div>
         {order.mine && items.length > 0 && (
@@ -105,24 +103,28 @@ export function PortalOrderView({
       <ul class="portal-lines">
         {items.map((item) => {
           const on = !!selection[item.id];
-          const priority = PRIORITIES[item.priority];
           const id = `portal-line-${item.id}`;
+          // Once decided (here, just now, or earlier) the line says so in words instead of a dimmed switch.
+          const decision = result !== null ? (on ? 1 : 0) : item.approved;
+          if (locked) {
+            return (
+              <li key={item.id}>
+                <div class={`portal-line${decision === 1 ? ' approved' : decision === 0 ? ' rejected' : ''}`}>
+                  <LineText item={item} />
+                  {decision === 1 && <span class="chip ok portal-decision">Aprobado</span>}
+                  {decision === 0 && <span class="chip bad portal-decision">No aprobado</span>}
+                </div>
+              </li>
+            );
+          }
           return (
             <li key={item.id}>
               <label class={on ? 'portal-line on' : 'portal-line'} for={id}>
-                <span class="portal-line-text">
-                  {priority && <span class={`chip ${priority.cls}`}>{priority.label}</span>}
-                  <span class="portal-line-name">
-                    {item.name}
-                    {item.qty !== 1 && ` ×${item.qty}`}
-                  </span>
-                  <span class="portal-small muted mono">{formatMoney(item.qty * item.unit_price * VAT_FACTOR)} con IVA</span>
-                </span>
+                <LineText item={item} />
                 <input
                   id={id}
                   type="checkbox"
                   checked={on}
-                  disabled={locked}
                   onChange={(e) => {
                     const checked = e.currentTarget.checked;
                     setSelection((s) => ({ ...s, [item.id]: checked }));
@@ -173,5 +175,20 @@ export function PortalOrderView({
         </section>
       )}
     </div>
+  );
+}
+
+/** A line's priority chip, name with quantity, and price with VAT. */
+function LineText({ item }: { item: PortalItem }) {
+  const priority = PRIORITIES[item.priority];
+  return (
+    <span class="portal-line-text">
+      {priority && <span class={`chip ${priority.cls}`}>{priority.label}</span>}
+      <span class="portal-line-name">
+        {item.name}
+        {item.qty !== 1 && ` ×${item.qty}`}
+      </span>
+      <span class="portal-small muted mono">{formatMoney(item.qty * item.unit_price * VAT_FACTOR)} con IVA</span>
+    </span>
   );
 }

@@ -37,7 +37,7 @@ describe('portal home', () => {
     // The quote is the Versa's current order; its second quote is not announced.
     const versa = car('Nissan Versa 2019');
     expect(versa.getByText('Cotizado')).toBeTruthy();
-    expect(versa.getByText(/^OT-0010 · desde /)).toBeTruthy();
+    expect(versa.getByText((_, el) => el?.className === 'portal-small muted' && /^OT-0010 · desde /.test(el.textContent ?? ''))).toBeTruthy();
     expect(versa.getByText('45,000 km · Gris')).toBeTruthy();
     expect(versa.queryByRole('img')).toBeNull();
 
@@ -109,6 +109,8 @@ describe('next service', () => {
 
 describe('approving a quote', () => {
   const switches = () => screen.getAllByRole('checkbox') as HTMLInputElement[];
+  /** Each line's text with the decision it shows in words, as a customer reads them. */
+  const decisions = () => Array.from(document.querySelectorAll('.portal-line')).map((l) => [l.querySelector('.portal-line-name')?.textContent, l.querySelector('.portal-decision')?.textContent ?? null]);
   const total = () => screen.getByRole('region', { name: 'Tu decisión' }).textContent;
 
   async function openQuote(answers: Record<string, unknown> = {}) {
@@ -138,7 +140,9 @@ describe('approving a quote', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Aprobar trabajos' }));
     expect((await screen.findByRole('status')).textContent).toBe('Aprobaste 1 trabajo. El taller ya lo ve.');
     expect(post).toHaveBeenCalledWith({ items: [101] });
-    expect(switches().every((s) => s.disabled)).toBe(true);
+    // What was just agreed reads in words beside each line; no switch is left to tap.
+    expect(screen.queryAllByRole('checkbox')).toEqual([]);
+    expect(decisions().map(([, d]) => d)).toEqual(['Aprobado', 'No aprobado', 'No aprobado']);
     expect(screen.queryByRole('button', { name: 'Aprobar trabajos' })).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
@@ -148,6 +152,19 @@ describe('approving a quote', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Rechazar cotización' }));
     expect((await screen.findByRole('status')).textContent).toBe('Rechazaste la cotización. El taller te contactará.');
     expect(post).toHaveBeenLastCalledWith({ items: [] });
+  });
+
+  it('sends one decision for a double tap on "Aprobar trabajos"', async () => {
+    let release!: () => void;
+    const post = vi.fn(() => new Promise((resolve) => (release = () => resolve({ approved: 2 }))));
+    await openQuote({ [APPROVE]: post });
+    const send = screen.getByRole('button', { name: 'Aprobar trabajos' });
+    fireEvent.click(send);
+    fireEvent.click(send);
+    await waitFor(() => expect(post).toHaveBeenCalled());
+    release();
+    await screen.findByRole('status');
+    expect(post).toHaveBeenCalledTimes(1);
   });
 
   async function openQuoteAgain() {
@@ -177,7 +194,7 @@ describe('approving a quote', () => {
     fireEvent.click(opener());
     await screen.findByRole('heading', { name: 'Detalle del servicio' });
     expect(screen.getByText('Trabajos')).toBeTruthy();
-    expect(switches().every((s) => s.disabled)).toBe(true);
+    expect(screen.queryAllByRole('checkbox')).toEqual([]);
     expect(screen.queryByRole('region', { name: 'Tu decisión' })).toBeNull();
     expect(!!screen.queryByRole('link', { name: 'Ver documento para imprimir o guardar PDF' })).toBe(docLink);
   });
@@ -189,6 +206,12 @@ describe('approving a quote', () => {
     expect(payments.getByText('$232.00')).toBeTruthy();
     expect(payments.getByText('$100.00')).toBeTruthy();
     expect(payments.getByText('$132.00')).toBeTruthy();
+    // Reopened later, the decision on each line reads in words.
+    expect(decisions()).toEqual([
+      ['Afinación', 'Aprobado'],
+      ['Frenos', 'No aprobado'],
+      ['Aceite', 'Aprobado'],
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
     fireEvent.click(await screen.findByRole('button', { name: /Servicio/ }));
     await screen.findByRole('heading', { name: 'Detalle del servicio' });

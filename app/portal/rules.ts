@@ -1,4 +1,5 @@
 /** The small rules the portal and the printed sheet draw by. */
+import { unbroken } from '../core/format';
 import type { DamageMark } from '../../contract/reception';
 import type { OrderItem, OrderStatus } from '../../contract/orders';
 import { VAT_RATE } from '../../contract/money';
@@ -124,7 +125,8 @@ export function websiteText(website: string): string {
 /** The portal header's contact line: the phone, and the WhatsApp number when it is another one. */
 export function contactLine(shop: { phone?: string | null; whatsapp?: string | null } | null | undefined): string {
   const parts: string[] = [];
-  if (shop?.phone) parts.push(shop.phone);
-  if (shop?.whatsapp && shop.whatsapp !== shop.phone) parts.push(`WhatsApp ${shop.whatsapp}`);
+  // A number broken over two lines ("81 1234" / "9876") is easily dialled wrong.
+  if (shop?.phone) parts.push(unbroken(shop.phone));
+  if (shop?.whatsapp && shop.whatsapp !== shop.phone) parts.push(`WhatsApp ${unbroken(shop.whatsapp)}`);
   return parts.length > 0 ? parts.join(' · ') : 'con Garvel';
 }

@@ -2,6 +2,7 @@ import { useRef, useState } from 'preact/hooks';
 import { FUEL_LEVELS, INVENTORY_ITEMS, type FuelLevel, type Inventory } from '../../contract/reception';
 import type { VehicleRecord } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
+import { useBusy } from '../core/busy';
 import { formatNumber, vehicleLabel } from '../core/format';
 import { navigate } from '../core/router';
 import { Field, SegmentedControl, Switch, ErrorLine } from '../core/ui';
@@ -40,12 +41,10 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
   const [inventory, setInventory] = useState<Inventory>(startingInventory);
   const [reason, setReason] = useState('');
   const [error, setError] = useState('');
-  const [creating, setCreating] = useState(false);
+  const { busy: creating, guard } = useBusy();
   const kmInput = useRef<HTMLInputElement>(null);
-  const busy = useRef(false);
 
-  const create = async () => {
-    if (busy.current) return;
+  const create = () => guard(async () => {
     setError('');
     const km = mileageValue(kmText);
     const refused = mileageError(km, vehicle.km_last);
@@ -54,8 +53,6 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
       kmInput.current?.focus();
       return;
     }
-    busy.current = true;
-    setCreating(true);
     try {
       const order = await apiRequest('POST', '/orders', {
         vehicle_id: vehicle.id,
@@ -69,11 +66,8 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
       navigate(`/ot/${order.id}`, true);
     } catch (err) {
       setError(errorMessage(err));
-    } finally {
-      busy.current = false;
-      setCreating(false);
     }
-  };
+  });
 
   const details = [vehicle.color, vehicle.vin].filter(Boolean).join(' · ');
   const visits = (vehicle.orders ?? []).slice(0, 3);
@@ -98,7 +92,7 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
           {visits.length === 0 ? (
             <p class="muted small">Primera visita.</p>
           ) : (
-            <ul class="visits">
+            <ul class="pick-list visits">
               {visits.map((o) => (
                 <li key={o.id}>
                   <span class="when mono">{visitMonth(o.created_at)}</span>

@@ -3,8 +3,10 @@ import { useRef, useState } from 'preact/hooks';
 import type { CustomerSummary } from '../../contract/customers';
 import { MAX_VIN } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
-import { Field, ErrorLine } from '../core/ui';
-import { mileageValue, useDelayedSearch } from './search';
+import { useBusy } from '../core/busy';
+import { ErrorLine, Field, PickRow } from '../core/ui';
+import { useDelayedSearch } from '../core/search';
+import { mileageValue } from './search';
 
 export interface NewCustomerVehicleFormProps {
   /** The lookup's search text as typed; it fills "Placa" when it looks like a plate (has a digit). */
@@ -55,8 +57,7 @@ export function NewCustomerVehicleForm({ plateSuggestion, onSaved, onCancel }: N
     km_last: '',
   });
   const [error, setError] = useState('');
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
+  const { busy: saving, guard } = useBusy();
   // A customer created by an attempt whose car then failed to save; reused while its data is unchanged.
   const created = useRef<{ key: string; id: number } | null>(null);
 
@@ -67,9 +68,8 @@ export function NewCustomerVehicleForm({ plateSuggestion, onSaved, onCancel }: N
     setVehicle({ ...vehicle, [k]: e.currentTarget.value });
   };
 
-  const submit = async (e: JSX.TargetedEvent<HTMLFormElement>) => {
+  const submit = (e: JSX.TargetedEvent<HTMLFormElement>) => {
     e.preventDefault();
-    if (busy.current) return;
     const form = e.currentTarget;
     // Required fields must hold more than spaces; the browser points out the first that fails.
     for (const name of ['make', 'model'] as const) {
@@ -77,10 +77,11 @@ export function NewCustomerVehicleForm({ plateSuggestion, onSaved, onCancel }: N
       input?.setCustomValidity(vehicle[name].trim() ? '' : FIELD_EMPTY);
     }
     if (!form.reportValidity()) return;
+    return guard(save);
+  };
 
+  const save = async () => {
     setError('');
-    busy.current = true;
-    setSaving(true);
     try {
       let customerId: number;
       if (chosen) {
@@ -111,9 +112,6 @@ export function NewCustomerVehicleForm({ plateSuggestion, onSaved, onCancel }: N
       onSaved(car.id);
     } catch (err) {
       setError(errorMessage(err));
-    } finally {
-      busy.current = false;
-      setSaving(false);
     }
   };
 
@@ -146,15 +144,10 @@ export function NewCustomerVehicleForm({ plateSuggestion, onSaved, onCancel }: N
               />
             </Field>
             {matches.length > 0 && (
-              <ul class="result-list">
+              <ul class="pick-list">
                 {matches.map((c) => (
                   <li key={c.id}>
-                    <button type="button" class="pick-row" onClick={() => setChosen(c)}>
-                      <span class="pick-main">
-                        <strong>{c.name}</strong>
-                        <span class="muted small">{c.phone}</span>
-                      </span>
-                    </button>
+                    <PickRow title={c.name} sub={c.phone} onPick={() => setChosen(c)} />
                   </li>
                 ))}
               </ul>

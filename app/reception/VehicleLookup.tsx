@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { apiRequest } from '../core/api';
 import { vehicleLabel } from '../core/format';
-import { Field, Icon } from '../core/ui';
+import { Field, Icon, PickRow } from '../core/ui';
 import { nfcPossible, readTag } from '../nfc';
 import { NewCustomerVehicleForm } from './NewCustomerVehicleForm';
-import { useDelayedSearch } from './search';
+import { useDelayedSearch } from '../core/search';
 
 export const NFC_MESSAGES = {
   waiting: 'Acerca el teléfono al tag del parabrisas…',
@@ -102,20 +102,16 @@ export function VehicleLookup({ onPick }: VehicleLookupProps) {
       <section class="panel search-panel" aria-label="Buscar auto">
         <SearchField text={text} onText={setText} />
         {results && results.length > 0 && (
-          <ul class="result-list">
+          <ul class="pick-list">
             {results.map((v) => (
               <li key={v.id}>
-                <button type="button" class="pick-row" onClick={() => onPick(v.id)}>
-                  <span class="plate">{v.plate || 'SIN PLACA'}</span>
-                  <span class="pick-main">
-                    <strong>{vehicleLabel(v)}</strong>
-                    <span class="muted small">
-                      {v.customer_name}
-                      {v.color ? ` · ${v.color}` : ''}
-                    </span>
-                  </span>
-                  {v.nfc_code && <span class="chip idle">NFC</span>}
-                </button>
+                <PickRow
+                  plate={v.plate || 'SIN PLACA'}
+                  title={vehicleLabel(v)}
+                  sub={`${v.customer_name}${v.color ? ` · ${v.color}` : ''}`}
+                  chip={v.nfc_code && 'NFC'}
+                  onPick={() => onPick(v.id)}
+                />
               </li>
             ))}
           </ul>

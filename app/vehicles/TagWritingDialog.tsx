@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { VehicleRecord } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
 import { copyToClipboard } from '../core/clipboard';
-import { Icon, Modal, Spinner } from '../core/ui';
-import { ErrorLine } from '../customers/parts';
+import { ErrorLine, Icon, Modal, Spinner } from '../core/ui';
 import { nfcPossible, tagUrl, writeTag } from '../nfc';
 
 export const WRITE_FAILED = 'No se pudo escribir. Activa NFC, acerca el tag y vuelve a intentar.';

@@ -4,8 +4,7 @@ import { apiRequest } from '../core/api';
 import { formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
-import { Icon, Spinner } from '../core/ui';
-import { ListSection, LoadFailed, OrderRow } from '../customers/parts';
+import { Icon, ListSection, LoadFailed, OrderRow, RetryLine, Spinner } from '../core/ui';
 import { TagWritingDialog } from './TagWritingDialog';
 import { VehicleEditForm } from './VehicleEditForm';
 import { VehicleTransferDialog } from './VehicleTransferDialog';
@@ -30,8 +29,8 @@ export function VehicleDetail({ vehicleId }: { vehicleId: string }) {
   );
   const [dialog, setDialog] = useState<Dialog>(null);
 
-  if (error) return <LoadFailed message={error} />;
-  if (!car) return <Spinner />;
+  // Only a first load that failed takes the screen's place; a failed reload keeps the record on screen.
+  if (!car) return error ? <LoadFailed message={error} onRetry={reload} /> : <Spinner />;
 
   // Every dialog ends the same way: gone, and the car read again so the change shows at once.
   const closeDialog = () => {
@@ -66,6 +65,7 @@ export function VehicleDetail({ vehicleId }: { vehicleId: string }) {
           </a>
         </div>
       </header>
+      <RetryLine message={error} onRetry={reload} />
 
       <div class="record-columns">
         <div class="record-column">
@@ -120,7 +120,7 @@ export function VehicleDetail({ vehicleId }: { vehicleId: string }) {
                 <li key={`${o.customer_id}-${o.from_ts}-${i}`}>
                   <a {...linkProps(`/clientes/${o.customer_id}`)}>{o.name}</a>
                   <span class="muted small">
-                    {formatDate(o.from_ts)} – {o.to_ts ? formatDate(o.to_ts) : 'actual'}
+                    <span class="nowrap">{formatDate(o.from_ts)}</span> – <span class="nowrap">{o.to_ts ? formatDate(o.to_ts) : 'actual'}</span>
                   </span>
                 </li>
               ))}

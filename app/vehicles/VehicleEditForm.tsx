@@ -2,8 +2,8 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { MAX_VIN, type VehicleRecord } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
-import { Field, Modal } from '../core/ui';
-import { SaveFooter, useDialogClose } from '../customers/parts';
+import { useBusy } from '../core/busy';
+import { Field, Modal, SaveFooter, useDialogClose } from '../core/ui';
 import { yearValue } from '../reception/NewCustomerVehicleForm';
 
 export const MAKE_MODEL_MISSING = 'Escribe la marca y el modelo.';
@@ -21,26 +21,24 @@ export function VehicleEditForm({ vehicle, onClose }: { vehicle: VehicleRecord; 
     vin: vehicle.vin ?? '',
   });
   const [error, setError] = useState('');
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, guard } = useBusy();
   const { close, isOpen } = useDialogClose(onClose);
 
   const set = (key: keyof Fields) => (e: JSX.TargetedEvent<HTMLInputElement>) =>
     setFields({ ...fields, [key]: e.currentTarget.value });
 
-  const submit = async (e: JSX.TargetedEvent<HTMLFormElement>) => {
+  const submit = (e: JSX.TargetedEvent<HTMLFormElement>) => {
     e.preventDefault();
-    if (saving) return;
     if (fields.make.trim() === '' || fields.model.trim() === '') return setError(MAKE_MODEL_MISSING);
-    setError('');
-    setSaving(true);
-    try {
-      await apiRequest('PUT', `/vehicles/${vehicle.id}`, { ...fields, year: yearValue(fields.year) });
-      close();
-    } catch (err) {
-      if (isOpen()) setError(errorMessage(err));
-    } finally {
-      if (isOpen()) setSaving(false);
-    }
+    return guard(async () => {
+      setError('');
+      try {
+        await apiRequest('PUT', `/vehicles/${vehicle.id}`, { ...fields, year: yearValue(fields.year) });
+        close();
+      } catch (err) {
+        if (isOpen()) setError(errorMessage(err));
+      }
+    });
   };
 
   return (

@@ -1,8 +1,7 @@
 import { useState } from 'preact/hooks';
 import { linkProps } from '../core/router';
-import { Icon } from '../core/ui';
-import { useListSearch } from '../customers/listSearch';
-import { CarRow, SearchResults } from '../customers/parts';
+import { CarRow, Icon, SearchResults } from '../core/ui';
+import { useListSearch } from '../core/search';
 import './vehicles.css';
 
 /** The workshop's cars, searched as the user types. */

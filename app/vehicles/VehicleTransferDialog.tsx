@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { VehicleRecord } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
-import { Icon, Modal } from '../core/ui';
-import { ErrorLine, useDialogClose } from '../customers/parts';
-import { useDelayedSearch } from '../reception/search';
+import { useBusy } from '../core/busy';
+import { ErrorLine, Icon, Modal, PickRow, useDialogClose } from '../core/ui';
+import { useDelayedSearch } from '../core/search';
 
 /** The create button shows from this many trimmed characters (the search starts at two). */
 export const MIN_CREATE_CHARS = 3;
@@ -14,9 +14,8 @@ export function VehicleTransferDialog({ vehicle, onClose }: { vehicle: VehicleRe
   // A failed search keeps the list it had.
   const matches = useDelayedSearch('/customers', search, true) ?? [];
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Set at once, before the next drawing, so that a double press starts one transfer.
-  const busyRef = useRef(false);
+  // A double press starts one transfer.
+  const { busy, guard } = useBusy();
   const inputRef = useRef<HTMLInputElement>(null);
   const { close, isOpen } = useDialogClose(onClose);
   // The customer made by a create whose transfer then failed: pressing again retries the transfer
@@ -27,22 +26,16 @@ export function VehicleTransferDialog({ vehicle, onClose }: { vehicle: VehicleRe
     inputRef.current?.focus();
   }, []);
 
-  const run = async (target: () => Promise<number>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
+  const run = (target: () => Promise<number>) => guard(async () => {
     setError('');
-    setBusy(true);
     try {
       const customerId = await target();
       await apiRequest('POST', `/vehicles/${vehicle.id}/transfer`, { customer_id: customerId });
       close();
     } catch (err) {
       if (isOpen()) setError(errorMessage(err));
-    } finally {
-      busyRef.current = false;
-      if (isOpen()) setBusy(false);
     }
-  };
+  });
 
   const name = search.trim();
   const createAndTransfer = () =>
@@ -69,13 +62,10 @@ export function VehicleTransferDialog({ vehicle, onClose }: { vehicle: VehicleRe
         onInput={(e) => setSearch(e.currentTarget.value)}
       />
       {candidates.length > 0 && (
-        <ul class="pick-list">
+        <ul class="pick-list transfer-picks">
           {candidates.map((c) => (
             <li key={c.id}>
-              <button type="button" class="pick-row" disabled={busy} onClick={() => run(async () => c.id)}>
-                <strong>{c.name}</strong>
-                {c.phone && <span class="muted small">{c.phone}</span>}
-              </button>
+              <PickRow title={c.name} sub={c.phone} disabled={busy} onPick={() => run(async () => c.id)} />
             </li>
           ))}
         </ul>
@@ -83,7 +73,7 @@ export function VehicleTransferDialog({ vehicle, onClose }: { vehicle: VehicleRe
       {name.length >= MIN_CREATE_CHARS && (
         <button type="button" class="btn pick-create" disabled={busy} onClick={createAndTransfer}>
           <Icon name="plus" />
-          {`Crear “${name}” y transferir`}
+          <span>{`Crear “${name}” y transferir`}</span>
         </button>
       )}
       <ErrorLine message={error} />

@@ -7,3 +7,8 @@ export { BrandMark } from './BrandMark';
 export { Wordmark } from './Wordmark';
 export { ICONS, Icon, type IconName } from './Icon';
 export { ErrorLine } from './ErrorLine';
+export { StatusChip } from './StatusChip';
+export { CarRow, ListSection, LoadFailed, OrderRow, PickRow, SaveFooter, SearchResults, type CarRowData } from './records';
+export { useDialogClose } from './useDialogClose';
+export { BusyButton } from './BusyButton';
+export { RetryLine } from './RetryLine';

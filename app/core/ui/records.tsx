@@ -1,18 +1,18 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
-import type { VehicleLike } from '../core/format';
-import { vehicleLabel } from '../core/format';
-import { linkProps } from '../core/router';
-import { ErrorLine, Spinner } from '../core/ui';
-import { StatusChip } from '../vehicles/StatusChip';
-
-export { ErrorLine };
+import type { VehicleLike } from '../format';
+import { vehicleLabel } from '../format';
+import { linkProps } from '../router';
+import { ErrorLine } from './ErrorLine';
+import { RetryLine } from './RetryLine';
+import { Spinner } from './Spinner';
+import { StatusChip } from './StatusChip';
+import './records.css';
 
 /** What a record screen shows in place of its content when the record cannot be loaded. */
-export function LoadFailed({ message }: { message: string }) {
+export function LoadFailed({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
     <section class="screen">
-      <ErrorLine message={message} />
+      {onRetry ? <RetryLine message={message} onRetry={onRetry} /> : <ErrorLine message={message} />}
     </section>
   );
 }
@@ -49,26 +49,6 @@ export function CarRow({ car, sub }: { car: CarRowData; sub?: string | null }) {
   );
 }
 
-/**
- * The close action of a dialog that saves: runs at most once, and tells whether the dialog is still
- * open, so that an answer arriving after the user closed it neither closes it again nor writes to it.
- */
-export function useDialogClose<A extends unknown[]>(onClose: (...args: A) => void) {
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
-  const close = (...args: A) => {
-    if (!open.current) return;
-    open.current = false;
-    onClose(...args);
-  };
-  return { close, isOpen: () => open.current };
-}
-
 /** A titled panel with one row per item, or its empty-state line. */
 export function ListSection<T extends { id: number }>({
   title,
@@ -94,6 +74,38 @@ export function ListSection<T extends { id: number }>({
         </ul>
       )}
     </section>
+  );
+}
+
+/**
+ * A choice of a picker (reception's search, an existing customer, a transfer's new owner): a button
+ * with an optional plate badge beside the name in bold, a muted line under the name, an optional chip.
+ * Long names wrap inside the row, so the row never grows past its list.
+ */
+export function PickRow({
+  plate,
+  title,
+  sub,
+  chip,
+  disabled,
+  onPick,
+}: {
+  plate?: string;
+  title: ComponentChildren;
+  sub?: ComponentChildren;
+  chip?: string | false | null;
+  disabled?: boolean;
+  onPick: () => void;
+}) {
+  return (
+    <button type="button" class="pick-row" disabled={disabled} onClick={onPick}>
+      {plate !== undefined && <span class="plate">{plate}</span>}
+      <span class="pick-main">
+        <strong>{title}</strong>
+        {sub ? <span class="muted small">{sub}</span> : null}
+      </span>
+      {chip && <span class="chip idle">{chip}</span>}
+    </button>
   );
 }
 
@@ -126,7 +138,7 @@ export function SearchResults<T extends { id: number }>({
   row: (item: T) => ComponentChildren;
 }) {
   // A first search that failed has nothing to keep on screen; say why instead of spinning.
-  if (rows === undefined) return error ? <p class="empty">{error}</p> : <Spinner />;
+  if (rows === undefined) return error ? <ErrorLine message={error} /> : <Spinner />;
   if (rows.length === 0) return <p class="empty">{searching ? noMatch : none}</p>;
   return (
     <ul class="panel record-list">

@@ -1,4 +1,4 @@
-import { ORDER_STATUSES, type OrderStatus } from '../core/vocab';
+import { ORDER_STATUSES, type OrderStatus } from '../vocab';
 
 /** An order's status as a chip in its tone; a key this build does not know shows as it came. */
 export function StatusChip({ status }: { status: string }) {
