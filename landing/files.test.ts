@@ -18,9 +18,9 @@ function namedFiles(): string[] {
   return [...found].sort();
 }
 
-/** Where a site path lives in the repository: the page's own sources, or public/. */
+/** Where a site path lives before the build: the page's own sources, an installed package, or public/. */
 function fileOf(site: string): string {
-  return site.startsWith('/landing/') ? path.join(root, site) : path.join(root, 'public', site);
+  return /^\/(landing|node_modules)\//.test(site) ? path.join(root, site) : path.join(root, 'public', site);
 }
 
 // ---------- MP4 and JPEG, read just far enough ----------

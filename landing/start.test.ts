@@ -7,7 +7,7 @@ function page() {
   document.documentElement.className = '';
   document.body.innerHTML = `
     <div id="intro"></div>
-    <div id="descarga"></div>
+    <div id="descarga" hidden></div>
     <header><a id="h-entrar" class="btn sm" href="/entrar">Entrar</a><a id="h-alta" class="btn sm primary" href="/entrar?alta">Crear cuenta gratis</a></header>
     <a id="hero-alta" href="/entrar?alta">Crear cuenta gratis</a>`;
 }
@@ -44,7 +44,8 @@ describe('download bar', () => {
     const { win, fetch } = fakeWindow({ fetch: answer });
     await settleDownloadBar(document, win);
     expect(fetch).toHaveBeenCalledWith(MANIFEST_URL, expect.anything());
-    expect(Boolean(document.getElementById('descarga'))).toBe(stays);
+    const bar = document.getElementById('descarga');
+    expect(bar !== null && !bar.hidden).toBe(stays);
   });
 
   it('goes inside the native shell without asking for the manifest, and stays in a browser whose shell says no', async () => {
@@ -57,7 +58,7 @@ describe('download bar', () => {
     const browser = fakeWindow({ native: false, fetch: () => Promise.resolve(new Response('{"available":true}')) });
     await settleDownloadBar(document, browser.win);
     expect(browser.fetch).toHaveBeenCalled();
-    expect(document.getElementById('descarga')).not.toBeNull();
+    expect(document.getElementById('descarga')?.hidden).toBe(false);
   });
 });
 

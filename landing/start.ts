@@ -17,7 +17,11 @@ function isNativeShell(win: Win): boolean {
   }
 }
 
-/** The bar stays unless the manifest says, readably, that no package is published; in the shell it goes. */
+/**
+ * The bar stays unless the manifest says, readably, that no package is published; in the shell it
+ * goes. It is in the markup but not shown until this is settled, so that taking it away does not
+ * shift the page under the visitor's eyes.
+ */
 export async function settleDownloadBar(doc: Document, win: Win): Promise<void> {
   const bar = doc.getElementById('descarga');
   if (!bar) return;
@@ -28,12 +32,14 @@ export async function settleDownloadBar(doc: Document, win: Win): Promise<void> 
   let manifest: unknown;
   try {
     const res = await win.fetch(MANIFEST_URL, { cache: 'no-cache' });
-    if (!res.ok) return;
+    if (!res.ok) throw new Error(`manifest: ${res.status}`);
     manifest = await res.json();
   } catch {
+    bar.hidden = false;
     return;
   }
   if (!manifest || typeof manifest !== 'object' || !(manifest as { available?: unknown }).available) bar.remove();
+  else bar.hidden = false;
 }
 
 export function settleHeader(doc: Document, win: Win): void {
@@ -101,7 +107,7 @@ function watchVideos(doc: Document, win: Win, reduced: boolean): void {
     if (reduced) v.controls = true;
   });
   if (!('IntersectionObserver' in win)) return;
-  // Posters below the hero wait until their video is within a viewport of coming into view.
+  // Posters below the hero wait until their video is within a quarter viewport of coming into view.
   const near = new win.IntersectionObserver(
     (entries) => {
       for (const e of entries) {
@@ -111,7 +117,7 @@ function watchVideos(doc: Document, win: Win, reduced: boolean): void {
         near.unobserve(v);
       }
     },
-    { rootMargin: '100% 0px 100% 0px' },
+    { rootMargin: '25% 0px 25% 0px' },
   );
   const seen = new win.IntersectionObserver(
     (entries) => {
@@ -147,16 +153,23 @@ export function startParallax(doc: Document, win: Win): { items: ParallaxItem[];
   );
   const header = doc.querySelector<HTMLElement>('.hdr');
   const nut = doc.querySelector<SVGElement>('.hdr .nut');
+  const boxes: { top: number; bottom: number; height: number }[] = new Array(els.length);
+  const written: string[] = new Array(els.length).fill('');
+  const none = { top: 0, bottom: 0, height: 0 };
   const draw = () => {
     const vh = win.innerHeight;
     const sy = win.scrollY;
+    // All boxes are read before any transform is written, so the frame lays the page out once.
+    for (let i = 0; i < els.length; i++) boxes[i] = items[i].background ? none : els[i].getBoundingClientRect();
     for (let i = 0; i < els.length; i++) {
-      const item = items[i];
-      const box = item.background ? { top: 0, bottom: 0, height: 0 } : els[i].getBoundingClientRect();
-      const m = frameFor(item, box, vh, sy);
+      const m = frameFor(items[i], boxes[i], vh, sy);
       if (!m) continue;
-      item.last = m.ty;
-      els[i].style.transform = transformOf(m);
+      items[i].last = m.ty;
+      const t = transformOf(m);
+      if (t !== written[i]) {
+        written[i] = t;
+        els[i].style.transform = t;
+      }
     }
     const h = headerAt(sy);
     header?.classList.toggle('lined', h.bordered);
