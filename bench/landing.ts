@@ -122,7 +122,7 @@ async function scrollFrames(executablePath: string, base: string) {
   const frames = trace.traceEvents.filter((e) => e.name === 'FireAnimationFrame' && e.ph === 'X').map((e) => (e.dur ?? 0) / 1000);
   const listeners = trace.traceEvents.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'scroll' && e.ph === 'X').map((e) => (e.dur ?? 0) / 1000);
   console.log('\nScrolling on a 4× slowed CPU (1280 × 800, top to bottom and back)');
-  console.log(`  ${frames.length} animation frames: median ${median(frames).toFixed(2)} ms, 95th percentile ${quantile(frames, 0.95).toFixed(2)} ms, max ${Math.max(...frames).toFixed(2)} ms (budget 4 ms)`);
+  console.log(`  ${frames.length} animation frames: median ${median(frames).toFixed(2)} ms, 95th percentile ${quantile(frames, 0.95).toFixed(2)} ms, max ${Math.max(...frames).toFixed(2)} ms (budget 4 ms); ${frames.filter((f) => f >= 4).length} at 4 ms or more`);
   if (listeners.length) console.log(`  ${listeners.length} scroll listener calls: median ${median(listeners).toFixed(3)} ms, max ${Math.max(...listeners).toFixed(3)} ms`);
 }
 

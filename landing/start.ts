@@ -147,24 +147,46 @@ function groupOf(el: Element): NarrowGroup {
 
 /** Collects the moving elements, then draws at most one frame per display refresh. */
 export function startParallax(doc: Document, win: Win): { items: ParallaxItem[]; draw: () => void } {
-  const els = Array.from(doc.querySelectorAll<HTMLElement>('[data-speed], [data-x], [data-rot], [data-tilt]'));
+  const els = Array.from(doc.querySelectorAll<HTMLElement | SVGElement>('[data-speed], [data-x], [data-rot], [data-tilt]'));
   const items = els.map((el) =>
     itemFrom({ speed: el.dataset.speed, x: el.dataset.x, rot: el.dataset.rot, tilt: el.dataset.tilt }, Boolean(el.closest('.bgl')), groupOf(el)),
   );
   const header = doc.querySelector<HTMLElement>('.hdr');
   const nut = doc.querySelector<SVGElement>('.hdr .nut');
-  const boxes: { top: number; bottom: number; height: number }[] = new Array(els.length);
+  // Where each item is laid out on the page, apart from any transform: measured at start and
+  // whenever the page's layout changes, so that a scroll frame reads no layout at all.
+  const laid: { top: number; height: number }[] = new Array(els.length);
+  const measure = () => {
+    const sy = win.scrollY;
+    for (let i = 0; i < els.length; i++) {
+      if (items[i].background) continue;
+      const el = els[i];
+      if (el instanceof win.HTMLElement) {
+        let top = 0;
+        for (let n: HTMLElement | null = el; n; n = n.offsetParent as HTMLElement | null) top += n.offsetTop;
+        laid[i] = { top, height: el.offsetHeight };
+      } else {
+        const r = el.getBoundingClientRect();
+        laid[i] = { top: r.top + sy - items[i].last, height: r.height };
+      }
+    }
+  };
   const written: string[] = new Array(els.length).fill('');
-  const none = { top: 0, bottom: 0, height: 0 };
+  const box = { top: 0, bottom: 0, height: 0 };
   const draw = () => {
     const vh = win.innerHeight;
     const sy = win.scrollY;
-    // All boxes are read before any transform is written, so the frame lays the page out once.
-    for (let i = 0; i < els.length; i++) boxes[i] = items[i].background ? none : els[i].getBoundingClientRect();
     for (let i = 0; i < els.length; i++) {
-      const m = frameFor(items[i], boxes[i], vh, sy);
+      const item = items[i];
+      if (!item.background) {
+        // Its box on screen as the last frame left it.
+        box.top = laid[i].top - sy + item.last;
+        box.height = laid[i].height;
+        box.bottom = box.top + box.height;
+      }
+      const m = frameFor(item, box, vh, sy);
       if (!m) continue;
-      items[i].last = m.ty;
+      item.last = m.ty;
       const t = transformOf(m);
       if (t !== written[i]) {
         written[i] = t;
@@ -190,8 +212,15 @@ export function startParallax(doc: Document, win: Win): { items: ParallaxItem[];
     applyNarrowRule(items, e.matches);
     ask();
   });
+  const relayout = () => {
+    measure();
+    ask();
+  };
   win.addEventListener('scroll', ask, { passive: true });
-  win.addEventListener('resize', ask);
+  win.addEventListener('resize', relayout);
+  win.addEventListener('load', relayout);
+  if ('ResizeObserver' in win) new win.ResizeObserver(relayout).observe(doc.body);
+  measure();
   draw();
   return { items, draw };
 }
