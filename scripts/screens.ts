@@ -75,6 +75,8 @@ const CARS = [
   { who: 'Verónica Mendoza', phone: '6142233445', make: 'Volkswagen', model: 'Vento', year: 2018, color: 'Plata', plate: 'BNM-227-K', km: 95400, reason: 'Cambio de clutch', lane: 'reparacion', jobs: ['Cambio de clutch (embrague)'] },
   { who: 'Héctor Navarro Soto', phone: '5566778899', make: 'Chevrolet', model: 'Spark', year: 2017, color: 'Verde', plate: 'GFD-650-L', km: 72800, reason: 'Batería descargada', lane: 'listo', jobs: ['Cambio de batería', 'Revisión de alternador y marcha'] },
   { who: 'Daniela Ortiz Luna', phone: '3398761234', make: 'Toyota', model: 'Hilux', year: 2020, color: 'Blanco', plate: 'HJK-489-M', km: 66100, reason: 'Servicio de suspensión', lane: 'listo', jobs: ['Cambio de amortiguadores delanteros (par)', 'Alineación'] },
+  { who: 'Alejandro Reyes Campos', phone: '5587654320', make: 'Nissan', model: 'Sentra', year: 2019, color: 'Azul', plate: 'KPL-402-N', km: 77300, reason: 'Servicio de 75 mil km', lane: 'entregado', jobs: ['Afinación mayor', 'Cambio de líquido de frenos'] },
+  { who: 'Gabriela Herrera', phone: '5543218765', make: 'Volkswagen', model: 'Gol', year: 2016, color: 'Rojo', plate: 'YTR-835-P', km: 132800, reason: 'Ruido en la suspensión', lane: 'entregado', jobs: ['Cambio de horquillas / bujes', 'Alineación'] },
 ];
 
 async function seed(api: Api) {
@@ -93,11 +95,14 @@ async function seed(api: Api) {
     if (car.lane === 'diagnostico') await call(api, 'PUT', `/orders/${order.id}`, { status: 'diagnostico' });
     for (const name of car.jobs) await call(api, 'POST', `/orders/${order.id}/items`, { catalog_id: job(name) });
     if (car.jobs.length) await call(api, 'POST', `/orders/${order.id}/send`, {});
-    const steps = ['aprobado', 'reparacion', 'listo'];
-    for (const step of steps.slice(0, steps.indexOf(car.lane) + 1)) await call(api, 'PUT', `/orders/${order.id}`, { status: step });
-    if (car.lane === 'listo') {
-      const full = await call(api, 'GET', `/orders/${order.id}`);
-      await call(api, 'POST', `/orders/${order.id}/payments`, { amount: Number(full.totals?.total ?? 0) || 500, method: 'tarjeta' });
+    const steps = ['aprobado', 'reparacion', 'listo', 'entregado'];
+    for (const step of steps.slice(0, steps.indexOf(car.lane) + 1)) {
+      await call(api, 'PUT', `/orders/${order.id}`, { status: step });
+      // Ready cars are paid for, by card, before they leave.
+      if (step === 'listo') {
+        const full = await call(api, 'GET', `/orders/${order.id}`);
+        await call(api, 'POST', `/orders/${order.id}/payments`, { amount: full.totals.total, method: 'tarjeta' });
+      }
     }
   }
   // The order the customer approves on the phone: three jobs, sent, waiting.
@@ -214,13 +219,11 @@ function scenes(data: Awaited<ReturnType<typeof seed>>): Scene[] {
       ...LAPTOP,
       async play(page, mark) {
         await page.goto('/panel');
-        await page.getByRole('region', { name: 'Listo' }).waitFor();
-        await sleep(400);
-        // The loop starts on the board being loaded, as a visitor first sees it.
-        await page.goto('/panel');
+        await page.getByRole('region', { name: 'Listo' }).getByRole('link').first().waitFor();
+        await sleep(600);
+        // The loop starts and ends on the full board: its first frame is the poster and the share image.
         await mark();
-        await page.getByRole('region', { name: 'Aprobado' }).waitFor();
-        await sleep(1500);
+        await sleep(1800);
         const card = page.getByRole('region', { name: 'Aprobado' }).getByRole('link', { name: /LKJ-118-G/ });
         await point(page, card);
         await page.getByRole('button', { name: 'Iniciar reparación' }).waitFor();
@@ -318,6 +321,8 @@ function scenes(data: Awaited<ReturnType<typeof seed>>): Scene[] {
         }
         await point(page, picker.getByRole('button', { name: /^Listo · 3 agregados/ }));
         await page.getByRole('region', { name: /Cotización/ }).waitFor();
+        // Out of the way of the totals.
+        await page.mouse.move(700, 700, { steps: 14 });
         await sleep(2600);
       },
     },
