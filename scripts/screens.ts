@@ -213,7 +213,7 @@ async function record(browser: Browser, base: string, storage: string, scene: Sc
 const LAPTOP = { viewport: { width: 1440, height: 756 }, size: { width: 1200, height: 630 } };
 
 function scenes(data: Awaited<ReturnType<typeof seed>>): Scene[] {
-  return [
+  const all: Scene[] = [
     {
       name: 'tablero',
       ...LAPTOP,
@@ -343,7 +343,8 @@ function scenes(data: Awaited<ReturnType<typeof seed>>): Scene[] {
         await sleep(1000);
       },
     },
-  ].filter((s) => only.length === 0 || only.includes(s.name)) as Scene[];
+  ];
+  return all.filter((s) => only.length === 0 || only.includes(s.name));
 }
 
 async function main() {
