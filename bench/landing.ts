@@ -6,37 +6,13 @@
 //   2. scrolling the whole page on a 4× slowed CPU, traced: the script time of each scroll frame;
 //   3. Lighthouse's mobile run (default settings, simulated throttling), LANDING_RUNS times
 //      (default 5), reported as medians.
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import zlib from 'node:zlib';
-import { execFileSync, spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath, sleep, startSite } from '../scripts/screens-server';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.LANDING_RUNS || 5);
 const BUDGET_KB = 50;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (fs.existsSync(p)) return p;
-  throw new Error('No Chromium found; install Debian’s chromium or set CHROMIUM_PATH.');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const kb = (n: number) => (n / 1024).toFixed(1);
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -164,32 +140,14 @@ async function lighthouseRuns(executablePath: string, base: string) {
 }
 
 async function main() {
-  execFileSync(process.execPath, [path.join(root, 'scripts', 'ensure-build.mjs')], { stdio: 'inherit', cwd: root });
   const executablePath = chromiumPath();
-  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-landing-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'api/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: data, DATABASE_URL: '' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const { base, stop } = await startSite();
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}/api/auth/config`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 200) throw new Error('the server did not start');
-      await sleep(150);
-    }
     reportLoad(await loadOnce(executablePath, base));
     await scrollFrames(executablePath, base);
     await lighthouseRuns(executablePath, base);
   } finally {
-    server.kill('SIGTERM');
-    fs.rmSync(data, { recursive: true, force: true });
+    stop();
   }
 }
 

@@ -3,14 +3,12 @@
 // through each scene while recording the browser's screencast, and writes public/pantallas/<scene>.mp4 (H.264,
 // no audio) and <scene>.jpg (same frame size). Needs ffmpeg and Chromium on the machine.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumPath, root, sleep, startSite } from './screens-server';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'public', 'pantallas');
 const only = process.argv.slice(2);
 
@@ -20,26 +18,6 @@ function need(cmd: string, hint: string): void {
     process.exit(1);
   }
 }
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (fs.existsSync(p)) return p;
-  console.error('Chromium is missing. On Debian: apt-get install -y chromium (or set CHROMIUM_PATH).');
-  process.exit(1);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // ---------- Demo workshop ----------
 
@@ -201,11 +179,12 @@ async function record(browser: Browser, base: string, storage: string, scene: Sc
     encode(crf);
     if (fs.statSync(mp4).size <= 1.5 * 1024 * 1024) break;
   }
-  // The poster is the video's first frame, so that nothing jumps when it starts playing.
+  // The poster is the video's first frame, so that nothing jumps when it starts playing. The hero's
+  // poster is what a phone paints last, so each is kept to half the 120 KB it may take.
   const jpg = path.join(outDir, `${scene.name}.jpg`);
-  for (const q of [3, 5, 7, 9, 12]) {
+  for (const q of [3, 4, 5, 6, 7, 8, 10, 12]) {
     execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', mp4, '-frames:v', '1', '-q:v', String(q), jpg]);
-    if (fs.statSync(jpg).size <= 120 * 1024) break;
+    if (fs.statSync(jpg).size <= 60 * 1024) break;
   }
   console.log(`${scene.name}: ${total.toFixed(1)} s, ${frames.length} frames, ${(fs.statSync(mp4).size / 1024).toFixed(0)} KB video, ${(fs.statSync(jpg).size / 1024).toFixed(0)} KB poster`);
 }
@@ -350,27 +329,10 @@ function scenes(data: Awaited<ReturnType<typeof seed>>): Scene[] {
 async function main() {
   need('ffmpeg', 'On Debian: apt-get update && apt-get install -y ffmpeg');
   const executablePath = chromiumPath();
-  execFileSync(process.execPath, [path.join(root, 'scripts', 'ensure-build.mjs')], { stdio: 'inherit', cwd: root });
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-screens-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'api/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(tmp, 'data'), DATABASE_URL: '' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  fs.mkdirSync(path.join(tmp, 'data'));
+  const { base, stop } = await startSite();
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--hide-scrollbars'] });
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}/api/auth/config`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 200) throw new Error('the server did not start');
-      await sleep(150);
-    }
     // Sign up through the screen, keep the session for every scene.
     const setup = await browser.newContext({ baseURL: base, locale: 'es-MX' });
     const page = await setup.newPage();
@@ -390,7 +352,7 @@ async function main() {
     for (const scene of scenes(data)) await record(browser, base, storage, scene, tmp);
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
+    stop();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
