@@ -45,7 +45,8 @@ describe('frameFor', () => {
 describe('transformOf', () => {
   it('moves with one decimal, turns with two, and tilts in a 1400 px perspective', () => {
     expect(transformOf({ tx: 12.345, ty: -7.06, rot: 1.23456, tilt: null })).toBe('translate3d(12.3px, -7.1px, 0) rotate(1.23deg)');
-    expect(transformOf({ tx: 0, ty: 0, rot: 0, tilt: -3.14159 })).toBe('translate3d(0.0px, 0.0px, 0) rotate(0.00deg) perspective(1400px) rotateX(-3.14deg)');
+    expect(transformOf({ tx: 0, ty: 0, rot: -0.004, tilt: -3.14159 })).toBe('translate3d(0.0px, 0.0px, 0) rotate(-0.00deg) perspective(1400px) rotateX(-3.14deg)');
+    expect(transformOf({ tx: 0, ty: -1, rot: 0, tilt: null })).toBe('translate3d(0.0px, -1.0px, 0)');
   });
 });
 

@@ -47,10 +47,14 @@ export function frameFor(item: ParallaxItem, box: { top: number; bottom: number;
   return { tx: c * item.x, ty: -c * item.speed, rot: c * item.rot, tilt: item.tilt ? 7 * k : null };
 }
 
-/** The CSS transform of a frame's motion. */
+/**
+ * The CSS transform of a frame's motion: move, turn, tilt. A turn of nothing is left out, which
+ * looks the same and keeps the value short for the browser to read on every frame.
+ */
 export function transformOf(m: Motion): string {
+  const turn = m.rot === 0 ? '' : ` rotate(${m.rot.toFixed(2)}deg)`;
   const tilt = m.tilt === null ? '' : ` perspective(1400px) rotateX(${m.tilt.toFixed(2)}deg)`;
-  return `translate3d(${m.tx.toFixed(1)}px, ${m.ty.toFixed(1)}px, 0) rotate(${m.rot.toFixed(2)}deg)${tilt}`;
+  return `translate3d(${m.tx.toFixed(1)}px, ${m.ty.toFixed(1)}px, 0)${turn}${tilt}`;
 }
 
 /** The query under which cards stacked in one column stop drifting over each other. */
