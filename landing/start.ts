@@ -113,7 +113,7 @@ function watchVideos(doc: Document, win: Win, reduced: boolean): void {
       for (const e of entries) {
         if (!e.isIntersecting) continue;
         const v = e.target as HTMLVideoElement;
-        if (v.dataset.poster) v.poster = v.dataset.poster;
+        if (v.dataset.poster) v.setAttribute('poster', v.dataset.poster);
         near.unobserve(v);
       }
     },
