@@ -118,6 +118,10 @@ async function lighthouseRuns(executablePath: string, base: string) {
     try {
       const result = await lighthouse(base + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
       const lhr = result!.lhr;
+      if (lhr.runtimeError || lhr.categories.performance.score === null) {
+        console.log(`\n  run ${i + 1} failed: ${lhr.runtimeError?.code ?? 'no score'}; not counted`);
+        continue;
+      }
       runs.push({
         perf: Math.round((lhr.categories.performance.score ?? 0) * 100),
         a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
@@ -134,8 +138,9 @@ async function lighthouseRuns(executablePath: string, base: string) {
       chrome.kill();
     }
   }
+  if (runs.length === 0) return;
   const m = (k: keyof (typeof runs)[number]) => median(runs.map((r) => r[k]));
-  console.log(`\nLighthouse mobile, ${RUNS} runs (median): performance ${m('perf')}, accessibility ${m('a11y')}, LCP ${(m('lcp') / 1000).toFixed(2)} s, CLS ${m('cls').toFixed(3)}, FCP ${(m('fcp') / 1000).toFixed(2)} s, TBT ${m('tbt').toFixed(0)} ms`);
+  console.log(`\nLighthouse mobile, ${runs.length} of ${RUNS} runs (median): performance ${m('perf')}, accessibility ${m('a11y')}, LCP ${(m('lcp') / 1000).toFixed(2)} s, CLS ${m('cls').toFixed(3)}, FCP ${(m('fcp') / 1000).toFixed(2)} s, TBT ${m('tbt').toFixed(0)} ms`);
   console.log(`  each run: ${runs.map((r) => `${r.perf}/${r.a11y} LCP ${(r.lcp / 1000).toFixed(2)} s CLS ${r.cls.toFixed(3)}`).join('; ')}`);
 }
 
