@@ -51,10 +51,12 @@ describe.each(DIALECTS)('the workshop record on %s', (engine) => {
     expect((await getOrg()).statusCode).toBe(401);
   });
 
-  it('names no plan it does not know', async () => {
+  it('names the plan as the platform defined it, and no plan it does not know', async () => {
     const c = await t.signup();
     await setOrg(c.user!.org_id, { plan_id: 'taller-pro' });
     expect((await getOrg(c.token)).json()).toMatchObject({ plan_id: 'taller-pro', plan_name: null });
+    await t.db.db.insertInto('plans').values({ id: 'taller-pro', name: 'Taller Pro', price_cents: 49900, interval: 'mes', description: null, created_at: t.clock.now().toISOString() }).execute();
+    expect((await getOrg(c.token)).json()).toMatchObject({ plan_id: 'taller-pro', plan_name: 'Taller Pro' });
   });
 
   it('says mail is ready when the server has a mailer', async () => {

@@ -10,7 +10,6 @@ import { endSessionsOfOrg } from '../auth/sessions';
 type Db = Kysely<Database>;
 
 /** Display names of the membership plans; a plan without one shows as the app's default. */
-export const PLAN_NAMES: Readonly<Record<string, string>> = { beta: 'Beta' };
 
 /** Electronic-invoice stamps included per month: none until invoicing exists. */
 export const FREE_STAMPS_MONTH = 0;
@@ -46,7 +45,13 @@ export async function orgTimeZone(db: Db, orgId: OrgId): Promise<string | undefi
 }
 
 export async function findOrg(db: Db, orgId: number) {
-  return db.selectFrom('orgs').select(ORG_COLUMNS).where('id', '=', orgId).executeTakeFirst();
+  return db
+    .selectFrom('orgs')
+    .select(ORG_COLUMNS)
+    // The plan's name as the platform's operators defined it.
+    .select((eb) => eb.selectFrom('plans').select('plans.name').whereRef('plans.id', '=', 'orgs.plan_id').as('plan_name'))
+    .where('id', '=', orgId)
+    .executeTakeFirst();
 }
 
 type OrgRow = NonNullable<Awaited<ReturnType<typeof findOrg>>>;
@@ -81,7 +86,7 @@ export function orgRecord(org: OrgRow, origin: string, mailReady: boolean): OrgR
     tax_regime: org.tax_regime,
     mail_ready: mailReady,
     plan_id: org.plan_id,
-    plan_name: PLAN_NAMES[org.plan_id] ?? null,
+    plan_name: org.plan_name ?? null,
     courtesy_until: org.courtesy_until,
     free_stamps_month: FREE_STAMPS_MONTH,
   };
