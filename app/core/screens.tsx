@@ -15,6 +15,7 @@ export interface WithSession {
 export { PortalHome } from '../portal/PortalHome';
 export { PortalDocumentPage } from '../portal/DocumentPages';
 export { TagLandingPage } from '../vehicles/TagLandingPage';
+export { ReminderStopPage } from '../reminders/ReminderStopPage';
 export const AppHandoffPage = () => <Placeholder title="Regresando a la app" />;
 export { StaffDocumentPage } from '../portal/DocumentPages';
 
@@ -27,6 +28,7 @@ export { CustomerList } from '../customers/CustomerList';
 export { CustomerDetail } from '../customers/CustomerDetail';
 export { VehicleList } from '../vehicles/VehicleList';
 export { VehicleDetail } from '../vehicles/VehicleDetail';
+export { RemindersScreen } from '../reminders/RemindersScreen';
 
 export const PriceListScreen = lazyScreen<WithSession>(() => Promise.resolve(() => <Placeholder title="Lista de precios" />));
 export const SuppliersScreen = lazyScreen<object>(() => Promise.resolve(() => <Placeholder title="Proveedores" />));
