@@ -12,6 +12,9 @@ import './reminders.css';
 
 type Action = 'email' | 'contacted' | 'postpone';
 
+/** Rows drawn at first and with each "Mostrar más": a large workshop can have thousands due. */
+export const ROWS_PER_PAGE = 50;
+
 export const EMAIL_SENT = 'Correo enviado.';
 export const EMAIL_QUEUED = 'El correo quedó en la bandeja de salida; todavía no se pudo enviar.';
 
@@ -31,6 +34,7 @@ export function RemindersScreen({ session }: { session: Session }) {
   const list = loadResource(() => apiRequest('GET', '/reminders'));
   const rows = list.data;
   const orgName = session.user?.org_name ?? '';
+  const [shown, setShown] = useState(ROWS_PER_PAGE);
   const drop = (vehicleId: number) => list.setData((prev) => prev?.filter((r) => r.vehicle_id !== vehicleId));
 
   return (
@@ -62,11 +66,18 @@ export function RemindersScreen({ session }: { session: Session }) {
           <p class="empty">Nadie por contactar por ahora. Aquí aparecen los autos que ya les toca servicio y los trabajos pendientes.</p>
         </div>
       ) : (
-        <ul class="reminder-list" aria-label="Por contactar">
-          {rows.map((row) => (
-            <ReminderItem key={row.vehicle_id} row={row} orgName={orgName} onGone={drop} />
-          ))}
-        </ul>
+        <>
+          <ul class="reminder-list" aria-label="Por contactar">
+            {rows.slice(0, shown).map((row) => (
+              <ReminderItem key={row.vehicle_id} row={row} orgName={orgName} onGone={drop} />
+            ))}
+          </ul>
+          {rows.length > shown && (
+            <button type="button" class="btn reminder-more" onClick={() => setShown((n) => n + ROWS_PER_PAGE)}>
+              Mostrar más ({rows.length - shown} restantes)
+            </button>
+          )}
+        </>
       )}
     </section>
   );

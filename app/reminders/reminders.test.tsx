@@ -9,7 +9,7 @@ import { deferred } from '../test/deferred';
 import { ReminderHistory } from './ReminderHistory';
 import { ReminderSettingsSection } from './ReminderSettingsSection';
 import { ReminderStopPage, STOP_DONE } from './ReminderStopPage';
-import { EMAIL_SENT, RemindersScreen } from './RemindersScreen';
+import { EMAIL_SENT, ROWS_PER_PAGE, RemindersScreen } from './RemindersScreen';
 
 vi.mock('../core/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/api')>()),
@@ -184,6 +184,16 @@ describe('RemindersScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     expect((await screen.findByRole('alert')).textContent).toContain('Sin conexión');
     expect(screen.getByText('Rosa Elena Martínez')).toBeTruthy();
+  });
+
+  test('a long list is drawn a page at a time, in the order given', async () => {
+    const many = Array.from({ length: ROWS_PER_PAGE + 7 }, (_, i) => ({ ...ROSA, vehicle_id: 100 + i, customer_name: `Cliente ${i}` }));
+    openScreen({ 'GET /reminders': many });
+    await screen.findByText('Cliente 0');
+    expect(screen.queryByText(`Cliente ${ROWS_PER_PAGE}`)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Mostrar más (7 restantes)' }));
+    expect(await screen.findByText(`Cliente ${ROWS_PER_PAGE + 6}`)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Mostrar más/ })).toBeNull();
   });
 
   test.each([
