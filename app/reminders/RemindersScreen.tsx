@@ -89,7 +89,9 @@ function ReminderItem({ row, orgName, onGone }: { row: ReminderRow; orgName: str
   const pending = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const [lastContact, setLastContact] = useState(row.last_contact);
+  // A contact made here shows at once; a reload's newer answer wins over it.
+  const [contactedAt, setLastContact] = useState<string | null>(null);
+  const lastContact = [contactedAt, row.last_contact].filter((t): t is string => !!t).sort().pop() ?? null;
   const now = new Date();
   const id = row.vehicle_id;
   const noEmail = !(row.email ?? '').trim();
