@@ -176,7 +176,7 @@ describe('RemindersScreen', () => {
     expect(within(row).queryByRole('status')).toBeNull();
   });
 
-  test('a failed reload keeps the rows on screen; a first failure shows only the error', async () => {
+  test('a failed reload keeps the rows on screen', async () => {
     let fail = false;
     openScreen({ 'GET /reminders': () => (fail ? new ApiError('network', 0) : [ROSA]) });
     await screen.findByText('Rosa Elena Martínez');
@@ -184,6 +184,13 @@ describe('RemindersScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     expect((await screen.findByRole('alert')).textContent).toContain('Sin conexión');
     expect(screen.getByText('Rosa Elena Martínez')).toBeTruthy();
+  });
+
+  test('a first failure shows the error alone: no spinner and no empty state', async () => {
+    openScreen({ 'GET /reminders': new ApiError('network', 0) });
+    expect((await screen.findByRole('alert')).textContent).toContain('Sin conexión');
+    expect(screen.queryByRole('status', { name: 'Cargando' })).toBeNull();
+    expect(screen.queryByText(/Nadie por contactar/)).toBeNull();
   });
 
   test('a long list is drawn a page at a time, in the order given', async () => {
