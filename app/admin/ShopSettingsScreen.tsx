@@ -1,4 +1,5 @@
 import { linkProps } from '../core/router';
+import { ReminderSettingsSection } from '../reminders/ReminderSettingsSection';
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { OrgRecord } from '../../contract/org';
@@ -202,6 +203,7 @@ export function ShopSettingsScreen({ session }: { session: Session }) {
           <Section title="Así te ven tus clientes">
             <DocumentPreview org={org} />
           </Section>
+          <ReminderSettingsSection session={session} />
           <Section title="Revisión de puntos">
             <p class="muted">Los puntos que tu técnico revisa en cada auto y el trabajo de tu lista de precios que arregla cada uno.</p>
             <a class="btn small" {...linkProps('/ajustes/revision')}>

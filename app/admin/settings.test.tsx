@@ -37,7 +37,7 @@ const ORG: OrgRecord = {
 const sessionAs = (role: Role): Session => ({ token: 't', user: { id: 1, name: 'Rosa Méndez', email: 'rosa@sol.mx', role, org_id: 1, org_name: 'Taller El Sol' } });
 
 async function open(role: Role, org: Partial<OrgRecord> = {}, answers: Record<string, unknown> = {}) {
-  request.mockImplementation(fakeApi({ 'GET /org': { ...ORG, ...org }, ...answers }) as typeof apiRequest);
+  request.mockImplementation(fakeApi({ 'GET /org': { ...ORG, ...org }, 'GET /reminder-settings': { auto: false }, ...answers }) as typeof apiRequest);
   render(<ShopSettingsScreen session={sessionAs(role)} />);
   await screen.findByRole('heading', { name: 'Ajustes' });
 }
@@ -70,7 +70,7 @@ describe('ShopSettingsScreen', () => {
   it('disables "Guardar" while the save is out and shows a refusal with the edits kept', async () => {
     let refuse!: (e: unknown) => void;
     const put = vi.fn(() => new Promise((_r, reject) => (refuse = reject)));
-    request.mockImplementation(((m: string, p: string, b?: unknown) => (m === 'PUT' ? put() : fakeApi({ 'GET /org': ORG })(m, p, b))) as typeof apiRequest);
+    request.mockImplementation(((m: string, p: string, b?: unknown) => (m === 'PUT' ? put() : fakeApi({ 'GET /org': ORG, 'GET /reminder-settings': { auto: false } })(m, p, b))) as typeof apiRequest);
     render(<ShopSettingsScreen session={sessionAs('admin')} />);
     await screen.findByRole('heading', { name: 'Ajustes' });
     fireEvent.input(field('Nombre comercial'), { target: { value: 'Taller El Sol 2' } });

@@ -14,7 +14,7 @@ vi.mock('./screens', async () => {
   const names = [
     'PortalHome', 'PortalDocumentPage', 'TagLandingPage', 'AppHandoffPage', 'StaffDocumentPage', 'ConsoleShell', 'OrderBoard',
     'ReceptionScreen', 'OrderScreen', 'CustomerList', 'CustomerDetail', 'VehicleList', 'VehicleDetail', 'PriceListScreen',
-    'SuppliersScreen', 'TeamScreen', 'ShopSettingsScreen',
+    'SuppliersScreen', 'TeamScreen', 'ShopSettingsScreen', 'RemindersScreen', 'ReminderStopPage',
   ];
   return {
     ...Object.fromEntries(names.map((n) => [n, probe(n)])),
@@ -55,6 +55,9 @@ describe('route table', () => {
     ['/c/abc/documento/4', null, 'PortalDocumentPage {"token":"abc","orderId":"4"}', false],
     ['/t/X9', USER, 'TagLandingPage {"code":"X9"} +session', false],
     ['/t/X9', OPERATOR, 'TagLandingPage {"code":"X9"}', false],
+    ['/r/Qx7_k', null, 'ReminderStopPage {"code":"Qx7_k"}', false],
+    ['/r/Qx7_k', USER, 'ReminderStopPage {"code":"Qx7_k"}', false],
+    ['/recordatorios', USER, 'RemindersScreen {} +session', true],
     ['/ot/12/documento', USER, 'StaffDocumentPage {"orderId":"12"}', false],
     ['/ot/12', USER, 'OrderScreen {"orderId":"12"} +session', true],
     ['/recepcion/5', USER, 'ReceptionScreen {"vehicleId":"5"}', true],

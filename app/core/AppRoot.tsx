@@ -29,6 +29,7 @@ function frameScreen(path: string, session: Session): VNode {
   if ((m = matchRoute('/clientes/:id', path))) return <S.CustomerDetail customerId={m.id} session={session} />;
   if (path === '/autos') return <S.VehicleList />;
   if ((m = matchRoute('/autos/:id', path))) return <S.VehicleDetail vehicleId={m.id} />;
+  if (path === '/recordatorios') return <S.RemindersScreen session={session} />;
   if (path === '/catalogo') return <S.PriceListScreen session={session} />;
   if (path === '/proveedores') return <S.SuppliersScreen />;
   if (path === '/equipo') return <S.TeamScreen session={session} />;
@@ -97,6 +98,7 @@ export function AppRoot() {
   if (m) return <S.PortalHome token={m.token} />;
   if ((m = matchRoute('/c/:token/documento/:order', path))) return <S.PortalDocumentPage token={m.token} orderId={m.order} />;
   if ((m = matchRoute('/t/:code', path))) return <S.TagLandingPage code={m.code} session={session?.user ? session : undefined} />;
+  if ((m = matchRoute('/r/:code', path))) return <S.ReminderStopPage code={m.code} />;
   if (!session) return <S.SignInScreen onSignIn={onSignIn} />;
   if (path === '/entrar' && hasQueryKey('app') && !isNative) return <S.AppHandoffPage />;
   if (path === '/entrar') return <Redirect to={homePath(session)} />;

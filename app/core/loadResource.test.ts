@@ -2,17 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
 import { ApiError } from './api';
 import { loadResource } from './loadResource';
-
-/** A promise the test settles by hand, to choose the order in which answers arrive. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../test/deferred';
 
 async function settle(fn: () => void) {
   await act(async () => {

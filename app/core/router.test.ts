@@ -22,6 +22,7 @@ describe('activeSection', () => {
     ['/panel', '/panel'],
     ['/ot/5', '/panel'],
     ['/ot/5/documento', '/panel'],
+    ['/recordatorios', '/panel'],
     ['/autos', '/autos'],
     ['/autos/9', '/autos'],
     ['/clientes/7', '/clientes'],

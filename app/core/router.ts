@@ -85,7 +85,7 @@ export function homePath(session: { user?: unknown } | null | undefined): string
 
 /** The rail path that counts as current for a path. */
 export function activeSection(path: string): string {
-  if (path === '/' || path === '/panel' || path.startsWith('/ot/')) return '/panel';
+  if (path === '/' || path === '/panel' || path.startsWith('/ot/') || path === '/recordatorios') return '/panel';
   if (path.startsWith('/autos')) return '/autos';
   return '/' + (path.split('/').filter(Boolean)[0] ?? '');
 }

@@ -16,6 +16,7 @@ export { PortalHome } from '../portal/PortalHome';
 export { PortalDocumentPage } from '../portal/DocumentPages';
 export { TagLandingPage } from '../vehicles/TagLandingPage';
 export { AppHandoffPage } from '../auth/AppHandoffPage';
+export { ReminderStopPage } from '../reminders/ReminderStopPage';
 export { StaffDocumentPage } from '../portal/DocumentPages';
 
 export const ConsoleShell = lazyScreen<WithSession & { signOut: () => void }>(() => import('../console').then((m) => m.ConsoleShell));
@@ -27,6 +28,7 @@ export { CustomerList } from '../customers/CustomerList';
 export { CustomerDetail } from '../customers/CustomerDetail';
 export { VehicleList } from '../vehicles/VehicleList';
 export { VehicleDetail } from '../vehicles/VehicleDetail';
+export { RemindersScreen } from '../reminders/RemindersScreen';
 
 /** The four administration screens are one chunk: the first of them to open loads all four. */
 const admin = () => import('../admin');

@@ -31,6 +31,9 @@ export function CustomerList() {
           <h1>Clientes</h1>
         </div>
         <div>
+          <a class="btn" {...linkProps('/recordatorios')}>
+            Por contactar
+          </a>
           <button type="button" class="btn primary" onClick={() => setCreating(true)}>
             <Icon name="plus" />
             Nuevo cliente

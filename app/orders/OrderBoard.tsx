@@ -30,10 +30,15 @@ export function OrderBoard() {
           {/* A no-break space keeps the line's height until the count arrives. */}
           <p class="muted">{orders ? countOf(orders.length, 'activa', 'activas') : '\u00a0'}</p>
         </div>
-        <a class="btn primary" {...linkProps('/recepcion')}>
-          <Icon name="plus" />
-          Nueva recepción
-        </a>
+        <div>
+          <a class="btn" {...linkProps('/recordatorios')}>
+            Por contactar
+          </a>
+          <a class="btn primary" {...linkProps('/recepcion')}>
+            <Icon name="plus" />
+            Nueva recepción
+          </a>
+        </div>
       </header>
 
       <div class="board-tiles">

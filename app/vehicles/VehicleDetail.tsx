@@ -9,6 +9,7 @@ import { TagWritingDialog } from './TagWritingDialog';
 import { VehicleEditForm } from './VehicleEditForm';
 import { VehicleTransferDialog } from './VehicleTransferDialog';
 import { PendingPoints } from './PendingPoints';
+import { ReminderHistory } from '../reminders/ReminderHistory';
 import './vehicles.css';
 
 type Dialog = 'edit' | 'transfer' | 'tag' | null;
@@ -84,6 +85,7 @@ export function VehicleDetail({ vehicleId }: { vehicleId: string }) {
 
         <aside class="record-column">
           <PendingPoints vehicleId={car.id} />
+          <ReminderHistory vehicleId={car.id} />
           <section class="panel">
             <dl class="facts">
               <div>
