@@ -7,7 +7,7 @@ import { seedBaseList } from '../catalog/store';
 import { insertMember, isEmailTaken } from '../users/store';
 import { queueMail } from '../mail/outbox';
 import { welcomeMail } from '../mail/templates';
-import { clear, hit, peek } from '../throttle/store';
+import { clear, hit, release, takeAttempt } from '../throttle/store';
 import { siteOrigin } from '../http/origin';
 
 /** Sign-in lockout: failures counted per e-mail and per client within one window. */
@@ -58,12 +58,10 @@ export default async function authRoutes(app: FastifyInstance) {
     const body = parse(LoginBody, request.body);
     const email = normalizeEmail(body.email);
     const at = now();
-    if (
-      (await peek(db, emailKey(email), LOCKOUT.windowMs, at)) >= LOCKOUT.perEmail ||
-      (await peek(db, clientKey(request), LOCKOUT.windowMs, at)) >= LOCKOUT.perClient
-    ) {
-      fail('too_many_attempts');
-    }
+    // Both attempts are taken before the password is checked, so guesses sent at once are counted too.
+    const emailOk = await takeAttempt(db, emailKey(email), { windowMs: LOCKOUT.windowMs, limit: LOCKOUT.perEmail }, at);
+    const clientOk = await takeAttempt(db, clientKey(request), { windowMs: LOCKOUT.windowMs, limit: LOCKOUT.perClient }, at);
+    if (!emailOk || !clientOk) fail('too_many_attempts');
     const account = await db
       .selectFrom('accounts as a')
       .leftJoin('users as u', 'u.account_id', 'a.id')
@@ -73,12 +71,9 @@ export default async function authRoutes(app: FastifyInstance) {
       .executeTakeFirst();
     // verifyPassword spends the same time on a missing account as on a real one.
     const ok = await verifyPassword(body.password, account?.password_hash, app.ctx.passwordCost);
-    if (!account || !ok) {
-      await hit(db, emailKey(email), LOCKOUT.windowMs, at);
-      await hit(db, clientKey(request), LOCKOUT.windowMs, at);
-      fail('invalid_credentials');
-    }
+    if (!account || !ok) fail('invalid_credentials');
     await clear(db, emailKey(email));
+    await release(db, clientKey(request));
     if (!account.is_operator) {
       if (account.user_id == null) fail('invalid_credentials');
       if (account.status !== 'active') fail('user_disabled');

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TagLookupResult } from '../../contract/vehicles';
 import { vehicleByTag } from '../vehicles/store';
 import { fail } from '../http/errors';
-import { hit, peek } from '../throttle/store';
+import { release, takeAttempt } from '../throttle/store';
 
 /** Tag codes are 6 to 40 ASCII letters or digits; stored and compared in lower case. */
 const TAG_CODE = /^[A-Za-z0-9]{6,40}$/;
@@ -20,13 +20,11 @@ export default async function tagRoutes(app: FastifyInstance) {
   app.get('/:code', async (request): Promise<TagLookupResult> => {
     // A client that keeps trying codes that name no car is guessing: it is stopped for a while.
     const key = `tag:ip:${request.ip}`;
-    if ((await peek(db, key, TAG_GUESSING.windowMs, now())) >= TAG_GUESSING.perClient) fail('too_many_attempts');
+    if (!(await takeAttempt(db, key, { windowMs: TAG_GUESSING.windowMs, limit: TAG_GUESSING.perClient }, now()))) fail('too_many_attempts');
     const code = String((request.params as { code: string }).code);
     const vehicle = TAG_CODE.test(code) ? await vehicleByTag(db, code.toLowerCase()) : undefined;
-    if (!vehicle) {
-      await hit(db, key, TAG_GUESSING.windowMs, now());
-      return { known: false };
-    }
+    if (!vehicle) return { known: false };
+    await release(db, key);
     const result: TagLookupResult = { known: true, shop: { name: vehicle.shop_name, phone: vehicle.shop_phone } };
     if (request.caller?.user?.orgId === vehicle.org_id) result.vehicle_id = vehicle.id;
     return result;
