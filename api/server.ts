@@ -16,6 +16,7 @@ import { checkAccess, registerEndpoints, type Handlers } from './http/endpoints'
 import { catalogHandlers } from './catalog/routes';
 import { statsHandlers } from './stats/routes';
 import { userHandlers } from './users/routes';
+import { sessionHandlers } from './auth/logout';
 import customerRoutes from './customers/routes';
 import customerRecordRoutes from './customers/record-routes';
 import vehicleRecordRoutes from './vehicles/record-routes';
@@ -48,6 +49,7 @@ const HANDLERS: Handlers<Endpoints> = {
   ...catalogHandlers,
   ...userHandlers,
   ...statsHandlers,
+  ...sessionHandlers,
 };
 
 /** Resources of a workshop's staff: every route behind a live session of an active member. */

@@ -1,6 +1,7 @@
 import { defineEndpoints } from './endpoint';
 import { CATALOG_ENDPOINTS, USER_ENDPOINTS } from './endpoints/admin-area';
 import { STATS_ENDPOINTS } from './endpoints/stats';
+import { SESSION_ENDPOINTS } from './endpoints/session';
 
 /**
  * Every endpoint of the Workshop API: the server registers its routes from this table and the
@@ -11,6 +12,7 @@ export const ENDPOINTS = defineEndpoints({
   ...CATALOG_ENDPOINTS,
   ...USER_ENDPOINTS,
   ...STATS_ENDPOINTS,
+  ...SESSION_ENDPOINTS,
 });
 
 export type Endpoints = typeof ENDPOINTS;

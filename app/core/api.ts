@@ -104,7 +104,9 @@ export async function apiRequest(method: Method, path: string, body?: unknown): 
   let res: Response;
   let text: string;
   try {
-    res = await fetch(API_BASE + path, { method, headers, body: payload });
+    // keepalive lets a small request outlive the page (sign-out navigates away at once); the
+    // browser caps such bodies, so uploads go without it.
+    res = await fetch(API_BASE + path, { method, headers, body: payload, keepalive: payload === undefined });
     // A body cut off half-way is no answer either; reading it here keeps that out of the success path.
     text = await res.text();
   } catch {
