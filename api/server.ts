@@ -4,6 +4,7 @@ import type { Db } from './db/connect';
 import type { Settings } from './settings';
 import type { AppContext } from './context';
 import { AppError } from './http/errors';
+import { clientFailure } from './http/failures';
 import { registerSecurityHeaders } from './http/security';
 import { registerSite } from './http/static';
 import { requireUser, resolveCaller } from './auth/hook';
@@ -102,11 +103,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) return reply.code(error.status).send({ error: error.code });
     const status = (error as FastifyError).statusCode;
-    const code = (error as FastifyError).code ?? '';
-    // Malformed JSON, a wrong content type, an empty body where one is required: the client's mistake.
-    if (code.startsWith('FST_ERR_CTP_') || (status && status >= 400 && status < 500)) {
-      return reply.code(status && status !== 404 ? status : 400).send({ error: 'invalid_input' });
-    }
+    const known = clientFailure(error as FastifyError);
+    if (known === 'invalid_input') return reply.code(status && status >= 400 && status < 500 && status !== 404 ? status : 400).send({ error: known });
     request.log.error(error);
     return reply.code(500).send({ error: 'internal' });
   });
