@@ -9,6 +9,7 @@ export interface Database {
   catalog_items: CatalogItemsTable;
   outbox: OutboxTable;
   throttle: ThrottleTable;
+  folio_counters: FolioCountersTable;
   customers: CustomersTable;
   vehicles: VehiclesTable;
   vehicle_owners: VehicleOwnersTable;
@@ -39,6 +40,7 @@ export interface OrgsTable {
   courtesy_until: string | null;
   suspended: Generated<number>;
   time_zone: Generated<string>;
+  /** No longer read: the counter is in folio_counters. */
   next_folio: Generated<number>;
   created_at: string;
 }
@@ -101,6 +103,12 @@ export interface OutboxTable {
   error: string | null;
   created_at: string;
   sent_at: string | null;
+}
+
+/** The last folio given out per workshop; no row references it, so bumping it locks nothing else. */
+export interface FolioCountersTable {
+  org_id: number;
+  last_folio: number;
 }
 
 export interface ThrottleTable {
