@@ -4,7 +4,8 @@ import type { Db } from './db/connect';
 import type { Settings } from './settings';
 import type { AppContext } from './context';
 import { AppError } from './http/errors';
-import { clientFailure } from './http/failures';
+import { knownFailure } from './http/failures';
+import { ERROR_STATUS } from '../contract/errors';
 import { registerSecurityHeaders } from './http/security';
 import { registerSite } from './http/static';
 import { requireUser, resolveCaller } from './auth/hook';
@@ -103,7 +104,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) return reply.code(error.status).send({ error: error.code });
     const status = (error as FastifyError).statusCode;
-    const known = clientFailure(error as FastifyError);
+    const known = knownFailure(error as FastifyError);
+    if (known === 'storage_full') {
+      request.log.error(error);
+      return reply.code(ERROR_STATUS.storage_full).send({ error: known });
+    }
     if (known === 'invalid_input') return reply.code(status && status >= 400 && status < 500 && status !== 404 ? status : 400).send({ error: known });
     request.log.error(error);
     return reply.code(500).send({ error: 'internal' });

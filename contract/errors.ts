@@ -29,6 +29,7 @@ export const ERROR_STATUS = {
   invalid_photo: 415,
   invalid_logo: 415,
   too_many_attempts: 429,
+  storage_full: 507,
   internal: 500,
 } as const;
 

@@ -65,6 +65,7 @@ export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
   plan_exists: 'Ya existe un plan con ese identificador.',
   mail_off: 'El envío de correos aún no está configurado.',
   invalid_code: 'El enlace para entrar a la app venció. Intenta de nuevo.',
+  storage_full: 'El servidor no tiene espacio. Avisa al administrador.',
 };
 
 export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';
