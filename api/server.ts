@@ -29,7 +29,7 @@ import vehicleRoutes from './vehicles/routes';
 import { orderPhotoRoutes, photoRoutes } from './photos/routes';
 import orgRoutes, { orgLogoRoutes } from './org/routes';
 import portalRoutes from './portal/routes';
-import { loggedPath } from './portal/log-path';
+import { loggerOptions, registerRequestLog, type LogOptions } from './http/request-log';
 
 export interface ServerDeps {
   db: Db;
@@ -41,7 +41,8 @@ export interface ServerDeps {
   passwordCost?: ScryptCost;
   /** Stored photos and logos; by default the FILE_STORE setting's store. */
   files?: FileStore;
-  logger?: boolean;
+  /** Request and error log: true for standard output at `info`, or a level and stream. */
+  logger?: boolean | LogOptions;
   /** Parse every JSON answer with its endpoint's schema; the API suite turns it on. */
   checkAnswers?: boolean;
 }
@@ -78,12 +79,7 @@ const PUBLIC_RESOURCES: [string, FastifyPluginAsync][] = [
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { settings } = deps;
   const app = Fastify({
-    logger: deps.logger
-      ? {
-          // Photo addresses and portal paths carry a credential: log paths without it.
-          serializers: { req: (req) => ({ method: req.method, url: loggedPath(String(req.url)) }) },
-        }
-      : false,
+    ...loggerOptions(deps.logger === true ? { level: 'info' } : deps.logger || null),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
   });
@@ -98,6 +94,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     files: deps.files ?? fileStoreFromSettings(settings, deps.db.db),
   };
   app.decorate('ctx', ctx);
+  registerRequestLog(app);
   app.decorateRequest('caller', null);
   app.decorateRequest('portal', null);
 
