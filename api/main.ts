@@ -1,20 +1,46 @@
-import path from 'node:path';
 import { readSettings } from './settings';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { buildServer } from './server';
+import { dataFolderProblem, sqliteFile } from './startup';
 
 const settings = readSettings(process.env);
-const database = openDatabase({ url: settings.databaseUrl, file: path.join(settings.dataDir, 'garvel.db') });
+const problem = dataFolderProblem(settings);
+if (problem) {
+  process.stderr.write(`${problem}\n`);
+  process.exit(1);
+}
+const database = openDatabase({ url: settings.databaseUrl, file: sqliteFile(settings), synchronous: settings.sqliteSynchronous });
 await migrateToLatest(database.db);
-const app = await buildServer({ db: database, settings, logger: true });
+const app = await buildServer({ db: database, settings, logger: { level: settings.logLevel } });
 
-const shutdown = async () => {
-  await app.close();
-  await database.close();
-  process.exit(0);
-};
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
+/**
+ * Stops taking connections and requests (a request that arrives meanwhile is refused with 503
+ * before it starts), lets the ones in flight finish within the time limit, then closes the
+ * database. Requests still running at the limit are cut and the exit says so.
+ */
+let stopping = false;
+async function shutdown(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'stopping');
+  let cut = false;
+  const limit = setTimeout(() => {
+    cut = true;
+    app.log.error({ timeoutMs: settings.shutdownTimeoutMs }, 'requests still running at the time limit: cutting them');
+    app.server.closeAllConnections();
+  }, settings.shutdownTimeoutMs);
+  try {
+    await app.close();
+    await database.close();
+  } catch (err) {
+    app.log.error(err, 'stopping failed');
+    cut = true;
+  }
+  clearTimeout(limit);
+  process.exit(cut ? 1 : 0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 await app.listen({ port: settings.port, host: settings.host });
