@@ -20,10 +20,15 @@ const app = await buildServer({ db: database, settings, logger: { level: setting
  * database. Requests still running at the limit are cut and the exit says so.
  */
 let stopping = false;
+const DRAIN_MS = 1000;
 async function shutdown(signal: string) {
   if (stopping) return;
   stopping = true;
   app.log.info({ signal }, 'stopping');
+  // A short spell in which health answers 503 (a load balancer stops sending) and every answer
+  // closes its connection, so no client holds a kept-alive one when the listener closes.
+  app.stopping = true;
+  await new Promise((resolve) => setTimeout(resolve, Math.min(DRAIN_MS, settings.shutdownTimeoutMs / 2)));
   let cut = false;
   const limit = setTimeout(() => {
     cut = true;

@@ -19,6 +19,8 @@ import { catalogHandlers } from './catalog/routes';
 import { statsHandlers } from './stats/routes';
 import { userHandlers } from './users/routes';
 import { sessionHandlers } from './auth/logout';
+import { healthHandlers } from './http/health';
+import { registerLifecycle } from './http/lifecycle';
 import customerRoutes from './customers/routes';
 import customerRecordRoutes from './customers/record-routes';
 import vehicleRecordRoutes from './vehicles/record-routes';
@@ -53,6 +55,7 @@ const HANDLERS: Handlers<Endpoints> = {
   ...userHandlers,
   ...statsHandlers,
   ...sessionHandlers,
+  ...healthHandlers,
 };
 
 /** Resources of a workshop's staff: every route behind a live session of an active member. */
@@ -95,6 +98,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   };
   app.decorate('ctx', ctx);
   registerRequestLog(app);
+  registerLifecycle(app);
   app.decorateRequest('caller', null);
   app.decorateRequest('portal', null);
 

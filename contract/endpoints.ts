@@ -2,6 +2,7 @@ import { defineEndpoints } from './endpoint';
 import { CATALOG_ENDPOINTS, USER_ENDPOINTS } from './endpoints/admin-area';
 import { STATS_ENDPOINTS } from './endpoints/stats';
 import { SESSION_ENDPOINTS } from './endpoints/session';
+import { HEALTH_ENDPOINTS } from './endpoints/health';
 
 /**
  * Every endpoint of the Workshop API: the server registers its routes from this table and the
@@ -13,6 +14,7 @@ export const ENDPOINTS = defineEndpoints({
   ...USER_ENDPOINTS,
   ...STATS_ENDPOINTS,
   ...SESSION_ENDPOINTS,
+  ...HEALTH_ENDPOINTS,
 });
 
 export type Endpoints = typeof ENDPOINTS;

@@ -31,6 +31,7 @@ export const ERROR_STATUS = {
   too_many_attempts: 429,
   storage_full: 507,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export type ErrorCode = keyof typeof ERROR_STATUS;
