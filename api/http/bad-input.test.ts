@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, testApi, type TestApi } from '../test/harness';
-import { newCar, openOrder } from '../orders/test-fixtures';
+import { INVENTORY, newCar, openOrder } from '../orders/test-fixtures';
 import type { Session } from '../../contract/auth';
 
 /** Text that no engine can store as sent: a NUL, and UTF-16 surrogates without their pair. */
@@ -33,7 +33,7 @@ describe.each(DIALECTS)('bad input on %s', (engine) => {
     ['customer notes', (x) => ({ method: 'PUT', url: `/api/customers/${customerId}`, payload: { name: 'Juan', notes: x } })],
     ['car model', (x) => ({ method: 'POST', url: '/api/vehicles', payload: { customer_id: customerId, make: 'Nissan', model: x } })],
     ['car search', (x) => ({ method: 'GET', url: `/api/vehicles?q=${encodeURIComponent(x)}` }), 'query'],
-    ['order reason', (x) => ({ method: 'POST', url: '/api/orders', payload: { vehicle_id: vehicleId, km: null, fuel: null, damages: [], inventory: {}, reason: x } })],
+    ['order reason', (x) => ({ method: 'POST', url: '/api/orders', payload: { vehicle_id: vehicleId, km: null, fuel: null, damages: [], inventory: INVENTORY, reason: x } })],
     ['order diagnosis', (x) => ({ method: 'PUT', url: `/api/orders/${orderId}`, payload: { diagnosis: x } })],
     ['custom job name', (x) => ({ method: 'POST', url: `/api/orders/${orderId}/items`, payload: { name: x, unit_price: 100 } })],
     ['payment reference', (x) => ({ method: 'POST', url: `/api/orders/${orderId}/payments`, payload: { amount: 1, method: 'efectivo', reference: x } })],
