@@ -21,6 +21,7 @@ import { userHandlers } from './users/routes';
 import { sessionHandlers } from './auth/logout';
 import { healthHandlers } from './http/health';
 import { registerLifecycle } from './http/lifecycle';
+import { frameworkErrors } from './http/framework-errors';
 import customerRoutes from './customers/routes';
 import customerRecordRoutes from './customers/record-routes';
 import vehicleRecordRoutes from './vehicles/record-routes';
@@ -85,6 +86,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     ...loggerOptions(deps.logger === true ? { level: 'info' } : deps.logger || null),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
   });
 
   const ctx: AppContext = {
@@ -126,6 +128,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       api.addHook('onSend', async (_request, reply) => {
         reply.header('Cache-Control', 'no-store');
       });
+      // Unknown API addresses answer here, inside the scope, so they carry its headers too.
+      api.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'not_found' }));
       registerEndpoints(api, ENDPOINTS, HANDLERS, { checkAnswers: deps.checkAnswers });
       for (const [prefix, plugin] of PUBLIC_RESOURCES) await api.register(plugin, { prefix });
       await api.register(async (staffApi) => {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { BodyId } from './schemas/common';
 import { DamageMarkBody, FUEL_KEYS, InventoryBody, MAX_DAMAGE_MARKS, type DamageMark, type FuelLevel, type Inventory } from './reception';
 
 export type OrderStatus = 'recibido' | 'diagnostico' | 'cotizado' | 'aprobado' | 'reparacion' | 'listo' | 'entregado' | 'cancelado';
@@ -9,7 +10,7 @@ export const ORDER_STATUS_KEYS: readonly OrderStatus[] = ['recibido', 'diagnosti
 export const OPEN_STATUSES: readonly OrderStatus[] = ['recibido', 'diagnostico', 'cotizado', 'aprobado', 'reparacion', 'listo'];
 
 export const CreateOrderBody = z.object({
-  vehicle_id: z.number().int().positive(),
+  vehicle_id: BodyId,
   km: z.number().int().min(0).max(9_999_999).nullable(),
   fuel: z.enum(FUEL_KEYS).nullable(),
   damages: z.array(DamageMarkBody).max(MAX_DAMAGE_MARKS),

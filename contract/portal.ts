@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { BodyId } from './schemas/common';
 import type { Order, OrderItem } from './orders';
 
 /** The workshop as its customers see it: public identity, and what the printed sheet needs. */
@@ -55,7 +56,7 @@ export interface PortalRecord {
 
 /** POST /portal/{code}/orders/{id}/approve: the ids of the lines approved; an empty list rejects the quote. */
 export const ApproveBody = z.object({
-  items: z.array(z.number().int().positive()).max(500),
+  items: z.array(BodyId).max(500),
 });
 export type ApproveBody = z.infer<typeof ApproveBody>;
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { BodyId } from './schemas/common';
 import type { OrderStatus } from './orders';
 
 export const MAX_VIN = 17;
@@ -7,7 +8,7 @@ const optionalText = (max: number) => z.string().max(max).nullable().optional();
 const required = (max: number) => z.string().max(max).refine((s) => s.trim().length > 0);
 
 export const VehicleBody = z.object({
-  customer_id: z.number().int().positive(),
+  customer_id: BodyId,
   make: required(80),
   model: required(80),
   year: z.number().int().min(1900).max(2100).nullable().optional(),
@@ -73,7 +74,7 @@ export interface TagLookupResult {
 export const VehicleEditBody = VehicleBody.pick({ make: true, model: true, year: true, color: true, plate: true, vin: true });
 export type VehicleEditBody = z.infer<typeof VehicleEditBody>;
 
-export const TransferBody = z.object({ customer_id: z.number().int().positive() });
+export const TransferBody = z.object({ customer_id: BodyId });
 
 /** POST /vehicles/{id}/nfc: empty to get the car's tag code, or the uid of a sticker just written. */
 export const TagBody = z.object({ uid: z.string().trim().min(1).max(100).optional() }).strict();

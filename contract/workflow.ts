@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { BodyId } from './schemas/common';
 import { toCents } from './money';
 import { ORDER_STATUS_KEYS, type OrderStatus, type PaymentMethod, type Priority } from './orders';
 
@@ -58,7 +59,7 @@ const name = z
 export const UpdateOrderBody = z
   .object({
     status: z.enum(ORDER_STATUS_KEYS as [OrderStatus, ...OrderStatus[]]).optional(),
-    tech_id: z.number().int().positive().nullable().optional(),
+    tech_id: BodyId.nullable().optional(),
     bay: z.string().max(50).nullable().optional(),
     diagnosis: z.string().max(10_000).nullable().optional(),
   })
@@ -66,7 +67,7 @@ export const UpdateOrderBody = z
 export type UpdateOrderBody = z.infer<typeof UpdateOrderBody>;
 
 /** POST /orders/{id}/items: a job of the price list, or a custom job with its own name and price. */
-export const AddItemBody = z.union([z.strictObject({ catalog_id: z.number().int().positive() }), z.strictObject({ name, unit_price: money })]);
+export const AddItemBody = z.union([z.strictObject({ catalog_id: BodyId }), z.strictObject({ name, unit_price: money })]);
 export type AddItemBody = z.infer<typeof AddItemBody>;
 
 /** PUT /orders/{id}/items/{line}: a partial update; at least one field. */

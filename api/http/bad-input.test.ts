@@ -61,6 +61,45 @@ describe.each(DIALECTS)('bad input on %s', (engine) => {
     expect((await t.request({ method: 'GET', url: `/api/customers/${res.json().id}`, token: s.token })).json().name).toBe(name);
   });
 
+  // Every route with an id in its path, with `ID` where the id goes (`PARAM` for a second one).
+  const idRoutes: [string, string, object?][] = [
+    ['GET', '/api/orders/ID'], ['PUT', '/api/orders/ID', { diagnosis: 'x' }], ['POST', '/api/orders/ID/items', { name: 'x', unit_price: 1 }],
+    ['PUT', '/api/orders/ORDER/items/ID', { qty: 1 }], ['DELETE', '/api/orders/ORDER/items/ID'], ['POST', '/api/orders/ID/send', {}],
+    ['POST', '/api/orders/ID/payments', { amount: 1, method: 'efectivo' }], ['DELETE', '/api/orders/ORDER/photos/ID'],
+    ['GET', '/api/customers/ID'], ['PUT', '/api/customers/ID', { name: 'x' }], ['POST', '/api/customers/ID/portal-reset', {}],
+    ['GET', '/api/vehicles/ID'], ['PUT', '/api/vehicles/ID', { make: 'x', model: 'y' }], ['POST', '/api/vehicles/ID/transfer', { customer_id: 1 }],
+    ['POST', '/api/vehicles/ID/nfc', {}], ['PUT', '/api/catalog/ID', { name: 'x', price: 1 }], ['PUT', '/api/users/ID', { name: 'x' }],
+    ['GET', '/api/photos/ID?t=x'],
+  ];
+  const badIds = [['beyond any stored id', '999999999999999'], ['one past the stored range', '2147483648'], ['zero', '0'], ['negative', '-1'], ['a fraction', '1.5'], ['over 100 characters', '7'.repeat(120)]];
+  const idCases = idRoutes.flatMap(([method, url, payload]) => badIds.map(([what, id]) => ({ method, url, payload, what, id })));
+
+  it.each(idCases)('answers $method $url with an id $what as not_found, with no-store', async ({ method, url, payload, id }) => {
+    const res = await t.request({ method: method as 'GET', url: url.replace('ID', id).replace('ORDER', String(orderId)), payload, token: s.token });
+    expect(res.statusCode, res.body).toBe(404);
+    expect(res.json()).toEqual({ error: 'not_found' });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['vehicle_id of an opening', () => ({ method: 'POST', url: '/api/orders', payload: { vehicle_id: 2147483648, km: null, fuel: null, damages: [], inventory: INVENTORY, reason: '' } })],
+    ['tech_id of an order', () => ({ method: 'PUT', url: `/api/orders/${orderId}`, payload: { tech_id: 2147483648 } })],
+    ['customer_id of a car', () => ({ method: 'POST', url: '/api/vehicles', payload: { customer_id: 2147483648, make: 'Nissan', model: 'Versa' } })],
+    ['customer_id of a transfer', () => ({ method: 'POST', url: `/api/vehicles/${vehicleId}/transfer`, payload: { customer_id: 999999999999999 } })],
+    ['catalog_id of a quote line', () => ({ method: 'POST', url: `/api/orders/${orderId}/items`, payload: { catalog_id: 2147483648 } })],
+  ] as const)('answers an id beyond the stored range in the %s as invalid_input', async (_what, build) => {
+    const res = await t.request({ ...build(), token: s.token });
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json()).toEqual({ error: 'invalid_input' });
+  });
+
+  it.each([['GET', '/api/no-such-thing'], ['POST', '/api/orders/1/no-such-thing'], ['GET', '/api']])('answers the unknown %s %s with not_found and no-store', async (method, url) => {
+    const res = await t.request({ method: method as 'GET', url, token: s.token });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'not_found' });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   async function counts() {
     const n = async (table: 'customers' | 'vehicles' | 'orders' | 'order_items' | 'payments' | 'catalog_items' | 'users' | 'orgs') =>
       Number((await t.db.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
