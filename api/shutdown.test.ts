@@ -47,7 +47,7 @@ describe('stopping on SIGTERM during a burst of writes', () => {
       return res instanceof Error ? `error ${String((res as { cause?: { code?: string } }).cause?.code)}` : res.status;
     };
     const writers = Array.from({ length: 8 }, writer);
-    await new Promise((r) => setTimeout(r, 300));
+    while (outcomes.length < 30) await new Promise((r) => setTimeout(r, 10));
     const signIns = Array.from({ length: 4 }, signIn);
     await new Promise((r) => setTimeout(r, 5));
     stopAt = Date.now();

@@ -44,27 +44,30 @@ describe('backup and restore of a running server', () => {
 
     // Writers that keep going while the backup runs.
     const acknowledged: { name: string; at: number }[] = [];
+    const failed: number[] = [];
     let stop = false;
     const writer = async (w: number) => {
       for (let i = 0; !stop; i++) {
         const name = `Cliente ${w}-${i}`;
         const res = await post('/api/customers', { name }, token);
         if (res.status === 201) acknowledged.push({ name, at: Date.now() });
+        else failed.push(res.status);
       }
     };
     const writers = Array.from({ length: 4 }, (_, w) => writer(w));
-    await new Promise((r) => setTimeout(r, 400));
+    while (acknowledged.length < 30) await new Promise((r) => setTimeout(r, 20));
     const dir = path.join(tempDataDir(), 'respaldo');
     const startedAt = Date.now();
     const made = await garvel(['backup', dir], server.dataDir);
-    await new Promise((r) => setTimeout(r, 200));
+    const afterBackup = acknowledged.length;
+    while (acknowledged.length < afterBackup + 10) await new Promise((r) => setTimeout(r, 20));
     stop = true;
     await Promise.all(writers);
     expect(made.code, made.out).toBe(0);
     const before = acknowledged.filter((a) => a.at < startedAt).map((a) => a.name);
-    expect(before.length).toBeGreaterThan(20);
-    // Writes went on during the backup: the server was not held up.
-    expect(acknowledged.length).toBeGreaterThan(before.length);
+    expect(before.length).toBeGreaterThanOrEqual(30);
+    // Every write before, during and after the backup was taken: the server kept serving.
+    expect(failed).toEqual([]);
 
     const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8'));
     expect(manifest.files).toHaveLength(1);
