@@ -2,6 +2,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/connect';
 import { startServer, type ServerProcess } from './test/server-process';
+import { DIALECTS } from './test/harness';
 
 /** What became of one request sent around the stop. */
 type Outcome = { kind: 'answered'; status: number; name: string } | { kind: 'unanswered'; name: string; detail: string };
@@ -17,7 +18,8 @@ async function send(origin: string, init: RequestInit & { name: string }): Promi
   }
 }
 
-describe('stopping on SIGTERM during a burst of writes', () => {
+// A real server process on SQLite: run with the SQLite suite only.
+describe.skipIf(!DIALECTS.includes('sqlite'))('stopping on SIGTERM during a burst of writes', () => {
   let server: ServerProcess;
   afterAll(() => server?.child.kill('SIGKILL'));
 

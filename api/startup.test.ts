@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runServer, tempDataDir } from './test/server-process';
+import { DIALECTS } from './test/harness';
 
 // Root writes through any mode bits: the server then runs as an unprivileged user, as in production.
 const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
 
-describe('starting on a data folder that cannot be written', () => {
+// A real server process on SQLite: run with the SQLite suite only.
+describe.skipIf(!DIALECTS.includes('sqlite'))('starting on a data folder that cannot be written', () => {
   it.each([
     ['a data folder that exists read-only', (root: string) => {
       const dir = path.join(root, 'data');

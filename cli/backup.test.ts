@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { INVENTORY } from '../api/orders/test-fixtures';
 import { startServer, tempDataDir, type ServerProcess } from '../api/test/server-process';
+import { DIALECTS } from '../api/test/harness';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
@@ -24,7 +25,8 @@ function garvel(args: string[], dataDir: string): Promise<{ code: number | null;
   });
 }
 
-describe('backup and restore of a running server', () => {
+// A real server process on SQLite: run with the SQLite suite only.
+describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running server', () => {
   let server: ServerProcess;
   afterAll(() => server?.child.kill('SIGKILL'));
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { testApi, type TestApi } from '../test/harness';
+import { DIALECTS, testApi, type TestApi } from '../test/harness';
 import { diskFileStore } from '../files/disk';
 import type { FileStore } from '../files/store';
 import { newCar, openOrder } from '../orders/test-fixtures';
@@ -18,7 +18,7 @@ const photoForm = Buffer.from(
 );
 
 // The database's own limit on its size stands in for a full disk: SQLite fails the write exactly as it does then.
-describe('a full disk on sqlite', () => {
+describe.skipIf(!DIALECTS.includes('sqlite'))('a full disk on sqlite', () => {
   let t: TestApi;
   let s: Session;
   let orderId: number;
