@@ -76,5 +76,5 @@ export async function measureDurability(ports: [number, number], seconds: number
   console.log(`\nSQLite writes (POST /customers, ${connections} connections), by SQLITE_SYNCHRONOUS`);
   console.log(`  FULL (default: survives a power cut)   ${full.toFixed(0).padStart(7)} req/s`);
   console.log(`  NORMAL (survives a crashed process)    ${normal.toFixed(0).padStart(7)} req/s`);
-  console.log(`  FULL costs ${((1 - full / normal) * 100).toFixed(0)} % of NORMAL's write rate`);
+  console.log(`  FULL writes at ${((full / normal) * 100).toFixed(0)} % of NORMAL's rate`);
 }
