@@ -15,7 +15,7 @@ const SECONDS = Number(process.env.LOAD_SECONDS || 4);
 const WRITERS = 32;
 const INSTANCES = 3;
 
-describe.skipIf(!DIALECTS.includes('postgres'))('order openings under concurrent load on postgres', () => {
+describe.skipIf(!DIALECTS.includes('postgres'))('order openings on postgres, under load and by the rows they lock', () => {
   let t: TestApi;
   const extra: { app: FastifyInstance; db: Db }[] = [];
   let apps: FastifyInstance[] = [];
@@ -77,5 +77,18 @@ describe.skipIf(!DIALECTS.includes('postgres'))('order openings under concurrent
       expect(folios.length).toBe(opened.get(c.orgId));
       expect(folios).toEqual(folios.map((_, i) => i + 1));
     }
+  });
+
+  it('opens and refuses orders without writing the workshop\'s row, which every insert of its records locks', async () => {
+    const shop = await t.signup();
+    const car = await newCar(t, shop.token);
+    const place = async () => (await sql<{ ctid: string }>`select ctid::text as ctid from orgs where id = ${shop.user!.org_id}`.execute(t.db.db)).rows[0].ctid;
+    const before = await place();
+    const open = (payload: object) => t.request({ method: 'POST', url: '/api/orders', token: shop.token, payload });
+    expect((await open(orderBody(car.vehicleId, { km: 5000 }))).statusCode).toBe(201);
+    expect((await open(orderBody(car.vehicleId, { km: 10 }))).statusCode).toBe(400);
+    expect((await open(orderBody(2_000_000_000))).statusCode).toBe(404);
+    // Any update, even one rolled back, moves a row to a new place.
+    expect(await place()).toBe(before);
   });
 });
