@@ -5,7 +5,6 @@ import type { Settings } from './settings';
 import type { AppContext } from './context';
 import { AppError } from './http/errors';
 import { knownFailure } from './http/failures';
-import { ERROR_STATUS } from '../contract/errors';
 import { registerSecurityHeaders } from './http/security';
 import { registerSite } from './http/static';
 import { requireUser, resolveCaller } from './auth/hook';
@@ -106,14 +105,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) return reply.code(error.status).send({ error: error.code });
-    const status = (error as FastifyError).statusCode;
     const known = knownFailure(error as FastifyError);
-    if (known === 'storage_full') {
-      request.log.error(error);
-      return reply.code(ERROR_STATUS.storage_full).send({ error: known });
-    }
-    if (known === 'invalid_input') return reply.code(status && status >= 400 && status < 500 && status !== 404 ? status : 400).send({ error: known });
-    request.log.error(error);
+    if (!known || known.log) request.log.error(error);
+    if (known) return reply.code(known.status).send({ error: known.code });
     return reply.code(500).send({ error: 'internal' });
   });
 

@@ -1,5 +1,5 @@
 import type { FastifyError } from 'fastify';
-import type { ErrorCode } from '../../contract/errors';
+import { ERROR_STATUS, type ErrorCode } from '../../contract/errors';
 
 /**
  * The multipart parser's words for a body that ends before its closing boundary, between parts or
@@ -14,17 +14,19 @@ export function isStorageFull(err: unknown): boolean {
 }
 
 /**
- * The error code a failure that is not one of ours reaches the client with, or null for a fault of
- * the server (answered `internal` and logged).
+ * How a failure that is not one of ours reaches the client, or null for a fault of the server
+ * (answered `internal` and logged). A full disk is logged too: someone has to act on it.
  */
-export function knownFailure(error: FastifyError): ErrorCode | null {
+export function knownFailure(error: FastifyError): { code: ErrorCode; status: number; log: boolean } | null {
   const status = error.statusCode;
   const code = error.code ?? '';
   // Writes fail while the disk is full, reads go on; the app tells the user to call the administrator.
-  if (isStorageFull(error)) return 'storage_full';
+  if (isStorageFull(error)) return { code: 'storage_full', status: ERROR_STATUS.storage_full, log: true };
   // An upload cut off half-way (a phone that lost its signal) is the client's: nothing is stored.
-  if (CUT_OFF_MULTIPART.test(error.message)) return 'invalid_input';
+  if (CUT_OFF_MULTIPART.test(error.message)) return { code: 'invalid_input', status: 400, log: false };
   // Malformed JSON, a wrong content type, an empty body where one is required: the client's mistake.
-  if (code.startsWith('FST_ERR_CTP_') || (status && status >= 400 && status < 500)) return 'invalid_input';
+  if (code.startsWith('FST_ERR_CTP_') || (status && status >= 400 && status < 500)) {
+    return { code: 'invalid_input', status: status && status >= 400 && status < 500 && status !== 404 ? status : 400, log: false };
+  }
   return null;
 }
