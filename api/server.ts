@@ -19,7 +19,7 @@ import { statsHandlers } from './stats/routes';
 import { userHandlers } from './users/routes';
 import { sessionHandlers } from './auth/logout';
 import { healthHandlers } from './http/health';
-import { registerLifecycle } from './http/lifecycle';
+import { closingOptions, registerLifecycle } from './http/lifecycle';
 import { frameworkErrors } from './http/framework-errors';
 import customerRoutes from './customers/routes';
 import customerRecordRoutes from './customers/record-routes';
@@ -86,6 +86,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     frameworkErrors,
+    ...closingOptions,
   });
 
   const ctx: AppContext = {

@@ -5,13 +5,12 @@ import { startServer, type ServerProcess } from './test/server-process';
 import { DIALECTS } from './test/harness';
 
 /** What became of one request sent around the stop. */
-type Outcome = { kind: 'answered'; status: number; name: string } | { kind: 'unanswered'; name: string; detail: string };
+type Outcome = { kind: 'answered'; status: number; name: string; body: string } | { kind: 'unanswered'; name: string; detail: string };
 
 async function send(origin: string, init: RequestInit & { name: string }): Promise<Outcome> {
   try {
     const res = await fetch(origin + '/api/customers', init);
-    await res.text();
-    return { kind: 'answered', status: res.status, name: init.name };
+    return { kind: 'answered', status: res.status, name: init.name, body: await res.text() };
   } catch (err) {
     const cause = (err as { cause?: { code?: string } }).cause;
     return { kind: 'unanswered', name: init.name, detail: String(cause?.code ?? err) };
@@ -69,6 +68,7 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('stopping on SIGTERM during a burs
     expect(logged.length).toBe(answered.filter((o) => o.status === 201).length);
     // 201 was done; 503 is the stopping server's refusal of a request that came in meanwhile.
     expect([...new Set(answered.map((o) => o.status))].every((st) => st === 201 || st === 503)).toBe(true);
+    for (const o of answered.filter((a) => a.status === 503)) expect(JSON.parse(o.body)).toEqual({ error: 'unavailable' });
     expect(answered.filter((o) => o.status === 201).length).toBeGreaterThan(20);
     expect(signedIn).toEqual([200, 200, 200, 200]);
 
