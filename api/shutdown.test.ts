@@ -1,3 +1,4 @@
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/connect';
@@ -20,7 +21,10 @@ async function send(origin: string, init: RequestInit & { name: string }): Promi
 // A real server process on SQLite: run with the SQLite suite only.
 describe.skipIf(!DIALECTS.includes('sqlite'))('stopping on SIGTERM during a burst of writes', () => {
   let server: ServerProcess;
-  afterAll(() => server?.child.kill('SIGKILL'));
+  const others: ServerProcess[] = [];
+  afterAll(() => {
+    for (const s of [server, ...others]) s?.child.kill('SIGKILL');
+  });
 
   it('answers every request in flight or refuses it before it starts, closes the database and exits 0', async () => {
     server = await startServer();
@@ -84,5 +88,29 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('stopping on SIGTERM during a burs
       await db.close();
     }
     expect(server.lines.some((l) => l.includes('"msg":"stopping"'))).toBe(true);
+  });
+
+  it('cuts a request still running at SHUTDOWN_TIMEOUT, and says so with exit code 1', async () => {
+    const slow = await startServer({ SHUTDOWN_TIMEOUT: '1' });
+    others.push(slow);
+    const port = Number(new URL(slow.origin).port);
+    // An upload that trickles in and never ends: a request that would hold the stop for ever.
+    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/auth/login', headers: { 'content-type': 'application/json', 'content-length': '100000' } });
+    const ended = new Promise<string>((resolve) => {
+      req.on('response', (res) => resolve(`answered ${res.statusCode}`));
+      req.on('error', (err: NodeJS.ErrnoException) => resolve(`error ${err.code}`));
+    });
+    req.write('{"email":"');
+    const trickle = setInterval(() => req.write('a'), 50);
+    await new Promise((r) => setTimeout(r, 200));
+    const signalled = Date.now();
+    slow.child.kill('SIGTERM');
+    const code = await slow.exited;
+    clearInterval(trickle);
+    expect(code).toBe(1);
+    expect(await ended).toMatch(/^error (ECONNRESET|EPIPE)$/);
+    // The half second of draining, then the one-second limit.
+    expect(Date.now() - signalled).toBeGreaterThanOrEqual(1000);
+    expect(slow.lines.some((l) => l.includes('cutting them'))).toBe(true);
   });
 });
