@@ -4,6 +4,7 @@ import type { Db } from './db/connect';
 import type { Settings } from './settings';
 import type { AppContext } from './context';
 import { AppError } from './http/errors';
+import { knownFailure } from './http/failures';
 import { registerSecurityHeaders } from './http/security';
 import { registerSite } from './http/static';
 import { releaseUnreadBody } from './http/unread-body';
@@ -30,7 +31,10 @@ import { vehicleHandlers } from './vehicles/routes';
 import { orgHandlers } from './org/routes';
 import { supplierHandlers } from './suppliers/routes';
 import { adminHandlers } from './admin/routes';
-import { loggedPath } from './portal/log-path';
+import { sessionHandlers } from './auth/logout';
+import { healthHandlers } from './http/health';
+import { closingOptions, registerLifecycle } from './http/lifecycle';
+import { loggerOptions, registerRequestLog, type LogOptions } from './http/request-log';
 
 export interface ServerDeps {
   db: Db;
@@ -42,7 +46,8 @@ export interface ServerDeps {
   passwordCost?: ScryptCost;
   /** Stored photos and logos; by default the FILE_STORE setting's store. */
   files?: FileStore;
-  logger?: boolean;
+  /** Request and error log: true for standard output at `info`, or a level and stream. */
+  logger?: boolean | LogOptions;
   /** Parse every JSON answer with its endpoint's schema; the API suite turns it on. */
   checkAnswers?: boolean;
 }
@@ -65,6 +70,8 @@ const HANDLERS: Handlers<Endpoints> = {
   ...portalHandlers,
   'GET /openapi.json': async () => openApi(),
   ...adminHandlers,
+  ...sessionHandlers,
+  ...healthHandlers,
 };
 
 let openApiCache: ReturnType<typeof openApiDocument> | null = null;
@@ -74,12 +81,7 @@ const openApi = () => (openApiCache ??= openApiDocument(ENDPOINTS));
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { settings } = deps;
   const app = Fastify({
-    logger: deps.logger
-      ? {
-          // Photo addresses and portal paths carry a credential: log paths without it.
-          serializers: { req: (req) => ({ method: req.method, url: loggedPath(String(req.url)) }) },
-        }
-      : false,
+    ...loggerOptions(deps.logger === true ? { level: 'info' } : deps.logger || null),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     // Path values are judged by their endpoint's schema (an over-long id names no record), not cut off by the router.
@@ -93,8 +95,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // Under /api the same address is the client's mistake.
     frameworkErrors: (error, _request, reply) => {
       const code = frameworkErrorCode(error);
-      void (reply as FastifyReply).code(ERROR_STATUS[code]).send({ error: code });
+      void (reply as FastifyReply).code(ERROR_STATUS[code]).header('Cache-Control', 'no-store').send({ error: code });
     },
+    ...closingOptions,
   });
 
   const ctx: AppContext = {
@@ -107,11 +110,19 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     files: deps.files ?? fileStoreFromSettings(settings, deps.db.db),
   };
   app.decorate('ctx', ctx);
+  registerRequestLog(app);
+  registerLifecycle(app);
   app.decorateRequest('caller', null);
   app.decorateRequest('portal', null);
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) return reply.code(error.status).send({ error: error.code });
+    // Failures that are ours to name (a full disk, an upload cut off half-way), then the framework's.
+    const known = knownFailure(error as FastifyError);
+    if (known) {
+      if (known.log) request.log.error(error);
+      return reply.code(known.status).send({ error: known.code });
+    }
     const code = frameworkErrorCode(error as FastifyError);
     if (code === 'internal') request.log.error(error);
     return reply.code(ERROR_STATUS[code]).send({ error: code });
@@ -133,6 +144,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         // A stored image that its route marked `private` keeps that; every other answer is no-store.
         if (!(reply.statusCode === 200 && reply.hasHeader('Cache-Control'))) reply.header('Cache-Control', 'no-store');
       });
+      // Unknown API addresses answer here, inside the scope, so they carry its headers too.
+      api.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'not_found' }));
       registerEndpoints(api, ENDPOINTS, HANDLERS, { checkAnswers: deps.checkAnswers });
     },
     { prefix: '/api' },

@@ -27,7 +27,20 @@ export interface Settings {
   /** Where stored photos and logos go: `disk` (under dataDir/files or FILES_DIR) or `database`. */
   fileStore: 'disk' | 'database';
   filesDir: string;
+  /** pino level of the JSON log: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string;
+  /**
+   * SQLite's `synchronous`: FULL (default) makes every acknowledged write survive a power cut;
+   * NORMAL is faster and survives a crash of the process, but a power cut can lose the last commits.
+   */
+  sqliteSynchronous: SqliteSynchronous;
+  /** How long a stopping server lets requests in flight finish before it cuts them. */
+  shutdownTimeoutMs: number;
 }
+
+export const SQLITE_SYNCHRONOUS = ['FULL', 'NORMAL', 'EXTRA'] as const;
+export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS)[number];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function readSettings(env: Record<string, string | undefined>, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || 'data');
@@ -35,6 +48,12 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
   const port = Number(env.PORT || 3000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const fileStore = env.FILE_STORE === 'database' ? 'database' : 'disk';
+  const logLevel = (env.LOG_LEVEL || 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL is not one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
+  const synchronous = (env.SQLITE_SYNCHRONOUS || 'FULL').toUpperCase() as SqliteSynchronous;
+  if (!SQLITE_SYNCHRONOUS.includes(synchronous)) throw new Error(`SQLITE_SYNCHRONOUS is not one of ${SQLITE_SYNCHRONOUS.join(', ')}: ${env.SQLITE_SYNCHRONOUS}`);
+  const shutdownSeconds = Number(env.SHUTDOWN_TIMEOUT || 10);
+  if (!(shutdownSeconds > 0)) throw new Error(`SHUTDOWN_TIMEOUT is not a number of seconds: ${env.SHUTDOWN_TIMEOUT}`);
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -54,5 +73,8 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
     trustProxy: flag(env.TRUST_PROXY),
     fileStore,
     filesDir: path.resolve(cwd, env.FILES_DIR || path.join(dataDir, 'files')),
+    logLevel,
+    sqliteSynchronous: synchronous,
+    shutdownTimeoutMs: shutdownSeconds * 1000,
   };
 }

@@ -13,6 +13,7 @@ import pg from 'pg';
 import { openDatabase } from '../api/db/connect';
 import { migrateToLatest } from '../api/db/migrate';
 import { finishBulkLoad, seedShop, type SeededShop } from './seed';
+import { measureDurability } from './durability';
 
 const DURATION = Number(process.env.BENCH_SECONDS || 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
@@ -147,3 +148,5 @@ for (const [k, title] of ['full size (per workshop: 20,000 customers, 25,000 car
 }
 console.log('\ntime per request at full size against a tenth');
 ENDPOINTS.forEach(([name], i) => console.log(`  ${name.padEnd(42)} ${(rps[1][i] / rps[0][i]).toFixed(2)} ×`));
+
+if (!pgUrl) await measureDurability([await freePort(), await freePort()], DURATION, ROUNDS, CONNECTIONS);

@@ -5,7 +5,7 @@ import { openDatabase } from '../api/db/connect';
 import { buildServer } from '../api/server';
 
 const settings = readSettings(process.env);
-const database = openDatabase({ url: settings.databaseUrl, file: process.env.BENCH_DB_FILE });
+const database = openDatabase({ url: settings.databaseUrl, file: process.env.BENCH_DB_FILE, synchronous: settings.sqliteSynchronous });
 const app = await buildServer({ db: database, settings, logger: false });
 await app.listen({ port: settings.port, host: '127.0.0.1' });
 process.send?.('ready');

@@ -11,6 +11,8 @@ import { AUTH_ENDPOINTS } from './endpoints/auth';
 import { INSPECTION_ENDPOINTS } from './endpoints/inspection';
 import { REMINDER_ENDPOINTS } from './endpoints/reminders';
 import { ADMIN_ENDPOINTS } from './endpoints/admin';
+import { SESSION_ENDPOINTS } from './endpoints/session';
+import { HEALTH_ENDPOINTS } from './endpoints/health';
 
 /**
  * Every endpoint of the Workshop API: the server registers its routes from this table and the
@@ -34,6 +36,8 @@ export const ENDPOINTS = defineEndpoints({
   ...PORTAL_ENDPOINTS,
   ...META_ENDPOINTS,
   ...ADMIN_ENDPOINTS,
+  ...SESSION_ENDPOINTS,
+  ...HEALTH_ENDPOINTS,
 });
 
 export type Endpoints = typeof ENDPOINTS;

@@ -30,7 +30,9 @@ export const ERROR_STATUS = {
   invalid_logo: 415,
   too_many_attempts: 429,
   reminders_stopped: 409,
+  storage_full: 507,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export type ErrorCode = keyof typeof ERROR_STATUS;

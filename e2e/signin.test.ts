@@ -18,9 +18,14 @@ test('a newcomer creates a workshop, signs out and signs in again', async ({ pag
   await expect(page.getByRole('heading', { name: 'Órdenes de trabajo' })).toBeVisible();
   await expect(page.getByText('Aún no hay órdenes abiertas')).toBeVisible();
 
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('garvel.session')!).token as string);
   await rail.getByRole('button', { name: 'Salir' }).click();
   await expect(page).toHaveURL(/\/$/);
   expect(await page.evaluate(() => localStorage.getItem('garvel.session'))).toBeNull();
+  // The server ended the session too, though the page went to the landing page at once.
+  await expect
+    .poll(async () => (await page.request.get('/api/orders?open=1', { headers: { authorization: `Bearer ${token}` } })).status())
+    .toBe(401);
 
   await page.goto('/entrar');
   await page.getByLabel('Correo').fill(email);

@@ -155,6 +155,20 @@ describe.each(DIALECTS)('auth on %s', (engine) => {
     expect(other.json()).toEqual({ error: 'invalid_credentials' });
   });
 
+  it('ends the session on sign-out: the token reads nothing more, and a second sign-out still succeeds', async () => {
+    const s = await t.signup();
+    const other = (await post('/api/auth/login', { email: s.user!.email, password: 'secreta123' })).json();
+    expect((await t.request({ method: 'GET', url: '/api/orders?open=1', token: s.token })).statusCode).toBe(200);
+    const out = await post('/api/auth/logout', undefined, s.token);
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ ok: true });
+    expect((await t.request({ method: 'GET', url: '/api/orders?open=1', token: s.token })).json()).toEqual({ error: 'unauthorized' });
+    expect((await post('/api/auth/logout', undefined, s.token)).json()).toEqual({ ok: true });
+    expect((await post('/api/auth/logout', undefined)).json()).toEqual({ ok: true });
+    // Only that session ends: the same person signed in elsewhere keeps theirs.
+    expect((await t.request({ method: 'GET', url: '/api/orders?open=1', token: other.token })).statusCode).toBe(200);
+  });
+
   it('answers 401 unauthorized for unknown, idle-expired and revoked tokens', async () => {
     const s = await t.signup();
     const get = (token: string) => t.request({ method: 'GET', url: '/api/catalog', token });

@@ -238,7 +238,8 @@ describe.each(DIALECTS)('Google sign-in and the app hand-off on %s', (engine) =>
       for (let i = 0; i <= LOCKOUT.perClient; i++) {
         expect((await cut.request({ method: 'POST', url: '/api/auth/google', payload: { credential, create: false } })).json()).toEqual({ error: 'google_invalid' });
       }
-      expect(await cut.db.db.selectFrom('throttle').selectAll().execute()).toEqual([]);
+      // Every attempt taken was handed back: none counts against the client.
+      expect((await cut.db.db.selectFrom('throttle').selectAll().execute()).filter((r) => Number(r.count) > 0)).toEqual([]);
     } finally {
       await cut.close();
     }

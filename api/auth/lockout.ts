@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { fail } from '../http/errors';
-import { clear, hit, peek } from '../throttle/store';
+import { clear, hit, release, takeAttempt } from '../throttle/store';
 
 /** Sign-in lockout: failures counted per e-mail and per client within one window. */
 export const LOCKOUT = { windowMs: 10 * 60 * 1000, perEmail: 8, perClient: 30 };
@@ -13,27 +13,20 @@ const emailKey = (email: string) => `login:email:${email}`;
 const clientKey = (request: FastifyRequest) => `login:ip:${request.ip}`;
 
 /**
- * The brakes of every sign-in road (password, Google, app code): `too_many_attempts` while the
- * client, or the e-mail when one is known, has failed too often in the window.
+ * The brakes of every sign-in road (password, Google, app code): one attempt of the client, and of
+ * the e-mail when one is known, is taken before the credential is checked, in one statement each,
+ * so guesses sent at once are counted too. `too_many_attempts` once either is spent in the window.
  */
-export async function refuseWhileLockedOut(db: Kysely<Database>, request: FastifyRequest, email: string | null, at: Date): Promise<void> {
-  if (
-    (email != null && (await peek(db, emailKey(email), LOCKOUT.windowMs, at)) >= LOCKOUT.perEmail) ||
-    (await peek(db, clientKey(request), LOCKOUT.windowMs, at)) >= LOCKOUT.perClient
-  ) {
-    fail('too_many_attempts');
-  }
+export async function takeSignInAttempt(db: Kysely<Database>, request: FastifyRequest, email: string | null, at: Date): Promise<void> {
+  const clientOk = await takeAttempt(db, clientKey(request), { windowMs: LOCKOUT.windowMs, limit: LOCKOUT.perClient }, at);
+  const emailOk = email == null || (await takeAttempt(db, emailKey(email), { windowMs: LOCKOUT.windowMs, limit: LOCKOUT.perEmail }, at));
+  if (!clientOk || !emailOk) fail('too_many_attempts');
 }
 
-/** Counts one failed sign-in against the client, and against the e-mail when one was named. */
-export async function countFailure(db: Kysely<Database>, request: FastifyRequest, email: string | null, at: Date): Promise<void> {
-  if (email != null) await hit(db, emailKey(email), LOCKOUT.windowMs, at);
-  await hit(db, clientKey(request), LOCKOUT.windowMs, at);
-}
-
-/** A correct password ends the e-mail's run of failures. */
-export async function clearFailures(db: Kysely<Database>, email: string): Promise<void> {
-  await clear(db, emailKey(email));
+/** A check that succeeded (or failed through no fault of the caller) hands its attempt back; a correct credential also ends the e-mail's run of failures. */
+export async function handBackAttempt(db: Kysely<Database>, request: FastifyRequest, email: string | null): Promise<void> {
+  await release(db, clientKey(request));
+  if (email != null) await clear(db, emailKey(email));
 }
 
 /** Counts one workshop created by this client; `too_many_attempts` beyond the hour's limit. */

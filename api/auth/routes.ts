@@ -7,7 +7,7 @@ import { fail } from '../http/errors';
 import type { Handlers } from '../http/endpoints';
 import { hashPassword, verifyPassword } from './passwords';
 import { createSession, endSessionsOfAccount, sessionRecord } from './sessions';
-import { clearFailures, countFailure, countSignup, refuseWhileLockedOut } from './lockout';
+import { countSignup, handBackAttempt, takeSignInAttempt } from './lockout';
 import { createWorkshop } from './signup';
 import { GoogleTokenInvalid, verifyGoogleToken, type GoogleIdentity } from './google';
 import { issueAppCode, redeemAppCode } from './app-codes';
@@ -101,15 +101,12 @@ export const authHandlers: Handlers<typeof AUTH_ENDPOINTS> = {
     const { db } = ctx;
     const email = normalizeEmail(body.email);
     const at = ctx.now();
-    await refuseWhileLockedOut(db, request, email, at);
+    await takeSignInAttempt(db, request, email, at);
     const account = await accountQuery(db).where('a.email', '=', email).executeTakeFirst();
     // verifyPassword spends the same time on a missing account as on a real one.
     const ok = await verifyPassword(body.password, account?.password_hash, ctx.passwordCost);
-    if (!account || !ok) {
-      await countFailure(db, request, email, at);
-      fail('invalid_credentials');
-    }
-    await clearFailures(db, email);
+    if (!account || !ok) fail('invalid_credentials');
+    await handBackAttempt(db, request, email);
     admit(account);
     return openSession(db, account.id, ctx.now());
   },
@@ -118,7 +115,7 @@ export const authHandlers: Handlers<typeof AUTH_ENDPOINTS> = {
     const { db, settings } = ctx;
     if (!settings.googleClientId) fail('google_off');
     const at = ctx.now();
-    await refuseWhileLockedOut(db, request, null, at);
+    await takeSignInAttempt(db, request, null, at);
     let identity: GoogleIdentity;
     try {
       identity = await verifyGoogleToken(body.credential, { clientId: settings.googleClientId, keysUrl: settings.googleKeysUrl, issuers: settings.googleIssuers, now: at });
@@ -126,12 +123,15 @@ export const authHandlers: Handlers<typeof AUTH_ENDPOINTS> = {
       if (!(err instanceof GoogleTokenInvalid)) {
         // Google's keys could not be had: our trouble, not the caller's, so it is not counted.
         request.log.error(err);
+        await handBackAttempt(db, request, null);
         fail('google_invalid');
       }
-      await countFailure(db, request, null, at);
       fail('google_invalid');
     }
-    await refuseWhileLockedOut(db, request, identity.email, at);
+    await handBackAttempt(db, request, null);
+    // An e-mail locked out by failed passwords stays locked for Google too, until its window ends.
+    await takeSignInAttempt(db, request, identity.email, at);
+    await handBackAttempt(db, request, identity.email);
 
     let account = await googleAccount(db, identity);
     if (!account) {
@@ -152,12 +152,10 @@ export const authHandlers: Handlers<typeof AUTH_ENDPOINTS> = {
   'POST /auth/app-exchange': async ({ body, ctx, request }) => {
     const { db } = ctx;
     const at = ctx.now();
-    await refuseWhileLockedOut(db, request, null, at);
+    await takeSignInAttempt(db, request, null, at);
     const accountId = body.code ? await redeemAppCode(db, body.code, at) : null;
-    if (accountId == null) {
-      await countFailure(db, request, null, at);
-      fail('invalid_code');
-    }
+    if (accountId == null) fail('invalid_code');
+    await handBackAttempt(db, request, null);
     admit(await accountQuery(db).where('a.id', '=', accountId).executeTakeFirstOrThrow());
     return openSession(db, accountId, ctx.now());
   },

@@ -21,8 +21,12 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
-/** Opens SQLite at `file` (WAL, foreign keys on) or PostgreSQL at a postgres:// URL. */
-export function openDatabase(opts: { url?: string; file?: string; poolSize?: number }): Db {
+/**
+ * Opens SQLite at `file` (WAL, foreign keys on) or PostgreSQL at a postgres:// URL. SQLite syncs
+ * every commit to disk (`synchronous = FULL`) unless told otherwise: in WAL mode NORMAL survives a
+ * killed process but can lose the last acknowledged commits when the power goes.
+ */
+export function openDatabase(opts: { url?: string; file?: string; poolSize?: number; synchronous?: 'FULL' | 'NORMAL' | 'EXTRA' }): Db {
   if (opts.url && isPostgresUrl(opts.url)) {
     const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -34,7 +38,7 @@ export function openDatabase(opts: { url?: string; file?: string; poolSize?: num
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }

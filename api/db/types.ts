@@ -13,6 +13,7 @@ export interface Database {
   outbox: OutboxTable;
   throttle: ThrottleTable;
   app_codes: AppCodesTable;
+  folio_counters: FolioCountersTable;
   customers: CustomersTable;
   vehicles: VehiclesTable;
   vehicle_owners: VehicleOwnersTable;
@@ -61,6 +62,7 @@ export interface OrgsTable {
   admin_notes: string | null;
   billing_status: string | null;
   time_zone: Generated<string>;
+  /** No longer read: the counter is in folio_counters. */
   next_folio: Generated<number>;
   created_at: string;
 }
@@ -131,6 +133,12 @@ export interface AppCodesTable {
   account_id: number;
   session_id: number;
   expires_at: string;
+}
+
+/** The last folio given out per workshop; no row references it, so bumping it locks nothing else. */
+export interface FolioCountersTable {
+  org_id: number;
+  last_folio: number;
 }
 
 export interface ThrottleTable {

@@ -5,6 +5,7 @@ import type { AppContext, Caller } from '../context';
 import type { PortalAccess } from '../portal/access';
 import { openPortal } from '../portal/access';
 import { AppError, fail } from './errors';
+import { hasUnstorableText } from './text';
 
 type Out<S> = S extends z.ZodType ? z.output<S> : undefined;
 
@@ -85,7 +86,7 @@ export async function checkAccess(request: FastifyRequest): Promise<void> {
 function parsed<S extends z.ZodType>(schema: S | undefined, value: unknown, code: 'invalid_input' | 'not_found'): unknown {
   if (!schema) return undefined;
   const result = schema.safeParse(value);
-  if (!result.success) fail(code);
+  if (!result.success || hasUnstorableText(result.data)) fail(code);
   return result.data;
 }
 

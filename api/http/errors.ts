@@ -1,5 +1,7 @@
 import type { z } from 'zod';
 import { ERROR_STATUS, type ErrorCode } from '../../contract/errors';
+import { hasUnstorableText } from './text';
+import { MAX_ID } from '../../contract/schemas/common';
 
 /** A failure that reaches the client as `{ error: code }` with the code's status. */
 export class AppError extends Error {
@@ -14,16 +16,19 @@ export function fail(code: ErrorCode, status?: number): never {
   throw new AppError(code, status);
 }
 
-/** Parses a body or query with its schema; anything that does not fit is `invalid_input`. */
+/**
+ * Parses a body or query with its schema; anything that does not fit is `invalid_input`, and so is
+ * text that a database cannot hold as sent, so that both engines answer alike.
+ */
 export function parse<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   const result = schema.safeParse(value);
-  if (!result.success) fail('invalid_input');
+  if (!result.success || hasUnstorableText(result.data)) fail('invalid_input');
   return result.data;
 }
 
-/** Path ids are positive integers; anything else names no record. */
+/** Path ids are positive integers within the stored range; anything else names no record. */
 export function parseId(value: unknown): number {
   const text = String(value ?? '');
-  if (!/^[1-9]\d{0,14}$/.test(text)) fail('not_found');
+  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > MAX_ID) fail('not_found');
   return Number(text);
 }

@@ -12,28 +12,31 @@ import { recordVisit, vehicleForVisit } from '../vehicles/store';
 import { orderFigures } from './totals';
 import { toOrderItem } from './work-store';
 import { listOrderPhotos } from '../photos/store';
+import { transaction } from '../db/retry';
 
 type Db = Kysely<Database>;
 
 /**
  * Opens a work order in `recibido` with the workshop's next folio.
  *
- * The folio comes from one atomic increment of the workshop's counter inside the order's
- * transaction: the row lock it takes orders concurrent openings (also across API processes on
- * PostgreSQL), and a refused opening rolls the increment back, so folios stay gap-free.
+ * The car and its mileage are checked first, so a refused opening takes no folio. The folio comes
+ * from one atomic increment of the workshop's counter inside the order's transaction: the row lock
+ * it takes orders concurrent openings (also across API processes on PostgreSQL), and a failure
+ * after it rolls the increment back, so folios stay gap-free. The counter has a table of its own:
+ * the workshop's row is locked by every insert that references it.
  */
 export async function createOrder(db: Db, { orgId, userId }: Tenant, input: z.output<typeof CreateOrderBody>, now: Date): Promise<{ id: number; folio: number }> {
   const iso = now.toISOString();
-  return db.transaction().execute(async (trx) => {
-    const { next_folio: folio } = await trx
-      .updateTable('orgs')
-      .set((eb) => ({ next_folio: eb('next_folio', '+', 1) }))
-      .where('id', '=', orgId)
-      .returning('next_folio')
-      .executeTakeFirstOrThrow();
+  return transaction(db, async (trx) => {
     const vehicle = await vehicleForVisit(trx, orgId, input.vehicle_id);
     if (!vehicle) fail('not_found');
     if (input.km != null && vehicle.km_last != null && input.km < vehicle.km_last) fail('invalid_input');
+    const { last_folio: folio } = await trx
+      .insertInto('folio_counters')
+      .values({ org_id: orgId, last_folio: 1 })
+      .onConflict((oc) => oc.column('org_id').doUpdateSet((eb) => ({ last_folio: eb('folio_counters.last_folio', '+', 1) })))
+      .returning('last_folio')
+      .executeTakeFirstOrThrow();
     const order = await trx
       .insertInto('orders')
       .values({

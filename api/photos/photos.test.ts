@@ -121,6 +121,18 @@ describe.each(DIALECTS)('order photos on %s', (engine) => {
     expect([await photoRows(), storedFiles().length]).toEqual([rows, files]);
   });
 
+  it.each([
+    ['in the middle of the photo', 200 * 1024],
+    ['inside the photo\'s part head', 30],
+  ])('refuses an upload cut off %s with invalid_input and keeps nothing of it', async (_where, cut) => {
+    const [rows, files] = [await photoRows(), storedFiles().length];
+    const whole = form(stage(), photoFile(Buffer.concat([PNG, Buffer.alloc(400 * 1024, 3)]), 'foto.png', 'image/png'));
+    const res = await upload(orderA, whole.subarray(0, partHead(stage()).length + cut));
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json()).toEqual({ error: 'invalid_input' });
+    expect([await photoRows(), storedFiles().length]).toEqual([rows, files]);
+  });
+
   it('takes a photo of exactly 12 MB', async () => {
     const bytes = Buffer.concat([PNG, Buffer.alloc(MAX_PHOTO_BYTES - PNG.length, 1)]);
     const res = await upload(orderA, form(photoFile(bytes), stage('entrega')));
@@ -242,5 +254,18 @@ describe.each(DIALECTS)('order photos kept in the database on %s', (engine) => {
     expect(got.rawPayload.equals(bytes)).toBe(true);
   });
 
+  it('keeps no chunk of an upload cut off half-way', async () => {
+    const a = await t.signup();
+    const car = await newCar(t, a.token);
+    const order = (await openOrder(t, a.token, car.vehicleId)).json().id;
+    const whole = form(stage(), photoFile(Buffer.concat([PNG, Buffer.alloc(1024 * 1024, 9)]), 'foto.png', 'image/png'));
+    const res = await t.request({ method: 'POST', url: `/api/orders/${order}/photos`, token: a.token, headers: multipartHeaders, payload: whole.subarray(0, 600 * 1024) });
+    expect(res.json()).toEqual({ error: 'invalid_input' });
+    const files = await t.db.db.selectFrom('stored_files').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    // The earlier test's photo is the only file kept.
+    expect(Number(files.n)).toBe(1);
+    const kept = await t.db.db.selectFrom('stored_file_chunks').select('file_key').distinct().execute();
+    expect(kept).toHaveLength(1);
+  });
 });
 

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import type { OrgId } from '../db/tenant';
 import { fail } from '../http/errors';
-import { hit, peek } from '../throttle/store';
+import { release, takeAttempt } from '../throttle/store';
 import { portalCustomer } from '../customers/store';
 
 /** Whom a portal code opens: one customer of one workshop. Every portal query is scoped by both. */
@@ -25,12 +25,11 @@ export const PORTAL_GUESSING = { windowMs: 10 * 60 * 1000, perClient: 20 };
 export async function openPortal(ctx: Pick<AppContext, 'db' | 'now'>, ip: string, code: string): Promise<PortalAccess> {
   const { db, now } = ctx;
   const key = `portal:ip:${ip}`;
-  if ((await peek(db, key, PORTAL_GUESSING.windowMs, now())) >= PORTAL_GUESSING.perClient) fail('too_many_attempts');
+  // The attempt is taken before the code is looked up, so guesses sent at once are counted too.
+  if (!(await takeAttempt(db, key, { windowMs: PORTAL_GUESSING.windowMs, limit: PORTAL_GUESSING.perClient }, now()))) fail('too_many_attempts');
   const customer = PORTAL_CODE.test(code) ? await portalCustomer(db, code) : undefined;
-  if (!customer) {
-    await hit(db, key, PORTAL_GUESSING.windowMs, now());
-    fail('portal_invalid');
-  }
+  if (!customer) fail('portal_invalid');
+  await release(db, key);
   if (customer.suspended) fail('org_suspended');
   return { orgId: customer.orgId, customerId: customer.customerId };
 }

@@ -3,7 +3,8 @@ import type { Database } from '../db/types';
 
 /**
  * Fixed-window counters in the database, so that limits hold across several API processes.
- * `hit` counts one event and answers the count of the current window.
+ * `hit` counts one event and answers the count of the current window, in one statement: two
+ * requests that arrive together never read the same count.
  */
 export async function hit(db: Kysely<Database>, key: string, windowMs: number, now: Date): Promise<number> {
   const nowIso = now.toISOString();
@@ -22,11 +23,29 @@ export async function hit(db: Kysely<Database>, key: string, windowMs: number, n
   return Number(row.count);
 }
 
-/** The count of the current window, without counting. */
-export async function peek(db: Kysely<Database>, key: string, windowMs: number, now: Date): Promise<number> {
-  const row = await db.selectFrom('throttle').select(['count', 'window_start']).where('key', '=', key).executeTakeFirst();
-  if (!row || row.window_start < new Date(now.getTime() - windowMs).toISOString()) return 0;
-  return Number(row.count);
+export interface Brake {
+  windowMs: number;
+  limit: number;
+}
+
+/**
+ * Takes one of the `limit` attempts of the window before the guarded check runs, and answers
+ * whether it was granted. Counting first is what makes the limit hold for guesses sent at once:
+ * checking a count and raising it afterwards lets every simultaneous guess read the same count.
+ * An attempt that turns out fine is handed back with `release`.
+ */
+export async function takeAttempt(db: Kysely<Database>, key: string, brake: Brake, now: Date): Promise<boolean> {
+  return (await hit(db, key, brake.windowMs, now)) <= brake.limit;
+}
+
+/** Hands back an attempt taken with `takeAttempt` whose check succeeded. */
+export async function release(db: Kysely<Database>, key: string): Promise<void> {
+  await db
+    .updateTable('throttle')
+    .set({ count: sql<number>`count - 1` })
+    .where('key', '=', key)
+    .where('count', '>', 0)
+    .execute();
 }
 
 export async function clear(db: Kysely<Database>, key: string): Promise<void> {

@@ -89,6 +89,9 @@ export function AppRoot() {
   }, []);
 
   const signOut = useCallback(() => {
+    // The server ends the session too (it is also the credential of every photo address); the
+    // request goes out with the token before it is dropped, and signing out here does not wait on it.
+    apiRequest('POST', '/auth/logout').catch(() => undefined);
     saveSession(null);
     setSession(null);
     window.location.assign(isNative ? '/entrar' : '/');

@@ -155,6 +155,7 @@ describe('an expired session', () => {
 test.each([
   [new ApiError('invalid_credentials', 401), 'Correo o contraseña incorrectos.'],
   [new ApiError('photo_too_large', 413), 'La foto pesa más de 12 MB.'],
+  [new ApiError('storage_full', 507), 'El servidor no tiene espacio. Avisa al administrador.'],
   [new ApiError('signup_required', 404), 'Algo falló. Intenta de nuevo.'],
   [new ApiError('toString', 500), 'Algo falló. Intenta de nuevo.'],
   [new Error('invalid_input'), 'Algo falló. Intenta de nuevo.'],

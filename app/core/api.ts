@@ -64,6 +64,7 @@ export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
   mail_off: 'El envío de correos aún no está configurado.',
   invalid_code: 'El enlace para entrar a la app venció. Intenta de nuevo.',
   reminders_stopped: 'Este cliente pidió no recibir recordatorios por correo.',
+  storage_full: 'El servidor no tiene espacio. Avisa al administrador.',
 };
 
 export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';
@@ -101,7 +102,9 @@ export async function apiRequest(method: Method, path: string, body?: unknown): 
   let res: Response;
   let text: string;
   try {
-    res = await fetch(API_BASE + path, { method, headers, body: payload });
+    // keepalive lets a small request outlive the page (sign-out navigates away at once); the
+    // browser caps such bodies, so uploads go without it.
+    res = await fetch(API_BASE + path, { method, headers, body: payload, keepalive: payload === undefined });
     // A body cut off half-way is no answer either; reading it here keeps that out of the success path.
     text = await res.text();
   } catch {
