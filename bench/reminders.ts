@@ -61,9 +61,10 @@ try {
   console.log(`seeded one workshop (25,000 cars, ${counts.orders} orders, ${counts.with_km} with mileage) in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
   const orgId = asOrgId(shop.orgId);
-  const rows = await dueList(database.db, orgId, now);
+  const first = performance.now();
+  const { rows, total } = await dueList(database.db, orgId, now);
   const reasons = rows.reduce((n, r) => n + r.reasons.length, 0);
-  console.log(`the list: ${rows.length} cars due, ${reasons} reasons`);
+  console.log(`the list: ${total} cars due, the ${rows.length} most urgent answered with ${reasons} reasons; first list (every car worked out) ${ms(performance.now() - first)}`);
 
   const direct = await medianOf(() => dueList(database.db, orgId, now));
   console.log(`dueList                 median ${ms(direct.median)} (min ${ms(direct.min)}, max ${ms(direct.max)}, ${RUNS} runs)  target ${TARGET_MS} ms: ${direct.median < TARGET_MS ? 'met' : 'MISSED'}`);

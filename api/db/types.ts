@@ -37,6 +37,8 @@ export interface Database {
   reminder_stop_codes: ReminderStopCodesTable;
   reminder_optouts: ReminderOptoutsTable;
   reminder_runs: ReminderRunsTable;
+  reminder_cars: ReminderCarsTable;
+  reminder_refreshes: ReminderRefreshesTable;
   plans: PlansTable;
   platform_events: PlatformEventsTable;
 }
@@ -424,4 +426,17 @@ export interface ReminderRunsTable {
   org_id: number;
   day: string;
   started_at: string;
+}
+
+export interface ReminderCarsTable {
+  vehicle_id: number;
+  org_id: number;
+  reasons: string;
+  next_due_at: string;
+}
+
+export interface ReminderRefreshesTable {
+  org_id: number;
+  mark: string;
+  full_at: string;
 }

@@ -53,32 +53,47 @@ export function addMonths(iso: string, months: number): Date {
   return target;
 }
 
+/** A reason as it is kept between refreshes: a mileage reason keeps what its estimate is made from. */
+export type StoredReason = ReminderReason & { base?: { km: number; at: string; rate: number } };
+
+/** The mileage estimate of a kept reason on `now`'s day, or its own when it keeps none. */
+export function estimateFromBase(base: { km: number; at: string; rate: number }, now: Date): number {
+  return Math.round(base.km + base.rate * Math.max(0, (now.getTime() - Date.parse(base.at)) / DAY_MS));
+}
+
 /**
  * Whether the car is due for a service, and why: at every multiple of 10,000 km (a car within
  * 1,000 km of it counts as due; a visit within 1,000 km before it counts as that service), or six
  * months after the last delivered visit, whichever comes first. Both, when both are due, earliest
  * first: the list shows the first one not yet dealt with. A car never delivered is not due.
+ * `upcoming` adds the reasons that will fall due later (the next mark, the six months ahead), each
+ * with the day it does, so a list kept between refreshes knows when a car comes up.
  */
-export function serviceDue(readings: readonly Reading[], lastVisit: { at: string; km: number | null } | null, now: Date): ReminderReason[] {
+export function serviceDue(readings: readonly Reading[], lastVisit: { at: string; km: number | null } | null, now: Date, upcoming = false): StoredReason[] {
   if (!lastVisit) return [];
+  const out: StoredReason[] = [];
   const byTime = addMonths(lastVisit.at, SERVICE_MONTHS);
-  const time: ReminderReason | null =
-    now.getTime() >= byTime.getTime()
-      ? { key: `tiempo:${lastVisit.at.slice(0, 10)}`, kind: 'servicio_tiempo', due_at: byTime.toISOString(), last_visit: lastVisit.at }
-      : null;
+  if (upcoming || now.getTime() >= byTime.getTime()) {
+    out.push({ key: `tiempo:${lastVisit.at.slice(0, 10)}`, kind: 'servicio_tiempo', due_at: byTime.toISOString(), last_visit: lastVisit.at });
+  }
 
-  let km: ReminderReason | null = null;
-  const estimated = estimateKm(readings, now);
-  if (estimated !== null && lastVisit.km !== null) {
-    const milestone = Math.floor((estimated + SERVICE_MARGIN_KM) / SERVICE_INTERVAL_KM) * SERVICE_INTERVAL_KM;
-    if (milestone > 0 && milestone > lastVisit.km + SERVICE_MARGIN_KM) {
-      // When the car reached (or reaches) the mark, by its own pace.
-      const kept = usableReadings(readings);
-      const last = kept[kept.length - 1];
-      const rate = Math.max(kmPerDay(kept), 1);
-      const reachAt = Date.parse(last.at) + ((milestone - SERVICE_MARGIN_KM - last.km) / rate) * DAY_MS;
-      km = { key: `km:${milestone}`, kind: 'servicio_km', due_at: new Date(Math.min(reachAt, now.getTime())).toISOString(), milestone, estimated };
+  const kept = usableReadings(readings);
+  if (kept.length > 0 && lastVisit.km !== null) {
+    const last = kept[kept.length - 1];
+    const rate = kmPerDay(kept);
+    const base = { km: last.km, at: last.at, rate };
+    const estimated = estimateFromBase(base, now);
+    const pace = Math.max(rate, 1);
+    // When the car reached (or reaches) a mark, by its own pace.
+    const reachAt = (mark: number) => Date.parse(last.at) + ((mark - SERVICE_MARGIN_KM - last.km) / pace) * DAY_MS;
+    const first = (Math.floor((lastVisit.km + SERVICE_MARGIN_KM) / SERVICE_INTERVAL_KM) + 1) * SERVICE_INTERVAL_KM;
+    const reached = Math.floor((estimated + SERVICE_MARGIN_KM) / SERVICE_INTERVAL_KM) * SERVICE_INTERVAL_KM;
+    const km = (milestone: number, due: number): StoredReason => ({ key: `km:${milestone}`, kind: 'servicio_km', due_at: new Date(due).toISOString(), milestone, estimated, base });
+    if (reached >= first) out.push(km(reached, Math.min(reachAt(reached), now.getTime())));
+    if (upcoming) {
+      const next = Math.max(first, reached + SERVICE_INTERVAL_KM);
+      out.push(km(next, Math.max(reachAt(next), now.getTime())));
     }
   }
-  return ([km, time] as (ReminderReason | null)[]).filter((r): r is ReminderReason => r !== null).sort((x, y) => x.due_at.localeCompare(y.due_at));
+  return out.sort((x, y) => x.due_at.localeCompare(y.due_at));
 }

@@ -27,8 +27,10 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
   const list = async (token = a.token): Promise<ReminderRow[]> => {
     const res = await t.request({ method: 'GET', url: '/api/reminders', token });
     expect(res.statusCode).toBe(200);
-    return res.json();
+    return res.json().rows;
   };
+  /** Writes straight to the database stamp the order, as the API's own writes do. */
+  const touch = (orderId: number) => t.db.db.updateTable('orders').set({ updated_at: t.clock.now().toISOString() }).where('id', '=', orderId).execute();
   const rowOf = async (vehicleId: number) => (await list()).find((r) => r.vehicle_id === vehicleId);
   const post = (path: string, token = a.token) => t.request({ method: 'POST', url: `/api/reminders/${path}`, token });
   /** Moving the clock by months outlives sessions: sign in again at the new time. */
@@ -52,6 +54,7 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
     await setStatus(t, order.id, 'entregado');
     await t.db.db.updateTable('orders').set({ delivered_at: t.clock.now().toISOString() }).where('id', '=', order.id).execute();
     t.clock.set(now);
+    await touch(order.id);
     return { ...car, orderId: order.id as number };
   }
 
@@ -80,6 +83,7 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
     const later = (await openOrder(t, a.token, car.vehicleId, { km: 11_000 })).json();
     const done = await customLine(t, a.token, later.id, 'balatas delanteras', 1250);
     await t.db.db.updateTable('order_items').set({ approved: 1 }).where('id', '=', done).execute();
+    await touch(later.id);
     expect((await rowOf(car.vehicleId))!.reasons.filter((r) => r.kind === 'pendiente').map((r) => r.kind === 'pendiente' && r.name)).toEqual(['Plumas']);
 
     const newOwner = (await t.request({ method: 'POST', url: '/api/customers', token: a.token, payload: { name: 'Nuevo Dueño' } })).json();
@@ -147,7 +151,7 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
         const v = (await t2.request({ method: 'POST', url: '/api/vehicles', ...h, payload: { customer_id: c.id, make: 'VW', model: 'Jetta', plate: null } })).json();
         t2.clock.advance(-20 * DAY);
         const o = (await openOrder(t2, owner.token, v.id, { km: 58_400 })).json();
-        await t2.db.db.updateTable('orders').set({ status: 'entregado', delivered_at: t2.clock.now().toISOString() }).where('id', '=', o.id).execute();
+        await t2.db.db.updateTable('orders').set({ status: 'entregado', delivered_at: t2.clock.now().toISOString(), updated_at: new Date(t2.clock.now().getTime() + 20 * DAY).toISOString() }).where('id', '=', o.id).execute();
         t2.clock.advance(20 * DAY);
         return v.id as number;
       };
@@ -162,7 +166,7 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
 
       // The next day the reasons sent are off the list; months later new ones go out again.
       t2.clock.advance(DAY);
-      const rows: ReminderRow[] = (await t2.request({ method: 'GET', url: '/api/reminders', ...h })).json();
+      const rows: ReminderRow[] = (await t2.request({ method: 'GET', url: '/api/reminders', ...h })).json().rows;
       expect(rows.map((r) => r.vehicle_id)).toEqual([due[2]]);
       t2.clock.advance(200 * DAY);
       expect(await runDailyReminders(t2.app.ctx)).toBe(2);

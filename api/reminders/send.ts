@@ -6,7 +6,7 @@ import { withOrgLogo } from '../mail/quote';
 import { reminderMail } from '../mail/templates';
 import { firstName, vehicleLabel } from '../../contract/names';
 import { reminderMessage, type ReminderRow } from '../../contract/reminders';
-import { dueList, handleReasons, isStopped, logContact, newStopCode, recentlyEmailed } from './store';
+import { dueList, handleReasons, isStopped, logContact, newStopCode, recentlyEmailed, refreshDueCars } from './store';
 
 type Ctx = Pick<AppContext, 'db' | 'mailer' | 'files' | 'now'>;
 
@@ -24,7 +24,7 @@ async function mailRow(ctx: Ctx, orgId: OrgId, row: ReminderRow, origin: string)
 /** "Enviar correo": the car's reasons by e-mail to its owner, recorded on the car's history. */
 export async function emailReminder(ctx: Ctx, t: { orgId: OrgId; userId: number }, vehicleId: number, origin: string): Promise<{ emailed: boolean }> {
   const now = ctx.now();
-  const [row] = await dueList(ctx.db, t.orgId, now, vehicleId);
+  const [row] = (await dueList(ctx.db, t.orgId, now, { vehicleId })).rows;
   if (!row) fail('not_found');
   if (!(row.email ?? '').trim()) fail('invalid_input');
   if (await isStopped(ctx.db, t.orgId, row.customer_id)) fail('reminders_stopped');
@@ -35,21 +35,25 @@ export async function emailReminder(ctx: Ctx, t: { orgId: OrgId; userId: number 
 
 /**
  * The daily run of one workshop: each due customer with an e-mail who did not stop them, and was
- * not e-mailed a reminder in the last 30 days, gets one message for each car; the reasons sent are
- * then off the list. Answers how many messages were queued.
+ * not e-mailed a reminder in the last 30 days, gets one message (about its most urgent car; the
+ * others wait for the next one); the reasons sent are then off the list. Answers how many messages
+ * were queued.
  */
 export async function sendDueReminders(ctx: Ctx, orgId: OrgId, origin: string): Promise<number> {
   const now = ctx.now();
-  const [rows, recent] = await Promise.all([dueList(ctx.db, orgId, now), recentlyEmailed(ctx.db, orgId, now)]);
+  const [{ rows }, recent] = await Promise.all([dueList(ctx.db, orgId, now, { limit: Number.MAX_SAFE_INTEGER }), recentlyEmailed(ctx.db, orgId, now)]);
   let sent = 0;
+  const handled: number[] = [];
   for (const row of rows) {
     if (row.stopped || !(row.email ?? '').trim() || recent.has(row.customer_id)) continue;
     await mailRow(ctx, orgId, row, origin);
     await handleReasons(ctx.db, orgId, row.vehicle_id, row.reasons.map((r) => r.key), now);
     await logContact(ctx.db, { orgId, userId: null }, row.vehicle_id, row.customer_id, 'automatico', now);
     recent.add(row.customer_id);
+    handled.push(row.vehicle_id);
     sent += 1;
   }
+  if (handled.length) await refreshDueCars(ctx.db, orgId, now, handled);
   return sent;
 }
 

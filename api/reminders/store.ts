@@ -12,7 +12,7 @@ import {
 } from '../../contract/reminders';
 import { fail } from '../http/errors';
 import { unquotedPointsOfLastInspections } from '../inspections/store';
-import { addMonths, serviceDue, type Reading } from './due';
+import { addMonths, estimateFromBase, serviceDue, type Reading, type StoredReason } from './due';
 
 type Db = Kysely<Database>;
 
@@ -21,145 +21,218 @@ const VAT = 1.16;
 
 export const hashCode = (code: string) => crypto.createHash('sha256').update(code).digest('hex');
 
-/**
- * "Por contactar": every car of the workshop with a reason to call its owner, most urgent first.
- * Reasons already contacted (by key) and cars postponed stay off until something new falls due.
- * `vehicleId` narrows the list to one car.
- */
-export async function dueList(db: Db, orgId: OrgId, now: Date, vehicleId?: number): Promise<ReminderRow[]> {
-  const iso = now.toISOString();
-  const pendingBefore = new Date(now.getTime() - PENDING_AFTER_DAYS * DAY_MS).toISOString();
-  const one = <T extends { where: (...a: any[]) => T }>(q: T, column: string): T => (vehicleId === undefined ? q : q.where(column, '=', vehicleId));
+/** Vehicle ids go to the database in groups of this many. */
+const CHUNK = 500;
 
-  const [cars, orders, lines, points, handled, snoozed, optouts, contacts] = await Promise.all([
-    one(
-      db
-        .selectFrom('vehicles as v')
-        .innerJoin('customers as c', 'c.id', 'v.customer_id')
-        .select(['v.id', 'v.plate', 'v.make', 'v.model', 'v.year', 'c.id as customer_id', 'c.name', 'c.phone', 'c.email', 'c.portal_token'])
-        .where('v.org_id', '=', orgId),
-      'v.id',
-    ).execute(),
-    one(
-      db.selectFrom('orders').select(['vehicle_id', 'created_at', 'delivered_at', 'km', 'status']).where('org_id', '=', orgId).where('status', '!=', 'cancelado'),
-      'vehicle_id',
-    ).execute(),
-    // Jobs rejected, or left for later and not approved, on delivered visits at least 30 days old,
-    // that no later visit of the same car did.
-    one(
-      db
-        .selectFrom('order_items as i')
-        .innerJoin('orders as o', 'o.id', 'i.order_id')
-        .select(['i.id', 'i.name', 'i.qty', 'i.unit_price_cents', 'o.vehicle_id', 'o.customer_id', 'o.created_at', 'o.delivered_at'])
-        .where('o.org_id', '=', orgId)
-        .where('o.status', '=', 'entregado')
-        .where('o.created_at', '<=', pendingBefore)
-        .where((eb) => eb.or([eb('i.approved', '=', 0), eb.and([eb('i.priority', '=', 'espera'), eb.or([eb('i.approved', 'is', null), eb('i.approved', '=', 0)])])]))
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('order_items as j')
-                .innerJoin('orders as p', 'p.id', 'j.order_id')
-                .select('j.id')
-                .whereRef('p.vehicle_id', '=', 'o.vehicle_id')
-                .whereRef('p.created_at', '>', 'o.created_at')
-                .where('p.status', '!=', 'cancelado')
-                .where('j.approved', '=', 1)
-                .where((eb) => eb.or([eb('j.catalog_id', '=', eb.ref('i.catalog_id')), eb(sql`lower(j.name)`, '=', sql`lower(i.name)`)])),
+function chunks<T>(list: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
+  return out;
+}
+
+/**
+ * Works out the reasons of the given cars (every car of the workshop without `vehicleIds`) from
+ * their history: service by mileage and by time, jobs rejected or left for later and never done
+ * since, and never-quoted points of the last inspection, each with the day it falls due (upcoming
+ * ones included), less those already dealt with. Only the current owner's visits are followed up:
+ * what a former owner left undone is theirs.
+ */
+async function workOutReasons(db: Db, orgId: OrgId, now: Date, vehicleIds?: readonly number[]): Promise<Map<number, StoredReason[]>> {
+  const only = <T extends { where: (...a: any[]) => T }>(q: T, column: string, ids: readonly number[] | undefined): T => (ids === undefined ? q : q.where(column, 'in', ids));
+  const groups = vehicleIds === undefined ? [undefined] : chunks(vehicleIds);
+  const out = new Map<number, StoredReason[]>();
+  const points = await unquotedPointsOfLastInspections(db, orgId);
+
+  for (const ids of groups) {
+    const [cars, orders, lines, handled] = await Promise.all([
+      only(db.selectFrom('vehicles').select(['id', 'customer_id']).where('org_id', '=', orgId), 'id', ids).execute(),
+      only(
+        db.selectFrom('orders').select(['vehicle_id', 'created_at', 'delivered_at', 'km', 'status']).where('org_id', '=', orgId).where('status', '!=', 'cancelado'),
+        'vehicle_id',
+        ids,
+      ).execute(),
+      // Jobs rejected, or left for later and not approved, on delivered visits, that no later visit of the same car did.
+      only(
+        db
+          .selectFrom('order_items as i')
+          .innerJoin('orders as o', 'o.id', 'i.order_id')
+          .select(['i.id', 'i.name', 'i.qty', 'i.unit_price_cents', 'o.vehicle_id', 'o.customer_id', 'o.created_at', 'o.delivered_at'])
+          .where('o.org_id', '=', orgId)
+          .where('o.status', '=', 'entregado')
+          .where((eb) => eb.or([eb('i.approved', '=', 0), eb.and([eb('i.priority', '=', 'espera'), eb.or([eb('i.approved', 'is', null), eb('i.approved', '=', 0)])])]))
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('order_items as j')
+                  .innerJoin('orders as p', 'p.id', 'j.order_id')
+                  .select('j.id')
+                  .whereRef('p.vehicle_id', '=', 'o.vehicle_id')
+                  .whereRef('p.created_at', '>', 'o.created_at')
+                  .where('p.status', '!=', 'cancelado')
+                  .where('j.approved', '=', 1)
+                  .where((eb) => eb.or([eb('j.catalog_id', '=', eb.ref('i.catalog_id')), eb(sql`lower(j.name)`, '=', sql`lower(i.name)`)])),
+              ),
             ),
           ),
-        ),
-      'o.vehicle_id',
-    ).execute(),
-    unquotedPointsOfLastInspections(db, orgId),
-    one(db.selectFrom('reminder_handled').select(['vehicle_id', 'reason_key']).where('org_id', '=', orgId), 'vehicle_id').execute(),
-    one(db.selectFrom('reminder_snoozes').select('vehicle_id').where('org_id', '=', orgId).where('until', '>', iso), 'vehicle_id').execute(),
-    db.selectFrom('reminder_optouts').select('customer_id').where('org_id', '=', orgId).execute(),
-    one(
-      db
-        .selectFrom('reminder_log')
-        .select((eb) => ['vehicle_id', eb.fn.max('created_at').as('ts')])
-        .where('org_id', '=', orgId)
-        .where('channel', 'in', ['whatsapp', 'correo', 'automatico'])
-        .groupBy('vehicle_id'),
-      'vehicle_id',
-    ).execute(),
+        'o.vehicle_id',
+        ids,
+      ).execute(),
+      only(db.selectFrom('reminder_handled').select(['vehicle_id', 'reason_key']).where('org_id', '=', orgId), 'vehicle_id', ids).execute(),
+    ]);
+
+    const readings = new Map<number, Reading[]>();
+    const lastVisit = new Map<number, { at: string; km: number | null }>();
+    for (const o of orders) {
+      if (o.km != null) {
+        const list = readings.get(o.vehicle_id);
+        if (list) list.push({ at: o.created_at, km: o.km });
+        else readings.set(o.vehicle_id, [{ at: o.created_at, km: o.km }]);
+      }
+      if (o.status === 'entregado') {
+        const at = o.delivered_at ?? o.created_at;
+        const seen = lastVisit.get(o.vehicle_id);
+        if (!seen || at > seen.at) lastVisit.set(o.vehicle_id, { at, km: o.km });
+      }
+    }
+    const owner = new Map(cars.map((c) => [c.id, c.customer_id]));
+    const done = new Set(handled.map((h) => `${h.vehicle_id}|${h.reason_key}`));
+    const reasonsOf = new Map<number, StoredReason[]>(cars.map((c) => [c.id, serviceDue(readings.get(c.id) ?? [], lastVisit.get(c.id) ?? null, now, true)]));
+    const followUp = new Date(0);
+    const dueAfter = (since: string) => (followUp.setTime(Date.parse(since) + PENDING_AFTER_DAYS * DAY_MS), followUp.toISOString());
+    for (const l of lines) {
+      if (owner.get(l.vehicle_id) !== l.customer_id) continue;
+      const since = l.delivered_at ?? l.created_at;
+      const amount = Math.round(Number(l.qty) * l.unit_price_cents * VAT) / 100;
+      reasonsOf.get(l.vehicle_id)?.push({ key: `trabajo:${l.id}`, kind: 'pendiente', due_at: dueAfter(since), name: l.name, amount, since });
+    }
+    for (const p of points) {
+      if (!owner.has(p.vehicle_id) || owner.get(p.vehicle_id) !== p.customer_id) continue;
+      const since = p.delivered_at ?? p.created_at;
+      reasonsOf.get(p.vehicle_id)?.push({ key: `punto:${p.order_id}:${p.point_id}`, kind: 'revision', due_at: dueAfter(since), name: p.name, state: p.state, since });
+    }
+    for (const [id, reasons] of reasonsOf) {
+      // One service line at a time: the earliest service reason not yet dealt with.
+      const fresh = reasons.filter((r) => !done.has(`${id}|${r.key}`));
+      const service = fresh.find((r) => r.kind === 'servicio_km' || r.kind === 'servicio_tiempo');
+      const kept = fresh.filter((r) => (r.kind !== 'servicio_km' && r.kind !== 'servicio_tiempo') || r === service);
+      out.set(id, kept.sort((x, y) => x.due_at.localeCompare(y.due_at)));
+    }
+  }
+  return out;
+}
+
+/** Writes the kept reasons of cars; cars without any leave the kept list. */
+async function keepReasons(db: Db, orgId: OrgId, reasons: Map<number, StoredReason[]>, all: boolean, mark: string, fullAt: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (all) await trx.deleteFrom('reminder_cars').where('org_id', '=', orgId).execute();
+    else for (const ids of chunks([...reasons.keys()])) await trx.deleteFrom('reminder_cars').where('org_id', '=', orgId).where('vehicle_id', 'in', ids).execute();
+    const rows = [...reasons].filter(([, list]) => list.length > 0).map(([vehicle_id, list]) => ({ vehicle_id, org_id: orgId, reasons: JSON.stringify(list), next_due_at: list[0].due_at }));
+    for (const group of chunks(rows)) await trx.insertInto('reminder_cars').values(group).execute();
+    await trx
+      .insertInto('reminder_refreshes')
+      .values({ org_id: orgId, mark, full_at: fullAt })
+      .onConflict((oc) => oc.column('org_id').doUpdateSet({ mark, full_at: fullAt }))
+      .execute();
+  });
+}
+
+/** Writes of a workshop commit within this long of the time they stamp; a refresh looks back as far. */
+const LATE_COMMIT_MS = 2 * 60 * 1000;
+
+/**
+ * Brings the kept list up to date: the cars whose orders or record were stamped since the last
+ * refresh are worked out again; once a day (or the first time) every car is, so the mileage
+ * forecasts follow the cars' own pace.
+ */
+export async function refreshDueCars(db: Db, orgId: OrgId, now: Date, cars?: readonly number[]): Promise<void> {
+  const iso = now.toISOString();
+  const state = await db.selectFrom('reminder_refreshes').select(['mark', 'full_at']).where('org_id', '=', orgId).executeTakeFirst();
+  const full = !state || Date.parse(state.full_at) + DAY_MS <= now.getTime() || state.mark > iso;
+  if (full) {
+    await keepReasons(db, orgId, await workOutReasons(db, orgId, now), true, iso, iso);
+    return;
+  }
+  const since = new Date(Date.parse(state.mark) - LATE_COMMIT_MS).toISOString();
+  const [orders, vehicles] = await Promise.all([
+    db.selectFrom('orders').select('vehicle_id').distinct().where('org_id', '=', orgId).where('updated_at', '>=', since).execute(),
+    db.selectFrom('vehicles').select('id').where('org_id', '=', orgId).where('updated_at', '>=', since).execute(),
   ]);
+  const ids = [...new Set([...orders.map((o) => o.vehicle_id), ...vehicles.map((v) => v.id), ...(cars ?? [])])];
+  if (ids.length === 0) return;
+  const reasons = await workOutReasons(db, orgId, now, ids);
+  for (const id of ids) if (!reasons.has(id)) reasons.set(id, []);
+  await keepReasons(db, orgId, reasons, false, iso, state.full_at);
+}
 
-  const readings = new Map<number, Reading[]>();
-  const lastVisit = new Map<number, { at: string; km: number | null }>();
-  for (const o of orders) {
-    if (o.km != null) {
-      const list = readings.get(o.vehicle_id);
-      if (list) list.push({ at: o.created_at, km: o.km });
-      else readings.set(o.vehicle_id, [{ at: o.created_at, km: o.km }]);
-    }
-    if (o.status === 'entregado') {
-      const at = o.delivered_at ?? o.created_at;
-      const seen = lastVisit.get(o.vehicle_id);
-      if (!seen || at > seen.at) lastVisit.set(o.vehicle_id, { at, km: o.km });
-    }
-  }
-  const owner = new Map(cars.map((c) => [c.id, c.customer_id]));
-  const extra = new Map<number, ReminderReason[]>();
-  const add = (vehicle: number, r: ReminderReason) => {
-    const list = extra.get(vehicle);
-    if (list) list.push(r);
-    else extra.set(vehicle, [r]);
-  };
-  // What a former owner left undone is theirs: only the current owner's visits are followed up.
-  for (const l of lines) {
-    if (owner.get(l.vehicle_id) !== l.customer_id) continue;
-    const since = l.delivered_at ?? l.created_at;
-    const amount = Math.round(Number(l.qty) * l.unit_price_cents * VAT) / 100;
-    add(l.vehicle_id, { key: `trabajo:${l.id}`, kind: 'pendiente', due_at: new Date(Date.parse(since) + PENDING_AFTER_DAYS * DAY_MS).toISOString(), name: l.name, amount, since });
-  }
-  for (const p of points) {
-    if (vehicleId !== undefined && p.vehicle_id !== vehicleId) continue;
-    if (owner.get(p.vehicle_id) !== p.customer_id) continue;
-    const since = p.delivered_at ?? p.created_at;
-    if (since > pendingBefore) continue;
-    add(p.vehicle_id, {
-      key: `punto:${p.order_id}:${p.point_id}`,
-      kind: 'revision',
-      due_at: new Date(Date.parse(since) + PENDING_AFTER_DAYS * DAY_MS).toISOString(),
-      name: p.name,
-      state: p.state,
-      since,
-    });
-  }
+/** Most rows one answer carries: the most urgent first; `total` says how many more there are. */
+export const LIST_LIMIT = 200;
 
-  const done = new Set(handled.map((h) => `${h.vehicle_id}|${h.reason_key}`));
-  const postponed = new Set(snoozed.map((s) => s.vehicle_id));
+/**
+ * "Por contactar": the cars with a reason to call their owner now, most urgent first, read from
+ * the kept list. Reasons already dealt with (by key) and cars postponed stay off until something
+ * new falls due. `vehicleId` narrows the list to one car.
+ */
+export async function dueList(db: Db, orgId: OrgId, now: Date, opts: { vehicleId?: number; limit?: number } = {}): Promise<{ rows: ReminderRow[]; total: number }> {
+  await refreshDueCars(db, orgId, now);
+  const iso = now.toISOString();
+  let base = db
+    .selectFrom('reminder_cars as r')
+    .innerJoin('vehicles as v', 'v.id', 'r.vehicle_id')
+    .innerJoin('customers as c', 'c.id', 'v.customer_id')
+    .where('r.org_id', '=', orgId)
+    .where('r.next_due_at', '<=', iso)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('reminder_snoozes as z').select('z.vehicle_id').whereRef('z.vehicle_id', '=', 'r.vehicle_id').where('z.until', '>', iso))));
+  if (opts.vehicleId !== undefined) base = base.where('r.vehicle_id', '=', opts.vehicleId);
+  const [counted, page] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base
+      .select(['r.vehicle_id', 'r.reasons', 'r.next_due_at', 'v.plate', 'v.make', 'v.model', 'v.year', 'c.id as customer_id', 'c.name', 'c.phone', 'c.email', 'c.portal_token'])
+      .orderBy('r.next_due_at')
+      .orderBy('r.vehicle_id')
+      .limit(opts.limit ?? LIST_LIMIT)
+      .execute(),
+  ]);
+  const ids = page.map((p) => p.vehicle_id);
+  const customers = [...new Set(page.map((p) => p.customer_id))];
+  const [optouts, contacts] = await Promise.all([
+    customers.length ? db.selectFrom('reminder_optouts').select('customer_id').where('org_id', '=', orgId).where('customer_id', 'in', customers).execute() : [],
+    ids.length
+      ? db
+          .selectFrom('reminder_log')
+          .select((eb) => ['vehicle_id', eb.fn.max('created_at').as('ts')])
+          .where('org_id', '=', orgId)
+          .where('vehicle_id', 'in', ids)
+          .where('channel', 'in', ['whatsapp', 'correo', 'automatico'])
+          .groupBy('vehicle_id')
+          .execute()
+      : [],
+  ]);
   const stopped = new Set(optouts.map((o) => o.customer_id));
   const lastContact = new Map(contacts.map((c) => [c.vehicle_id, String(c.ts)]));
+  const rows: ReminderRow[] = page.map((p) => ({
+    vehicle_id: p.vehicle_id,
+    plate: p.plate,
+    make: p.make,
+    model: p.model,
+    year: p.year,
+    customer_id: p.customer_id,
+    customer_name: p.name,
+    phone: p.phone,
+    email: p.email,
+    portal_token: p.portal_token,
+    stopped: stopped.has(p.customer_id),
+    due_at: p.next_due_at,
+    last_contact: lastContact.get(p.vehicle_id) ?? null,
+    reasons: (JSON.parse(p.reasons) as StoredReason[]).filter((r) => r.due_at <= iso).map((r) => answered(r, now)),
+  }));
+  return { rows, total: Number(counted.n) };
+}
 
-  const rows: ReminderRow[] = [];
-  for (const car of cars) {
-    if (postponed.has(car.id)) continue;
-    const fresh = (r: ReminderReason) => !done.has(`${car.id}|${r.key}`);
-    // One service line: the earliest service reason not yet dealt with.
-    const service = serviceDue(readings.get(car.id) ?? [], lastVisit.get(car.id) ?? null, now).find(fresh);
-    const open = [...(service ? [service] : []), ...(extra.get(car.id) ?? []).filter(fresh)].sort((a, b) => a.due_at.localeCompare(b.due_at));
-    if (open.length === 0) continue;
-    rows.push({
-      vehicle_id: car.id,
-      plate: car.plate,
-      make: car.make,
-      model: car.model,
-      year: car.year,
-      customer_id: car.customer_id,
-      customer_name: car.name,
-      phone: car.phone,
-      email: car.email,
-      portal_token: car.portal_token,
-      stopped: stopped.has(car.customer_id),
-      due_at: open[0].due_at,
-      last_contact: lastContact.get(car.id) ?? null,
-      reasons: open,
-    });
-  }
-  return rows.sort((a, b) => a.due_at.localeCompare(b.due_at) || a.vehicle_id - b.vehicle_id);
+/** A kept reason as the list answers it: the mileage estimated on today's date, nothing of how. */
+function answered(r: StoredReason, now: Date): ReminderReason {
+  if (r.kind !== 'servicio_km') return r;
+  const { base, ...reason } = r;
+  return { ...reason, estimated: base ? estimateFromBase(base, now) : r.estimated };
 }
 
 async function carOwner(db: Db, orgId: OrgId, vehicleId: number) {
@@ -194,8 +267,9 @@ export async function handleReasons(db: Db, orgId: OrgId, vehicleId: number, key
 /** "Marcar contactado": every reason of the car now is dealt with; the car returns when a new one falls due. */
 export async function markContacted(db: Db, t: Tenant, vehicleId: number, now: Date): Promise<void> {
   const car = await carOwner(db, t.orgId, vehicleId);
-  const [row] = await dueList(db, t.orgId, now, vehicleId);
+  const [row] = (await dueList(db, t.orgId, now, { vehicleId })).rows;
   await handleReasons(db, t.orgId, vehicleId, row?.reasons.map((r) => r.key) ?? [], now);
+  await refreshDueCars(db, t.orgId, now, [vehicleId]);
   await logContact(db, t, vehicleId, car.customer_id, 'contactado', now);
 }
 

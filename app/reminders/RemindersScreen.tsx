@@ -1,7 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { reasonText, reminderMessage, type ReminderRow } from '../../contract/reminders';
 import { apiRequest, errorMessage } from '../core/api';
-import { firstName, formatDate, portalUrl, vehicleLabel, whatsAppLink } from '../core/format';
+import { countOf, firstName, formatDate, portalUrl, vehicleLabel, whatsAppLink } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
 import type { Session } from '../core/session';
@@ -32,10 +32,14 @@ export function rowMessage(row: ReminderRow, orgName: string): string {
 /** "Por contactar": the cars whose owners are due a call, most urgent first, as the API orders them. */
 export function RemindersScreen({ session }: { session: Session }) {
   const list = loadResource(() => apiRequest('GET', '/reminders'));
-  const rows = list.data;
+  const rows = list.data?.rows;
+  // Cars due beyond the most urgent ones the list carries.
+  const beyond = list.data ? list.data.total - list.data.rows.length : 0;
   const orgName = session.user?.org_name ?? '';
   const [shown, setShown] = useState(ROWS_PER_PAGE);
-  const drop = (vehicleId: number) => list.setData((prev) => prev?.filter((r) => r.vehicle_id !== vehicleId));
+  const drop = (vehicleId: number) =>
+    list.setData((prev) => prev && { rows: prev.rows.filter((r) => r.vehicle_id !== vehicleId), total: Math.max(0, prev.total - 1) });
+  const total = rows ? rows.length + beyond : 0;
 
   return (
     <section class="screen records reminders">
@@ -46,7 +50,7 @@ export function RemindersScreen({ session }: { session: Session }) {
           </a>
           <div>
             <h1>Por contactar</h1>
-            <p class="muted">{rows ? (rows.length === 1 ? '1 auto' : `${rows.length} autos`) : '\u00a0'}</p>
+            <p class="muted">{rows ? countOf(total, 'auto', 'autos') : '\u00a0'}</p>
           </div>
         </div>
         <div>
@@ -76,6 +80,11 @@ export function RemindersScreen({ session }: { session: Session }) {
             <button type="button" class="btn reminder-more" onClick={() => setShown((n) => n + ROWS_PER_PAGE)}>
               Mostrar más ({rows.length - shown} restantes)
             </button>
+          )}
+          {rows.length <= shown && beyond > 0 && (
+            <p class="muted small reminder-beyond">
+              Se muestran los {rows.length} más urgentes. Al contactarlos aparecen los siguientes {beyond}.
+            </p>
           )}
         </>
       )}

@@ -73,7 +73,7 @@ const BETO: ReminderRow = {
 };
 
 function openScreen(answers: Parameters<typeof fakeApi>[0], role: Role = 'recepcion') {
-  const api = fakeApi({ 'GET /reminders': [ROSA, BETO], 'GET /reminder-settings': { auto: false }, ...answers });
+  const api = fakeApi({ 'GET /reminders': { rows: [ROSA, BETO], total: 2 }, 'GET /reminder-settings': { auto: false }, ...answers });
   request.mockImplementation(api as never);
   render(<RemindersScreen session={session(role)} />);
   return api;
@@ -150,7 +150,7 @@ describe('RemindersScreen', () => {
   test('a failed action keeps the row and says why; the last row gone shows the empty state', async () => {
     let fail = true;
     openScreen({
-      'GET /reminders': [ROSA],
+      'GET /reminders': { rows: [ROSA], total: 1 },
       'POST /reminders/5/postpone': () => (fail ? new ApiError('network', 0) : { until: '2026-01-01T00:00:00Z' }),
     });
     await screen.findByText('Rosa Elena Martínez');
@@ -179,7 +179,7 @@ describe('RemindersScreen', () => {
 
   test('a failed reload keeps the rows on screen', async () => {
     let fail = false;
-    openScreen({ 'GET /reminders': () => (fail ? new ApiError('network', 0) : [ROSA]) });
+    openScreen({ 'GET /reminders': () => (fail ? new ApiError('network', 0) : { rows: [ROSA], total: 1 }) });
     await screen.findByText('Rosa Elena Martínez');
     fail = true;
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
@@ -196,7 +196,7 @@ describe('RemindersScreen', () => {
 
   test('a long list is drawn a page at a time, in the order given', async () => {
     const many = Array.from({ length: ROWS_PER_PAGE + 7 }, (_, i) => ({ ...ROSA, vehicle_id: 100 + i, customer_name: `Cliente ${i}` }));
-    openScreen({ 'GET /reminders': many });
+    openScreen({ 'GET /reminders': { rows: many, total: many.length } });
     await screen.findByText('Cliente 0');
     expect(screen.queryByText(`Cliente ${ROWS_PER_PAGE}`)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Mostrar más (7 restantes)' }));

@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { ANYONE, MANAGERS, STAFF } from '../endpoint';
 import { IdParams, Ok, PathCode } from '../schemas/common';
-import { Emailed, Postponed, ReminderLogEntry, ReminderRow, ReminderSettings, StopCodeInfo } from '../schemas/reminders';
+import { Emailed, Postponed, ReminderList, ReminderLogEntry, ReminderSettings, StopCodeInfo } from '../schemas/reminders';
 
 const CodeParams = z.object({ code: PathCode });
 
 /** "Por contactar": who is due, what was done about it, and the customer's way to stop e-mails. */
 export const REMINDER_ENDPOINTS = {
-  'GET /reminders': { method: 'GET', path: '/reminders', access: STAFF, answer: z.array(ReminderRow) },
+  'GET /reminders': { method: 'GET', path: '/reminders', access: STAFF, answer: ReminderList },
   'POST /reminders/:id/whatsapp': { method: 'POST', path: '/reminders/:id/whatsapp', access: STAFF, params: IdParams, answer: Ok },
   'POST /reminders/:id/email': { method: 'POST', path: '/reminders/:id/email', access: STAFF, params: IdParams, answer: Emailed },
   'POST /reminders/:id/contacted': { method: 'POST', path: '/reminders/:id/contacted', access: STAFF, params: IdParams, answer: Ok },

@@ -35,3 +35,6 @@ export const ReminderSettings = z.object({ auto: z.boolean() });
 export const Emailed = z.object({ emailed: z.boolean() });
 export const Postponed = z.object({ until: z.string() });
 export const StopCodeInfo = z.object({ shop: z.string(), stopped: z.boolean() });
+
+/** GET /reminders: the most urgent rows, and how many cars are due in all. */
+export const ReminderList = z.object({ rows: z.array(ReminderRow), total: z.number().int().min(0) });
