@@ -87,7 +87,8 @@ try {
   // Where the time goes: each query of one list, on a connection of its own that logs durations.
   const profiled: { sql: string; ms: number }[] = [];
   const logging = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true }) }),
+    // Writable: a list first brings the kept reasons up to date.
+    dialect: new SqliteDialect({ database: new SQLite(file) }),
     log: (e) => {
       if (e.level === 'query') profiled.push({ sql: e.query.sql, ms: e.queryDurationMillis });
     },

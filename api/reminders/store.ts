@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import type { OrgId, Tenant } from '../db/tenant';
 import {
@@ -175,23 +175,27 @@ export const LIST_LIMIT = 200;
 export async function dueList(db: Db, orgId: OrgId, now: Date, opts: { vehicleId?: number; limit?: number } = {}): Promise<{ rows: ReminderRow[]; total: number }> {
   await refreshDueCars(db, orgId, now);
   const iso = now.toISOString();
-  let base = db
-    .selectFrom('reminder_cars as r')
-    .innerJoin('vehicles as v', 'v.id', 'r.vehicle_id')
-    .innerJoin('customers as c', 'c.id', 'v.customer_id')
-    .where('r.org_id', '=', orgId)
-    .where('r.next_due_at', '<=', iso)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('reminder_snoozes as z').select('z.vehicle_id').whereRef('z.vehicle_id', '=', 'r.vehicle_id').where('z.until', '>', iso))));
-  if (opts.vehicleId !== undefined) base = base.where('r.vehicle_id', '=', opts.vehicleId);
-  const [counted, page] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base
-      .select(['r.vehicle_id', 'r.reasons', 'r.next_due_at', 'v.plate', 'v.make', 'v.model', 'v.year', 'c.id as customer_id', 'c.name', 'c.phone', 'c.email', 'c.portal_token'])
+  const due = db.selectFrom('reminder_cars as r').where('r.org_id', '=', orgId).where('r.next_due_at', '<=', iso);
+  const postponed = ({ exists, selectFrom }: ExpressionBuilder<Database & { r: Database['reminder_cars'] }, 'r'>) =>
+    exists(selectFrom('reminder_snoozes as z').select('z.vehicle_id').whereRef('z.vehicle_id', '=', 'r.vehicle_id').where('z.until', '>', iso));
+  const one = <Q extends { where: (...a: any[]) => Q }>(q: Q): Q => (opts.vehicleId === undefined ? q : q.where('r.vehicle_id', '=', opts.vehicleId));
+  // Counted from the index of due days, less the few postponed cars, so a long list costs no more to count.
+  const [dueCount, postponedCount, page] = await Promise.all([
+    one(due.select((eb) => eb.fn.countAll<number>().as('n'))).executeTakeFirstOrThrow(),
+    one(due.where(postponed).select((eb) => eb.fn.countAll<number>().as('n'))).executeTakeFirstOrThrow(),
+    one(
+      due
+        .innerJoin('vehicles as v', 'v.id', 'r.vehicle_id')
+        .innerJoin('customers as c', 'c.id', 'v.customer_id')
+        .where((eb) => eb.not(postponed(eb)))
+        .select(['r.vehicle_id', 'r.reasons', 'r.next_due_at', 'v.plate', 'v.make', 'v.model', 'v.year', 'c.id as customer_id', 'c.name', 'c.phone', 'c.email', 'c.portal_token']),
+    )
       .orderBy('r.next_due_at')
       .orderBy('r.vehicle_id')
       .limit(opts.limit ?? LIST_LIMIT)
       .execute(),
   ]);
+  const counted = { n: Number(dueCount.n) - Number(postponedCount.n) };
   const ids = page.map((p) => p.vehicle_id);
   const customers = [...new Set(page.map((p) => p.customer_id))];
   const [optouts, contacts] = await Promise.all([
