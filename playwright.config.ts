@@ -42,7 +42,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node --import tsx api/main.ts',
+    command: 'node dist-server/main.js',
     url: `${baseURL}/api/auth/config`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,9 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { bundleRules, precompress } from './scripts/site-build';
 
 /**
- * In development, answer like the production server does: the landing page at `/`, the
- * application's host page for every client-side route, files as they are.
+ * In development, answer like the production server does: the landing page at `/`, the portal's
+ * page for customer links, the application's host page for every other client-side route, files
+ * as they are.
  */
 function sitePaths(): Plugin {
   return {
@@ -13,6 +15,7 @@ function sitePaths(): Plugin {
         const url = req.url ?? '/';
         const pathname = url.split('?')[0];
         if (pathname === '/') req.url = '/landing/index.html';
+        else if (pathname.startsWith('/c/') && !/\.[a-z0-9]+$/i.test(pathname)) req.url = '/app/portal.html';
         else if (!pathname.startsWith('/api') && !pathname.startsWith('/@') && !pathname.startsWith('/node_modules') && !/\.[a-z0-9]+$/i.test(pathname)) {
           req.url = '/app/index.html';
         }
@@ -23,7 +26,7 @@ function sitePaths(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), sitePaths()],
+  plugins: [preact(), sitePaths(), bundleRules(), precompress()],
   publicDir: 'public',
   define: {
     // The API origin is fixed when the application is built; empty means the page's own origin.
@@ -33,7 +36,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: {
-      input: { app: 'app/index.html', landing: 'landing/index.html' },
+      // Three pages load apart: the staff app, the customer's portal with its sheet, the landing page.
+      input: { app: 'app/index.html', portal: 'app/portal.html', landing: 'landing/index.html' },
     },
   },
   server: {

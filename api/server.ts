@@ -1,10 +1,12 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import type { Db } from './db/connect';
 import type { Settings } from './settings';
 import type { AppContext } from './context';
 import { AppError } from './http/errors';
-import { registerSecurityHeaders } from './http/security';
+import { apiHeaders, registerPageHeaders } from './http/security';
 import { registerSite } from './http/static';
 import { requireUser, resolveCaller } from './auth/hook';
 import { DEFAULT_COST, type ScryptCost } from './auth/passwords';
@@ -109,12 +111,24 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return reply.code(500).send({ error: 'internal' });
   });
 
-  await registerSecurityHeaders(app, { https: settings.https });
+  // JSON answers over about 1 KB go out compressed when the client accepts it; the site's files come
+  // precompressed from the build and pass through as they are.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   // Uploads are streamed part by part; each route sets its own size limits.
   await app.register(multipart);
 
   await app.register(
     async (api) => {
+      const headers = apiHeaders({ https: settings.https });
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.headers(headers);
+      });
       api.addHook('onRequest', resolveCaller);
       api.addHook('onRequest', checkAccess);
       api.addHook('onSend', async (_request, reply) => {
@@ -130,6 +144,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
-  await registerSite(app, settings.distDir);
+  await app.register(async (site) => {
+    await registerPageHeaders(site, { https: settings.https });
+    await registerSite(site, settings.distDir);
+  });
   return app;
 }

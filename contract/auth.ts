@@ -1,7 +1,8 @@
 import { z } from 'zod';
 
-export const MIN_PASSWORD = 8;
-export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+import { EMAIL_RE, MIN_PASSWORD } from './constants';
+
+export { EMAIL_RE, MIN_PASSWORD };
 
 export const SignupBody = z.object({
   org_name: z.string().max(200),

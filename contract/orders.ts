@@ -3,10 +3,7 @@ import { DamageMarkBody, FUEL_KEYS, InventoryBody, MAX_DAMAGE_MARKS, type Damage
 
 export type OrderStatus = 'recibido' | 'diagnostico' | 'cotizado' | 'aprobado' | 'reparacion' | 'listo' | 'entregado' | 'cancelado';
 
-/** Every status in workflow order. */
-export const ORDER_STATUS_KEYS: readonly OrderStatus[] = ['recibido', 'diagnostico', 'cotizado', 'aprobado', 'reparacion', 'listo', 'entregado', 'cancelado'];
-/** The statuses of an order still in the shop: the board's lanes, left to right. */
-export const OPEN_STATUSES: readonly OrderStatus[] = ['recibido', 'diagnostico', 'cotizado', 'aprobado', 'reparacion', 'listo'];
+export { OPEN_STATUSES, ORDER_STATUS_KEYS } from './constants';
 
 export const CreateOrderBody = z.object({
   vehicle_id: z.number().int().positive(),

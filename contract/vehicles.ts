@@ -1,7 +1,9 @@
 import { z } from 'zod';
 import type { OrderStatus } from './orders';
 
-export const MAX_VIN = 17;
+import { MAX_VIN } from './constants';
+
+export { MAX_VIN };
 
 const optionalText = (max: number) => z.string().max(max).nullable().optional();
 const required = (max: number) => z.string().max(max).refine((s) => s.trim().length > 0);

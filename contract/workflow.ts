@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { toCents } from './money';
-import { ORDER_STATUS_KEYS, type OrderStatus, type PaymentMethod, type Priority } from './orders';
+import { CANCELLABLE, CLOSED_STATUSES, isClosed, ORDER_STATUS_KEYS } from './constants';
+import type { OrderStatus, PaymentMethod, Priority } from './orders';
 
 /**
  * The status moves staff make by hand, by current status, in the order the screen offers them.
@@ -17,18 +18,10 @@ export const MANUAL_TRANSITIONS: Readonly<Record<OrderStatus, readonly OrderStat
   cancelado: ['recibido'],
 };
 
-/** Statuses that may be cancelled: the car is still being worked on (not once ready, not when closed). */
-export const CANCELLABLE: readonly OrderStatus[] = ['recibido', 'diagnostico', 'cotizado', 'aprobado', 'reparacion'];
-
-/** A closed order keeps its lines, assignment and diagnosis as they were. */
-export const CLOSED_STATUSES: readonly OrderStatus[] = ['entregado', 'cancelado'];
+export { CANCELLABLE, CLOSED_STATUSES, isClosed };
 
 /** Sending the quote moves an order that has not been quoted yet to `cotizado`; later statuses stay. */
 export const QUOTED_ON_SEND: readonly OrderStatus[] = ['recibido', 'diagnostico'];
-
-export function isClosed(status: OrderStatus): boolean {
-  return CLOSED_STATUSES.includes(status);
-}
 
 /** Whether staff may move an order from one status to another with PUT /orders/{id}. */
 export function canTransition(from: OrderStatus, to: OrderStatus): boolean {

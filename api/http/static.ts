@@ -3,9 +3,16 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
+/** A customer's link: /c/{code} and its printable sheet /c/{code}/documento/{order}. */
+export function isPortalPath(url: string): boolean {
+  const parts = url.split('/').filter(Boolean);
+  return parts[0] === 'c' && (parts.length === 2 || (parts.length === 4 && parts[2] === 'documento'));
+}
+
 /**
- * The built site: the landing page at `/`, files of the build as they are, and the application's host
- * page for every other path without a file extension (client-side routes such as /ot/12 or /c/abc).
+ * The built site: the landing page at `/`, files of the build as they are, the portal's page for a
+ * customer's link, and the application's host page for every other path without a file extension
+ * (client-side routes such as /ot/12).
  */
 export async function registerSite(app: FastifyInstance, distDir: string): Promise<void> {
   const built = fs.existsSync(path.join(distDir, 'app', 'index.html'));
@@ -14,6 +21,8 @@ export async function registerSite(app: FastifyInstance, distDir: string): Promi
       root: distDir,
       index: false,
       wildcard: true,
+      // The build writes .br and .gz beside every text file; the one the browser accepts is sent.
+      preCompressed: true,
       // Hashed build assets never change; everything else is checked on each visit.
       setHeaders(res, file) {
         const immutable = file.includes(`${path.sep}assets${path.sep}`);
@@ -29,12 +38,13 @@ export async function registerSite(app: FastifyInstance, distDir: string): Promi
   };
   app.get('/', page('landing/index.html'));
   const appPage = page('app/index.html');
+  const portalPage = page('app/portal.html');
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];
     if (url === '/api' || url.startsWith('/api/')) return reply.code(404).send({ error: 'not_found' });
     if ((request.method === 'GET' || request.method === 'HEAD') && !path.posix.basename(url).includes('.')) {
-      return appPage(request, reply);
+      return isPortalPath(url) ? portalPage(request, reply) : appPage(request, reply);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
   });

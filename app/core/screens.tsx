@@ -1,6 +1,8 @@
 /**
  * Every screen the route table can show, by name, with its inputs. The board and reception load
- * with the application; the console and the administration screens load as chunks of their own.
+ * with the application; the console, the administration screens and the printable sheet load as
+ * chunks of their own. Customers open the portal through its own page (app/portal/main.tsx); the
+ * staff app reaches it only by moving inside the app, as a chunk.
  */
 import type { Session } from './session';
 import { lazyScreen } from './lazy';
@@ -12,11 +14,11 @@ export interface WithSession {
   session: Session;
 }
 
-export { PortalHome } from '../portal/PortalHome';
-export { PortalDocumentPage } from '../portal/DocumentPages';
+export const PortalHome = lazyScreen<{ token: string }>(() => import('../portal/PortalHome').then((m) => m.PortalHome));
+export const PortalDocumentPage = lazyScreen<{ token: string; orderId: string }>(() => import('../portal/DocumentPages').then((m) => m.PortalDocumentPage));
 export { TagLandingPage } from '../vehicles/TagLandingPage';
 export const AppHandoffPage = () => <Placeholder title="Regresando a la app" />;
-export { StaffDocumentPage } from '../portal/DocumentPages';
+export const StaffDocumentPage = lazyScreen<{ orderId: string }>(() => import('../portal/DocumentPages').then((m) => m.StaffDocumentPage));
 
 export const ConsoleShell = lazyScreen<WithSession & { signOut: () => void }>(() => Promise.resolve(() => <Placeholder title="Panel maestro" />));
 

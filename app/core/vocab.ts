@@ -1,5 +1,6 @@
 import type { Role } from '../../contract/auth';
-import { ORDER_STATUS_KEYS, type OrderStatus, type Priority } from '../../contract/orders';
+import { ORDER_STATUS_KEYS } from '../../contract/constants';
+import type { OrderStatus, Priority } from '../../contract/orders';
 
 export type { OrderStatus, Priority, Role };
 /** The work-order statuses in workflow order; the API stores and sends only the keys. */

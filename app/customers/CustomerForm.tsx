@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CustomerCreated, CustomerRecord } from '../../contract/customers';
-import { EMAIL_RE } from '../../contract/auth';
+import { EMAIL_RE } from '../../contract/constants';
 import { apiRequest, errorMessage } from '../core/api';
 import { Field, Modal } from '../core/ui';
 import { SaveFooter, useDialogClose } from './parts';

@@ -1,4 +1,5 @@
-import { OPEN_STATUSES, type BoardOrder, type BoardStats, type OrderStatus } from '../../contract/orders';
+import { OPEN_STATUSES } from '../../contract/constants';
+import type { BoardOrder, BoardStats, OrderStatus } from '../../contract/orders';
 import { formatFolio, formatMoney } from '../core/format';
 import { ORDER_STATUSES } from '../core/vocab';
 

@@ -21,7 +21,7 @@ export const STATUS_ACTIONS: Readonly<Record<OrderStatus, readonly StatusAction[
 };
 
 /** "Cancelar" is offered while the car is still being worked on; the API accepts the same statuses. */
-export { CANCELLABLE, isClosed } from '../../contract/workflow';
+export { CANCELLABLE, isClosed } from '../../contract/constants';
 
 export const INVENTORY_SHORT_LABELS: Readonly<Record<string, string>> = {
   refaccion: 'Refacción',

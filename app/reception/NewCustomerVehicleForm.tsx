@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { CustomerCreated, CustomerSummary } from '../../contract/customers';
-import { MAX_VIN } from '../../contract/vehicles';
+import { MAX_VIN } from '../../contract/constants';
 import { apiRequest, errorMessage } from '../core/api';
 import { Field, ErrorLine } from '../core/ui';
 import { mileageValue, useDelayedSearch } from './search';

@@ -1,0 +1,119 @@
+// Build steps of the site beyond Vite's own: the rules on what each entry may load, and the
+// brotli and gzip copies of every text file that the server sends to browsers that accept them.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/** What a build rule sees of a chunk: the modules it holds and the chunks it loads at once. */
+export interface ChunkFacts {
+  fileName: string;
+  isEntry: boolean;
+  /** The entry's name (the page's key in the build input) for entry chunks. */
+  name: string;
+  moduleIds: string[];
+  imports: string[];
+}
+
+const posix = (id: string) => id.split(path.sep).join('/').replace(/\?.*$/, '');
+
+/** Modules that must never reach a browser: the validation library and what is built on it. */
+const SERVER_ONLY = [/\/node_modules\/zod\//, /\/contract\/schemas\//, /\/contract\/endpoints(\.ts$|\/)/];
+
+/** A screen of the staff app: a component module of app/ outside the portal and the shared core. */
+const STAFF_SCREEN = /\/app\/(?!portal\/|core\/ui\/|core\/lazy\.tsx$)[^?]*\.tsx$/;
+const CONSOLE_OR_ADMIN = /\/app\/(console|admin)\//;
+
+/** Every module an entry loads before it draws: its chunk and the chunks those import, transitively. */
+export function loadedAtOnce(entry: ChunkFacts, chunks: ReadonlyMap<string, ChunkFacts>): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const chunk = chunks.get(file);
+    if (!chunk) return;
+    out.push(...chunk.moduleIds.map(posix));
+    chunk.imports.forEach(visit);
+  };
+  visit(entry.fileName);
+  return out;
+}
+
+/**
+ * The faults of a bundle: schemas in any chunk, a staff screen in what the portal loads at once,
+ * the console or the administration screens in what the staff app loads at once.
+ */
+export function bundleFaults(list: readonly ChunkFacts[]): string[] {
+  const chunks = new Map(list.map((c) => [c.fileName, c]));
+  const faults: string[] = [];
+  for (const chunk of list) {
+    for (const id of chunk.moduleIds.map(posix)) {
+      if (SERVER_ONLY.some((re) => re.test(id))) faults.push(`${chunk.fileName} holds ${id}, which only the server may load`);
+    }
+  }
+  for (const entry of list.filter((c) => c.isEntry)) {
+    const loaded = loadedAtOnce(entry, chunks);
+    if (entry.name === 'portal') {
+      for (const id of loaded.filter((m) => STAFF_SCREEN.test(m))) faults.push(`the portal loads the staff screen ${id}`);
+    }
+    if (entry.name === 'app') {
+      for (const id of loaded.filter((m) => CONSOLE_OR_ADMIN.test(m))) faults.push(`the staff app loads ${id} before it is asked for`);
+    }
+  }
+  return faults;
+}
+
+/** Fails the build when a bundle breaks the rules above. */
+export function bundleRules(): Plugin {
+  return {
+    name: 'garvel-bundle-rules',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const list: ChunkFacts[] = [];
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk') continue;
+        list.push({ fileName: out.fileName, isEntry: out.isEntry, name: out.name, moduleIds: [...out.moduleIds], imports: [...out.imports] });
+      }
+      const faults = bundleFaults(list);
+      if (faults.length > 0) this.error(`Bundle rules broken:\n  ${faults.join('\n  ')}`);
+    },
+  };
+}
+
+const TEXT = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|map)$/;
+/** Below this a compressed copy saves less than its own headers cost. */
+const MIN_BYTES = 512;
+
+/** Writes name.br and name.gz beside every text file of `dir` that they make smaller. */
+export function precompressFolder(dir: string): number {
+  let written = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !TEXT.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const body = fs.readFileSync(file);
+    if (body.length < MIN_BYTES) continue;
+    const br = zlib.brotliCompressSync(body, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    });
+    const gz = zlib.gzipSync(body, { level: 9 });
+    if (br.length < body.length) fs.writeFileSync(`${file}.br`, br), written++;
+    if (gz.length < body.length) fs.writeFileSync(`${file}.gz`, gz), written++;
+  }
+  return written;
+}
+
+/** After the build has written its files, their compressed copies. */
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'garvel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompressFolder(outDir);
+    },
+  };
+}
