@@ -4,7 +4,7 @@ import { formatFolio, formatMoney, vehicleLabel } from '../core/format';
 import { linkProps } from '../core/router';
 import { Icon, ErrorLine } from '../core/ui';
 import { PRIORITIES } from '../core/vocab';
-import { approvalMessage, isPending, selectionTotal, startingSelection, VAT_FACTOR } from './rules';
+import { approvalMessage, isPending, lineWithVat, selectionTotal, startingSelection } from './rules';
 import type { PortalOrder, PortalVehicle } from './types';
 
 /**
@@ -113,7 +113,7 @@ export function PortalOrderView({
                     {item.name}
                     {item.qty !== 1 && ` ×${item.qty}`}
                   </span>
-                  <span class="portal-small muted mono">{formatMoney(item.qty * item.unit_price * VAT_FACTOR)} con IVA</span>
+                  <span class="portal-small muted mono">{formatMoney(lineWithVat(item))} con IVA</span>
                 </span>
                 <input
                   id={id}
