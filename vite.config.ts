@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { bundleRules, precompress } from './scripts/site-build';
+import { bundleRules, precompress, preloadFont } from './scripts/site-build';
 
 /**
  * In development, answer like the production server does: the landing page at `/`, the portal's
@@ -26,7 +26,7 @@ function sitePaths(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), sitePaths(), bundleRules(), precompress()],
+  plugins: [preact(), sitePaths(), bundleRules(), preloadFont(/saira-latin-wght-normal-[\w-]+\.woff2$/), precompress()],
   publicDir: 'public',
   define: {
     // The API origin is fixed when the application is built; empty means the page's own origin.
@@ -35,6 +35,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // Every browser the app supports loads module preloads itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // Three pages load apart: the staff app, the customer's portal with its sheet, the landing page.
       input: { app: 'app/index.html', portal: 'app/portal.html', landing: 'landing/index.html' },

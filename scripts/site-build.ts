@@ -81,6 +81,26 @@ export function bundleRules(): Plugin {
   };
 }
 
+/**
+ * Adds a preload of the first screen's face to the application's pages, so that the text swaps to
+ * it before the first paint settles instead of after the style sheet has been read.
+ */
+export function preloadFont(file: RegExp): Plugin {
+  return {
+    name: 'garvel-preload-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !/(^|\/)app\//.test(posix(ctx.path).replace(/^\//, ''))) return;
+        const font = Object.values(ctx.bundle).find((out) => out.type === 'asset' && file.test(out.fileName));
+        if (!font) throw new Error(`no font file matches ${file}`);
+        return [{ tag: 'link', attrs: { rel: 'preload', href: `/${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 const TEXT = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|map)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_BYTES = 512;
