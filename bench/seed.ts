@@ -61,14 +61,8 @@ async function insertAll<T extends keyof Database & string>(db: Kysely<Database>
   return ids;
 }
 
-/**
- * After a bulk load: fresh planner statistics, and on SQLite the search indexes merged into one
- * segment each (batch inserts leave many small ones that ordinary writes merge only gradually).
- */
+/** After a bulk load: fresh planner statistics. */
 export async function finishBulkLoad(db: Kysely<Database>): Promise<void> {
-  if (!isPostgres(db)) {
-    for (const t of ['customers_name_fts', 'customers_contact_fts', 'vehicles_fts']) await sql.raw(`INSERT INTO ${t}(${t}) VALUES ('optimize')`).execute(db);
-  }
   await sql.raw('ANALYZE').execute(db);
 }
 
