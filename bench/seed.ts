@@ -1,5 +1,4 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from '../api/db/schema';
 import type { Database } from '../api/db/types';
 import { createSession } from '../api/auth/sessions';
 import { customerSearchColumns, newPortalToken } from '../api/customers/store';
