@@ -1,0 +1,4 @@
+import { ensureBuilt } from './server';
+import { browserBench } from './browser';
+ensureBuilt();
+await browserBench();
