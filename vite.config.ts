@@ -1,6 +1,8 @@
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { bundleRules, precompress, preloadFont } from './scripts/site-build';
+import { bundleRules, precompress, preloadFont, uiFaces } from './scripts/site-build';
+import { PRELOADED_FACE, UI_FACES } from './app/core/ui/faces';
 
 /**
  * In development, answer like the production server does: the landing page at `/`, the portal's
@@ -26,7 +28,14 @@ function sitePaths(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), sitePaths(), bundleRules(), preloadFont(/saira-latin-wght-normal-[\w-]+\.woff2$/), precompress()],
+  plugins: [
+    preact(),
+    sitePaths(),
+    uiFaces({ faces: UI_FACES, alias: 'garvel-fonts', outDir: path.resolve('node_modules/.cache/garvel-fonts') }),
+    bundleRules(),
+    preloadFont(PRELOADED_FACE),
+    precompress(),
+  ],
   publicDir: 'public',
   define: {
     // The API origin is fixed when the application is built; empty means the page's own origin.

@@ -6,7 +6,7 @@ import type { Db } from './db/connect';
 import type { Settings } from './settings';
 import type { AppContext } from './context';
 import { AppError } from './http/errors';
-import { apiHeaders, registerPageHeaders } from './http/security';
+import { apiHeaders, fileHeaders, pageHeaders } from './http/security';
 import { registerSite } from './http/static';
 import { requireUser, resolveCaller } from './auth/hook';
 import { DEFAULT_COST, type ScryptCost } from './auth/passwords';
@@ -111,6 +111,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return reply.code(500).send({ error: 'internal' });
   });
 
+  const https = { https: settings.https };
   // JSON answers over about 1 KB go out compressed when the client accepts it; the site's files come
   // precompressed from the build and pass through as they are.
   await app.register(compress, {
@@ -125,7 +126,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      const headers = apiHeaders({ https: settings.https });
+      const headers = apiHeaders(https);
       api.addHook('onRequest', async (_request, reply) => {
         reply.headers(headers);
       });
@@ -144,9 +145,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
-  await app.register(async (site) => {
-    await registerPageHeaders(site, { https: settings.https });
-    await registerSite(site, settings.distDir);
-  });
+  const site = { page: await pageHeaders(https), file: fileHeaders(https) };
+  await app.register(async (scope) => registerSite(scope, settings.distDir, site));
   return app;
 }

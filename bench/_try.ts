@@ -1,4 +1,4 @@
 import { ensureBuilt } from './server';
 import { browserBench } from './browser';
 ensureBuilt();
-await browserBench();
+process.env.BENCH_LIGHTHOUSE_RUNS = "0"; await browserBench();

@@ -80,18 +80,21 @@ async function criticalBytes(browser: Browser, url: string, session: unknown | n
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const types = new Map<string, { type: string; encoding: string }>();
+  const urls = new Map<string, string>();
   let total = 0;
   let files = 0;
   const encodings = new Set<string>();
   cdp.on('Network.responseReceived', (e) => {
     const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
     types.set(e.requestId, { type: e.type, encoding: headers['content-encoding'] ?? 'none' });
+    urls.set(e.requestId, e.response.url.replace(/^https?:\/\/[^/]+/, ''));
   });
   cdp.on('Network.loadingFinished', (e) => {
     const seen = types.get(e.requestId);
     if (!seen || !CRITICAL.includes(seen.type)) return;
     total += e.encodedDataLength;
     files++;
+    if (process.env.BENCH_FILES) console.log(`    ${seen.type} ${(e.encodedDataLength / 1000).toFixed(1)} KB ${urls.get(e.requestId)}`);
     if (seen.type !== 'Font') encodings.add(seen.encoding);
   });
   await page.goto(url, { waitUntil: 'networkidle' });

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 
 /** What a build rule sees of a chunk: the modules it holds and the chunks it loads at once. */
@@ -77,6 +78,89 @@ export function bundleRules(): Plugin {
       }
       const faults = bundleFaults(list);
       if (faults.length > 0) this.error(`Bundle rules broken:\n  ${faults.join('\n  ')}`);
+    },
+  };
+}
+
+/** One face of the UI kit: its file in a font package, and what the build keeps of it. */
+export interface Face {
+  family: string;
+  /** A single weight, or a variable font's range. */
+  weight: number | [number, number];
+  /** The package file, resolved from node_modules. */
+  source: string;
+  /** The name of the subset file; the build adds its hash. */
+  file: string;
+}
+
+/**
+ * The characters the faces keep: ASCII, the no-break space, and what Spanish text, prices and the
+ * fuel gauge use. Anything else a customer's name may hold draws in the fallback face, which the
+ * unicode-range of each face leaves it to.
+ */
+export const FONT_TEXT =
+  Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('') + '\u00a0¡«°·»¼½¾¿ÁÉÍÑÓ×ÚÜáéíñóúü–—‘’“”•…€←↑→↓−';
+
+/** A CSS unicode-range that names exactly the characters of `text`, in runs. */
+export function unicodeRange(text: string): string {
+  const codes = [...new Set([...text].map((c) => c.codePointAt(0)!))].sort((a, b) => a - b);
+  const runs: string[] = [];
+  const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
+  for (let i = 0; i < codes.length; ) {
+    let j = i;
+    while (j + 1 < codes.length && codes[j + 1] === codes[j] + 1) j++;
+    runs.push(i === j ? `U+${hex(codes[i])}` : `U+${hex(codes[i])}-${hex(codes[j])}`);
+    i = j + 1;
+  }
+  return runs.join(', ');
+}
+
+/**
+ * Writes the faces cut to FONT_TEXT (kerning kept, other layout features and hinting left out,
+ * a variable font's weight axis narrowed to the range used) and their @font-face rules into
+ * `outDir`, as fonts.css beside the font files. Text draws at once in the fallback and swaps.
+ */
+export async function writeFaces(faces: readonly Face[], outDir: string, resolveFile: (spec: string) => string): Promise<void> {
+  fs.mkdirSync(outDir, { recursive: true });
+  const range = unicodeRange(FONT_TEXT);
+  const rules: string[] = [];
+  for (const face of faces) {
+    const source = fs.readFileSync(resolveFile(face.source));
+    const variable = Array.isArray(face.weight);
+    const cut = await subsetFont(source, FONT_TEXT, {
+      targetFormat: 'woff2',
+      keepFeatures: ['kern'],
+      noHinting: true,
+      ...(Array.isArray(face.weight) ? { variationAxes: { wght: { min: face.weight[0], max: face.weight[1] } } } : {}),
+    });
+    const target = path.join(outDir, face.file);
+    if (!fs.existsSync(target) || !fs.readFileSync(target).equals(cut)) fs.writeFileSync(target, cut);
+    const weight = Array.isArray(face.weight) ? face.weight.join(' ') : String(face.weight);
+    const format = variable ? `format('woff2-variations'), url('./${face.file}') format('woff2')` : `format('woff2')`;
+    rules.push(
+      `@font-face {\n  font-family: '${face.family}';\n  font-style: normal;\n  font-display: swap;\n  font-weight: ${weight};\n  src: url('./${face.file}') ${format};\n  unicode-range: ${range};\n}`,
+    );
+  }
+  const css = `/* Written by the build from the font packages: do not edit. */\n${rules.join('\n')}\n`;
+  const cssFile = path.join(outDir, 'fonts.css');
+  if (!fs.existsSync(cssFile) || fs.readFileSync(cssFile, 'utf8') !== css) fs.writeFileSync(cssFile, css);
+}
+
+/** Makes `import '<alias>/fonts.css'` the faces written by writeFaces, before anything resolves it. */
+export function uiFaces(opts: { faces: readonly Face[]; alias: string; outDir: string }): Plugin {
+  let ready: Promise<void> | null = null;
+  let root = process.cwd();
+  return {
+    name: 'garvel-ui-faces',
+    config() {
+      return { resolve: { alias: { [opts.alias]: opts.outDir } } };
+    },
+    configResolved(config) {
+      root = config.root;
+    },
+    async buildStart() {
+      ready ??= writeFaces(opts.faces, opts.outDir, (spec) => path.resolve(root, 'node_modules', spec));
+      await ready;
     },
   };
 }

@@ -1,15 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import helmet from '@fastify/helmet';
 
 const GOOGLE = 'https://accounts.google.com';
 const HSTS = 'max-age=31536000; includeSubDomains';
 
 /**
- * Headers of the site's pages and files: a CSP that admits the app and Google's sign-in only, no
- * referrer, nosniff. Registered in the scope of the site, so API answers do not build them.
+ * Headers of the site's pages: a CSP that admits the app and Google's sign-in only, no referrer,
+ * nosniff, and the rest of helmet's page policy. Helmet builds them once, at start: they are the same
+ * for every page, and no other answer needs them.
  */
-export async function registerPageHeaders(app: FastifyInstance, opts: { https: boolean }) {
-  await app.register(helmet, {
+export async function pageHeaders(opts: { https: boolean }): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -36,6 +38,22 @@ export async function registerPageHeaders(app: FastifyInstance, opts: { https: b
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
+  probe.get('/', async () => '');
+  const res = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  const ordinary = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+  return Object.fromEntries(Object.entries(res.headers).filter(([name]) => !ordinary.has(name)).map(([name, value]) => [name, String(value)]));
+}
+
+/** Headers of the site's other files (scripts, style sheets, fonts, icons): no page policy to carry. */
+export function fileHeaders(opts: { https: boolean }): Record<string, string> {
+  const headers: Record<string, string> = {
+    'cross-origin-resource-policy': 'same-origin',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+  };
+  if (opts.https) headers['strict-transport-security'] = HSTS;
+  return headers;
 }
 
 /**
@@ -44,12 +62,5 @@ export async function registerPageHeaders(app: FastifyInstance, opts: { https: b
  * credential).
  */
 export function apiHeaders(opts: { https: boolean }): Record<string, string> {
-  const headers: Record<string, string> = {
-    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-    'cross-origin-resource-policy': 'same-origin',
-    'referrer-policy': 'no-referrer',
-    'x-content-type-options': 'nosniff',
-  };
-  if (opts.https) headers['strict-transport-security'] = HSTS;
-  return headers;
+  return { 'content-security-policy': "default-src 'none'; frame-ancestors 'none'", ...fileHeaders(opts) };
 }

@@ -50,6 +50,9 @@ describe('site serving', () => {
     expect(icon.headers['content-type']).toMatch(/image\/svg\+xml/);
     const asset = await t.request({ method: 'GET', url: '/assets/app-1234.js' });
     expect(asset.headers['cache-control']).toContain('immutable');
+    // Files carry what files need, not the page policy.
+    expect(asset.headers['x-content-type-options']).toBe('nosniff');
+    expect(asset.headers['content-security-policy']).toBeUndefined();
   });
 
   it('never answers /api or a missing file with the host page', async () => {

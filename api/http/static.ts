@@ -12,10 +12,13 @@ export function isPortalPath(url: string): boolean {
 /**
  * The built site: the landing page at `/`, files of the build as they are, the portal's page for a
  * customer's link, and the application's host page for every other path without a file extension
- * (client-side routes such as /ot/12).
+ * (client-side routes such as /ot/12). Pages carry the page policy; files only what files need.
  */
-export async function registerSite(app: FastifyInstance, distDir: string): Promise<void> {
+export async function registerSite(app: FastifyInstance, distDir: string, headers: { page: Record<string, string>; file: Record<string, string> }): Promise<void> {
   const built = fs.existsSync(path.join(distDir, 'app', 'index.html'));
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers.file);
+  });
   if (built) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -32,6 +35,7 @@ export async function registerSite(app: FastifyInstance, distDir: string): Promi
   }
 
   const page = (file: string) => async (_request: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(headers.page);
     if (!built) return reply.code(503).type('text/plain; charset=utf-8').send('Garvel no está compilado: ejecuta npm run build.');
     reply.header('Cache-Control', 'no-cache');
     return reply.sendFile(file);

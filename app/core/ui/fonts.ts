@@ -1,2 +1,2 @@
-// Self-hosted typefaces: only the Latin subset, the UI kit's faces and the weights it uses.
-import './fonts.css';
+// Self-hosted typefaces, cut by the build to the characters and weights the interface uses (faces.ts).
+import 'garvel-fonts/fonts.css';
