@@ -17,7 +17,7 @@ function sitePaths(): Plugin {
         const url = req.url ?? '/';
         const pathname = url.split('?')[0];
         if (pathname === '/') req.url = '/landing/index.html';
-        else if (pathname.startsWith('/c/') && !/\.[a-z0-9]+$/i.test(pathname)) req.url = '/app/portal.html';
+        else if (/^\/(c\/|ot\/[^/]+\/documento\/?$)/.test(pathname) && !/\.[a-z0-9]+$/i.test(pathname)) req.url = '/app/portal.html';
         else if (!pathname.startsWith('/api') && !pathname.startsWith('/@') && !pathname.startsWith('/node_modules') && !/\.[a-z0-9]+$/i.test(pathname)) {
           req.url = '/app/index.html';
         }

@@ -22,7 +22,7 @@ describe('site serving', () => {
   });
   afterAll(() => t.close());
 
-  it.each(['/entrar', '/panel', '/ot/12', '/ot/12/documento', '/t/XYZ', '/maestro/talleres/4', '/lo-que-sea'])(
+  it.each(['/entrar', '/panel', '/ot/12', '/t/XYZ', '/maestro/talleres/4', '/lo-que-sea'])(
     'answers %s with the application host page',
     async (url) => {
       const res = await t.request({ method: 'GET', url: `${url}?q=1` });
@@ -36,6 +36,9 @@ describe('site serving', () => {
     ['/c/abc', true],
     ['/c/abc/documento/3', true],
     ['/c/abc/', true],
+    ['/ot/12/documento', true],
+    ['/ot/12', false],
+    ['/ot/12/documento/3', false],
     ['/c', false],
     ['/c/abc/fotos', false],
     ['/c/abc/documento', false],

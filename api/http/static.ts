@@ -3,9 +3,13 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
-/** A customer's link: /c/{code} and its printable sheet /c/{code}/documento/{order}. */
+/**
+ * The portal page's paths: a customer's link /c/{code}, its printable sheet
+ * /c/{code}/documento/{order}, and the staff's sheet of an order /ot/{id}/documento.
+ */
 export function isPortalPath(url: string): boolean {
   const parts = url.split('/').filter(Boolean);
+  if (parts[0] === 'ot') return parts.length === 3 && parts[2] === 'documento';
   return parts[0] === 'c' && (parts.length === 2 || (parts.length === 4 && parts[2] === 'documento'));
 }
 
@@ -20,16 +24,31 @@ export async function registerSite(app: FastifyInstance, distDir: string, header
     reply.headers(headers.file);
   });
   if (built) {
+    // Hashed build assets never change: no validators to send, a year of cache.
+    await app.register(fastifyStatic, {
+      root: path.join(distDir, 'assets'),
+      prefix: '/assets/',
+      index: false,
+      // The build writes .br and .gz beside every text file; the one the browser accepts is sent.
+      preCompressed: true,
+      etag: false,
+      lastModified: false,
+      acceptRanges: false,
+      cacheControl: false,
+      setHeaders(res) {
+        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+    // Everything else is checked on each visit.
     await app.register(fastifyStatic, {
       root: distDir,
       index: false,
       wildcard: true,
-      // The build writes .br and .gz beside every text file; the one the browser accepts is sent.
       preCompressed: true,
-      // Hashed build assets never change; everything else is checked on each visit.
-      setHeaders(res, file) {
-        const immutable = file.includes(`${path.sep}assets${path.sep}`);
-        res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(res) {
+        res.header('Cache-Control', 'no-cache');
       },
     });
   }
@@ -38,7 +57,7 @@ export async function registerSite(app: FastifyInstance, distDir: string, header
     reply.headers(headers.page);
     if (!built) return reply.code(503).type('text/plain; charset=utf-8').send('Garvel no está compilado: ejecuta npm run build.');
     reply.header('Cache-Control', 'no-cache');
-    return reply.sendFile(file);
+    return reply.sendFile(file, distDir);
   };
   app.get('/', page('landing/index.html'));
   const appPage = page('app/index.html');

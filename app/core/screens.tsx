@@ -1,12 +1,23 @@
 /**
- * Every screen the route table can show, by name, with its inputs. The board and reception load
- * with the application; the console, the administration screens and the printable sheet load as
- * chunks of their own. Customers open the portal through its own page (app/portal/main.tsx); the
- * staff app reaches it only by moving inside the app, as a chunk.
+ * Every screen the route table can show, by name, with its inputs. Sign-in loads with the
+ * application; the board, reception and the other staff screens as one chunk as soon as there is a
+ * session; the console and the administration screens as chunks of their own. The customer's portal and
+ * the printable sheet are a page of their own (app/portal/main.tsx): the staff app holds none of it.
  */
+import type { ComponentProps, ComponentType, FunctionComponent } from 'preact';
+import { useLayoutEffect } from 'preact/hooks';
 import type { Session } from './session';
 import { lazyScreen } from './lazy';
 import { Placeholder } from './Placeholder';
+import type * as Staff from './staff-screens';
+
+/** Starts loading the staff screens' chunk; every staff screen waits on the same load. */
+export const loadStaffScreens = () => import('./staff-screens');
+
+function staffScreen<K extends keyof typeof Staff>(name: K) {
+  type Props = ComponentProps<(typeof Staff)[K]> & object;
+  return lazyScreen<Props>(() => loadStaffScreens().then((m) => m[name] as unknown as ComponentType<Props>));
+}
 
 export { SignInScreen } from '../auth/SignInScreen';
 
@@ -14,21 +25,31 @@ export interface WithSession {
   session: Session;
 }
 
-export const PortalHome = lazyScreen<{ token: string }>(() => import('../portal/PortalHome').then((m) => m.PortalHome));
-export const PortalDocumentPage = lazyScreen<{ token: string; orderId: string }>(() => import('../portal/DocumentPages').then((m) => m.PortalDocumentPage));
-export { TagLandingPage } from '../vehicles/TagLandingPage';
+/**
+ * A customer's link or a printable sheet reached by moving inside the staff app: they are the
+ * portal's page, which the server answers for those paths, so the page is loaded whole.
+ */
+function PortalPage(_props: { token?: string; orderId?: string }) {
+  useLayoutEffect(() => {
+    window.location.assign(window.location.pathname + window.location.search);
+  }, []);
+  return null;
+}
+export const PortalHome: FunctionComponent<{ token: string }> = PortalPage;
+export const PortalDocumentPage: FunctionComponent<{ token: string; orderId: string }> = PortalPage;
+export const StaffDocumentPage: FunctionComponent<{ orderId: string }> = PortalPage;
+export const TagLandingPage = staffScreen('TagLandingPage');
 export const AppHandoffPage = () => <Placeholder title="Regresando a la app" />;
-export const StaffDocumentPage = lazyScreen<{ orderId: string }>(() => import('../portal/DocumentPages').then((m) => m.StaffDocumentPage));
 
 export const ConsoleShell = lazyScreen<WithSession & { signOut: () => void }>(() => Promise.resolve(() => <Placeholder title="Panel maestro" />));
 
-export { OrderBoard } from '../orders/OrderBoard';
-export { ReceptionScreen } from '../reception/ReceptionScreen';
-export { OrderScreen } from '../orders/OrderScreen';
-export { CustomerList } from '../customers/CustomerList';
-export { CustomerDetail } from '../customers/CustomerDetail';
-export { VehicleList } from '../vehicles/VehicleList';
-export { VehicleDetail } from '../vehicles/VehicleDetail';
+export const OrderBoard = staffScreen('OrderBoard');
+export const ReceptionScreen = staffScreen('ReceptionScreen');
+export const OrderScreen = staffScreen('OrderScreen');
+export const CustomerList = staffScreen('CustomerList');
+export const CustomerDetail = staffScreen('CustomerDetail');
+export const VehicleList = staffScreen('VehicleList');
+export const VehicleDetail = staffScreen('VehicleDetail');
 
 export const PriceListScreen = lazyScreen<WithSession>(() => Promise.resolve(() => <Placeholder title="Lista de precios" />));
 export const SuppliersScreen = lazyScreen<object>(() => Promise.resolve(() => <Placeholder title="Proveedores" />));

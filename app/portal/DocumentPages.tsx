@@ -2,7 +2,7 @@ import type { Order } from '../../contract/orders';
 import { apiRequest } from '../core/api';
 import { loadResource } from '../core/loadResource';
 import { OrderDocument, type DocumentData } from './OrderDocument';
-import { loadPortal } from './PortalHome';
+import { loadPortal } from './load';
 import type { OrgRecord } from './types';
 
 const NOT_FOUND_TEXT = 'No encontramos esta orden.';
