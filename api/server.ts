@@ -118,7 +118,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     global: true,
     threshold: 1024,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    // A fast setting and a small window: answers are compressed as they go, many at once.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
     zlibOptions: { level: 6 },
   });
   // Uploads are streamed part by part; each route sets its own size limits.

@@ -72,6 +72,9 @@ export interface SeededShop {
   plateFragment: string;
   ownerName: string;
   vehicleId: number;
+  /** An open order, and the portal code of that car's owner. */
+  orderId: number;
+  portalCode: string;
 }
 
 /**
@@ -183,5 +186,14 @@ export async function seedShop(db: Kysely<Database>, n: number, scale: number, n
   const typical = Math.round(counts.orders / counts.vehicles);
   const vi = vehicles.findIndex((_, i) => visits.get(i) === typical);
   const vehicleId = vehicleIds[Math.max(0, vi)];
-  return { orgId, token, plateFragment: sample.plate.slice(0, 5), ownerName: customers[Math.floor(customers.length / 2)].name, vehicleId };
+  const owner = customers[customerIds.indexOf(vehicles[Math.max(0, vi)].customer_id)];
+  return {
+    orgId,
+    token,
+    plateFragment: sample.plate.slice(0, 5),
+    ownerName: customers[Math.floor(customers.length / 2)].name,
+    vehicleId,
+    orderId: orderIds[orderIds.length - 1],
+    portalCode: owner.portal_token,
+  };
 }
