@@ -117,8 +117,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(compress, {
     global: true,
     threshold: 1024,
-    encodings: ['br', 'gzip'],
-    // A fast setting and a small window: answers are compressed as they go, many at once.
+    // gzip first for answers compressed as they go: many run at once, and a brotli encoder holds
+    // several times the memory of a gzip one. Brotli, fast and with a small window, for clients
+    // that take nothing else.
+    encodings: ['gzip', 'br'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
     zlibOptions: { level: 6 },
   });
