@@ -53,7 +53,8 @@ export default defineConfig({
       env: { E2E_GOOGLE_PORT: process.env.E2E_GOOGLE_PORT, E2E_GOOGLE_CLIENT_ID: process.env.E2E_GOOGLE_CLIENT_ID },
     },
     {
-      command: 'node --import tsx api/main.ts',
+      // The compiled server, as `npm start` runs it: no build tool at run time.
+      command: 'node dist-server/main.js',
       url: `${baseURL}/api/auth/config`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -1,9 +1,13 @@
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { bundleRules, precompress, preloadFont, uiFaces } from './scripts/site-build';
+import { PRELOADED_FACE, UI_FACES } from './app/core/ui/faces';
 
 /**
- * In development, answer like the production server does: the landing page at `/`, the
- * application's host page for every client-side route, files as they are.
+ * In development, answer like the production server does: the landing page at `/`, the portal's
+ * page for customer links, the application's host page for every other client-side route, files
+ * as they are.
  */
 function sitePaths(): Plugin {
   return {
@@ -13,6 +17,7 @@ function sitePaths(): Plugin {
         const url = req.url ?? '/';
         const pathname = url.split('?')[0];
         if (pathname === '/') req.url = '/landing/index.html';
+        else if (/^\/(c\/|ot\/[^/]+\/documento\/?$)/.test(pathname) && !/\.[a-z0-9]+$/i.test(pathname)) req.url = '/app/portal.html';
         else if (!pathname.startsWith('/api') && !pathname.startsWith('/@') && !pathname.startsWith('/node_modules') && !/\.[a-z0-9]+$/i.test(pathname)) {
           req.url = '/app/index.html';
         }
@@ -23,7 +28,14 @@ function sitePaths(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), sitePaths()],
+  plugins: [
+    preact(),
+    sitePaths(),
+    uiFaces({ faces: UI_FACES, alias: 'garvel-fonts', outDir: path.resolve('node_modules/.cache/garvel-fonts') }),
+    bundleRules(),
+    preloadFont(PRELOADED_FACE),
+    precompress(),
+  ],
   publicDir: 'public',
   define: {
     // The API origin is fixed when the application is built; empty means the page's own origin.
@@ -32,8 +44,11 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // Every browser the app supports loads module preloads itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
-      input: { app: 'app/index.html', landing: 'landing/index.html' },
+      // Three pages load apart: the staff app, the customer's portal with its sheet, the landing page.
+      input: { app: 'app/index.html', portal: 'app/portal.html', landing: 'landing/index.html' },
     },
   },
   server: {

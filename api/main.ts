@@ -4,6 +4,7 @@ import { migrateToLatest } from './db/migrate';
 import { buildServer } from './server';
 import { scheduleDailyReminders } from './reminders/daily';
 import { dataFolderProblem, sqliteFile } from './startup';
+import { startSweeping } from './housekeeping/sweep';
 
 const settings = readSettings(process.env);
 const problem = dataFolderProblem(settings);
@@ -16,6 +17,7 @@ await migrateToLatest(database.db);
 const app = await buildServer({ db: database, settings, logger: { level: settings.logLevel } });
 
 const stopReminders = scheduleDailyReminders(app.ctx, (err) => app.log.error(err));
+const stopSweeping = startSweeping(database.db, () => new Date(), (err) => app.log.error({ err }, 'housekeeping sweep failed'));
 
 /**
  * Stops taking connections and requests (a request that arrives meanwhile is refused with 503
@@ -32,6 +34,7 @@ async function shutdown(signal: string) {
   // closes its connection, so no client holds a kept-alive one when the listener closes.
   app.stopping = true;
   stopReminders();
+  stopSweeping();
   await new Promise((resolve) => setTimeout(resolve, Math.min(DRAIN_MS, settings.shutdownTimeoutMs / 2)));
   let cut = false;
   const limit = setTimeout(() => {

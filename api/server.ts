@@ -1,11 +1,13 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import type { Db } from './db/connect';
 import type { Settings } from './settings';
 import type { AppContext } from './context';
 import { AppError } from './http/errors';
 import { knownFailure } from './http/failures';
-import { registerSecurityHeaders } from './http/security';
+import { apiHeaders, fileHeaders, pageHeaders } from './http/security';
 import { registerSite } from './http/static';
 import { releaseUnreadBody } from './http/unread-body';
 import { ERROR_STATUS, type ErrorCode } from '../contract/errors';
@@ -128,12 +130,28 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return reply.code(ERROR_STATUS[code]).send({ error: code });
   });
 
-  await registerSecurityHeaders(app, { https: settings.https });
+  const https = { https: settings.https };
+  // JSON answers over about 1 KB go out compressed when the client accepts it; the site's files come
+  // precompressed from the build and pass through as they are.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    // gzip first for answers compressed as they go: many run at once, and a brotli encoder holds
+    // several times the memory of a gzip one. Brotli, fast and with a small window, for clients
+    // that take nothing else.
+    encodings: ['gzip', 'br'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
+    zlibOptions: { level: 6 },
+  });
   // Uploads are streamed part by part; each route sets its own size limits.
   await app.register(multipart);
 
   await app.register(
     async (api) => {
+      const headers = apiHeaders(https);
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.headers(headers);
+      });
       api.addHook('onRequest', resolveCaller);
       api.addHook('onRequest', checkAccess);
       // An answer given before its request's body was read to the end (a refused upload, a 401)
@@ -151,7 +169,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
-  await registerSite(app, settings.distDir);
+  const site = { page: await pageHeaders(https), file: fileHeaders(https) };
+  await app.register(async (scope) => registerSite(scope, settings.distDir, site));
   return app;
 }
 

@@ -1,6 +1,11 @@
 import { render } from 'preact';
 import { AppRoot } from './core/AppRoot';
+import { loadSession } from './core/session';
+import { loadStaffScreens } from './core/screens';
 import './core/ui/fonts';
 import './core/ui/theme.css';
+
+// Signed in already: the staff screens start loading before the first drawing asks for them.
+if (loadSession()) void loadStaffScreens();
 
 render(<AppRoot />, document.getElementById('root')!);

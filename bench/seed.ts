@@ -1,5 +1,4 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from '../api/db/schema';
 import type { Database } from '../api/db/types';
 import { createSession } from '../api/auth/sessions';
 import { customerSearchColumns, newPortalToken } from '../api/customers/store';
@@ -61,14 +60,8 @@ async function insertAll<T extends keyof Database & string>(db: Kysely<Database>
   return ids;
 }
 
-/**
- * After a bulk load: fresh planner statistics, and on SQLite the search indexes merged into one
- * segment each (batch inserts leave many small ones that ordinary writes merge only gradually).
- */
+/** After a bulk load: fresh planner statistics. */
 export async function finishBulkLoad(db: Kysely<Database>): Promise<void> {
-  if (!isPostgres(db)) {
-    for (const t of ['customers_name_fts', 'customers_contact_fts', 'vehicles_fts']) await sql.raw(`INSERT INTO ${t}(${t}) VALUES ('optimize')`).execute(db);
-  }
   await sql.raw('ANALYZE').execute(db);
 }
 
@@ -79,6 +72,9 @@ export interface SeededShop {
   plateFragment: string;
   ownerName: string;
   vehicleId: number;
+  /** An open order, and the portal code of that car's owner. */
+  orderId: number;
+  portalCode: string;
 }
 
 /**
@@ -190,5 +186,14 @@ export async function seedShop(db: Kysely<Database>, n: number, scale: number, n
   const typical = Math.round(counts.orders / counts.vehicles);
   const vi = vehicles.findIndex((_, i) => visits.get(i) === typical);
   const vehicleId = vehicleIds[Math.max(0, vi)];
-  return { orgId, token, plateFragment: sample.plate.slice(0, 5), ownerName: customers[Math.floor(customers.length / 2)].name, vehicleId };
+  const owner = customers[customerIds.indexOf(vehicles[Math.max(0, vi)].customer_id)];
+  return {
+    orgId,
+    token,
+    plateFragment: sample.plate.slice(0, 5),
+    ownerName: customers[Math.floor(customers.length / 2)].name,
+    vehicleId,
+    orderId: orderIds[orderIds.length - 1],
+    portalCode: owner.portal_token,
+  };
 }

@@ -1,11 +1,12 @@
-// Builds the application and the landing page when the build is missing or older than its sources.
+// Builds what is missing or older than its sources: the application and the landing page (Vite), and
+// the server compiled to JavaScript (dist-server/). The build tools load only when something is built,
+// so a deployment that ships both builds runs with production dependencies alone.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const stamp = path.join(root, 'dist', '.built');
-const sources = ['app', 'landing', 'public', 'contract', 'vite.config.ts', 'package.json'];
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function newest(p) {
   const full = path.join(root, p);
@@ -17,10 +18,24 @@ function newest(p) {
   return max;
 }
 
-const builtAt = fs.existsSync(stamp) ? fs.statSync(stamp).mtimeMs : 0;
-if (builtAt === 0 || sources.some((s) => newest(s) > builtAt)) {
+function stale(stamp, sources) {
+  const file = path.join(root, stamp);
+  const builtAt = fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0;
+  return builtAt === 0 || sources.some((s) => newest(s) > builtAt);
+}
+
+const SITE = { stamp: 'dist/.built', sources: ['app', 'landing', 'public', 'contract', 'scripts/site-build.ts', 'vite.config.ts', 'package.json'] };
+const SERVER = { stamp: 'dist-server/.built', sources: ['api', 'contract', 'scripts/build-server.mjs', 'package.json'] };
+
+if (stale(SITE.stamp, SITE.sources)) {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: process.env });
   if (result.status !== 0) process.exit(result.status ?? 1);
-  fs.writeFileSync(stamp, new Date().toISOString());
+  fs.writeFileSync(path.join(root, SITE.stamp), new Date().toISOString());
+}
+
+if (stale(SERVER.stamp, SERVER.sources)) {
+  const { buildServer } = await import(pathToFileURL(path.join(root, 'scripts', 'build-server.mjs')).href);
+  await buildServer();
+  fs.writeFileSync(path.join(root, SERVER.stamp), new Date().toISOString());
 }

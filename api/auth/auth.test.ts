@@ -192,7 +192,9 @@ describe.each(DIALECTS)('auth on %s', (engine) => {
     expect(config.headers['cache-control']).toBe('no-store');
     expect(config.headers['referrer-policy']).toBe('no-referrer');
     expect(config.headers['x-content-type-options']).toBe('nosniff');
-    const csp = String(config.headers['content-security-policy']);
+    expect(config.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    // The page policy, with Google's sign-in, goes with the pages.
+    const csp = String((await t.request({ method: 'GET', url: '/entrar' })).headers['content-security-policy']);
     for (const part of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "script-src 'self' https://accounts.google.com/gsi/client", "frame-src 'self' https://accounts.google.com/gsi/"]) {
       expect(csp).toContain(part);
     }

@@ -4,10 +4,11 @@ import type { Database } from '../db/types';
 import type { Caller } from '../context';
 import type { Session } from '../../contract/auth';
 import { asOrgId, asUserId } from '../db/tenant';
+import { reusableQuery } from '../db/reusable';
 
 export const IDLE_TIMEOUT_MS = 30 * 24 * 3600 * 1000;
 export const ABSOLUTE_LIFETIME_MS = 90 * 24 * 3600 * 1000;
-/** last_seen_at is written at most this often, so that reads do not turn into writes. */
+/** last_seen_at is written at most this often per session, so that reads do not turn into writes. */
 const TOUCH_EVERY_MS = 5 * 60 * 1000;
 
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
@@ -48,13 +49,9 @@ export async function endSessionsOfOrg(db: Kysely<Database>, orgId: number): Pro
     .execute();
 }
 
-/**
- * The caller of a bearer token, or null for a token that is unknown, expired or idle too long.
- * A member of a suspended workshop or a disabled member has no `user`; the former carries
- * `orgSuspended`, so that staff calls can say why they are refused.
- */
-export async function resolveToken(db: Kysely<Database>, token: string, now: Date): Promise<Caller | null> {
-  const row = await db
+/** The session of a token hash with its account, membership and workshop, in one indexed look-up. */
+const sessionByHash = reusableQuery(['hash'], (db: Kysely<Database>, { hash }: { hash: string }) =>
+  db
     .selectFrom('sessions as s')
     .innerJoin('accounts as a', 'a.id', 's.account_id')
     .leftJoin('users as u', 'u.account_id', 'a.id')
@@ -73,8 +70,20 @@ export async function resolveToken(db: Kysely<Database>, token: string, now: Dat
       'u.status',
       'o.suspended',
     ])
-    .where('s.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('s.token_hash', '=', hash),
+);
+
+const touchSession = reusableQuery(['id', 'at'], (db: Kysely<Database>, { id, at }: { id: number; at: string }) =>
+  db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', id),
+);
+
+/**
+ * The caller of a bearer token, or null for a token that is unknown, expired or idle too long.
+ * A member of a suspended workshop or a disabled member has no `user`; the former carries
+ * `orgSuspended`, so that staff calls can say why they are refused.
+ */
+export async function resolveToken(db: Kysely<Database>, token: string, now: Date): Promise<Caller | null> {
+  const [row] = await sessionByHash(db, { hash: hashToken(token) });
   if (!row) return null;
   const nowMs = now.getTime();
   if (Date.parse(row.expires_at) <= nowMs || Date.parse(row.last_seen_at) + IDLE_TIMEOUT_MS <= nowMs) {
@@ -82,7 +91,7 @@ export async function resolveToken(db: Kysely<Database>, token: string, now: Dat
     return null;
   }
   if (Date.parse(row.last_seen_at) + TOUCH_EVERY_MS <= nowMs) {
-    await db.updateTable('sessions').set({ last_seen_at: now.toISOString() }).where('id', '=', row.session_id).execute();
+    await touchSession(db, { id: row.session_id, at: now.toISOString() });
   }
   const caller: Caller = { accountId: row.account_id, sessionId: row.session_id, email: row.email };
   if (row.user_id != null && row.status === 'active' && !row.suspended) {

@@ -58,6 +58,19 @@ describe.each(DIALECTS)('customers on %s', (engine) => {
     expect((await search(a.token, 'ma')).map((r: { id: number }) => r.id)).toContain(customerId);
   });
 
+  it('finds a customer by a new name and no longer by the old one, in its own workshop only', async () => {
+    const { customerId } = await newCar(t, a.token, {}, { name: 'Gumersindo Talavera' });
+    // The same name in another workshop holds the same trigrams and must stay out.
+    await newCar(t, b.token, {}, { name: 'Gumersindo Talavera' });
+    const put = await t.request({ method: 'PUT', url: `/api/customers/${customerId}`, token: a.token, payload: { name: 'Eustaquio Barrientos' } });
+    expect(put.statusCode, put.body).toBe(200);
+    for (const [q, found] of [['talavera', false], ['gumersindo tal', false], ['barrientos', true], ['eustaquio barr', true]] as const) {
+      expect((await search(a.token, q)).map((r: { id: number }) => r.id), q).toEqual(found ? [customerId] : []);
+    }
+    expect((await search(b.token, 'talavera')).length).toBe(1);
+    expect(await search(b.token, 'barrientos')).toEqual([]);
+  });
+
   it('does not list another workshop\'s customers, also with an empty search', async () => {
     await newCar(t, b.token, {}, { name: 'Cliente Ajeno' });
     expect(await search(a.token, 'ajeno')).toEqual([]);

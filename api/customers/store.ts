@@ -33,8 +33,8 @@ export async function findCustomer(db: Db, orgId: OrgId, id: number) {
   return db.selectFrom('customers').select(['id', 'name', 'phone']).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
 }
 
-const NAME: SearchColumn = { table: 'customers', column: 'search_name', fts: 'customers_name_fts' };
-const CONTACT: SearchColumn = { table: 'customers', column: 'search_contact', fts: 'customers_contact_fts' };
+const NAME: SearchColumn = { table: 'customers', column: 'search_name' };
+const CONTACT: SearchColumn = { table: 'customers', column: 'search_contact' };
 
 /** Ids of customers whose name holds the folded `term` (a subquery to nest; see idsContaining). */
 export function customerIdsByName(db: Db, orgId: OrgId, term: string) {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type PG from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './types';
 
@@ -13,9 +14,22 @@ export interface Db {
   close(): Promise<void>;
 }
 
-// Postgres returns BIGINT (count(*), sums) as text by default; every such value here fits a JS number.
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
+/** The PostgreSQL driver, loaded only by a server that uses it (it costs memory on SQLite). */
+function loadPg(): typeof PG {
+  const pg = createRequire(import.meta.url)('pg') as typeof PG;
+  // Postgres returns BIGINT (count(*), sums) as text by default; every such value here fits a JS number.
+  pg.types.setTypeParser(20, (v) => Number(v));
+  pg.types.setTypeParser(1700, (v) => Number(v));
+  return pg;
+}
+
+/** The driver under each SQLite database opened here, for the few look-ups that run on it directly. */
+const sqliteHandles = new WeakMap<Kysely<Database>, SQLite.Database>();
+
+/** The better-sqlite3 handle of a database from openDatabase; none for PostgreSQL or a transaction. */
+export function sqliteHandle(db: Kysely<any>): SQLite.Database | undefined {
+  return sqliteHandles.get(db);
+}
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
@@ -28,7 +42,7 @@ export function isPostgresUrl(url: string): boolean {
  */
 export function openDatabase(opts: { url?: string; file?: string; poolSize?: number; synchronous?: 'FULL' | 'NORMAL' | 'EXTRA' }): Db {
   if (opts.url && isPostgresUrl(opts.url)) {
-    const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10 });
+    const pool = new (loadPg().Pool)({ connectionString: opts.url, max: opts.poolSize ?? 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
@@ -40,6 +54,7 @@ export function openDatabase(opts: { url?: string; file?: string; poolSize?: num
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqliteHandles.set(db, sqlite);
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 

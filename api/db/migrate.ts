@@ -5,13 +5,17 @@ import { Migrator, type Migration, type MigrationProvider, type Kysely } from 'k
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Loads every migration module of the migrations folder; names sort by their timestamp prefix. */
+/**
+ * Loads every migration module of the migrations folder; names sort by their timestamp prefix. The
+ * folder holds TypeScript in the source tree and JavaScript in the compiled server; a migration's
+ * name is its file name without the extension either way.
+ */
 class FolderProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     const out: Record<string, Migration> = {};
     for (const file of (await fs.readdir(MIGRATIONS_DIR)).sort()) {
-      if (!/^\d.*\.ts$/.test(file) || file.endsWith('.test.ts')) continue;
-      out[file.replace(/\.ts$/, '')] = await import(pathToFileURL(path.join(MIGRATIONS_DIR, file)).href);
+      if (!/^\d.*\.(ts|js)$/.test(file) || /\.(test|d)\.ts$/.test(file)) continue;
+      out[file.replace(/\.(ts|js)$/, '')] = await import(pathToFileURL(path.join(MIGRATIONS_DIR, file)).href);
     }
     return out;
   }

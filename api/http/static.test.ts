@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApi, type TestApi } from '../test/harness';
+import { precompressFolder } from '../../scripts/site-build';
 
 describe('site serving', () => {
   let t: TestApi;
@@ -12,6 +14,7 @@ describe('site serving', () => {
     fs.mkdirSync(path.join(dist, 'landing'));
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'app', 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(dist, 'app', 'portal.html'), '<!doctype html><title>portal</title>');
     fs.writeFileSync(path.join(dist, 'landing', 'index.html'), '<!doctype html><title>landing</title>');
     fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     fs.writeFileSync(path.join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
@@ -19,7 +22,7 @@ describe('site serving', () => {
   });
   afterAll(() => t.close());
 
-  it.each(['/entrar', '/panel', '/ot/12', '/ot/12/documento', '/c/abc', '/c/abc/documento/3', '/t/XYZ', '/maestro/talleres/4', '/lo-que-sea'])(
+  it.each(['/entrar', '/panel', '/ot/12', '/t/XYZ', '/maestro/talleres/4', '/lo-que-sea'])(
     'answers %s with the application host page',
     async (url) => {
       const res = await t.request({ method: 'GET', url: `${url}?q=1` });
@@ -37,12 +40,30 @@ describe('site serving', () => {
     expect([api.statusCode, api.json()]).toEqual([400, { error: 'invalid_input' }]);
   });
 
+  it.each([
+    ['/c/abc', true],
+    ['/c/abc/documento/3', true],
+    ['/c/abc/', true],
+    ['/ot/12/documento', true],
+    ['/ot/12', false],
+    ['/ot/12/documento/3', false],
+    ['/c', false],
+    ['/c/abc/fotos', false],
+    ['/c/abc/documento', false],
+  ])('answers %s with the portal page: %s', async (url, portal) => {
+    const res = await t.request({ method: 'GET', url });
+    expect(res.body).toContain(portal ? '<title>portal</title>' : '<title>app</title>');
+  });
+
   it('answers / with the landing page, and files as they are', async () => {
     expect((await t.request({ method: 'GET', url: '/' })).body).toContain('<title>landing</title>');
     const icon = await t.request({ method: 'GET', url: '/favicon.svg' });
     expect(icon.headers['content-type']).toMatch(/image\/svg\+xml/);
     const asset = await t.request({ method: 'GET', url: '/assets/app-1234.js' });
     expect(asset.headers['cache-control']).toContain('immutable');
+    // Files carry what files need, not the page policy.
+    expect(asset.headers['x-content-type-options']).toBe('nosniff');
+    expect(asset.headers['content-security-policy']).toBeUndefined();
   });
 
   it('never answers /api or a missing file with the host page', async () => {
@@ -62,5 +83,55 @@ describe('site serving', () => {
     } finally {
       await secure.close();
     }
+  });
+});
+
+describe('compressed answers', () => {
+  let t: TestApi;
+  const script = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(', ')}];\n`;
+  beforeAll(async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-dist-'));
+    fs.mkdirSync(path.join(dist, 'app'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'app', 'index.html'), `<!doctype html><title>app</title><!-- ${'x'.repeat(600)} -->`);
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1234.js'), script);
+    precompressFolder(dist);
+    t = await testApi('sqlite', { settings: { distDir: dist } });
+  });
+  afterAll(() => t.close());
+
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, none: (b) => b };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', 'none'],
+    [undefined, 'none'],
+  ])('sends the build copy of an asset and of a page for accept-encoding %s', async (accept, encoding) => {
+    const headers = accept ? { 'accept-encoding': accept } : {};
+    const asset = await t.request({ method: 'GET', url: '/assets/app-1234.js', headers });
+    expect(asset.headers['content-encoding'] ?? 'none').toBe(encoding);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect(asset.headers['vary']).toMatch(/accept-encoding/i);
+    expect(decode[encoding](asset.rawPayload).toString()).toBe(script);
+    const page = await t.request({ method: 'GET', url: '/ot/4', headers });
+    expect(page.headers['content-encoding'] ?? 'none').toBe(encoding);
+    expect(decode[encoding](page.rawPayload).toString()).toContain('<title>app</title>');
+  });
+
+  it('compresses JSON answers over about 1 KB on the fly, and never small ones or for a client that did not ask', async () => {
+    const owner = await t.signup();
+    const plain = await t.request({ method: 'GET', url: '/api/catalog', token: owner.token });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(1100);
+    for (const [accept, encoding] of [['br', 'br'], ['gzip', 'gzip']] as const) {
+      const res = await t.request({ method: 'GET', url: '/api/catalog', token: owner.token, headers: { 'accept-encoding': accept } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(JSON.parse(decode[encoding](res.rawPayload).toString())).toEqual(plain.json());
+    }
+    const small = await t.request({ method: 'GET', url: '/api/auth/config', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toEqual({ google_client_id: '' });
   });
 });

@@ -42,6 +42,8 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('a full disk on sqlite', () => {
   afterAll(() => t.close());
 
   it('answers writes 507 storage_full and keeps serving reads', async () => {
+    // Free pages left by migrations would take writes after the cap: the file is compacted first.
+    await sql`vacuum`.execute(t.db.db);
     const { page_count } = (await sql<{ page_count: number }>`pragma page_count`.execute(t.db.db)).rows[0];
     await sql.raw(`pragma max_page_count = ${page_count}`).execute(t.db.db);
     diskFull = true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lineCents, orderFigures, type PricedLine } from './totals';
+import { orderFigures, storedLineCents, type PricedLine } from './totals';
 
 const line = (qty: number, unit_price_cents: number, approved: number | null = null): PricedLine => ({ qty, unit_price_cents, approved });
 
@@ -17,7 +17,7 @@ describe('line amounts', () => {
     [1e-7, 100, 0, 'a quantity that prints with an exponent'],
     [100_000, 1_000_000_000, 100_000_000_000_000, 'the largest quantity at the largest price'],
   ])('%d × %d centavos = %d (%s)', (qty, cents, expected) => {
-    expect(lineCents(line(qty, cents))).toBe(expected);
+    expect(storedLineCents(line(qty, cents))).toBe(expected);
   });
 });
 

@@ -31,11 +31,6 @@ export function likeContains(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** An FTS5 phrase for `term`: quoted, so that no character of it is read as query syntax. */
-export function ftsPhrase(term: string): string {
-  return `"${term.replace(/"/g, '""')}"`;
-}
-
 /** The distinct trigrams of `term`, in order. */
 export function trigrams(term: string): string[] {
   const out = new Set<string>();
@@ -48,59 +43,39 @@ export function trigrams(term: string): string[] {
  * LIKE over the workshop's own rows instead.
  */
 export const MIN_INDEXED = 3;
-/**
- * Up to this length a term is looked up as one phrase. A longer one has many trigrams, and the
- * index reads every trigram's list in full: it is looked up by its RAREST_USED rarest trigrams
- * alone, and the rows found are checked against the whole term.
- */
-const PHRASE_MAX = 6;
-const RAREST_USED = 2;
+/** A term is looked up by this many of its trigrams at most, spread over it; the rows found are checked against the whole term. */
+const GRAMS_USED = 3;
 
-/** A searchable column: its table and the trigram index over it (an FTS5 table on SQLite). */
+/** A searchable column and its number in SQLite's per-workshop trigram table (`search_grams`). */
 export interface SearchColumn {
   table: 'customers' | 'vehicles';
   column: 'search_name' | 'search_contact' | 'search_key';
-  fts: 'customers_name_fts' | 'customers_contact_fts' | 'vehicles_fts';
+}
+const GRAM_COLUMN: Record<SearchColumn['column'], number> = { search_name: 1, search_contact: 2, search_key: 3 };
+
+/** The first, the last and the middle trigram: what a look-up reads, spread so that they cover the term. */
+function spread(grams: string[]): string[] {
+  if (grams.length <= GRAMS_USED) return grams;
+  return [grams[0], grams[Math.floor(grams.length / 2)], grams[grams.length - 1]];
 }
 
 /**
- * How many rows hold each trigram, per index: a planning hint only, read from the index's
- * fts5vocab table and kept for a while. A stale figure can only make a look-up slower, never its
- * answer different: every row found is checked against the whole term.
- */
-const frequency = new Map<string, { rows: number; until: number }>();
-const FREQUENCY_TTL_MS = 10 * 60 * 1000;
-const FREQUENCY_MAX = 50_000;
-
-async function rarest(db: Kysely<any>, fts: SearchColumn['fts'], grams: string[], count: number): Promise<string[]> {
-  const now = Date.now();
-  const missing = grams.filter((g) => (frequency.get(`${fts}:${g}`)?.until ?? 0) <= now);
-  if (missing.length) {
-    const { rows } = await sql<{ term: string; doc: number }>`SELECT term, doc FROM ${sql.table(`${fts}_vocab`)} WHERE term IN (${sql.join(missing)})`.execute(db);
-    if (frequency.size + missing.length > FREQUENCY_MAX) frequency.clear();
-    const found = new Map(rows.map((r) => [r.term, Number(r.doc)]));
-    for (const g of missing) frequency.set(`${fts}:${g}`, { rows: found.get(g) ?? 0, until: now + FREQUENCY_TTL_MS });
-  }
-  const rowsOf = (g: string) => frequency.get(`${fts}:${g}`)?.rows ?? 0;
-  return [...grams].sort((a, b) => rowsOf(a) - rowsOf(b)).slice(0, count);
-}
-
-/**
- * A subquery of the ids of `col.table` rows whose folded column holds `term`. Rows of the trigram
- * index belong to every workshop: callers filter the rows they join to by workshop.
+ * A subquery of the ids of the workshop's `col.table` rows whose folded column holds `term`. On
+ * SQLite the trigram lists are the workshop's own, so a look-up costs the same however many
+ * workshops the platform holds.
  */
 export async function idsContaining(db: Kysely<any>, orgId: OrgId, col: SearchColumn, term: string) {
   const table = sql.table(col.table);
   const column = sql.ref(col.column);
-  const fts = sql.table(col.fts);
   const like = sql`${column} LIKE ${likeContains(term)} ESCAPE '\\'`;
   if (isPostgres(db) || term.length < MIN_INDEXED) {
     // PostgreSQL's pg_trgm index answers the LIKE itself.
     return sql<{ id: number }>`SELECT id FROM ${table} WHERE org_id = ${orgId} AND ${like}`;
   }
-  if (term.length <= PHRASE_MAX) return sql<{ id: number }>`SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ${ftsPhrase(term)}`;
-  const grams = (await rarest(db, col.fts, trigrams(term), RAREST_USED)).map(ftsPhrase).join(' AND ');
-  return sql<{ id: number }>`SELECT id FROM ${table} WHERE id IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${grams}) AND ${like}`;
+  const lists = spread(trigrams(term)).map(
+    (gram) => sql`SELECT row_id FROM search_grams WHERE org_id = ${orgId} AND col = ${GRAM_COLUMN[col.column]} AND gram = ${gram}`,
+  );
+  return sql<{ id: number }>`SELECT id FROM ${table} WHERE id IN (${sql.join(lists, sql` INTERSECT `)}) AND ${like}`;
 }
 
 /** Rows a search answers at most. */

@@ -17,7 +17,7 @@ export function vehicleSearchKey(v: { plate: string | null; vin: string | null; 
 
 const summaryColumns = ['v.id', 'v.plate', 'v.make', 'v.model', 'v.year', 'v.color', 'c.name as customer_name', 'v.nfc_code'] as const;
 
-const KEY: SearchColumn = { table: 'vehicles', column: 'search_key', fts: 'vehicles_fts' };
+const KEY: SearchColumn = { table: 'vehicles', column: 'search_key' };
 const idsByKey = (db: Db, orgId: OrgId, term: string) => idsContaining(db, orgId, KEY, term);
 
 /**

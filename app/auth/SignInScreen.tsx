@@ -4,7 +4,7 @@ import { ApiError, apiRequest, errorMessage } from '../core/api';
 import type { Session } from '../core/session';
 import { isNative, openInAppBrowser } from '../core/native';
 import { Field, SegmentedControl, Wordmark, ErrorLine } from '../core/ui';
-import { MIN_PASSWORD as MIN_PASSWORD_LENGTH } from '../../contract/auth';
+import { MIN_PASSWORD as MIN_PASSWORD_LENGTH } from '../../contract/limits';
 import { credentialEmail, loadGoogleScript } from './google';
 import './auth.css';
 

@@ -2,7 +2,7 @@ import { apiRequest } from '../core/api';
 import { loadResource } from '../core/loadResource';
 import { OrderDocument, type DocumentData } from './OrderDocument';
 import { portalReportRows, reportRows } from '../core/inspection';
-import { loadPortal } from './PortalHome';
+import { loadPortal } from './load';
 
 const NOT_FOUND_TEXT = 'No encontramos esta orden.';
 

@@ -1,5 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import type { Order } from '../../contract/orders';
+import { lineAmount } from '../../contract/money';
 import { formatDate, formatFolio, formatMoney, formatNumber, vehicleLabel } from '../core/format';
 import { BrandMark, ErrorLine, Icon, Spinner } from '../core/ui';
 import { INSPECTION_STATES, PRIORITIES } from '../core/vocab';
@@ -155,7 +156,7 @@ function Sheet({ data }: { data: DocumentData }) {
               <td class="doc-priority">{PRIORITIES[item.priority]?.label ?? ''}</td>
               <td class="num mono">{String(item.qty)}</td>
               <td class="num mono">{formatMoney(item.unit_price)}</td>
-              <td class="num mono">{formatMoney(item.qty * item.unit_price)}</td>
+              <td class="num mono">{formatMoney(lineAmount(item))}</td>
               {decisions && <td class="doc-decision">{decisionLabel(item)}</td>}
             </tr>
           ))}

@@ -1,20 +1,15 @@
 import { useState } from 'preact/hooks';
-import { apiRequest } from '../core/api';
-import { countOf, formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
+import { countOf, firstName, formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { ErrorLine, Icon, Spinner } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
-import { firstName } from '../orders/workflow';
 import { PortalHeader } from './PortalHeader';
 import { PortalOrderView } from './PortalOrderView';
 import { currentOrder, deliveredOrders, historyText, pendingQuote } from './rules';
 import { ServiceRing } from './ServiceRing';
-import type { PortalOrder, PortalRecord, PortalVehicle } from './types';
+import type { PortalOrder, PortalVehicle } from './types';
+import { loadPortal } from './load';
 import './portal.css';
-
-export function loadPortal(token: string): Promise<PortalRecord> {
-  return apiRequest('GET', `/portal/${encodeURIComponent(token)}`);
-}
 
 /**
  * What a customer sees through the personal link. A new code starts the page afresh, so one

@@ -5,7 +5,7 @@ import { formatFolio, formatMoney, vehicleLabel } from '../core/format';
 import { linkProps } from '../core/router';
 import { Icon, ErrorLine } from '../core/ui';
 import { PRIORITIES } from '../core/vocab';
-import { approvalMessage, isPending, selectionTotal, startingSelection, VAT_FACTOR } from './rules';
+import { approvalMessage, isPending, lineWithVat, selectionTotal, startingSelection } from './rules';
 import type { PortalItem, PortalOrder, PortalVehicle } from './types';
 import { PortalInspectionSection } from './PortalInspection';
 
@@ -188,7 +188,7 @@ function LineText({ item }: { item: PortalItem }) {
         {item.name}
         {item.qty !== 1 && ` ×${item.qty}`}
       </span>
-      <span class="portal-small muted mono">{formatMoney(item.qty * item.unit_price * VAT_FACTOR)} con IVA</span>
+      <span class="portal-small muted mono">{formatMoney(lineWithVat(item))} con IVA</span>
     </span>
   );
 }

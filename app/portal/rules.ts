@@ -2,7 +2,7 @@
 import { unbroken } from '../core/format';
 import type { DamageMark } from '../../contract/reception';
 import type { OrderItem, OrderStatus } from '../../contract/orders';
-import { VAT_RATE } from '../../contract/money';
+import { centsOf, lineCents, linesTotals, toPesos, withVatCents } from '../../contract/money';
 import type { PortalItem, PortalOrder } from './types';
 
 /** A sent quote of the customer's own that waits for the customer. */
@@ -64,11 +64,17 @@ export function startingSelection(items: readonly PortalItem[]): Record<number, 
   return selection;
 }
 
-export const VAT_FACTOR = 1 + VAT_RATE;
-
-/** The total with VAT of the lines switched on; rounding is left to the formatter. */
+/**
+ * The total with VAT of the lines switched on, counted as the API counts the approved lines: each
+ * line rounded to the centavo, VAT once on the sum. What the customer approves is what is charged.
+ */
 export function selectionTotal(items: readonly PortalItem[], selection: Record<number, boolean>): number {
-  return items.filter((i) => selection[i.id]).reduce((sum, i) => sum + i.qty * i.unit_price, 0) * VAT_FACTOR;
+  return linesTotals(items.filter((i) => selection[i.id])).total;
+}
+
+/** One line's amount with its VAT, as the approval list shows it. */
+export function lineWithVat(item: Pick<PortalItem, 'qty' | 'unit_price'>): number {
+  return toPesos(withVatCents(lineCents(item.qty, centsOf(item.unit_price))));
 }
 
 /** "Aprobaste 2 trabajos. …" or the rejection, from the number of lines the API approved. */

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'preact/hooks';
-import { FUEL_LEVELS, INVENTORY_ITEMS, type FuelLevel, type Inventory } from '../../contract/reception';
+import { FUEL_LEVELS, INVENTORY_ITEMS } from '../../contract/reception';
+import type { FuelLevel, Inventory } from '../../contract/reception';
 import type { VehicleRecord } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
 import { useBusy } from '../core/busy';

@@ -2,8 +2,8 @@ import {
   DAMAGE_HEIGHT as DRAWING_HEIGHT,
   DAMAGE_WIDTH as DRAWING_WIDTH,
   MAX_DAMAGE_MARKS,
-  type DamageMark,
 } from '../../contract/reception';
+import type { DamageMark } from '../../contract/reception';
 
 // A mark is a point on the 200 × 300 top view (front at the top) and its note.
 export { DRAWING_HEIGHT, DRAWING_WIDTH, MAX_DAMAGE_MARKS, type DamageMark };

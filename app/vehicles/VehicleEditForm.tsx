@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { MAX_VIN, type VehicleRecord } from '../../contract/vehicles';
+import { MAX_VIN } from '../../contract/vehicles';
+import type { VehicleRecord } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
 import { useBusy } from '../core/busy';
 import { Field, Modal, SaveFooter, useDialogClose } from '../core/ui';

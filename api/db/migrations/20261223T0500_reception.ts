@@ -136,7 +136,7 @@ export async function up(db: Kysely<any>): Promise<void> {
  * An external-content FTS5 table over one column (the index only: the text stays in its table),
  * kept in step by triggers. One table per column keeps each index's lists as short as they can be.
  */
-function ftsOver(table: string, fts: string, column: string): string[] {
+export function ftsOver(table: string, fts: string, column: string): string[] {
   return [
     `CREATE VIRTUAL TABLE ${fts} USING fts5(${column}, content='${table}', content_rowid='id', tokenize='trigram')`,
     // How many rows hold each trigram: lets a long search term start from its rarest trigrams.

@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import type { Database } from './types';
+import type { Db } from './connect';
+import { DIALECTS, freshDb } from '../test/harness';
+import { reusableQuery } from './reusable';
+
+describe.each(DIALECTS)('queries compiled once (%s)', (engine) => {
+  let d: Db;
+  beforeAll(async () => {
+    d = await freshDb(engine);
+    await d.db.insertInto('orgs').values(['Norte', 'Sur', 'Sur'].map((name) => ({ name, created_at: '2026-01-01T00:00:00Z' })) as never).execute();
+  });
+  afterAll(() => d.close());
+
+  // A constant beside the argument: it must stay in its slot while the argument changes.
+  const named = reusableQuery(['name'], (db: Kysely<Database>, { name }: { name: string }) =>
+    db.selectFrom('orgs').select(['id', 'name']).where('name', '=', name).where('id', '>', 0).orderBy('id'),
+  );
+
+  it('runs again with new values, on each database apart', async () => {
+    expect((await named(d.db, { name: 'Sur' })).map((r) => r.name)).toEqual(['Sur', 'Sur']);
+    expect((await named(d.db, { name: 'Norte' })).map((r) => r.name)).toEqual(['Norte']);
+    expect(await named(d.db, { name: 'Este' })).toEqual([]);
+    await d.db.transaction().execute(async (trx) => {
+      expect((await named(trx, { name: 'Norte' })).length).toBe(1);
+    });
+  });
+
+  it('refuses a query that leaves an argument out', async () => {
+    const unbound = reusableQuery(['name'], (db: Kysely<Database>) => db.selectFrom('orgs').select('id'));
+    await expect(unbound(d.db, { name: 'Sur' })).rejects.toThrow(/does not bind name/);
+  });
+});

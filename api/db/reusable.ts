@@ -1,0 +1,46 @@
+import type { CompiledQuery, Kysely } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import { sqliteHandle } from './connect';
+
+/** A query that can be compiled: any Kysely builder. */
+interface Compilable<R> {
+  compile(): CompiledQuery<R>;
+}
+
+/**
+ * A query built and compiled once per database, then run with new values: building and compiling
+ * a query costs more than running a small one on SQLite. `build` receives a placeholder for each
+ * argument and must use each one as a single bound value (a comparison, an inserted or set value),
+ * never as a list or an identifier.
+ *
+ * On SQLite a reading query runs as a prepared statement straight on the driver, which answers at
+ * once: the query builder's connection queue and result handling cost more than a small indexed
+ * read. Writes keep going through the query builder, in its order with transactions.
+ */
+export function reusableQuery<DB, A extends Record<string, string | number | null>, R>(
+  names: readonly (keyof A & string)[],
+  build: (db: Kysely<DB>, args: A) => Compilable<R>,
+): (db: Kysely<DB>, args: A) => Promise<R[]> {
+  const compiled = new WeakMap<Kysely<DB>, { query: CompiledQuery<R>; slots: (string | null)[]; reader: SQLite.Statement | null }>();
+  const marker = (name: string) => `\u0000arg:${name}\u0000`;
+  return async (db, args) => {
+    let entry = compiled.get(db);
+    if (!entry) {
+      const placeholders = Object.fromEntries(names.map((n) => [n, marker(n)])) as unknown as A;
+      const query = build(db, placeholders).compile();
+      const slots = query.parameters.map((p) => {
+        const name = names.find((n) => p === marker(n));
+        return name ?? null;
+      });
+      for (const n of names) if (!slots.includes(n)) throw new Error(`reusable query does not bind ${n}`);
+      const statement = sqliteHandle(db)?.prepare(query.sql);
+      entry = { query, slots, reader: statement?.reader ? statement : null };
+      compiled.set(db, entry);
+    }
+    const { query, slots, reader } = entry;
+    const parameters = slots.map((slot, i) => (slot === null ? query.parameters[i] : args[slot]));
+    if (reader) return reader.all(...parameters) as R[];
+    const result = await db.executeQuery<R>({ ...query, parameters });
+    return result.rows;
+  };
+}

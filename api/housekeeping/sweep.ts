@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { IDLE_TIMEOUT_MS } from '../auth/sessions';
+
+/**
+ * Guessing-brake and rate counters are kept this long after their window opened: longer than any
+ * window they count (the longest is an hour), so a sweep never shortens a running one.
+ */
+export const THROTTLE_KEEP_MS = 24 * 3600 * 1000;
+/** How often a running server sweeps. */
+export const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+export interface SweepResult {
+  sessions: number;
+  throttle: number;
+}
+
+/**
+ * Deletes sessions that are past their lifetime or idle too long (a look-up would refuse them anyway)
+ * and counters whose window is long over. Safe to run from several processes at once.
+ */
+export async function sweep(db: Kysely<Database>, now: Date): Promise<SweepResult> {
+  const nowMs = now.getTime();
+  const sessions = await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '<=', now.toISOString()),
+        eb('last_seen_at', '<=', new Date(nowMs - IDLE_TIMEOUT_MS).toISOString()),
+      ]),
+    )
+    .executeTakeFirst();
+  const throttle = await db.deleteFrom('throttle').where('window_start', '<', new Date(nowMs - THROTTLE_KEEP_MS).toISOString()).executeTakeFirst();
+  return { sessions: Number(sessions.numDeletedRows), throttle: Number(throttle.numDeletedRows) };
+}
+
+/** Sweeps now and then every SWEEP_EVERY_MS; the timer does not keep the process alive. Answers a stop function. */
+export function startSweeping(db: Kysely<Database>, now: () => Date, onError: (err: unknown) => void): () => void {
+  let running = false;
+  const run = async () => {
+    if (running) return;
+    running = true;
+    try {
+      await sweep(db, now());
+    } catch (err) {
+      onError(err);
+    } finally {
+      running = false;
+    }
+  };
+  void run();
+  const timer = setInterval(run, SWEEP_EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,36 @@
+// The customer's portal and the printable sheet, a page of their own: a customer opening the link
+// loads no staff screen, and staff print the same sheet through it.
+import { render } from 'preact';
+import { useLayoutEffect } from 'preact/hooks';
+import { matchRoute, watchPath } from '../core/router';
+import { lazyScreen } from '../core/lazy';
+import { loadSession } from '../core/session';
+import { PortalHome } from './PortalHome';
+import '../core/ui/fonts';
+import '../core/ui/theme.css';
+
+/** The printable sheet loads when it is opened, by a customer's code or by staff with a session. */
+const PortalDocumentPage = lazyScreen<{ token: string; orderId: string }>(() => import('./DocumentPages').then((m) => m.PortalDocumentPage));
+const StaffDocumentPage = lazyScreen<{ orderId: string }>(() => import('./DocumentPages').then((m) => m.StaffDocumentPage));
+
+/** A path that is not the portal's belongs to the staff app: the server answers it with that page. */
+function LeavePortal({ path }: { path: string }) {
+  useLayoutEffect(() => {
+    window.location.assign(path + window.location.search);
+  }, [path]);
+  return null;
+}
+
+export function PortalRoot() {
+  const path = watchPath();
+  let m = matchRoute('/c/:token', path);
+  if (m) return <PortalHome token={m.token} />;
+  if ((m = matchRoute('/c/:token/documento/:order', path))) return <PortalDocumentPage token={m.token} orderId={m.order} />;
+  if ((m = matchRoute('/ot/:id/documento', path))) {
+    // Without a session the staff app signs in first.
+    return loadSession()?.user ? <StaffDocumentPage orderId={m.id} /> : <LeavePortal path="/entrar" />;
+  }
+  return <LeavePortal path={path} />;
+}
+
+render(<PortalRoot />, document.getElementById('root')!);

@@ -1,0 +1,211 @@
+// The browser part of `npm run bench`: what a phone downloads and how fast the pages draw, against
+// their budgets. Chromium is the system's (CHROMIUM_PATH or `chromium` on the PATH), driven by
+// playwright-core and by Lighthouse 12; nothing is downloaded.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execSync } from 'node:child_process';
+import { chromium, type Browser } from 'playwright-core';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { startServer, type RunningServer } from './server';
+import { median, printTable, type Row } from './report';
+
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 5);
+const OPEN_RUNS = 7;
+const KB = 1000;
+const CRITICAL = ['Document', 'Script', 'Stylesheet', 'Font'];
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; install Debian’s chromium or set CHROMIUM_PATH.');
+}
+
+interface Seeded {
+  session: unknown;
+  token: string;
+  portalPath: string;
+}
+
+/** A workshop with a few cars in the bays and one quote waiting for its customer, through the API. */
+async function seed(origin: string): Promise<Seeded> {
+  const call = async (method: string, url: string, token: string | null, body?: unknown) => {
+    const res = await fetch(origin + '/api' + url, {
+      method,
+      headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+  const session = await call('POST', '/auth/signup', null, { org_name: 'Taller La Esperanza', name: 'Rosa Méndez', email: `bench-${Date.now()}@taller.mx`, password: 'secreta123' });
+  const token = session.token as string;
+  const inventory = { refaccion: true, gato: true, tapetes: false, tarjeta: true, estereo: true, valor: false };
+  let portalPath = '';
+  const cars = [
+    ['Carlos Pérez', 'Nissan', 'Versa', 'NXR-482-B'],
+    ['Lucía Torres', 'Volkswagen', 'Jetta', 'JKL-204-C'],
+    ['Andrés Ruiz', 'Chevrolet', 'Aveo', 'MNB-771-A'],
+    ['Sofía Herrera', 'Toyota', 'Corolla', 'PRT-339-D'],
+    ['Jorge Salinas', 'Honda', 'CR-V', 'WQE-550-F'],
+  ];
+  for (const [i, [name, make, model, plate]] of cars.entries()) {
+    const customer = await call('POST', '/customers', token, { name, phone: `55123456${10 + i}`, email: '' });
+    const vehicle = await call('POST', '/vehicles', token, { customer_id: customer.id, make, model, year: 2019, plate });
+    const order = await call('POST', '/orders', token, { vehicle_id: vehicle.id, km: 45200 + i * 1000, fuel: null, damages: [], inventory, reason: 'Ruido al frenar' });
+    for (const [job, price] of [['Balatas delanteras', 850], ['Rotación de llantas', 300], ['Lavado de motor', 400]] as const) {
+      await call('POST', `/orders/${order.id}/items`, token, { name: job, unit_price: price });
+    }
+    if (i === 0) {
+      await call('POST', `/orders/${order.id}/send`, token);
+      portalPath = `/c/${encodeURIComponent(customer.portal_token)}`;
+    }
+  }
+  return { session, token, portalPath };
+}
+
+/** Bytes on the wire of a first visit with an empty cache: the page, scripts, style sheets and fonts. */
+async function criticalBytes(browser: Browser, url: string, session: unknown | null): Promise<{ total: number; files: number; encodings: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  if (session) await context.addInitScript((s) => localStorage.setItem('garvel.session', s), JSON.stringify(session));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const types = new Map<string, { type: string; encoding: string }>();
+  const urls = new Map<string, string>();
+  let total = 0;
+  let files = 0;
+  const encodings = new Set<string>();
+  cdp.on('Network.responseReceived', (e) => {
+    const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    types.set(e.requestId, { type: e.type, encoding: headers['content-encoding'] ?? 'none' });
+    urls.set(e.requestId, e.response.url.replace(/^https?:\/\/[^/]+/, ''));
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const seen = types.get(e.requestId);
+    if (!seen || !CRITICAL.includes(seen.type)) return;
+    total += e.encodedDataLength;
+    files++;
+    if (process.env.BENCH_FILES) console.log(`    ${seen.type} ${(e.encodedDataLength / 1000).toFixed(1)} KB ${urls.get(e.requestId)}`);
+    if (seen.type !== 'Font') encodings.add(seen.encoding);
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await page.waitForTimeout(300);
+  await context.close();
+  return { total, files, encodings: [...encodings] };
+}
+
+/** Milliseconds from a tap on an order card of the board to the order's quote drawn, on a CPU slowed 4×. */
+async function openOrderTimes(browser: Browser, origin: string, session: unknown): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true });
+  await context.addInitScript((s) => localStorage.setItem('garvel.session', s), JSON.stringify(session));
+  const page = await context.newPage();
+  await page.goto(`${origin}/panel`, { waitUntil: 'networkidle' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const times: number[] = [];
+  for (let i = 0; i < OPEN_RUNS; i++) {
+    await page.waitForSelector('a.board-card');
+    // Passed as text: the page must not see helpers that the TypeScript loader adds to functions.
+    const ms = await page.evaluate<number>(`new Promise((resolve) => {
+      const card = document.querySelector('a.board-card');
+      const t0 = performance.now();
+      const watch = new MutationObserver(() => {
+        if (!document.getElementById('order-quote-h')) return;
+        watch.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - t0));
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+      card.click();
+    })`);
+    times.push(ms);
+    await page.goBack();
+  }
+  await context.close();
+  return times;
+}
+
+interface LighthouseFigures {
+  score: number;
+  lcp: number;
+  cls: number;
+}
+
+async function lighthouseRuns(url: string, runs: number): Promise<LighthouseFigures[]> {
+  const out: LighthouseFigures[] = [];
+  for (let i = 0; i < runs; i++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    try {
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      if (!result) throw new Error(`lighthouse gave no result for ${url}`);
+      const { lhr } = result;
+      out.push({
+        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        lcp: Number(lhr.audits['largest-contentful-paint'].numericValue),
+        cls: Number(lhr.audits['cumulative-layout-shift'].numericValue),
+      });
+    } finally {
+      await chrome.kill();
+    }
+  }
+  return out;
+}
+
+export async function browserBench(): Promise<Row[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-bench-web-'));
+  let server: RunningServer | null = null;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    server = await startServer({ dataDir });
+    const { origin } = server;
+    const seeded = await seed(origin);
+    const rows: Row[] = [];
+
+    const pages: [string, string, unknown | null, number][] = [
+      ['portal (a quote waiting)', seeded.portalPath, null, 60],
+      ['sign-in', '/entrar', null, 60],
+      ['board after sign-in', '/panel', seeded.session, 90],
+    ];
+    for (const [name, url, session, budget] of pages) {
+      const bytes = await criticalBytes(browser, origin + url, session);
+      rows.push({
+        what: `critical bytes, ${name}`,
+        value: `${(bytes.total / KB).toFixed(1)} KB in ${bytes.files} files (${bytes.encodings.join(', ')})`,
+        budget: `≤ ${budget} KB`,
+        ok: bytes.total <= budget * KB,
+      });
+    }
+
+    const open = await openOrderTimes(browser, origin, seeded.session);
+    rows.push({ what: 'open an order from the board, CPU 4× slower (median)', value: `${median(open).toFixed(0)} ms (runs: ${open.map((t) => t.toFixed(0)).join(', ')})`, budget: '≤ 100 ms', ok: median(open) <= 100 });
+
+    for (const [name, url] of [['portal', seeded.portalPath], ['sign-in', '/entrar']] as const) {
+      const runs = await lighthouseRuns(origin + url, LIGHTHOUSE_RUNS);
+      const score = median(runs.map((r) => r.score));
+      const lcp = median(runs.map((r) => r.lcp));
+      const cls = median(runs.map((r) => r.cls));
+      rows.push(
+        { what: `Lighthouse mobile, ${name}: performance (median of ${runs.length})`, value: `${score} (runs: ${runs.map((r) => r.score).join(', ')})`, budget: '≥ 97', ok: score >= 97 },
+        { what: `Lighthouse mobile, ${name}: LCP`, value: `${(lcp / 1000).toFixed(2)} s`, budget: '≤ 1.8 s', ok: lcp <= 1800 },
+        { what: `Lighthouse mobile, ${name}: CLS`, value: cls.toFixed(3), budget: '≤ 0.05', ok: cls <= 0.05 },
+      );
+    }
+    printTable('browser (Chromium of the system; Lighthouse 12, mobile preset)', rows);
+    return rows;
+  } finally {
+    await browser.close();
+    await server?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

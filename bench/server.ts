@@ -1,0 +1,79 @@
+// The production server for the benchmark: the compiled JavaScript under plain node, with its
+// request log on (written to nowhere), on a free loopback port.
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Builds the site and the server when they are missing or older than their sources. */
+export function ensureBuilt(): void {
+  const result = spawnSync(process.execPath, [path.join(root, 'scripts', 'ensure-build.mjs')], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('build failed');
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RunningServer {
+  /** http://127.0.0.1:port */
+  origin: string;
+  child: ChildProcess;
+  /** Resident memory now and at its peak so far, in MiB. */
+  memory(): { rss: number; peak: number };
+  stop(): Promise<void>;
+}
+
+function statusMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
+/** Starts `node dist-server/main.js` on a data folder (SQLite garvel.db inside) or a PostgreSQL URL. */
+export async function startServer(opts: { dataDir: string; databaseUrl?: string; site?: boolean }): Promise<RunningServer> {
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: opts.dataDir,
+    DATABASE_URL: opts.databaseUrl ?? '',
+    ...(opts.site === false ? { DIST_DIR: path.join(opts.dataDir, 'no-site') } : {}),
+  };
+  const child = spawn(process.execPath, [path.join(root, 'dist-server', 'main.js')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const origin = `http://127.0.0.1:${port}`;
+  const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`server exited with ${code}`))));
+  exited.catch(() => undefined);
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      const res = await Promise.race([fetch(`${origin}/api/auth/config`), exited]);
+      if (res.ok) break;
+    } catch (err) {
+      if (child.exitCode !== null || Date.now() > deadline) throw err;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    origin,
+    child,
+    memory: () => ({ rss: statusMiB(child.pid!, 'VmRSS'), peak: statusMiB(child.pid!, 'VmHWM') }),
+    async stop() {
+      if (child.exitCode !== null) return;
+      const done = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await done;
+    },
+  };
+}

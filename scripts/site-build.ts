@@ -1,0 +1,223 @@
+// Build steps of the site beyond Vite's own: the rules on what each entry may load, and the
+// brotli and gzip copies of every text file that the server sends to browsers that accept them.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import subsetFont from 'subset-font';
+import type { Plugin } from 'vite';
+
+/** What a build rule sees of a chunk: the modules it holds and the chunks it loads at once. */
+export interface ChunkFacts {
+  fileName: string;
+  isEntry: boolean;
+  /** The entry's name (the page's key in the build input) for entry chunks. */
+  name: string;
+  moduleIds: string[];
+  imports: string[];
+}
+
+const posix = (id: string) => id.split(path.sep).join('/').replace(/\?.*$/, '');
+
+/** Modules that must never reach a browser: the validation library and what is built on it. */
+const SERVER_ONLY = [/\/node_modules\/zod\//, /\/contract\/schemas\//, /\/contract\/endpoints(\.ts$|\/)/];
+
+/** A screen of the staff app: a component module of app/ outside the portal and the shared core. */
+const STAFF_SCREEN = /\/app\/(?!portal\/|core\/ui\/|core\/lazy\.tsx$)[^?]*\.tsx$/;
+const CONSOLE_OR_ADMIN = /\/app\/(console|admin)\//;
+
+/** Every module an entry loads before it draws: its chunk and the chunks those import, transitively. */
+export function loadedAtOnce(entry: ChunkFacts, chunks: ReadonlyMap<string, ChunkFacts>): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const chunk = chunks.get(file);
+    if (!chunk) return;
+    out.push(...chunk.moduleIds.map(posix));
+    chunk.imports.forEach(visit);
+  };
+  visit(entry.fileName);
+  return out;
+}
+
+/**
+ * The faults of a bundle: schemas in any chunk, a staff screen in what the portal loads at once,
+ * the console or the administration screens in what the staff app loads at once.
+ */
+export function bundleFaults(list: readonly ChunkFacts[]): string[] {
+  const chunks = new Map(list.map((c) => [c.fileName, c]));
+  const faults: string[] = [];
+  for (const chunk of list) {
+    for (const id of chunk.moduleIds.map(posix)) {
+      if (SERVER_ONLY.some((re) => re.test(id))) faults.push(`${chunk.fileName} holds ${id}, which only the server may load`);
+    }
+  }
+  for (const entry of list.filter((c) => c.isEntry)) {
+    const loaded = loadedAtOnce(entry, chunks);
+    if (entry.name === 'portal') {
+      for (const id of loaded.filter((m) => STAFF_SCREEN.test(m))) faults.push(`the portal loads the staff screen ${id}`);
+    }
+    if (entry.name === 'app') {
+      for (const id of loaded.filter((m) => CONSOLE_OR_ADMIN.test(m))) faults.push(`the staff app loads ${id} before it is asked for`);
+    }
+  }
+  return faults;
+}
+
+/** Fails the build when a bundle breaks the rules above. */
+export function bundleRules(): Plugin {
+  return {
+    name: 'garvel-bundle-rules',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const list: ChunkFacts[] = [];
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk') continue;
+        list.push({ fileName: out.fileName, isEntry: out.isEntry, name: out.name, moduleIds: [...out.moduleIds], imports: [...out.imports] });
+      }
+      const faults = bundleFaults(list);
+      if (faults.length > 0) this.error(`Bundle rules broken:\n  ${faults.join('\n  ')}`);
+    },
+  };
+}
+
+/** One face of the UI kit: its file in a font package, and what the build keeps of it. */
+export interface Face {
+  family: string;
+  /** A single weight, or a variable font's range. */
+  weight: number | [number, number];
+  /** The package file, resolved from node_modules. */
+  source: string;
+  /** The name of the subset file; the build adds its hash. */
+  file: string;
+}
+
+/**
+ * The characters the faces keep: ASCII, the no-break space, and what Spanish text, prices and the
+ * fuel gauge use. Anything else a customer's name may hold draws in the fallback face, which the
+ * unicode-range of each face leaves it to.
+ */
+export const FONT_TEXT =
+  Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('') + '\u00a0¡«°·»¼½¾¿ÁÉÍÑÓ×ÚÜáéíñóúü–—‘’“”•…€←↑→↓−';
+
+/** A CSS unicode-range that names exactly the characters of `text`, in runs. */
+export function unicodeRange(text: string): string {
+  const codes = [...new Set([...text].map((c) => c.codePointAt(0)!))].sort((a, b) => a - b);
+  const runs: string[] = [];
+  const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
+  for (let i = 0; i < codes.length; ) {
+    let j = i;
+    while (j + 1 < codes.length && codes[j + 1] === codes[j] + 1) j++;
+    runs.push(i === j ? `U+${hex(codes[i])}` : `U+${hex(codes[i])}-${hex(codes[j])}`);
+    i = j + 1;
+  }
+  return runs.join(', ');
+}
+
+/**
+ * Writes the faces cut to FONT_TEXT (kerning kept, other layout features and hinting left out,
+ * a variable font's weight axis narrowed to the range used) and their @font-face rules into
+ * `outDir`, as fonts.css beside the font files. Text draws at once in the fallback and swaps.
+ */
+export async function writeFaces(faces: readonly Face[], outDir: string, resolveFile: (spec: string) => string): Promise<void> {
+  fs.mkdirSync(outDir, { recursive: true });
+  const range = unicodeRange(FONT_TEXT);
+  const rules: string[] = [];
+  for (const face of faces) {
+    const source = fs.readFileSync(resolveFile(face.source));
+    const variable = Array.isArray(face.weight);
+    const cut = await subsetFont(source, FONT_TEXT, {
+      targetFormat: 'woff2',
+      keepFeatures: ['kern'],
+      noHinting: true,
+      ...(Array.isArray(face.weight) ? { variationAxes: { wght: { min: face.weight[0], max: face.weight[1] } } } : {}),
+    });
+    const target = path.join(outDir, face.file);
+    if (!fs.existsSync(target) || !fs.readFileSync(target).equals(cut)) fs.writeFileSync(target, cut);
+    const weight = Array.isArray(face.weight) ? face.weight.join(' ') : String(face.weight);
+    const format = variable ? `format('woff2-variations'), url('./${face.file}') format('woff2')` : `format('woff2')`;
+    rules.push(
+      `@font-face {\n  font-family: '${face.family}';\n  font-style: normal;\n  font-display: swap;\n  font-weight: ${weight};\n  src: url('./${face.file}') ${format};\n  unicode-range: ${range};\n}`,
+    );
+  }
+  const css = `/* Written by the build from the font packages: do not edit. */\n${rules.join('\n')}\n`;
+  const cssFile = path.join(outDir, 'fonts.css');
+  if (!fs.existsSync(cssFile) || fs.readFileSync(cssFile, 'utf8') !== css) fs.writeFileSync(cssFile, css);
+}
+
+/** Makes `import '<alias>/fonts.css'` the faces written by writeFaces, before anything resolves it. */
+export function uiFaces(opts: { faces: readonly Face[]; alias: string; outDir: string }): Plugin {
+  let ready: Promise<void> | null = null;
+  let root = process.cwd();
+  return {
+    name: 'garvel-ui-faces',
+    config() {
+      return { resolve: { alias: { [opts.alias]: opts.outDir } } };
+    },
+    configResolved(config) {
+      root = config.root;
+    },
+    async buildStart() {
+      ready ??= writeFaces(opts.faces, opts.outDir, (spec) => path.resolve(root, 'node_modules', spec));
+      await ready;
+    },
+  };
+}
+
+/**
+ * Adds a preload of the first screen's face to the application's pages, so that the text swaps to
+ * it before the first paint settles instead of after the style sheet has been read.
+ */
+export function preloadFont(file: RegExp): Plugin {
+  return {
+    name: 'garvel-preload-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !/(^|\/)app\//.test(posix(ctx.path).replace(/^\//, ''))) return;
+        const font = Object.values(ctx.bundle).find((out) => out.type === 'asset' && file.test(out.fileName));
+        if (!font) throw new Error(`no font file matches ${file}`);
+        return [{ tag: 'link', attrs: { rel: 'preload', href: `/${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+const TEXT = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|map)$/;
+/** Below this a compressed copy saves less than its own headers cost. */
+const MIN_BYTES = 512;
+
+/** Writes name.br and name.gz beside every text file of `dir` that they make smaller. */
+export function precompressFolder(dir: string): number {
+  let written = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !TEXT.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const body = fs.readFileSync(file);
+    if (body.length < MIN_BYTES) continue;
+    const br = zlib.brotliCompressSync(body, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    });
+    const gz = zlib.gzipSync(body, { level: 9 });
+    if (br.length < body.length) fs.writeFileSync(`${file}.br`, br), written++;
+    if (gz.length < body.length) fs.writeFileSync(`${file}.gz`, gz), written++;
+  }
+  return written;
+}
+
+/** After the build has written its files, their compressed copies. */
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'garvel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompressFolder(outDir);
+    },
+  };
+}
