@@ -69,8 +69,11 @@ test('a browser opened by the native app signs in with Google and hands a code o
   await page.goto('/');
   await page.evaluate(() => localStorage.setItem('garvel.session', JSON.stringify({ token: 'vieja', user: { id: 1, name: 'X', email: 'x@x.mx', role: 'owner' } })));
   await page.goto('/entrar?app=1&alta');
+  // The hand-off first finds out that the server no longer knows the session, and drops it.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('garvel.session'))).toBeNull();
   await googleButton(page).click();
   await page.getByLabel('Nombre del taller').fill('Taller App');
+  await expect(page.getByLabel('Nombre del taller')).toHaveValue('Taller App');
   await page.getByRole('button', { name: 'Crear mi taller' }).click();
 
   await expect(page.getByRole('heading', { name: 'Regresando a la app' })).toBeVisible();
