@@ -72,8 +72,9 @@ test('a browser opened by the native app signs in with Google and hands a code o
   // The hand-off first finds out that the server no longer knows the session, and drops it.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('garvel.session'))).toBeNull();
   await googleButton(page).click();
+  // The sign-up form has a field of the same name: the last step's is the one after Google's answer.
+  await expect(page.getByRole('heading', { name: 'Último paso' })).toBeVisible();
   await page.getByLabel('Nombre del taller').fill('Taller App');
-  await expect(page.getByLabel('Nombre del taller')).toHaveValue('Taller App');
   await page.getByRole('button', { name: 'Crear mi taller' }).click();
 
   await expect(page.getByRole('heading', { name: 'Regresando a la app' })).toBeVisible();
