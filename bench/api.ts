@@ -117,7 +117,10 @@ async function sqlTimes(p: Platform): Promise<Map<string, { statements: number; 
   const wrapped: Db = { db, engine: 'sqlite', close: () => db.destroy() };
   const settings = readSettings({ DATA_DIR: p.dir, DIST_DIR: path.join(p.dir, 'no-site') });
   const app = await buildServer({ db: wrapped, settings, logger: false });
-  const direct = new SQLite(p.file, { readonly: true });
+  // Read-write, with the server's own sync setting: a route's SQL may write (the portal counts and
+  // releases its attempt), and those statements are part of what it costs.
+  const direct = new SQLite(p.file);
+  direct.pragma('synchronous = FULL');
   const out = new Map<string, { statements: number; micros: number }>();
   try {
     for (const route of ROUTES.filter((r) => r.hot || r.session)) {
