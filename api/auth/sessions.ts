@@ -49,7 +49,12 @@ export async function endSessionsOfOrg(db: Kysely<Database>, orgId: number): Pro
     .execute();
 }
 
-/** The session of a token hash with its account, membership and workshop, in one indexed look-up. */
+/**
+ * The session of a token hash with its account, membership and workshop, in one indexed look-up.
+ * The hash is matched in a subquery of its own: SQLite with sample statistics (after ANALYZE)
+ * plans a join anew each time a value bound in it changes, which costs several times the read;
+ * a single-table look-up on a unique index is planned once.
+ */
 const sessionByHash = reusableQuery(['hash'], (db: Kysely<Database>, { hash }: { hash: string }) =>
   db
     .selectFrom('sessions as s')
@@ -70,7 +75,7 @@ const sessionByHash = reusableQuery(['hash'], (db: Kysely<Database>, { hash }: {
       'u.status',
       'o.suspended',
     ])
-    .where('s.token_hash', '=', hash),
+    .where('s.id', '=', db.selectFrom('sessions').select('sessions.id').where('sessions.token_hash', '=', hash)),
 );
 
 const touchSession = reusableQuery(['id', 'at'], (db: Kysely<Database>, { id, at }: { id: number; at: string }) =>
