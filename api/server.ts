@@ -142,6 +142,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     encodings: ['gzip', 'br'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
     zlibOptions: { level: 6 },
+    // Answers of up to 64 KB (nearly all of them) are compressed in one call as they leave: a
+    // compression stream per answer costs more in set-up, threadpool hand-offs and memory held
+    // while it is in flight than compressing such an answer takes.
+    syncThreshold: 64 * 1024,
   });
   // Uploads are streamed part by part; each route sets its own size limits.
   await app.register(multipart);
