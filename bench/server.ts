@@ -40,6 +40,12 @@ function statusMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return kb / 1024;
 }
 
+/**
+ * The flags `npm start` gives node: a young generation of 4 MB per half instead of V8's 16 MB,
+ * which the server's short-lived garbage does not need and which stays resident once grown.
+ */
+const NODE_FLAGS = ['--max-semi-space-size=4'];
+
 /** Starts `node dist-server/main.js` on a data folder (SQLite garvel.db inside) or a PostgreSQL URL. */
 export async function startServer(opts: { dataDir: string; databaseUrl?: string; site?: boolean }): Promise<RunningServer> {
   const port = await freePort();
@@ -51,7 +57,7 @@ export async function startServer(opts: { dataDir: string; databaseUrl?: string;
     DATABASE_URL: opts.databaseUrl ?? '',
     ...(opts.site === false ? { DIST_DIR: path.join(opts.dataDir, 'no-site') } : {}),
   };
-  const child = spawn(process.execPath, [path.join(root, 'dist-server', 'main.js')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, [...NODE_FLAGS, path.join(root, 'dist-server', 'main.js')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const origin = `http://127.0.0.1:${port}`;
   const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`server exited with ${code}`))));
   exited.catch(() => undefined);

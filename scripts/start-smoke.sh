@@ -39,5 +39,5 @@ answer="$(curl -fsS "$base/api/auth/config")" || { cat "$work/start.log" >&2; ec
 [ "$answer" = '{"google_client_id":""}' ] || { echo "unexpected answer: $answer" >&2; exit 1; }
 encoding="$(curl -fsS -o /dev/null -D - -H 'accept-encoding: br, gzip' "$base/entrar" | tr -d '\r' | awk -F': ' 'tolower($1)=="content-encoding"{print $2}')"
 [ "$encoding" = br ] || { echo "the page came back with encoding '${encoding}'" >&2; exit 1; }
-ps -eo pgid=,args= | awk -v g="$pid" '$1 == g' | grep -q 'node dist-server/main.js' || { echo "the compiled server is not what runs" >&2; exit 1; }
+ps -eo pgid=,args= | awk -v g="$pid" '$1 == g' | grep -qE 'node( --[^ ]+)* dist-server/main.js' || { echo "the compiled server is not what runs" >&2; exit 1; }
 echo "npm start from a fresh clone answers without tsx (port $port)"
