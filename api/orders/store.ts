@@ -13,6 +13,7 @@ import { orderFigures } from './totals';
 import { toOrderItem } from './work-store';
 import { listOrderPhotos } from '../photos/store';
 import { transaction } from '../db/retry';
+import { reusableQuery } from '../db/reusable';
 
 type Db = Kysely<Database>;
 
@@ -66,9 +67,9 @@ export async function createOrder(db: Db, { orgId, userId }: Tenant, input: z.ou
   });
 }
 
-/** The workshop's open orders with what a board card shows, most recently changed first. */
-export async function listOpenOrders(db: Db, orgId: OrgId): Promise<BoardOrder[]> {
-  return db
+/** The board's query, compiled once: it answers on every look at the board. */
+const openOrders = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
+  db
     .selectFrom('orders as o')
     .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
@@ -77,8 +78,12 @@ export async function listOpenOrders(db: Db, orgId: OrgId): Promise<BoardOrder[]
     .where('o.org_id', '=', orgId)
     .where('o.status', 'in', OPEN_STATUSES)
     .orderBy('o.updated_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .execute();
+    .orderBy('o.id', 'desc'),
+);
+
+/** The workshop's open orders with what a board card shows, most recently changed first. */
+export async function listOpenOrders(db: Db, orgId: OrgId): Promise<BoardOrder[]> {
+  return openOrders(db, { orgId });
 }
 
 export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order | undefined> {
