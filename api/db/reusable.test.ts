@@ -27,6 +27,18 @@ describe.each(DIALECTS)('queries compiled once (%s)', (engine) => {
     });
   });
 
+  it("does not read another request's transaction before it is committed", async () => {
+    let during: Promise<unknown[]> | undefined;
+    await expect(
+      d.db.transaction().execute(async (trx) => {
+        await trx.insertInto('orgs').values({ name: 'Oeste', created_at: '2026-01-01T00:00:00Z' } as never).execute();
+        during = named(d.db, { name: 'Oeste' });
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await during).toEqual([]);
+  });
+
   it('refuses a query that leaves an argument out', async () => {
     const unbound = reusableQuery(['name'], (db: Kysely<Database>) => db.selectFrom('orgs').select('id'));
     await expect(unbound(d.db, { name: 'Sur' })).rejects.toThrow(/does not bind name/);

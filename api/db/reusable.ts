@@ -15,13 +15,14 @@ interface Compilable<R> {
  *
  * On SQLite a reading query runs as a prepared statement straight on the driver, which answers at
  * once: the query builder's connection queue and result handling cost more than a small indexed
- * read. Writes keep going through the query builder, in its order with transactions.
+ * read. Writes, and reads while a transaction is open, keep going through the query builder, in
+ * its order with transactions.
  */
 export function reusableQuery<DB, A extends Record<string, string | number | null>, R>(
   names: readonly (keyof A & string)[],
   build: (db: Kysely<DB>, args: A) => Compilable<R>,
 ): (db: Kysely<DB>, args: A) => Promise<R[]> {
-  const compiled = new WeakMap<Kysely<DB>, { query: CompiledQuery<R>; slots: (string | null)[]; reader: SQLite.Statement | null }>();
+  const compiled = new WeakMap<Kysely<DB>, { query: CompiledQuery<R>; slots: (string | null)[]; reader: SQLite.Statement | null; handle: SQLite.Database | null }>();
   const marker = (name: string) => `\u0000arg:${name}\u0000`;
   return async (db, args) => {
     let entry = compiled.get(db);
@@ -33,13 +34,17 @@ export function reusableQuery<DB, A extends Record<string, string | number | nul
         return name ?? null;
       });
       for (const n of names) if (!slots.includes(n)) throw new Error(`reusable query does not bind ${n}`);
-      const statement = sqliteHandle(db)?.prepare(query.sql);
-      entry = { query, slots, reader: statement?.reader ? statement : null };
+      const handle = sqliteHandle(db);
+      const statement = handle?.prepare(query.sql);
+      entry = { query, slots, reader: statement?.reader ? statement : null, handle: handle ?? null };
       compiled.set(db, entry);
     }
-    const { query, slots, reader } = entry;
+    const { query, slots, reader, handle } = entry;
     const parameters = slots.map((slot, i) => (slot === null ? query.parameters[i] : args[slot]));
-    if (reader) return reader.all(...parameters) as R[];
+    // While another request's transaction holds the connection, the read waits its turn in the
+    // query builder's queue, as any other would: straight on the driver it would see that
+    // transaction's writes before they are committed.
+    if (reader && !handle!.inTransaction) return reader.all(...parameters) as R[];
     const result = await db.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };
