@@ -86,8 +86,9 @@ export async function listOpenOrders(db: Db, orgId: OrgId): Promise<BoardOrder[]
   return openOrders(db, { orgId });
 }
 
-export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order | undefined> {
-  const row = await db
+/** An order's own row with its car and customer, and its lines, payments and timeline: compiled once each. */
+const orderHead = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: number; id: number }) =>
+  db
     .selectFrom('orders as o')
     .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
@@ -120,33 +121,45 @@ export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order 
       'o.tech_id',
       'o.bay',
     ])
-    .where('o.org_id', '=', orgId)
-    .where('o.id', '=', id)
-    .executeTakeFirst();
+    .where('o.org_id', '=', orgId as OrgId)
+    .where('o.id', '=', id),
+);
+
+const orderLines = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: number; id: number }) =>
+  db
+    .selectFrom('order_items')
+    .select(['id', 'name', 'priority', 'approved', 'qty', 'unit_price_cents', 'catalog_id'])
+    .where('org_id', '=', orgId as OrgId)
+    .where('order_id', '=', id)
+    .orderBy('id'),
+);
+
+const orderPayments = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: number; id: number }) =>
+  db
+    .selectFrom('payments')
+    .select(['id', 'created_at', 'amount_cents', 'method', 'reference'])
+    .where('org_id', '=', orgId as OrgId)
+    .where('order_id', '=', id)
+    .orderBy('id'),
+);
+
+const orderEvents = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: number; id: number }) =>
+  db
+    .selectFrom('order_events as e')
+    .leftJoin('users as u', 'u.id', 'e.user_id')
+    .select(['e.ts', 'e.kind', 'e.detail', 'e.status_from', 'e.status_to', 'u.name as user_name'])
+    .where('e.org_id', '=', orgId as OrgId)
+    .where('e.order_id', '=', id)
+    .orderBy('e.id'),
+);
+
+export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order | undefined> {
+  const [row] = await orderHead(db, { orgId, id });
   if (!row) return undefined;
   const [lines, payments, events, photos] = await Promise.all([
-    db
-      .selectFrom('order_items')
-      .select(['id', 'name', 'priority', 'approved', 'qty', 'unit_price_cents', 'catalog_id'])
-      .where('org_id', '=', orgId)
-      .where('order_id', '=', id)
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('payments')
-      .select(['id', 'created_at', 'amount_cents', 'method', 'reference'])
-      .where('org_id', '=', orgId)
-      .where('order_id', '=', id)
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('order_events as e')
-      .leftJoin('users as u', 'u.id', 'e.user_id')
-      .select(['e.ts', 'e.kind', 'e.detail', 'e.status_from', 'e.status_to', 'u.name as user_name'])
-      .where('e.org_id', '=', orgId)
-      .where('e.order_id', '=', id)
-      .orderBy('e.id')
-      .execute(),
+    orderLines(db, { orgId, id }),
+    orderPayments(db, { orgId, id }),
+    orderEvents(db, { orgId, id }),
     listOrderPhotos(db, orgId, id),
   ]);
   const paid = payments.reduce((s, p) => s + p.amount_cents, 0);

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, PhotoStageKey } from '../db/types';
 import type { OrgId, Tenant } from '../db/tenant';
 import type { OrderPhoto } from '../../contract/orders';
+import { reusableQuery } from '../db/reusable';
 
 type Db = Kysely<Database>;
 
@@ -19,9 +20,13 @@ export async function addPhoto(db: Db, { orgId, userId }: Tenant, p: { orderId: 
     .executeTakeFirstOrThrow();
 }
 
+const orderPhotos = reusableQuery(['orgId', 'orderId'], (db: Db, { orgId, orderId }: { orgId: number; orderId: number }) =>
+  db.selectFrom('photos').select(['id', 'stage']).where('org_id', '=', orgId as OrgId).where('order_id', '=', orderId).orderBy('id'),
+);
+
 /** The order's photos in the order they were taken: the `photos` of an `Order`. */
 export async function listOrderPhotos(db: Db, orgId: OrgId, orderId: number): Promise<OrderPhoto[]> {
-  return db.selectFrom('photos').select(['id', 'stage']).where('org_id', '=', orgId).where('order_id', '=', orderId).orderBy('id').execute();
+  return orderPhotos(db, { orgId, orderId });
 }
 
 /** Removes the photo's row and answers its file key, or null when the order has no such photo. */
