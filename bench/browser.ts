@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
@@ -12,21 +11,12 @@ import { startServer, type RunningServer } from './server';
 import { median, printTable, type Row } from './report';
 
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 5);
+import { chromiumPath } from '../scripts/screens-server';
+
 const OPEN_RUNS = 7;
 const KB = 1000;
 const CRITICAL = ['Document', 'Script', 'Stylesheet', 'Font'];
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; install Debian’s chromium or set CHROMIUM_PATH.');
-}
 
 interface Seeded {
   session: unknown;

@@ -4,7 +4,6 @@
 // figures with autocannon against a trivial route. SQLite by default; BENCH_DATABASE_URL=postgres://…
 // runs the same on a database of that server that it creates and drops.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
@@ -25,21 +24,13 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const CONNECTIONS = 10;
 const BATCH = 500;
 const here = path.dirname(fileURLToPath(import.meta.url));
+import { freePort } from './server';
+
 const pgUrl = process.env.BENCH_DATABASE_URL || '';
 const DB_NAME = 'garvel_bench_console';
 
 const TOWNS = ['Hidalgo', 'Juárez', 'Morelos', 'Zaragoza', 'Allende', 'Guerrero', 'Madero', 'Obregón', 'Carranza', 'Victoria'];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function onServer(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: pgUrl });

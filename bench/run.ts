@@ -4,7 +4,7 @@ import { ensureBuilt } from './server';
 import { apiBench } from './api';
 import { browserBench } from './browser';
 import { measureDurability } from './durability';
-import net from 'node:net';
+import { freePort } from './server';
 
 const part = process.env.BENCH_PART || 'all';
 ensureBuilt();
@@ -16,13 +16,3 @@ if (part !== 'browser' && !process.env.BENCH_DATABASE_URL) {
 const over = rows.filter((r) => r.ok === false);
 console.log(over.length ? `\n${over.length} figure(s) over budget.` : '\nEvery figure within its budget.');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}

@@ -1,7 +1,6 @@
 // The production server for the benchmark: the compiled JavaScript under plain node, with its
 // request log on (written to nowhere), on a free loopback port.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -14,16 +13,9 @@ export function ensureBuilt(): void {
   if (result.status !== 0) throw new Error('build failed');
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../scripts/screens-server';
+
+export { freePort };
 
 export interface RunningServer {
   /** http://127.0.0.1:port */

@@ -81,3 +81,10 @@ export interface PendingPoint {
   folio: number;
   created_at: string;
 }
+
+/** How many points were found in each state. */
+export function summarize(states: readonly (InspectionState | null)[]): InspectionSummary {
+  const s: InspectionSummary = { urgente: 0, pronto: 0, bien: 0 };
+  for (const state of states) if (state) s[state] += 1;
+  return s;
+}

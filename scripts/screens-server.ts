@@ -1,3 +1,4 @@
+import { execSync } from 'node:child_process';
 // What the recording script and the landing benchmark share: the system's Chromium, and the real
 // server on a free loopback port with a throw-away data folder.
 import fs from 'node:fs';
@@ -11,14 +12,21 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Chromium from the system (or CHROMIUM_PATH); never a download. */
+/** Chromium from the system: CHROMIUM_PATH, else the first on the PATH; never a download. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (fs.existsSync(p)) return p;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // the next name
+    }
+  }
   throw new Error('No Chromium found. On Debian: apt-get install -y chromium (or set CHROMIUM_PATH).');
 }
 
-function freePort(): Promise<number> {
+/** A port on the loopback interface that nothing listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
     s.once('error', reject);

@@ -12,6 +12,7 @@ import type {
   PendingPoint,
   PortalInspection,
 } from '../../contract/inspection';
+import { summarize } from '../../contract/inspection';
 import type { Priority } from '../../contract/orders';
 import { getCatalogItem, listCatalog } from '../catalog/store';
 import { photoInOrder } from '../photos/store';
@@ -202,12 +203,6 @@ function toMark(r: MarkRow, photos: number[]): InspectionMark {
   };
 }
 
-export function summarize(states: readonly (InspectionState | null)[]): InspectionSummary {
-  const s: InspectionSummary = { urgente: 0, pronto: 0, bien: 0 };
-  for (const state of states) if (state) s[state] += 1;
-  return s;
-}
-
 /** Active points, and retired ones that this order marked. */
 function visible(r: MarkRow & { order_id: number | null }): boolean {
   return r.active !== 0 || r.order_id != null;
@@ -392,18 +387,17 @@ export async function pendingPoints(db: Db, orgId: OrgId, vehicleId: number): Pr
  * delivered inspection, with the order's customer (points whose job was quoted and not approved
  * follow up as that job).
  */
-export async function unquotedPointsOfLastInspections(db: Db, orgId: OrgId) {
-  const rows = await db
+export async function unquotedPointsOfLastInspections(db: Db, orgId: OrgId, vehicleIds?: readonly number[]) {
+  let query = db
     .selectFrom('inspection_marks as m')
     .innerJoin('orders as o', 'o.id', 'm.order_id')
     .innerJoin('inspection_points as p', 'p.id', 'm.point_id')
     .select(['o.id as order_id', 'o.vehicle_id', 'o.customer_id', 'o.created_at', 'o.delivered_at', 'm.state', 'm.item_id', 'p.id as point_id', 'p.name'])
     .where('m.org_id', '=', orgId)
     .where('o.status', '=', 'entregado')
-    .where('m.state', 'is not', null)
-    .orderBy('p.position')
-    .orderBy('p.id')
-    .execute();
+    .where('m.state', 'is not', null);
+  if (vehicleIds) query = query.where('o.vehicle_id', 'in', vehicleIds);
+  const rows = await query.orderBy('p.position').orderBy('p.id').execute();
   // The latest inspected delivery of each car decides; older inspections are history.
   const latest = new Map<number, { order_id: number; created_at: string }>();
   for (const r of rows) {

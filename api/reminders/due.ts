@@ -26,7 +26,11 @@ export function usableReadings(readings: readonly Reading[]): Reading[] {
 
 /** Kilometres a day between the car's first and last usable readings; 40 with a single one. */
 export function kmPerDay(readings: readonly Reading[]): number {
-  const kept = usableReadings(readings);
+  return paceOf(usableReadings(readings));
+}
+
+/** The pace of readings already kept by `usableReadings`. */
+function paceOf(kept: readonly Reading[]): number {
   if (kept.length < 2) return DEFAULT_KM_PER_DAY;
   const first = kept[0];
   const last = kept[kept.length - 1];
@@ -40,8 +44,7 @@ export function estimateKm(readings: readonly Reading[], now: Date): number | nu
   const kept = usableReadings(readings);
   if (kept.length === 0) return null;
   const last = kept[kept.length - 1];
-  const days = Math.max(0, (now.getTime() - Date.parse(last.at)) / DAY_MS);
-  return Math.round(last.km + kmPerDay(kept) * days);
+  return estimateFromBase({ km: last.km, at: last.at, rate: paceOf(kept) }, now);
 }
 
 /** The same day `months` calendar months later, at the end of the month when it has no such day. */
@@ -80,7 +83,7 @@ export function serviceDue(readings: readonly Reading[], lastVisit: { at: string
   const kept = usableReadings(readings);
   if (kept.length > 0 && lastVisit.km !== null) {
     const last = kept[kept.length - 1];
-    const rate = kmPerDay(kept);
+    const rate = paceOf(kept);
     const base = { km: last.km, at: last.at, rate };
     const estimated = estimateFromBase(base, now);
     const pace = Math.max(rate, 1);

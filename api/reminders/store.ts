@@ -41,10 +41,9 @@ async function workOutReasons(db: Db, orgId: OrgId, now: Date, vehicleIds?: read
   const only = <T extends { where: (...a: any[]) => T }>(q: T, column: string, ids: readonly number[] | undefined): T => (ids === undefined ? q : q.where(column, 'in', ids));
   const groups = vehicleIds === undefined ? [undefined] : chunks(vehicleIds);
   const out = new Map<number, StoredReason[]>();
-  const points = await unquotedPointsOfLastInspections(db, orgId);
 
   for (const ids of groups) {
-    const [cars, orders, lines, handled] = await Promise.all([
+    const [cars, orders, lines, handled, points] = await Promise.all([
       only(db.selectFrom('vehicles').select(['id', 'customer_id']).where('org_id', '=', orgId), 'id', ids).execute(),
       only(
         db.selectFrom('orders').select(['vehicle_id', 'created_at', 'delivered_at', 'km', 'status']).where('org_id', '=', orgId).where('status', '!=', 'cancelado'),
@@ -78,6 +77,7 @@ async function workOutReasons(db: Db, orgId: OrgId, now: Date, vehicleIds?: read
         ids,
       ).execute(),
       only(db.selectFrom('reminder_handled').select(['vehicle_id', 'reason_key']).where('org_id', '=', orgId), 'vehicle_id', ids).execute(),
+      unquotedPointsOfLastInspections(db, orgId, ids),
     ]);
 
     const readings = new Map<number, Reading[]>();
@@ -97,8 +97,7 @@ async function workOutReasons(db: Db, orgId: OrgId, now: Date, vehicleIds?: read
     const owner = new Map(cars.map((c) => [c.id, c.customer_id]));
     const done = new Set(handled.map((h) => `${h.vehicle_id}|${h.reason_key}`));
     const reasonsOf = new Map<number, StoredReason[]>(cars.map((c) => [c.id, serviceDue(readings.get(c.id) ?? [], lastVisit.get(c.id) ?? null, now, true)]));
-    const followUp = new Date(0);
-    const dueAfter = (since: string) => (followUp.setTime(Date.parse(since) + PENDING_AFTER_DAYS * DAY_MS), followUp.toISOString());
+    const dueAfter = (since: string) => new Date(Date.parse(since) + PENDING_AFTER_DAYS * DAY_MS).toISOString();
     for (const l of lines) {
       if (owner.get(l.vehicle_id) !== l.customer_id) continue;
       const since = l.delivered_at ?? l.created_at;
@@ -106,7 +105,7 @@ async function workOutReasons(db: Db, orgId: OrgId, now: Date, vehicleIds?: read
       reasonsOf.get(l.vehicle_id)?.push({ key: `trabajo:${l.id}`, kind: 'pendiente', due_at: dueAfter(since), name: l.name, amount, since });
     }
     for (const p of points) {
-      if (!owner.has(p.vehicle_id) || owner.get(p.vehicle_id) !== p.customer_id) continue;
+      if (owner.get(p.vehicle_id) !== p.customer_id) continue;
       const since = p.delivered_at ?? p.created_at;
       reasonsOf.get(p.vehicle_id)?.push({ key: `punto:${p.order_id}:${p.point_id}`, kind: 'revision', due_at: dueAfter(since), name: p.name, state: p.state, since });
     }

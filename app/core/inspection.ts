@@ -33,9 +33,9 @@ export interface ReportRow {
   note: string | null;
 }
 
-/** The checked points in the template's order, grouped under their group's name. */
-export function reportGroups(rows: readonly ReportRow[]): { group: string; rows: ReportRow[] }[] {
-  const out: { group: string; rows: ReportRow[] }[] = [];
+/** Points in the template's order, grouped under their group's name as they come. */
+export function reportGroups<R extends { group_name: string }>(rows: readonly R[]): { group: string; rows: R[] }[] {
+  const out: { group: string; rows: R[] }[] = [];
   for (const row of rows) {
     const last = out[out.length - 1];
     if (last && last.group === row.group_name) last.rows.push(row);

@@ -3,7 +3,7 @@ import type { PhotoStage } from '../../contract/orders';
 import { apiRequest, photoUrl } from '../core/api';
 import { BusyButton, Icon } from '../core/ui';
 import type { OrderContext } from './OrderScreen';
-import { shrinkPhoto } from './photoShrink';
+import { uploadOrderPhoto } from './photoShrink';
 import { defaultPhotoStage, PHOTO_STAGES } from './workflow';
 
 /** Photos of the car by stage. Closed orders still take and lose photos here. */
@@ -21,12 +21,8 @@ export function EvidencePanel({ ctx }: { ctx: OrderContext }) {
     // One at a time, so a slow phone connection is not split between several photos.
     for (const file of files) {
       setInFlight((n) => n + 1);
-      const form = new FormData();
-      const photo = await shrinkPhoto(file);
-      form.append('file', photo, photo === file ? file.name : 'foto.jpg');
-      form.append('stage', batchStage);
       try {
-        await apiRequest('POST', `/orders/${order.id}/photos`, form);
+        await uploadOrderPhoto(order.id, file, batchStage);
       } catch (err) {
         ctx.report(err);
       } finally {

@@ -1,11 +1,13 @@
 import { useRef, useState } from 'preact/hooks';
-import type { InspectionMark, InspectionState, OrderInspection } from '../../contract/inspection';
+import type { InspectionMark, InspectionState } from '../../contract/inspection';
+import { summarize } from '../../contract/inspection';
 import { apiRequest, errorMessage, photoUrl } from '../core/api';
-import { progressText, summaryText } from '../core/inspection';
+import { progressText, reportGroups, summaryText } from '../core/inspection';
 import { loadResource } from '../core/loadResource';
 import { ErrorLine, Icon } from '../core/ui';
 import { INSPECTION_STATE_ORDER, INSPECTION_STATES, UNCHECKED_LABEL } from '../core/vocab';
 import type { OrderContext } from './OrderScreen';
+import { uploadOrderPhoto } from './photoShrink';
 import './inspection.css';
 
 /**
@@ -20,17 +22,15 @@ export function InspectionPanel({ ctx }: { ctx: OrderContext }) {
 
   const inspection = resource.data;
   if (!inspection) return null;
-  if (order.status !== 'diagnostico' && inspection.checked === 0) return null;
+  // Counted from the points on screen, so a point saved a moment ago counts at once.
+  const summary = summarize(inspection.points.map((p) => p.state));
+  const checked = inspection.points.filter((p) => p.state != null).length;
+  const total = inspection.points.length;
+  if (order.status !== 'diagnostico' && checked === 0) return null;
 
   /** A saved point replaces its row at once; the rest of the list stays as it was loaded. */
   const put = (mark: InspectionMark) =>
-    resource.setData((current) => {
-      if (!current) return current;
-      const points = current.points.map((p) => (p.point_id === mark.point_id ? mark : p));
-      const summary = { urgente: 0, pronto: 0, bien: 0 };
-      for (const p of points) if (p.state) summary[p.state] += 1;
-      return { ...current, points, summary, checked: points.filter((p) => p.state != null).length };
-    });
+    resource.setData((current) => current && { ...current, points: current.points.map((p) => (p.point_id === mark.point_id ? mark : p)) });
 
   const quote = async () => {
     if (quoting) return;
@@ -50,8 +50,8 @@ export function InspectionPanel({ ctx }: { ctx: OrderContext }) {
     }
   };
 
-  const groups = groupPoints(inspection);
-  const flagged = inspection.summary.urgente + inspection.summary.pronto;
+  const groups = reportGroups(inspection.points);
+  const flagged = summary.urgente + summary.pronto;
 
   return (
     <section class="panel order-panel insp" aria-labelledby="order-insp-h">
@@ -59,7 +59,7 @@ export function InspectionPanel({ ctx }: { ctx: OrderContext }) {
         <h2 id="order-insp-h">Revisión de puntos</h2>
         <span class="order-head-gap" />
         <span class="muted insp-progress" role="status">
-          {progressText(inspection.checked, inspection.total)}
+          {progressText(checked, total)}
         </span>
       </div>
       <div
@@ -67,17 +67,17 @@ export function InspectionPanel({ ctx }: { ctx: OrderContext }) {
         role="progressbar"
         aria-label="Avance de la revisión"
         aria-valuemin={0}
-        aria-valuemax={inspection.total}
-        aria-valuenow={inspection.checked}
+        aria-valuemax={total}
+        aria-valuenow={checked}
       >
-        <span style={{ width: `${inspection.total ? (100 * inspection.checked) / inspection.total : 0}%` }} />
+        <span style={{ width: `${total ? (100 * checked) / total : 0}%` }} />
       </div>
-      {summaryText(inspection.summary) && <p class="insp-summary">{summaryText(inspection.summary)}</p>}
+      {summaryText(summary) && <p class="insp-summary">{summaryText(summary)}</p>}
 
       {groups.map((group) => (
-        <fieldset key={group.name} class="insp-group">
-          <legend>{group.name}</legend>
-          {group.points.map((point) => (
+        <fieldset key={group.group} class="insp-group">
+          <legend>{group.group}</legend>
+          {group.rows.map((point) => (
             <PointRow key={point.point_id} point={point} orderId={order.id} readOnly={closed} onSaved={put} ctx={ctx} />
           ))}
         </fieldset>
@@ -97,16 +97,6 @@ export function InspectionPanel({ ctx }: { ctx: OrderContext }) {
       )}
     </section>
   );
-}
-
-function groupPoints(inspection: OrderInspection): { name: string; points: InspectionMark[] }[] {
-  const out: { name: string; points: InspectionMark[] }[] = [];
-  for (const p of inspection.points) {
-    const last = out[out.length - 1];
-    if (last && last.name === p.group_name) last.points.push(p);
-    else out.push({ name: p.group_name, points: [p] });
-  }
-  return out;
 }
 
 function PointRow({
@@ -157,10 +147,8 @@ function PointRow({
     setBusy(true);
     setError(null);
     try {
-      const form = new FormData();
-      form.append('stage', 'diagnostico');
-      form.append('file', file);
-      const photo = await apiRequest('POST', `/orders/${orderId}/photos`, form);
+      // Shrunk like every photo of the order, so a large phone photo is not refused.
+      const photo = await uploadOrderPhoto(orderId, file, 'diagnostico');
       onSaved(await apiRequest('POST', `${path}/photos`, { photo_id: photo.id }));
       ctx.reload();
     } catch (err) {

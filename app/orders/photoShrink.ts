@@ -1,3 +1,5 @@
+import { apiRequest } from '../core/api';
+import type { PhotoStage } from '../../contract/orders';
 /**
  * Photos are made smaller in the browser before they go up. A phone's photo of 12 MP (4032 × 3024,
  * often 4 to 15 MB) becomes 2048 px on its longest side at JPEG quality 0.82, about 0.3 to 0.8 MB:
@@ -37,4 +39,13 @@ export async function shrinkPhoto(file: File): Promise<Blob> {
   } finally {
     bitmap.close();
   }
+}
+
+/** Uploads one photo of the order, shrunk first where the browser can: every photo of an order goes up this way. */
+export async function uploadOrderPhoto(orderId: number, file: File, stage: PhotoStage) {
+  const photo = await shrinkPhoto(file);
+  const form = new FormData();
+  form.append('file', photo, photo === file ? file.name : 'foto.jpg');
+  form.append('stage', stage);
+  return apiRequest('POST', `/orders/${orderId}/photos`, form);
 }
