@@ -77,6 +77,8 @@ async function googleAccount(db: Db, identity: GoogleIdentity): Promise<AccountR
   if (bySub) return bySub;
   const byEmail = await accountQuery(db).where('a.email', '=', identity.email).executeTakeFirst();
   if (!byEmail) return null;
+  // Linked to this subject since the look-up by subject above (a sign-up racing this one committed).
+  if (byEmail.google_sub === identity.sub) return byEmail;
   if (byEmail.google_sub != null) fail('google_mismatch');
   admit(byEmail);
   await linkGoogle(db, byEmail.id, identity.sub);
