@@ -10,10 +10,19 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-/** Reads the bearer token, if any, into `request.caller`. A token that names no live session leaves it null. */
-export async function resolveCaller(request: FastifyRequest): Promise<void> {
+/**
+ * Reads the bearer token, if any, into `request.caller`. A token that names no live session leaves
+ * it null. Answers a promise only when the look-up has to wait.
+ */
+export function resolveCaller(request: FastifyRequest): void | Promise<void> {
   const token = bearerToken(request);
-  request.caller = token ? await resolveToken(request.server.ctx.db, token, request.server.ctx.now()) : null;
+  const caller = token ? resolveToken(request.server.ctx.db, token, request.server.ctx.now()) : null;
+  if (caller instanceof Promise) {
+    return caller.then((c) => {
+      request.caller = c;
+    });
+  }
+  request.caller = caller;
 }
 
 type StaffCaller = Caller & { user: NonNullable<Caller['user']> };

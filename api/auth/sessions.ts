@@ -11,7 +11,7 @@ export const ABSOLUTE_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 /** last_seen_at is written at most this often per session, so that reads do not turn into writes. */
 const TOUCH_EVERY_MS = 5 * 60 * 1000;
 
-export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string) => crypto.hash('sha256', token, 'hex');
 
 export async function createSession(db: Kysely<Database>, accountId: number, now: Date): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
@@ -82,21 +82,28 @@ const touchSession = reusableQuery(['id', 'at'], (db: Kysely<Database>, { id, at
   db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', id),
 );
 
+type SessionRow = Awaited<ReturnType<typeof sessionByHash>>[number];
+
 /**
  * The caller of a bearer token, or null for a token that is unknown, expired or idle too long.
  * A member of a suspended workshop or a disabled member has no `user`; the former carries
- * `orgSuspended`, so that staff calls can say why they are refused.
+ * `orgSuspended`, so that staff calls can say why they are refused. On SQLite a live session is
+ * answered at once, without a promise, unless its expiry or idle stamp has to be written.
  */
-export async function resolveToken(db: Kysely<Database>, token: string, now: Date): Promise<Caller | null> {
-  const [row] = await sessionByHash(db, { hash: hashToken(token) });
+export function resolveToken(db: Kysely<Database>, token: string, now: Date): Caller | null | Promise<Caller | null> {
+  const rows = sessionByHash(db, { hash: hashToken(token) });
+  return Array.isArray(rows) ? callerOfSession(db, rows[0], now) : rows.then(([row]) => callerOfSession(db, row, now));
+}
+
+function callerOfSession(db: Kysely<Database>, row: SessionRow | undefined, now: Date): Caller | null | Promise<Caller | null> {
   if (!row) return null;
   const nowMs = now.getTime();
   if (Date.parse(row.expires_at) <= nowMs || Date.parse(row.last_seen_at) + IDLE_TIMEOUT_MS <= nowMs) {
-    await db.deleteFrom('sessions').where('id', '=', row.session_id).execute();
-    return null;
-  }
-  if (Date.parse(row.last_seen_at) + TOUCH_EVERY_MS <= nowMs) {
-    await touchSession(db, { id: row.session_id, at: now.toISOString() });
+    return db
+      .deleteFrom('sessions')
+      .where('id', '=', row.session_id)
+      .execute()
+      .then(() => null);
   }
   const caller: Caller = { accountId: row.account_id, sessionId: row.session_id, email: row.email };
   if (row.user_id != null && row.status === 'active' && !row.suspended) {
@@ -104,8 +111,11 @@ export async function resolveToken(db: Kysely<Database>, token: string, now: Dat
   }
   if (row.user_id != null && row.status === 'active' && row.suspended) caller.orgSuspended = true;
   if (row.is_operator) caller.platform = { email: row.email };
-  if (!caller.user && !caller.platform && !caller.orgSuspended) return null;
-  return caller;
+  const answer = caller.user || caller.platform || caller.orgSuspended ? caller : null;
+  if (Date.parse(row.last_seen_at) + TOUCH_EVERY_MS <= nowMs) {
+    return Promise.resolve(touchSession(db, { id: row.session_id, at: now.toISOString() })).then(() => answer);
+  }
+  return answer;
 }
 
 /** The `Session` record that sign-in answers. */

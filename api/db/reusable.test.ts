@@ -28,7 +28,7 @@ describe.each(DIALECTS)('queries compiled once (%s)', (engine) => {
   });
 
   it("does not read another request's transaction before it is committed", async () => {
-    let during: Promise<unknown[]> | undefined;
+    let during: unknown[] | Promise<unknown[]> | undefined;
     await expect(
       d.db.transaction().execute(async (trx) => {
         await trx.insertInto('orgs').values({ name: 'Oeste', created_at: '2026-01-01T00:00:00Z' } as never).execute();

@@ -21,31 +21,36 @@ interface Compilable<R> {
 export function reusableQuery<DB, A extends Record<string, string | number | null>, R>(
   names: readonly (keyof A & string)[],
   build: (db: Kysely<DB>, args: A) => Compilable<R>,
-): (db: Kysely<DB>, args: A) => Promise<R[]> {
+): (db: Kysely<DB>, args: A) => R[] | Promise<R[]> {
   const compiled = new WeakMap<Kysely<DB>, { query: CompiledQuery<R>; slots: (string | null)[]; reader: SQLite.Statement | null; handle: SQLite.Database | null }>();
   const marker = (name: string) => `\u0000arg:${name}\u0000`;
-  return async (db, args) => {
-    let entry = compiled.get(db);
-    if (!entry) {
-      const placeholders = Object.fromEntries(names.map((n) => [n, marker(n)])) as unknown as A;
-      const query = build(db, placeholders).compile();
-      const slots = query.parameters.map((p) => {
-        const name = names.find((n) => p === marker(n));
-        return name ?? null;
-      });
-      for (const n of names) if (!slots.includes(n)) throw new Error(`reusable query does not bind ${n}`);
-      const handle = sqliteHandle(db);
-      const statement = handle?.prepare(query.sql);
-      entry = { query, slots, reader: statement?.reader ? statement : null, handle: handle ?? null };
-      compiled.set(db, entry);
+  const prepare = (db: Kysely<DB>) => {
+    const placeholders = Object.fromEntries(names.map((n) => [n, marker(n)])) as unknown as A;
+    const query = build(db, placeholders).compile();
+    const slots = query.parameters.map((p) => {
+      const name = names.find((n) => p === marker(n));
+      return name ?? null;
+    });
+    for (const n of names) if (!slots.includes(n)) throw new Error(`reusable query does not bind ${n}`);
+    const handle = sqliteHandle(db);
+    const statement = handle?.prepare(query.sql);
+    const entry = { query, slots, reader: statement?.reader ? statement : null, handle: handle ?? null };
+    compiled.set(db, entry);
+    return entry;
+  };
+  // Not an async function: a read answered by the driver comes back at once, without a turn of the
+  // event loop's promise queue per caller. Failures still come back as a rejected promise.
+  return (db, args) => {
+    try {
+      const { query, slots, reader, handle } = compiled.get(db) ?? prepare(db);
+      const parameters = slots.map((slot, i) => (slot === null ? query.parameters[i] : args[slot]));
+      // While another request's transaction holds the connection, the read waits its turn in the
+      // query builder's queue, as any other would: straight on the driver it would see that
+      // transaction's writes before they are committed.
+      if (reader && !handle!.inTransaction) return reader.all(...parameters) as R[];
+      return db.executeQuery<R>({ ...query, parameters }).then((result) => result.rows);
+    } catch (err) {
+      return Promise.reject(err);
     }
-    const { query, slots, reader, handle } = entry;
-    const parameters = slots.map((slot, i) => (slot === null ? query.parameters[i] : args[slot]));
-    // While another request's transaction holds the connection, the read waits its turn in the
-    // query builder's queue, as any other would: straight on the driver it would see that
-    // transaction's writes before they are committed.
-    if (reader && !handle!.inTransaction) return reader.all(...parameters) as R[];
-    const result = await db.executeQuery<R>({ ...query, parameters });
-    return result.rows;
   };
 }
