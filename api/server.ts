@@ -136,11 +136,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(compress, {
     global: true,
     threshold: 1024,
-    // gzip first for answers compressed as they go: many run at once, and a brotli encoder holds
-    // several times the memory of a gzip one. Brotli, fast and with a small window, for clients
-    // that take nothing else.
-    encodings: ['gzip', 'br'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
+    // Brotli first: at its second quality level it packs JSON as small as gzip's default level does,
+    // in half the time, and a phone's browser asks for it over HTTPS. gzip for clients without it.
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
     zlibOptions: { level: 6 },
     // Answers of up to 64 KB (nearly all of them) are compressed in one call as they leave: a
     // compression stream per answer costs more in set-up, threadpool hand-offs and memory held
@@ -153,18 +152,20 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       const headers = apiHeaders(https);
-      api.addHook('onRequest', async (_request, reply) => {
+      // One hook each way, written with callbacks: every hook a request passes through costs it a
+      // promise and a turn of the queue, and most requests need no waiting here at all.
+      api.addHook('onRequest', (request, reply, done) => {
         reply.headers(headers);
+        settle(() => resolveCaller(request), () => settle(() => checkAccess(request), done, done), done);
       });
-      api.addHook('onRequest', resolveCaller);
-      api.addHook('onRequest', checkAccess);
-      // An answer given before its request's body was read to the end (a refused upload, a 401)
-      // must not leave the rest in a kept-alive connection, where the next request would wait.
-      api.addHook('onSend', releaseUnreadBody);
-      // API answers are not cached, unless a route says otherwise (a photo, for its one viewer).
-      api.addHook('onSend', async (_request, reply) => {
-        // A stored image that its route marked `private` keeps that; every other answer is no-store.
+      api.addHook('onSend', (request, reply, payload, done) => {
+        // An answer given before its request's body was read to the end (a refused upload, a 401)
+        // must not leave the rest in a kept-alive connection, where the next request would wait.
+        releaseUnreadBody(request, reply);
+        // API answers are not cached, unless a route says otherwise: a stored image that its route
+        // marked `private` keeps that; every other answer is no-store.
         if (!(reply.statusCode === 200 && reply.hasHeader('Cache-Control'))) reply.header('Cache-Control', 'no-store');
+        done(null, payload);
       });
       // Unknown API addresses answer here, inside the scope, so they carry its headers too.
       api.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'not_found' }));
@@ -176,6 +177,22 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const site = { page: await pageHeaders(https), file: fileHeaders(https) };
   await app.register(async (scope) => registerSite(scope, settings.distDir, site));
   return app;
+}
+
+/**
+ * Runs `step`, which may answer at once or with a promise, then `next`; a failure, thrown or
+ * rejected, goes to `fail`.
+ */
+function settle(step: () => void | Promise<void>, next: () => void, fail: (err: Error) => void): void {
+  let pending: void | Promise<void>;
+  try {
+    pending = step();
+  } catch (err) {
+    fail(err as Error);
+    return;
+  }
+  if (pending) pending.then(next, fail);
+  else next();
 }
 
 /** Where an undecodable application address is sent: any path the host page answers. */

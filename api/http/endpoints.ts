@@ -53,9 +53,10 @@ declare module 'fastify' {
 
 /**
  * The access rule of the endpoint a request reached, checked in `onRequest`: before any body is
- * read, so an anonymous caller learns nothing from how its body is judged.
+ * read, so an anonymous caller learns nothing from how its body is judged. A refusal is thrown; a
+ * promise comes back only for a portal code, which is looked up.
  */
-export async function checkAccess(request: FastifyRequest): Promise<void> {
+export function checkAccess(request: FastifyRequest): void | Promise<void> {
   const endpoint = request.routeOptions.config?.endpoint;
   if (!endpoint) return;
   const { access } = endpoint;
@@ -77,8 +78,9 @@ export async function checkAccess(request: FastifyRequest): Promise<void> {
       return;
     case 'portal': {
       const code = (request.params as { code?: unknown }).code;
-      request.portal = await openPortal(request.server.ctx, request.ip, typeof code === 'string' ? code : '');
-      return;
+      return openPortal(request.server.ctx, request.ip, typeof code === 'string' ? code : '').then((portal) => {
+        request.portal = portal;
+      });
     }
   }
 }

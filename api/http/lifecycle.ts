@@ -21,10 +21,12 @@ export function registerLifecycle(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) return reply.code(503).header('Connection', 'close').header('Cache-Control', 'no-store').send({ error: 'unavailable' });
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    void reply.code(503).header('Connection', 'close').header('Cache-Control', 'no-store').send({ error: 'unavailable' });
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (app.stopping || closing) reply.header('Connection', 'close');
+    done(null, payload);
   });
 }

@@ -30,10 +30,11 @@ export function loggerOptions(opts: LogOptions | null): Pick<FastifyServerOption
  * itself, null when no route matched), status and time in milliseconds.
  */
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       { method: request.method, route: request.routeOptions.url ?? null, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
       'request',
     );
+    done();
   });
 }

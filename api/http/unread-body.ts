@@ -10,7 +10,7 @@ export const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
  * and gets no answer. The rest is read and thrown away instead; when the declared body is larger
  * than is worth reading, or has no declared length, the answer also closes the connection.
  */
-export async function releaseUnreadBody(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export function releaseUnreadBody(request: FastifyRequest, reply: FastifyReply): void {
   const raw = request.raw;
   if (raw.complete || raw.destroyed) return;
   const declared = Number(raw.headers['content-length']);
