@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { reusableQuery } from '../db/reusable';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { CustomersTable, Database } from '../db/types';
 import { asOrgId, type OrgId } from '../db/tenant';
@@ -74,8 +75,12 @@ export async function searchCustomers(db: Db, orgId: OrgId, q: string): Promise<
 }
 
 /** Number of customers of the workshop, from the tally the database keeps. */
+const customerTally = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
+  db.selectFrom('org_counts').select('n').where('org_id', '=', orgId).where('name', '=', 'customers'),
+);
+
 export async function customerCount(db: Db, orgId: OrgId): Promise<number> {
-  const row = await db.selectFrom('org_counts').select('n').where('org_id', '=', orgId).where('name', '=', 'customers').executeTakeFirst();
+  const [row] = await customerTally(db, { orgId });
   return row?.n ?? 0;
 }
 

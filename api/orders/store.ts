@@ -221,8 +221,12 @@ export async function listVisits(db: Db, orgId: OrgId, vehicleId: number): Promi
 }
 
 /** Orders per status, from the tallies the database keeps; every status is present. */
+const statusRows = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
+  db.selectFrom('org_counts').select(['name', 'n']).where('org_id', '=', orgId).where('name', 'like', 'status:%'),
+);
+
 export async function statusCounts(db: Db, orgId: OrgId): Promise<Record<OrderStatusKey, number>> {
-  const rows = await db.selectFrom('org_counts').select(['name', 'n']).where('org_id', '=', orgId).where('name', 'like', 'status:%').execute();
+  const rows = await statusRows(db, { orgId });
   const counts = Object.fromEntries(ORDER_STATUS_KEYS.map((k) => [k, 0])) as Record<OrderStatusKey, number>;
   for (const r of rows) {
     const key = r.name.slice('status:'.length) as OrderStatusKey;
@@ -231,24 +235,27 @@ export async function statusCounts(db: Db, orgId: OrgId): Promise<Record<OrderSt
   return counts;
 }
 
+/** The figures' queries, compiled once: the home screen asks for them on every visit. */
+const paymentsIn = reusableQuery(['orgId', 'from', 'to'], (db: Db, { orgId, from, to }: { orgId: number; from: string; to: string }) =>
+  db
+    .selectFrom('payments')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('cents')])
+    .where('org_id', '=', orgId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to),
+);
+const deliveriesIn = reusableQuery(['orgId', 'from', 'to'], (db: Db, { orgId, from, to }: { orgId: number; from: string; to: string }) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('org_id', '=', orgId)
+    .where('delivered_at', '>=', from)
+    .where('delivered_at', '<', to),
+);
+
 /** Payments and deliveries of the workshop in [from, to). */
 export async function periodFigures(db: Db, orgId: OrgId, from: string, to: string) {
-  const [pay, delivered] = await Promise.all([
-    db
-      .selectFrom('payments')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('cents')])
-      .where('org_id', '=', orgId)
-      .where('created_at', '>=', from)
-      .where('created_at', '<', to)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('org_id', '=', orgId)
-      .where('delivered_at', '>=', from)
-      .where('delivered_at', '<', to)
-      .executeTakeFirstOrThrow(),
-  ]);
+  const [[pay], [delivered]] = await Promise.all([paymentsIn(db, { orgId, from, to }), deliveriesIn(db, { orgId, from, to })]);
   return { collected: toPesos(Number(pay.cents ?? 0)), payments: Number(pay.n), delivered: Number(delivered.n) };
 }
 

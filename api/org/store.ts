@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, OrgUpdate } from '../db/types';
 import type { Engine } from '../db/connect';
 import { asOrgId, type OrgId } from '../db/tenant';
+import { reusableQuery } from '../db/reusable';
 import type { OrgBody } from '../../contract/schemas/org';
 import type { OrgRecord } from '../../contract/org';
 import type { PortalShop } from '../../contract/portal';
@@ -39,8 +40,10 @@ export async function createOrg(db: Db, name: string, now: Date): Promise<OrgId>
 }
 
 /** The workshop's time zone, which its months and days are counted in; undefined for no workshop. */
+const timeZoneOf = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: number }) => db.selectFrom('orgs').select('time_zone').where('id', '=', orgId));
+
 export async function orgTimeZone(db: Db, orgId: OrgId): Promise<string | undefined> {
-  const org = await db.selectFrom('orgs').select('time_zone').where('id', '=', orgId).executeTakeFirst();
+  const [org] = await timeZoneOf(db, { orgId });
   return org?.time_zone;
 }
 

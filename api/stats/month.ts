@@ -44,11 +44,22 @@ function monthStart(tz: string, year: number, month: number): number {
   return ms;
 }
 
+/** The month last answered for each time zone: the same for every instant inside it. */
+const lastMonth = new Map<string, { from: string; to: string; fromMs: number; toMs: number }>();
+
 /** [from, to) of the calendar month that holds `now` in the time zone `tz`, as ISO UTC texts. */
 export function monthBounds(now: Date, tz: string): { from: string; to: string } {
+  const ms = now.getTime();
+  const known = lastMonth.get(tz);
+  if (known && known.fromMs <= ms && ms < known.toMs) return { from: known.from, to: known.to };
   const zone = formatter(tz) ? tz : DEFAULT_TIME_ZONE;
-  const local = new Date(now.getTime() + offsetAt(zone, now.getTime()));
+  const local = new Date(ms + offsetAt(zone, ms));
   const y = local.getUTCFullYear();
   const m = local.getUTCMonth();
-  return { from: new Date(monthStart(zone, y, m)).toISOString(), to: new Date(monthStart(zone, y, m + 1)).toISOString() };
+  const fromMs = monthStart(zone, y, m);
+  const toMs = monthStart(zone, y, m + 1);
+  const bounds = { from: new Date(fromMs).toISOString(), to: new Date(toMs).toISOString() };
+  if (lastMonth.size > 500) lastMonth.clear();
+  lastMonth.set(tz, { ...bounds, fromMs, toMs });
+  return bounds;
 }

@@ -8,6 +8,8 @@ describe('month bounds', () => {
   it.each([
     ['late on the last evening of June in Mexico City', '2026-07-01T03:00:00Z', 'America/Mexico_City', '2026-06-01T06:00:00.000Z', '2026-07-01T06:00:00.000Z'],
     ['the first morning of July in Mexico City', '2026-07-01T06:00:00Z', 'America/Mexico_City', '2026-07-01T06:00:00.000Z', '2026-08-01T06:00:00.000Z'],
+    // A clock set back after July was answered: the month kept for the zone must not stick.
+    ['the last evening of June again, asked after July', '2026-07-01T05:59:59Z', 'America/Mexico_City', '2026-06-01T06:00:00.000Z', '2026-07-01T06:00:00.000Z'],
     ['a month that ends on daylight time', '2026-03-15T12:00:00Z', 'America/New_York', '2026-03-01T05:00:00.000Z', '2026-04-01T04:00:00.000Z'],
     ['a time zone name that does not exist', '2026-12-31T23:00:00Z', 'Mars/Olympus', '2026-12-01T06:00:00.000Z', '2027-01-01T06:00:00.000Z'],
   ])('%s', (_when, now, tz, from, to) => {
