@@ -192,29 +192,32 @@ function timelineEvent({ status_from: from, status_to: to, ...e }: { ts: string;
  * A car's visits, newest first, each with the owner at the time and its work: the names of the
  * lines that were not rejected.
  */
-export async function listVisits(db: Db, orgId: OrgId, vehicleId: number): Promise<VehicleVisit[]> {
-  const visits = await db
+const visitRows = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicleId }: { orgId: number; vehicleId: number }) =>
+  db
     .selectFrom('orders as o')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
     .select(['o.id', 'o.folio', 'o.created_at', 'o.status', 'o.reason', 'o.km', 'o.customer_id', 'c.name as customer_name'])
     .where('o.org_id', '=', orgId)
     .where('o.vehicle_id', '=', vehicleId)
     .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .execute();
-  if (visits.length === 0) return [];
-  const lines = await db
-    .selectFrom('order_items')
-    .select(['order_id', 'name'])
-    .where('org_id', '=', orgId)
-    .where(
-      'order_id',
-      'in',
-      visits.map((v) => v.id),
-    )
-    .where((eb) => eb.or([eb('approved', 'is', null), eb('approved', '=', 1)]))
-    .orderBy('id')
-    .execute();
+    .orderBy('o.id', 'desc'),
+);
+
+/** The work of every visit of a car: its lines not turned down by the customer. */
+const visitWork = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicleId }: { orgId: number; vehicleId: number }) =>
+  db
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .select(['i.order_id', 'i.name'])
+    .where('o.org_id', '=', orgId)
+    .where('o.vehicle_id', '=', vehicleId)
+    .where('i.org_id', '=', orgId)
+    .where((eb) => eb.or([eb('i.approved', 'is', null), eb('i.approved', '=', 1)]))
+    .orderBy('i.id'),
+);
+
+export async function listVisits(db: Db, orgId: OrgId, vehicleId: number): Promise<VehicleVisit[]> {
+  const [visits, lines] = await Promise.all([visitRows(db, { orgId, vehicleId }), visitWork(db, { orgId, vehicleId })]);
   const work = new Map<number, string[]>();
   for (const l of lines) work.set(l.order_id, [...(work.get(l.order_id) ?? []), l.name]);
   return visits.map((v) => ({ ...v, work: work.get(v.id)?.join(', ') ?? null }));

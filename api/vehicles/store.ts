@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, VehiclesTable } from '../db/types';
 import type { OrgId } from '../db/tenant';
+import { reusableQuery } from '../db/reusable';
 import type { VehicleOwner, VehicleSummary } from '../../contract/vehicles';
 import { customerIdsByName } from '../customers/store';
 import { compact, fold, idsContaining, SEARCH_LIMIT, type SearchColumn } from './search-text';
@@ -41,27 +42,34 @@ export async function searchVehicles(db: Db, orgId: OrgId, q: string): Promise<V
   return query.orderBy('v.updated_at', 'desc').orderBy('v.id', 'desc').limit(SEARCH_LIMIT).execute();
 }
 
-export async function getVehicle(db: Db, orgId: OrgId, id: number) {
-  return db
+/** A car's record and its owners, compiled once each: reception opens them all day. */
+const vehicleRow = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: number; id: number }) =>
+  db
     .selectFrom('vehicles as v')
     .innerJoin('customers as c', 'c.id', 'v.customer_id')
     .select([...summaryColumns, 'v.vin', 'v.km_last', 'v.customer_id', 'c.phone as customer_phone'])
     .where('v.org_id', '=', orgId)
-    .where('v.id', '=', id)
-    .executeTakeFirst();
-}
-
-/** The chain of owners, oldest first; the current owner has no `to_ts`. */
-export async function listOwners(db: Db, orgId: OrgId, vehicleId: number): Promise<VehicleOwner[]> {
-  return db
+    .where('v.id', '=', id),
+);
+const ownerRows = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicleId }: { orgId: number; vehicleId: number }) =>
+  db
     .selectFrom('vehicle_owners as o')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
     .select(['o.customer_id', 'c.name', 'o.from_ts', 'o.to_ts'])
     .where('o.org_id', '=', orgId)
     .where('o.vehicle_id', '=', vehicleId)
     .orderBy('o.from_ts')
-    .orderBy('o.id')
-    .execute();
+    .orderBy('o.id'),
+);
+
+export async function getVehicle(db: Db, orgId: OrgId, id: number) {
+  const [row] = await vehicleRow(db, { orgId, id });
+  return row;
+}
+
+/** The chain of owners, oldest first; the current owner has no `to_ts`. */
+export async function listOwners(db: Db, orgId: OrgId, vehicleId: number): Promise<VehicleOwner[]> {
+  return ownerRows(db, { orgId, vehicleId });
 }
 
 /** Registers a car for a customer of the same workshop and opens its first owner period. */

@@ -123,4 +123,16 @@ describe.each(DIALECTS)('vehicles on %s', (engine) => {
       customer_name: 'Primer Dueño',
     });
   });
+
+  it("names each visit's work by its lines in order, leaving out what the customer turned down", async () => {
+    const { vehicleId } = await newCar(t, a.token, { plate: 'HIS-002-B' });
+    const order = (await openOrder(t, a.token, vehicleId)).json();
+    const other = (await openOrder(t, a.token, (await newCar(t, a.token, { plate: 'HIS-003-C' })).vehicleId)).json();
+    const item = (id: number, name: string) => t.request({ method: 'POST', url: `/api/orders/${id}/items`, token: a.token, payload: { name, unit_price: 100 } });
+    for (const name of ['Balatas', 'Rotación', 'Lavado']) expect((await item(order.id, name)).statusCode).toBe(201);
+    expect((await item(other.id, 'Otro coche')).statusCode).toBe(201);
+    await t.db.db.updateTable('order_items').set({ approved: 0 }).where('order_id', '=', order.id).where('name', '=', 'Rotación').execute();
+    const record = (await t.request({ method: 'GET', url: `/api/vehicles/${vehicleId}`, token: a.token })).json();
+    expect(record.orders.map((o: { work: string | null }) => o.work)).toEqual(['Balatas, Lavado']);
+  });
 });
