@@ -84,14 +84,13 @@ export async function customerCount(db: Db, orgId: OrgId): Promise<number> {
   return row?.n ?? 0;
 }
 
+const customerOfCode = reusableQuery(['code'], (db: Db, { code }: { code: string }) =>
+  db.selectFrom('customers as c').innerJoin('orgs as o', 'o.id', 'c.org_id').select(['c.id', 'c.org_id', 'o.suspended']).where('c.portal_token', '=', code),
+);
+
 /** The customer a portal code opens, with the workshop's access; undefined for an unknown code. */
 export async function portalCustomer(db: Db, code: string): Promise<{ customerId: number; orgId: OrgId; suspended: boolean } | undefined> {
   if (!code) return undefined;
-  const row = await db
-    .selectFrom('customers as c')
-    .innerJoin('orgs as o', 'o.id', 'c.org_id')
-    .select(['c.id', 'c.org_id', 'o.suspended'])
-    .where('c.portal_token', '=', code)
-    .executeTakeFirst();
+  const [row] = await customerOfCode(db, { code });
   return row && { customerId: row.id, orgId: asOrgId(row.org_id), suspended: row.suspended !== 0 };
 }

@@ -47,14 +47,18 @@ export async function orgTimeZone(db: Db, orgId: OrgId): Promise<string | undefi
   return org?.time_zone;
 }
 
-export async function findOrg(db: Db, orgId: number) {
-  return db
+const orgRow = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
+  db
     .selectFrom('orgs')
     .select(ORG_COLUMNS)
     // The plan's name as the platform's operators defined it.
     .select((eb) => eb.selectFrom('plans').select('plans.name').whereRef('plans.id', '=', 'orgs.plan_id').as('plan_name'))
-    .where('id', '=', orgId)
-    .executeTakeFirst();
+    .where('id', '=', orgId),
+);
+
+export async function findOrg(db: Db, orgId: number) {
+  const [org] = await orgRow(db, { orgId });
+  return org;
 }
 
 type OrgRow = NonNullable<Awaited<ReturnType<typeof findOrg>>>;

@@ -1,15 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import { reusableQuery } from '../db/reusable';
 
 /**
  * Fixed-window counters in the database, so that limits hold across several API processes.
  * `hit` counts one event and answers the count of the current window, in one statement: two
  * requests that arrive together never read the same count.
  */
-export async function hit(db: Kysely<Database>, key: string, windowMs: number, now: Date): Promise<number> {
-  const nowIso = now.toISOString();
-  const cutoff = new Date(now.getTime() - windowMs).toISOString();
-  const row = await db
+const hitRow = reusableQuery(['key', 'nowIso', 'cutoff'], (db: Kysely<Database>, { key, nowIso, cutoff }: { key: string; nowIso: string; cutoff: string }) =>
+  db
     .insertInto('throttle')
     .values({ key, window_start: nowIso, count: 1 })
     .onConflict((oc) =>
@@ -18,8 +17,13 @@ export async function hit(db: Kysely<Database>, key: string, windowMs: number, n
         window_start: sql<string>`case when throttle.window_start < ${cutoff} then ${nowIso} else throttle.window_start end`,
       }),
     )
-    .returning('count')
-    .executeTakeFirstOrThrow();
+    .returning('count'),
+);
+
+export async function hit(db: Kysely<Database>, key: string, windowMs: number, now: Date): Promise<number> {
+  const nowIso = now.toISOString();
+  const cutoff = new Date(now.getTime() - windowMs).toISOString();
+  const [row] = await hitRow(db, { key, nowIso, cutoff });
   return Number(row.count);
 }
 
@@ -39,13 +43,16 @@ export async function takeAttempt(db: Kysely<Database>, key: string, brake: Brak
 }
 
 /** Hands back an attempt taken with `takeAttempt` whose check succeeded. */
-export async function release(db: Kysely<Database>, key: string): Promise<void> {
-  await db
+const releaseOne = reusableQuery(['key'], (db: Kysely<Database>, { key }: { key: string }) =>
+  db
     .updateTable('throttle')
     .set({ count: sql<number>`count - 1` })
     .where('key', '=', key)
-    .where('count', '>', 0)
-    .execute();
+    .where('count', '>', 0),
+);
+
+export async function release(db: Kysely<Database>, key: string): Promise<void> {
+  await releaseOne(db, { key });
 }
 
 export async function clear(db: Kysely<Database>, key: string): Promise<void> {
