@@ -20,6 +20,8 @@ import { insertLine, orderStatus, withOpenOrder } from '../orders/work-store';
 import { toCents } from '../../contract/money';
 import { fail } from '../http/errors';
 import { BASE_TEMPLATE } from './base-template';
+import { reusableQuery } from '../db/reusable';
+import { ownOrders, WHO, type Who } from '../portal/store';
 
 type Db = Kysely<Database>;
 type Trx = Transaction<Database>;
@@ -170,9 +172,18 @@ async function markRows(db: Db | Trx, orgId: OrgId, orderIds: readonly number[],
   return q.orderBy('p.position').orderBy('p.id').execute();
 }
 
-async function photosByPoint(db: Db | Trx, orgId: OrgId, orderIds: readonly number[]): Promise<Map<string, number[]>> {
+/** Photo ids per order and point (`order:point`), in the order they were taken. */
+function photoLists(rows: readonly { order_id: number; point_id: number; photo_id: number }[]): Map<string, number[]> {
   const out = new Map<string, number[]>();
-  if (orderIds.length === 0) return out;
+  for (const r of rows) {
+    const key = `${r.order_id}:${r.point_id}`;
+    out.set(key, [...(out.get(key) ?? []), r.photo_id]);
+  }
+  return out;
+}
+
+async function photosByPoint(db: Db | Trx, orgId: OrgId, orderIds: readonly number[]): Promise<Map<string, number[]>> {
+  if (orderIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('inspection_photos')
     .select(['order_id', 'point_id', 'photo_id'])
@@ -180,11 +191,7 @@ async function photosByPoint(db: Db | Trx, orgId: OrgId, orderIds: readonly numb
     .where('order_id', 'in', orderIds)
     .orderBy('photo_id')
     .execute();
-  for (const r of rows) {
-    const key = `${r.order_id}:${r.point_id}`;
-    out.set(key, [...(out.get(key) ?? []), r.photo_id]);
-  }
-  return out;
+  return photoLists(rows);
 }
 
 function toMark(r: MarkRow, photos: number[]): InspectionMark {
@@ -307,22 +314,27 @@ export async function quoteFromInspection(db: Db, t: Tenant, orderId: number, no
 // ---- What the customer sees, and what stays pending ----
 
 /** The inspections of the customer's own orders, by order id; orders without marks have none. */
-export async function portalInspections(db: Db, orgId: OrgId, orderIds: readonly number[]): Promise<Map<number, PortalInspection>> {
+// What the portal shows of the customer's own orders' inspections, compiled once each.
+const portalMarks = reusableQuery(WHO, (db: Db, a: Who) =>
+  db
+    .selectFrom('inspection_marks as m')
+    .innerJoin('inspection_points as p', 'p.id', 'm.point_id')
+    .select(['m.order_id', 'm.state', 'm.reading', 'm.note', 'p.id', 'p.group_name', 'p.name', 'p.unit'])
+    .where('m.org_id', '=', a.orgId)
+    .where('m.order_id', 'in', ownOrders(db, a))
+    .where('m.state', 'is not', null)
+    .orderBy('p.position')
+    .orderBy('p.id'),
+);
+const portalMarkPhotos = reusableQuery(WHO, (db: Db, a: Who) =>
+  db.selectFrom('inspection_photos').select(['order_id', 'point_id', 'photo_id']).where('org_id', '=', a.orgId).where('order_id', 'in', ownOrders(db, a)).orderBy('photo_id'),
+);
+
+/** The inspections of the customer's own orders (never a former owner's), by order. */
+export async function portalInspections(db: Db, who: Who): Promise<Map<number, PortalInspection>> {
   const out = new Map<number, PortalInspection>();
-  if (orderIds.length === 0) return out;
-  const [rows, photos] = await Promise.all([
-    db
-      .selectFrom('inspection_marks as m')
-      .innerJoin('inspection_points as p', 'p.id', 'm.point_id')
-      .select(['m.order_id', 'm.state', 'm.reading', 'm.note', 'p.id', 'p.group_name', 'p.name', 'p.unit'])
-      .where('m.org_id', '=', orgId)
-      .where('m.order_id', 'in', orderIds)
-      .where('m.state', 'is not', null)
-      .orderBy('p.position')
-      .orderBy('p.id')
-      .execute(),
-    photosByPoint(db, orgId, orderIds),
-  ]);
+  const [rows, photoRows] = await Promise.all([portalMarks(db, who), portalMarkPhotos(db, who)]);
+  const photos = photoLists(photoRows);
   for (const r of rows) {
     const entry = out.get(r.order_id) ?? { summary: { urgente: 0, pronto: 0, bien: 0 }, flagged: [], ok: [] };
     const unit = r.unit as InspectionUnit | null;

@@ -6,7 +6,6 @@ import { findOrg, publicShop } from '../org/store';
 import { decideQuote } from '../orders/work-store';
 import { portalRecord } from './store';
 import { portalInspections } from '../inspections/store';
-import { asOrgId } from '../db/tenant';
 
 /**
  * The customer portal, addressed by the customer's code: the code is the only credential, opened
@@ -15,10 +14,9 @@ import { asOrgId } from '../db/tenant';
  */
 export const portalHandlers: Handlers<typeof PORTAL_ENDPOINTS> = {
   'GET /portal/:code': async ({ ctx, caller, request }) => {
-    const [org, record] = await Promise.all([findOrg(ctx.db, caller.orgId), portalRecord(ctx.db, caller)]);
-    if (!org || !record) fail('portal_invalid');
     // A former owner's inspection stays theirs: only the customer's own orders carry one.
-    const inspections = await portalInspections(ctx.db, asOrgId(caller.orgId), record.orders.filter((o) => o.mine).map((o) => o.id));
+    const [org, record, inspections] = await Promise.all([findOrg(ctx.db, caller.orgId), portalRecord(ctx.db, caller), portalInspections(ctx.db, caller)]);
+    if (!org || !record) fail('portal_invalid');
     for (const o of record.orders) {
       const found = o.mine ? inspections.get(o.id) : undefined;
       if (found) o.inspection = found;

@@ -16,7 +16,7 @@ type Db = Kysely<Database>;
 const NOTHING_CHECKED = Object.fromEntries(INVENTORY_ITEMS.map((i) => [i.key, false])) as Inventory;
 
 /** Whom a portal query is for, as the bound values of a query compiled once. */
-type Who = { orgId: OrgId; customerId: number };
+export type Who = { orgId: OrgId; customerId: number };
 
 /** The cars the customer owns now (a subquery to nest). */
 const carsOf = (db: Db, a: Who) => customerCars(db, a.orgId, a.customerId);
@@ -26,13 +26,13 @@ function listedOrders(db: Db, a: Who) {
   return db.selectFrom('orders').select('id').where('org_id', '=', a.orgId).where('vehicle_id', 'in', carsOf(db, a));
 }
 
-/** Of those, the customer's own. */
-function ownOrders(db: Db, a: Who) {
+/** Of those, the customer's own (a subquery to nest). */
+export function ownOrders(db: Db, a: Who) {
   return listedOrders(db, a).where('customer_id', '=', a.customerId);
 }
 
 // The portal's queries, compiled once each: a customer's link opens them all at once.
-const WHO = ['orgId', 'customerId'] as const;
+export const WHO = ['orgId', 'customerId'] as const;
 const customerName = reusableQuery(WHO, (db: Db, a: Who) => db.selectFrom('customers').select('name').where('org_id', '=', a.orgId).where('id', '=', a.customerId));
 const portalCars = reusableQuery(WHO, (db: Db, a: Who) =>
   db.selectFrom('vehicles').select(['id', 'make', 'model', 'year', 'plate', 'color', 'vin', 'km_last']).where('org_id', '=', a.orgId).where('customer_id', '=', a.customerId).orderBy('id'),
