@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { bundleRules, precompress, preloadFont, uiFaces } from './scripts/site-build';
+import { bundleRules, namedPages, precompress, preloadFont, uiFaces } from './scripts/site-build';
 import { PRELOADED_FACE, UI_FACES } from './app/core/ui/faces';
 
 /**
@@ -30,6 +30,7 @@ function sitePaths(): Plugin {
 export default defineConfig({
   plugins: [
     preact(),
+    namedPages(),
     sitePaths(),
     uiFaces({ faces: UI_FACES, alias: 'garvel-fonts', outDir: path.resolve('node_modules/.cache/garvel-fonts') }),
     bundleRules(),
@@ -46,10 +47,7 @@ export default defineConfig({
     emptyOutDir: true,
     // Every browser the app supports loads module preloads itself.
     modulePreload: { polyfill: false },
-    rollupOptions: {
-      // Three pages load apart: the staff app, the customer's portal with its sheet, the landing page.
-      input: { app: 'app/index.html', portal: 'app/portal.html', landing: 'landing/index.html' },
-    },
+    // The pages are named by scripts/build-site.mjs, one pass at a time.
   },
   server: {
     port: 5173,
