@@ -27,6 +27,9 @@ function sitePaths(): Plugin {
   };
 }
 
+/** The UI kit's component modules and its index (not fonts.ts, whose import is its whole purpose). */
+const UI_KIT_MODULE = /[\\/]app[\\/]core[\\/]ui[\\/]([^\\/]+\.tsx|index\.ts)$/;
+
 export default defineConfig({
   plugins: [
     preact(),
@@ -48,6 +51,14 @@ export default defineConfig({
     // Every browser the app supports loads module preloads itself.
     modulePreload: { polyfill: false },
     // The pages are named by scripts/build-site.mjs, one pass at a time.
+    rolldownOptions: {
+      treeshake: {
+        // The UI kit's components do nothing on import but define themselves and bring their style
+        // sheet: a page that draws none of a module's exports gets neither, though it imports the
+        // kit's index. Every other module keeps the bundler's own judgement.
+        moduleSideEffects: [{ test: UI_KIT_MODULE, sideEffects: false }],
+      },
+    },
   },
   server: {
     port: 5173,
