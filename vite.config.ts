@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { bundleRules, precompress, preloadFont, uiFaces } from './scripts/site-build';
+import { bundleRules, namedPages, precompress, preloadFont, uiFaces } from './scripts/site-build';
 import { PRELOADED_FACE, UI_FACES } from './app/core/ui/faces';
 
 /**
@@ -27,9 +27,13 @@ function sitePaths(): Plugin {
   };
 }
 
+/** The UI kit's component modules and its index (not fonts.ts, whose import is its whole purpose). */
+const UI_KIT_MODULE = /[\\/]app[\\/]core[\\/]ui[\\/]([^\\/]+\.tsx|index\.ts)$/;
+
 export default defineConfig({
   plugins: [
     preact(),
+    namedPages(),
     sitePaths(),
     uiFaces({ faces: UI_FACES, alias: 'garvel-fonts', outDir: path.resolve('node_modules/.cache/garvel-fonts') }),
     bundleRules(),
@@ -46,9 +50,14 @@ export default defineConfig({
     emptyOutDir: true,
     // Every browser the app supports loads module preloads itself.
     modulePreload: { polyfill: false },
-    rollupOptions: {
-      // Three pages load apart: the staff app, the customer's portal with its sheet, the landing page.
-      input: { app: 'app/index.html', portal: 'app/portal.html', landing: 'landing/index.html' },
+    // The pages are named by scripts/build-site.mjs, one pass at a time.
+    rolldownOptions: {
+      treeshake: {
+        // The UI kit's components do nothing on import but define themselves and bring their style
+        // sheet: a page that draws none of a module's exports gets neither, though it imports the
+        // kit's index. Every other module keeps the bundler's own judgement.
+        moduleSideEffects: [{ test: UI_KIT_MODULE, sideEffects: false }],
+      },
     },
   },
   server: {

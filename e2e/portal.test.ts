@@ -1,7 +1,12 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Request } from '@playwright/test';
 import { receiveCar, signUp } from './helpers';
 
 test('the customer approves two of three jobs on a phone, staff see the decisions, and the sheet prints on one letter page', async ({ page, browser }) => {
+  const code = (into: Set<string>) => (r: Request) => {
+    if (['script', 'stylesheet'].includes(r.resourceType())) into.add(new URL(r.url()).pathname);
+  };
+  const staffCode = new Set<string>();
+  page.on('request', code(staffCode));
   await signUp(page, 'Taller El Sol');
   const { orderId, customerId, headers } = await receiveCar(page, { name: 'Lucía Torres', plate: 'MNO-330-E' });
   const catalog = (await (await page.request.get('/api/catalog', { headers })).json()) as { id: number; name: string }[];
@@ -15,8 +20,14 @@ test('the customer approves two of three jobs on a phone, staff see the decision
 
   const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-MX' });
   const customer = await phone.newPage();
+  const customerCode = new Set<string>();
+  customer.on('request', code(customerCode));
   await customer.goto(`/c/${portal}`);
   await expect(customer.getByText('Hola, Lucía')).toBeVisible();
+  // The portal is built apart: its page loads none of the scripts or style sheets of the staff app.
+  expect(staffCode.size).toBeGreaterThan(0);
+  expect(customerCode.size).toBeGreaterThan(0);
+  expect([...customerCode].filter((f) => staffCode.has(f))).toEqual([]);
   await customer.getByRole('button', { name: /Cotización lista para aprobar/ }).click();
   await customer.locator('label', { hasText: 'Cambio de plumas' }).click();
   await expect(customer.getByRole('checkbox', { name: /Cambio de plumas/ })).not.toBeChecked();

@@ -1,9 +1,8 @@
-// Builds what is missing or older than its sources: the application and the landing page (Vite), and
+// Builds what is missing or older than its sources: the site (scripts/build-site.mjs), and
 // the server compiled to JavaScript (dist-server/). The build tools load only when something is built,
 // so a deployment that ships both builds runs with production dependencies alone.
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,13 +23,12 @@ function stale(stamp, sources) {
   return builtAt === 0 || sources.some((s) => newest(s) > builtAt);
 }
 
-const SITE = { stamp: 'dist/.built', sources: ['app', 'landing', 'public', 'contract', 'scripts/site-build.ts', 'vite.config.ts', 'package.json'] };
+const SITE = { stamp: 'dist/.built', sources: ['app', 'landing', 'public', 'contract', 'scripts/site-build.ts', 'scripts/build-site.mjs', 'vite.config.ts', 'package.json'] };
 const SERVER = { stamp: 'dist-server/.built', sources: ['api', 'contract', 'scripts/build-server.mjs', 'package.json'] };
 
 if (stale(SITE.stamp, SITE.sources)) {
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: process.env });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  const { buildSite } = await import(pathToFileURL(path.join(root, 'scripts', 'build-site.mjs')).href);
+  await buildSite({ logLevel: 'warn' });
   fs.writeFileSync(path.join(root, SITE.stamp), new Date().toISOString());
 }
 

@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { bundleFaults, type ChunkFacts } from './site-build';
+import { bundleFaults, precompressFolder, type ChunkFacts } from './site-build';
 
 const R = '/repo';
 const chunk = (fileName: string, moduleIds: string[], over: Partial<ChunkFacts> = {}): ChunkFacts => ({
@@ -11,16 +15,21 @@ const chunk = (fileName: string, moduleIds: string[], over: Partial<ChunkFacts> 
   ...over,
 });
 
-/** A bundle shaped like the real one: three entries, a shared chunk, chunks loaded on demand. */
-function bundle(over: { shared?: string[]; portal?: string[]; app?: string[]; portalImports?: string[] } = {}): ChunkFacts[] {
+/**
+ * Chunks shaped like the real build's: the staff pass (the app and the landing page, a chunk they
+ * share, screens loaded on demand) and the portal's pass (its entry and the kit it loads).
+ */
+function bundle(over: { shared?: string[]; portal?: string[]; portalKit?: string[]; app?: string[]; portalImports?: string[] } = {}): ChunkFacts[] {
   return [
     chunk('portal.js', ['app/portal/main.tsx', 'app/portal/PortalHome.tsx', 'app/orders/workflow.ts', ...(over.portal ?? [])], {
       isEntry: true,
       name: 'portal',
-      imports: ['shared.js', ...(over.portalImports ?? [])],
+      imports: ['portal-kit.js', ...(over.portalImports ?? [])],
     }),
+    chunk('portal-kit.js', ['node_modules/preact/dist/preact.mjs', 'app/core/ui/Icon.tsx', 'app/core/lazy.tsx', ...(over.portalKit ?? [])]),
     chunk('app.js', ['app/main.tsx', 'app/core/AppRoot.tsx', 'app/orders/OrderBoard.tsx', ...(over.app ?? [])], { isEntry: true, name: 'app', imports: ['shared.js'] }),
-    chunk('landing.js', ['landing/landing.ts'], { isEntry: true, name: 'landing' }),
+    chunk('landing.js', ['landing/landing.ts'], { isEntry: true, name: 'landing', imports: ['motion.js'] }),
+    chunk('motion.js', ['landing/motion.ts']),
     chunk('shared.js', ['node_modules/preact/dist/preact.mjs', 'app/core/ui/Icon.tsx', 'app/core/lazy.tsx', 'contract/orders.ts', ...(over.shared ?? [])]),
     chunk('OrderScreen.js', ['app/orders/OrderScreen.tsx']),
     chunk('admin.js', ['app/admin/TeamScreen.tsx']),
@@ -38,11 +47,44 @@ describe('bundle rules', () => {
     ['the endpoint table', { shared: ['contract/endpoints.ts'] }, /contract\/endpoints\.ts/],
     ['a staff screen in the portal entry', { portal: ['app/reception/ReceptionScreen.tsx'] }, /portal loads the staff screen .*ReceptionScreen/],
     ['a staff screen through a chunk the portal imports', { portalImports: ['OrderScreen.js'] }, /portal loads the staff screen .*OrderScreen/],
-    ['the staff shell in the portal', { shared: ['app/core/AppShell.tsx'] }, /portal loads the staff screen .*AppShell/],
+    ['the staff shell in the portal', { portalKit: ['app/core/AppShell.tsx'] }, /portal loads the staff screen .*AppShell/],
+    ['a chunk the portal shares with the staff app', { portalImports: ['shared.js'] }, /the portal shares shared\.js with the app page/],
+    ['a chunk the portal shares with the landing page', { portalImports: ['motion.js'] }, /the portal shares motion\.js with the landing page/],
     ['an administration screen in the staff app', { app: ['app/admin/PriceList.tsx'] }, /staff app loads .*app\/admin\/PriceList/],
     ['the console in a chunk both load', { shared: ['app/console/ConsoleShell.tsx'] }, /staff app loads .*app\/console/],
   ])('find %s', (_what, over, fault) => {
     const faults = bundleFaults(bundle(over));
     expect(faults.some((f) => fault.test(f)), faults.join('\n')).toBe(true);
+  });
+});
+
+describe('precompressFolder', () => {
+  it('compresses what a later pass wrote or rewrote into the folder, and keeps no copy older than its file', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-precompress-'));
+    const write = (name: string, text: string) => fs.writeFileSync(path.join(dir, name), text);
+    /** Dates everything in the folder a minute back: what the first pass wrote. */
+    const passOver = () => {
+      const then = new Date(Date.now() - 60_000);
+      for (const f of fs.readdirSync(dir)) fs.utimesSync(path.join(dir, f), then, then);
+    };
+    const unbrotli = (name: string) => zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, name))).toString();
+    try {
+      write('staff.js', 'staff();'.repeat(200));
+      write('shrinks.js', 'big();'.repeat(200));
+      expect(precompressFolder(dir)).toBe(4);
+      passOver();
+      // The second pass: a new file, a file rewritten with other text, one rewritten too small to gain.
+      write('portal.js', 'portal();'.repeat(200));
+      write('staff.js', 'changed();'.repeat(200));
+      write('shrinks.js', 'x');
+      expect(precompressFolder(dir)).toBe(4);
+      expect(unbrotli('portal.js.br')).toBe('portal();'.repeat(200));
+      expect(unbrotli('staff.js.br')).toBe('changed();'.repeat(200));
+      expect(zlib.gunzipSync(fs.readFileSync(path.join(dir, 'staff.js.gz'))).toString()).toBe('changed();'.repeat(200));
+      expect(fs.readdirSync(dir).filter((f) => f.startsWith('shrinks'))).toEqual(['shrinks.js']);
+      expect(precompressFolder(dir)).toBe(0);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -25,25 +25,31 @@ const SERVER_ONLY = [/\/node_modules\/zod\//, /\/contract\/schemas\//, /\/contra
 const STAFF_SCREEN = /\/app\/(?!portal\/|core\/ui\/|core\/lazy\.tsx$)[^?]*\.tsx$/;
 const CONSOLE_OR_ADMIN = /\/app\/(console|admin)\//;
 
-/** Every module an entry loads before it draws: its chunk and the chunks those import, transitively. */
-export function loadedAtOnce(entry: ChunkFacts, chunks: ReadonlyMap<string, ChunkFacts>): string[] {
+/** The chunks an entry loads before it draws: its own and those it imports, transitively. */
+function chunksAtOnce(entry: ChunkFacts, chunks: ReadonlyMap<string, ChunkFacts>): ChunkFacts[] {
   const seen = new Set<string>();
-  const out: string[] = [];
+  const out: ChunkFacts[] = [];
   const visit = (file: string) => {
     if (seen.has(file)) return;
     seen.add(file);
     const chunk = chunks.get(file);
     if (!chunk) return;
-    out.push(...chunk.moduleIds.map(posix));
+    out.push(chunk);
     chunk.imports.forEach(visit);
   };
   visit(entry.fileName);
   return out;
 }
 
+/** Every module an entry loads before it draws. */
+export function loadedAtOnce(entry: ChunkFacts, chunks: ReadonlyMap<string, ChunkFacts>): string[] {
+  return chunksAtOnce(entry, chunks).flatMap((c) => c.moduleIds.map(posix));
+}
+
 /**
- * The faults of a bundle: schemas in any chunk, a staff screen in what the portal loads at once,
- * the console or the administration screens in what the staff app loads at once.
+ * The faults of a bundle: schemas in any chunk, a staff screen in what the portal loads at once, a
+ * chunk that the portal's page and another page both load at once (the portal builds in a pass of
+ * its own), the console or the administration screens in what the staff app loads at once.
  */
 export function bundleFaults(list: readonly ChunkFacts[]): string[] {
   const chunks = new Map(list.map((c) => [c.fileName, c]));
@@ -53,10 +59,15 @@ export function bundleFaults(list: readonly ChunkFacts[]): string[] {
       if (SERVER_ONLY.some((re) => re.test(id))) faults.push(`${chunk.fileName} holds ${id}, which only the server may load`);
     }
   }
-  for (const entry of list.filter((c) => c.isEntry)) {
+  const entries = list.filter((c) => c.isEntry);
+  for (const entry of entries) {
     const loaded = loadedAtOnce(entry, chunks);
     if (entry.name === 'portal') {
       for (const id of loaded.filter((m) => STAFF_SCREEN.test(m))) faults.push(`the portal loads the staff screen ${id}`);
+      const own = new Set(chunksAtOnce(entry, chunks).map((c) => c.fileName));
+      for (const other of entries.filter((e) => e !== entry)) {
+        for (const c of chunksAtOnce(other, chunks).filter((c) => own.has(c.fileName))) faults.push(`the portal shares ${c.fileName} with the ${other.name} page`);
+      }
     }
     if (entry.name === 'app') {
       for (const id of loaded.filter((m) => CONSOLE_OR_ADMIN.test(m))) faults.push(`the staff app loads ${id} before it is asked for`);
@@ -78,6 +89,22 @@ export function bundleRules(): Plugin {
       }
       const faults = bundleFaults(list);
       if (faults.length > 0) this.error(`Bundle rules broken:\n  ${faults.join('\n  ')}`);
+    },
+  };
+}
+
+/**
+ * Stops a build that names no page: the site builds in passes that each name theirs
+ * (scripts/build-site.mjs), and Vite's own default would build none of them.
+ */
+export function namedPages(): Plugin {
+  return {
+    name: 'garvel-named-pages',
+    apply: 'build',
+    configResolved(config) {
+      if (!config.build.rolldownOptions.input) {
+        throw new Error('The site builds in two passes that share no chunk: run `npm run build` (scripts/build-site.mjs), not `vite build` alone.');
+      }
     },
   };
 }
@@ -189,20 +216,32 @@ const TEXT = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|map)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_BYTES = 512;
 
-/** Writes name.br and name.gz beside every text file of `dir` that they make smaller. */
+const COPIES: [string, (body: Buffer) => Buffer][] = [
+  ['br', (body) => zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })],
+  ['gz', (body) => zlib.gzipSync(body, { level: 9 })],
+];
+
+/**
+ * Writes name.br and name.gz beside every text file of `dir` that they make smaller. A copy at least
+ * as new as its file is kept as it is, so that a later pass into the same folder compresses only
+ * what it wrote; an older one is written again or removed. Returns how many copies it wrote.
+ */
 export function precompressFolder(dir: string): number {
   let written = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile() || !TEXT.test(entry.name)) continue;
     const file = path.join(entry.parentPath, entry.name);
+    const changed = fs.statSync(file).mtimeMs;
+    const fresh = (copy: string) => (fs.statSync(copy, { throwIfNoEntry: false })?.mtimeMs ?? -1) >= changed;
+    const stale = COPIES.filter(([ext]) => !fresh(`${file}.${ext}`));
+    if (stale.length === 0) continue;
     const body = fs.readFileSync(file);
-    if (body.length < MIN_BYTES) continue;
-    const br = zlib.brotliCompressSync(body, {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-    });
-    const gz = zlib.gzipSync(body, { level: 9 });
-    if (br.length < body.length) fs.writeFileSync(`${file}.br`, br), written++;
-    if (gz.length < body.length) fs.writeFileSync(`${file}.gz`, gz), written++;
+    for (const [ext, compress] of stale) {
+      const copy = body.length < MIN_BYTES ? null : compress(body);
+      // An older copy of a file that no longer gains from one must not be sent in its place.
+      if (copy && copy.length < body.length) fs.writeFileSync(`${file}.${ext}`, copy), written++;
+      else fs.rmSync(`${file}.${ext}`, { force: true });
+    }
   }
   return written;
 }

@@ -1,7 +1,8 @@
 import { useState } from 'preact/hooks';
 import { countOf, firstName, formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
-import { ErrorLine, Icon, Spinner } from '../core/ui';
+import { ErrorLine, Spinner } from '../core/ui';
+import { Icon } from './icons';
 import { ORDER_STATUSES } from '../core/vocab';
 import { PortalHeader } from './PortalHeader';
 import { PortalOrderView } from './PortalOrderView';

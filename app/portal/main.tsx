@@ -1,13 +1,15 @@
 // The customer's portal and the printable sheet, a page of their own: a customer opening the link
 // loads no staff screen, and staff print the same sheet through it.
+
+// The kit's faces and styles first: the portal's own style sheet comes after them and wins.
+import '../core/ui/fonts';
+import '../core/ui/theme.css';
 import { render } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { matchRoute, watchPath } from '../core/router';
 import { lazyScreen } from '../core/lazy';
 import { loadSession } from '../core/session';
 import { PortalHome } from './PortalHome';
-import '../core/ui/fonts';
-import '../core/ui/theme.css';
 
 /** The printable sheet loads when it is opened, by a customer's code or by staff with a session. */
 const PortalDocumentPage = lazyScreen<{ token: string; orderId: string }>(() => import('./DocumentPages').then((m) => m.PortalDocumentPage));
