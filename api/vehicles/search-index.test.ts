@@ -4,6 +4,7 @@ import { openDatabase, type Db } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/types';
 import { asOrgId } from '../db/tenant';
+import { DIALECTS } from '../test/harness';
 import { TAIL_LENGTH } from '../db/migrations/20261224T0620_search_rare_first';
 import { customerSearchColumns, newPortalToken, searchCustomers } from '../customers/store';
 import { searchVehicles, vehicleSearchKey } from './store';
@@ -39,7 +40,7 @@ async function expectInStep(db: Kysely<Database>) {
   expect(stored.rows.map((r) => JSON.stringify([r.org_id, r.col, r.tail, r.row_id, r.head])).sort()).toEqual(expected);
 }
 
-describe('the search tables of SQLite, kept by triggers', () => {
+describe.skipIf(!DIALECTS.includes('sqlite'))('the search tables of SQLite, kept by triggers', () => {
   let database: Db;
   let db: Kysely<Database>;
   let orgA: number;
