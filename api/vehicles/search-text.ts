@@ -152,8 +152,8 @@ export const SEARCH_LIMIT = 50;
 export function searchQuery<R>(build: (db: Kysely<any>, orgId: OrgId, lookups: Lookup[]) => Compilable<R>) {
   type Args = Record<string, string | number>;
   type Field = { key: keyof Lookup; name: string };
-  const byShape = new Map<string, { run: (db: Kysely<any>, args: Args) => Promise<R[]>; fields: Field[][] }>();
-  return (db: Kysely<any>, orgId: OrgId, lookups: Lookup[]): Promise<R[]> => {
+  const byShape = new Map<string, { run: (db: Kysely<any>, args: Args) => R[] | Promise<R[]>; fields: Field[][] }>();
+  return (db: Kysely<any>, orgId: OrgId, lookups: Lookup[]): R[] | Promise<R[]> => {
     const shape = lookups.map((l) => l.kind).join(',');
     let entry = byShape.get(shape);
     if (!entry) {
