@@ -10,7 +10,7 @@ import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, SqliteDialect } from 'kysely';
-import { openDatabase, type Db } from '../api/db/connect';
+import { configureSqlite, openDatabase, type Db } from '../api/db/connect';
 import { migrateToLatest } from '../api/db/migrate';
 import type { Database } from '../api/db/types';
 import { resolveToken } from '../api/auth/sessions';
@@ -117,10 +117,10 @@ async function sqlTimes(p: Platform): Promise<Map<string, { statements: number; 
   const wrapped: Db = { db, engine: 'sqlite', close: () => db.destroy() };
   const settings = readSettings({ DATA_DIR: p.dir, DIST_DIR: path.join(p.dir, 'no-site') });
   const app = await buildServer({ db: wrapped, settings, logger: false });
-  // Read-write, with the server's own sync setting: a route's SQL may write (the portal counts and
-  // releases its attempt), and those statements are part of what it costs.
+  // Read-write, with the server's own connection settings: a route's SQL may write (the portal
+  // counts and releases its attempt), and those statements are part of what it costs.
   const direct = new SQLite(p.file);
-  direct.pragma('synchronous = FULL');
+  configureSqlite(direct, 'FULL');
   const out = new Map<string, { statements: number; micros: number }>();
   try {
     for (const route of ROUTES.filter((r) => r.hot || r.session)) {

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import { reusableQuery } from '../db/reusable';
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { CustomersTable, Database } from '../db/types';
 import { asOrgId, type OrgId } from '../db/tenant';
 import type { CustomerCreated, CustomerSummary } from '../../contract/customers';
-import { digits, fold, idsContaining, SEARCH_LIMIT, type SearchColumn } from '../vehicles/search-text';
+import { digits, fold, idsMatching, lookupOf, orgValue, searchQuery, SEARCH_LIMIT, type Lookup, type SearchColumn } from '../vehicles/search-text';
 
 type Db = Kysely<Database>;
 
@@ -37,20 +37,16 @@ export async function findCustomer(db: Db, orgId: OrgId, id: number) {
 const NAME: SearchColumn = { table: 'customers', column: 'search_name' };
 const CONTACT: SearchColumn = { table: 'customers', column: 'search_contact' };
 
-/** Ids of customers whose name holds the folded `term` (a subquery to nest; see idsContaining). */
-export function customerIdsByName(db: Db, orgId: OrgId, term: string) {
-  return idsContaining(db, orgId, NAME, term);
+/** Ids of customers whose name holds the term of `lookup` (a subquery to nest; see idsMatching). */
+export function customerIdsByName(orgId: OrgId, lookup: Lookup) {
+  return idsMatching(orgId, NAME, lookup);
 }
 
 /** A query that is only a phone number (digits and the usual separators) is matched by its digits. */
 const PHONE_LIKE = /^[\d\s+().-]+$/;
 
-/**
- * The workshop's customers whose name, e-mail or phone (by its digits) holds `q`; with an empty `q`,
- * the first customers by name. At most SEARCH_LIMIT rows.
- */
-export async function searchCustomers(db: Db, orgId: OrgId, q: string): Promise<CustomerSummary[]> {
-  const text = fold(q);
+/** The workshop's customers, first by name, among `ids` when given; at most SEARCH_LIMIT rows. */
+function customersQuery(db: Db, orgId: OrgId, ids?: RawBuilder<{ id: number }>[]) {
   let query = db
     .selectFrom('customers as c')
     .select((eb) => [
@@ -64,13 +60,23 @@ export async function searchCustomers(db: Db, orgId: OrgId, q: string): Promise<
         .whereRef('v.customer_id', '=', 'c.id')
         .as('vehicles'),
     ])
-    .where('c.org_id', '=', orgId);
-  if (text) {
-    const phone = PHONE_LIKE.test(text) ? digits(text) : '';
-    const sets = await Promise.all([customerIdsByName(db, orgId, text), idsContaining(db, orgId, CONTACT, phone || text)]);
-    query = query.where('c.id', 'in', sql<number>`(${sql.join(sets, sql` UNION `)})`);
-  }
-  const rows = await query.orderBy('c.search_name').orderBy('c.id').limit(SEARCH_LIMIT).execute();
+    .where('c.org_id', '=', orgValue(db, orgId));
+  if (ids) query = query.where('c.id', 'in', sql<number>`(${sql.join(ids, sql` UNION `)})`);
+  return query.orderBy('c.search_name').orderBy('c.id').limit(sql.lit(SEARCH_LIMIT));
+}
+
+const firstCustomers = searchQuery((db, orgId) => customersQuery(db, orgId));
+/** Look-ups: the name, then the e-mail and phone. */
+const customersFound = searchQuery((db, orgId, [name, contact]) => customersQuery(db, orgId, [customerIdsByName(orgId, name), idsMatching(orgId, CONTACT, contact)]));
+
+/**
+ * The workshop's customers whose name, e-mail or phone (by its digits) holds `q`; with an empty `q`,
+ * the first customers by name. At most SEARCH_LIMIT rows.
+ */
+export async function searchCustomers(db: Db, orgId: OrgId, q: string): Promise<CustomerSummary[]> {
+  const text = fold(q);
+  const phone = PHONE_LIKE.test(text) ? digits(text) : '';
+  const rows = text ? await customersFound(db, orgId, [lookupOf(db, text), lookupOf(db, phone || text)]) : await firstCustomers(db, orgId, []);
   return rows.map((r) => ({ ...r, vehicles: Number(r.vehicles ?? 0) }));
 }
 

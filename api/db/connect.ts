@@ -36,6 +36,20 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 /**
+ * The settings of every SQLite connection the server opens. Temporary tables (the sorting of an
+ * ORDER BY with a LIMIT, the lists of an IN or a UNION) stay in memory: in a temporary file, each
+ * one costs several times what a small indexed read does. They hold no more than a query's
+ * intermediate rows.
+ */
+export function configureSqlite(sqlite: SQLite.Database, synchronous: 'FULL' | 'NORMAL' | 'EXTRA'): void {
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`synchronous = ${synchronous}`);
+  sqlite.pragma('temp_store = MEMORY');
+}
+
+/**
  * Opens SQLite at `file` (WAL, foreign keys on) or PostgreSQL at a postgres:// URL. SQLite syncs
  * every commit to disk (`synchronous = FULL`) unless told otherwise: in WAL mode NORMAL survives a
  * killed process but can lose the last acknowledged commits when the power goes.
@@ -49,10 +63,7 @@ export function openDatabase(opts: { url?: string; file?: string; poolSize?: num
   const file = opts.file ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`);
+  configureSqlite(sqlite, opts.synchronous ?? 'FULL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   sqliteHandles.set(db, sqlite);
   return { db, engine: 'sqlite', close: () => db.destroy() };

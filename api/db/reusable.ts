@@ -3,7 +3,7 @@ import type SQLite from 'better-sqlite3';
 import { sqliteHandle } from './connect';
 
 /** A query that can be compiled: any Kysely builder. */
-interface Compilable<R> {
+export interface Compilable<R> {
   compile(): CompiledQuery<R>;
 }
 

@@ -1,10 +1,10 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { Database, VehiclesTable } from '../db/types';
 import type { OrgId } from '../db/tenant';
 import { reusableQuery } from '../db/reusable';
 import type { VehicleOwner, VehicleSummary } from '../../contract/vehicles';
 import { customerIdsByName } from '../customers/store';
-import { compact, fold, idsContaining, SEARCH_LIMIT, type SearchColumn } from './search-text';
+import { compact, fold, idsMatching, lookupOf, orgValue, searchQuery, SEARCH_LIMIT, type SearchColumn } from './search-text';
 
 type Db = Kysely<Database>;
 
@@ -19,7 +19,19 @@ export function vehicleSearchKey(v: { plate: string | null; vin: string | null; 
 const summaryColumns = ['v.id', 'v.plate', 'v.make', 'v.model', 'v.year', 'v.color', 'c.name as customer_name', 'v.nfc_code'] as const;
 
 const KEY: SearchColumn = { table: 'vehicles', column: 'search_key' };
-const idsByKey = (db: Db, orgId: OrgId, term: string) => idsContaining(db, orgId, KEY, term);
+
+/** The workshop's cars, most recently seen first, among `ids` when given; at most SEARCH_LIMIT rows. */
+function carsQuery(db: Db, orgId: OrgId, ids?: RawBuilder<{ id: number }>[]) {
+  let query = db.selectFrom('vehicles as v').innerJoin('customers as c', 'c.id', 'v.customer_id').select(summaryColumns).where('v.org_id', '=', orgValue(db, orgId));
+  if (ids) query = query.where('v.id', 'in', sql<number>`(${sql.join(ids, sql` UNION `)})`);
+  return query.orderBy('v.updated_at', 'desc').orderBy('v.id', 'desc').limit(sql.lit(SEARCH_LIMIT));
+}
+
+const recentCars = searchQuery((db, orgId) => carsQuery(db, orgId));
+/** Look-ups: the owner's name, then the car's key by the text and, when it differs, by its letters and digits only. */
+const carsFound = searchQuery((db, orgId, [owner, ...keys]) =>
+  carsQuery(db, orgId, [...keys.map((l) => idsMatching(orgId, KEY, l)), sql<{ id: number }>`SELECT id FROM vehicles WHERE customer_id IN (${customerIdsByName(orgId, owner)})`]),
+);
 
 /**
  * The workshop's cars whose plate, VIN, make, model or owner's name holds `q`, most recently seen
@@ -27,19 +39,12 @@ const idsByKey = (db: Db, orgId: OrgId, term: string) => idsContaining(db, orgId
  */
 export async function searchVehicles(db: Db, orgId: OrgId, q: string): Promise<VehicleSummary[]> {
   const text = fold(q);
-  let query = db
-    .selectFrom('vehicles as v')
-    .innerJoin('customers as c', 'c.id', 'v.customer_id')
-    .select(summaryColumns)
-    .where('v.org_id', '=', orgId);
-  if (text) {
-    const plate = compact(q);
-    const sets = [await idsByKey(db, orgId, text)];
-    if (plate && plate !== text) sets.push(await idsByKey(db, orgId, plate));
-    sets.push(sql<{ id: number }>`SELECT id FROM vehicles WHERE customer_id IN (${await customerIdsByName(db, orgId, text)})`);
-    query = query.where('v.id', 'in', sql<number>`(${sql.join(sets, sql` UNION `)})`);
-  }
-  return query.orderBy('v.updated_at', 'desc').orderBy('v.id', 'desc').limit(SEARCH_LIMIT).execute();
+  if (!text) return recentCars(db, orgId, []);
+  const plate = compact(q);
+  const byText = lookupOf(db, text);
+  const lookups = [byText, byText];
+  if (plate && plate !== text) lookups.push(lookupOf(db, plate));
+  return carsFound(db, orgId, lookups);
 }
 
 /** A car's record and its owners, compiled once each: reception opens them all day. */
