@@ -4,7 +4,7 @@ import type { OrgId, Tenant } from '../db/tenant';
 import { OPEN_STATUSES, ORDER_STATUS_KEYS, type BoardOrder, type EventKind, type Order, type OrderEvent, type OrderStatus } from '../../contract/orders';
 import type { CreateOrderBody } from '../../contract/schemas/orders';
 import type { VehicleVisit } from '../../contract/vehicles';
-import { DamageList, FuelLevel, Inventory } from '../../contract/schemas/reception';
+import { DamageList, StoredFuelLevel, Inventory } from '../../contract/schemas/reception';
 import { toPesos } from '../../contract/money';
 import type { z } from 'zod';
 import { fail } from '../http/errors';
@@ -170,7 +170,7 @@ export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order 
     plate: row.plate ?? '',
     color: row.color ?? '',
     vin: row.vin ?? '',
-    fuel: FuelLevel.nullable().parse(row.fuel),
+    fuel: StoredFuelLevel.parse(row.fuel),
     inventory: Inventory.parse(JSON.parse(row.inventory)),
     damages: DamageList.parse(JSON.parse(row.damages)),
     items: lines.map(toOrderItem),

@@ -3,7 +3,7 @@ import type { Database } from '../db/types';
 import type { PortalItem, PortalOrder, PortalRecord, PortalVehicle } from '../../contract/portal';
 import type { OrderPhoto } from '../../contract/orders';
 import { INVENTORY_ITEMS, type Inventory } from '../../contract/reception';
-import { DamageList, FuelLevel, Inventory as InventorySchema } from '../../contract/schemas/reception';
+import { DamageList, StoredFuelLevel, Inventory as InventorySchema } from '../../contract/schemas/reception';
 import { orderFigures } from '../orders/totals';
 import { toOrderItem } from '../orders/work-store';
 import { customerCars } from '../vehicles/store';
@@ -110,7 +110,7 @@ export async function portalRecord(db: Db, a: PortalAccess): Promise<Omit<Portal
       // What the former owner told, left in the car or was sent stays theirs.
       sent_at: mine ? o.sent_at : null,
       reason: mine ? o.reason : '',
-      fuel: mine ? FuelLevel.nullable().parse(o.fuel) : null,
+      fuel: mine ? StoredFuelLevel.parse(o.fuel) : null,
       inventory: mine ? InventorySchema.parse(JSON.parse(o.inventory)) : NOTHING_CHECKED,
       photos: mine ? (photosOf.get(o.id) ?? []).map((p): OrderPhoto => ({ id: p.id, stage: p.stage })) : [],
     };

@@ -13,3 +13,5 @@ export const DamageList = z.array(DamageMark);
 export const Inventory = z.strictObject(Object.fromEntries(INVENTORY_ITEMS.map((i) => [i.key, z.boolean()])) as Record<InventoryKey, z.ZodBoolean>);
 
 export const FuelLevel = z.enum(FUEL_KEYS);
+/** A stored order's fuel reading: none when it was not taken. Built once: a schema costs more to make than to use. */
+export const StoredFuelLevel = FuelLevel.nullable();
