@@ -136,12 +136,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(compress, {
     global: true,
     threshold: 1024,
-    // gzip first for answers compressed as they go: many run at once, and a brotli encoder holds
-    // several times the memory of a gzip one (brotli first raised the server's peak at 50
-    // connections by about 30 MiB). Brotli, fast and with a small window, for clients that take
-    // nothing else.
-    encodings: ['gzip', 'br'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
+    // Brotli first: at its second quality level it packs JSON as small as gzip's default level does,
+    // in half the time, and a phone's browser asks for it over HTTPS. gzip for clients without it.
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
     zlibOptions: { level: 6 },
     // Answers of up to 64 KB (nearly all of them) are compressed in one call as they leave: a
     // compression stream per answer costs more in set-up, threadpool hand-offs and memory held
