@@ -8,7 +8,6 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { Kysely, SqliteDialect } from 'kysely';
 import { configureSqlite, openDatabase, type Db } from '../api/db/connect';
 import { migrateToLatest } from '../api/db/migrate';
@@ -17,7 +16,7 @@ import { resolveToken } from '../api/auth/sessions';
 import { buildServer } from '../api/server';
 import { readSettings } from '../api/settings';
 import { finishBulkLoad, seedShop, type SeededShop } from './seed';
-import { startServer, type RunningServer } from './server';
+import { onPgServer, startServer, type RunningServer } from './server';
 import { median, printTable, type Row } from './report';
 
 const DURATION = Number(process.env.BENCH_SECONDS || 2);
@@ -40,15 +39,6 @@ interface Platform {
   idleMiB: number;
 }
 
-async function onPgServer(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: pgUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
 
 async function seedPlatform(label: string, workshops: number, scale: number): Promise<Omit<Platform, 'server' | 'idleMiB'>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-bench-'));
@@ -56,8 +46,8 @@ async function seedPlatform(label: string, workshops: number, scale: number): Pr
   let url = '';
   if (pgUrl) {
     const name = `garvel_bench_${label}`;
-    await onPgServer(`DROP DATABASE IF EXISTS ${name}`);
-    await onPgServer(`CREATE DATABASE ${name}`);
+    await onPgServer(pgUrl, `DROP DATABASE IF EXISTS ${name}`);
+    await onPgServer(pgUrl, `CREATE DATABASE ${name}`);
     const u = new URL(pgUrl);
     u.pathname = `/${name}`;
     url = u.toString();
@@ -235,7 +225,7 @@ export async function apiBench(): Promise<Row[]> {
     for (const p of platforms) await p.server.stop();
     for (const s of seeded) {
       fs.rmSync(s.dir, { recursive: true, force: true });
-      if (s.url) await onPgServer(`DROP DATABASE IF EXISTS garvel_bench_${s.label}`);
+      if (s.url) await onPgServer(pgUrl, `DROP DATABASE IF EXISTS garvel_bench_${s.label}`);
     }
   }
 }

@@ -9,7 +9,6 @@ import path from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import type { Kysely } from 'kysely';
 import { openDatabase } from '../api/db/connect';
 import { migrateToLatest } from '../api/db/migrate';
@@ -24,7 +23,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const CONNECTIONS = 10;
 const BATCH = 500;
 const here = path.dirname(fileURLToPath(import.meta.url));
-import { freePort } from './server';
+import { freePort, onPgServer } from './server';
 
 const pgUrl = process.env.BENCH_DATABASE_URL || '';
 const DB_NAME = 'garvel_bench_console';
@@ -32,15 +31,6 @@ const DB_NAME = 'garvel_bench_console';
 const TOWNS = ['Hidalgo', 'Juárez', 'Morelos', 'Zaragoza', 'Allende', 'Guerrero', 'Madero', 'Obregón', 'Carranza', 'Victoria'];
 
 
-async function onServer(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: pgUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
 
 async function inBatches<T>(total: number, make: (i: number) => T, write: (rows: T[]) => Promise<unknown>): Promise<void> {
   for (let from = 0; from < total; from += BATCH) {
@@ -127,8 +117,8 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-bench-console-'));
 const file = path.join(dir, 'garvel.db');
 let url = '';
 if (pgUrl) {
-  await onServer(`DROP DATABASE IF EXISTS ${DB_NAME}`);
-  await onServer(`CREATE DATABASE ${DB_NAME}`);
+  await onPgServer(pgUrl, `DROP DATABASE IF EXISTS ${DB_NAME}`);
+  await onPgServer(pgUrl, `CREATE DATABASE ${DB_NAME}`);
   const u = new URL(pgUrl);
   u.pathname = `/${DB_NAME}`;
   url = u.toString();
@@ -166,7 +156,7 @@ try {
   server.kill('SIGTERM');
   await new Promise((r) => server.once('exit', r));
   fs.rmSync(dir, { recursive: true, force: true });
-  if (url) await onServer(`DROP DATABASE IF EXISTS ${DB_NAME}`);
+  if (url) await onPgServer(pgUrl, `DROP DATABASE IF EXISTS ${DB_NAME}`);
 }
 console.log('');
 ENDPOINTS.forEach(([name], i) =>

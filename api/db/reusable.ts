@@ -33,10 +33,9 @@ export function reusableQuery<DB, A extends Record<string, string | number | nul
     });
     for (const n of names) if (!slots.includes(n)) throw new Error(`reusable query does not bind ${n}`);
     const handle = sqliteHandle(db);
-    const statement = handle?.prepare(query.sql);
-    // Only a SELECT goes straight to the driver; a write with RETURNING reads back too, but stays in the queue.
-    const reads = query.query.kind === 'SelectQueryNode' && statement?.reader;
-    const entry = { query, slots, reader: reads ? statement! : null, handle: handle ?? null };
+    // Only a SELECT goes straight to the driver; a write, even one with RETURNING, stays in the queue.
+    const reader = handle && query.query.kind === 'SelectQueryNode' ? handle.prepare(query.sql) : null;
+    const entry = { query, slots, reader, handle: handle ?? null };
     compiled.set(db, entry);
     return entry;
   };

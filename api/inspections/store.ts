@@ -21,7 +21,8 @@ import { toCents } from '../../contract/money';
 import { fail } from '../http/errors';
 import { BASE_TEMPLATE } from './base-template';
 import { reusableQuery } from '../db/reusable';
-import { ownOrders, WHO, type Who } from '../portal/store';
+import { ownOrders, WHO } from '../portal/store';
+import type { PortalAccess } from '../portal/access';
 
 type Db = Kysely<Database>;
 type Trx = Transaction<Database>;
@@ -315,7 +316,7 @@ export async function quoteFromInspection(db: Db, t: Tenant, orderId: number, no
 
 /** The inspections of the customer's own orders, by order id; orders without marks have none. */
 // What the portal shows of the customer's own orders' inspections, compiled once each.
-const portalMarks = reusableQuery(WHO, (db: Db, a: Who) =>
+const portalMarks = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db
     .selectFrom('inspection_marks as m')
     .innerJoin('inspection_points as p', 'p.id', 'm.point_id')
@@ -326,12 +327,12 @@ const portalMarks = reusableQuery(WHO, (db: Db, a: Who) =>
     .orderBy('p.position')
     .orderBy('p.id'),
 );
-const portalMarkPhotos = reusableQuery(WHO, (db: Db, a: Who) =>
+const portalMarkPhotos = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db.selectFrom('inspection_photos').select(['order_id', 'point_id', 'photo_id']).where('org_id', '=', a.orgId).where('order_id', 'in', ownOrders(db, a)).orderBy('photo_id'),
 );
 
 /** The inspections of the customer's own orders (never a former owner's), by order. */
-export async function portalInspections(db: Db, who: Who): Promise<Map<number, PortalInspection>> {
+export async function portalInspections(db: Db, who: PortalAccess): Promise<Map<number, PortalInspection>> {
   const out = new Map<number, PortalInspection>();
   const [rows, photoRows] = await Promise.all([portalMarks(db, who), portalMarkPhotos(db, who)]);
   const photos = photoLists(photoRows);

@@ -5,10 +5,10 @@ import { release, takeAttempt } from '../throttle/store';
 import { portalCustomer } from '../customers/store';
 
 /** Whom a portal code opens: one customer of one workshop. Every portal query is scoped by both. */
-export interface PortalAccess {
+export type PortalAccess = {
   orgId: OrgId;
   customerId: number;
-}
+};
 
 /** Portal codes are URL-safe base64 (144 bits); anything else is refused before the database. */
 const PORTAL_CODE = /^[A-Za-z0-9_-]{16,128}$/;

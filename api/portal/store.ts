@@ -8,36 +8,33 @@ import { orderFigures } from '../orders/totals';
 import { toOrderItem } from '../orders/work-store';
 import { customerCars } from '../vehicles/store';
 import type { PortalAccess } from './access';
-import type { OrgId } from '../db/tenant';
 import { reusableQuery } from '../db/reusable';
 
 type Db = Kysely<Database>;
 
 const NOTHING_CHECKED = Object.fromEntries(INVENTORY_ITEMS.map((i) => [i.key, false])) as Inventory;
 
-/** Whom a portal query is for, as the bound values of a query compiled once. */
-export type Who = { orgId: OrgId; customerId: number };
-
 /** The cars the customer owns now (a subquery to nest). */
-const carsOf = (db: Db, a: Who) => customerCars(db, a.orgId, a.customerId);
+const carsOf = (db: Db, a: PortalAccess) => customerCars(db, a.orgId, a.customerId);
 
 /** The orders the portal lists: those of the customer's cars, whoever they were made for. */
-function listedOrders(db: Db, a: Who) {
+function listedOrders(db: Db, a: PortalAccess) {
   return db.selectFrom('orders').select('id').where('org_id', '=', a.orgId).where('vehicle_id', 'in', carsOf(db, a));
 }
 
 /** Of those, the customer's own (a subquery to nest). */
-export function ownOrders(db: Db, a: Who) {
+export function ownOrders(db: Db, a: PortalAccess) {
   return listedOrders(db, a).where('customer_id', '=', a.customerId);
 }
 
 // The portal's queries, compiled once each: a customer's link opens them all at once.
+/** The bound values of every portal query: whom the code opened. */
 export const WHO = ['orgId', 'customerId'] as const;
-const customerName = reusableQuery(WHO, (db: Db, a: Who) => db.selectFrom('customers').select('name').where('org_id', '=', a.orgId).where('id', '=', a.customerId));
-const portalCars = reusableQuery(WHO, (db: Db, a: Who) =>
+const customerName = reusableQuery(WHO, (db: Db, a: PortalAccess) => db.selectFrom('customers').select('name').where('org_id', '=', a.orgId).where('id', '=', a.customerId));
+const portalCars = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db.selectFrom('vehicles').select(['id', 'make', 'model', 'year', 'plate', 'color', 'vin', 'km_last']).where('org_id', '=', a.orgId).where('customer_id', '=', a.customerId).orderBy('id'),
 );
-const portalOrders = reusableQuery(WHO, (db: Db, a: Who) =>
+const portalOrders = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db
     .selectFrom('orders')
     .select(['id', 'vehicle_id', 'customer_id', 'status', 'sent_at', 'folio', 'created_at', 'delivered_at', 'reason', 'diagnosis', 'km', 'fuel', 'inventory', 'damages'])
@@ -46,7 +43,7 @@ const portalOrders = reusableQuery(WHO, (db: Db, a: Who) =>
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc'),
 );
-const portalLines = reusableQuery(WHO, (db: Db, a: Who) =>
+const portalLines = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db
     .selectFrom('order_items')
     .select(['id', 'order_id', 'name', 'priority', 'approved', 'qty', 'unit_price_cents', 'catalog_id'])
@@ -54,7 +51,7 @@ const portalLines = reusableQuery(WHO, (db: Db, a: Who) =>
     .where('order_id', 'in', listedOrders(db, a))
     .orderBy('id'),
 );
-const portalPaid = reusableQuery(WHO, (db: Db, a: Who) =>
+const portalPaid = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db
     .selectFrom('payments')
     .select((eb) => ['order_id', eb.fn.sum<number>('amount_cents').as('cents')])
@@ -62,7 +59,7 @@ const portalPaid = reusableQuery(WHO, (db: Db, a: Who) =>
     .where('order_id', 'in', ownOrders(db, a))
     .groupBy('order_id'),
 );
-const portalPhotos = reusableQuery(WHO, (db: Db, a: Who) =>
+const portalPhotos = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db.selectFrom('photos').select(['id', 'order_id', 'stage']).where('org_id', '=', a.orgId).where('order_id', 'in', ownOrders(db, a)).orderBy('id'),
 );
 
@@ -72,10 +69,9 @@ const portalPhotos = reusableQuery(WHO, (db: Db, a: Who) =>
  * stands as the car's current order in front of later ones.
  */
 export async function portalRecord(db: Db, a: PortalAccess): Promise<Omit<PortalRecord, 'shop'> | undefined> {
-  const who: Who = { orgId: a.orgId, customerId: a.customerId };
-  const [customer] = await customerName(db, who);
+  const [customer] = await customerName(db, a);
   if (!customer) return undefined;
-  const [vehicles, orders, lines, paid, photos] = await Promise.all([portalCars(db, who), portalOrders(db, who), portalLines(db, who), portalPaid(db, who), portalPhotos(db, who)]);
+  const [vehicles, orders, lines, paid, photos] = await Promise.all([portalCars(db, a), portalOrders(db, a), portalLines(db, a), portalPaid(db, a), portalPhotos(db, a)]);
 
   const linesOf = group(lines);
   const photosOf = group(photos);
