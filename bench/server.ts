@@ -35,9 +35,12 @@ function statusMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 
 /**
  * The flags `npm start` gives node: a young generation of 4 MB per half instead of V8's 16 MB,
- * which the server's short-lived garbage does not need and which stays resident once grown.
+ * which the server's short-lived garbage does not need and which stays resident once grown; and an
+ * old generation let grow to 1.5 × what the last full collection kept, where V8 on its own lets
+ * it grow to several times that under load (a 50-connection run went from 134–162 MiB at its
+ * peak to 122).
  */
-const NODE_FLAGS = ['--max-semi-space-size=4'];
+const NODE_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=50'];
 
 /** Starts `node dist-server/main.js` on a data folder (SQLite garvel.db inside) or a PostgreSQL URL. */
 export async function startServer(opts: { dataDir: string; databaseUrl?: string; site?: boolean }): Promise<RunningServer> {
