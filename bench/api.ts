@@ -16,7 +16,7 @@ import { resolveToken } from '../api/auth/sessions';
 import { buildServer } from '../api/server';
 import { readSettings } from '../api/settings';
 import { finishBulkLoad, seedShop, type SeededShop } from './seed';
-import { onPgServer, startServer, type RunningServer } from './server';
+import { onPgServer, startFloorServer, startServer, type RunningServer } from './server';
 import { median, printTable, type Row } from './report';
 
 const DURATION = Number(process.env.BENCH_SECONDS || 2);
@@ -167,7 +167,9 @@ export async function apiBench(): Promise<Row[]> {
   console.log(`engine: ${pgUrl ? 'postgres' : 'sqlite'}; ${ROUNDS} rounds of ${DURATION} s per route, platform and connection count, in alternation; request log on`);
   const seeded = [await seedPlatform('full', WORKSHOPS, 1), await seedPlatform('tenth', Math.max(2, Math.round(WORKSHOPS / 10)), 0.1)];
   const platforms: Platform[] = [];
+  let floor: RunningServer | null = null;
   try {
+    floor = await startFloorServer();
     for (const s of seeded) {
       const server = await startServer({ dataDir: s.dir, databaseUrl: s.url, site: false });
       await new Promise((r) => setTimeout(r, 1000));
@@ -176,8 +178,11 @@ export async function apiBench(): Promise<Row[]> {
 
     // runs[platform][connections][route] = rounds
     const runs = platforms.map(() => CONNECTIONS.map(() => ROUTES.map((): Run[] => [])));
+    // Fastify alone, in the same rounds as the cheapest route.
+    const floorRuns: Run[] = [];
     for (const [ri, route] of ROUTES.entries()) {
       for (let round = 0; round < ROUNDS; round++) {
+        if (ri === 0) floorRuns.push(await measure(`${floor.origin}/`, null, CONNECTIONS[0]));
         for (const [ci, connections] of CONNECTIONS.entries()) {
           for (const [pi, p] of platforms.entries()) {
             runs[pi][ci][ri].push(await measure(`${p.server.origin}/api${route.path(p.shop)}`, route.session ? p.shop.token : null, connections));
@@ -185,6 +190,8 @@ export async function apiBench(): Promise<Row[]> {
         }
       }
     }
+    const floorMicros = micros(median(floorRuns.map((r) => r.rps)));
+    await floor.stop();
     const figure = (pi: number, ci: number, ri: number): Run => ({ rps: median(runs[pi][ci][ri].map((r) => r.rps)), p99: median(runs[pi][ci][ri].map((r) => r.p99)) });
     const peaks = platforms.map((p) => p.server.memory().peak);
     for (const p of platforms) await p.server.stop();
@@ -212,16 +219,19 @@ export async function apiBench(): Promise<Row[]> {
         rows.push({ what: `${route.name}: time at 200 workshops against a tenth`, value: `${scale.toFixed(2)} ×`, budget: '≤ 1.2 ×', ok: scale <= 1.2 });
       }
     }
+    console.log(`| Fastify alone: GET / answering {} (no hooks, plugins or log) | ${fmt(1e6 / floorMicros)} | | | | ${fmt(floorMicros)} µs | | | |`);
     const ratio = figure(0, 0, 1).rps / figure(0, 0, 0).rps;
     rows.unshift(
       { what: 'cheapest route with a session against the same without', value: `${ratio.toFixed(2)} (${fmt(figure(0, 0, 1).rps)} / ${fmt(figure(0, 0, 0).rps)} req/s)`, budget: '≥ 0.6', ok: ratio >= 0.6 },
       ...(lookup === null ? [] : [{ what: 'session look-up, in-process', value: `${fmt(lookup, 1)} µs`, budget: '≤ 15 µs', ok: lookup <= 15 }]),
       { what: 'server memory idle (full platform)', value: `${fmt(platforms[0].idleMiB)} MiB`, budget: '≤ 110 MiB', ok: platforms[0].idleMiB <= 110 },
       { what: 'server memory at the 50-connection peak', value: `${fmt(peaks[0])} MiB`, budget: '≤ 160 MiB', ok: peaks[0] <= 160 },
+      { what: 'Fastify alone on this machine, time per request (the floor under every route)', value: `${fmt(floorMicros)} µs`, budget: '', ok: null },
     );
     printTable('API budgets', rows);
     return rows;
   } finally {
+    await floor?.stop();
     for (const p of platforms) await p.server.stop();
     for (const s of seeded) {
       fs.rmSync(s.dir, { recursive: true, force: true });

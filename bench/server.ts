@@ -53,14 +53,29 @@ export async function startServer(opts: { dataDir: string; databaseUrl?: string;
     DATABASE_URL: opts.databaseUrl ?? '',
     ...(opts.site === false ? { DIST_DIR: path.join(opts.dataDir, 'no-site') } : {}),
   };
-  const child = spawn(process.execPath, [...NODE_FLAGS, path.join(root, 'dist-server', 'main.js')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  return running([...NODE_FLAGS, path.join(root, 'dist-server', 'main.js')], env, port, '/api/auth/config');
+}
+
+/**
+ * A bare Fastify server on the same node flags, answering `{}` at GET / with no hooks, plugins or
+ * log: what any route costs on this machine before the server does anything of its own.
+ */
+export async function startFloorServer(): Promise<RunningServer> {
+  const port = await freePort();
+  const code = "import Fastify from 'fastify'; const app = Fastify(); app.get('/', () => ({})); await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });";
+  return running([...NODE_FLAGS, '--input-type=module', '-e', code], { ...process.env, PORT: String(port) }, port, '/');
+}
+
+/** Spawns node with `args` and waits until GET `probe` answers. */
+async function running(args: string[], env: NodeJS.ProcessEnv, port: number, probe: string): Promise<RunningServer> {
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const origin = `http://127.0.0.1:${port}`;
   const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`server exited with ${code}`))));
   exited.catch(() => undefined);
   const deadline = Date.now() + 60_000;
   for (;;) {
     try {
-      const res = await Promise.race([fetch(`${origin}/api/auth/config`), exited]);
+      const res = await Promise.race([fetch(origin + probe), exited]);
       if (res.ok) break;
     } catch (err) {
       if (child.exitCode !== null || Date.now() > deadline) throw err;
