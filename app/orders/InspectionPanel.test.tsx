@@ -61,6 +61,22 @@ describe('InspectionPanel', () => {
     expect(within(panel).getByText('1 urgente')).toBeTruthy();
   });
 
+  it('is asked for while the order is still on its way, not a round trip after it', async () => {
+    let resolveOrder: (o: unknown) => void = () => undefined;
+    api.mockImplementation(
+      fakeApi({
+        'GET /orders/7': () => new Promise((r) => (resolveOrder = r)),
+        'GET /users': [],
+        'GET /orders/7/inspection': inspectionOf([point(1, 'Balatas')]),
+      }),
+    );
+    render(<OrderScreen orderId="7" session={{ token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role: 'tecnico', org_id: 1, org_name: 'Taller El Sol' } }} />);
+    await waitFor(() => expect(callsOf(api)).toContain('GET /orders/7/inspection'));
+    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+    resolveOrder(testOrder({ status: 'diagnostico' }));
+    await screen.findByRole('region', { name: 'Revisión de puntos' });
+  });
+
   it('sends a reading when the field is left, and only when it changed', async () => {
     const put = vi.fn((body: unknown) => point(1, 'Batería', { unit: 'V', ...(body as object) }));
     const panel = await open({ 'GET /orders/7/inspection': inspectionOf([point(1, 'Batería', { unit: 'V' })]), 'PUT /orders/7/inspection/1': put });

@@ -11,12 +11,21 @@ import { uploadOrderPhoto } from './photoShrink';
 import './inspection.css';
 
 /**
+ * An order's inspection, loaded by the order screen as it asks for the order itself: asked for once
+ * the order had arrived, it came a whole round trip later, and in diagnosis it is the first panel.
+ */
+export function loadInspection(orderId: string) {
+  return loadResource(() => apiRequest('GET', `/orders/${encodeURIComponent(orderId)}/inspection`), [orderId]);
+}
+
+export type InspectionResource = ReturnType<typeof loadInspection>;
+
+/**
  * "Revisión de puntos": each point of the workshop's template marked at the car, saved as soon as
  * it is pressed. Shown on an order in diagnosis, and on any order that was inspected.
  */
-export function InspectionPanel({ ctx }: { ctx: OrderContext }) {
+export function InspectionPanel({ ctx, resource }: { ctx: OrderContext; resource: InspectionResource }) {
   const { order, closed } = ctx;
-  const resource = loadResource(() => apiRequest('GET', `/orders/${order.id}/inspection`), [order.id]);
   const [quoteNote, setQuoteNote] = useState<string | null>(null);
   const [quoting, setQuoting] = useState(false);
 
