@@ -27,6 +27,28 @@ describe.each(DIALECTS)('queries compiled once (%s)', (engine) => {
     });
   });
 
+  it('is compiled once per database, its transactions included, whichever runs it first', async () => {
+    let builds = 0;
+    const counted = reusableQuery(['name'], (db: Kysely<Database>, { name }: { name: string }) => {
+      builds++;
+      return db.selectFrom('orgs').select('id').where('name', '=', name);
+    });
+    for (let i = 0; i < 2; i++) {
+      await d.db.transaction().execute(async (trx) => {
+        expect((await counted(trx, { name: 'Sur' })).length).toBe(2);
+      });
+    }
+    expect((await counted(d.db, { name: 'Norte' })).length).toBe(1);
+    expect(builds).toBe(1);
+    const other = await freshDb(engine);
+    try {
+      expect(await counted(other.db, { name: 'Norte' })).toEqual([]);
+      expect(builds).toBe(2);
+    } finally {
+      await other.close();
+    }
+  });
+
   it("does not read another request's transaction before it is committed", async () => {
     let during: unknown[] | Promise<unknown[]> | undefined;
     await expect(

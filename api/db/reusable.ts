@@ -22,9 +22,12 @@ export function reusableQuery<DB, A extends Record<string, string | number | nul
   names: readonly (keyof A & string)[],
   build: (db: Kysely<DB>, args: A) => Compilable<R>,
 ): (db: Kysely<DB>, args: A) => R[] | Promise<R[]> {
-  const compiled = new WeakMap<Kysely<DB>, { query: CompiledQuery<R>; slots: (string | null)[]; reader: SQLite.Statement | null; handle: SQLite.Database | null }>();
+  // Kept by the database's dialect adapter, which its transactions share: a query run inside a
+  // transaction is compiled once too. The driver statement of a SELECT is prepared on first use
+  // outside a transaction.
+  const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: (string | null)[]; reader: SQLite.Statement | null | undefined }>();
   const marker = (name: string) => `\u0000arg:${name}\u0000`;
-  const prepare = (db: Kysely<DB>) => {
+  const prepare = (db: Kysely<DB>, adapter: object) => {
     const placeholders = Object.fromEntries(names.map((n) => [n, marker(n)])) as unknown as A;
     const query = build(db, placeholders).compile();
     const slots = query.parameters.map((p) => {
@@ -32,23 +35,28 @@ export function reusableQuery<DB, A extends Record<string, string | number | nul
       return name ?? null;
     });
     for (const n of names) if (!slots.includes(n)) throw new Error(`reusable query does not bind ${n}`);
-    const handle = sqliteHandle(db);
-    // Only a SELECT goes straight to the driver; a write, even one with RETURNING, stays in the queue.
-    const reader = handle && query.query.kind === 'SelectQueryNode' ? handle.prepare(query.sql) : null;
-    const entry = { query, slots, reader, handle: handle ?? null };
-    compiled.set(db, entry);
+    const entry = { query, slots, reader: undefined };
+    compiled.set(adapter, entry);
     return entry;
   };
   // Not an async function: a read answered by the driver comes back at once, without a turn of the
   // event loop's promise queue per caller. Failures still come back as a rejected promise.
   return (db, args) => {
     try {
-      const { query, slots, reader, handle } = compiled.get(db) ?? prepare(db);
+      const adapter = db.getExecutor().adapter;
+      const entry = compiled.get(adapter) ?? prepare(db, adapter);
+      const { query, slots } = entry;
       const parameters = slots.map((slot, i) => (slot === null ? query.parameters[i] : args[slot]));
-      // While another request's transaction holds the connection, the read waits its turn in the
-      // query builder's queue, as any other would: straight on the driver it would see that
-      // transaction's writes before they are committed.
-      if (reader && !handle!.inTransaction) return reader.all(...parameters) as R[];
+      // A transaction has no handle of its own, and its queries keep to its connection. While another
+      // request's transaction holds the connection, a read waits its turn in the query builder's
+      // queue, as any other would: straight on the driver it would see that transaction's writes
+      // before they are committed.
+      const handle = sqliteHandle(db);
+      if (handle && !handle.inTransaction) {
+        // Only a SELECT goes straight to the driver; a write, even one with RETURNING, stays in the queue.
+        entry.reader ??= query.query.kind === 'SelectQueryNode' ? handle.prepare(query.sql) : null;
+        if (entry.reader) return entry.reader.all(...parameters) as R[];
+      }
       return db.executeQuery<R>({ ...query, parameters }).then((result) => result.rows);
     } catch (err) {
       return Promise.reject(err);
