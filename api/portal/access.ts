@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import type { OrgId } from '../db/tenant';
 import { fail } from '../http/errors';
-import { release, takeAttempt } from '../throttle/store';
+import { takeAttempt } from '../throttle/store';
 import { portalCustomer } from '../customers/store';
 
 /** Whom a portal code opens: one customer of one workshop. Every portal query is scoped by both. */
@@ -25,11 +25,22 @@ export const PORTAL_GUESSING = { windowMs: 10 * 60 * 1000, perClient: 20 };
 export async function openPortal(ctx: Pick<AppContext, 'db' | 'now'>, ip: string, code: string): Promise<PortalAccess> {
   const { db, now } = ctx;
   const key = `portal:ip:${ip}`;
-  // The attempt is taken before the code is looked up, so guesses sent at once are counted too.
-  if (!(await takeAttempt(db, key, { windowMs: PORTAL_GUESSING.windowMs, limit: PORTAL_GUESSING.perClient }, now()))) fail('too_many_attempts');
-  const customer = PORTAL_CODE.test(code) ? await portalCustomer(db, code) : undefined;
-  if (!customer) fail('portal_invalid');
-  await release(db, key);
-  if (customer.suspended) fail('org_suspended');
-  return { orgId: customer.orgId, customerId: customer.customerId };
+  // The attempt is taken before the code is looked up, in the same transaction, so guesses sent at
+  // once are counted one after the other. A code that opens nothing commits its attempt. Any other
+  // outcome hands the attempt back by rolling the transaction back, which writes nothing to disk: a
+  // customer's visit used to commit twice, once to take the attempt and once to hand it back.
+  const trx = await db.startTransaction().execute();
+  let outcome: 'refused' | 'invalid' | NonNullable<Awaited<ReturnType<typeof portalCustomer>>>;
+  try {
+    if (!(await takeAttempt(trx, key, { windowMs: PORTAL_GUESSING.windowMs, limit: PORTAL_GUESSING.perClient }, now()))) outcome = 'refused';
+    else outcome = (PORTAL_CODE.test(code) ? await portalCustomer(trx, code) : undefined) ?? 'invalid';
+  } catch (err) {
+    await trx.rollback().execute();
+    throw err;
+  }
+  await (outcome === 'invalid' ? trx.commit() : trx.rollback()).execute();
+  if (outcome === 'refused') fail('too_many_attempts');
+  if (outcome === 'invalid') fail('portal_invalid');
+  if (outcome.suspended) fail('org_suspended');
+  return { orgId: outcome.orgId, customerId: outcome.customerId };
 }

@@ -233,8 +233,12 @@ describe.each(DIALECTS)('customer portal on %s', (engine) => {
     expect((await portal(t, ana.code, guesser)).statusCode).toBe(200);
   });
 
-  it('counts no failure for a valid code', async () => {
+  it('counts no failure for a valid code, and a visit writes nothing to the counters', async () => {
     const regular = someClient();
     for (let i = 0; i < PORTAL_GUESSING.perClient + 5; i++) expect((await portal(t, ana.code, regular)).statusCode).toBe(200);
+    const counters = () => t.db.db.selectFrom('throttle').select(['key', 'count']).where('key', 'like', 'portal:%').orderBy('key').execute();
+    const before = await counters();
+    expect((await portal(t, ana.code, someClient())).statusCode).toBe(200);
+    expect(await counters()).toEqual(before);
   });
 });
