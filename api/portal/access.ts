@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import type { OrgId } from '../db/tenant';
 import { fail } from '../http/errors';
-import { takeAttempt } from '../throttle/store';
+import { guardedLookUp } from '../throttle/store';
 import { portalCustomer } from '../customers/store';
 
 /** Whom a portal code opens: one customer of one workshop. Every portal query is scoped by both. */
@@ -24,23 +24,13 @@ export const PORTAL_GUESSING = { windowMs: 10 * 60 * 1000, perClient: 20 };
  */
 export async function openPortal(ctx: Pick<AppContext, 'db' | 'now'>, ip: string, code: string): Promise<PortalAccess> {
   const { db, now } = ctx;
-  const key = `portal:ip:${ip}`;
-  // The attempt is taken before the code is looked up, in the same transaction, so guesses sent at
-  // once are counted one after the other. A code that opens nothing commits its attempt. Any other
-  // outcome hands the attempt back by rolling the transaction back, which writes nothing to disk: a
-  // customer's visit used to commit twice, once to take the attempt and once to hand it back.
-  const trx = await db.startTransaction().execute();
-  let outcome: 'refused' | 'invalid' | NonNullable<Awaited<ReturnType<typeof portalCustomer>>>;
-  try {
-    if (!(await takeAttempt(trx, key, { windowMs: PORTAL_GUESSING.windowMs, limit: PORTAL_GUESSING.perClient }, now()))) outcome = 'refused';
-    else outcome = (PORTAL_CODE.test(code) ? await portalCustomer(trx, code) : undefined) ?? 'invalid';
-  } catch (err) {
-    await trx.rollback().execute();
-    throw err;
-  }
-  await (outcome === 'invalid' ? trx.commit() : trx.rollback()).execute();
-  if (outcome === 'refused') fail('too_many_attempts');
-  if (outcome === 'invalid') fail('portal_invalid');
-  if (outcome.suspended) fail('org_suspended');
-  return { orgId: outcome.orgId, customerId: outcome.customerId };
+  const brake = { windowMs: PORTAL_GUESSING.windowMs, limit: PORTAL_GUESSING.perClient };
+  // A customer's visit writes nothing: its attempt is handed back by rolling the look-up back.
+  const { refused, found } = await guardedLookUp(db, `portal:ip:${ip}`, brake, now(), (trx) =>
+    PORTAL_CODE.test(code) ? portalCustomer(trx, code) : Promise.resolve(undefined),
+  );
+  if (refused) fail('too_many_attempts');
+  if (!found) fail('portal_invalid');
+  if (found.suspended) fail('org_suspended');
+  return { orgId: found.orgId, customerId: found.customerId };
 }

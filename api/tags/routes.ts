@@ -3,7 +3,7 @@ import type { TagLookupResult } from '../../contract/vehicles';
 import type { Handler } from '../http/endpoints';
 import { vehicleByTag } from '../vehicles/store';
 import { fail } from '../http/errors';
-import { release, takeAttempt } from '../throttle/store';
+import { guardedLookUp } from '../throttle/store';
 
 /** Tag codes are 6 to 40 ASCII letters or digits; stored and compared in lower case. */
 const TAG_CODE = /^[A-Za-z0-9]{6,40}$/;
@@ -17,11 +17,12 @@ export const TAG_GUESSING = { windowMs: 10 * 60 * 1000, perClient: 30 };
  */
 export const tagLookup: Handler<(typeof VEHICLE_ENDPOINTS)['GET /tag/:code']> = async ({ ctx: { db, now }, caller, params: { code }, request }) => {
   // A client that keeps trying codes that name no car is guessing: it is stopped for a while.
-  const key = `tag:ip:${request.ip}`;
-  if (!(await takeAttempt(db, key, { windowMs: TAG_GUESSING.windowMs, limit: TAG_GUESSING.perClient }, now()))) fail('too_many_attempts');
-  const vehicle = TAG_CODE.test(code) ? await vehicleByTag(db, code.toLowerCase()) : undefined;
+  const brake = { windowMs: TAG_GUESSING.windowMs, limit: TAG_GUESSING.perClient };
+  const { refused, found: vehicle } = await guardedLookUp(db, `tag:ip:${request.ip}`, brake, now(), (trx) =>
+    TAG_CODE.test(code) ? vehicleByTag(trx, code.toLowerCase()) : Promise.resolve(undefined),
+  );
+  if (refused) fail('too_many_attempts');
   if (!vehicle) return { known: false };
-  await release(db, key);
   // A suspended workshop's stickers open nothing, not even its name, until access is restored.
   if (vehicle.suspended) fail('org_suspended');
   const result: TagLookupResult = { known: true, shop: { name: vehicle.shop_name, phone: vehicle.shop_phone } };

@@ -42,6 +42,34 @@ export async function takeAttempt(db: Kysely<Database>, key: string, brake: Brak
   return (await hit(db, key, brake.windowMs, now)) <= brake.limit;
 }
 
+/**
+ * A look-up guarded by a brake. The attempt is taken first and the look-up runs in the same
+ * transaction, so guesses sent at once are counted one after the other. A look-up that finds
+ * nothing commits its attempt. One that finds what it looked for rolls the transaction back, which
+ * hands the attempt back and writes nothing to disk; so does a refusal, when the window's attempts
+ * are used up and the look-up does not run.
+ */
+export async function guardedLookUp<T>(
+  db: Kysely<Database>,
+  key: string,
+  brake: Brake,
+  now: Date,
+  lookUp: (trx: Kysely<Database>) => Promise<T | undefined>,
+): Promise<{ refused: boolean; found: T | undefined }> {
+  const trx = await db.startTransaction().execute();
+  let refused = false;
+  let found: T | undefined;
+  try {
+    refused = !(await takeAttempt(trx, key, brake, now));
+    if (!refused) found = await lookUp(trx);
+  } catch (err) {
+    await trx.rollback().execute();
+    throw err;
+  }
+  await (refused || found !== undefined ? trx.rollback() : trx.commit()).execute();
+  return { refused, found };
+}
+
 /** Hands back an attempt taken with `takeAttempt` whose check succeeded. */
 const releaseOne = reusableQuery(['key'], (db: Kysely<Database>, { key }: { key: string }) =>
   db

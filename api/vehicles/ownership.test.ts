@@ -147,6 +147,8 @@ describe.each(DIALECTS)('car records, transfer and tags on %s', (engine) => {
     expect(stopped.statusCode).toBe(429);
     expect(stopped.json()).toEqual({ error: 'too_many_attempts' });
     expect((await lookup(code, '10.1.1.2')).json().known).toBe(true);
+    // Scans of a real sticker are not counted against their client.
+    for (let i = 0; i <= TAG_GUESSING.perClient; i++) expect((await lookup(code, '10.1.1.3')).json().known).toBe(true);
     t.clock.advance(TAG_GUESSING.windowMs + 1000);
     expect((await lookup(code, '10.1.1.1')).json().known).toBe(true);
   });
