@@ -26,7 +26,7 @@ test('a technician inspects on a phone, quotes the red and amber points, and the
   const brakes = pointRow('Balatas delanteras');
   await brakes.getByRole('button', { name: 'Urgente' }).click();
   await expect(brakes.getByRole('button', { name: 'Urgente' })).toHaveAttribute('aria-pressed', 'true');
-  await brakes.getByPlaceholder('Lectura (mm)').fill('2');
+  await brakes.getByLabel('Lectura de Balatas delanteras').fill('2');
   await brakes.getByPlaceholder('Nota').fill('Balata al límite, disco rayado');
   await brakes.getByPlaceholder('Nota').blur();
   await brakes.locator('input[type="file"]').setInputFiles({ name: 'balatas.png', mimeType: 'image/png', buffer: PNG });
@@ -44,7 +44,7 @@ test('a technician inspects on a phone, quotes the red and amber points, and the
 
   // Survives a reload: every mark was saved as it was made.
   await tech.reload();
-  await expect(pointRow('Balatas delanteras').getByPlaceholder('Lectura (mm)')).toHaveValue('2');
+  await expect(pointRow('Balatas delanteras').getByLabel('Lectura de Balatas delanteras')).toHaveValue('2');
   await techPhone.close();
 
   expect((await page.request.post(`/api/orders/${orderId}/send`, { headers, data: {} })).ok()).toBe(true);

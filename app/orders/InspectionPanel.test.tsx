@@ -80,7 +80,7 @@ describe('InspectionPanel', () => {
   it('sends a reading when the field is left, and only when it changed', async () => {
     const put = vi.fn((body: unknown) => point(1, 'Batería', { unit: 'V', ...(body as object) }));
     const panel = await open({ 'GET /orders/7/inspection': inspectionOf([point(1, 'Batería', { unit: 'V' })]), 'PUT /orders/7/inspection/1': put });
-    const reading = within(panel).getByPlaceholderText('Lectura (V)');
+    const reading = within(panel).getByLabelText(/^Lectura de Batería/);
     fireEvent.blur(reading);
     expect(put).not.toHaveBeenCalled();
     fireEvent.input(reading, { target: { value: '11.9' } });

@@ -200,7 +200,8 @@ function PointRow({
           <input
             type="text"
             inputMode={point.unit ? 'decimal' : 'text'}
-            placeholder={point.unit ? `Lectura (${point.unit})` : 'Lectura'}
+            // The unit is drawn inside the field, at its end, so the placeholder does not repeat it.
+            placeholder="Lectura"
             maxLength={40}
             value={reading ?? point.reading ?? ''}
             disabled={readOnly}
