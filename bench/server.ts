@@ -87,7 +87,8 @@ async function running(args: string[], env: NodeJS.ProcessEnv, port: number, pro
     child,
     memory: () => ({ rss: statusMiB(child.pid!, 'VmRSS'), peak: statusMiB(child.pid!, 'VmHWM') }),
     async stop() {
-      if (child.exitCode !== null) return;
+      // A process ended by a signal (the bare Fastify server has no handler of its own) has no exit code.
+      if (child.exitCode !== null || child.signalCode !== null) return;
       const done = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await done;
