@@ -77,6 +77,35 @@ describe('InspectionPanel', () => {
     await screen.findByRole('region', { name: 'Revisión de puntos' });
   });
 
+  it('asks again when it moves below the quote, and shows the points as marked since', async () => {
+    let status: 'diagnostico' | 'cotizado' = 'diagnostico';
+    let marked = false;
+    api.mockImplementation(
+      fakeApi({
+        'GET /orders/7': () => testOrder({ status }),
+        'GET /users': [],
+        'GET /orders/7/inspection': () => inspectionOf([point(1, 'Balatas', marked ? { state: 'urgente' } : {})]),
+        'PUT /orders/7/inspection/1': () => {
+          marked = true;
+          return point(1, 'Balatas', { state: 'urgente' });
+        },
+        'POST /orders/7/inspection/quote': () => {
+          status = 'cotizado';
+          return { added: 1, manual: [] };
+        },
+      }),
+    );
+    render(<OrderScreen orderId="7" session={{ token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role: 'tecnico', org_id: 1, org_name: 'Taller El Sol' } }} />);
+    const panel = await screen.findByRole('region', { name: 'Revisión de puntos' });
+    const urgent = () => within(within(screen.getByRole('region', { name: 'Revisión de puntos' })).getByRole('group', { name: 'Estado de Balatas' })).getByRole('button', { name: 'Urgente' });
+    fireEvent.click(urgent());
+    await waitFor(() => expect(urgent().getAttribute('aria-pressed')).toBe('true'));
+    fireEvent.click(within(panel).getByRole('button', { name: 'Agregar a la cotización' }));
+    await waitFor(() => expect(screen.getByRole('region', { name: 'Revisión de puntos' })).not.toBe(panel));
+    await waitFor(() => expect(urgent().getAttribute('aria-pressed')).toBe('true'));
+    expect(callsOf(api).filter((c) => c === 'GET /orders/7/inspection').length).toBeGreaterThan(1);
+  });
+
   it('sends a reading when the field is left, and only when it changed', async () => {
     const put = vi.fn((body: unknown) => point(1, 'Batería', { unit: 'V', ...(body as object) }));
     const panel = await open({ 'GET /orders/7/inspection': inspectionOf([point(1, 'Batería', { unit: 'V' })]), 'PUT /orders/7/inspection/1': put });

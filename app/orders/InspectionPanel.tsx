@@ -10,22 +10,38 @@ import type { OrderContext } from './OrderScreen';
 import { uploadOrderPhoto } from './photoShrink';
 import './inspection.css';
 
-/**
- * An order's inspection, loaded by the order screen as it asks for the order itself: asked for once
- * the order had arrived, it came a whole round trip later, and in diagnosis it is the first panel.
- */
-export function loadInspection(orderId: string) {
-  return loadResource(() => apiRequest('GET', `/orders/${encodeURIComponent(orderId)}/inspection`), [orderId]);
+const requestInspection = (orderId: string | number) => apiRequest('GET', `/orders/${encodeURIComponent(String(orderId))}/inspection`);
+
+/** An inspection asked for ahead of its panel, taken by the first panel that opens. */
+export interface EarlyInspection {
+  request: ReturnType<typeof requestInspection> | null;
 }
 
-export type InspectionResource = ReturnType<typeof loadInspection>;
+/**
+ * Asks for an order's inspection as the order screen asks for the order itself: asked for once the
+ * order had arrived, it came a whole round trip later, and in diagnosis it is the first panel. The
+ * answer is kept for the panel, so that its arrival redraws the panel alone.
+ */
+export function askInspectionEarly(orderId: string): EarlyInspection {
+  const request = requestInspection(orderId);
+  // A screen that closes before its panel opens leaves the answer unread; a failure there is no one's.
+  request.catch(() => undefined);
+  return { request };
+}
 
 /**
  * "Revisión de puntos": each point of the workshop's template marked at the car, saved as soon as
  * it is pressed. Shown on an order in diagnosis, and on any order that was inspected.
  */
-export function InspectionPanel({ ctx, resource }: { ctx: OrderContext; resource: InspectionResource }) {
+export function InspectionPanel({ ctx, early }: { ctx: OrderContext; early: EarlyInspection }) {
   const { order, closed } = ctx;
+  // Only the first panel takes the early answer: one opened later (the order left diagnosis, and the
+  // panel moved below the quote) asks again, as the points may have been marked since.
+  const resource = loadResource(() => {
+    const request = early.request ?? requestInspection(order.id);
+    early.request = null;
+    return request;
+  }, [order.id]);
   const [quoteNote, setQuoteNote] = useState<string | null>(null);
   const [quoting, setQuoting] = useState(false);
 

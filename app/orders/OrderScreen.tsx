@@ -12,7 +12,7 @@ import { DamageMap } from '../reception/DamageMap';
 import { CatalogPicker } from './CatalogPicker';
 import { DiagnosisPanel } from './DiagnosisPanel';
 import { EvidencePanel } from './EvidencePanel';
-import { InspectionPanel, loadInspection } from './InspectionPanel';
+import { askInspectionEarly, InspectionPanel } from './InspectionPanel';
 import { PaymentDialog, PaymentsPanel } from './PaymentsPanel';
 import { QuotePanel } from './QuotePanel';
 import { SendQuoteDialog } from './SendQuoteDialog';
@@ -70,7 +70,7 @@ export function OrderScreen({ orderId, session }: { orderId: string; session: Se
 function OrderView({ orderId, session }: { orderId: string; session: Session }) {
   const resource = loadResource(() => apiRequest('GET', `/orders/${encodeURIComponent(orderId)}`), [orderId]);
   const people = loadResource(loadPeople, []);
-  const inspection = loadInspection(orderId);
+  const [inspection] = useState(() => askInspectionEarly(orderId));
   const [error, setError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
   const [sentTo, setSentTo] = useState<string | null>(null);
@@ -147,7 +147,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
       <div class="order-columns">
         <div class="order-main">
           {/* In diagnosis the inspection is the work at hand, so it comes first. */}
-          {order.status === 'diagnostico' && <InspectionPanel ctx={ctx} resource={inspection} />}
+          {order.status === 'diagnostico' && <InspectionPanel ctx={ctx} early={inspection} />}
           <QuotePanel
             ctx={ctx}
             canPrice={canPrice}
@@ -156,7 +156,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
           />
           <DiagnosisPanel ctx={ctx} />
           <EvidencePanel ctx={ctx} />
-          {order.status !== 'diagnostico' && <InspectionPanel ctx={ctx} resource={inspection} />}
+          {order.status !== 'diagnostico' && <InspectionPanel ctx={ctx} early={inspection} />}
         </div>
         <div class="order-side">
           <AssignmentPanel order={order} closed={closed} people={people.data ?? []} write={write} />
