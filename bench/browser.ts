@@ -134,6 +134,8 @@ interface LighthouseFigures {
   score: number;
   lcp: number;
   cls: number;
+  /** Why Lighthouse could not measure the page in this run; its figures are then left out. */
+  error?: string;
 }
 
 async function lighthouseRuns(url: string, runs: number): Promise<LighthouseFigures[]> {
@@ -147,7 +149,9 @@ async function lighthouseRuns(url: string, runs: number): Promise<LighthouseFigu
       const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
       if (!result) throw new Error(`lighthouse gave no result for ${url}`);
       const { lhr } = result;
+      const error = lhr.runtimeError?.code ?? (lhr.categories.performance.score === null ? 'no score' : undefined);
       out.push({
+        ...(error ? { error } : {}),
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
         lcp: Number(lhr.audits['largest-contentful-paint'].numericValue),
         cls: Number(lhr.audits['cumulative-layout-shift'].numericValue),
@@ -191,12 +195,15 @@ export async function browserBench(): Promise<Row[]> {
     rows.push({ what: 'the same, tapped as soon as the cards appear', value: runs(atOnce), budget: '', ok: null });
 
     for (const [name, url] of [['portal', seeded.portalPath], ['sign-in', '/entrar']] as const) {
-      const runs = await lighthouseRuns(origin + url, LIGHTHOUSE_RUNS);
-      const score = median(runs.map((r) => r.score));
-      const lcp = median(runs.map((r) => r.lcp));
-      const cls = median(runs.map((r) => r.cls));
+      const all = await lighthouseRuns(origin + url, LIGHTHOUSE_RUNS);
+      // A run Lighthouse could not finish is shown as failed, not as a score of 0.
+      const runs = all.filter((r) => !r.error);
+      const score = runs.length ? median(runs.map((r) => r.score)) : 0;
+      const lcp = runs.length ? median(runs.map((r) => r.lcp)) : Infinity;
+      const cls = runs.length ? median(runs.map((r) => r.cls)) : Infinity;
+      const listed = all.map((r) => (r.error ? `failed: ${r.error}` : String(r.score))).join(', ');
       rows.push(
-        { what: `Lighthouse mobile, ${name}: performance (median of ${runs.length})`, value: `${score} (runs: ${runs.map((r) => r.score).join(', ')})`, budget: '≥ 97', ok: score >= 97 },
+        { what: `Lighthouse mobile, ${name}: performance (median of ${runs.length} of ${all.length})`, value: `${score} (runs: ${listed})`, budget: '≥ 97', ok: score >= 97 },
         { what: `Lighthouse mobile, ${name}: LCP`, value: `${(lcp / 1000).toFixed(2)} s`, budget: '≤ 1.8 s', ok: lcp <= 1800 },
         { what: `Lighthouse mobile, ${name}: CLS`, value: cls.toFixed(3), budget: '≤ 0.05', ok: cls <= 0.05 },
       );
