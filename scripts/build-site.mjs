@@ -1,10 +1,10 @@
 // Builds the site into dist/ in two passes that share no chunk: the staff app with the landing page,
 // then the customer's portal (with its printable sheet) alone. A customer opening the portal's link
 // downloads the portal's own script and style sheet, never code that only staff screens use, and a
-// change to a staff screen leaves the portal's files as they were. `npm run build` and
-// scripts/ensure-build.mjs both build through here; a bare `vite build` names no page and stops.
+// change to a staff screen leaves the portal's files as they were. `npm run build` and `npm start`
+// build through here, by scripts/ensure-build.mjs; a bare `vite build` names no page and stops.
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,7 +27,3 @@ export async function buildSite({ logLevel } = {}) {
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const level = process.argv.indexOf('--logLevel');
-  await buildSite({ logLevel: level > 0 ? process.argv[level + 1] : undefined });
-}

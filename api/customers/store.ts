@@ -80,11 +80,11 @@ export async function searchCustomers(db: Db, orgId: OrgId, q: string): Promise<
   return rows.map((r) => ({ ...r, vehicles: Number(r.vehicles ?? 0) }));
 }
 
-/** Number of customers of the workshop, from the tally the database keeps. */
 const customerTally = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
   db.selectFrom('org_counts').select('n').where('org_id', '=', orgId).where('name', '=', 'customers'),
 );
 
+/** Number of customers of the workshop, from the tally the database keeps. */
 export async function customerCount(db: Db, orgId: OrgId): Promise<number> {
   const [row] = await customerTally(db, { orgId });
   return row?.n ?? 0;

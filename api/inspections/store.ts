@@ -314,7 +314,6 @@ export async function quoteFromInspection(db: Db, t: Tenant, orderId: number, no
 
 // ---- What the customer sees, and what stays pending ----
 
-/** The inspections of the customer's own orders, by order id; orders without marks have none. */
 // What the portal shows of the customer's own orders' inspections, compiled once each.
 const portalMarks = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db
@@ -331,7 +330,10 @@ const portalMarkPhotos = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db.selectFrom('inspection_photos').select(['order_id', 'point_id', 'photo_id']).where('org_id', '=', a.orgId).where('order_id', 'in', ownOrders(db, a)).orderBy('photo_id'),
 );
 
-/** The inspections of the customer's own orders (never a former owner's), by order. */
+/**
+ * The inspections of the customer's own orders (never a former owner's), by order; orders without
+ * marks have none.
+ */
 export async function portalInspections(db: Db, who: PortalAccess): Promise<Map<number, PortalInspection>> {
   const out = new Map<number, PortalInspection>();
   const [rows, photoRows] = await Promise.all([portalMarks(db, who), portalMarkPhotos(db, who)]);

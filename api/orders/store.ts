@@ -188,10 +188,6 @@ function timelineEvent({ status_from: from, status_to: to, ...e }: { ts: string;
   return event;
 }
 
-/**
- * A car's visits, newest first, each with the owner at the time and its work: the names of the
- * lines that were not rejected.
- */
 const visitRows = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicleId }: { orgId: number; vehicleId: number }) =>
   db
     .selectFrom('orders as o')
@@ -216,6 +212,10 @@ const visitWork = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicl
     .orderBy('i.id'),
 );
 
+/**
+ * A car's visits, newest first, each with the owner at the time and its work: the names of the
+ * lines that were not rejected.
+ */
 export async function listVisits(db: Db, orgId: OrgId, vehicleId: number): Promise<VehicleVisit[]> {
   const [visits, lines] = await Promise.all([visitRows(db, { orgId, vehicleId }), visitWork(db, { orgId, vehicleId })]);
   const work = new Map<number, string[]>();
@@ -223,11 +223,11 @@ export async function listVisits(db: Db, orgId: OrgId, vehicleId: number): Promi
   return visits.map((v) => ({ ...v, work: work.get(v.id)?.join(', ') ?? null }));
 }
 
-/** Orders per status, from the tallies the database keeps; every status is present. */
 const statusRows = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
   db.selectFrom('org_counts').select(['name', 'n']).where('org_id', '=', orgId).where('name', 'like', 'status:%'),
 );
 
+/** Orders per status, from the tallies the database keeps; every status is present. */
 export async function statusCounts(db: Db, orgId: OrgId): Promise<Record<OrderStatusKey, number>> {
   const rows = await statusRows(db, { orgId });
   const counts = Object.fromEntries(ORDER_STATUS_KEYS.map((k) => [k, 0])) as Record<OrderStatusKey, number>;

@@ -39,9 +39,9 @@ export async function createOrg(db: Db, name: string, now: Date): Promise<OrgId>
   return asOrgId(org.id);
 }
 
-/** The workshop's time zone, which its months and days are counted in; undefined for no workshop. */
 const timeZoneOf = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: number }) => db.selectFrom('orgs').select('time_zone').where('id', '=', orgId));
 
+/** The workshop's time zone, which its months and days are counted in; undefined for no workshop. */
 export async function orgTimeZone(db: Db, orgId: OrgId): Promise<string | undefined> {
   const [org] = await timeZoneOf(db, { orgId });
   return org?.time_zone;
