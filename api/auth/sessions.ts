@@ -4,7 +4,7 @@ import type { Database } from '../db/types';
 import type { Caller } from '../context';
 import type { Session } from '../../contract/auth';
 import { asOrgId, asUserId } from '../db/tenant';
-import { reusableQuery } from '../db/reusable';
+import { reusableQuery, reusableRow } from '../db/reusable';
 
 export const IDLE_TIMEOUT_MS = 30 * 24 * 3600 * 1000;
 export const ABSOLUTE_LIFETIME_MS = 90 * 24 * 3600 * 1000;
@@ -55,7 +55,7 @@ export async function endSessionsOfOrg(db: Kysely<Database>, orgId: number): Pro
  * plans a join anew each time a value bound in it changes, which costs several times the read;
  * a single-table look-up on a unique index is planned once.
  */
-const sessionByHash = reusableQuery(['hash'], (db: Kysely<Database>, { hash }: { hash: string }) =>
+const sessionByHash = reusableRow(['hash'], (db: Kysely<Database>, { hash }: { hash: string }) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('accounts as a', 'a.id', 's.account_id')
@@ -82,7 +82,7 @@ const touchSession = reusableQuery(['id', 'at'], (db: Kysely<Database>, { id, at
   db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', id),
 );
 
-type SessionRow = Awaited<ReturnType<typeof sessionByHash>>[number];
+type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionByHash>>>;
 
 /**
  * The caller of a bearer token, or null for a token that is unknown, expired or idle too long.
@@ -91,8 +91,8 @@ type SessionRow = Awaited<ReturnType<typeof sessionByHash>>[number];
  * answered at once, without a promise, unless its expiry or idle stamp has to be written.
  */
 export function resolveToken(db: Kysely<Database>, token: string, now: Date): Caller | null | Promise<Caller | null> {
-  const rows = sessionByHash(db, { hash: hashToken(token) });
-  return Array.isArray(rows) ? callerOfSession(db, rows[0], now) : rows.then(([row]) => callerOfSession(db, row, now));
+  const row = sessionByHash(db, { hash: hashToken(token) });
+  return row instanceof Promise ? row.then((r) => callerOfSession(db, r, now)) : callerOfSession(db, row, now);
 }
 
 function callerOfSession(db: Kysely<Database>, row: SessionRow | undefined, now: Date): Caller | null | Promise<Caller | null> {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { reusableQuery } from '../db/reusable';
+import { reusableRow } from '../db/reusable';
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { CustomersTable, Database } from '../db/types';
 import { asOrgId, type OrgId } from '../db/tenant';
@@ -80,23 +80,23 @@ export async function searchCustomers(db: Db, orgId: OrgId, q: string): Promise<
   return rows.map((r) => ({ ...r, vehicles: Number(r.vehicles ?? 0) }));
 }
 
-const customerTally = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
+const customerTally = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
   db.selectFrom('org_counts').select('n').where('org_id', '=', orgId).where('name', '=', 'customers'),
 );
 
 /** Number of customers of the workshop, from the tally the database keeps. */
 export async function customerCount(db: Db, orgId: OrgId): Promise<number> {
-  const [row] = await customerTally(db, { orgId });
+  const row = await customerTally(db, { orgId });
   return row?.n ?? 0;
 }
 
-const customerOfCode = reusableQuery(['code'], (db: Db, { code }: { code: string }) =>
+const customerOfCode = reusableRow(['code'], (db: Db, { code }: { code: string }) =>
   db.selectFrom('customers as c').innerJoin('orgs as o', 'o.id', 'c.org_id').select(['c.id', 'c.org_id', 'o.suspended']).where('c.portal_token', '=', code),
 );
 
 /** The customer a portal code opens, with the workshop's access; undefined for an unknown code. */
 export async function portalCustomer(db: Db, code: string): Promise<{ customerId: number; orgId: OrgId; suspended: boolean } | undefined> {
   if (!code) return undefined;
-  const [row] = await customerOfCode(db, { code });
+  const row = await customerOfCode(db, { code });
   return row && { customerId: row.id, orgId: asOrgId(row.org_id), suspended: row.suspended !== 0 };
 }

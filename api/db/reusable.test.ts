@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './types';
 import type { Db } from './connect';
 import { DIALECTS, freshDb } from '../test/harness';
-import { reusableQuery } from './reusable';
+import { reusableQuery, reusableRow } from './reusable';
 
 describe.each(DIALECTS)('queries compiled once (%s)', (engine) => {
   let d: Db;
@@ -24,6 +24,19 @@ describe.each(DIALECTS)('queries compiled once (%s)', (engine) => {
     expect(await named(d.db, { name: 'Este' })).toEqual([]);
     await d.db.transaction().execute(async (trx) => {
       expect((await named(trx, { name: 'Norte' })).length).toBe(1);
+    });
+  });
+
+  it('answers the first row alone, or undefined, from the driver and inside a transaction', async () => {
+    const first = reusableRow(['name'], (db: Kysely<Database>, { name }: { name: string }) =>
+      db.selectFrom('orgs').select(['id', 'name']).where('name', '=', name).orderBy('id', 'desc'),
+    );
+    const newest = Math.max(...(await named(d.db, { name: 'Sur' })).map((r) => r.id));
+    expect(await first(d.db, { name: 'Sur' })).toEqual({ id: newest, name: 'Sur' });
+    expect(await first(d.db, { name: 'Este' })).toBeUndefined();
+    await d.db.transaction().execute(async (trx) => {
+      expect(await first(trx, { name: 'Sur' })).toEqual({ id: newest, name: 'Sur' });
+      expect(await first(trx, { name: 'Este' })).toBeUndefined();
     });
   });
 

@@ -22,6 +22,27 @@ export function reusableQuery<DB, A extends Record<string, string | number | nul
   names: readonly (keyof A & string)[],
   build: (db: Kysely<DB>, args: A) => Compilable<R>,
 ): (db: Kysely<DB>, args: A) => R[] | Promise<R[]> {
+  return reusable(names, build, (reader, parameters) => reader.all(...parameters) as R[], (rows) => rows);
+}
+
+/**
+ * The same for a query that answers one row at most (a look-up on a unique key, an aggregate): its
+ * first row, or undefined. On the driver the statement stops at that row instead of stepping on to
+ * learn that no other follows.
+ */
+export function reusableRow<DB, A extends Record<string, string | number | null>, R>(
+  names: readonly (keyof A & string)[],
+  build: (db: Kysely<DB>, args: A) => Compilable<R>,
+): (db: Kysely<DB>, args: A) => R | undefined | Promise<R | undefined> {
+  return reusable(names, build, (reader, parameters) => reader.get(...parameters) as R | undefined, (rows) => rows[0]);
+}
+
+function reusable<DB, A extends Record<string, string | number | null>, R, T>(
+  names: readonly (keyof A & string)[],
+  build: (db: Kysely<DB>, args: A) => Compilable<R>,
+  read: (reader: SQLite.Statement, parameters: unknown[]) => T,
+  fromRows: (rows: R[]) => T,
+): (db: Kysely<DB>, args: A) => T | Promise<T> {
   // Kept by the database's dialect adapter, which its transactions share: a query run inside a
   // transaction is compiled once too. The driver statement of a SELECT is prepared on first use
   // outside a transaction.
@@ -55,9 +76,9 @@ export function reusableQuery<DB, A extends Record<string, string | number | nul
       if (handle && !handle.inTransaction) {
         // Only a SELECT goes straight to the driver; a write, even one with RETURNING, stays in the queue.
         entry.reader ??= query.query.kind === 'SelectQueryNode' ? handle.prepare(query.sql) : null;
-        if (entry.reader) return entry.reader.all(...parameters) as R[];
+        if (entry.reader) return read(entry.reader, parameters);
       }
-      return db.executeQuery<R>({ ...query, parameters }).then((result) => result.rows);
+      return db.executeQuery<R>({ ...query, parameters }).then((result) => fromRows(result.rows));
     } catch (err) {
       return Promise.reject(err);
     }

@@ -13,7 +13,7 @@ import { orderFigures } from './totals';
 import { toOrderItem } from './work-store';
 import { listOrderPhotos } from '../photos/store';
 import { transaction } from '../db/retry';
-import { reusableQuery } from '../db/reusable';
+import { reusableQuery, reusableRow } from '../db/reusable';
 
 type Db = Kysely<Database>;
 
@@ -87,7 +87,7 @@ export async function listOpenOrders(db: Db, orgId: OrgId): Promise<BoardOrder[]
 }
 
 /** An order's own row with its car and customer, and its lines, payments and timeline: compiled once each. */
-const orderHead = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: number; id: number }) =>
+const orderHead = reusableRow(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: number; id: number }) =>
   db
     .selectFrom('orders as o')
     .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
@@ -154,7 +154,7 @@ const orderEvents = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { org
 );
 
 export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order | undefined> {
-  const [row] = await orderHead(db, { orgId, id });
+  const row = await orderHead(db, { orgId, id });
   if (!row) return undefined;
   const [lines, payments, events, photos] = await Promise.all([
     orderLines(db, { orgId, id }),

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, OrgUpdate } from '../db/types';
 import type { Engine } from '../db/connect';
 import { asOrgId, type OrgId } from '../db/tenant';
-import { reusableQuery } from '../db/reusable';
+import { reusableRow } from '../db/reusable';
 import type { OrgBody } from '../../contract/schemas/org';
 import type { OrgRecord } from '../../contract/org';
 import type { PortalShop } from '../../contract/portal';
@@ -39,15 +39,15 @@ export async function createOrg(db: Db, name: string, now: Date): Promise<OrgId>
   return asOrgId(org.id);
 }
 
-const timeZoneOf = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: number }) => db.selectFrom('orgs').select('time_zone').where('id', '=', orgId));
+const timeZoneOf = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: number }) => db.selectFrom('orgs').select('time_zone').where('id', '=', orgId));
 
 /** The workshop's time zone, which its months and days are counted in; undefined for no workshop. */
 export async function orgTimeZone(db: Db, orgId: OrgId): Promise<string | undefined> {
-  const [org] = await timeZoneOf(db, { orgId });
+  const org = await timeZoneOf(db, { orgId });
   return org?.time_zone;
 }
 
-const orgRow = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
+const orgRow = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
   db
     .selectFrom('orgs')
     .select(ORG_COLUMNS)
@@ -57,7 +57,7 @@ const orgRow = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: number }) =
 );
 
 export async function findOrg(db: Db, orgId: number) {
-  const [org] = await orgRow(db, { orgId });
+  const org = await orgRow(db, { orgId });
   return org;
 }
 
