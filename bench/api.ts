@@ -90,12 +90,19 @@ async function measure(url: string, token: string | null, connections: number): 
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
+interface Replay {
+  statements: number;
+  /** One round of the route's statements on the driver: the median time of one pass, in µs. */
+  round(): number;
+}
+
 /**
  * Each route's SQL as the server sends it (caught through the query builder's log while the route
- * answers once in-process), then run directly on better-sqlite3 with prepared statements: the time
- * the route could not go below.
+ * answers once in-process), ready to run directly on better-sqlite3 with prepared statements: the
+ * time the route could not go below. Its rounds run between the routes' own, so that both are
+ * measured under the same load of the machine.
  */
-async function sqlTimes(p: Platform): Promise<Map<string, { statements: number; micros: number }>> {
+async function sqlReplays(p: Platform): Promise<{ replays: Map<string, Replay>; close(): void }> {
   const caught: { sql: string; parameters: readonly unknown[] }[] = [];
   const sqlite = new SQLite(p.file);
   const db = new Kysely<Database>({
@@ -111,7 +118,7 @@ async function sqlTimes(p: Platform): Promise<Map<string, { statements: number; 
   // counts and releases its attempt), and those statements are part of what it costs.
   const direct = new SQLite(p.file);
   configureSqlite(direct, 'FULL');
-  const out = new Map<string, { statements: number; micros: number }>();
+  const replays = new Map<string, Replay>();
   try {
     for (const route of ROUTES.filter((r) => r.hot || r.session)) {
       const headers = route.session ? { authorization: `Bearer ${p.shop.token}` } : undefined;
@@ -123,22 +130,27 @@ async function sqlTimes(p: Platform): Promise<Map<string, { statements: number; 
       const once = () => {
         for (const s of statements) (s.stmt.reader ? s.stmt.all(...s.parameters) : s.stmt.run(...s.parameters));
       };
-      for (let i = 0; i < 50; i++) once();
-      const samples: number[] = [];
-      for (let r = 0; r < 7; r++) {
-        const n = 200;
-        const t0 = process.hrtime.bigint();
-        for (let i = 0; i < n; i++) once();
-        samples.push(Number(process.hrtime.bigint() - t0) / 1000 / n);
-      }
-      out.set(route.name, { statements: statements.length, micros: median(samples) });
+      const round = () => {
+        for (let i = 0; i < 50; i++) once();
+        const samples: number[] = [];
+        for (let r = 0; r < 7; r++) {
+          const n = 200;
+          const t0 = process.hrtime.bigint();
+          for (let i = 0; i < n; i++) once();
+          samples.push(Number(process.hrtime.bigint() - t0) / 1000 / n);
+        }
+        return median(samples);
+      };
+      replays.set(route.name, { statements: statements.length, round });
     }
+  } catch (err) {
+    direct.close();
+    throw err;
   } finally {
     await app.close();
-    direct.close();
     await db.destroy();
   }
-  return out;
+  return { replays, close: () => direct.close() };
 }
 
 /** The session look-up alone, in-process on the platform's database, through the server's own driver setup. */
@@ -168,6 +180,7 @@ export async function apiBench(): Promise<Row[]> {
   const seeded = [await seedPlatform('full', WORKSHOPS, 1), await seedPlatform('tenth', Math.max(2, Math.round(WORKSHOPS / 10)), 0.1)];
   const platforms: Platform[] = [];
   let floor: RunningServer | null = null;
+  let sql: Awaited<ReturnType<typeof sqlReplays>> | null = null;
   try {
     floor = await startFloorServer();
     for (const s of seeded) {
@@ -180,7 +193,12 @@ export async function apiBench(): Promise<Row[]> {
     const runs = platforms.map(() => CONNECTIONS.map(() => ROUTES.map((): Run[] => [])));
     // Fastify alone, in the same rounds as the cheapest route.
     const floorRuns: Run[] = [];
+    // Each route's own SQL on the driver, a round after each of the route's rounds (SQLite only).
+    sql = pgUrl ? null : await sqlReplays(platforms[0]);
+    const ownSql = sql?.replays ?? new Map<string, Replay>();
+    const sqlRuns = ROUTES.map((): number[] => []);
     for (const [ri, route] of ROUTES.entries()) {
+      const replay = ownSql.get(route.name);
       for (let round = 0; round < ROUNDS; round++) {
         if (ri === 0) floorRuns.push(await measure(`${floor.origin}/`, null, CONNECTIONS[0]));
         for (const [ci, connections] of CONNECTIONS.entries()) {
@@ -188,15 +206,17 @@ export async function apiBench(): Promise<Row[]> {
             runs[pi][ci][ri].push(await measure(`${p.server.origin}/api${route.path(p.shop)}`, route.session ? p.shop.token : null, connections));
           }
         }
+        if (replay) sqlRuns[ri].push(replay.round());
       }
     }
+    sql?.close();
+    sql = null;
     const floorMicros = micros(median(floorRuns.map((r) => r.rps)));
     await floor.stop();
     const figure = (pi: number, ci: number, ri: number): Run => ({ rps: median(runs[pi][ci][ri].map((r) => r.rps)), p99: median(runs[pi][ci][ri].map((r) => r.p99)) });
     const peaks = platforms.map((p) => p.server.memory().peak);
     for (const p of platforms) await p.server.stop();
 
-    const sql = pgUrl ? null : await sqlTimes(platforms[0]);
     const lookup = pgUrl ? null : await sessionLookupMicros(platforms[0]);
 
     // Per route, at full size.
@@ -208,7 +228,8 @@ export async function apiBench(): Promise<Row[]> {
       const f10 = figure(0, 0, ri);
       const f50 = figure(0, 1, ri);
       const t10 = figure(1, 0, ri);
-      const own = sql?.get(route.name);
+      const replay = ownSql.get(route.name);
+      const own = replay && { statements: replay.statements, micros: median(sqlRuns[ri]) };
       const limit = own ? 1.6 * own.micros + 30 : null;
       const scale = micros(f10.rps) / micros(t10.rps);
       console.log(
@@ -216,7 +237,7 @@ export async function apiBench(): Promise<Row[]> {
       );
       if (route.hot) {
         if (limit) rows.push({ what: `${route.name}: time per request against its own SQL`, value: `${fmt(micros(f10.rps))} µs`, budget: `≤ ${fmt(limit)} µs`, ok: micros(f10.rps) <= limit });
-        rows.push({ what: `${route.name}: time at 200 workshops against a tenth`, value: `${scale.toFixed(2)} ×`, budget: '≤ 1.2 ×', ok: scale <= 1.2 });
+        rows.push({ what: `${route.name}: time at ${platforms[0].workshops} workshops against a tenth`, value: `${scale.toFixed(2)} ×`, budget: '≤ 1.2 ×', ok: scale <= 1.2 });
       }
     }
     console.log(`| Fastify alone: GET / answering {} (no hooks, plugins or log) | ${fmt(1e6 / floorMicros)} | | | | ${fmt(floorMicros)} µs | | | |`);
@@ -231,6 +252,7 @@ export async function apiBench(): Promise<Row[]> {
     printTable('API budgets', rows);
     return rows;
   } finally {
+    sql?.close();
     await floor?.stop();
     for (const p of platforms) await p.server.stop();
     for (const s of seeded) {
