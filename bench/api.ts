@@ -209,8 +209,6 @@ export async function apiBench(): Promise<Row[]> {
         if (replay) sqlRuns[ri].push(replay.round());
       }
     }
-    sql?.close();
-    sql = null;
     const floorMicros = micros(median(floorRuns.map((r) => r.rps)));
     await floor.stop();
     const figure = (pi: number, ci: number, ri: number): Run => ({ rps: median(runs[pi][ci][ri].map((r) => r.rps)), p99: median(runs[pi][ci][ri].map((r) => r.p99)) });

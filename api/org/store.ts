@@ -57,8 +57,7 @@ const orgRow = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
 );
 
 export async function findOrg(db: Db, orgId: number) {
-  const org = await orgRow(db, { orgId });
-  return org;
+  return orgRow(db, { orgId });
 }
 
 type OrgRow = NonNullable<Awaited<ReturnType<typeof findOrg>>>;
