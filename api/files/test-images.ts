@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 /** Colours of the two halves of the test images: red at the left, blue at the right. */
 export const LEFT = { r: 220, g: 20, b: 20 };
 export const RIGHT = { r: 20, g: 20, b: 220 };
 
 /** An image whose left half is red and right half blue, so that a turn shows where each half went. */
-export function halves(width: number, height: number): sharp.Sharp {
+export function halves(width: number, height: number): Sharp {
   const px = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
