@@ -82,6 +82,8 @@ const openApi = () => (openApiCache ??= openApiDocument(ENDPOINTS));
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { settings } = deps;
+  const https = { https: settings.https };
+  const headers = apiHeaders(https);
   const app = Fastify({
     ...loggerOptions(deps.logger === true ? { level: 'info' } : deps.logger || null),
     trustProxy: settings.trustProxy,
@@ -97,7 +99,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // Under /api the same address is the client's mistake.
     frameworkErrors: (error, _request, reply) => {
       const code = frameworkErrorCode(error);
-      void (reply as FastifyReply).code(ERROR_STATUS[code]).header('Cache-Control', 'no-store').send({ error: code });
+      void (reply as FastifyReply).headers(headers).code(ERROR_STATUS[code]).header('Cache-Control', 'no-store').send({ error: code });
     },
     ...closingOptions,
   });
@@ -130,7 +132,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return reply.code(ERROR_STATUS[code]).send({ error: code });
   });
 
-  const https = { https: settings.https };
   // JSON answers over about 1 KB go out compressed when the client accepts it; the site's files come
   // precompressed from the build and pass through as they are.
   await app.register(compress, {
@@ -151,7 +152,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      const headers = apiHeaders(https);
       // One hook each way, written with callbacks: every hook a request passes through costs it a
       // promise and a turn of the queue, and most requests need no waiting here at all.
       api.addHook('onRequest', (request, reply, done) => {
