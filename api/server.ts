@@ -36,7 +36,7 @@ import { adminHandlers } from './admin/routes';
 import { sessionHandlers } from './auth/logout';
 import { healthHandlers } from './http/health';
 import { closingOptions, registerLifecycle } from './http/lifecycle';
-import { loggerOptions, registerRequestLog, type LogOptions } from './http/request-log';
+import { loggerOptions, logRequest, registerRequestLog, type LogOptions } from './http/request-log';
 
 export interface ServerDeps {
   db: Db;
@@ -97,9 +97,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       return isApiPath(url) || decodable(url) ? url : APP_FALLBACK;
     },
     // Under /api the same address is the client's mistake.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const code = frameworkErrorCode(error);
       void (reply as FastifyReply).headers(headers).code(ERROR_STATUS[code]).header('Cache-Control', 'no-store').send({ error: code });
+      // Such a request reaches no route and none of its hooks: its line is written here.
+      logRequest(request, reply as FastifyReply);
     },
     ...closingOptions,
   });
