@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { asStream, readAll, type FileStore } from './store';
+import type { FileStore } from './store';
+import { asStream, readAll } from './streams';
 
 /** Rows of at most this many bytes: an upload is written as it arrives, never held whole. */
 export const CHUNK_BYTES = 512 * 1024;

@@ -3,7 +3,9 @@ import type { Handlers, StaffUser } from '../http/endpoints';
 import type { Tenant } from '../db/tenant';
 import { fail } from '../http/errors';
 import { getVehicle } from '../vehicles/store';
-import { createPoint, linkPhoto, listPoints, markPoint, orderInspection, pendingPoints, quoteFromInspection, reorderPoints, updatePoint } from './store';
+import { createPoint, listPoints, reorderPoints, updatePoint } from './template';
+import { linkPhoto, markPoint, orderInspection, quoteFromInspection } from './marks';
+import { pendingPoints } from './pending';
 
 const tenant = (u: StaffUser): Tenant => ({ orgId: u.orgId, userId: u.id });
 

@@ -11,7 +11,7 @@ import {
   type ReminderRow,
 } from '../../contract/reminders';
 import { fail } from '../http/errors';
-import { unquotedPointsOfLastInspections } from '../inspections/store';
+import { unquotedPointsOfLastInspections } from '../inspections/pending';
 import { addMonths, estimateFromBase, serviceDue, type Reading, type StoredReason } from './due';
 
 type Db = Kysely<Database>;
