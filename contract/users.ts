@@ -1,4 +1,5 @@
-import { z } from 'zod';
+import type { z } from 'zod';
+import type * as S from './schemas/users';
 import type { Role } from './auth';
 
 /** Roles a person can be given from the team screen; `owner` comes only from sign-up. */
@@ -15,15 +16,5 @@ export interface TeamUser {
   status: UserStatus;
 }
 
-export const CreateUserBody = z.object({
-  name: z.string().max(200),
-  email: z.string().max(254),
-  password: z.string().max(1024),
-  role: z.enum(ASSIGNABLE_ROLES),
-});
-export type CreateUserBody = z.infer<typeof CreateUserBody>;
-
-export const UpdateUserBody = z
-  .object({ status: z.enum(USER_STATUSES).optional(), role: z.enum(ASSIGNABLE_ROLES).optional() })
-  .refine((b) => b.status !== undefined || b.role !== undefined);
-export type UpdateUserBody = z.infer<typeof UpdateUserBody>;
+export type CreateUserBody = z.infer<typeof S.CreateUserBody>;
+export type UpdateUserBody = z.infer<typeof S.UpdateUserBody>;

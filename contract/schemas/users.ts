@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { USER_STATUSES } from '../users';
+import { ASSIGNABLE_ROLES, USER_STATUSES } from '../users';
 import { ALL_ROLES } from '../endpoint';
 
 /** A row of GET /users. */
@@ -10,3 +10,14 @@ export const TeamUser = z.object({
   role: z.enum(ALL_ROLES),
   status: z.enum(USER_STATUSES),
 });
+
+export const CreateUserBody = z.object({
+  name: z.string().max(200),
+  email: z.string().max(254),
+  password: z.string().max(1024),
+  role: z.enum(ASSIGNABLE_ROLES),
+});
+
+export const UpdateUserBody = z
+  .object({ status: z.enum(USER_STATUSES).optional(), role: z.enum(ASSIGNABLE_ROLES).optional() })
+  .refine((b) => b.status !== undefined || b.role !== undefined);
