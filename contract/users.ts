@@ -1,6 +1,5 @@
 import type { z } from 'zod';
 import type * as S from './schemas/users';
-import type { Role } from './auth';
 
 /** Roles a person can be given from the team screen; `owner` comes only from sign-up. */
 export const ASSIGNABLE_ROLES = ['recepcion', 'tecnico', 'admin'] as const;
@@ -8,13 +7,6 @@ export const USER_STATUSES = ['active', 'disabled'] as const;
 export type UserStatus = (typeof USER_STATUSES)[number];
 
 /** A row of GET /users. */
-export interface TeamUser {
-  id: number;
-  name: string;
-  email: string;
-  role: Role;
-  status: UserStatus;
-}
-
+export type TeamUser = z.infer<typeof S.TeamUser>;
 export type CreateUserBody = z.infer<typeof S.CreateUserBody>;
 export type UpdateUserBody = z.infer<typeof S.UpdateUserBody>;

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { EMAIL_STATUSES, ORG_ACCESS, PLAN_INTERVALS, SHOP_FILTERS } from '../console';
 import { USER_STATUSES } from '../users';
+import { ROLES } from '../auth';
 import { Flag, Pesos, Timestamp } from './common';
 
 const Day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
@@ -38,11 +39,11 @@ export const ShopAccount = z.object({
   id: z.number().int(),
   name: z.string(),
   email: z.string(),
-  role: z.enum(['owner', 'admin', 'recepcion', 'tecnico']),
+  role: z.enum(ROLES),
   google: Flag,
   has_password: Flag,
   last_login_at: Timestamp.nullable(),
-  status: z.enum(['active', 'disabled']),
+  status: z.enum(USER_STATUSES),
 });
 
 export const ShopDetail = z.object({

@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { ASSIGNABLE_ROLES, USER_STATUSES } from '../users';
-import { ALL_ROLES } from '../endpoint';
+import { ROLES } from '../auth';
 
 /** A row of GET /users. */
 export const TeamUser = z.object({
   id: z.number().int(),
   name: z.string(),
   email: z.string(),
-  role: z.enum(ALL_ROLES),
+  role: z.enum(ROLES),
   status: z.enum(USER_STATUSES),
 });
 
