@@ -39,7 +39,7 @@ export async function createOrg(db: Db, name: string, now: Date): Promise<OrgId>
   return asOrgId(org.id);
 }
 
-const timeZoneOf = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: number }) => db.selectFrom('orgs').select('time_zone').where('id', '=', orgId));
+const timeZoneOf = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: OrgId }) => db.selectFrom('orgs').select('time_zone').where('id', '=', orgId));
 
 /** The workshop's time zone, which its months and days are counted in; undefined for no workshop. */
 export async function orgTimeZone(db: Db, orgId: OrgId): Promise<string | undefined> {
@@ -47,7 +47,7 @@ export async function orgTimeZone(db: Db, orgId: OrgId): Promise<string | undefi
   return org?.time_zone;
 }
 
-const orgRow = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
+const orgRow = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: OrgId }) =>
   db
     .selectFrom('orgs')
     .select(ORG_COLUMNS)
@@ -56,7 +56,7 @@ const orgRow = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
     .where('id', '=', orgId),
 );
 
-export async function findOrg(db: Db, orgId: number) {
+export async function findOrg(db: Db, orgId: OrgId) {
   return orgRow(db, { orgId });
 }
 
@@ -66,7 +66,7 @@ type OrgRow = NonNullable<Awaited<ReturnType<typeof findOrg>>>;
  * The public address of a workshop's logo. It carries the stored file's random key, so it cannot be
  * guessed from the workshop's id, and a new logo is a new address.
  */
-export function logoUrl(origin: string, orgId: number, key: string | null): string | null {
+export function logoUrl(origin: string, orgId: OrgId, key: string | null): string | null {
   return key ? `${origin}/api/org/logo/${orgId}/${encodeURIComponent(key)}` : null;
 }
 
@@ -74,7 +74,7 @@ export function logoUrl(origin: string, orgId: number, key: string | null): stri
 export function publicShop(org: OrgRow, origin: string): PortalShop {
   return {
     name: org.name,
-    logo_url: logoUrl(origin, org.id, org.logo_key),
+    logo_url: logoUrl(origin, asOrgId(org.id), org.logo_key),
     phone: org.phone,
     whatsapp: org.whatsapp,
     legal_name: org.legal_name,
@@ -99,7 +99,7 @@ export function orgRecord(org: OrgRow, origin: string, mailReady: boolean): OrgR
 }
 
 /** Whether the key is the workshop's current logo: only that is served publicly. */
-export async function isOrgLogo(db: Db, orgId: number, key: string): Promise<boolean> {
+export async function isOrgLogo(db: Db, orgId: OrgId, key: string): Promise<boolean> {
   const row = await db.selectFrom('orgs').select('logo_key').where('id', '=', orgId).executeTakeFirst();
   return row?.logo_key === key;
 }
@@ -147,7 +147,7 @@ export interface Membership {
  * workshop). Suspending ends the sessions of all its people in the same transaction, so no request
  * of theirs gets through afterwards; the workshop's data is not touched either way.
  */
-export async function updateMembership(db: Db, orgId: number, next: Membership, inside?: InTransaction<Membership>): Promise<Membership | undefined> {
+export async function updateMembership(db: Db, orgId: OrgId, next: Membership, inside?: InTransaction<Membership>): Promise<Membership | undefined> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('orgs')

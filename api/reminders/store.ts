@@ -334,7 +334,7 @@ export async function stopCodeOwner(db: Db, code: string) {
     .executeTakeFirst();
 }
 
-export async function stopReminders(db: Db, orgId: number, customerId: number, now: Date): Promise<void> {
+export async function stopReminders(db: Db, orgId: OrgId, customerId: number, now: Date): Promise<void> {
   await db
     .insertInto('reminder_optouts')
     .values({ customer_id: customerId, org_id: orgId, created_at: now.toISOString() })
@@ -368,7 +368,7 @@ export async function autoWorkshops(db: Db): Promise<{ org_id: number; origin: s
 }
 
 /** Claims a workshop's daily run: true for exactly one caller per workshop and day, across processes. */
-export async function claimRun(db: Db, orgId: number, day: string, now: Date): Promise<boolean> {
+export async function claimRun(db: Db, orgId: OrgId, day: string, now: Date): Promise<boolean> {
   const row = await db
     .insertInto('reminder_runs')
     .values({ org_id: orgId, day, started_at: now.toISOString() })

@@ -4,10 +4,11 @@ import type { TeamUser, UpdateUserBody } from '../../contract/users';
 import { endOtherSessionsOfAccount, endSessionsOfAccount } from '../auth/sessions';
 import { isUniqueViolation } from '../db/errors';
 import type { InTransaction } from '../org/store';
+import type { OrgId } from '../db/tenant';
 
 type Db = Kysely<Database>;
 
-function teamQuery(db: Db, orgId: number) {
+function teamQuery(db: Db, orgId: OrgId) {
   return db
     .selectFrom('users as u')
     .innerJoin('accounts as a', 'a.id', 'u.account_id')
@@ -16,11 +17,11 @@ function teamQuery(db: Db, orgId: number) {
 }
 
 /** The workshop's people, in the order they joined (the owner first). */
-export async function listUsers(db: Db, orgId: number): Promise<TeamUser[]> {
+export async function listUsers(db: Db, orgId: OrgId): Promise<TeamUser[]> {
   return teamQuery(db, orgId).orderBy('u.id').execute();
 }
 
-export async function getUser(db: Db, orgId: number, id: number): Promise<TeamUser | undefined> {
+export async function getUser(db: Db, orgId: OrgId, id: number): Promise<TeamUser | undefined> {
   return teamQuery(db, orgId).where('u.id', '=', id).executeTakeFirst();
 }
 
@@ -37,7 +38,7 @@ export class EmailTaken extends Error {
  */
 export async function insertMember(
   trx: Db,
-  orgId: number,
+  orgId: OrgId,
   p: { name: string; email: string; passwordHash: string | null; googleSub?: string; role: Role },
   now: Date,
 ): Promise<{ user: TeamUser; accountId: number }> {
@@ -61,7 +62,7 @@ export function isEmailTaken(err: unknown): boolean {
 /** A new person of the workshop; null when the e-mail already has an account anywhere. */
 export async function createUser(
   db: Db,
-  orgId: number,
+  orgId: OrgId,
   p: { name: string; email: string; passwordHash: string; role: Exclude<Role, 'owner'> },
   now: Date,
 ): Promise<TeamUser | null> {
@@ -80,7 +81,7 @@ export type UpdateOutcome = TeamUser | 'not_found' | 'owner_locked';
  * Changes a person's status or role. The owner's account is locked. Disabling ends the person's
  * sessions in the same transaction, so no request of theirs gets through afterwards.
  */
-export async function updateUser(db: Db, orgId: number, id: number, change: UpdateUserBody): Promise<UpdateOutcome> {
+export async function updateUser(db: Db, orgId: OrgId, id: number, change: UpdateUserBody): Promise<UpdateOutcome> {
   return db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('users').select(['id', 'role', 'account_id']).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
     if (!row) return 'not_found';
@@ -96,7 +97,7 @@ export async function updateUser(db: Db, orgId: number, id: number, change: Upda
   });
 }
 
-export async function orgName(db: Db, orgId: number): Promise<string> {
+export async function orgName(db: Db, orgId: OrgId): Promise<string> {
   const row = await db.selectFrom('orgs').select('name').where('id', '=', orgId).executeTakeFirstOrThrow();
   return row.name;
 }
@@ -150,7 +151,7 @@ export async function setTemporaryPassword(
 }
 
 /** The people of a workshop with what the console shows of their accounts. */
-export async function orgAccounts(db: Db, orgId: number) {
+export async function orgAccounts(db: Db, orgId: OrgId) {
   const rows = await db
     .selectFrom('users as u')
     .innerJoin('accounts as a', 'a.id', 'u.account_id')

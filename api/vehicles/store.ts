@@ -48,7 +48,7 @@ export async function searchVehicles(db: Db, orgId: OrgId, q: string): Promise<V
 }
 
 /** A car's record and its owners, compiled once each: reception opens them all day. */
-const vehicleRow = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: number; id: number }) =>
+const vehicleRow = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: OrgId; id: number }) =>
   db
     .selectFrom('vehicles as v')
     .innerJoin('customers as c', 'c.id', 'v.customer_id')
@@ -56,7 +56,7 @@ const vehicleRow = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgI
     .where('v.org_id', '=', orgId)
     .where('v.id', '=', id),
 );
-const ownerRows = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicleId }: { orgId: number; vehicleId: number }) =>
+const ownerRows = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicleId }: { orgId: OrgId; vehicleId: number }) =>
   db
     .selectFrom('vehicle_owners as o')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
@@ -124,7 +124,7 @@ export async function vehicleByTag(db: Db, code: string) {
     .executeTakeFirst();
 }
 
-export async function vehicleCount(db: Db, orgId: number): Promise<number> {
+export async function vehicleCount(db: Db, orgId: OrgId): Promise<number> {
   const row = await db.selectFrom('vehicles').select((eb) => eb.fn.countAll<number>().as('n')).where('org_id', '=', orgId).executeTakeFirstOrThrow();
   return Number(row.n);
 }
