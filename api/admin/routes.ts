@@ -15,6 +15,7 @@ import { welcomeMail } from '../mail/templates';
 import { listEvents, logEvents, orgEvents, type Actor, type NewEvent } from './events';
 import { createPlan, findPlan, listPlans, planExists, updatePlan } from './plans';
 import { listOutbox, listShops, orgEmails, orgForConsole, orgOwner, outboxMessage, platformFigures } from './store';
+import { transaction } from '../db/retry';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -128,7 +129,7 @@ export const adminHandlers: Handlers<typeof ADMIN_ENDPOINTS> = {
   'GET /admin/plans': async ({ ctx }) => listPlans(ctx.db),
 
   'POST /admin/plans': async ({ ctx, body, caller }) => {
-    const id = await ctx.db.transaction().execute(async (trx) => {
+    const id = await transaction(ctx.db, async (trx) => {
       const created = await createPlan(trx, body, ctx.now());
       if (created) await logEvents(trx, actorOf(caller), [{ kind: 'plan_nuevo', orgId: null, detail: `Plan creado: ${body.name} (${created})` }], ctx.now());
       return created;
@@ -138,7 +139,7 @@ export const adminHandlers: Handlers<typeof ADMIN_ENDPOINTS> = {
   },
 
   'PUT /admin/plans/:id': async ({ ctx, params, body, caller }) => {
-    const found = await ctx.db.transaction().execute(async (trx) => {
+    const found = await transaction(ctx.db, async (trx) => {
       const ok = await updatePlan(trx, params.id, body);
       if (ok) await logEvents(trx, actorOf(caller), [{ kind: 'plan_editado', orgId: null, detail: `Plan editado: ${body.name} (${params.id})` }], ctx.now());
       return ok;

@@ -6,6 +6,7 @@ import type { InspectionPoint, InspectionUnit } from '../../contract/inspection'
 import { getCatalogItem, listCatalog } from '../catalog/store';
 import { fail } from '../http/errors';
 import { BASE_TEMPLATE } from './base-template';
+import { transaction } from '../db/retry';
 
 type Db = Kysely<Database>;
 type Trx = Transaction<Database>;
@@ -19,7 +20,7 @@ export async function ensureTemplate(db: Db, orgId: OrgId, now: Date): Promise<v
   const seeded = await db.selectFrom('inspection_templates').select('org_id').where('org_id', '=', orgId).executeTakeFirst();
   if (seeded) return;
   const iso = now.toISOString();
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const claimed = await trx
       .insertInto('inspection_templates')
       .values({ org_id: orgId, created_at: iso })
@@ -129,7 +130,7 @@ export async function updatePoint(db: Db, orgId: OrgId, id: number, patch: Parti
 
 /** Puts the template in the order given: every point of the workshop, each once. */
 export async function reorderPoints(db: Db, orgId: OrgId, ids: readonly number[], now: Date): Promise<InspectionPoint[]> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const all = await trx.selectFrom('inspection_points').select('id').where('org_id', '=', orgId).execute();
     const mine = new Set(all.map((r) => r.id));
     if (new Set(ids).size !== ids.length || ids.length !== mine.size || !ids.every((id) => mine.has(id))) fail('invalid_input');

@@ -7,6 +7,7 @@ import type { OrgBody } from '../../contract/schemas/org';
 import type { OrgRecord } from '../../contract/org';
 import type { PortalShop } from '../../contract/portal';
 import { endSessionsOfOrg } from '../auth/sessions';
+import { transaction } from '../db/retry';
 
 type Db = Kysely<Database>;
 
@@ -121,7 +122,7 @@ export async function updateOrg(db: Db, orgId: OrgId, body: OrgBody): Promise<vo
  * PostgreSQL, so two uploads at once cannot both think they replaced the same file.
  */
 export async function swapLogo(db: Db, engine: Engine, orgId: OrgId, key: string | null): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     let read = trx.selectFrom('orgs').select('logo_key').where('id', '=', orgId);
     if (engine === 'postgres') read = read.forUpdate();
     const row = await read.executeTakeFirstOrThrow();
@@ -148,7 +149,7 @@ export interface Membership {
  * of theirs gets through afterwards; the workshop's data is not touched either way.
  */
 export async function updateMembership(db: Db, orgId: OrgId, next: Membership, inside?: InTransaction<Membership>): Promise<Membership | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const row = await trx
       .selectFrom('orgs')
       .select(['plan_id', 'suspended', 'courtesy_until', 'courtesy_reason', 'admin_notes'])

@@ -13,6 +13,7 @@ import {
 import { fail } from '../http/errors';
 import { unquotedPointsOfLastInspections } from '../inspections/pending';
 import { addMonths, estimateFromBase, serviceDue, type Reading, type StoredReason } from './due';
+import { transaction } from '../db/retry';
 
 type Db = Kysely<Database>;
 
@@ -122,7 +123,7 @@ async function workOutReasons(db: Db, orgId: OrgId, now: Date, vehicleIds?: read
 
 /** Writes the kept reasons of cars; cars without any leave the kept list. */
 async function keepReasons(db: Db, orgId: OrgId, reasons: Map<number, StoredReason[]>, all: boolean, mark: string, fullAt: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     if (all) await trx.deleteFrom('reminder_cars').where('org_id', '=', orgId).execute();
     else for (const ids of chunks([...reasons.keys()])) await trx.deleteFrom('reminder_cars').where('org_id', '=', orgId).where('vehicle_id', 'in', ids).execute();
     const rows = [...reasons].filter(([, list]) => list.length > 0).map(([vehicle_id, list]) => ({ vehicle_id, org_id: orgId, reasons: JSON.stringify(list), next_due_at: list[0].due_at }));

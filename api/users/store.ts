@@ -5,6 +5,7 @@ import { endOtherSessionsOfAccount, endSessionsOfAccount } from '../auth/session
 import { isUniqueViolation } from '../db/errors';
 import type { InTransaction } from '../org/store';
 import type { OrgId } from '../db/tenant';
+import { transaction } from '../db/retry';
 
 type Db = Kysely<Database>;
 
@@ -66,13 +67,10 @@ export async function createUser(
   p: { name: string; email: string; passwordHash: string; role: Exclude<Role, 'owner'> },
   now: Date,
 ): Promise<TeamUser | null> {
-  return db
-    .transaction()
-    .execute(async (trx) => (await insertMember(trx, orgId, p, now)).user)
-    .catch((err) => {
-      if (isEmailTaken(err)) return null;
-      throw err;
-    });
+  return transaction(db, async (trx) => (await insertMember(trx, orgId, p, now)).user).catch((err) => {
+    if (isEmailTaken(err)) return null;
+    throw err;
+  });
 }
 
 export type UpdateOutcome = TeamUser | 'not_found' | 'owner_locked';
@@ -82,7 +80,7 @@ export type UpdateOutcome = TeamUser | 'not_found' | 'owner_locked';
  * sessions in the same transaction, so no request of theirs gets through afterwards.
  */
 export async function updateUser(db: Db, orgId: OrgId, id: number, change: UpdateUserBody): Promise<UpdateOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const row = await trx.selectFrom('users').select(['id', 'role', 'account_id']).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
     if (!row) return 'not_found';
     if (row.role === 'owner') return 'owner_locked';
@@ -119,7 +117,7 @@ export type MemberAccount = NonNullable<Awaited<ReturnType<typeof memberAccount>
  * the same transaction. Answers the person as they were before, or undefined when there is none.
  */
 export async function setMemberStatus(db: Db, userId: number, status: 'active' | 'disabled', inside?: InTransaction<MemberAccount>): Promise<MemberAccount | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const before = await memberAccount(trx, userId);
     if (!before) return undefined;
     await trx.updateTable('users').set({ status }).where('id', '=', userId).execute();
@@ -140,7 +138,7 @@ export async function setTemporaryPassword(
   keepSessionId: number,
   inside?: InTransaction<MemberAccount>,
 ): Promise<MemberAccount | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const member = await memberAccount(trx, userId);
     if (!member) return undefined;
     await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', member.account_id).execute();

@@ -5,6 +5,7 @@ import { reusableQuery } from '../db/reusable';
 import type { VehicleOwner, VehicleSummary } from '../../contract/vehicles';
 import { customerIdsByName } from '../customers/store';
 import { compact, fold, idsMatching, lookupOf, orgValue, searchQuery, SEARCH_LIMIT, type SearchColumn } from './search-text';
+import { transaction } from '../db/retry';
 
 type Db = Kysely<Database>;
 
@@ -80,7 +81,7 @@ export async function listOwners(db: Db, orgId: OrgId, vehicleId: number): Promi
 /** Registers a car for a customer of the same workshop and opens its first owner period. */
 export async function createVehicle(db: Db, orgId: OrgId, input: VehicleInput, now: Date): Promise<{ id: number }> {
   const iso = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const row = await trx
       .insertInto('vehicles')
       .values({ org_id: orgId, ...input, search_key: vehicleSearchKey(input), created_at: iso, updated_at: iso })
