@@ -13,7 +13,6 @@ export type Role = (typeof ROLES)[number];
 
 /** What signing in answers: a workshop member's session (`user`), an operator's (`platform`), or both. */
 export type Session = z.infer<typeof S.SessionAnswer>;
-export type SessionUser = NonNullable<Session['user']>;
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();

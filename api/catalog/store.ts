@@ -5,8 +5,6 @@ import { toPesos } from '../../contract/money';
 import { BASE_PRICE_LIST } from './base-list';
 import type { CatalogItem } from '../../contract/catalog';
 
-export type { CatalogItem };
-
 export interface CatalogInput {
   name: string;
   category: string | null;
