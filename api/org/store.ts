@@ -11,8 +11,6 @@ import { transaction } from '../db/retry';
 
 type Db = Kysely<Database>;
 
-/** Display names of the membership plans; a plan without one shows as the app's default. */
-
 /** Electronic-invoice stamps included per month: none until invoicing exists. */
 export const FREE_STAMPS_MONTH = 0;
 
