@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ORG_ENDPOINTS } from '../../contract/endpoints/admin-area';
 import type { OrgRecord } from '../../contract/org';
 import type { AppContext } from '../context';
-import type { OrgId } from '../db/tenant';
+import { asOrgId, type OrgId } from '../db/tenant';
 import { fail } from '../http/errors';
 import type { Handlers } from '../http/endpoints';
 import { siteOrigin } from '../http/origin';
@@ -49,7 +49,7 @@ export const orgHandlers: Handlers<typeof ORG_ENDPOINTS> = {
   'GET /org/logo/:org/:key': async ({ ctx, params, reply }) => {
     // Only a key that is a workshop's current logo is served, so no other stored file (a photo)
     // can be reached through this address; and none of a suspended workshop.
-    if (!(await isServedLogo(ctx.db, params.org, params.key))) fail('not_found');
+    if (!(await isServedLogo(ctx.db, asOrgId(params.org), params.key))) fail('not_found');
     const file = await ctx.files.getBuffer(params.key);
     // Logos kept before they were drawn anew on upload may be of any size: none too large is served.
     if (!file || !(await fitsToServe(file.data))) fail('not_found');

@@ -1,14 +1,12 @@
 import type { REMINDER_ENDPOINTS } from '../../contract/endpoints/reminders';
-import type { Handlers, StaffUser } from '../http/endpoints';
-import type { Tenant } from '../db/tenant';
+import type { Handlers } from '../http/endpoints';
+import { asOrgId, tenantOf } from '../db/tenant';
 import { fail } from '../http/errors';
 import { siteOrigin } from '../http/origin';
 import { emailReminder } from './send';
 import { guardedLookUp } from '../throttle/store';
 import type { AppContext } from '../context';
 import { dueList, logWhatsApp, markContacted, postpone, reminderHistory, reminderSettings, saveReminderSettings, stopCodeOwner, stopReminders } from './store';
-
-const tenant = (u: StaffUser): Tenant => ({ orgId: u.orgId, userId: u.id });
 
 /** Look-ups of stop codes that name nothing that one client may make within a window. */
 export const STOP_CODE_GUESSING = { windowMs: 10 * 60 * 1000, perClient: 20 };
@@ -30,18 +28,18 @@ export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
   'GET /reminders': async ({ ctx, caller }) => dueList(ctx.db, caller.orgId, ctx.now()),
 
   'POST /reminders/:id/whatsapp': async ({ ctx, caller, params }) => {
-    await logWhatsApp(ctx.db, tenant(caller), params.id, ctx.now());
+    await logWhatsApp(ctx.db, tenantOf(caller), params.id, ctx.now());
     return { ok: true as const };
   },
 
-  'POST /reminders/:id/email': async ({ ctx, caller, params, request }) => emailReminder(ctx, tenant(caller), params.id, siteOrigin(request)),
+  'POST /reminders/:id/email': async ({ ctx, caller, params, request }) => emailReminder(ctx, tenantOf(caller), params.id, siteOrigin(request)),
 
   'POST /reminders/:id/contacted': async ({ ctx, caller, params }) => {
-    await markContacted(ctx.db, tenant(caller), params.id, ctx.now());
+    await markContacted(ctx.db, tenantOf(caller), params.id, ctx.now());
     return { ok: true as const };
   },
 
-  'POST /reminders/:id/postpone': async ({ ctx, caller, params }) => ({ until: await postpone(ctx.db, tenant(caller), params.id, ctx.now()) }),
+  'POST /reminders/:id/postpone': async ({ ctx, caller, params }) => ({ until: await postpone(ctx.db, tenantOf(caller), params.id, ctx.now()) }),
 
   'GET /vehicles/:id/reminders': async ({ ctx, caller, params }) => reminderHistory(ctx.db, caller.orgId, params.id),
 
@@ -60,7 +58,7 @@ export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
 
   'POST /reminder-stops/:code': async ({ ctx, params, request }) => {
     const owner = await stopCodeFor(ctx, request.ip, params.code);
-    await stopReminders(ctx.db, owner.org_id, owner.customer_id, ctx.now());
+    await stopReminders(ctx.db, asOrgId(owner.org_id), owner.customer_id, ctx.now());
     return { ok: true as const };
   },
 };
