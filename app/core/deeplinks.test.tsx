@@ -36,12 +36,12 @@ vi.mock('./api', async (original) => ({
   },
 }));
 
-vi.mock('./screens', () => ({
-  SignInScreen: () => <p>sign in</p>,
+vi.mock('./screens', async (original) => ({ ...(await original<typeof import('./screens')>()), SignInScreen: () => <p>sign in</p> }));
+vi.mock('./staff-screens', () => ({
   OrderBoard: () => <p>board</p>,
   OrderScreen: ({ orderId }: { orderId: string }) => <p>order {orderId}</p>,
-  ConsoleShell: () => <p>console</p>,
 }));
+vi.mock('../console', () => ({ ConsoleShell: () => <p>console</p> }));
 
 const { AppRoot } = await import('./AppRoot');
 const { ApiError } = await import('./api');
@@ -68,7 +68,7 @@ describe('native deep links', () => {
     expect(window.location.pathname).toBe('/panel');
     act(() => shell.urlOpen!(`${window.location.protocol}//${window.location.host}/ot/5?x=1`));
     expect(window.location.pathname + window.location.search).toBe('/ot/5?x=1');
-    expect(view.getByText('order 5')).toBeTruthy();
+    expect(await view.findByText('order 5')).toBeTruthy();
     view.unmount();
     expect(shell.unsubscribed).toBe(1);
   });

@@ -4,7 +4,7 @@ import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatFolio, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
-import type { Session } from '../core/session';
+import { canManage, type Session } from '../core/session';
 import { useBusy } from '../core/busy';
 import { ErrorLine, Field, Icon, LoadFailed, RetryLine, Spinner } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
@@ -106,7 +106,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
     reload();
   };
 
-  const canPrice = session.user?.role === 'owner' || session.user?.role === 'admin';
+  const canPrice = canManage(session.user?.role);
   const status = ORDER_STATUSES[order.status];
 
   return (
