@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderStatus } from '../../contract/orders';
 import { ApiError, apiRequest } from '../core/api';
 import { EvidencePanel } from './EvidencePanel';
-import { orderWrite, type OrderContext } from './OrderScreen';
+import { orderWrite, type OrderContext } from './context';
 import { testOrder, textOf, valueOf } from './testOrder';
 
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
