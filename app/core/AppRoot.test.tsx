@@ -28,6 +28,9 @@ vi.mock('../admin', async (original) => probes(await original()));
 vi.mock('../console', async (original) => probes(await original()));
 
 const { AppRoot } = await import('./AppRoot');
+// The chunks' modules are read once here, so that no test waits on the first read of them.
+const { loadChunk } = await import('./routes');
+await Promise.all([loadChunk('staff'), loadChunk('admin'), loadChunk('console')]);
 const { notifySessionExpired } = await import('./session');
 
 const USER: Session = { token: 't', user: { id: 1, name: 'Ana', email: 'a@a.mx', role: 'owner', org_id: 1, org_name: 'Taller' } };

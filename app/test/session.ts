@@ -1,0 +1,7 @@
+import type { Role, SessionUser } from '../../contract/auth';
+import type { AnswerAt } from './fakeApi';
+
+/** A workshop member's session as sign-in answers it: Ana López of Taller El Sol, unless `user` says otherwise. */
+export function staffSession(role: Role = 'owner', user: Partial<SessionUser> = {}): AnswerAt<'POST /auth/login'> {
+  return { token: 't', user: { id: 1, name: 'Ana López', email: 'ana@taller.mx', role, org_id: 1, org_name: 'Taller El Sol', ...user } };
+}
