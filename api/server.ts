@@ -34,6 +34,7 @@ import { orgHandlers } from './org/routes';
 import { supplierHandlers } from './suppliers/routes';
 import { adminHandlers } from './admin/routes';
 import { sessionHandlers } from './auth/logout';
+import { accountHandlers } from './auth/account';
 import { healthHandlers } from './http/health';
 import { closingOptions, registerLifecycle } from './http/lifecycle';
 import { loggerOptions, registerRequestLog, type LogOptions } from './http/request-log';
@@ -62,6 +63,7 @@ const HANDLERS: Handlers<Endpoints> = {
   ...orgHandlers,
   ...statsHandlers,
   ...authHandlers,
+  ...accountHandlers,
   ...inspectionHandlers,
   ...reminderHandlers,
   ...orderHandlers,
@@ -118,7 +120,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.decorateRequest('portal', null);
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
-    if (error instanceof AppError) return reply.code(error.status).send({ error: error.code });
+    if (error instanceof AppError) return reply.code(error.status).send(error.body);
     // Failures that are ours to name (a full disk, an upload cut off half-way), then the framework's.
     const known = knownFailure(error as FastifyError);
     if (known) {

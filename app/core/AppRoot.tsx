@@ -6,6 +6,7 @@ import { homePath, matchRoute, navigate, watchPath } from './router';
 import { APP_SCHEME, closeInAppBrowser, getLaunchUrl, isNative, onUrlOpen } from './native';
 import { AppShell } from './AppShell';
 import * as S from './screens';
+import { takeVerifier } from '../auth/handoff';
 
 /** Shows nothing, and replaces the history entry once the current drawing is done. */
 function Redirect({ to }: { to: string }) {
@@ -54,7 +55,8 @@ export function AppRoot() {
     const exchange = async (code: string | null) => {
       await closeInAppBrowser().catch(() => undefined);
       try {
-        const next = await apiRequest('POST', '/auth/app-exchange', { code });
+        // The verifier this app kept when it opened the browser: the code is bound to its challenge.
+        const next = await apiRequest('POST', '/auth/app-exchange', { code, verifier: takeVerifier() ?? '' });
         saveSession(next);
         setSession(next);
         navigate(homePath(next), true);
