@@ -1,6 +1,7 @@
 import { useRef } from 'preact/hooks';
 import { MIN_PASSWORD } from '../../contract/limits';
 import { Field } from '../core/ui';
+import './auth.css';
 
 export const SHORT_PASSWORD = `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`;
 export const PASSWORDS_DIFFER = 'Las contraseñas no coinciden.';

@@ -7,6 +7,7 @@ import { APP_SCHEME, closeInAppBrowser, getLaunchUrl, isNative, onUrlOpen } from
 import { AppShell } from './AppShell';
 import * as S from './screens';
 import { takeVerifier } from '../auth/handoff';
+import { resetCode } from '../auth/PasswordResetScreen';
 
 /** Shows nothing, and replaces the history entry once the current drawing is done. */
 function Redirect({ to }: { to: string }) {
@@ -90,6 +91,11 @@ export function AppRoot() {
     if ((p === '/entrar' || p === '/') && !handoff) navigate(homePath(next), true);
   }, []);
 
+  const endSession = useCallback(() => {
+    saveSession(null);
+    setSession(null);
+  }, []);
+
   const signOut = useCallback(() => {
     // The server ends the session too (it is also the credential of every photo address); the
     // request goes out with the token before it is dropped, and signing out here does not wait on it.
@@ -104,6 +110,9 @@ export function AppRoot() {
   if ((m = matchRoute('/c/:token/documento/:order', path))) return <S.PortalDocumentPage token={m.token} orderId={m.order} />;
   if ((m = matchRoute('/t/:code', path))) return <S.TagLandingPage code={m.code} session={session?.user ? session : undefined} />;
   if ((m = matchRoute('/r/:code', path))) return <S.ReminderStopPage code={m.code} />;
+  // A reset link opens its page whether or not this browser is signed in: the reset ends every session.
+  const reset = path === '/entrar' ? resetCode() : null;
+  if (reset) return <S.PasswordResetScreen code={reset} onDone={endSession} />;
   if (!session) return <S.SignInScreen onSignIn={onSignIn} />;
   if (path === '/entrar' && hasQueryKey('app') && !isNative) return <S.AppHandoffPage />;
   if (path === '/entrar') return <Redirect to={homePath(session)} />;

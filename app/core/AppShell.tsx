@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { BrandMark, Icon, type IconName } from './ui';
 import { activeSection, linkProps } from './router';
 import type { Session } from './session';
+import { PersonMenu } from '../auth/PersonMenu';
 import './shell.css';
 
 export interface NavItem {
@@ -54,12 +55,7 @@ export function AppShell({ session, signOut, path, children }: { session: Sessio
           {session.platform && <RailLink item={{ to: '/maestro', label: 'Panel maestro', icon: 'shield' }} current={false} />}
         </ul>
         <span class="rail-gap" />
-        <button type="button" class="rail-item rail-out" onClick={signOut} aria-label="Salir">
-          <Icon name="out" />
-          <span class="rail-tip" aria-hidden="true">
-            Salir
-          </span>
-        </button>
+        <PersonMenu session={session} signOut={signOut} />
       </nav>
       <main class="shell-main">{children}</main>
     </div>

@@ -40,6 +40,7 @@ export const PortalDocumentPage: FunctionComponent<{ token: string; orderId: str
 export const StaffDocumentPage: FunctionComponent<{ orderId: string }> = PortalPage;
 export const TagLandingPage = staffScreen('TagLandingPage');
 export { AppHandoffPage } from '../auth/AppHandoffPage';
+export { PasswordResetScreen } from '../auth/PasswordResetScreen';
 export { ReminderStopPage } from '../reminders/ReminderStopPage';
 
 export const ConsoleShell = lazyScreen<WithSession & { signOut: () => void }>(() => import('../console').then((m) => m.ConsoleShell));
