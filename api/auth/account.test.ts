@@ -247,26 +247,27 @@ describe.each(DIALECTS)('a person looking after their account on %s', (engine) =
 
       const list = (token: string) => t.request({ method: 'GET', url: '/api/auth/sessions', token });
       const rows = (await list(phone)).json();
+      // This session first, then the others, the most recently used first.
       expect(rows.map((r: { device: string; current: boolean }) => [r.device, r.current])).toEqual([
-        ['Firefox en Windows', false],
         ['Chrome en Android', true],
+        ['Firefox en Windows', false],
         [expect.any(String), false],
       ]);
-      expect(rows[1]).toEqual({ id: expect.any(Number), device: 'Chrome en Android', created_at: expect.any(String), last_seen_at: expect.any(String), current: true });
-      expect(Date.parse(rows[0].created_at)).toBeGreaterThan(Date.parse(rows[1].created_at));
+      expect(rows[0]).toEqual({ id: expect.any(Number), device: 'Chrome en Android', created_at: expect.any(String), last_seen_at: expect.any(String), current: true });
+      expect(Date.parse(rows[1].created_at)).toBeGreaterThan(Date.parse(rows[2].created_at));
 
       // Closing a session of someone else names nothing.
       const strangerId = (await list(stranger.token)).json()[0].id;
       expect((await t.request({ method: 'DELETE', url: `/api/auth/sessions/${strangerId}`, token: phone })).json()).toEqual({ error: 'not_found' });
       expect(await reads(stranger.token)).toBe(true);
 
-      expect((await t.request({ method: 'DELETE', url: `/api/auth/sessions/${rows[0].id}`, token: phone })).json()).toEqual({ ok: true });
+      expect((await t.request({ method: 'DELETE', url: `/api/auth/sessions/${rows[1].id}`, token: phone })).json()).toEqual({ ok: true });
       expect(await reads(laptop)).toBe(false);
       expect((await post('/api/auth/sessions/end-others', undefined, { token: phone })).json()).toEqual({ ended: 1 });
       expect(await reads(owner.token)).toBe(false);
       expect((await list(phone)).json()).toHaveLength(1);
       // "Cerrar esta sesión" on one's own row ends it.
-      expect((await t.request({ method: 'DELETE', url: `/api/auth/sessions/${rows[1].id}`, token: phone })).json()).toEqual({ ok: true });
+      expect((await t.request({ method: 'DELETE', url: `/api/auth/sessions/${rows[0].id}`, token: phone })).json()).toEqual({ ok: true });
       expect(await reads(phone)).toBe(false);
     });
   });

@@ -50,7 +50,7 @@ export async function createSession(db: Kysely<Database>, accountId: number, now
   return token;
 }
 
-/** An account's open sessions, the most recently used first; `current` marks the caller's. */
+/** An account's open sessions: the caller's first (`current`), then the most recently used. */
 export async function listSessions(db: Kysely<Database>, accountId: number, currentId: number, now: Date) {
   const nowMs = now.getTime();
   const rows = await db
@@ -62,7 +62,8 @@ export async function listSessions(db: Kysely<Database>, accountId: number, curr
     .execute();
   return rows
     .filter((r) => Date.parse(r.expires_at) > nowMs && Date.parse(r.last_seen_at) + IDLE_TIMEOUT_MS > nowMs)
-    .map((r) => ({ id: r.id, device: describeDevice(r.user_agent), created_at: r.created_at, last_seen_at: r.last_seen_at, current: r.id === currentId }));
+    .map((r) => ({ id: r.id, device: describeDevice(r.user_agent), created_at: r.created_at, last_seen_at: r.last_seen_at, current: r.id === currentId }))
+    .sort((a, b) => Number(b.current) - Number(a.current));
 }
 
 /** Ends one session of the account; false when it has none of that id. */

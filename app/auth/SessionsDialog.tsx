@@ -3,7 +3,7 @@ import type { AnswerOf } from '../../contract/endpoint';
 import type { Endpoints } from '../../contract/endpoints';
 import { ApiError, apiRequest, errorMessage } from '../core/api';
 import { notifySessionExpired } from '../core/session';
-import { formatDate, formatDateTime } from '../core/format';
+import { formatDateTime } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { BusyButton, ErrorLine, Modal, Spinner } from '../core/ui';
 import './account.css';
@@ -51,7 +51,7 @@ export function SessionsDialog({ onClose, signOut }: { onClose: () => void; sign
                 <b>{s.device}</b>
                 {s.current && <span class="chip ok">Esta sesión</span>}
                 <span class="muted small">
-                  Desde {formatDate(s.created_at)} · último uso {formatDateTime(s.last_seen_at)}
+                  Abierta el {formatDateTime(s.created_at)} · último uso {formatDateTime(s.last_seen_at)}
                 </span>
               </div>
               <BusyButton class="btn small" onPress={() => end(s)}>

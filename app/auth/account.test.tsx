@@ -123,7 +123,7 @@ describe('SessionsDialog', () => {
     expect(items.map((li) => li.querySelector('b')!.textContent)).toEqual(['Chrome en Android', 'Firefox en Windows']);
     expect(within(items[0]).getByText('Esta sesión')).toBeTruthy();
     expect(within(items[1]).queryByText('Esta sesión')).toBeNull();
-    expect(items[1].textContent).toMatch(/Desde .*2026 · último uso/);
+    expect(items[1].textContent).toMatch(/Abierta el .* · último uso /);
 
     fireEvent.click(within(items[1]).getByRole('button', { name: 'Cerrar esta sesión' }));
     await settle();
