@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import { EMAIL_RE, normalizeEmail } from '../../contract/auth';
 import type { ACCOUNT_ENDPOINTS } from '../../contract/endpoints/auth';
 import type { Database } from '../db/types';
+import { transaction } from '../db/retry';
+import { asOrgId } from '../db/tenant';
 import { fail } from '../http/errors';
 import type { Handlers } from '../http/endpoints';
 import { accountLinkOrigin } from '../http/origin';
@@ -21,7 +23,7 @@ type Db = Kysely<Database>;
  * reset links die, and the account's sessions end, all but `keepSessionId` (null: every one).
  */
 export async function setPassword(db: Db, accountId: number, passwordHash: string, opts: { keepSessionId: number | null }): Promise<void> {
-  await db.transaction().execute((trx) => writePassword(trx, accountId, passwordHash, opts.keepSessionId));
+  await transaction(db, (trx) => writePassword(trx, accountId, passwordHash, opts.keepSessionId));
 }
 
 async function writePassword(trx: Db, accountId: number, passwordHash: string, keepSessionId: number | null): Promise<void> {
@@ -54,7 +56,7 @@ export const accountHandlers: Handlers<typeof ACCOUNT_ENDPOINTS> = {
       const send = async () => {
         const code = await issueResetCode(db, account.id, ctx.now());
         const mail = resetMail({ name: account.name, link: resetLink(await accountLinkOrigin(request, account.id), code) });
-        await queueMail(db, ctx.mailer, { orgId: account.org_id, kind: 'contrasena', to: email, ...mail }, ctx.now);
+        await queueMail(db, ctx.mailer, { orgId: account.org_id == null ? null : asOrgId(account.org_id), kind: 'contrasena', to: email, ...mail }, ctx.now);
       };
       setImmediate(() => send().catch((err) => request.log.error(err)));
     }
@@ -71,7 +73,7 @@ export const accountHandlers: Handlers<typeof ACCOUNT_ENDPOINTS> = {
     await handBackAttempt(db, request, attempt);
     checkNewPassword(body.password, { email: reset.email, orgName: reset.org_name });
     const passwordHash = await hashPassword(body.password, ctx.passwordCost);
-    const done = await db.transaction().execute(async (trx) => {
+    const done = await transaction(db, async (trx) => {
       if (!(await spendResetCode(trx, body.code, at))) return false;
       await writePassword(trx, reset.account_id, passwordHash, null);
       return true;

@@ -17,6 +17,7 @@ import { issueAppCode, redeemAppCode } from './app-codes';
 import { checkNewPassword } from './password-rules';
 import { ensureDeviceCookie, rememberDevice } from './devices';
 import { setPassword } from './account';
+import { transaction } from '../db/retry';
 
 export { LOCKOUT, SIGNUP_LIMIT } from './lockout';
 
@@ -80,18 +81,15 @@ async function replaceTemporaryPassword(ctx: AppContext, account: AccountRow, cu
  * is dropped, and every session opened with it ends. From then on the account signs in with Google.
  */
 async function linkGoogle(db: Db, accountId: number, sub: string): Promise<void> {
-  const linked = await db
-    .transaction()
-    .execute(async (trx) => {
-      const res = await trx.updateTable('accounts').set({ google_sub: sub, password_hash: null, password_temporary_until: null }).where('id', '=', accountId).where('google_sub', 'is', null).executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) return false;
-      await endSessionsOfAccount(trx, accountId);
-      return true;
-    })
-    .catch((err) => {
-      if (isUniqueViolation(err)) return false;
-      throw err;
-    });
+  const linked = await transaction(db, async (trx) => {
+    const res = await trx.updateTable('accounts').set({ google_sub: sub, password_hash: null, password_temporary_until: null }).where('id', '=', accountId).where('google_sub', 'is', null).executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) return false;
+    await endSessionsOfAccount(trx, accountId);
+    return true;
+  }).catch((err) => {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  });
   if (linked) return;
   // Another request linked it first: fine when to the same subject.
   const now = await db.selectFrom('accounts').select('google_sub').where('id', '=', accountId).executeTakeFirst();

@@ -8,7 +8,6 @@ import type { ComponentProps, ComponentType, FunctionComponent } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import type { Session } from './session';
 import { lazyScreen } from './lazy';
-import { Placeholder } from './Placeholder';
 import type * as Staff from './staff-screens';
 
 /** Starts loading the staff screens' chunk; every staff screen waits on the same load. */
