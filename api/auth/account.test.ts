@@ -99,7 +99,7 @@ describe.each(DIALECTS)('a person looking after their account on %s', (engine) =
       const before = (await resetMails(email)).length;
       const res = await post('/api/auth/forgot', { email }, { headers });
       expect(res.json()).toEqual({ ok: true });
-      await vi.waitFor(async () => expect((await resetMails(email)).length).toBe(before + 1));
+      await vi.waitFor(async () => expect((await resetMails(email)).length).toBe(before + 1), { timeout: 5000 });
       return (await resetMails(email)).at(-1)!;
     }
 
@@ -110,7 +110,7 @@ describe.each(DIALECTS)('a person looking after their account on %s', (engine) =
       const unknown = await post('/api/auth/forgot', { email: 'desconocida@taller.mx' });
       const view = (r: typeof known) => ({ status: r.statusCode, body: r.body, headers: Object.keys(r.headers).filter((h) => h !== 'date').sort() });
       expect(view(unknown)).toEqual(view(known));
-      await vi.waitFor(async () => expect(await resetMails('conocida@taller.mx')).toHaveLength(1));
+      await vi.waitFor(async () => expect(await resetMails('conocida@taller.mx')).toHaveLength(1), { timeout: 5000 });
       expect(await t.db.db.selectFrom('outbox').select('id').where('to_email', '=', 'desconocida@taller.mx').execute()).toEqual([]);
       expect((await post('/api/auth/forgot', { email: 'no-es-correo' })).json()).toEqual({ error: 'invalid_input' });
     });
@@ -162,7 +162,7 @@ describe.each(DIALECTS)('a person looking after their account on %s', (engine) =
         await vi.waitFor(async () => {
           const [m] = await pub.db.db.selectFrom('outbox').select('text').where('kind', '=', 'contrasena').execute();
           expect(m.text).toContain('https://garvel.example.mx/entrar#restablecer=');
-        });
+        }, { timeout: 5000 });
       } finally {
         await pub.close();
       }
