@@ -25,12 +25,15 @@ export const API_BASE = __API_ORIGIN__.replace(/\/$/, '') + '/api';
 export class ApiError extends Error {
   readonly code: string;
   readonly status: number;
+  /** The answer's own sentence, for the codes whose reason the server words (a weak password). */
+  readonly reason?: string;
 
-  constructor(code: string, status: number) {
+  constructor(code: string, status: number, reason?: string) {
     super(code);
     this.name = 'ApiError';
     this.code = code;
     this.status = status;
+    if (reason) this.reason = reason;
   }
 }
 
@@ -75,10 +78,20 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   signup_required: 'No hay una cuenta con ese correo. Crea tu taller para entrar.',
   unavailable: 'El servicio no está disponible por ahora. Intenta en unos minutos.',
   internal: DEFAULT_ERROR_MESSAGE,
+  wrong_password: 'La contraseña actual no es correcta.',
+  password_change_required: 'Tu contraseña es temporal. Elige una nueva para entrar.',
+  password_expired: 'Tu contraseña temporal venció. Pide una nueva a quien te la dio.',
+  no_password: 'Tu cuenta entra con Google y no tiene contraseña.',
+  invalid_reset: 'Este enlace para cambiar la contraseña ya no sirve. Pide uno nuevo.',
+  app_update_required: 'Actualiza la app Garvel para entrar con Google.',
 };
+
+/** Codes whose answer carries a `reason` worth showing as it is. */
+const REASONED = new Set(['weak_password']);
 
 /** The Spanish text a screen shows for any failure; never a raw code. */
 export function errorMessage(err: unknown): string {
+  if (err instanceof ApiError && err.reason && REASONED.has(err.code)) return err.reason;
   if (err instanceof ApiError && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, err.code)) {
     return ERROR_MESSAGES[err.code as keyof typeof ERROR_MESSAGES];
   }
@@ -131,8 +144,8 @@ export async function apiRequest(method: Method, path: string, body?: unknown): 
   if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired();
 
   if (res.status < 200 || res.status > 299) {
-    const code = typeof data === 'object' && data !== null ? (data as { error?: unknown }).error : undefined;
-    throw new ApiError(code == null ? 'internal' : String(code), res.status);
+    const answer = typeof data === 'object' && data !== null ? (data as { error?: unknown; reason?: unknown }) : {};
+    throw new ApiError(answer.error == null ? 'internal' : String(answer.error), res.status, typeof answer.reason === 'string' ? answer.reason : undefined);
   }
   return data;
 }
