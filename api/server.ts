@@ -37,6 +37,7 @@ import { orgHandlers } from './org/routes';
 import { supplierHandlers } from './suppliers/routes';
 import { adminHandlers } from './admin/routes';
 import { sessionHandlers } from './auth/logout';
+import { accountHandlers } from './auth/account';
 import { healthHandlers } from './http/health';
 import { closingOptions, registerLifecycle } from './http/lifecycle';
 import { loggerOptions, logRequest, registerRequestLog, type LogOptions } from './http/request-log';
@@ -65,6 +66,7 @@ const HANDLERS: Handlers<Endpoints> = {
   ...orgHandlers,
   ...statsHandlers,
   ...authHandlers,
+  ...accountHandlers,
   ...inspectionHandlers,
   ...reminderHandlers,
   ...orderHandlers,
@@ -128,7 +130,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.decorateRequest('portal', null);
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
-    if (error instanceof AppError) return reply.code(error.status).send({ error: error.code });
+    if (error instanceof AppError) return reply.code(error.status).send(error.body);
     // Failures that are ours to name (a full disk, an upload cut off half-way), then the framework's.
     const known = knownFailure(error as FastifyError);
     if (known) {

@@ -2,7 +2,7 @@ import type { REMINDER_ENDPOINTS } from '../../contract/endpoints/reminders';
 import type { Handlers } from '../http/endpoints';
 import { asOrgId, tenantOf } from '../db/tenant';
 import { fail } from '../http/errors';
-import { siteOrigin } from '../http/origin';
+import { mailOrigin } from '../http/origin';
 import { emailReminder } from './send';
 import { guardedLookUp } from '../throttle/store';
 import type { AppContext } from '../context';
@@ -32,7 +32,7 @@ export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
     return { ok: true as const };
   },
 
-  'POST /reminders/:id/email': async ({ ctx, caller, params, request }) => emailReminder(ctx, tenantOf(caller), params.id, siteOrigin(request)),
+  'POST /reminders/:id/email': async ({ ctx, caller, params, request }) => emailReminder(ctx, tenantOf(caller), params.id, await mailOrigin(request)),
 
   'POST /reminders/:id/contacted': async ({ ctx, caller, params }) => {
     await markContacted(ctx.db, tenantOf(caller), params.id, ctx.now());
@@ -47,7 +47,7 @@ export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
 
   'PUT /reminder-settings': async ({ ctx, caller, body, request }) => {
     // Automatic messages are sent with no request to take the site's address from: keep this one.
-    await saveReminderSettings(ctx.db, caller.orgId, body.auto, siteOrigin(request), ctx.now());
+    await saveReminderSettings(ctx.db, caller.orgId, body.auto, await mailOrigin(request), ctx.now());
     return { auto: body.auto };
   },
 
