@@ -73,6 +73,9 @@ describe.each(DIALECTS)('request log on %s', (engine) => {
       await send({ method: 'POST', url: '/api/auth/app-exchange', payload: { code: appCode, verifier: appCode } }, 'anónimo');
       await send({ method: 'GET', url: `/api/no-such/${portalCode}?c=${portalCode}` }, 'anónimo');
       await send({ method: 'GET', url: `/api/portal/%zz${portalCode}` }, 'anónimo');
+      await send({ method: 'POST', url: '/api/auth/forgot', payload: { email } }, 'anónimo');
+      await send({ method: 'POST', url: '/api/auth/reset', payload: { code: stopCode, password: `${password}-nueva` } }, 'anónimo');
+      await send({ method: 'POST', url: '/api/auth/password', token: second, payload: { current: `${password}-mal`, password: `${password}-nueva` } }, `usuario ${s.user!.id}`);
       await send({ method: 'GET', url: '/api/orders?open=1', token: second }, `usuario ${s.user!.id}`);
       await send({ method: 'POST', url: '/api/auth/logout', token: second }, `usuario ${s.user!.id}`);
 

@@ -8,7 +8,7 @@ export interface LogOptions {
 }
 
 /** Names of fields whose values are credentials, wherever they stand in a line (headers, bodies, options). */
-const SECRET_FIELDS = ['authorization', 'cookie', 'set-cookie', 'password', 'current_password', 'new_password', 'token', 'code', 'portal_token', 'credential', 'id_token', 'verifier', 'challenge', 'nonce', 'secret'];
+const SECRET_FIELDS = ['authorization', 'cookie', 'set-cookie', 'password', 'current', 'current_password', 'new_password', 'token', 'code', 'portal_token', 'credential', 'id_token', 'verifier', 'challenge', 'nonce', 'secret'];
 
 /** The code in an address that opens something with it (portal, tag, reminder stop, and the pages of each); a route's pattern (`/api/tag/:code`) is no code. */
 const CODE_IN_PATH = String.raw`(/(?:portal|tag|reminder-stops|c|t|r)/)(?!:)[^/?\s"\\]+`;
