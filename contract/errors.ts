@@ -40,6 +40,8 @@ export const ERROR_STATUS = {
   logo_too_large: 413,
   invalid_photo: 415,
   invalid_logo: 415,
+  /** A photo of a type taken that does not decode, or of more than 40 megapixels. */
+  invalid_image: 422,
   too_many_attempts: 429,
   reminders_stopped: 409,
   storage_full: 507,

@@ -323,8 +323,10 @@ export interface PhotosTable {
   org_id: number;
   order_id: number;
   stage: PhotoStageKey;
-  /** Key in the file store. */
+  /** Key in the file store of the photo (a JPEG of at most 2,048 px). */
   file_key: string;
+  /** Key of its thumbnail (a WebP of at most 480 px); null for a photo kept before thumbnails, until its first request. */
+  thumb_key: string | null;
   user_id: number | null;
   created_at: string;
 }

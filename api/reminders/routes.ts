@@ -4,7 +4,25 @@ import { asOrgId, tenantOf } from '../db/tenant';
 import { fail } from '../http/errors';
 import { mailOrigin } from '../http/origin';
 import { emailReminder } from './send';
+import { guardedLookUp } from '../throttle/store';
+import type { AppContext } from '../context';
 import { dueList, logWhatsApp, markContacted, postpone, reminderHistory, reminderSettings, saveReminderSettings, stopCodeOwner, stopReminders } from './store';
+
+/** Look-ups of stop codes that name nothing that one client may make within a window. */
+export const STOP_CODE_GUESSING = { windowMs: 10 * 60 * 1000, perClient: 20 };
+
+/**
+ * Whom a reminder stop code (the link at the foot of a reminder e-mail) names, for the client at
+ * `ip`. A client that keeps trying codes that name nothing is guessing: once over the limit it is
+ * refused for the rest of the window, whatever it sends, as with portal and tag codes.
+ */
+async function stopCodeFor(ctx: AppContext, ip: string, code: string) {
+  const brake = { windowMs: STOP_CODE_GUESSING.windowMs, limit: STOP_CODE_GUESSING.perClient };
+  const { refused, found } = await guardedLookUp(ctx.db, `stop:ip:${ip}`, brake, ctx.now(), (trx) => stopCodeOwner(trx, code));
+  if (refused) fail('too_many_attempts');
+  if (!found) fail('not_found');
+  return found;
+}
 
 export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
   'GET /reminders': async ({ ctx, caller }) => dueList(ctx.db, caller.orgId, ctx.now()),
@@ -33,15 +51,13 @@ export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
     return { auto: body.auto };
   },
 
-  'GET /reminder-stops/:code': async ({ ctx, params }) => {
-    const owner = await stopCodeOwner(ctx.db, params.code);
-    if (!owner) fail('not_found');
+  'GET /reminder-stops/:code': async ({ ctx, params, request }) => {
+    const owner = await stopCodeFor(ctx, request.ip, params.code);
     return { shop: owner.shop, stopped: owner.stopped != null };
   },
 
-  'POST /reminder-stops/:code': async ({ ctx, params }) => {
-    const owner = await stopCodeOwner(ctx.db, params.code);
-    if (!owner) fail('not_found');
+  'POST /reminder-stops/:code': async ({ ctx, params, request }) => {
+    const owner = await stopCodeFor(ctx, request.ip, params.code);
     await stopReminders(ctx.db, asOrgId(owner.org_id), owner.customer_id, ctx.now());
     return { ok: true as const };
   },

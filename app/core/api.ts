@@ -63,6 +63,7 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   owner_locked: 'El dueño del taller no se puede desactivar ni cambiar de rol.',
   invalid_photo: 'Solo fotos JPG, PNG, WEBP o HEIC.',
   photo_too_large: 'La foto pesa más de 12 MB.',
+  invalid_image: 'No se pudo leer la foto o pasa de 40 megapíxeles. Prueba con otra.',
   portal_invalid: 'Este enlace ya no es válido. Pide uno nuevo a tu taller.',
   org_suspended: 'El acceso de este taller está suspendido. Escríbenos para reactivarlo.',
   google_invalid: 'No pudimos validar tu cuenta de Google. Intenta de nuevo.',
@@ -150,11 +151,15 @@ export async function apiRequest(method: Method, path: string, body?: unknown): 
   return data;
 }
 
-/** Address of a stored photo: with the customer's portal code, or with the staff session's token. */
-export function photoUrl(id: number | string, portalCode?: string | null): string {
+/**
+ * Address of a stored photo, or of its thumbnail (what grids show): with the customer's portal
+ * code, or with the staff session's token. The address names one file that never changes, so the
+ * browser keeps it; a new session gives new addresses.
+ */
+export function photoUrl(id: number | string, portalCode?: string | null, size: 'full' | 'thumb' = 'full'): string {
   const query =
     portalCode != null
       ? 'c=' + encodeURIComponent(portalCode)
       : 't=' + encodeURIComponent(loadSession()?.token ?? '');
-  return `${API_BASE}/photos/${id}?${query}`;
+  return `${API_BASE}/photos/${id}${size === 'thumb' ? '/thumb' : ''}?${query}`;
 }
