@@ -24,7 +24,8 @@ test('a car due for its service appears, "Enviar WhatsApp" opens the prepared me
   await status('diagnostico');
   const line = await (await ok(page.request.post(`/api/orders/${first.id}/items`, { headers, data: { name: 'Cambio de aceite', unit_price: 900 } }))).json();
   await ok(page.request.post(`/api/orders/${first.id}/send`, { headers, data: {} }));
-  await ok(page.request.post(`/api/portal/${customer.portal_token}/orders/${first.id}/approve`, { data: { items: [line.id] } }));
+  const quote = (await (await ok(page.request.get(`/api/portal/${customer.portal_token}`))).json()).orders.find((o: { id: number }) => o.id === first.id);
+  await ok(page.request.post(`/api/portal/${customer.portal_token}/orders/${first.id}/approve`, { data: { items: [line.id], version: quote.quote_version } }));
   for (const s of ['reparacion', 'listo', 'entregado']) await status(s);
   // …then a reading of 59,500 km: the 60,000 km service is within its margin, so it is due today.
   await receive(59_500);

@@ -59,6 +59,7 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   bad_transition: 'Ese cambio de estado no está permitido.',
   no_items: 'Agrega al menos un trabajo a la cotización.',
   not_awaiting_approval: 'Esta cotización ya no espera aprobación.',
+  quote_changed: 'El taller actualizó la cotización. Revísala de nuevo.',
   same_owner: 'El auto ya es de ese cliente.',
   owner_locked: 'El dueño del taller no se puede desactivar ni cambiar de rol.',
   invalid_photo: 'Solo fotos JPG, PNG, WEBP o HEIC.',
