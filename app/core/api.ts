@@ -88,8 +88,11 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   app_update_required: 'Actualiza la app Garvel para entrar con Google.',
 };
 
-/** Codes whose answer carries a `reason` worth showing as it is. */
-const REASONED = new Set(['weak_password']);
+/**
+ * Codes whose answer carries a `reason` worth showing as it is: a weak password, and a suspended
+ * workshop as its customer reads it (whom to ask, by name).
+ */
+const REASONED = new Set(['weak_password', 'org_suspended']);
 
 /** The Spanish text a screen shows for any failure; never a raw code. */
 export function errorMessage(err: unknown): string {

@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { countOf, firstName, formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { ErrorLine, Spinner } from '../core/ui';
@@ -10,6 +10,7 @@ import { currentOrder, deliveredOrders, historyText, pendingQuote, quoteChanges 
 import { ServiceRing } from './ServiceRing';
 import type { PortalOrder, PortalVehicle } from './types';
 import { loadPortal } from './load';
+import { portalCar, portalTitle } from '../../contract/portal';
 import './portal.css';
 
 /**
@@ -25,6 +26,11 @@ function PortalHomeView({ token }: { token: string }) {
   const [selected, setSelected] = useState<number | null>(null);
   const [notice, setNotice] = useState<StaleNotice | null>(null);
   const record = resource.data;
+
+  // The tab says whose portal it is, as the page the server sent did (the sheet's page names its folio).
+  useEffect(() => {
+    if (record) document.title = portalTitle(record.shop.name, portalCar(record.vehicles, record.orders.find((o) => o.mine)?.vehicle_id));
+  }, [record]);
 
   if (!record) {
     if (resource.error) {
