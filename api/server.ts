@@ -128,6 +128,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerLifecycle(app);
   app.decorateRequest('caller', null);
   app.decorateRequest('portal', null);
+  app.decorateRequest('sessionEnded', null);
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) return reply.code(error.status).send(error.body);

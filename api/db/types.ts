@@ -108,7 +108,12 @@ export interface SessionsTable {
   user_agent: string | null;
   /** The address the session was opened at: scheme, host and port. */
   origin: string | null;
+  /** Set when the workshop ended the session (its person disabled, itself suspended): it opens nothing, and says why. */
+  ended: SessionEndReason | null;
 }
+
+/** Why the workshop ended a session; each is also the error code a request carrying it is answered. */
+export type SessionEndReason = 'user_disabled' | 'org_suspended';
 
 export interface CatalogItemsTable {
   id: Generated<number>;

@@ -146,10 +146,10 @@ export async function apiRequest(method: Method, path: string, body?: unknown): 
     }
   }
 
-  if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired();
+  const answer = typeof data === 'object' && data !== null ? (data as { error?: unknown; reason?: unknown }) : {};
+  if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired(typeof answer.error === 'string' ? answer.error : undefined);
 
   if (res.status < 200 || res.status > 299) {
-    const answer = typeof data === 'object' && data !== null ? (data as { error?: unknown; reason?: unknown }) : {};
     throw new ApiError(answer.error == null ? 'internal' : String(answer.error), res.status, typeof answer.reason === 'string' ? answer.reason : undefined);
   }
   return data;

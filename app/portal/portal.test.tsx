@@ -55,6 +55,8 @@ describe('portal home', () => {
     expect(mazda.getAllByRole('button').map((b) => b.textContent?.replace(/^.{11}/, ''))).toEqual(['Afinación · Aceite', 'Servicio', 'Revisión']);
 
     expect(screen.getByText('55 1111 2222').closest('p')?.textContent).toBe('Taller Sol · 55 1111 2222');
+    // The tab names the workshop and the car of the newest visit, as the page the server sent did.
+    await waitFor(() => expect(document.title).toBe('Taller Sol · tu Nissan Versa'));
   });
 
   it('a first load that fails shows the message under a header without workshop', async () => {
@@ -63,6 +65,14 @@ describe('portal home', () => {
     await screen.findByText('Este enlace ya no es válido. Pide uno nuevo a tu taller.');
     expect(screen.getByRole('heading', { level: 1, name: 'Garvel' })).toBeTruthy();
     expect(screen.getByText('con Garvel')).toBeTruthy();
+  });
+
+  it("tells the customer of a suspended workshop whom to ask, in the server's words", async () => {
+    const reason = 'Por ahora no puedes ver tu información aquí. Comunícate con Taller Sol al 55 1111 2222.';
+    api.mockImplementation(fakeApi({ [GET]: new ApiError('org_suspended', 403, reason) }));
+    render(<PortalHome token="c0de" />);
+    expect((await screen.findByRole('alert')).textContent).toBe(reason);
+    expect(screen.queryByText(/Escríbenos/)).toBeNull();
   });
 
   it('coming back from an order loads the record again, and a later failure leaves the home as it was', async () => {
