@@ -24,5 +24,6 @@ export function portalTitle(shopName: string, car: { make?: string | null; model
 
 /** The line under the title in a shared link's preview. */
 export function portalDescription(shopName: string): string {
-  return `Cotizaciones, fotos e historial de tu auto en ${shopName}.`;
+  // "… S.A. de C.V." already ends the sentence.
+  return `Cotizaciones, fotos e historial de tu auto en ${shopName}${shopName.endsWith('.') ? '' : '.'}`;
 }

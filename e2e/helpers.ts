@@ -13,6 +13,15 @@ export async function signUp(page: Page, org = 'Taller La Esperanza'): Promise<s
   return email;
 }
 
+/** Signs in on the sign-in screen; a temporary password is then replaced by one of the person's own. */
+export async function signInAs(page: Page, email: string, password: string, opts: { temporary?: boolean } = {}) {
+  await page.goto('/entrar');
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel('Contraseña').fill(password);
+  await page.locator('form button[type="submit"]', { hasText: 'Entrar' }).click();
+  if (opts.temporary) await replaceTemporaryPassword(page);
+}
+
 /** At the first sign-in with a temporary password, the step that replaces it with one of the person's own. */
 export async function replaceTemporaryPassword(page: Page, password = 'clave-propia-2027') {
   await page.getByRole('heading', { name: 'Crea tu contraseña' }).waitFor();

@@ -56,11 +56,25 @@ describe('a screen that loads on demand', () => {
     expect(screen.queryByText(CHUNK_FAILED)).toBeNull();
   });
 
-  it('reloads the page once, not again within a few seconds, so a chunk the server lacks cannot loop', () => {
+  it('reloads the page of itself once, not again within a few seconds, so a chunk the server lacks cannot loop; a tap always reloads', () => {
     const reload = vi.fn();
     vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload } as Location);
     expect(chunkRecovery.reloadPage()).toBe(true);
     expect(chunkRecovery.reloadPage()).toBe(false);
     expect(reload).toHaveBeenCalledTimes(1);
+    expect(chunkRecovery.reloadPage(true)).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads on "Reintentar" once the server answers, though it just reloaded of itself', async () => {
+    const answers = vi.spyOn(chunkRecovery, 'serverAnswers').mockResolvedValue(false);
+    const reload = vi.spyOn(chunkRecovery, 'reloadPage').mockReturnValue(true);
+    const Lazy = lazyScreen(flakyChunk().load);
+    render(<Lazy name="Proveedores" />);
+    await screen.findByText(CHUNK_FAILED);
+    expect(reload).not.toHaveBeenCalled();
+    answers.mockResolvedValue(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledWith(true));
   });
 });

@@ -26,27 +26,34 @@ export const chunkRecovery = {
       return false;
     }
   },
-  /** Loads the page anew, unless it was just loaded anew for a chunk; answers whether it does. */
-  reloadPage(): boolean {
+  /**
+   * Loads the page anew and answers true, unless the reload comes of itself (not from a tap on
+   * "Reintentar") and the page was just loaded anew for a chunk: a chunk the server lacks must not
+   * reload the page for ever.
+   */
+  reloadPage(asked = false): boolean {
     try {
       const last = Number(sessionStorage.getItem(RELOAD_KEY) ?? 0);
-      if (Date.now() - last < RELOAD_PAUSE_MS) return false;
+      if (!asked && Date.now() - last < RELOAD_PAUSE_MS) return false;
       sessionStorage.setItem(RELOAD_KEY, String(Date.now()));
     } catch {
-      // Without storage a second failure could not be told from the first: no reload, "Reintentar" stays.
-      return false;
+      // Without storage a reload of itself could not be told from the one before: only a tap reloads.
+      if (!asked) return false;
     }
     window.location.reload();
     return true;
   },
 };
 
-/** The chunk's export, or, after a failure, the page loaded anew when the server answers; otherwise the failure. */
-async function fetchChunk<T>(load: () => Promise<T>): Promise<T> {
+/**
+ * The chunk's export, or, after a failure, the page loaded anew when the server answers; otherwise
+ * the failure. `asked`: the person tapped "Reintentar".
+ */
+async function fetchChunk<T>(load: () => Promise<T>, asked: boolean): Promise<T> {
   try {
     return await load();
   } catch (err) {
-    if ((await chunkRecovery.serverAnswers()) && chunkRecovery.reloadPage()) return new Promise<T>(() => undefined);
+    if ((await chunkRecovery.serverAnswers()) && chunkRecovery.reloadPage(asked)) return new Promise<T>(() => undefined);
     throw err;
   }
 }
@@ -67,7 +74,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     useEffect(() => {
       if (loaded) return;
       let live = true;
-      pending ??= fetchChunk(load).then(
+      pending ??= fetchChunk(load, attempt > 0).then(
         (c) => (loaded = c),
         (err: unknown) => {
           // Forgotten, so that the next attempt, here or on another visit, fetches it again.

@@ -51,11 +51,14 @@ export function PortalOrderView({
   const locked = !pending || result !== null;
   const photos = order.photos ?? [];
   const changes = notice?.changes;
-  const shownNotice = result === null ? notice : null;
+  // The notice has been read once the customer decides again; a later one is shown anew.
+  const [dismissed, setDismissed] = useState<StaleNotice | null>(null);
+  const shownNotice = result === null && notice !== dismissed ? notice : null;
 
   // From the tap until the answer the switches are locked: what is sent is what the screen shows.
   const send = () => guard(async () => {
     setError(null);
+    setDismissed(notice);
     try {
       const answer = await apiRequest('POST', `/portal/${encodeURIComponent(token)}/orders/${order.id}/approve`, { items: chosen, version: order.quote_version });
       setResult(approvalMessage(answer?.approved));
