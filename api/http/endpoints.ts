@@ -4,6 +4,7 @@ import type { Access, Endpoint } from '../../contract/endpoint';
 import type { AppContext, Caller } from '../context';
 import type { PortalAccess } from '../portal/access';
 import { openPortal } from '../portal/access';
+import { answerSchema } from './answer-schema';
 import { AppError, fail } from './errors';
 import { hasUnstorableText } from './text';
 
@@ -113,16 +114,21 @@ export interface RegisterOptions {
   checkAnswers?: boolean;
 }
 
-/** Registers every endpoint of `table` with its handler; paths are relative to the scope's prefix. */
+/**
+ * Registers every endpoint of `table` with its handler; paths are relative to the scope's prefix.
+ * A JSON answer is written by its schema: fields it does not name are left out.
+ */
 export function registerEndpoints<T extends Record<string, Endpoint>>(api: FastifyInstance, table: T, handlers: Handlers<T>, opts: RegisterOptions = {}): void {
   for (const key of Object.keys(table) as (keyof T & string)[]) {
     const endpoint = table[key];
     const handler = handlers[key] as unknown as (call: Call<Endpoint>) => Promise<unknown>;
     if (typeof handler !== 'function') throw new Error(`no handler for ${key}`);
+    const status = endpoint.status ?? 200;
     api.route({
       method: endpoint.method,
       url: endpoint.path,
       config: { endpoint },
+      schema: endpoint.answer === 'binary' ? undefined : { response: { [status]: answerSchema(key, endpoint.answer) } },
       handler: async (request, reply) => {
         const params = parsed(endpoint.params, request.params, 'not_found');
         const query = parsed(endpoint.query, request.query ?? {}, 'invalid_input');
@@ -141,7 +147,7 @@ export function registerEndpoints<T extends Record<string, Endpoint>>(api: Fasti
           const check = endpoint.answer.safeParse(answer);
           if (!check.success) throw new AnswerMismatch(`${key} answered outside its schema: ${JSON.stringify(check.error.issues.slice(0, 5))}`);
         }
-        reply.code(endpoint.status ?? 200);
+        reply.code(status);
         return answer;
       },
     });
