@@ -44,17 +44,13 @@ export const orgHandlers: Handlers<typeof ORG_ENDPOINTS> = {
     return record(ctx, caller.orgId, request);
   },
 
-  'GET /org/logo/:org/:key': async ({ ctx, params, reply }) => {
+  'GET /org/logo/:org/:key': async ({ ctx, params }) => {
     // Only a key that is a workshop's current logo is served, so no other stored file (a photo)
     // can be reached through this address.
     if (!(await isOrgLogo(ctx.db, params.org, params.key))) fail('not_found');
     const file = await ctx.files.get(params.key);
     if (!file) fail('not_found');
-    reply
-      .header('Content-Type', file.contentType)
-      .header('Content-Length', file.size)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'private');
-    return reply.send(file.body);
+    // The address changes with the logo, so a viewer's own cache may keep it.
+    return { body: file.body, type: file.contentType, size: file.size, name: 'logo', cache: 'private' };
   },
 };

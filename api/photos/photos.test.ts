@@ -192,10 +192,20 @@ describe.each(DIALECTS)('order photos on %s', (engine) => {
     const id = (await upload(orderA, form(stage(), photoFile(PNG)))).json().id;
     const ok = await fetchPhoto(id, `?t=${encodeURIComponent(a.token)}`);
     expect(ok.statusCode).toBe(200);
-    expect(ok.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'cache-control': 'private' });
+    expect(ok.headers).toMatchObject({
+      'content-type': 'image/png',
+      'content-disposition': `inline; filename="foto-${id}.png"`,
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'private',
+    });
     const customer = await fetchPhoto(id, `?c=${encodeURIComponent(portalA)}`);
     expect(customer.statusCode).toBe(200);
     expect(customer.rawPayload.equals(PNG)).toBe(true);
+    // A download sends the session in the header, as every other call does.
+    const downloaded = await t.request({ method: 'GET', url: `/api/photos/${id}`, token: a.token });
+    expect([downloaded.statusCode, downloaded.rawPayload.equals(PNG)]).toEqual([200, true]);
+    const elsewhere = await t.request({ method: 'GET', url: `/api/photos/${id}`, token: b.token });
+    expect([elsewhere.statusCode, elsewhere.json()]).toEqual([404, { error: 'not_found' }]);
 
     for (const [who, query] of [
       ['nobody', ''],

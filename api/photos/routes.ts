@@ -3,7 +3,7 @@ import type { PHOTO_ENDPOINTS } from '../../contract/endpoints/photos';
 import { MAX_PHOTO_BYTES } from '../../contract/photos';
 import { PhotoStageField } from '../../contract/schemas/photos';
 import { AppError, fail, parse } from '../http/errors';
-import type { AppContext } from '../context';
+import type { AppContext, Caller } from '../context';
 import type { Handlers } from '../http/endpoints';
 import { tenantOf } from '../db/tenant';
 import { resolveToken } from '../auth/sessions';
@@ -15,12 +15,17 @@ import { openPortal } from '../portal/access';
 const FORM_LIMITS = { fileSize: MAX_PHOTO_BYTES + 1, files: 1, fields: 1, parts: 2, fieldSize: 100 };
 
 /**
- * The stored file a photo address opens. The credential is in the query: `t`, a staff session of
- * the photo's workshop, or `c`, the portal code of the customer whose order it is. Anything else
- * is a plain not_found, the same as a photo that does not exist.
+ * The stored file a photo address opens. The credential is the staff session of the photo's
+ * workshop, sent in the header (a download) or as `t` in the query (an <img>, which sends no
+ * header), or `c`, the portal code of the customer whose order it is. Anything else is a plain
+ * not_found, the same as a photo that does not exist.
  */
-async function fileKeyFor(ctx: AppContext, photoId: number, query: { t?: string; c?: string }, ip: string): Promise<string | null> {
+async function fileKeyFor(ctx: AppContext, photoId: number, caller: Caller | null, query: { t?: string; c?: string }, ip: string): Promise<string | null> {
   const { db, now } = ctx;
+  if (caller?.user) {
+    const key = await photoFileForOrg(db, caller.user.orgId, photoId);
+    if (key) return key;
+  }
   if (query.t) {
     const caller = await resolveToken(db, query.t, now());
     if (caller?.user) return photoFileForOrg(db, caller.user.orgId, photoId);
@@ -76,16 +81,11 @@ export const photoHandlers: Handlers<typeof PHOTO_ENDPOINTS> = {
     return { ok: true };
   },
 
-  'GET /photos/:id': async ({ ctx, params, query, request, reply }) => {
-    const key = await fileKeyFor(ctx, params.id, query, request.ip);
+  'GET /photos/:id': async ({ ctx, params, caller, query, request }) => {
+    const key = await fileKeyFor(ctx, params.id, caller, query, request.ip);
     const file = key ? await ctx.files.get(key) : null;
     if (!file) fail('not_found');
-    reply
-      .header('Content-Type', file.contentType)
-      .header('Content-Length', file.size)
-      .header('X-Content-Type-Options', 'nosniff')
-      // Served to one viewer: an image cache may keep it, a shared cache may not.
-      .header('Cache-Control', 'private');
-    return reply.send(file.body);
+    // Served to one viewer: an image cache may keep it, a shared cache may not.
+    return { body: file.body, type: file.contentType, size: file.size, name: `foto-${params.id}`, cache: 'private' };
   },
 };
