@@ -1,19 +1,30 @@
 import type { z } from 'zod';
 import { ERROR_STATUS, type ErrorCode } from '../../contract/errors';
 import { hasUnstorableText } from './text';
-import { MAX_ID } from '../../contract/schemas/common';
 
-/** A failure that reaches the client as `{ error: code }` with the code's status. */
+/**
+ * A failure that reaches the client as `{ error: code }` with the code's status, and with `reason`,
+ * a sentence for the person, where the code alone does not say what to do (a weak password).
+ */
 export class AppError extends Error {
   readonly status: number;
-  constructor(readonly code: ErrorCode, status?: number) {
+  constructor(
+    readonly code: ErrorCode,
+    status?: number,
+    readonly reason?: string,
+  ) {
     super(code);
     this.status = status ?? ERROR_STATUS[code];
   }
+
+  /** The answer's body. */
+  get body(): { error: ErrorCode; reason?: string } {
+    return this.reason ? { error: this.code, reason: this.reason } : { error: this.code };
+  }
 }
 
-export function fail(code: ErrorCode, status?: number): never {
-  throw new AppError(code, status);
+export function fail(code: ErrorCode, status?: number, reason?: string): never {
+  throw new AppError(code, status, reason);
 }
 
 /**
@@ -24,11 +35,4 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.infer<S
   const result = schema.safeParse(value);
   if (!result.success || hasUnstorableText(result.data)) fail('invalid_input');
   return result.data;
-}
-
-/** Path ids are positive integers within the stored range; anything else names no record. */
-export function parseId(value: unknown): number {
-  const text = String(value ?? '');
-  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > MAX_ID) fail('not_found');
-  return Number(text);
 }

@@ -9,8 +9,8 @@ export interface FileReply {
   size?: number;
   /** The name it is saved as. */
   name?: string;
-  /** The viewer's own cache may keep it (an image whose address does not change); otherwise no-store. */
-  cache?: 'private';
+  /** Cache-Control for a file the viewer's own cache may keep (a stored image); otherwise no-store. */
+  cache?: string;
 }
 
 /** A stored image: sent with its own type, which the upload judged by content. */

@@ -1,29 +1,45 @@
 import type { REMINDER_ENDPOINTS } from '../../contract/endpoints/reminders';
-import type { Handlers, StaffUser } from '../http/endpoints';
-import type { Tenant } from '../db/tenant';
+import type { Handlers } from '../http/endpoints';
+import { asOrgId, tenantOf } from '../db/tenant';
 import { fail } from '../http/errors';
-import { siteOrigin } from '../http/origin';
+import { mailOrigin } from '../http/origin';
 import { emailReminder } from './send';
+import { guardedLookUp } from '../throttle/store';
+import type { AppContext } from '../context';
 import { dueList, logWhatsApp, markContacted, postpone, reminderHistory, reminderSettings, saveReminderSettings, stopCodeOwner, stopReminders } from './store';
 
-const tenant = (u: StaffUser): Tenant => ({ orgId: u.orgId, userId: u.id });
+/** Look-ups of stop codes that name nothing that one client may make within a window. */
+export const STOP_CODE_GUESSING = { windowMs: 10 * 60 * 1000, perClient: 20 };
+
+/**
+ * Whom a reminder stop code (the link at the foot of a reminder e-mail) names, for the client at
+ * `ip`. A client that keeps trying codes that name nothing is guessing: once over the limit it is
+ * refused for the rest of the window, whatever it sends, as with portal and tag codes.
+ */
+async function stopCodeFor(ctx: AppContext, ip: string, code: string) {
+  const brake = { windowMs: STOP_CODE_GUESSING.windowMs, limit: STOP_CODE_GUESSING.perClient };
+  const { refused, found } = await guardedLookUp(ctx.db, `stop:ip:${ip}`, brake, ctx.now(), (trx) => stopCodeOwner(trx, code));
+  if (refused) fail('too_many_attempts');
+  if (!found) fail('not_found');
+  return found;
+}
 
 export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
   'GET /reminders': async ({ ctx, caller }) => dueList(ctx.db, caller.orgId, ctx.now()),
 
   'POST /reminders/:id/whatsapp': async ({ ctx, caller, params }) => {
-    await logWhatsApp(ctx.db, tenant(caller), params.id, ctx.now());
+    await logWhatsApp(ctx.db, tenantOf(caller), params.id, ctx.now());
     return { ok: true as const };
   },
 
-  'POST /reminders/:id/email': async ({ ctx, caller, params, request }) => emailReminder(ctx, tenant(caller), params.id, siteOrigin(request)),
+  'POST /reminders/:id/email': async ({ ctx, caller, params, request }) => emailReminder(ctx, tenantOf(caller), params.id, await mailOrigin(request)),
 
   'POST /reminders/:id/contacted': async ({ ctx, caller, params }) => {
-    await markContacted(ctx.db, tenant(caller), params.id, ctx.now());
+    await markContacted(ctx.db, tenantOf(caller), params.id, ctx.now());
     return { ok: true as const };
   },
 
-  'POST /reminders/:id/postpone': async ({ ctx, caller, params }) => ({ until: await postpone(ctx.db, tenant(caller), params.id, ctx.now()) }),
+  'POST /reminders/:id/postpone': async ({ ctx, caller, params }) => ({ until: await postpone(ctx.db, tenantOf(caller), params.id, ctx.now()) }),
 
   'GET /vehicles/:id/reminders': async ({ ctx, caller, params }) => reminderHistory(ctx.db, caller.orgId, params.id),
 
@@ -31,20 +47,18 @@ export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
 
   'PUT /reminder-settings': async ({ ctx, caller, body, request }) => {
     // Automatic messages are sent with no request to take the site's address from: keep this one.
-    await saveReminderSettings(ctx.db, caller.orgId, body.auto, siteOrigin(request), ctx.now());
+    await saveReminderSettings(ctx.db, caller.orgId, body.auto, await mailOrigin(request), ctx.now());
     return { auto: body.auto };
   },
 
-  'GET /reminder-stops/:code': async ({ ctx, params }) => {
-    const owner = await stopCodeOwner(ctx.db, params.code);
-    if (!owner) fail('not_found');
+  'GET /reminder-stops/:code': async ({ ctx, params, request }) => {
+    const owner = await stopCodeFor(ctx, request.ip, params.code);
     return { shop: owner.shop, stopped: owner.stopped != null };
   },
 
-  'POST /reminder-stops/:code': async ({ ctx, params }) => {
-    const owner = await stopCodeOwner(ctx.db, params.code);
-    if (!owner) fail('not_found');
-    await stopReminders(ctx.db, owner.org_id, owner.customer_id, ctx.now());
+  'POST /reminder-stops/:code': async ({ ctx, params, request }) => {
+    const owner = await stopCodeFor(ctx, request.ip, params.code);
+    await stopReminders(ctx.db, asOrgId(owner.org_id), owner.customer_id, ctx.now());
     return { ok: true as const };
   },
 };

@@ -2,6 +2,7 @@ import { loadSession, notifySessionExpired } from './session';
 import type { AnswerOf, BodyOf, DownloadedFile, EndpointFor, FileAnswer, Method } from '../../contract/endpoint';
 // The table is imported for its type only: no schema reaches the browser.
 import type { Endpoints } from '../../contract/endpoints';
+import type { ErrorCode } from '../../contract/errors';
 
 /** The endpoint of the table that a method and a concrete address reach. */
 type EndpointAt<M extends Method, P extends string> = EndpointFor<Endpoints, M, P>;
@@ -33,16 +34,25 @@ export const API_BASE = __API_ORIGIN__.replace(/\/$/, '') + '/api';
 export class ApiError extends Error {
   readonly code: string;
   readonly status: number;
+  /** The answer's own sentence, for the codes whose reason the server words (a weak password). */
+  readonly reason?: string;
 
-  constructor(code: string, status: number) {
+  constructor(code: string, status: number, reason?: string) {
     super(code);
     this.name = 'ApiError';
     this.code = code;
     this.status = status;
+    if (reason) this.reason = reason;
   }
 }
 
-export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
+export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';
+
+/**
+ * The Spanish text of every error code the Workshop API answers, and of `network` (no answer at
+ * all): a code without its text does not compile.
+ */
+export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   network: 'Sin conexión. Revisa tu internet.',
   invalid_credentials: 'Correo o contraseña incorrectos.',
   user_disabled: 'Tu cuenta está desactivada. Habla con el dueño del taller.',
@@ -62,6 +72,7 @@ export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
   owner_locked: 'El dueño del taller no se puede desactivar ni cambiar de rol.',
   invalid_photo: 'Solo fotos JPG, PNG, WEBP o HEIC.',
   photo_too_large: 'La foto pesa más de 12 MB.',
+  invalid_image: 'No se pudo leer la foto o pasa de 40 megapíxeles. Prueba con otra.',
   portal_invalid: 'Este enlace ya no es válido. Pide uno nuevo a tu taller.',
   org_suspended: 'El acceso de este taller está suspendido. Escríbenos para reactivarlo.',
   google_invalid: 'No pudimos validar tu cuenta de Google. Intenta de nuevo.',
@@ -74,14 +85,25 @@ export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
   invalid_code: 'El enlace para entrar a la app venció. Intenta de nuevo.',
   reminders_stopped: 'Este cliente pidió no recibir recordatorios por correo.',
   storage_full: 'El servidor no tiene espacio. Avisa al administrador.',
+  signup_required: 'No hay una cuenta con ese correo. Crea tu taller para entrar.',
+  unavailable: 'El servicio no está disponible por ahora. Intenta en unos minutos.',
+  internal: DEFAULT_ERROR_MESSAGE,
+  wrong_password: 'La contraseña actual no es correcta.',
+  password_change_required: 'Tu contraseña es temporal. Elige una nueva para entrar.',
+  password_expired: 'Tu contraseña temporal venció. Pide una nueva a quien te la dio.',
+  no_password: 'Tu cuenta entra con Google y no tiene contraseña.',
+  invalid_reset: 'Este enlace para cambiar la contraseña ya no sirve. Pide uno nuevo.',
+  app_update_required: 'Actualiza la app Garvel para entrar con Google.',
 };
 
-export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';
+/** Codes whose answer carries a `reason` worth showing as it is. */
+const REASONED = new Set(['weak_password']);
 
 /** The Spanish text a screen shows for any failure; never a raw code. */
 export function errorMessage(err: unknown): string {
+  if (err instanceof ApiError && err.reason && REASONED.has(err.code)) return err.reason;
   if (err instanceof ApiError && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, err.code)) {
-    return ERROR_MESSAGES[err.code];
+    return ERROR_MESSAGES[err.code as keyof typeof ERROR_MESSAGES];
   }
   return DEFAULT_ERROR_MESSAGE;
 }
@@ -125,8 +147,8 @@ async function send<T>(method: Method, path: string, body: unknown, keepalive: b
   if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired();
 
   if (res.status < 200 || res.status > 299) {
-    const code = typeof failure === 'object' && failure !== null ? (failure as { error?: unknown }).error : undefined;
-    throw new ApiError(code == null ? 'internal' : String(code), res.status);
+    const said = typeof failure === 'object' && failure !== null ? (failure as { error?: unknown; reason?: unknown }) : {};
+    throw new ApiError(said.error == null ? 'internal' : String(said.error), res.status, typeof said.reason === 'string' ? said.reason : undefined);
   }
   return answer as T;
 }
@@ -179,11 +201,15 @@ export function fileName(header: string | null): string | null {
   return plain[1] !== undefined ? plain[1].replace(/\\(.)/g, '$1') : plain[2];
 }
 
-/** Address of a stored photo: with the customer's portal code, or with the staff session's token. */
-export function photoUrl(id: number | string, portalCode?: string | null): string {
+/**
+ * Address of a stored photo, or of its thumbnail (what grids show): with the customer's portal
+ * code, or with the staff session's token. The address names one file that never changes, so the
+ * browser keeps it; a new session gives new addresses.
+ */
+export function photoUrl(id: number | string, portalCode?: string | null, size: 'full' | 'thumb' = 'full'): string {
   const query =
     portalCode != null
       ? 'c=' + encodeURIComponent(portalCode)
       : 't=' + encodeURIComponent(loadSession()?.token ?? '');
-  return `${API_BASE}/photos/${id}?${query}`;
+  return `${API_BASE}/photos/${id}${size === 'thumb' ? '/thumb' : ''}?${query}`;
 }
