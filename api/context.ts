@@ -18,6 +18,11 @@ export interface AppContext {
   passwordCost: ScryptCost;
   /** Stored photos and logos. */
   files: FileStore;
+  /**
+   * Why the database the server opened is no longer where it was opened (its file deleted or put
+   * aside), or null; said once to the log each time it starts to be so. Writes and health answer 503 meanwhile.
+   */
+  databaseGone: () => string | null;
 }
 
 /** The caller, as the session token says. */

@@ -7,14 +7,23 @@ import { dataFolderProblem, sqliteFile } from './startup';
 import { startSweeping } from './housekeeping/sweep';
 
 const settings = readSettings(process.env);
+if (process.argv.includes('--new-database')) settings.newDatabase = true;
 const problem = dataFolderProblem(settings);
 if (problem) {
   process.stderr.write(`${problem}\n`);
   process.exit(1);
 }
-const database = openDatabase({ url: settings.databaseUrl, file: sqliteFile(settings), synchronous: settings.sqliteSynchronous });
+// Connections that PostgreSQL ends (a restart, an outage) are told to the log once the server's log exists.
+let connectionLost = (err: unknown): void => void process.stderr.write(`database connection lost: ${String(err)}\n`);
+const database = openDatabase({
+  url: settings.databaseUrl,
+  file: sqliteFile(settings),
+  synchronous: settings.sqliteSynchronous,
+  onConnectionLost: (err) => connectionLost(err),
+});
 await migrateToLatest(database.db);
 const app = await buildServer({ db: database, settings, logger: { level: settings.logLevel } });
+connectionLost = (err) => app.log.warn({ err }, 'database connection lost');
 
 const stopReminders = scheduleDailyReminders(app.ctx, (err) => app.log.error(err));
 const stopSweeping = startSweeping(database.db, () => new Date(), (err) => app.log.error({ err }, 'housekeeping sweep failed'));

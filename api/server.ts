@@ -110,6 +110,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     mailer: deps.mailer !== undefined ? deps.mailer : smtpMailer(settings.smtpUrl, settings.mailFrom),
     passwordCost: deps.passwordCost ?? DEFAULT_COST,
     files: deps.files ?? fileStoreFromSettings(settings, deps.db.db),
+    databaseGone: watchDatabase(deps.db, (problem) => app.log.error({ problem }, 'the database file is gone: writes and health answer 503')),
   };
   app.decorate('ctx', ctx);
   registerRequestLog(app);
@@ -156,6 +157,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       // promise and a turn of the queue, and most requests need no waiting here at all.
       api.addHook('onRequest', (request, reply, done) => {
         reply.headers(headers);
+        // A write would go to a database file that no one will open again: refused before it starts.
+        if (!SAFE_METHODS.has(request.method) && ctx.databaseGone()) return done(new AppError('unavailable'));
         settle(() => resolveCaller(request), () => settle(() => checkAccess(request), done, done), done);
       });
       api.addHook('onSend', (request, reply, payload, done) => {
@@ -193,6 +196,19 @@ function settle(step: () => void | Promise<void>, next: () => void, fail: (err: 
   }
   if (pending) pending.then(next, fail);
   else next();
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** `databaseGone` of the context: the database's own check, said to `tell` once each time it turns bad. */
+function watchDatabase(db: Db, tell: (problem: string) => void): () => string | null {
+  let told = false;
+  return () => {
+    const problem = db.fileProblem();
+    if (problem && !told) tell(problem);
+    told = problem !== null;
+    return problem;
+  };
 }
 
 /** Where an undecodable application address is sent: any path the host page answers. */

@@ -36,6 +36,11 @@ export interface Settings {
   sqliteSynchronous: SqliteSynchronous;
   /** How long a stopping server lets requests in flight finish before it cuts them. */
   shutdownTimeoutMs: number;
+  /**
+   * Start on a data folder that holds stored files or a backup but no database, making a new one;
+   * without it such a folder stops the start (its database went missing). `--new-database` too.
+   */
+  newDatabase: boolean;
 }
 
 export const SQLITE_SYNCHRONOUS = ['FULL', 'NORMAL', 'EXTRA'] as const;
@@ -52,6 +57,8 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL is not one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
   const synchronous = (env.SQLITE_SYNCHRONOUS || 'FULL').toUpperCase() as SqliteSynchronous;
   if (!SQLITE_SYNCHRONOUS.includes(synchronous)) throw new Error(`SQLITE_SYNCHRONOUS is not one of ${SQLITE_SYNCHRONOUS.join(', ')}: ${env.SQLITE_SYNCHRONOUS}`);
+  const newDatabase = (env.NEW_DATABASE || '0').toLowerCase();
+  if (!['0', '1', 'true', 'false', 'yes', 'no'].includes(newDatabase)) throw new Error(`NEW_DATABASE is not 1 or 0: ${env.NEW_DATABASE}`);
   const shutdownSeconds = Number(env.SHUTDOWN_TIMEOUT || 10);
   if (!(shutdownSeconds > 0)) throw new Error(`SHUTDOWN_TIMEOUT is not a number of seconds: ${env.SHUTDOWN_TIMEOUT}`);
   return {
@@ -76,5 +83,6 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
     logLevel,
     sqliteSynchronous: synchronous,
     shutdownTimeoutMs: shutdownSeconds * 1000,
+    newDatabase: flag(newDatabase),
   };
 }
