@@ -4,6 +4,7 @@ import type { Engine } from './db/connect';
 import type { Settings } from './settings';
 import type { ScryptCost } from './auth/passwords';
 import type { Mailer } from './mail/mailer';
+import type { Outbox } from './mail/outbox';
 import type { FileStore } from './files/store';
 import type { OrgId, UserId } from './db/tenant';
 import type { Role } from '../contract/auth';
@@ -15,6 +16,8 @@ export interface AppContext {
   settings: Settings;
   now: () => Date;
   mailer: Mailer | null;
+  /** The sender of the outbox: every message goes out through it, never inside a person's request. */
+  outbox: Outbox;
   passwordCost: ScryptCost;
   /** Stored photos and logos. */
   files: FileStore;

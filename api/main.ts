@@ -26,6 +26,7 @@ const app = await buildServer({ db: database, settings, logger: { level: setting
 connectionLost = (err) => app.log.warn({ err }, 'database connection lost');
 
 const stopReminders = scheduleDailyReminders(app.ctx, (err) => app.log.error(err));
+const stopOutbox = app.ctx.outbox.start();
 const stopSweeping = startSweeping(database.db, () => new Date(), (err) => app.log.error({ err }, 'housekeeping sweep failed'));
 
 /**
@@ -43,6 +44,7 @@ async function shutdown(signal: string) {
   // closes its connection, so no client holds a kept-alive one when the listener closes.
   app.stopping = true;
   stopReminders();
+  stopOutbox();
   stopSweeping();
   await new Promise((resolve) => setTimeout(resolve, Math.min(DRAIN_MS, settings.shutdownTimeoutMs / 2)));
   let cut = false;

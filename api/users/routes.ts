@@ -4,7 +4,7 @@ import { fail } from '../http/errors';
 import type { Handlers } from '../http/endpoints';
 import { hashPassword } from '../auth/passwords';
 import { siteOrigin } from '../http/origin';
-import { queueMail } from '../mail/outbox';
+import { queueMail, sendAfterAnswer } from '../mail/outbox';
 import { inviteMail } from '../mail/templates';
 import { createUser, listUsers, orgName, updateUser } from './store';
 
@@ -22,7 +22,8 @@ export const userHandlers: Handlers<typeof USER_ENDPOINTS> = {
 
     // The password is handed over by whoever created the account; it never goes into a message.
     const mail = inviteMail({ name: body.name, orgName: await orgName(db, me.orgId), invitedBy: me.name, email, appUrl: siteOrigin(request) });
-    await queueMail(db, ctx.mailer, { orgId: me.orgId, kind: 'invitacion', to: email, ...mail }, now);
+    await queueMail(db, { orgId: me.orgId, kind: 'invitacion', to: email, ...mail }, now(), ctx.mailer !== null);
+    sendAfterAnswer(request);
     return user;
   },
 
