@@ -1,10 +1,10 @@
 import { readSettings } from './settings';
-import { openDatabase } from './db/connect';
+import { isPostgresUrl, openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { buildServer } from './server';
 import { scheduleDailyReminders } from './reminders/daily';
 import { dataFolderProblem, sqliteFile } from './startup';
-import { startSweeping } from './housekeeping/sweep';
+import { startSweeping, sweepPartialUploads, PART_IDLE_MS } from './housekeeping/sweep';
 
 const settings = readSettings(process.env);
 if (process.argv.includes('--new-database')) settings.newDatabase = true;
@@ -22,12 +22,17 @@ const database = openDatabase({
   onConnectionLost: (err) => connectionLost(err),
 });
 await migrateToLatest(database.db);
+const filesDir = settings.fileStore === 'disk' ? settings.filesDir : undefined;
+// Uploads cut off by a process that was killed leave their part behind. The embedded database's
+// folder is this process's alone, so at start every part is such a leftover; a folder shared by
+// several processes on PostgreSQL may hold another's upload in progress, so only idle parts go.
+if (filesDir) await sweepPartialUploads(filesDir, new Date(), isPostgresUrl(settings.databaseUrl) ? PART_IDLE_MS : 0);
 const app = await buildServer({ db: database, settings, logger: { level: settings.logLevel } });
 connectionLost = (err) => app.log.warn({ err }, 'database connection lost');
 
 const stopReminders = scheduleDailyReminders(app.ctx, (err) => app.log.error(err));
 const stopOutbox = app.ctx.outbox.start();
-const stopSweeping = startSweeping(database.db, () => new Date(), (err) => app.log.error({ err }, 'housekeeping sweep failed'));
+const stopSweeping = startSweeping(database.db, () => new Date(), (err) => app.log.error({ err }, 'housekeeping sweep failed'), filesDir);
 
 /**
  * Stops taking connections and requests (a request that arrives meanwhile is refused with 503
