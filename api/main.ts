@@ -5,6 +5,7 @@ import { buildServer } from './server';
 import { scheduleDailyReminders } from './reminders/daily';
 import { dataFolderProblem, sqliteFile } from './startup';
 import { startSweeping, sweepPartialUploads, PART_IDLE_MS } from './housekeeping/sweep';
+import { stopListening } from './http/lifecycle';
 
 const settings = readSettings(process.env);
 if (process.argv.includes('--new-database')) settings.newDatabase = true;
@@ -45,8 +46,8 @@ async function shutdown(signal: string) {
   if (stopping) return;
   stopping = true;
   app.log.info({ signal }, 'stopping');
-  // A short spell in which health answers 503 (a load balancer stops sending) and every answer
-  // closes its connection, so no client holds a kept-alive one when the listener closes.
+  // A short spell in which health answers 503 and a load balancer stops sending; then the listener
+  // closes, and each open connection is closed by its next answer (stopListening).
   app.stopping = true;
   stopReminders();
   stopOutbox();
@@ -59,6 +60,7 @@ async function shutdown(signal: string) {
     app.server.closeAllConnections();
   }, settings.shutdownTimeoutMs);
   try {
+    await stopListening(app, Math.min(DRAIN_MS, settings.shutdownTimeoutMs / 2));
     await app.close();
     await database.close();
   } catch (err) {
