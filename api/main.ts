@@ -1,19 +1,34 @@
-import { readSettings } from './settings';
+import { readSettings, SettingsError, type Settings } from './settings';
 import { isPostgresUrl, openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { buildServer } from './server';
 import { scheduleDailyReminders } from './reminders/daily';
-import { dataFolderProblem, sqliteFile } from './startup';
+import { dataFolderProblem, databaseProblem, listenProblem, sqliteFile } from './startup';
 import { startSweeping, sweepPartialUploads, PART_IDLE_MS } from './housekeeping/sweep';
 import { stopListening } from './http/lifecycle';
 
-const settings = readSettings(process.env);
-if (process.argv.includes('--new-database')) settings.newDatabase = true;
-const problem = dataFolderProblem(settings);
-if (problem) {
+/**
+ * Stops the start over something the operator must put right (a setting, a folder, the database,
+ * the port): what to put right, a line for each thing, and no stack trace.
+ */
+function refuse(problem: string): never {
   process.stderr.write(`${problem}\n`);
   process.exit(1);
 }
+
+function settingsOrRefuse(): Settings {
+  try {
+    return readSettings(process.env);
+  } catch (err) {
+    if (err instanceof SettingsError) refuse(err.message);
+    throw err;
+  }
+}
+
+const settings = settingsOrRefuse();
+if (process.argv.includes('--new-database')) settings.newDatabase = true;
+const problem = dataFolderProblem(settings);
+if (problem) refuse(problem);
 // Connections that PostgreSQL ends (a restart, an outage) are told to the log once the server's log exists.
 let connectionLost = (err: unknown): void => void process.stderr.write(`database connection lost: ${String(err)}\n`);
 const database = openDatabase({
@@ -22,6 +37,8 @@ const database = openDatabase({
   synchronous: settings.sqliteSynchronous,
   onConnectionLost: (err) => connectionLost(err),
 });
+const unreachable = await databaseProblem(database);
+if (unreachable) refuse(unreachable);
 await migrateToLatest(database.db);
 const filesDir = settings.fileStore === 'disk' ? settings.filesDir : undefined;
 // Uploads cut off by a process that was killed leave their part behind. The embedded database's
@@ -73,4 +90,10 @@ async function shutdown(signal: string) {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  const cannot = listenProblem(err, settings);
+  if (cannot) refuse(cannot);
+  throw err;
+}

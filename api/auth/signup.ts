@@ -6,6 +6,7 @@ import { queueMail, sendAfterAnswer } from '../mail/outbox';
 import { welcomeMail } from '../mail/templates';
 import { siteOrigin } from '../http/origin';
 import { createOrg } from '../org/store';
+import { transaction } from '../db/retry';
 
 export interface NewWorkshop {
   orgName: string;
@@ -26,19 +27,16 @@ export interface NewWorkshop {
 export async function createWorkshop(ctx: AppContext, request: FastifyRequest, w: NewWorkshop): Promise<number | null> {
   const at = ctx.now();
   const mail = welcomeMail({ name: w.name, orgName: w.orgName, appUrl: siteOrigin(request) });
-  const created = await ctx.db
-    .transaction()
-    .execute(async (trx) => {
-      const orgId = await createOrg(trx, w.orgName, at);
-      const { accountId } = await insertMember(trx, orgId, { name: w.name, email: w.email, passwordHash: w.passwordHash, googleSub: w.googleSub, role: 'owner' }, at);
-      await seedBaseList(trx, orgId, at);
-      await queueMail(trx, { orgId, kind: 'bienvenida', to: w.email, ...mail }, at, ctx.mailer !== null);
-      return { orgId, accountId };
-    })
-    .catch((err) => {
-      if (isEmailTaken(err)) return null;
-      throw err;
-    });
+  const created = await transaction(ctx.db, async (trx) => {
+    const orgId = await createOrg(trx, w.orgName, at);
+    const { accountId } = await insertMember(trx, orgId, { name: w.name, email: w.email, passwordHash: w.passwordHash, googleSub: w.googleSub, role: 'owner' }, at);
+    await seedBaseList(trx, orgId, at);
+    await queueMail(trx, { orgId, kind: 'bienvenida', to: w.email, ...mail }, at, ctx.mailer !== null);
+    return { orgId, accountId };
+  }).catch((err) => {
+    if (isEmailTaken(err)) return null;
+    throw err;
+  });
   if (!created) return null;
   sendAfterAnswer(request);
   return created.accountId;

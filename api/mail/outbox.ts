@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, MailKind } from '../db/types';
 import type { FileStore } from '../files/store';
+import type { OrgId } from '../db/tenant';
 import { transaction } from '../db/retry';
 import type { MailMessage, Mailer } from './mailer';
 
@@ -12,7 +13,7 @@ export interface InlineImage {
 }
 
 export interface QueuedMail {
-  orgId: number | null;
+  orgId: OrgId | null;
   kind: MailKind;
   to: string;
   subject: string;

@@ -41,7 +41,7 @@ export async function queueQuoteMail(ctx: Pick<AppContext, 'db' | 'mailer' | 'no
 }
 
 /** The workshop's name, and its logo as an inline image (`cid:`) when it has one. */
-export async function withOrgLogo(db: Kysely<Database>, orgId: number): Promise<{ org: { name: string }; images: InlineImage[] | undefined }> {
+export async function withOrgLogo(db: Kysely<Database>, orgId: OrgId): Promise<{ org: { name: string }; images: InlineImage[] | undefined }> {
   const org = await db.selectFrom('orgs').select(['name', 'logo_key']).where('id', '=', orgId).executeTakeFirstOrThrow();
   return { org, images: org.logo_key ? [{ key: org.logo_key, cid: LOGO_CID }] : undefined };
 }
