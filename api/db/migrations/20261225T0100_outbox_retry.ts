@@ -28,3 +28,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('reminder_mails_customer').on('reminder_mails').columns(['org_id', 'customer_id']).execute();
   // Messages already pending keep no time of their own: they go out with "Enviar pendientes", as before.
 }
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('reminder_mails').execute();
+  await db.schema.dropIndex('outbox_due').execute();
+  for (const column of ['attachments', 'claimed_until', 'next_attempt_at', 'attempts']) await db.schema.alterTable('outbox').dropColumn(column).execute();
+}

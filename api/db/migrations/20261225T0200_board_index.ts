@@ -16,3 +16,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .where(sql.raw<boolean>(`status in ('recibido', 'diagnostico', 'cotizado', 'aprobado', 'reparacion', 'listo')`))
     .execute();
 }
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('orders_open_board').execute();
+}
