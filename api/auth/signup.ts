@@ -4,7 +4,7 @@ import { seedBaseList } from '../catalog/store';
 import { insertMember, isEmailTaken } from '../users/store';
 import { queueMail, sendAfterAnswer } from '../mail/outbox';
 import { welcomeMail } from '../mail/templates';
-import { siteOrigin } from '../http/origin';
+import { requestOrigin } from '../http/origin';
 import { createOrg } from '../org/store';
 import { transaction } from '../db/retry';
 
@@ -26,7 +26,10 @@ export interface NewWorkshop {
  */
 export async function createWorkshop(ctx: AppContext, request: FastifyRequest, w: NewWorkshop): Promise<number | null> {
   const at = ctx.now();
-  const mail = welcomeMail({ name: w.name, orgName: w.orgName, appUrl: siteOrigin(request) });
+  // An e-mail sign-up proves nothing about who holds the address, so its welcome links only to the
+  // configured public address; Google has proven it, so that welcome may follow the address used.
+  const appUrl = ctx.settings.publicUrl || (w.googleSub ? requestOrigin(request) : '');
+  const mail = welcomeMail({ name: w.name, orgName: w.orgName, appUrl });
   const created = await transaction(ctx.db, async (trx) => {
     const orgId = await createOrg(trx, w.orgName, at);
     const { accountId } = await insertMember(trx, orgId, { name: w.name, email: w.email, passwordHash: w.passwordHash, googleSub: w.googleSub, role: 'owner' }, at);

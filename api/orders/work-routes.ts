@@ -3,7 +3,7 @@ import { MANAGER_ROLES } from '../../contract/endpoint';
 import { toCents } from '../../contract/money';
 import { fail } from '../http/errors';
 import type { Handlers } from '../http/endpoints';
-import { siteOrigin } from '../http/origin';
+import { mailOrigin } from '../http/origin';
 import { tenantOf } from '../db/tenant';
 import { getCatalogItem } from '../catalog/store';
 import { queueQuoteMail } from '../mail/quote';
@@ -54,6 +54,7 @@ export const orderWorkHandlers: Handlers<typeof ORDER_WORK_ENDPOINTS> = {
   'POST /orders/:id/send': async ({ ctx, caller, params, request }) => {
     // The message is put in the outbox in the sending's transaction and goes out after the answer:
     // the mail server, slow or down, never holds the person who sends nor the order's row lock.
+    const origin = await mailOrigin(request);
     let emailed = false;
     const sent = await markSent(ctx.db, tenantOf(caller), params.id, ctx.now(), async (trx) => {
       const order = (await getOrder(trx, caller.orgId, params.id))!;
@@ -64,7 +65,7 @@ export const orderWorkHandlers: Handlers<typeof ORDER_WORK_ENDPOINTS> = {
         folio: order.folio,
         total: order.totals.total,
         portalToken: order.portal_token,
-        origin: siteOrigin(request),
+        origin,
       });
     });
     if (emailed) sendAfterAnswer(request);
