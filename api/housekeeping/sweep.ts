@@ -43,13 +43,14 @@ export async function sweep(db: Kysely<Database>, now: Date): Promise<SweepResul
 }
 
 /**
- * A partial upload untouched this long belongs to no upload still running in any process: Node ends
- * a request that takes more than 5 minutes, and an upload writes its part as its body arrives.
+ * A part untouched this long belongs to no write still running in any process: the file store
+ * writes a part from start to end without waiting on anyone, and Node ends a request that takes
+ * more than 5 minutes.
  */
 export const PART_IDLE_MS = 10 * 60 * 1000;
 
 /**
- * Deletes the partial uploads (`*.part` in the file store's `tmp/` folder) that a stopped process
+ * Deletes the half-written files (`*.part` in the file store's `tmp/` folder) that a killed process
  * left, those not written to for `idleMs` (0: all of them). Answers how many went.
  */
 export async function sweepPartialUploads(filesDir: string, now: Date, idleMs: number): Promise<number> {

@@ -1,15 +1,12 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../test/harness';
 import { startServer, type ServerProcess } from '../test/server-process';
-import { INVENTORY } from '../orders/test-fixtures';
 import { PART_IDLE_MS, sweepPartialUploads } from './sweep';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('partial uploads', () => {
   it('sweeps the parts idle for long enough, and keeps one still being written', async () => {
@@ -32,8 +29,9 @@ describe('partial uploads', () => {
   });
 });
 
-// A real server process on SQLite, killed in the middle of an upload.
-describe.skipIf(!DIALECTS.includes('sqlite'))('an upload cut off by a kill -9', () => {
+// A real server process on SQLite, killed while a stored file is being written: the file store
+// writes each one under tmp/ and renames it into place, so a kill -9 in between leaves its part.
+describe.skipIf(!DIALECTS.includes('sqlite'))('a file store write cut off by a kill -9', () => {
   const servers: ServerProcess[] = [];
   afterAll(() => {
     for (const s of servers) s.child.kill('SIGKILL');
@@ -42,32 +40,16 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('an upload cut off by a kill -9', 
   it('leaves a part that the next start sweeps', async () => {
     const server = await startServer();
     servers.push(server);
-    const post = async (url: string, body: unknown, token?: string) =>
-      (await fetch(server.origin + url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) })).json() as Promise<{ id: number; token: string }>;
-    const { token } = await post('/api/auth/signup', { org_name: 'Taller Corte', name: 'Ana', email: 'ana@corte.mx', password: 'secreta123' });
-    const customer = await post('/api/customers', { name: 'Cliente' }, token);
-    const car = await post('/api/vehicles', { customer_id: customer.id, make: 'Nissan', model: 'Tsuru' }, token);
-    const order = await post('/api/orders', { vehicle_id: car.id, km: null, fuel: null, damages: [], inventory: INVENTORY, reason: '' }, token);
-
-    // A photo whose body stops half-way, as from a phone that lost its signal, and stays open.
-    const boundary = 'garvel-corte';
-    const { port } = new URL(server.origin);
-    const upload = http.request({ host: '127.0.0.1', port, method: 'POST', path: `/api/orders/${order.id}/photos`, headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` } });
-    upload.on('error', () => undefined);
-    upload.write(`--${boundary}\r\nContent-Disposition: form-data; name="stage"\r\n\r\ndiagnostico\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f.png"\r\nContent-Type: image/png\r\n\r\n`);
-    upload.write(Buffer.concat([PNG, Buffer.alloc(64 * 1024)]));
     const tmp = path.join(server.dataDir, 'files', 'tmp');
-    const parts = () => (fs.existsSync(tmp) ? fs.readdirSync(tmp).filter((n) => n.endsWith('.part')) : []);
-    for (let i = 0; i < 100 && parts().length === 0; i++) await sleep(50);
-    expect(parts()).toHaveLength(1);
-
+    fs.mkdirSync(tmp, { recursive: true });
+    // What the store was writing when the process died: a photo's first bytes under its part name.
+    fs.writeFileSync(path.join(tmp, `${'ab'.repeat(16)}.part`), PNG.subarray(0, 20));
     server.child.kill('SIGKILL');
     await server.exited;
-    upload.destroy();
-    expect(parts()).toHaveLength(1);
 
     const again = await startServer({}, { dataDir: server.dataDir });
     servers.push(again);
-    expect(parts()).toEqual([]);
+    expect(fs.readdirSync(tmp)).toEqual([]);
+    expect((await fetch(`${again.origin}/api/health`)).status).toBe(200);
   });
 });
