@@ -113,7 +113,7 @@ async function sqlReplays(p: Platform): Promise<{ replays: Map<string, Replay>; 
       if (event.level === 'query') caught.push({ sql: event.query.sql, parameters: event.query.parameters });
     },
   });
-  const wrapped: Db = { db, engine: 'sqlite', close: () => db.destroy() };
+  const wrapped: Db = { db, engine: 'sqlite', close: () => db.destroy(), fileProblem: () => null };
   const settings = readSettings({ DATA_DIR: p.dir, DIST_DIR: path.join(p.dir, 'no-site') });
   const app = await buildServer({ db: wrapped, settings, logger: false });
   // Read-write, with the server's own connection settings: a route's SQL may write (the portal
