@@ -92,7 +92,7 @@ describe.each(DIALECTS)('a person looking after their account on %s', (engine) =
   });
 
   describe('forgotten passwords', () => {
-    const resetMails = (to: string) => t.db.db.selectFrom('outbox').select(['kind', 'text', 'html']).where('to_email', '=', to).where('kind', '=', 'contrasena').execute();
+    const resetMails = (to: string) => t.db.db.selectFrom('outbox').select(['kind', 'text', 'html']).where('to_email', '=', to).where('kind', '=', 'contrasena').orderBy('id').execute();
     const codeOf = (text: string) => /#restablecer=([A-Za-z0-9_-]+)/.exec(text)?.[1] ?? '';
     /** Asks for a reset link and waits for the message, which leaves after the answer. */
     async function askReset(email: string, headers: Record<string, string> = {}) {
