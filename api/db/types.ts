@@ -151,6 +151,10 @@ export interface OutboxTable {
   claimed_until: string | null;
   /** Inline images as JSON `[{ filename, key, cid, contentType }]`, `key` in the file store. */
   attachments: string | null;
+  /** The workshop a message speaks for: its name goes in front of the sender's name. */
+  from_name: string | null;
+  /** Further header lines, as a JSON object of name to value (List-Unsubscribe). */
+  headers: string | null;
 }
 
 /** An automatic reminder's message: the car and the reasons it is about, handled once it is accepted. */

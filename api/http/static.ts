@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { portalHead, withPortalHead } from '../portal/page';
+import { stopByCode } from '../reminders/routes';
 
 /**
  * The portal page's paths: a customer's link /c/{code}, its printable sheet
@@ -97,6 +98,15 @@ export async function registerSite(app: FastifyInstance, distDir: string, header
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.send(html);
   };
+
+  // A reminder's one-click stop (RFC 8058): the mail client POSTs "List-Unsubscribe=One-Click" to
+  // the stop address itself, with no cookie or session; the code in the address is the credential,
+  // braked like the page's own call.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, body, done) => done(null, body));
+  app.post('/r/:code', async (request, reply) => {
+    await stopByCode(request.server.ctx, request.ip, (request.params as { code: string }).code);
+    return reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Listo. Ya no te enviaremos recordatorios por correo.');
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];
