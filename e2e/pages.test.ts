@@ -26,29 +26,35 @@ test('pages are asked about on each visit and only hashed files are kept; a scre
   }
   expect((await page.request.get('/manifest.webmanifest')).headers()['cache-control']).toBe('no-cache');
 
-  // "Precios" opened while the server is out of reach: it says so and offers to try again.
+  // "Precios" opened while the server is out of reach: it says so and offers to try again; a retry
+  // while still out of reach says so again, and once the server is back it loads.
   await page.goto('/panel');
   const offline = (route: { abort: (code: string) => Promise<void> }) => route.abort('internetdisconnected');
   await page.route('**/*', offline);
   const rail = page.getByRole('navigation', { name: 'Módulos' });
   await rail.getByRole('link', { name: 'Precios' }).click();
   await expect(page.getByText('Sin conexión.', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
-  // Back online, the next visit asks for it again.
-  await page.unroute('**/*', offline);
-  await rail.getByRole('link', { name: 'Órdenes' }).click();
-  await rail.getByRole('link', { name: 'Precios' }).click();
-  await expect(page.getByRole('heading', { name: 'Lista de precios' })).toBeVisible();
-
-  // And "Reintentar" does, for another screen of the same chunk.
-  await page.reload();
-  await page.route('**/*', offline);
-  await rail.getByRole('link', { name: 'Equipo' }).click();
+  await page.getByRole('button', { name: 'Reintentar' }).click();
   await expect(page.getByText('Sin conexión.', { exact: true })).toBeVisible();
   await page.unroute('**/*', offline);
   await page.getByRole('button', { name: 'Reintentar' }).click();
-  await expect(page.getByRole('heading', { name: 'Equipo', level: 1 })).toBeVisible();
-  await expect(page).toHaveURL(/\/equipo$/);
+  await expect(page.getByRole('heading', { name: 'Lista de precios' })).toBeVisible();
+  await expect(page).toHaveURL(/\/catalogo$/);
+
+  // In another browser (nothing of the chunk kept): the next visit asks for it again by itself.
+  const other = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'es-MX', storageState: await page.context().storageState() });
+  const second = await other.newPage();
+  await second.goto('/panel');
+  await second.route('**/*', offline);
+  const secondRail = second.getByRole('navigation', { name: 'Módulos' });
+  await secondRail.getByRole('link', { name: 'Equipo' }).click();
+  await expect(second.getByText('Sin conexión.', { exact: true })).toBeVisible();
+  await second.unroute('**/*', offline);
+  await secondRail.getByRole('link', { name: 'Órdenes' }).click();
+  await secondRail.getByRole('link', { name: 'Equipo' }).click();
+  await expect(second.getByRole('heading', { name: 'Equipo', level: 1 })).toBeVisible();
+  await expect(second).toHaveURL(/\/equipo$/);
+  await other.close();
 
   // The reminders' stop page is the tag page's card, in the middle of the screen.
   const stop = await (await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'es-MX' })).newPage();

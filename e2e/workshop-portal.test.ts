@@ -109,7 +109,12 @@ test('a person disabled while the app is open is told why on the sign-in screen'
   await staff.waitForURL(/\/panel$/);
 
   expect((await page.request.put(`/api/users/${person.id}`, { headers, data: { status: 'disabled' } })).ok()).toBe(true);
-  await staff.getByRole('navigation', { name: 'Módulos' }).getByRole('link', { name: 'Clientes' }).click();
+  // The open app's next request (this tap, or the board refreshing itself first) is refused and says why.
+  await staff
+    .getByRole('navigation', { name: 'Módulos' })
+    .getByRole('link', { name: 'Clientes' })
+    .click({ timeout: 3000 })
+    .catch(() => undefined);
   await expect(staff.getByRole('alert')).toHaveText('Tu cuenta está desactivada. Habla con el dueño del taller.');
   await expect(staff.getByLabel('Correo')).toBeVisible();
   await phone.close();
