@@ -7,6 +7,7 @@ import type { Mailer } from './mail/mailer';
 import type { FileStore } from './files/store';
 import type { OrgId, UserId } from './db/tenant';
 import type { Role } from '../contract/auth';
+import type { Pac } from './fiscal/pac/pac';
 
 /** What every route reaches through `app.ctx`: built once by buildServer from its deps. */
 export interface AppContext {
@@ -18,6 +19,10 @@ export interface AppContext {
   passwordCost: ScryptCost;
   /** Stored photos and logos. */
   files: FileStore;
+  /** Where invoices are stamped: the test mode or a PAC. */
+  pac: Pac;
+  /** The key that seals each workshop's CSD private key (read, or made, at first use). */
+  fiscalKey: () => Buffer;
 }
 
 /** The caller, as the session token says. */

@@ -5,9 +5,11 @@ import { buildServer } from './server';
 import { scheduleDailyReminders } from './reminders/daily';
 import { dataFolderProblem, sqliteFile } from './startup';
 import { startSweeping } from './housekeeping/sweep';
+import { fiscalKeyProblem } from './fiscal/secret';
+import { startStamping } from './fiscal/worker';
 
 const settings = readSettings(process.env);
-const problem = dataFolderProblem(settings);
+const problem = dataFolderProblem(settings) ?? fiscalKeyProblem(settings);
 if (problem) {
   process.stderr.write(`${problem}\n`);
   process.exit(1);
@@ -18,6 +20,7 @@ const app = await buildServer({ db: database, settings, logger: { level: setting
 
 const stopReminders = scheduleDailyReminders(app.ctx, (err) => app.log.error(err));
 const stopSweeping = startSweeping(database.db, () => new Date(), (err) => app.log.error({ err }, 'housekeeping sweep failed'));
+const stopStamping = startStamping(app.ctx, (err) => app.log.error({ err }, 'invoice stamping round failed'));
 
 /**
  * Stops taking connections and requests (a request that arrives meanwhile is refused with 503
@@ -35,6 +38,7 @@ async function shutdown(signal: string) {
   app.stopping = true;
   stopReminders();
   stopSweeping();
+  stopStamping();
   await new Promise((resolve) => setTimeout(resolve, Math.min(DRAIN_MS, settings.shutdownTimeoutMs / 2)));
   let cut = false;
   const limit = setTimeout(() => {

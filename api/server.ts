@@ -40,6 +40,10 @@ import { sessionHandlers } from './auth/logout';
 import { healthHandlers } from './http/health';
 import { closingOptions, registerLifecycle } from './http/lifecycle';
 import { loggerOptions, registerRequestLog, type LogOptions } from './http/request-log';
+import { fiscalHandlers } from './fiscal/routes';
+import { pacFromSettings } from './fiscal/pac';
+import type { Pac } from './fiscal/pac/pac';
+import { loadFiscalKey } from './fiscal/secret';
 
 export interface ServerDeps {
   db: Db;
@@ -55,6 +59,8 @@ export interface ServerDeps {
   logger?: boolean | LogOptions;
   /** Parse every JSON answer with its endpoint's schema; the API suite turns it on. */
   checkAnswers?: boolean;
+  /** Where invoices are stamped; by default the PAC of the settings. */
+  pac?: Pac;
 }
 
 /** The handler of every endpoint of the table; a missing one does not compile. */
@@ -80,7 +86,13 @@ const HANDLERS: Handlers<Endpoints> = {
   ...adminHandlers,
   ...sessionHandlers,
   ...healthHandlers,
+  ...fiscalHandlers,
 };
+
+function once<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => (value ??= make());
+}
 
 let openApiCache: ReturnType<typeof openApiDocument> | null = null;
 /** The table's description, made on first request: the table does not change while the server runs. */
@@ -116,6 +128,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     mailer: deps.mailer !== undefined ? deps.mailer : smtpMailer(settings.smtpUrl, settings.mailFrom),
     passwordCost: deps.passwordCost ?? DEFAULT_COST,
     files: deps.files ?? fileStoreFromSettings(settings, deps.db.db),
+    pac: deps.pac ?? pacFromSettings(settings, deps.db.db, deps.now ?? (() => new Date())),
+    fiscalKey: once(() => loadFiscalKey(settings)),
   };
   app.decorate('ctx', ctx);
   registerRequestLog(app);
@@ -124,7 +138,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.decorateRequest('portal', null);
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
-    if (error instanceof AppError) return reply.code(error.status).send({ error: error.code });
+    if (error instanceof AppError) return reply.code(error.status).send({ ...error.detail, error: error.code });
     // Failures that are ours to name (a full disk, an upload cut off half-way), then the framework's.
     const known = knownFailure(error as FastifyError);
     if (known) {

@@ -2,17 +2,29 @@ import type { z } from 'zod';
 import { ERROR_STATUS, type ErrorCode } from '../../contract/errors';
 import { hasUnstorableText } from './text';
 
-/** A failure that reaches the client as `{ error: code }` with the code's status. */
+/** Facts a failure may carry beside its code: the field a document was refused for, what is missing, the PAC's reason. */
+export interface ErrorDetail {
+  field?: string;
+  reason?: string;
+  missing?: string[];
+  invoice_id?: number;
+}
+
+/** A failure that reaches the client as `{ error: code }` (with its detail, when it has one) and the code's status. */
 export class AppError extends Error {
   readonly status: number;
-  constructor(readonly code: ErrorCode, status?: number) {
+  constructor(
+    readonly code: ErrorCode,
+    status?: number,
+    readonly detail?: ErrorDetail,
+  ) {
     super(code);
     this.status = status ?? ERROR_STATUS[code];
   }
 }
 
-export function fail(code: ErrorCode, status?: number): never {
-  throw new AppError(code, status);
+export function fail(code: ErrorCode, status?: number, detail?: ErrorDetail): never {
+  throw new AppError(code, status, detail);
 }
 
 /**
