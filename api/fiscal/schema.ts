@@ -19,20 +19,25 @@ export function satDir(): string {
 }
 
 const CFD = 'sitio_internet/cfd';
-const FILES = {
-  cfdi: `${CFD}/4/cfdv40.xsd`,
-  tfd: `${CFD}/TimbreFiscalDigital/TimbreFiscalDigitalv11.xsd`,
-  preload: [`${CFD}/catalogos/catCFDI.xsd`, `${CFD}/tipoDatos/tdCFDI/tdCFDI.xsd`],
+const FILES = [`${CFD}/4/cfdv40.xsd`, `${CFD}/TimbreFiscalDigital/TimbreFiscalDigitalv11.xsd`, `${CFD}/catalogos/catCFDI.xsd`, `${CFD}/tipoDatos/tdCFDI/tdCFDI.xsd`];
+
+/** One schema of the document and its stamp: a stamped CFDI is judged whole. */
+const BUNDLE = {
+  fileName: 'cfdi-y-timbre.xsd',
+  contents: `<?xml version="1.0" encoding="UTF-8"?>
+<xs:schema xmlns:xs="http://www.w3.org/2001/XMLSchema">
+  <xs:import namespace="http://www.sat.gob.mx/cfd/4" schemaLocation="${FILES[0]}"/>
+  <xs:import namespace="http://www.sat.gob.mx/TimbreFiscalDigital" schemaLocation="${FILES[1]}"/>
+</xs:schema>`,
 };
 
 type Loaded = { fileName: string; contents: string };
-let loaded: { cfdi: Loaded; tfd: Loaded; preload: Loaded[] } | null = null;
+let loaded: Loaded[] | null = null;
 
-function schemas() {
+function schemas(): Loaded[] {
   if (loaded) return loaded;
   const dir = satDir();
-  const read = (fileName: string): Loaded => ({ fileName, contents: fs.readFileSync(path.join(dir, fileName), 'utf8') });
-  loaded = { cfdi: read(FILES.cfdi), tfd: read(FILES.tfd), preload: FILES.preload.map(read) };
+  loaded = FILES.map((fileName) => ({ fileName, contents: fs.readFileSync(path.join(dir, fileName), 'utf8') }));
   return loaded;
 }
 
@@ -50,15 +55,9 @@ function problemOf(message: string): SchemaProblem {
   return { field, message: message.replace(/^.*Schemas validity error : /, '') };
 }
 
-/** Validates a CFDI (and its stamp, when it has one) against the schemas; the first problem, or null. */
-export async function schemaProblem(xml: string, which: 'cfdi' | 'tfd' = 'cfdi'): Promise<SchemaProblem | null> {
-  const s = schemas();
-  const result = await validateXML({
-    xml: [{ fileName: 'documento.xml', contents: xml }],
-    schema: [which === 'cfdi' ? s.cfdi : s.tfd],
-    preload: which === 'cfdi' ? s.preload : [s.preload[1]],
-  });
+/** Validates a CFDI, with its stamp when it has one, against the SAT's schemas: the first problem, or null. */
+export async function schemaProblem(xml: string): Promise<SchemaProblem | null> {
+  const result = await validateXML({ xml: [{ fileName: 'documento.xml', contents: xml }], schema: [BUNDLE], preload: schemas() });
   if (result.valid) return null;
-  const first = result.errors[0];
-  return problemOf(first?.message ?? result.rawOutput ?? 'documento no válido');
+  return problemOf(result.errors[0]?.message ?? result.rawOutput ?? 'documento no válido');
 }
