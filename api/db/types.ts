@@ -14,6 +14,10 @@ export interface Database {
   outbox: OutboxTable;
   throttle: ThrottleTable;
   app_codes: AppCodesTable;
+  password_resets: PasswordResetsTable;
+  known_devices: KnownDevicesTable;
+  sign_in_origins: SignInOriginsTable;
+  google_token_uses: GoogleTokenUsesTable;
   folio_counters: FolioCountersTable;
   customers: CustomersTable;
   vehicles: VehiclesTable;
@@ -86,6 +90,8 @@ export interface AccountsTable {
   is_operator: Generated<number>;
   created_at: string;
   last_login_at: string | null;
+  /** Set while the password is temporary: it must be changed at sign-in, and stops working at this time. */
+  password_temporary_until: string | null;
 }
 
 export type { Role, UserStatus };
@@ -107,6 +113,10 @@ export interface SessionsTable {
   created_at: string;
   last_seen_at: string;
   expires_at: string;
+  /** The browser's User-Agent when the session was opened (cut short), shown in words in its list. */
+  user_agent: string | null;
+  /** The address the session was opened at: scheme, host and port. */
+  origin: string | null;
 }
 
 export interface CatalogItemsTable {
@@ -124,7 +134,7 @@ export interface CatalogItemsTable {
   sat_unit_key: Generated<string>;
 }
 
-export type MailKind = 'bienvenida' | 'invitacion' | 'cotizacion' | 'recordatorio' | 'factura';
+export type MailKind = 'bienvenida' | 'invitacion' | 'cotizacion' | 'recordatorio' | 'contrasena' | 'factura';
 export type MailStatus = 'pendiente' | 'enviado' | 'error';
 
 export interface OutboxTable {
@@ -146,6 +156,33 @@ export interface AppCodesTable {
   code_hash: string;
   account_id: number;
   session_id: number;
+  expires_at: string;
+  /** base64url SHA-256 of the verifier the native app keeps; null for codes of the old hand-off. */
+  challenge: string | null;
+}
+
+export interface PasswordResetsTable {
+  code_hash: string;
+  account_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface KnownDevicesTable {
+  device_hash: string;
+  account_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface SignInOriginsTable {
+  account_id: number;
+  origin: string;
+  last_used_at: string;
+}
+
+export interface GoogleTokenUsesTable {
+  nonce_hash: string;
   expires_at: string;
 }
 
@@ -303,8 +340,10 @@ export interface PhotosTable {
   org_id: number;
   order_id: number;
   stage: PhotoStageKey;
-  /** Key in the file store. */
+  /** Key in the file store of the photo (a JPEG of at most 2,048 px). */
   file_key: string;
+  /** Key of its thumbnail (a WebP of at most 480 px); null for a photo kept before thumbnails, until its first request. */
+  thumb_key: string | null;
   user_id: number | null;
   created_at: string;
 }

@@ -10,6 +10,7 @@ import {
   type ReminderReason,
   type ReminderRow,
 } from '../../contract/reminders';
+import { lineWithVatCents, toPesos } from '../../contract/money';
 import { fail } from '../http/errors';
 import { unquotedPointsOfLastInspections } from '../inspections/pending';
 import { addMonths, estimateFromBase, serviceDue, type Reading, type StoredReason } from './due';
@@ -18,7 +19,6 @@ import { transaction } from '../db/retry';
 type Db = Kysely<Database>;
 
 const DAY_MS = 86_400_000;
-const VAT = 1.16;
 
 export const hashCode = (code: string) => crypto.createHash('sha256').update(code).digest('hex');
 
@@ -102,7 +102,8 @@ async function workOutReasons(db: Db, orgId: OrgId, now: Date, vehicleIds?: read
     for (const l of lines) {
       if (owner.get(l.vehicle_id) !== l.customer_id) continue;
       const since = l.delivered_at ?? l.created_at;
-      const amount = Math.round(Number(l.qty) * l.unit_price_cents * VAT) / 100;
+      // With its VAT, counted as the quote and the customer's portal count it.
+      const amount = toPesos(lineWithVatCents(Number(l.qty), l.unit_price_cents));
       reasonsOf.get(l.vehicle_id)?.push({ key: `trabajo:${l.id}`, kind: 'pendiente', due_at: dueAfter(since), name: l.name, amount, since });
     }
     for (const p of points) {

@@ -2,6 +2,7 @@ import { loadSession, notifySessionExpired } from './session';
 import type { AnswerOf, BodyOf, EndpointFor, Method } from '../../contract/endpoint';
 // The table is imported for its type only: no schema reaches the browser.
 import type { Endpoints } from '../../contract/endpoints';
+import type { ErrorCode } from '../../contract/errors';
 
 /** The endpoint of the table that a method and a concrete address reach. */
 type EndpointAt<M extends Method, P extends string> = EndpointFor<Endpoints, M, P>;
@@ -24,16 +25,25 @@ export const API_BASE = __API_ORIGIN__.replace(/\/$/, '') + '/api';
 export class ApiError extends Error {
   readonly code: string;
   readonly status: number;
+  /** The answer's own sentence, for the codes whose reason the server words (a weak password). */
+  readonly reason?: string;
 
-  constructor(code: string, status: number) {
+  constructor(code: string, status: number, reason?: string) {
     super(code);
     this.name = 'ApiError';
     this.code = code;
     this.status = status;
+    if (reason) this.reason = reason;
   }
 }
 
-export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
+export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';
+
+/**
+ * The Spanish text of every error code the Workshop API answers, and of `network` (no answer at
+ * all): a code without its text does not compile.
+ */
+export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   network: 'Sin conexión. Revisa tu internet.',
   invalid_credentials: 'Correo o contraseña incorrectos.',
   user_disabled: 'Tu cuenta está desactivada. Habla con el dueño del taller.',
@@ -53,6 +63,7 @@ export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
   owner_locked: 'El dueño del taller no se puede desactivar ni cambiar de rol.',
   invalid_photo: 'Solo fotos JPG, PNG, WEBP o HEIC.',
   photo_too_large: 'La foto pesa más de 12 MB.',
+  invalid_image: 'No se pudo leer la foto o pasa de 40 megapíxeles. Prueba con otra.',
   portal_invalid: 'Este enlace ya no es válido. Pide uno nuevo a tu taller.',
   org_suspended: 'El acceso de este taller está suspendido. Escríbenos para reactivarlo.',
   google_invalid: 'No pudimos validar tu cuenta de Google. Intenta de nuevo.',
@@ -65,6 +76,15 @@ export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
   invalid_code: 'El enlace para entrar a la app venció. Intenta de nuevo.',
   reminders_stopped: 'Este cliente pidió no recibir recordatorios por correo.',
   storage_full: 'El servidor no tiene espacio. Avisa al administrador.',
+  signup_required: 'No hay una cuenta con ese correo. Crea tu taller para entrar.',
+  unavailable: 'El servicio no está disponible por ahora. Intenta en unos minutos.',
+  internal: DEFAULT_ERROR_MESSAGE,
+  wrong_password: 'La contraseña actual no es correcta.',
+  password_change_required: 'Tu contraseña es temporal. Elige una nueva para entrar.',
+  password_expired: 'Tu contraseña temporal venció. Pide una nueva a quien te la dio.',
+  no_password: 'Tu cuenta entra con Google y no tiene contraseña.',
+  invalid_reset: 'Este enlace para cambiar la contraseña ya no sirve. Pide uno nuevo.',
+  app_update_required: 'Actualiza la app Garvel para entrar con Google.',
   invalid_rfc: 'RFC no válido',
   invalid_postal_code: 'El código postal debe tener 5 dígitos.',
   regime_not_allowed: 'Ese régimen fiscal no corresponde al tipo de RFC.',
@@ -97,12 +117,14 @@ export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
   cancel_refused: 'El SAT no aceptó la cancelación.',
 };
 
-export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';
+/** Codes whose answer carries a `reason` worth showing as it is. */
+const REASONED = new Set(['weak_password']);
 
 /** The Spanish text a screen shows for any failure; never a raw code. */
 export function errorMessage(err: unknown): string {
+  if (err instanceof ApiError && err.reason && REASONED.has(err.code)) return err.reason;
   if (err instanceof ApiError && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, err.code)) {
-    return ERROR_MESSAGES[err.code];
+    return ERROR_MESSAGES[err.code as keyof typeof ERROR_MESSAGES];
   }
   return DEFAULT_ERROR_MESSAGE;
 }
@@ -153,17 +175,21 @@ export async function apiRequest(method: Method, path: string, body?: unknown): 
   if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired();
 
   if (res.status < 200 || res.status > 299) {
-    const code = typeof data === 'object' && data !== null ? (data as { error?: unknown }).error : undefined;
-    throw new ApiError(code == null ? 'internal' : String(code), res.status);
+    const answer = typeof data === 'object' && data !== null ? (data as { error?: unknown; reason?: unknown }) : {};
+    throw new ApiError(answer.error == null ? 'internal' : String(answer.error), res.status, typeof answer.reason === 'string' ? answer.reason : undefined);
   }
   return data;
 }
 
-/** Address of a stored photo: with the customer's portal code, or with the staff session's token. */
-export function photoUrl(id: number | string, portalCode?: string | null): string {
+/**
+ * Address of a stored photo, or of its thumbnail (what grids show): with the customer's portal
+ * code, or with the staff session's token. The address names one file that never changes, so the
+ * browser keeps it; a new session gives new addresses.
+ */
+export function photoUrl(id: number | string, portalCode?: string | null, size: 'full' | 'thumb' = 'full'): string {
   const query =
     portalCode != null
       ? 'c=' + encodeURIComponent(portalCode)
       : 't=' + encodeURIComponent(loadSession()?.token ?? '');
-  return `${API_BASE}/photos/${id}?${query}`;
+  return `${API_BASE}/photos/${id}${size === 'thumb' ? '/thumb' : ''}?${query}`;
 }
