@@ -27,11 +27,13 @@ function settingsOrRefuse(): Settings {
 }
 
 const settings = settingsOrRefuse();
-const problem = dataFolderProblem(settings) ?? fiscalKeyProblem(settings);
+const problem = dataFolderProblem(settings);
 if (problem) refuse(problem);
 const database = openDatabase({ url: settings.databaseUrl, file: sqliteFile(settings), synchronous: settings.sqliteSynchronous });
 const unreachable = await databaseProblem(database);
 if (unreachable) refuse(unreachable);
+const keyless = fiscalKeyProblem(settings);
+if (keyless) refuse(keyless);
 await migrateToLatest(database.db);
 const app = await buildServer({ db: database, settings, logger: { level: settings.logLevel } });
 
