@@ -43,6 +43,11 @@ export interface Settings {
   /** How long a stopping server lets requests in flight finish before it cuts them. */
   shutdownTimeoutMs: number;
   /**
+   * Start on a data folder that holds stored files or a backup but no database, making a new one;
+   * without it such a folder stops the start (its database went missing). `--new-database` too.
+   */
+  newDatabase: boolean;
+  /**
    * The key that encrypts each workshop's CSD private key: 32 bytes as 64 hex digits or base64.
    * Empty: one made at first use in the data folder (`fiscal.key`, mode 0600); required with DATABASE_URL.
    */
@@ -135,6 +140,7 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
   const googleIssuers = read('GOOGLE_ISSUER', ['https://accounts.google.com', 'accounts.google.com'], issuers, 'emisores separados por comas, como https://accounts.google.com,accounts.google.com');
   const logLevel = oneOf('LOG_LEVEL', LOG_LEVELS, 'info', (v) => v.toLowerCase());
   const sqliteSynchronous = oneOf('SQLITE_SYNCHRONOUS', SQLITE_SYNCHRONOUS, 'FULL', (v) => v.toUpperCase());
+  const newDatabase = flag('NEW_DATABASE');
   const shutdownSeconds = read('SHUTDOWN_TIMEOUT', 10, (v) => (/^\d+(\.\d+)?$/.test(v) && Number(v) > 0 && Number(v) <= MAX_SHUTDOWN_SECONDS ? Number(v) : undefined), `un número de segundos mayor que 0 y de hasta ${MAX_SHUTDOWN_SECONDS}`);
 
   const fiscalKey = read('FISCAL_KEY', '', (v) => (fiscalKeyBytes(v) ? v : undefined), '32 bytes en 64 dígitos hexadecimales o en base64 (créala con: openssl rand -hex 32)', true);
@@ -174,6 +180,7 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
     logLevel,
     sqliteSynchronous,
     shutdownTimeoutMs: shutdownSeconds * 1000,
+    newDatabase,
     fiscalKey,
     pac,
     pacUrl,

@@ -230,6 +230,10 @@ describe.each(DIALECTS)('invoices of delivered orders on %s', (engine) => {
     const mail = await t.db.db.selectFrom('outbox').selectAll().where('kind', '=', 'factura').orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(mail).toMatchObject({ to_email: 'cliente@correo.mx', status: 'pendiente' });
     expect(mail.subject).toBe(`Tu factura A-${inv.folio} de Escuela Kemper (SIN VALOR FISCAL · PRUEBA)`);
+    // The XML waits with the message in the file store, so that a retry still carries it.
+    const [attached] = (JSON.parse(mail.attachments!) as { key: string; filename: string }[]).filter((a) => 'filename' in a);
+    expect(attached.filename).toBe(`Factura A-${inv.folio} SIN VALOR FISCAL · PRUEBA.xml`);
+    expect((await t.app.ctx.files.getBuffer(attached.key))?.data.toString('utf8')).toBe((await get(`/api/invoices/${inv.id}/xml`)).body);
   });
 
   it("streams the month's XML as one ZIP", async () => {

@@ -14,7 +14,7 @@ import { siteOrigin } from '../http/origin';
 import { findOrg } from '../org/store';
 import { customerFiscal } from '../customers/store';
 import { stampingFacts } from './facts';
-import { queueMail } from '../mail/outbox';
+import { queueMail, sendAfterAnswer } from '../mail/outbox';
 import { withOrgLogo } from '../mail/quote';
 import { invoiceMail } from '../mail/templates';
 import { certificateFacts, checkCsd, storeCsd } from './csd';
@@ -62,17 +62,6 @@ async function readCsdForm(request: FastifyRequest, reply: FastifyReply): Promis
   return { cer: got.cer, key: got.key, password: got.password };
 }
 
-/** A document download: its type, its name (UTF-8 where needed), its bytes. */
-function sendDocument(reply: FastifyReply, type: string, name: string, fallback: string, body: Buffer | NodeJS.ReadableStream): FastifyReply {
-  const ascii = name.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').replace(/[^\x20-\x7e]/g, '_').replace(/["\\%]/g, '_') || fallback;
-  reply
-    .header('Content-Type', type)
-    .header('Content-Disposition', `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`)
-    .header('X-Content-Type-Options', 'nosniff');
-  if (Buffer.isBuffer(body)) reply.header('Content-Length', body.length);
-  return reply.send(body);
-}
-
 export const fiscalHandlers: Handlers<typeof FISCAL_ENDPOINTS> = {
   'POST /orders/:id/invoice': async ({ ctx, caller, params, body }) => {
     const id = await invoiceOrder(ctx, tenantOf(caller), params.id, body);
@@ -84,7 +73,7 @@ export const fiscalHandlers: Handlers<typeof FISCAL_ENDPOINTS> = {
 
   'GET /invoices': async ({ ctx, caller, query }) => (await monthInvoices(ctx.db, caller.orgId, query.month)).map(invoiceSummary),
 
-  'GET /invoices/export': async ({ ctx, caller, query, reply }) => {
+  'GET /invoices/export': async ({ ctx, caller, query }) => {
     const zip = new yazl.ZipFile();
     const out = new PassThrough();
     zip.outputStream.pipe(out);
@@ -101,15 +90,16 @@ export const fiscalHandlers: Handlers<typeof FISCAL_ENDPOINTS> = {
         out.destroy(err as Error);
       }
     })();
-    return sendDocument(reply, 'application/zip', `Facturas ${query.month}.zip`, 'facturas.zip', out);
+    return { body: out, name: `Facturas ${query.month}.zip` };
   },
 
   'GET /invoices/:id': async ({ ctx, caller, params }) => record(ctx, caller.orgId, params.id),
 
-  'GET /invoices/:id/xml': async ({ ctx, caller, params, reply }) => {
+  'GET /invoices/:id/xml': async ({ ctx, caller, params }) => {
     const row = await findInvoice(ctx.db, caller.orgId, params.id);
     if (!row) fail('not_found');
-    return sendDocument(reply, 'application/xml; charset=utf-8', invoiceFileName(row), 'factura.xml', Buffer.from(row.xml_stamped ?? row.xml_sealed, 'utf8'));
+    const body = Buffer.from(row.xml_stamped ?? row.xml_sealed, 'utf8');
+    return { body, size: body.length, name: invoiceFileName(row) };
   },
 
   'POST /invoices/:id/refresh': async ({ ctx, caller, params }) => {
@@ -131,19 +121,21 @@ export const fiscalHandlers: Handlers<typeof FISCAL_ENDPOINTS> = {
     const portal = await ctx.db.selectFrom('customers').select('portal_token').where('org_id', '=', caller.orgId).where('id', '=', row.customer_id).executeTakeFirst();
     const to = (body.email ?? customer?.email ?? '').trim();
     if (!to || !EMAIL_RE.test(to)) fail('invalid_input');
-    const { org, attachments } = await withOrgLogo(ctx, caller.orgId);
+    const { org, images } = await withOrgLogo(ctx.db, caller.orgId);
     const mail = invoiceMail({
       orgName: org.name,
-      hasLogo: attachments !== undefined,
+      hasLogo: images !== undefined,
       customerName: customer?.name ?? row.receiver_name,
       invoice: `${row.series}-${row.folio}`,
       total: toPesos(row.total_cents),
       portalLink: `${siteOrigin(request)}/c/${encodeURIComponent(portal?.portal_token ?? '')}`,
       test: row.test === 1,
     });
-    const xml = { filename: invoiceFileName(row), content: Buffer.from(row.xml_stamped, 'utf8'), contentType: 'application/xml' };
-    const emailed = await queueMail(ctx.db, ctx.mailer, { orgId: caller.orgId, kind: 'factura', to, ...mail, attachments: [...(attachments ?? []), xml] }, ctx.now);
-    return { emailed, to };
+    // The XML waits in the file store with the message, so that a retry still carries it.
+    const key = await ctx.files.put(Buffer.from(row.xml_stamped, 'utf8'), 'application/xml');
+    await queueMail(ctx.db, { orgId: caller.orgId, kind: 'factura', to, ...mail, images, files: [{ key, filename: invoiceFileName(row) }] }, ctx.now(), ctx.mailer !== null);
+    sendAfterAnswer(request);
+    return { emailed: ctx.mailer !== null, to };
   },
 
   'PUT /org/certificate': async ({ ctx, caller, request, reply }) => {

@@ -25,8 +25,8 @@ export const FISCAL_ENDPOINTS = {
     path: '/invoices/export',
     access: MANAGERS,
     query: MonthQuery,
-    answer: 'binary',
-    summary: "A ZIP of the month's stamped XML (cancelled ones too), streamed: application/zip.",
+    answer: { file: 'application/zip' },
+    summary: "A ZIP of the month's stamped XML (cancelled ones too), streamed.",
   },
   'GET /invoices/:id': { method: 'GET', path: '/invoices/:id', access: INVOICERS, params: InvoiceParams, answer: Invoice, summary: 'An invoice with everything its printed representation shows.' },
   'GET /invoices/:id/xml': {
@@ -34,8 +34,8 @@ export const FISCAL_ENDPOINTS = {
     path: '/invoices/:id/xml',
     access: INVOICERS,
     params: InvoiceParams,
-    answer: 'binary',
-    summary: 'The stored XML: sealed, and stamped once stamped (application/xml, as a download).',
+    answer: { file: 'application/xml' },
+    summary: 'The stored XML: sealed, and stamped once stamped, as a download.',
   },
   'POST /invoices/:id/refresh': {
     method: 'POST',

@@ -160,4 +160,5 @@ export const CancelBody = z.object({ reason: z.enum(CANCEL_REASON_CODES) });
 
 /** POST /invoices/{id}/send: to the customer's e-mail unless another is given. */
 export const SendInvoiceBody = z.object({ email: z.string().max(254).optional() });
+/** `emailed`: the message goes out right after the answer (mail is configured); false, it waits in the outbox as `pendiente`. */
 export const SendInvoiceAnswer = z.object({ emailed: z.boolean(), to: z.string() });
