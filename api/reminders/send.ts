@@ -4,7 +4,7 @@ import { fail } from '../http/errors';
 import { queueMail } from '../mail/outbox';
 import { withOrgLogo } from '../mail/quote';
 import { reminderMail } from '../mail/templates';
-import { firstName, vehicleLabel } from '../../contract/names';
+import { vehicleLabel } from '../../contract/names';
 import { reminderMessage, type ReminderRow } from '../../contract/reminders';
 import { dueList, handleReasons, isStopped, logContact, newStopCode, recentlyEmailed, refreshDueCars } from './store';
 
@@ -16,7 +16,7 @@ async function mailRow(ctx: Ctx, orgId: OrgId, row: ReminderRow, origin: string)
   const { org, attachments } = await withOrgLogo(ctx, orgId);
   const portalLink = `${origin}/c/${encodeURIComponent(row.portal_token)}`;
   const stopLink = `${origin}/r/${await newStopCode(ctx.db, orgId, row.customer_id, ctx.now())}`;
-  const message = reminderMessage({ firstName: firstName(row.customer_name), orgName: org.name, car: vehicleLabel(row), reasons: row.reasons, portalLink });
+  const message = reminderMessage({ customerName: row.customer_name, orgName: org.name, car: vehicleLabel(row), reasons: row.reasons, portalLink });
   const mail = reminderMail({ orgName: org.name, hasLogo: attachments !== undefined, message, portalLink, stopLink });
   return queueMail(ctx.db, ctx.mailer, { orgId, kind: 'recordatorio', to, ...mail, attachments }, ctx.now);
 }
