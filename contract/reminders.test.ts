@@ -32,6 +32,12 @@ describe('the prepared message', () => {
       `${HELLO} En la revisión vimos que la batería, las luces, el claxon y 2 puntos más necesitan atención pronto. ${BYE}`,
     ],
     [
+      'one point more',
+      'Rosa Martínez',
+      ['Batería', 'Luces', 'Claxon', 'Mangueras'].map((n) => point(n, 'pronto')),
+      `${HELLO} En la revisión vimos que la batería, las luces, el claxon y un punto más necesitan atención pronto. ${BYE}`,
+    ],
+    [
       'urgent points first and said to be urgent, whatever the order given',
       'Rosa Martínez',
       [km(60_000), job('Alineación'), point('Batería', 'pronto'), point('Líquido de frenos', 'urgente')],

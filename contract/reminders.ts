@@ -64,12 +64,12 @@ type JobReason = Extract<ReminderReason, { kind: 'pendiente' }>;
 /** Non-urgent points and jobs a message names before it says how many more there are. */
 export const MESSAGE_LIST_MAX = 3;
 
-/** Names as a list inside a sentence, and whether it counts as plural; "y 2 puntos más" beyond `max`. */
+/** Names as a list inside a sentence, and whether it counts as plural; "y un punto más", "y 2 puntos más" beyond `max`. */
 function namesList(names: readonly string[], max: number, more: [string, string]): { text: string; plural: boolean; article: boolean } {
   const shown = names.slice(0, max).map(nounPhrase);
   const rest = names.length - shown.length;
   const items = shown.map((p) => p.text);
-  if (rest > 0) items.push(`${rest} ${rest === 1 ? more[0] : more[1]} más`);
+  if (rest > 0) items.push(rest === 1 ? `un ${more[0]} más` : `${rest} ${more[1]} más`);
   return { text: joinList(items), plural: items.length > 1 || shown[0]?.plural === true, article: shown.every((p) => p.article) };
 }
 
