@@ -14,6 +14,8 @@ import { ERROR_STATUS, type ErrorCode } from '../contract/errors';
 import { resolveCaller } from './auth/hook';
 import { DEFAULT_COST, type ScryptCost } from './auth/passwords';
 import { smtpMailer, type Mailer } from './mail/mailer';
+import { createOutbox } from './mail/outbox';
+import { reminderAccepted } from './reminders/send';
 import { fileStoreFromSettings, type FileStore } from './files/store';
 import { authHandlers } from './auth/routes';
 import { ENDPOINTS, type Endpoints } from '../contract/endpoints';
@@ -37,9 +39,10 @@ import { orgHandlers } from './org/routes';
 import { supplierHandlers } from './suppliers/routes';
 import { adminHandlers } from './admin/routes';
 import { sessionHandlers } from './auth/logout';
+import { accountHandlers } from './auth/account';
 import { healthHandlers } from './http/health';
 import { closingOptions, registerLifecycle } from './http/lifecycle';
-import { loggerOptions, registerRequestLog, type LogOptions } from './http/request-log';
+import { loggerOptions, logRequest, registerRequestLog, type LogOptions } from './http/request-log';
 
 export interface ServerDeps {
   db: Db;
@@ -65,6 +68,7 @@ const HANDLERS: Handlers<Endpoints> = {
   ...orgHandlers,
   ...statsHandlers,
   ...authHandlers,
+  ...accountHandlers,
   ...inspectionHandlers,
   ...reminderHandlers,
   ...orderHandlers,
@@ -88,6 +92,8 @@ const openApi = () => (openApiCache ??= openApiDocument(ENDPOINTS));
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { settings } = deps;
+  const https = { https: settings.https };
+  const headers = apiHeaders(https);
   const app = Fastify({
     ...loggerOptions(deps.logger === true ? { level: 'info' } : deps.logger || null),
     trustProxy: settings.trustProxy,
@@ -101,30 +107,53 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       return isApiPath(url) || decodable(url) ? url : APP_FALLBACK;
     },
     // Under /api the same address is the client's mistake.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const code = frameworkErrorCode(error);
-      void (reply as FastifyReply).code(ERROR_STATUS[code]).header('Cache-Control', 'no-store').send({ error: code });
+      void (reply as FastifyReply).headers(headers).code(ERROR_STATUS[code]).header('Cache-Control', 'no-store').send({ error: code });
+      // Such a request reaches no route and none of its hooks: its line is written here.
+      logRequest(request, reply as FastifyReply);
     },
     ...closingOptions,
   });
 
+  const now = deps.now ?? (() => new Date());
+  const mailer = deps.mailer !== undefined ? deps.mailer : smtpMailer(settings.smtpUrl, settings.mailFrom);
+  const files = deps.files ?? fileStoreFromSettings(settings, deps.db.db);
   const ctx: AppContext = {
     db: deps.db.db,
     engine: deps.db.engine,
     settings,
-    now: deps.now ?? (() => new Date()),
-    mailer: deps.mailer !== undefined ? deps.mailer : smtpMailer(settings.smtpUrl, settings.mailFrom),
+    now,
+    mailer,
+    outbox: createOutbox({
+      db: deps.db.db,
+      mailer,
+      files,
+      now,
+      onSent: (trx, id) => reminderAccepted(trx, id, now(), deps.db.db),
+      onError: (err) => app.log.error({ err }, 'outbox delivery failed'),
+    }),
     passwordCost: deps.passwordCost ?? DEFAULT_COST,
-    files: deps.files ?? fileStoreFromSettings(settings, deps.db.db),
+    files,
+    databaseGone: watchDatabase(deps.db, (problem) => app.log.error({ problem }, 'the database file is gone: writes and health answer 503')),
   };
   app.decorate('ctx', ctx);
   registerRequestLog(app);
   registerLifecycle(app);
   app.decorateRequest('caller', null);
   app.decorateRequest('portal', null);
+  app.decorateRequest('mailQueued', false);
+  // Mail that a request put in the outbox goes out once its answer has: nobody waits for the mail server.
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (request.mailQueued) ctx.outbox.soon();
+    done();
+  });
+  // A pass under way gets a moment to record what it sent; one held by a hung mail server is left
+  // to its claim, which runs out, and the message goes out again from the next pass anywhere.
+  app.addHook('onClose', () => Promise.race([ctx.outbox.settled(), new Promise((r) => setTimeout(r, 2000).unref())]).then(() => undefined));
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
-    if (error instanceof AppError) return reply.code(error.status).send({ error: error.code });
+    if (error instanceof AppError) return reply.code(error.status).send(error.body);
     // Failures that are ours to name (a full disk, an upload cut off half-way), then the framework's.
     const known = knownFailure(error as FastifyError);
     if (known) {
@@ -136,7 +165,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return reply.code(ERROR_STATUS[code]).send({ error: code });
   });
 
-  const https = { https: settings.https };
   // JSON answers over about 1 KB go out compressed when the client accepts it; the site's files come
   // precompressed from the build and pass through as they are.
   await app.register(compress, {
@@ -157,11 +185,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      const headers = apiHeaders(https);
       // One hook each way, written with callbacks: every hook a request passes through costs it a
       // promise and a turn of the queue, and most requests need no waiting here at all.
       api.addHook('onRequest', (request, reply, done) => {
         reply.headers(headers);
+        // A write would go to a database file that no one will open again: refused before it starts.
+        if (!SAFE_METHODS.has(request.method) && ctx.databaseGone()) return done(new AppError('unavailable'));
         settle(() => resolveCaller(request), () => settle(() => checkAccess(request), done, done), done);
       });
       api.addHook('onSend', (request, reply, payload, done) => {
@@ -199,6 +228,19 @@ function settle(step: () => void | Promise<void>, next: () => void, fail: (err: 
   }
   if (pending) pending.then(next, fail);
   else next();
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** `databaseGone` of the context: the database's own check, said to `tell` once each time it turns bad. */
+function watchDatabase(db: Db, tell: (problem: string) => void): () => string | null {
+  let told = false;
+  return () => {
+    const problem = db.fileProblem();
+    if (problem && !told) tell(problem);
+    told = problem !== null;
+    return problem;
+  };
 }
 
 /** Where an undecodable application address is sent: any path the host page answers. */

@@ -11,8 +11,11 @@ import { DIALECTS } from '../api/test/harness';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
-/** Runs `npm run garvel -- …` (its script) on a data folder; answers its exit code and output. */
-function garvel(args: string[], dataDir: string): Promise<{ code: number | null; out: string }> {
+/**
+ * Runs `npm run garvel -- …` (its script) on a data folder; answers its exit code and output. One
+ * still running after `timeoutMs` is killed, and answers a null code.
+ */
+function garvel(args: string[], dataDir: string, timeoutMs = 20_000): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'cli/garvel.ts'), ...args], {
       cwd: ROOT,
@@ -21,7 +24,11 @@ function garvel(args: string[], dataDir: string): Promise<{ code: number | null;
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => resolve({ code, out }));
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, out });
+    });
   });
 }
 
@@ -43,6 +50,19 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
     form.append('file', new Blob([PNG], { type: 'image/png' }), 'f.png');
     const photo = await fetch(`${server.origin}/api/orders/${order.id}/photos`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
     expect(photo.status).toBe(201);
+    const photoId = ((await photo.json()) as { id: number }).id;
+    const servedBytes = async (query: string) => Buffer.from(await (await fetch(`${server.origin}/api/photos/${photoId}${query}?t=${encodeURIComponent(token)}`)).arrayBuffer());
+    const kept = { photo: await servedBytes(''), thumb: await servedBytes('/thumb') };
+
+    // A database of some size, as a workshop's grows: a copy that starts over at every write
+    // never reaches its end under the writers below.
+    const grow = new SQLite(path.join(server.dataDir, 'garvel.db'));
+    grow.pragma('busy_timeout = 5000');
+    const insert = grow.prepare(`insert into outbox (org_id, kind, to_email, subject, html, text, status, created_at) values (null, 'bienvenida', 'x@correo.mx', 'Relleno', ?, '', 'enviado', '2026-01-01T00:00:00Z')`);
+    grow.transaction(() => {
+      for (let i = 0; i < 4000; i++) insert.run(`<p>${i}</p>`.padEnd(10_000, '.'));
+    })();
+    grow.close();
 
     // Writers that keep going while the backup runs.
     const acknowledged: { name: string; at: number }[] = [];
@@ -65,6 +85,7 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
     while (acknowledged.length < afterBackup + 10) await new Promise((r) => setTimeout(r, 20));
     stop = true;
     await Promise.all(writers);
+    // It finished, and in about the time it takes with no writes (the writers are slowed by it too).
     expect(made.code, made.out).toBe(0);
     const before = acknowledged.filter((a) => a.at < startedAt).map((a) => a.name);
     expect(before.length).toBeGreaterThanOrEqual(30);
@@ -72,7 +93,8 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
     expect(failed).toEqual([]);
 
     const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8'));
-    expect(manifest.files).toHaveLength(1);
+    // The photo and its thumbnail.
+    expect(manifest.files).toHaveLength(2);
     expect(manifest.database.rows.customers).toBeGreaterThanOrEqual(before.length + 1);
 
     // A folder that already holds data is refused, and left as it was.
@@ -89,10 +111,13 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
       const names = new Set((db.prepare('select name from customers').all() as { name: string }[]).map((r) => r.name));
       expect(before.filter((n) => !names.has(n))).toEqual([]);
       expect(names.size).toBe(manifest.database.rows.customers);
-      const key = (db.prepare('select file_key from photos').get() as { file_key: string }).file_key;
-      const stored = fs.readdirSync(path.join(fresh, 'files'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && key.startsWith(e.name));
-      expect(stored).toHaveLength(1);
-      expect(fs.readFileSync(path.join(stored[0].parentPath, stored[0].name)).equals(PNG)).toBe(true);
+      const keys = db.prepare('select file_key, thumb_key from photos').get() as { file_key: string; thumb_key: string };
+      const files = fs.readdirSync(path.join(fresh, 'files'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+      for (const [key, bytes] of [[keys.file_key, kept.photo], [keys.thumb_key, kept.thumb]] as const) {
+        const stored = files.filter((e) => e.name === key.split('.')[0]);
+        expect(stored).toHaveLength(1);
+        expect(fs.readFileSync(path.join(stored[0].parentPath, stored[0].name)).equals(bytes)).toBe(true);
+      }
     } finally {
       db.close();
     }

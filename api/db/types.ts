@@ -11,8 +11,13 @@ export interface Database {
   sessions: SessionsTable;
   catalog_items: CatalogItemsTable;
   outbox: OutboxTable;
+  reminder_mails: ReminderMailsTable;
   throttle: ThrottleTable;
   app_codes: AppCodesTable;
+  password_resets: PasswordResetsTable;
+  known_devices: KnownDevicesTable;
+  sign_in_origins: SignInOriginsTable;
+  google_token_uses: GoogleTokenUsesTable;
   folio_counters: FolioCountersTable;
   customers: CustomersTable;
   vehicles: VehiclesTable;
@@ -77,6 +82,8 @@ export interface AccountsTable {
   is_operator: Generated<number>;
   created_at: string;
   last_login_at: string | null;
+  /** Set while the password is temporary: it must be changed at sign-in, and stops working at this time. */
+  password_temporary_until: string | null;
 }
 
 export type { Role, UserStatus };
@@ -98,6 +105,10 @@ export interface SessionsTable {
   created_at: string;
   last_seen_at: string;
   expires_at: string;
+  /** The browser's User-Agent when the session was opened (cut short), shown in words in its list. */
+  user_agent: string | null;
+  /** The address the session was opened at: scheme, host and port. */
+  origin: string | null;
 }
 
 export interface CatalogItemsTable {
@@ -112,7 +123,7 @@ export interface CatalogItemsTable {
   created_at: string;
 }
 
-export type MailKind = 'bienvenida' | 'invitacion' | 'cotizacion' | 'recordatorio';
+export type MailKind = 'bienvenida' | 'invitacion' | 'cotizacion' | 'recordatorio' | 'contrasena';
 export type MailStatus = 'pendiente' | 'enviado' | 'error';
 
 export interface OutboxTable {
@@ -128,12 +139,55 @@ export interface OutboxTable {
   created_at: string;
   sent_at: string | null;
   reply_to: string | null;
+  attempts: Generated<number>;
+  /** When the next attempt is due; null when sent, given up, or waiting for mail to be switched on. */
+  next_attempt_at: string | null;
+  /** Until when a sender holds the message; another sender leaves it alone meanwhile. */
+  claimed_until: string | null;
+  /** Inline images as JSON `[{ filename, key, cid, contentType }]`, `key` in the file store. */
+  attachments: string | null;
+}
+
+/** An automatic reminder's message: the car and the reasons it is about, handled once it is accepted. */
+export interface ReminderMailsTable {
+  outbox_id: number;
+  org_id: number;
+  vehicle_id: number;
+  customer_id: number;
+  reasons: string;
 }
 
 export interface AppCodesTable {
   code_hash: string;
   account_id: number;
   session_id: number;
+  expires_at: string;
+  /** base64url SHA-256 of the verifier the native app keeps; null for codes of the old hand-off. */
+  challenge: string | null;
+}
+
+export interface PasswordResetsTable {
+  code_hash: string;
+  account_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface KnownDevicesTable {
+  device_hash: string;
+  account_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface SignInOriginsTable {
+  account_id: number;
+  origin: string;
+  last_used_at: string;
+}
+
+export interface GoogleTokenUsesTable {
+  nonce_hash: string;
   expires_at: string;
 }
 
@@ -286,8 +340,10 @@ export interface PhotosTable {
   org_id: number;
   order_id: number;
   stage: PhotoStageKey;
-  /** Key in the file store. */
+  /** Key in the file store of the photo (a JPEG of at most 2,048 px). */
   file_key: string;
+  /** Key of its thumbnail (a WebP of at most 480 px); null for a photo kept before thumbnails, until its first request. */
+  thumb_key: string | null;
   user_id: number | null;
   created_at: string;
 }

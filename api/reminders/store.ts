@@ -11,6 +11,7 @@ import {
   type ReminderReason,
   type ReminderRow,
 } from '../../contract/reminders';
+import { lineWithVatCents, toPesos } from '../../contract/money';
 import { fail } from '../http/errors';
 import { unquotedPointsOfLastInspections } from '../inspections/pending';
 import { addMonths, carHistories, estimateFromBase, serviceDue, type StoredReason } from './due';
@@ -19,7 +20,6 @@ import { transaction } from '../db/retry';
 type Db = Kysely<Database>;
 
 const DAY_MS = 86_400_000;
-const VAT = 1.16;
 
 export const hashCode = (code: string) => crypto.createHash('sha256').update(code).digest('hex');
 
@@ -97,7 +97,8 @@ async function workOutReasons(db: Db, orgId: OrgId, now: Date, vehicleIds?: read
     for (const l of lines) {
       if (owner.get(l.vehicle_id) !== l.customer_id) continue;
       const since = l.delivered_at ?? l.created_at;
-      const amount = Math.round(Number(l.qty) * l.unit_price_cents * VAT) / 100;
+      // With its VAT, counted as the quote and the customer's portal count it.
+      const amount = toPesos(lineWithVatCents(Number(l.qty), l.unit_price_cents));
       reasonsOf.get(l.vehicle_id)?.push({ key: `trabajo:${l.id}`, kind: 'pendiente', due_at: dueAfter(since), name: l.name, amount, since, ...(l.priority === 'urgente' ? { urgent: true } : {}) });
     }
     for (const p of points) {
@@ -374,16 +375,29 @@ export async function claimRun(db: Db, orgId: OrgId, day: string, now: Date): Pr
   return row !== undefined;
 }
 
-/** Customers of the workshop e-mailed a reminder within the last 30 days. */
+/**
+ * Customers of the workshop e-mailed a reminder within the last 30 days, and those whose automatic
+ * reminder is still waiting in the outbox to be tried again.
+ */
 export async function recentlyEmailed(db: Db, orgId: OrgId, now: Date): Promise<Set<number>> {
   const since = new Date(now.getTime() - AUTO_EMAIL_EVERY_DAYS * DAY_MS).toISOString();
-  const rows = await db
-    .selectFrom('reminder_log')
-    .select('customer_id')
-    .distinct()
-    .where('org_id', '=', orgId)
-    .where('channel', 'in', ['correo', 'automatico'])
-    .where('created_at', '>', since)
-    .execute();
-  return new Set(rows.map((r) => r.customer_id));
+  const [rows, waiting] = await Promise.all([
+    db
+      .selectFrom('reminder_log')
+      .select('customer_id')
+      .distinct()
+      .where('org_id', '=', orgId)
+      .where('channel', 'in', ['correo', 'automatico'])
+      .where('created_at', '>', since)
+      .execute(),
+    db
+      .selectFrom('reminder_mails as r')
+      .innerJoin('outbox as m', 'm.id', 'r.outbox_id')
+      .select('r.customer_id')
+      .distinct()
+      .where('r.org_id', '=', orgId)
+      .where('m.status', '=', 'pendiente')
+      .execute(),
+  ]);
+  return new Set([...rows, ...waiting].map((r) => r.customer_id));
 }

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { API_BASE, ApiError, apiRequest, errorMessage, photoUrl } from './api';
+import { API_BASE, ApiError, DOWNLOAD_NAME, ERROR_MESSAGES, apiDownload, apiRequest, errorMessage, fileName, photoUrl } from './api';
 import { SESSION_KEY, loadSession, saveSession, setSessionExpiredHandler } from './session';
 
 const fetchMock = vi.fn<typeof fetch>();
 /** The transport itself, called with addresses the endpoint table does not hold. */
 const rawRequest = apiRequest as (method: 'GET' | 'POST', path: string, body?: unknown) => Promise<unknown>;
+const rawDownload = apiDownload as (method: 'GET' | 'POST', path: string, body?: unknown) => Promise<{ blob: Blob; name: string }>;
 
 function answer(status: number, body = '') {
   fetchMock.mockResolvedValueOnce(new Response(body, { status }));
@@ -156,7 +157,8 @@ test.each([
   [new ApiError('invalid_credentials', 401), 'Correo o contraseña incorrectos.'],
   [new ApiError('photo_too_large', 413), 'La foto pesa más de 12 MB.'],
   [new ApiError('storage_full', 507), 'El servidor no tiene espacio. Avisa al administrador.'],
-  [new ApiError('signup_required', 404), 'Algo falló. Intenta de nuevo.'],
+  [new ApiError('unavailable', 503), 'El servicio no está disponible por ahora. Intenta en unos minutos.'],
+  [new ApiError('internal', 500), 'Algo falló. Intenta de nuevo.'],
   [new ApiError('toString', 500), 'Algo falló. Intenta de nuevo.'],
   [new Error('invalid_input'), 'Algo falló. Intenta de nuevo.'],
   ['network', 'Algo falló. Intenta de nuevo.'],
@@ -164,6 +166,67 @@ test.each([
 ])('errorMessage(%o) → %s', (err, text) => {
   expect(errorMessage(err)).toBe(text);
 });
+
+describe('downloads', () => {
+  test('a file comes back as its bytes and its name, asked for with the session in the header only', async () => {
+    signIn('tok-9');
+    fetchMock.mockResolvedValueOnce(
+      new Response('folio,total\n1,580.00\n', { status: 200, headers: { 'Content-Type': 'text/csv; charset=utf-8', 'Content-Disposition': "attachment; filename=\"Cotizacion.csv\"; filename*=UTF-8''Cotizaci%C3%B3n.csv" } }),
+    );
+    const file = await rawDownload('GET', '/reports/month');
+    const { url, init, headers } = sent();
+    expect([url, init.method, init.keepalive, headers]).toEqual(['/api/reports/month', 'GET', false, { Authorization: 'Bearer tok-9' }]);
+    expect(file.name).toBe('Cotización.csv');
+    expect([file.blob.type, await file.blob.text()]).toEqual(['text/csv; charset=utf-8', 'folio,total\n1,580.00\n']);
+  });
+
+  test('a failure raises its code like any call, and a 401 ends the session', async () => {
+    signIn();
+    const expired = vi.fn();
+    setSessionExpiredHandler(expired);
+    answer(401, '{"error":"unauthorized"}');
+    const err = await failure(rawDownload('GET', '/photos/3'));
+    expect([err.code, err.status, expired.mock.calls.length]).toEqual(['unauthorized', 401, 1]);
+  });
+
+  test('a file cut off half-way is no file: a network failure', async () => {
+    const cut = new ReadableStream({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('PK'));
+        controller.error(new TypeError('network error'));
+      },
+    });
+    fetchMock.mockResolvedValueOnce(new Response(cut, { status: 200, headers: { 'Content-Type': 'application/zip' } }));
+    const err = await failure(rawDownload('GET', '/exports/1'));
+    expect([err.code, err.status]).toEqual(['network', 0]);
+  });
+
+  test.each([
+    ['a plain quoted name', 'attachment; filename="orden 12.pdf"', 'orden 12.pdf'],
+    ['a name with an escaped quote', 'attachment; filename="hoja \\"final\\".pdf"', 'hoja "final".pdf'],
+    ['a bare token', 'inline; filename=foto-3.jpg', 'foto-3.jpg'],
+    ['the UTF-8 name over the plain one', "attachment; filename=\"Nandu.zip\"; filename*=utf-8''%C3%91and%C3%BA%20(junio).zip", 'Ñandú (junio).zip'],
+    ['a malformed UTF-8 name, which falls back to the plain one', "attachment; filename=\"a.csv\"; filename*=UTF-8''%E0%A4%A.csv", 'a.csv'],
+    ['no name', 'attachment', null],
+    ['no header', null, null],
+  ])('fileName of %s', (_what, header, name) => {
+    expect(fileName(header)).toBe(name);
+  });
+
+  test('an answer without a name is saved under a name of its own', async () => {
+    fetchMock.mockResolvedValueOnce(new Response('x', { status: 200 }));
+    expect((await rawDownload('GET', '/x')).name).toBe(DOWNLOAD_NAME);
+  });
+});
+
+/** Judged by the type check: the table must hold a text for every code, and nothing else. */
+const { storage_full: _, ...withoutOne } = ERROR_MESSAGES;
+export const messageTables: (typeof ERROR_MESSAGES)[] = [
+  // @ts-expect-error: a code without its Spanish text
+  withoutOne,
+  // @ts-expect-error: a text for a code the API does not answer
+  { ...ERROR_MESSAGES, disco_lleno: 'El disco está lleno.' },
+];
 
 describe('photoUrl', () => {
   test('a portal photo carries the encoded portal code', () => {
@@ -178,6 +241,12 @@ describe('photoUrl', () => {
 
   test('without a session the token is empty', () => {
     expect(photoUrl(12)).toBe('/api/photos/12?t=');
+  });
+
+  test('the thumbnail has an address of its own with the same credential', () => {
+    signIn('tok');
+    expect(photoUrl(7, null, 'thumb')).toBe('/api/photos/7/thumb?t=tok');
+    expect(photoUrl(7, 'c0de', 'thumb')).toBe('/api/photos/7/thumb?c=c0de');
   });
 });
 

@@ -1,7 +1,8 @@
 import { loadSession, notifySessionExpired } from './session';
-import type { AnswerOf, BodyOf, EndpointFor, Method } from '../../contract/endpoint';
+import type { AnswerOf, BodyOf, DownloadedFile, EndpointFor, FileAnswer, Method } from '../../contract/endpoint';
 // The table is imported for its type only: no schema reaches the browser.
 import type { Endpoints } from '../../contract/endpoints';
+import type { ErrorCode } from '../../contract/errors';
 
 /** The endpoint of the table that a method and a concrete address reach. */
 type EndpointAt<M extends Method, P extends string> = EndpointFor<Endpoints, M, P>;
@@ -17,6 +18,15 @@ type BodyArgs<K, P extends string> = [K] extends [never]
 
 type Answer<K> = [K] extends [never] ? unknown : K extends keyof Endpoints ? AnswerOf<Endpoints[K]> : never;
 
+/** Whether an endpoint answers a file rather than JSON. */
+type AnswersFile<K> = K extends keyof Endpoints ? (Endpoints[K]['answer'] extends FileAnswer ? true : false) : false;
+
+/** A JSON call's arguments; a file endpoint is not one (`apiDownload` fetches it). */
+type JsonArgs<K, P extends string> = AnswersFile<K> extends true ? [body: never, answersFile: `${P} answers a file: fetch it with apiDownload`] : BodyArgs<K, P>;
+
+/** A download's arguments; a JSON endpoint is not one. */
+type FileArgs<K, P extends string> = [K] extends [never] ? BodyArgs<K, P> : AnswersFile<K> extends true ? BodyArgs<K, P> : [body: never, answersJson: `${P} answers JSON: call it with apiRequest`];
+
 /** Prefix of every Workshop API address; `/api` on the page's own origin by default. */
 export const API_BASE = __API_ORIGIN__.replace(/\/$/, '') + '/api';
 
@@ -24,16 +34,25 @@ export const API_BASE = __API_ORIGIN__.replace(/\/$/, '') + '/api';
 export class ApiError extends Error {
   readonly code: string;
   readonly status: number;
+  /** The answer's own sentence, for the codes whose reason the server words (a weak password). */
+  readonly reason?: string;
 
-  constructor(code: string, status: number) {
+  constructor(code: string, status: number, reason?: string) {
     super(code);
     this.name = 'ApiError';
     this.code = code;
     this.status = status;
+    if (reason) this.reason = reason;
   }
 }
 
-export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
+export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';
+
+/**
+ * The Spanish text of every error code the Workshop API answers, and of `network` (no answer at
+ * all): a code without its text does not compile.
+ */
+export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   network: 'Sin conexión. Revisa tu internet.',
   invalid_credentials: 'Correo o contraseña incorrectos.',
   user_disabled: 'Tu cuenta está desactivada. Habla con el dueño del taller.',
@@ -53,6 +72,7 @@ export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
   owner_locked: 'El dueño del taller no se puede desactivar ni cambiar de rol.',
   invalid_photo: 'Solo fotos JPG, PNG, WEBP o HEIC.',
   photo_too_large: 'La foto pesa más de 12 MB.',
+  invalid_image: 'No se pudo leer la foto o pasa de 40 megapíxeles. Prueba con otra.',
   portal_invalid: 'Este enlace ya no es válido. Pide uno nuevo a tu taller.',
   org_suspended: 'El acceso de este taller está suspendido. Escríbenos para reactivarlo.',
   google_invalid: 'No pudimos validar tu cuenta de Google. Intenta de nuevo.',
@@ -65,14 +85,25 @@ export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
   invalid_code: 'El enlace para entrar a la app venció. Intenta de nuevo.',
   reminders_stopped: 'Este cliente pidió no recibir recordatorios por correo.',
   storage_full: 'El servidor no tiene espacio. Avisa al administrador.',
+  signup_required: 'No hay una cuenta con ese correo. Crea tu taller para entrar.',
+  unavailable: 'El servicio no está disponible por ahora. Intenta en unos minutos.',
+  internal: DEFAULT_ERROR_MESSAGE,
+  wrong_password: 'La contraseña actual no es correcta.',
+  password_change_required: 'Tu contraseña es temporal. Elige una nueva para entrar.',
+  password_expired: 'Tu contraseña temporal venció. Pide una nueva a quien te la dio.',
+  no_password: 'Tu cuenta entra con Google y no tiene contraseña.',
+  invalid_reset: 'Este enlace para cambiar la contraseña ya no sirve. Pide uno nuevo.',
+  app_update_required: 'Actualiza la app Garvel para entrar con Google.',
 };
 
-export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';
+/** Codes whose answer carries a `reason` worth showing as it is. */
+const REASONED = new Set(['weak_password']);
 
 /** The Spanish text a screen shows for any failure; never a raw code. */
 export function errorMessage(err: unknown): string {
+  if (err instanceof ApiError && err.reason && REASONED.has(err.code)) return err.reason;
   if (err instanceof ApiError && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, err.code)) {
-    return ERROR_MESSAGES[err.code];
+    return ERROR_MESSAGES[err.code as keyof typeof ERROR_MESSAGES];
   }
   return DEFAULT_ERROR_MESSAGE;
 }
@@ -82,11 +113,11 @@ function isUnderAuth(path: string): boolean {
 }
 
 /**
- * The application's only road to the Workshop API. The session is read from storage at send time,
- * so a sign-in or sign-out in another tab is seen by the next request.
+ * Sends a request with the stored session's token in the header and reads its answer with `read`
+ * when it succeeds. The session is read from storage at send time, so a sign-in or sign-out in
+ * another tab is seen by the next request.
  */
-export function apiRequest<M extends Method, P extends string>(method: M, path: P, ...body: BodyArgs<EndpointAt<M, P>, P>): Promise<Answer<EndpointAt<M, P>>>;
-export async function apiRequest(method: Method, path: string, body?: unknown): Promise<unknown> {
+async function send<T>(method: Method, path: string, body: unknown, keepalive: boolean, read: (res: Response) => Promise<T>): Promise<T> {
   const token = loadSession()?.token;
   const headers: Record<string, string> = {};
   let payload: BodyInit | undefined;
@@ -100,40 +131,85 @@ export async function apiRequest(method: Method, path: string, body?: unknown): 
   if (token) headers.Authorization = `Bearer ${token}`;
 
   let res: Response;
-  let text: string;
+  let answer: T | undefined;
+  let failure: unknown;
   try {
     // keepalive lets a small request outlive the page (sign-out navigates away at once); the
     // browser caps such bodies, so uploads go without it.
-    res = await fetch(API_BASE + path, { method, headers, body: payload, keepalive: payload === undefined });
+    res = await fetch(API_BASE + path, { method, headers, body: payload, keepalive: keepalive && payload === undefined });
     // A body cut off half-way is no answer either; reading it here keeps that out of the success path.
-    text = await res.text();
+    if (res.status >= 200 && res.status <= 299) answer = await read(res);
+    else failure = jsonOf(await res.text());
   } catch {
     throw new ApiError('network', 0);
-  }
-
-  let data: unknown = {};
-  if (text) {
-    try {
-      data = JSON.parse(text) ?? {};
-    } catch {
-      data = {};
-    }
   }
 
   if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired();
 
   if (res.status < 200 || res.status > 299) {
-    const code = typeof data === 'object' && data !== null ? (data as { error?: unknown }).error : undefined;
-    throw new ApiError(code == null ? 'internal' : String(code), res.status);
+    const said = typeof failure === 'object' && failure !== null ? (failure as { error?: unknown; reason?: unknown }) : {};
+    throw new ApiError(said.error == null ? 'internal' : String(said.error), res.status, typeof said.reason === 'string' ? said.reason : undefined);
   }
-  return data;
+  return answer as T;
 }
 
-/** Address of a stored photo: with the customer's portal code, or with the staff session's token. */
-export function photoUrl(id: number | string, portalCode?: string | null): string {
+/** A body read as JSON; one that is empty or not JSON counts as an empty object. */
+function jsonOf(text: string): unknown {
+  if (!text) return {};
+  try {
+    return JSON.parse(text) ?? {};
+  } catch {
+    return {};
+  }
+}
+
+/** The application's only road to the Workshop API's JSON answers. */
+export function apiRequest<M extends Method, P extends string>(method: M, path: P, ...body: JsonArgs<EndpointAt<M, P>, P>): Promise<Answer<EndpointAt<M, P>>>;
+export async function apiRequest(method: Method, path: string, body?: unknown): Promise<unknown> {
+  return send(method, path, body, true, async (res) => jsonOf(await res.text()));
+}
+
+/**
+ * A file answer (an image, CSV, ZIP, XML, PDF) with the name the server gave it. The session goes
+ * in the header, as in every call, never in the address.
+ */
+export function apiDownload<M extends Method, P extends string>(method: M, path: P, ...body: FileArgs<EndpointAt<M, P>, P>): Promise<DownloadedFile>;
+export async function apiDownload(method: Method, path: string, body?: unknown): Promise<DownloadedFile> {
+  return send(method, path, body, false, async (res) => ({ blob: await res.blob(), name: fileName(res.headers.get('Content-Disposition')) ?? DOWNLOAD_NAME }));
+}
+
+/** The name of a download whose answer named none (a proxy that dropped the header). */
+export const DOWNLOAD_NAME = 'descarga';
+
+/**
+ * The file name of a Content-Disposition header: `filename*` (RFC 5987, UTF-8) when it is there
+ * and readable, else the plain `filename`; null without either.
+ */
+export function fileName(header: string | null): string | null {
+  if (!header) return null;
+  const extended = /;\s*filename\*\s*=\s*([^;]+)/i.exec(header)?.[1].trim();
+  const encoded = extended && /^utf-8'[^']*'(.+)$/i.exec(extended)?.[1];
+  if (encoded) {
+    try {
+      return decodeURIComponent(encoded);
+    } catch {
+      // A malformed escape: the plain name is the next best.
+    }
+  }
+  const plain = /;\s*filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]+))/i.exec(header);
+  if (!plain) return null;
+  return plain[1] !== undefined ? plain[1].replace(/\\(.)/g, '$1') : plain[2];
+}
+
+/**
+ * Address of a stored photo, or of its thumbnail (what grids show): with the customer's portal
+ * code, or with the staff session's token. The address names one file that never changes, so the
+ * browser keeps it; a new session gives new addresses.
+ */
+export function photoUrl(id: number | string, portalCode?: string | null, size: 'full' | 'thumb' = 'full'): string {
   const query =
     portalCode != null
       ? 'c=' + encodeURIComponent(portalCode)
       : 't=' + encodeURIComponent(loadSession()?.token ?? '');
-  return `${API_BASE}/photos/${id}?${query}`;
+  return `${API_BASE}/photos/${id}${size === 'thumb' ? '/thumb' : ''}?${query}`;
 }

@@ -3,8 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderStatus } from '../../contract/orders';
 import { ApiError, apiRequest } from '../core/api';
 import { EvidencePanel } from './EvidencePanel';
-import { orderWrite, type OrderContext } from './OrderScreen';
-import { testOrder, textOf, valueOf } from './testOrder';
+import { orderWrite, type OrderContext } from './context';
+import { testOrder } from '../test/orders';
+import { textOf, valueOf } from '../test/dom';
+import { fakeApi } from '../test/fakeApi';
 
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
 const api = vi.mocked(apiRequest);
@@ -14,10 +16,10 @@ afterEach(() => {
   api.mockReset();
 });
 
-function panel(status: OrderStatus = 'recibido') {
+function panel(status: OrderStatus = 'recibido', photos: { id: number; stage: 'diagnostico' }[] = []) {
   const reload = vi.fn();
   const report = vi.fn();
-  const ctx: OrderContext = { order: testOrder({ status, photos: [] }), closed: false, reload, report, write: orderWrite(() => {}, reload, report) };
+  const ctx: OrderContext = { order: testOrder({ status, photos }), closed: false, reload, report, write: orderWrite(() => {}, reload, report) };
   render(<EvidencePanel ctx={ctx} />);
   return ctx;
 }
@@ -36,6 +38,15 @@ function choose(files: File[]) {
 const photo = (name: string) => new File(['x'], name, { type: 'image/jpeg' });
 
 describe('evidence panel', () => {
+  it('shows each photo as its thumbnail, loaded lazily, and opens the whole photo on tap', () => {
+    localStorage.setItem('garvel.session', JSON.stringify({ token: 'tok' }));
+    panel('diagnostico', [{ id: 5, stage: 'diagnostico' }]);
+    const img = screen.getByRole('img', { name: 'Foto de diagnostico' });
+    expect([img.getAttribute('src'), img.getAttribute('loading')]).toEqual(['/api/photos/5/thumb?t=tok', 'lazy']);
+    expect(img.closest('a')?.getAttribute('href')).toBe('/api/photos/5?t=tok');
+    localStorage.removeItem('garvel.session');
+  });
+
   it.each<[OrderStatus, string]>([
     ['recibido', 'recepcion'],
     ['diagnostico', 'diagnostico'],
@@ -51,22 +62,25 @@ describe('evidence panel', () => {
     const pending: { file: File; stage: string; settle: (fail?: Error) => void }[] = [];
     let inFlight = 0;
     let most = 0;
-    api.mockImplementation((_m: string, _p: string, body?: unknown) => {
-      const form = body as FormData;
-      inFlight += 1;
-      most = Math.max(most, inFlight);
-      return new Promise((resolve, reject) => {
-        pending.push({
-          file: form.get('file') as File,
-          stage: String(form.get('stage')),
-          settle: (fail) => {
-            inFlight -= 1;
-            if (fail) reject(fail);
-            else resolve({});
-          },
-        });
-      });
-    });
+    api.mockImplementation(
+      fakeApi({
+        'POST /orders/7/photos': (form) => {
+          inFlight += 1;
+          most = Math.max(most, inFlight);
+          return new Promise((resolve, reject) => {
+            pending.push({
+              file: form.get('file') as File,
+              stage: String(form.get('stage')),
+              settle: (fail) => {
+                inFlight -= 1;
+                if (fail) reject(fail);
+                else resolve({ id: 90 + pending.length, stage: 'diagnostico' });
+              },
+            });
+          });
+        },
+      }),
+    );
     const ctx = panel('recibido');
     fireEvent.change(screen.getByRole('combobox', { name: 'Etapa de las fotos' }), { target: { value: 'diagnostico' } });
     const files = [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')];

@@ -6,7 +6,7 @@ import { progressText, reportGroups, summaryText } from '../core/inspection';
 import { loadResource } from '../core/loadResource';
 import { ErrorLine, Icon } from '../core/ui';
 import { INSPECTION_STATE_ORDER, INSPECTION_STATES, UNCHECKED_LABEL } from '../core/vocab';
-import type { OrderContext } from './OrderScreen';
+import type { OrderContext } from './context';
 import { uploadOrderPhoto } from './photoShrink';
 import './inspection.css';
 
@@ -260,7 +260,7 @@ function PointRow({
           {point.photos.map((photoId) => (
             <li key={photoId}>
               <a href={photoUrl(photoId)} target="_blank" rel="noopener noreferrer">
-                <img src={photoUrl(photoId)} loading="lazy" alt={`Foto de ${point.name}`} />
+                <img src={photoUrl(photoId, null, 'thumb')} loading="lazy" decoding="async" alt={`Foto de ${point.name}`} />
               </a>
             </li>
           ))}
