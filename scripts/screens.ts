@@ -267,7 +267,12 @@ async function seed(api: Api, data: string, photo: Buffer) {
 
   // Reception staff call the customers back: the list, without the owner's settings above it.
   await call(api, 'POST', '/users', { name: 'Karla Jiménez', email: 'karla@hermanosrios.mx', password: 'demo-recepcion-2026', role: 'recepcion' });
-  const reception = await fetch(`${api.base}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'karla@hermanosrios.mx', password: 'demo-recepcion-2026' }) });
+  // A new member's password is temporary: the first sign-in sets her own.
+  const reception = await fetch(`${api.base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'karla@hermanosrios.mx', password: 'demo-recepcion-2026', new_password: 'mostrador-lunes-73' }),
+  });
   if (!reception.ok) throw new Error(`reception sign-in: ${reception.status}`);
   return { made, portal, reception: await reception.json() };
 }
