@@ -8,6 +8,7 @@ import { customLine, setStatus } from '../orders/work-fixtures';
 import { transfer } from '../portal/test-fixtures';
 import { runDailyReminders } from './daily';
 import { addMonths } from './due';
+import { up as listsAnew } from '../db/migrations/20270102T2000_reminder_lists_anew';
 import { TEST_PASSWORD_COST } from '../test/harness';
 import { smtpMailer } from '../mail/mailer';
 import { startTestSmtp } from '../mail/test-smtp';
@@ -141,6 +142,24 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
     expect((await rowOf(car.vehicleId))!.reasons.map((r) => r.key)).toEqual(['km:80000']);
     t.clock.advance(-320 * DAY);
     await signInAgain();
+  });
+
+  it('after the upgrade, a list kept under the old rules is worked out anew before anyone is contacted', async () => {
+    const car = await visitedCar(58_400, 200);
+    expect((await rowOf(car.vehicleId))!.reasons).toHaveLength(2);
+    // Minutes later nothing of the car has changed, so the list is read as kept.
+    t.clock.advance(5 * 60_000);
+    await rowOf(car.vehicleId);
+    // As the old rules kept it: one service reason of the two due.
+    const kept = await t.db.db.selectFrom('reminder_cars').select('reasons').where('vehicle_id', '=', car.vehicleId).executeTakeFirstOrThrow();
+    const oldStyle = JSON.stringify((JSON.parse(kept.reasons) as { kind: string }[]).filter((r) => r.kind !== 'servicio_tiempo'));
+    await t.db.db.updateTable('reminder_cars').set({ reasons: oldStyle }).where('vehicle_id', '=', car.vehicleId).execute();
+    expect((await rowOf(car.vehicleId))!.reasons.map((r) => r.kind)).toEqual(['servicio_km']);
+
+    await listsAnew(t.db.db);
+    expect((await rowOf(car.vehicleId))!.reasons.map((r) => r.kind)).toEqual(['servicio_km', 'servicio_tiempo']);
+    await post(`${car.vehicleId}/contacted`);
+    expect(await rowOf(car.vehicleId)).toBeUndefined();
   });
 
   it('leaves out a car while it is in the shop, and names the next mark once one is passed by more than the margin', async () => {
