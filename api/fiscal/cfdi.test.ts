@@ -11,7 +11,7 @@ import { originalString, sealMatches } from './cadena';
 import { readCertificate } from './certificate';
 import { ruleProblem } from './rules';
 import { schemaProblem } from './schema';
-import { sealDocument } from './invoices';
+import { sealDocument } from './issue';
 import { attr, child, children, parseXml } from './xml';
 import { fixtureSigner, satTransformation } from './test-documents';
 

@@ -10,6 +10,7 @@ import type { z } from 'zod';
 import { fail } from '../http/errors';
 import { recordVisit, vehicleForVisit } from '../vehicles/store';
 import { orderFigures } from './totals';
+import { paymentComplementStates, withholdingOrders } from '../fiscal/order-facts';
 import { toOrderItem } from './work-store';
 import { listOrderPhotos } from '../photos/store';
 import { transaction } from '../db/retry';
@@ -163,11 +164,13 @@ const orderEvents = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { org
 export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order | undefined> {
   const row = await orderHead(db, { orgId, id });
   if (!row) return undefined;
-  const [lines, payments, events, photos] = await Promise.all([
+  const [lines, payments, events, photos, withholding, complements] = await Promise.all([
     orderLines(db, { orgId, id }),
     orderPayments(db, { orgId, id }),
     orderEvents(db, { orgId, id }),
     listOrderPhotos(db, orgId, id),
+    withholdingOrders(db, orgId, [id]),
+    paymentComplementStates(db, orgId, id),
   ]);
   const paid = payments.reduce((s, p) => s + p.amount_cents, 0);
   return {
@@ -181,8 +184,11 @@ export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order 
     inventory: Inventory.parse(JSON.parse(row.inventory)),
     damages: DamageList.parse(JSON.parse(row.damages)),
     items: lines.map(toOrderItem),
-    ...orderFigures(lines, paid),
-    payments: payments.map((p) => ({ id: p.id, created_at: p.created_at, amount: toPesos(p.amount_cents), method: p.method, reference: p.reference })),
+    ...orderFigures(lines, paid, withholding.has(id)),
+    payments: payments.map((p) => {
+      const complement = complements?.states.get(p.id);
+      return { id: p.id, created_at: p.created_at, amount: toPesos(p.amount_cents), method: p.method, reference: p.reference, ...(complement ? { complement } : {}) };
+    }),
     photos,
     events: events.map(timelineEvent),
   };
@@ -314,4 +320,44 @@ export async function orderForInvoice(db: Db, orgId: OrgId, id: number) {
     db.selectFrom('payments').select(['amount_cents', 'method']).where('org_id', '=', orgId).where('order_id', '=', id).orderBy('id').execute(),
   ]);
   return { ...head, lines, payments, figures: orderFigures(lines, payments.reduce((s, p) => s + p.amount_cents, 0)) };
+}
+
+/**
+ * What a global invoice is made from: delivered orders with their lines and payments, either those
+ * without an invoice (nor a customer's request for one) delivered or paid within [from, to), or
+ * the orders given. The caller judges which are paid in full and when.
+ */
+export async function ordersForGlobal(db: Db, orgId: OrgId, which: { from: string; to: string } | { ids: readonly number[] }) {
+  let q = db.selectFrom('orders as o').select(['o.id', 'o.folio', 'o.delivered_at']).where('o.org_id', '=', orgId).where('o.status', '=', 'entregado');
+  if ('ids' in which) {
+    if (!which.ids.length) return [];
+    q = q.where('o.id', 'in', which.ids);
+  } else {
+    const { from, to } = which;
+    q = q
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('invoiced_orders as io').select('io.order_id').whereRef('io.order_id', '=', 'o.id'))))
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('invoice_requests as r').select('r.id').whereRef('r.order_id', '=', 'o.id').where('r.status', 'in', ['pendiente', 'facturando']))),
+      )
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('o.delivered_at', '>=', from), eb('o.delivered_at', '<', to)]),
+          eb.exists(eb.selectFrom('payments as p').select('p.id').whereRef('p.order_id', '=', 'o.id').where('p.created_at', '>=', from).where('p.created_at', '<', to)),
+        ]),
+      );
+  }
+  const heads = await q.orderBy('o.folio').execute();
+  if (!heads.length) return [];
+  const ids = heads.map((h) => h.id);
+  const [lines, payments] = await Promise.all([
+    db.selectFrom('order_items').select(['order_id', 'qty', 'unit_price_cents', 'approved']).where('org_id', '=', orgId).where('order_id', 'in', ids).execute(),
+    db.selectFrom('payments').select(['order_id', 'amount_cents', 'method', 'created_at']).where('org_id', '=', orgId).where('order_id', 'in', ids).orderBy('id').execute(),
+  ]);
+  const byOrder = <R extends { order_id: number }>(rows: R[]) => {
+    const out = new Map<number, R[]>(ids.map((id) => [id, []]));
+    for (const r of rows) out.get(r.order_id)!.push(r);
+    return out;
+  };
+  const [linesOf, paymentsOf] = [byOrder(lines), byOrder(payments)];
+  return heads.map((h) => ({ ...h, lines: linesOf.get(h.id)!, payments: paymentsOf.get(h.id)! }));
 }

@@ -10,6 +10,7 @@ import { customerCars } from '../vehicles/store';
 import type { PortalAccess } from './access';
 import { reusableQuery } from '../db/reusable';
 import { carHistories, serviceOutlook } from '../reminders/due';
+import { withholdingOrders } from '../fiscal/order-facts';
 
 type Db = Kysely<Database>;
 
@@ -73,6 +74,8 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
   const [customer] = await customerName(db, a);
   if (!customer) return undefined;
   const [vehicles, orders, lines, paid, photos] = await Promise.all([portalCars(db, a), portalOrders(db, a), portalLines(db, a), portalPaid(db, a), portalPhotos(db, a)]);
+  // What the customer owes carries RESICO's withholding where the workshop's invoice does (or will).
+  const withholding = await withholdingOrders(db, a.orgId, orders.filter((o) => o.customer_id === a.customerId).map((o) => o.id));
 
   const linesOf = group(lines);
   const photosOf = group(photos);
@@ -85,7 +88,7 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
     if (o.status === 'cancelado' && latestOfCar.get(o.vehicle_id) !== o.id) continue;
     const mine = o.customer_id === a.customerId;
     const orderLines = linesOf.get(o.id) ?? [];
-    const { totals, balance } = orderFigures(orderLines, paidOf.get(o.id) ?? 0);
+    const { totals, balance } = orderFigures(orderLines, paidOf.get(o.id) ?? 0, withholding.has(o.id));
     // Which price-list item a line came from is the workshop's business.
     const items = orderLines.map((l): PortalItem => {
       const { catalog_id: _, ...item } = toOrderItem(l);

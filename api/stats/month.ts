@@ -37,10 +37,16 @@ function offsetAt(tz: string, ms: number): number {
 
 /** The UTC instant of local midnight starting day 1 of (year, month 0-based) in `tz`. */
 function monthStart(tz: string, year: number, month: number): number {
-  const wall = Date.UTC(year, month, 1);
+  return dayStart(tz, year, month, 1);
+}
+
+/** The UTC instant of local midnight starting (year, month 0-based, day) in `tz`, a time zone of its name or Mexico City's. */
+export function dayStart(tz: string, year: number, month: number, day: number): number {
+  const zone = formatter(tz) ? tz : DEFAULT_TIME_ZONE;
+  const wall = Date.UTC(year, month, day);
   // Two passes settle the offset also when the month starts next to a daylight-saving change.
-  let ms = wall - offsetAt(tz, wall);
-  ms = wall - offsetAt(tz, ms);
+  let ms = wall - offsetAt(zone, wall);
+  ms = wall - offsetAt(zone, ms);
   return ms;
 }
 

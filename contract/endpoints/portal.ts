@@ -1,5 +1,6 @@
 import { PORTAL } from '../endpoint';
 import { ApproveBody, ApproveResult, PortalOrderParams, PortalParams, PortalRecord } from '../schemas/portal';
+import { InvoiceRequestBody, InvoiceRequestState } from '../schemas/fiscal';
 
 /** The customer portal, opened by the customer's code in the path. */
 export const PORTAL_ENDPOINTS = {
@@ -11,5 +12,15 @@ export const PORTAL_ENDPOINTS = {
     params: PortalOrderParams,
     body: ApproveBody,
     answer: ApproveResult,
+  },
+  'POST /portal/:code/orders/:id/invoice-request': {
+    method: 'POST',
+    path: '/portal/:code/orders/:id/invoice-request',
+    access: PORTAL,
+    params: PortalOrderParams,
+    body: InvoiceRequestBody,
+    answer: InvoiceRequestState,
+    summary:
+      '"Quiero factura" on a delivered order of the customer: the receiver\'s data, judged as staff\'s is and saved to the customer. Invoiced at once when the workshop invoices automatically, left for staff otherwise; global_period_closed for a sale in a global invoice of a month gone by.',
   },
 } as const;

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { OptionalEmail, OptionalText, PathId } from './common';
 import { MAX_DOC_NOTE, MAX_RFC, TAX_REGIMES } from '../limits';
 import { CertificateFacts, StampingFacts } from './fiscal';
+import { GLOBAL_PERIODICITIES, PORTAL_INVOICING } from '../fiscal';
 
 const text = z.string().nullable();
 
@@ -33,13 +34,19 @@ export const OrgAnswer = z.object({
   invoice_series: z.string(),
   /** The folio its next invoice of that series takes; folios are never reused. */
   invoice_next_folio: z.number().int().min(1),
+  /** How often its global invoice to the general public is made: "diaria", "semanal" or "mensual". */
+  global_periodicity: z.enum(GLOBAL_PERIODICITIES),
+  /** "Emitir la factura global automáticamente": the daily run makes it once each period ends. */
+  global_auto: z.boolean(),
+  /** A customer's "Solicitar factura" from the portal: "automatico" (made and stamped at once) or "revisar" (staff confirm it). */
+  portal_invoicing: z.enum(PORTAL_INVOICING),
   /** Its certificate of digital seal (CSD), or null before one is uploaded. */
   certificate: CertificateFacts.nullable(),
   stamping: StampingFacts,
 });
 
 /**
- * PUT /org: the ten fields the workshop edits. The settings screen sends back the whole record it
+ * PUT /org: the fields the workshop edits. The settings screen sends back the whole record it
  * loaded; the logo, the plan and the platform's fields in it are not this call's and are ignored.
  * A field left out stays as it is.
  */
@@ -66,6 +73,9 @@ export const OrgBody = z.object({
    * a value below the next folio is not taken, so that no folio is given twice.
    */
   invoice_next_folio: z.number().int().min(1).max(2_000_000_000).optional(),
+  global_periodicity: z.enum(GLOBAL_PERIODICITIES).optional(),
+  global_auto: z.boolean().optional(),
+  portal_invoicing: z.enum(PORTAL_INVOICING).optional(),
 });
 export type OrgBody = z.infer<typeof OrgBody>;
 

@@ -3,7 +3,7 @@ import { DIALECTS, freshDb } from '../../test/harness';
 import type { Db } from '../../db/connect';
 import { readCertificate } from '../certificate';
 import { fixtureSigner } from '../test-documents';
-import { sealDocument } from '../invoices';
+import { sealDocument } from '../issue';
 import { originalString, seal, sealMatches, stampOriginalString } from '../cadena';
 import { attr, child, parseXml } from '../xml';
 import { pruebaPac } from './prueba';
