@@ -8,7 +8,7 @@ import { tenantOf } from '../db/tenant';
 import { getCatalogItem } from '../catalog/store';
 import { sendQuoteMail } from '../mail/quote';
 import { getOrder } from './store';
-import { addLine, addPayment, deleteLine, markSent, updateLine, updateOrder, type NewLine } from './work-store';
+import { addLine, addPayment, deleteLine, markSent, restoreLine, updateLine, updateOrder, type NewLine } from './work-store';
 
 /** Pesos that passed the body's two-decimal check, as centavos. */
 function cents(pesos: number): number {
@@ -49,6 +49,9 @@ export const orderWorkHandlers: Handlers<typeof ORDER_WORK_ENDPOINTS> = {
     await deleteLine(ctx.db, caller.orgId, { orderId: params.id, lineId: params.line }, ctx.now());
     return { ok: true };
   },
+
+  'POST /orders/:id/items/:line/restore': async ({ ctx, caller, params }) =>
+    restoreLine(ctx.db, caller.orgId, { orderId: params.id, lineId: params.line }, ctx.now()),
 
   'POST /orders/:id/send': async ({ ctx, caller, params, request }) => {
     const sent = await markSent(ctx.db, tenantOf(caller), params.id, ctx.now());

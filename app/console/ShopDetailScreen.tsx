@@ -6,6 +6,7 @@ import { apiRequest, errorMessage } from '../core/api';
 import { formatDate, formatDateTime, formatMoney, formatNumber } from '../core/format';
 import { linkProps } from '../core/router';
 import { loadResource } from '../core/loadResource';
+import { useBusy } from '../core/busy';
 import { ROLE_LABELS } from '../core/vocab';
 import { ErrorLine, Field, Icon, Modal, SegmentedControl, Spinner, Switch } from '../core/ui';
 import { addCourtesyMonths, isCourtesyCurrent } from './courtesy';
@@ -53,7 +54,9 @@ export function ShopDetailScreen({ id }: { id: string }) {
   const [error, setError] = useState<string | null>(null);
   const [temp, setTemp] = useState<{ email: string; password: string } | null>(null);
   const [confirming, setConfirming] = useState(false);
-  const [busy, setBusy] = useState(false);
+  // Every action is busy until the reloaded record is on screen: "Reactivar acceso" then reads
+  // "Suspender acceso", and the second click of a double click must not open its question.
+  const { busy, guard } = useBusy();
   const plans = loadResource(() => apiRequest('GET', '/admin/plans'));
 
   const reload = async () => {
@@ -70,21 +73,18 @@ export function ShopDetailScreen({ id }: { id: string }) {
   }, [id]);
 
   /** Every action: clear the lines, send, then confirm and reload, or show the failure. */
-  const run = async (send: () => Promise<unknown>, confirmation?: string) => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    setNotice('');
-    try {
-      await send();
-      if (confirmation) setNotice(confirmation);
-      await reload().catch((err) => setError(errorMessage(err)));
-    } catch (err) {
-      setError(errorMessage(err));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const run = (send: () => Promise<unknown>, confirmation?: string) =>
+    guard(async () => {
+      setError(null);
+      setNotice('');
+      try {
+        await send();
+        if (confirmation) setNotice(confirmation);
+        await reload().catch((err) => setError(errorMessage(err)));
+      } catch (err) {
+        setError(errorMessage(err));
+      }
+    });
 
   if (loadError) return <ErrorLine message={loadError} />;
   if (!record || !form) return <Spinner />;
@@ -164,7 +164,7 @@ export function ShopDetailScreen({ id }: { id: string }) {
                   {notice}
                 </span>
               )}
-              <button type="button" class="btn primary" onClick={() => save()}>
+              <button type="button" class="btn primary" disabled={busy} onClick={() => save()}>
                 Guardar
               </button>
             </div>
@@ -174,11 +174,11 @@ export function ShopDetailScreen({ id }: { id: string }) {
             <h2>Acceso</h2>
             <p class="muted">Al suspender, nadie del taller puede entrar y el portal de sus clientes deja de abrir. Los datos se conservan.</p>
             {record.access === 'active' ? (
-              <button type="button" class="btn danger" onClick={() => setConfirming(true)}>
+              <button type="button" class="btn danger" disabled={busy} onClick={() => setConfirming(true)}>
                 Suspender acceso
               </button>
             ) : (
-              <button type="button" class="btn primary" onClick={() => save('active')}>
+              <button type="button" class="btn primary" disabled={busy} aria-busy={busy || undefined} onClick={() => save('active')}>
                 Reactivar acceso
               </button>
             )}

@@ -93,7 +93,7 @@ describe('InspectionPanel', () => {
         },
         'POST /orders/7/inspection/quote': () => {
           status = 'cotizado';
-          return { added: 1, manual: [] };
+          return { added: 1, already: 0, manual: [] };
         },
       }),
     );
@@ -120,7 +120,7 @@ describe('InspectionPanel', () => {
   });
 
   it('turns amber and red points into quote lines, says what to quote by hand, and reloads the order', async () => {
-    const quote = vi.fn(() => ({ added: 2, manual: [{ point_id: 3, name: 'Luces' }] }));
+    const quote = vi.fn(() => ({ added: 2, already: 0, manual: [{ point_id: 3, name: 'Luces' }] }));
     const panel = await open({
       'GET /orders/7/inspection': inspectionOf([point(1, 'Balatas', { state: 'urgente' }), point(3, 'Luces', { state: 'pronto' })]),
       'POST /orders/7/inspection/quote': quote,

@@ -61,7 +61,9 @@ describe('status buttons', () => {
     expect(isDisabled(screen.getByLabelText('Técnico'))).toBe(false);
 
     api.mockImplementation(fakeApi({ 'GET /orders/7': () => order, 'PUT /orders/7': new ApiError('bad_transition', 409) }));
-    fireEvent.click(screen.getByRole('button', { name: 'Pasar a diagnóstico' }));
+    const next = screen.getByRole('button', { name: 'Pasar a diagnóstico' });
+    await waitFor(() => expect(isDisabled(next)).toBe(false));
+    fireEvent.click(next);
     expect(textOf(await screen.findByRole('alert'))).toContain('Ese cambio de estado no está permitido.');
     expect(screen.getByText('Recibido', { selector: '.chip' })).toBeTruthy();
   });

@@ -128,7 +128,10 @@ export function QuoteLineRow({
   const priceLocked = locked || (item.catalog_id != null && !canPrice);
 
   const save = (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>) => ctx.write(() => apiRequest('PUT', path, body));
-  const remove = () => ctx.write(() => apiRequest('DELETE', path));
+  const remove = async () => {
+    if (!(await ctx.write(() => apiRequest('DELETE', path)))) return;
+    ctx.offerUndo({ text: `Se quitó ${item.name}.`, undo: () => ctx.write(() => apiRequest('POST', `${path}/restore`)) });
+  };
 
   return (
     <li class="quote-line">

@@ -1,23 +1,28 @@
 // What the order screen hands its panels, in a module of its own: the panels do not import the
 // screen that draws them.
 import type { Order } from '../../contract/orders';
+import type { UndoOffer } from '../core/undo';
 
 /** Shared with the panels: they write their failures into the screen's error line. */
 export interface OrderContext {
   order: Order;
   closed: boolean;
-  reload: () => void;
+  /** Loads the order again; resolves once the new record is on screen. */
+  reload: () => Promise<void>;
   /** Writes a failure into the screen's error line without clearing it first. */
   report: (err: unknown) => void;
   /**
    * Every change a panel makes goes through here: the error line is cleared, the request sent, then
-   * the order reloaded on success or the failure reported. Tells whether the change was taken.
+   * the order reloaded on success or the failure reported. Tells whether the change was taken, once
+   * the reloaded order is on screen (so a button that awaits it stays busy until then).
    */
   write: (request: () => Promise<unknown>) => Promise<boolean>;
+  /** Offers "Deshacer" for a removal just made, in the screen's one undo bar. */
+  offerUndo: (offer: UndoOffer) => void;
 }
 
 /** The `write` of an order context, from the screen's error-line and reload actions. */
-export function orderWrite(clear: () => void, reload: () => void, report: (err: unknown) => void): OrderContext['write'] {
+export function orderWrite(clear: () => void, reload: () => Promise<void>, report: (err: unknown) => void): OrderContext['write'] {
   return async (request) => {
     clear();
     try {
@@ -26,7 +31,7 @@ export function orderWrite(clear: () => void, reload: () => void, report: (err: 
       report(err);
       return false;
     }
-    reload();
+    await reload();
     return true;
   };
 }
