@@ -8,6 +8,7 @@ import { OrderScreen } from './OrderScreen';
 import { testItem, testOrder } from '../test/orders';
 import { isDisabled, textOf, valueOf } from '../test/dom';
 import { staffSession } from '../test/session';
+import { UNDO_MS } from '../core/undo';
 
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
 const api = vi.mocked(apiRequest);
@@ -66,6 +67,32 @@ describe('status buttons', () => {
     fireEvent.click(next);
     expect(textOf(await screen.findByRole('alert'))).toContain('Ese cambio de estado no está permitido.');
     expect(screen.getByText('Recibido', { selector: '.chip' })).toBeTruthy();
+  });
+});
+
+describe('delivering the car', () => {
+  it('asks first while a balance is owed, and delivers only on "Entregar de todos modos"', async () => {
+    const put = vi.fn(() => testOrder({ status: 'entregado' }));
+    await open(testOrder({ status: 'listo', balance: { total: 3492.36, paid: 1000, due: 2492.36 } }), 'recepcion', { 'PUT /orders/7': put });
+    fireEvent.click(screen.getByRole('button', { name: 'Entregar auto' }));
+    const ask = screen.getByRole('dialog', { name: '¿Entregar con saldo pendiente?' });
+    expect(within(ask).getByText('Queda un saldo de $2,492.36. ¿Entregar de todos modos?')).toBeTruthy();
+    fireEvent.click(within(ask).getByRole('button', { name: 'No entregar' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(put).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Entregar auto' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Entregar de todos modos' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(put).toHaveBeenCalledWith({ status: 'entregado' });
+  });
+
+  it('delivers at once when nothing is owed', async () => {
+    const put = vi.fn(() => testOrder({ status: 'entregado' }));
+    await open(testOrder({ status: 'listo', balance: { total: 986, paid: 986, due: 0 } }), 'recepcion', { 'PUT /orders/7': put });
+    fireEvent.click(screen.getByRole('button', { name: 'Entregar auto' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(put).toHaveBeenCalledWith({ status: 'entregado' }));
   });
 });
 
@@ -316,7 +343,6 @@ describe('buttons that write', () => {
       'PUT /orders/7': later(testOrder()),
       'POST /orders/7/send': later({ emailed: false, status: 'cotizado' as const, sent_at: '2026-03-05T21:00:00Z' }),
       'DELETE /orders/7/items/51': later(OK),
-      'DELETE /orders/7/photos/3': later(OK),
     };
     return { answer, answers, release };
   }
@@ -326,7 +352,6 @@ describe('buttons that write', () => {
     ['the other workflow button', 'Cancelar', { status: 'recibido' }, 'PUT /orders/7'],
     ['sending the quote', 'Enviar al cliente', { status: 'diagnostico', items: [testItem()] }, 'POST /orders/7/send'],
     ['removing a line', `Quitar ${testItem().name}`, { status: 'diagnostico', items: [testItem()] }, `DELETE /orders/7/items/${testItem().id}`],
-    ['deleting a photo', 'Borrar foto', { photos: [{ id: 3, stage: 'diagnostico' }] }, 'DELETE /orders/7/photos/3'],
   ])('%s sends one request for a double tap, and is busy until the answer', async (_what, name, over, key) => {
     const { answer, answers, release } = held();
     await open(testOrder(over), 'owner', answers);
@@ -339,6 +364,27 @@ describe('buttons that write', () => {
     await waitFor(() => expect(callsOf(api).filter((c) => c === 'GET /orders/7').length).toBe(2));
     expect(answer).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('hides a photo at once and deletes it only once "Deshacer" has had its time; "Deshacer" brings it back', async () => {
+    const del = vi.fn(() => OK);
+    await open(testOrder({ photos: [{ id: 3, stage: 'diagnostico' }, { id: 4, stage: 'diagnostico' }] }), 'owner', { 'DELETE /orders/7/photos/3': del, 'DELETE /orders/7/photos/4': del });
+    const photos = () => screen.queryAllByRole('button', { name: 'Borrar foto' }).length;
+    fireEvent.click(screen.getAllByRole('button', { name: 'Borrar foto' })[0]);
+    await waitFor(() => expect(photos()).toBe(1));
+    fireEvent.click(await screen.findByRole('button', { name: 'Deshacer' }));
+    await waitFor(() => expect(photos()).toBe(2));
+    expect(del).not.toHaveBeenCalled();
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Borrar foto' })[1]);
+      await vi.advanceTimersByTimeAsync(UNDO_MS + 10);
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(() => expect(callsOf(api).filter((c) => c.startsWith('DELETE'))).toEqual(['DELETE /orders/7/photos/4']));
+    expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull();
   });
 
   it('keeps the order on screen when the reload after a change fails, and offers to try again', async () => {
