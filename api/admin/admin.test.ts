@@ -247,7 +247,9 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
     expect(created.statusCode).toBe(201);
     expect(created.json()).toEqual({ id: 'taller-pro', name: 'Taller Pro', price_mxn: 1299.5, interval: 'mes', description: 'Todo incluido', active: 1, orgs: 0 });
     expect((await admin('POST', '/admin/plans', { name: 'Taller  PRO', price_mxn: '', interval: 'año', description: '', active: true })).json().error).toBe('plan_exists');
-    for (const price of ['12.345', '-5', 'gratis']) {
+    const comma = await admin('POST', '/admin/plans', { name: 'Taller Coma', price_mxn: '1500,50', interval: 'mes', description: '', active: true });
+    expect(comma.json().price_mxn).toBe(1500.5);
+    for (const price of ['12.345', '-5', 'gratis', '1.500,50', '1,5000']) {
       expect((await admin('POST', '/admin/plans', { name: `Plan ${price}`, price_mxn: price, interval: 'mes', description: '', active: true })).statusCode, price).toBe(400);
     }
     const w = await t.signup({ org_name: 'En Pro' });

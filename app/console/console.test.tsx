@@ -304,7 +304,7 @@ describe('PlansScreen', () => {
     await waitFor(() => expect(calls()).toEqual(['GET /admin/plans', 'GET /admin/plans']));
   });
 
-  it('sends a new plan with the price as typed and shows plan_exists in the dialog', async () => {
+  it('sends a new plan with the price read as typed and shows plan_exists in the dialog', async () => {
     answers({ 'GET /admin/plans': PLANS, 'POST /admin/plans': () => Promise.reject(new ApiError('plan_exists', 409)) });
     render(<PlansScreen />);
     fireEvent.click(await screen.findByRole('button', { name: 'Nuevo plan' }));
@@ -313,7 +313,7 @@ describe('PlansScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Anual' }));
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Ya existe un plan con ese identificador.');
-    expect(calls('POST')).toEqual([['POST /admin/plans', { name: 'Pro', price_mxn: '1,299.50', interval: 'año', description: '', active: true }]]);
+    expect(calls('POST')).toEqual([['POST /admin/plans', { name: 'Pro', price_mxn: 1299.5, interval: 'año', description: '', active: true }]]);
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });

@@ -9,6 +9,7 @@ import { testItem, testOrder } from '../test/orders';
 import { isDisabled, textOf, valueOf } from '../test/dom';
 import { staffSession } from '../test/session';
 import { UNDO_MS } from '../core/undo';
+import { AMOUNT_MESSAGES } from '../core/amount';
 
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
 const api = vi.mocked(apiRequest);
@@ -259,7 +260,7 @@ describe('payments', () => {
     render(<OrderScreen orderId="7" session={session()} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Registrar' }));
     const dialog = within(screen.getByRole('dialog', { name: 'Registrar pago' }));
-    expect(valueOf(dialog.getByLabelText('Monto'))).toBe('986');
+    expect(valueOf(dialog.getByLabelText('Monto'))).toBe('986.00');
     expect(document.activeElement).toBe(dialog.getByLabelText('Monto'));
     fireEvent.click(dialog.getByRole('button', { name: 'Transferencia' }));
     fireEvent.input(dialog.getByLabelText('Referencia (opcional)'), { target: { value: 'SPEI 42' } });
@@ -274,6 +275,43 @@ describe('payments', () => {
     expect(await screen.findByText(/· transferencia$/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Registrar' }));
     expect(valueOf(screen.getByLabelText('Monto'))).toBe('');
+  });
+
+  it('takes an amount with a thousands comma, and says what is wrong with one it cannot read', async () => {
+    const post = vi.fn(() => ({ id: 1, created_at: '2026-03-06T18:00:00Z', amount: 5000, method: 'efectivo' as const, reference: '' }));
+    await open(testOrder({ balance: { total: 9000, paid: 0, due: 9000 } }), 'recepcion', { 'POST /orders/7/payments': post });
+    fireEvent.click(screen.getByRole('button', { name: 'Registrar' }));
+    const dialog = within(screen.getByRole('dialog', { name: 'Registrar pago' }));
+    const amount = dialog.getByLabelText('Monto');
+    for (const [typed, message] of [
+      ['5,00,0', AMOUNT_MESSAGES.grouping],
+      ['0', 'Escribe un monto mayor que cero.'],
+      ['cinco mil', AMOUNT_MESSAGES.not_number],
+    ] as const) {
+      fireEvent.input(amount, { target: { value: typed } });
+      fireEvent.click(dialog.getByRole('button', { name: 'Guardar pago' }));
+      expect(dialog.getByRole('alert').textContent, typed).toBe(message);
+    }
+    expect(post).not.toHaveBeenCalled();
+    fireEvent.input(amount, { target: { value: '5,000' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Guardar pago' }));
+    await waitFor(() => expect(post).toHaveBeenCalledWith({ amount: 5000, method: 'efectivo', reference: '' }));
+  });
+
+  it('shows a line price with its two decimals, saves one typed with a comma, and keeps what it cannot read', async () => {
+    const put = vi.fn(() => testItem({ unit_price: 1500 }));
+    await open(testOrder({ items: [testItem({ unit_price: 1950.5, catalog_id: null })] }), 'recepcion', { 'PUT /orders/7/items/51': put });
+    const price = screen.getByLabelText('Precio unitario');
+    expect(valueOf(price)).toBe('1950.50');
+    fireEvent.blur(price);
+    fireEvent.input(price, { target: { value: '1.500' } });
+    fireEvent.blur(price);
+    expect(textOf(await screen.findByRole('alert'))).toBe(AMOUNT_MESSAGES.ambiguous);
+    expect(put).not.toHaveBeenCalled();
+    expect(valueOf(price)).toBe('1.500');
+    fireEvent.input(price, { target: { value: '1,500' } });
+    fireEvent.blur(price);
+    await waitFor(() => expect(put).toHaveBeenCalledWith({ unit_price: 1500 }));
   });
 });
 

@@ -59,7 +59,8 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
 
   const closed = isClosed(order.status);
   const path = `/orders/${order.id}` as const;
-  const report = (err: unknown) => setError(errorMessage(err));
+  // A text of the screen's own (a field it cannot read) shows as it is; anything else through errorMessage.
+  const report = (err: unknown) => setError(typeof err === 'string' ? err : errorMessage(err));
   const write = orderWrite(() => setError(null), reload, report);
   const ctx: OrderContext = { order, closed, reload, report, write, offerUndo: undo.offer };
 

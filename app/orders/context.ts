@@ -9,7 +9,7 @@ export interface OrderContext {
   closed: boolean;
   /** Loads the order again; resolves once the new record is on screen. */
   reload: () => Promise<void>;
-  /** Writes a failure into the screen's error line without clearing it first. */
+  /** Writes a failure (or a text of the panel's own) into the screen's error line without clearing it first. */
   report: (err: unknown) => void;
   /**
    * Every change a panel makes goes through here: the error line is cleared, the request sent, then
