@@ -8,6 +8,7 @@ import { startTestSmtp } from '../mail/test-smtp';
 import { smtpMailer } from '../mail/mailer';
 import { car, customer, order, pay, photo, portal } from '../portal/test-fixtures';
 import { operator } from './test-fixtures';
+import { png } from '../files/test-images';
 
 const concrete = (path: string) => path.replace(':id', path.startsWith('/admin/plans') ? 'beta' : '1');
 
@@ -119,6 +120,10 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
     });
     const mine = rows.find((r: { id: number }) => r.id === x.user!.org_id);
     expect(mine).toMatchObject({ owner_name: 'Hortensia Vidal', owner_email: `horte_${engine}@frenos.mx` });
+
+    // Accents and capitals do not count, either way round.
+    await t.signup({ org_name: 'Taller RODRÍGUEZ Peña', name: 'José Núñez' });
+    for (const q of ['rodriguez', 'Rodríguez', 'pena', 'PEÑA', 'jose nunez', 'NÚÑEZ']) expect(await names(q), q).toEqual(['Taller RODRÍGUEZ Peña']);
   });
 
   it('stores the membership, refuses an impossible date or an unknown plan, and logs each change', async () => {
@@ -261,6 +266,25 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
     expect(rows[0]).toMatchObject({ plan_id: 'taller-pro', plan_name: 'Taller Pro+' });
     const log = (await admin('GET', '/admin/events')).json();
     expect(log.slice(0, 3).map((e: { kind: string }) => e.kind)).toEqual(['plan_editado', 'plan', 'plan_nuevo']);
+  });
+
+  it("shows a message's inline logo in the outbox preview, as the workshop's current logo", async () => {
+    const w = await t.signup({ org_name: 'Con logo' });
+    const logo = await png(8, 4);
+    const key = await t.app.ctx.files.put(logo, 'image/png');
+    await t.db.db.updateTable('orgs').set({ logo_key: key }).where('id', '=', w.user!.org_id).execute();
+    const html = '<p><img src="cid:logo@garvel" alt="Con logo"></p><p>Hola</p>';
+    const row = await t.db.db
+      .insertInto('outbox')
+      .values({ org_id: w.user!.org_id, kind: 'cotizacion', to_email: `logo-${engine}@correo.mx`, subject: 'Tu cotización', html, text: 'Hola', status: 'pendiente', created_at: t.clock.now().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const message = (await admin('GET', `/admin/emails/${row.id}`)).json();
+    expect(message.html).toBe(`<p><img src="data:image/png;base64,${logo.toString('base64')}" alt="Con logo"></p><p>Hola</p>`);
+    expect(message).not.toHaveProperty('logo_key');
+    // Without a logo now, the message shows as it was stored.
+    await t.db.db.updateTable('orgs').set({ logo_key: null }).where('id', '=', w.user!.org_id).execute();
+    expect((await admin('GET', `/admin/emails/${row.id}`)).json().html).toBe(html);
   });
 
   it('the outbox lists messages with their workshop, filters by status, and every inserted value is escaped', async () => {

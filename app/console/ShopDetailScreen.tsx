@@ -3,14 +3,14 @@ import type { AnswerOf } from '../../contract/endpoint';
 import type { Endpoints } from '../../contract/endpoints';
 import type { OrgAccess } from '../../contract/console';
 import { apiRequest, errorMessage } from '../core/api';
-import { formatDate, formatDateTime, formatMoney, formatNumber } from '../core/format';
+import { formatDate, formatMoney, formatNumber } from '../core/format';
 import { linkProps } from '../core/router';
 import { loadResource } from '../core/loadResource';
 import { useBusy } from '../core/busy';
 import { ROLE_LABELS } from '../core/vocab';
 import { ErrorLine, Field, Icon, Modal, SegmentedControl, Spinner, Switch } from '../core/ui';
 import { addCourtesyMonths, isCourtesyCurrent } from './courtesy';
-import { EmailStatusChip } from './parts';
+import { EmailStatusChip, formatMoment, When } from './parts';
 import { TemporaryPasswordDialog } from './TemporaryPasswordDialog';
 
 type Detail = AnswerOf<Endpoints['GET /admin/orgs/:id']>;
@@ -43,7 +43,7 @@ function accountLine(u: Detail['users'][number]): string {
   let line = u.email;
   if (u.google) line += ' · Google';
   if (u.has_password) line += ' · contraseña';
-  return `${line} · ${u.last_login_at ? `entró ${formatDateTime(u.last_login_at)}` : 'nunca ha entrado'}`;
+  return `${line} · ${u.last_login_at ? `entró ${formatMoment(u.last_login_at)}` : 'nunca ha entrado'}`;
 }
 
 export function ShopDetailScreen({ id }: { id: string }) {
@@ -292,7 +292,7 @@ export function ShopDetailScreen({ id }: { id: string }) {
                 {record.events.map((e, i) => (
                   <li key={i}>
                     <span>
-                      <span class="muted mono small">{formatDateTime(e.ts)}</span> · {e.detail}
+                      <When at={e.ts} /> · {e.detail}
                     </span>
                   </li>
                 ))}
