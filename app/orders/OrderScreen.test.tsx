@@ -306,12 +306,16 @@ describe('payments', () => {
     fireEvent.blur(price);
     fireEvent.input(price, { target: { value: '1.500' } });
     fireEvent.blur(price);
-    expect(textOf(await screen.findByRole('alert'))).toBe(AMOUNT_MESSAGES.ambiguous);
+    const refusal = await screen.findByRole('alert');
+    expect(textOf(refusal)).toBe(AMOUNT_MESSAGES.ambiguous);
+    // Under the line itself, not at the head of a long screen.
+    expect(refusal.closest('.quote-line')).toBe(price.closest('.quote-line'));
     expect(put).not.toHaveBeenCalled();
     expect(valueOf(price)).toBe('1.500');
     fireEvent.input(price, { target: { value: '1,500' } });
     fireEvent.blur(price);
     await waitFor(() => expect(put).toHaveBeenCalledWith({ unit_price: 1500 }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 });
 

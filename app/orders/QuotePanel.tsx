@@ -1,8 +1,8 @@
 import { useState } from 'preact/hooks';
 import type { OrderItem, Priority } from '../../contract/orders';
-import { apiRequest } from '../core/api';
+import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatMoney } from '../core/format';
-import { BusyButton, Icon } from '../core/ui';
+import { BusyButton, ErrorLine, Icon } from '../core/ui';
 import { PRIORITIES, PRIORITY_KEYS } from '../core/vocab';
 import { amountText, readAmount } from '../core/amount';
 import type { OrderContext } from './context';
@@ -150,10 +150,17 @@ export function QuoteLineRow({
 }) {
   const path = `/orders/${ctx.order.id}/items/${item.id}` as const;
   const priceLocked = locked || (item.catalog_id != null && !canPrice);
+  // What went wrong with this line shows under it: on a phone the screen's own line is far above.
+  const [error, setError] = useState<string | null>(null);
+  const report = (err: unknown) => setError(typeof err === 'string' ? err : errorMessage(err));
+  const write = (request: () => Promise<unknown>) => {
+    setError(null);
+    return ctx.write(request, report);
+  };
 
-  const save = (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>) => ctx.write(() => apiRequest('PUT', path, body));
+  const save = (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>) => write(() => apiRequest('PUT', path, body));
   const remove = async () => {
-    if (!(await ctx.write(() => apiRequest('DELETE', path)))) return;
+    if (!(await write(() => apiRequest('DELETE', path)))) return;
     ctx.offerUndo({ text: `Se quitó ${item.name}.`, undo: () => ctx.write(() => apiRequest('POST', `${path}/restore`)) });
   };
 
@@ -190,7 +197,7 @@ export function QuoteLineRow({
         stored={item.unit_price}
         disabled={priceLocked}
         onSave={(unit_price) => save({ unit_price })}
-        price={{ read: linePrice, show: amountText, onRefuse: ctx.report }}
+        price={{ read: linePrice, show: amountText, onRefuse: report }}
       />
       {locked ? (
         <span class="quote-line-x" />
@@ -198,6 +205,11 @@ export function QuoteLineRow({
         <BusyButton class="icon-btn quote-line-x" aria-label={`Quitar ${item.name}`} onPress={remove}>
           <Icon name="x" />
         </BusyButton>
+      )}
+      {error && (
+        <div class="quote-line-error">
+          <ErrorLine message={error} />
+        </div>
       )}
     </li>
   );
