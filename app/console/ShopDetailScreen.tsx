@@ -120,7 +120,7 @@ export function ShopDetailScreen({ id }: { id: string }) {
         <div class="detail-column">
           <section class="panel">
             <h2>Membresía</h2>
-            <div class="field">
+            <div class="field plan-choice">
               <span class="field-label">Plan</span>
               {plans.data ? (
                 <SegmentedControl label="Plan" value={form.plan_id} options={plans.data.map((p) => [p.id, planLabel(p)] as const)} onChange={(plan_id) => set({ plan_id })} />
