@@ -209,6 +209,22 @@ describe('SuppliersScreen', () => {
     expect(del).toHaveBeenCalledTimes(2);
     await waitFor(() => expect(calls('GET', '/suppliers')).toHaveLength(2));
   });
+
+  it('offers "Deshacer" after a deletion, which stores the supplier again as it was', async () => {
+    const post = vi.fn(() => ({ ...PISTON, id: 9 }));
+    await open([PISTON], { 'DELETE /suppliers/4': OK, 'POST /suppliers': post });
+    fireEvent.click(screen.getByRole('button', { name: 'Editar' }));
+    const dialog = screen.getByRole('dialog', { name: 'Editar proveedor' });
+    // What was typed and not saved is not what comes back.
+    fireEvent.input(within(dialog).getByLabelText('Notas'), { target: { value: 'a medio escribir' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Borrar' }));
+    expect((await screen.findByText('Se borró Refaccionaria El Pistón.')).closest('[role="status"]')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Deshacer' }));
+    await waitFor(() =>
+      expect(post).toHaveBeenCalledWith({ name: 'Refaccionaria El Pistón', category: 'Refacciones', contact: 'Don Beto', phone: '5512345678', email: '', rfc: 'RPI010101AB1', notes: 'Crédito 30 días' }),
+    );
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull());
+  });
 });
 
 describe('TeamScreen', () => {
