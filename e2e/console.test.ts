@@ -58,7 +58,7 @@ test('the operator suspends a workshop, its owner and its customer are shut out,
 
   await ops.getByRole('navigation', { name: 'Secciones del panel maestro' }).getByRole('link', { name: 'Talleres' }).click();
   await ops.getByRole('searchbox', { name: 'Buscar taller' }).fill(org);
-  await expect(ops.getByText('1 resultados')).toBeVisible();
+  await expect(ops.getByText('1 resultado', { exact: true })).toBeVisible();
   await ops.getByRole('row', { name: new RegExp(org) }).click();
   await expect(ops.getByRole('heading', { name: org })).toBeVisible();
   await ops.getByRole('button', { name: 'Suspender acceso' }).click();

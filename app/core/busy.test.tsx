@@ -37,8 +37,7 @@ function Rows({ names, onRemove }: { names: string[]; onRemove: (name: string) =
 const idle = (name: string) => waitFor(() => expect(isDisabled(screen.getByRole('button', { name }))).toBe(false));
 
 describe('taps that land twice', () => {
-  it('a double tap on a write that answers at once sends it once; a tap after the shield sends it again', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+  it('a double tap on a write that answers at once sends it once; a tap of its own on the same control sends it again', async () => {
     const press = vi.fn();
     render(<BusyButton onPress={press}>Enviar correo</BusyButton>);
     const button = screen.getByRole('button', { name: 'Enviar correo' });
@@ -46,9 +45,34 @@ describe('taps that land twice', () => {
     await idle('Enviar correo');
     tap(button, { count: 2 });
     expect(press).toHaveBeenCalledTimes(1);
-    vi.setSystemTime(Date.now() + TAP_SHIELD_MS + 1);
     tap(button);
     expect(press).toHaveBeenCalledTimes(2);
+  });
+
+  it('a button that now reads the other way takes no tap for half a second, and then does', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const sent: boolean[] = [];
+    function Toggle() {
+      const [on, setOn] = useState(true);
+      return (
+        <BusyButton
+          onPress={async () => {
+            sent.push(!on);
+            setOn(!on);
+          }}
+        >
+          {on ? 'Desactivar' : 'Activar'}
+        </BusyButton>
+      );
+    }
+    render(<Toggle />);
+    tap(screen.getByRole('button', { name: 'Desactivar' }));
+    await idle('Activar');
+    tap(screen.getByRole('button', { name: 'Activar' }));
+    expect(sent).toEqual([false]);
+    vi.setSystemTime(Date.now() + TAP_SHIELD_MS + 1);
+    tap(screen.getByRole('button', { name: 'Activar' }));
+    expect(sent).toEqual([false, true]);
   });
 
   it('the row that slides under the finger takes no tap, while a tap elsewhere and a key press go through', async () => {

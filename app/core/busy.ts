@@ -11,8 +11,9 @@ import { useCallback, useRef, useState } from 'preact/hooks';
  *    after a pointer press one more frame is painted before the control takes taps again.
  * 2. The spot of the press that started a write is shielded while the write is out and for
  *    `TAP_SHIELD_MS` after it settled; so is the spot of a press that opens a dialog or changes the
- *    screen, for `TAP_SHIELD_MS`. A pointer press on a shielded spot goes to nothing, whatever
- *    control is under it by then.
+ *    screen, for `TAP_SHIELD_MS`. A pointer press on a shielded spot goes to nothing when the
+ *    control under it is not the one that was pressed there, saying what it said then: a row that
+ *    slid up, a button that now reads the other way, a link the header reflowed into place.
  * 3. The second click of a double click on the control that started a write is the same gesture,
  *    and starts nothing.
  *
@@ -31,6 +32,8 @@ interface Press {
   x: number;
   y: number;
   control: Element | null;
+  /** What the control said when it was pressed. */
+  label: string;
   /** A second or later click of a multi-click on the same control. */
   repeat: boolean;
 }
@@ -38,24 +41,47 @@ interface Press {
 interface Shield {
   x: number;
   y: number;
+  /** The control pressed there and what it said: the same control, unchanged, is no replacement. */
+  control: Element | null;
+  label: string;
   until: number;
 }
+
+const controlAt = (target: EventTarget | null) => (target instanceof Element ? target.closest(CONTROL) : null);
+const labelOf = (control: Element | null) => (control ? `${control.getAttribute('aria-label') ?? ''}|${control.textContent ?? ''}` : '');
 
 let shields: Shield[] = [];
 let lastPress: Press | null = null;
 /** The pointer press being handled right now: set before any handler runs, gone after the event's task. */
 let activePress: Press | null = null;
 
-function shieldedAt(x: number, y: number): boolean {
+let shieldTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * `data-tap-shield` on the root element says that some spot is shielded now: what a browser
+ * journey waits for to be gone before it taps where it just tapped.
+ */
+function showShields() {
+  clearTimeout(shieldTimer);
   const now = Date.now();
   shields = shields.filter((s) => s.until > now);
-  return shields.some((s) => Math.hypot(x - s.x, y - s.y) <= SHIELD_RADIUS_PX);
+  if (typeof document !== 'undefined') document.documentElement.toggleAttribute('data-tap-shield', shields.length > 0);
+  const next = Math.min(...shields.map((s) => s.until));
+  if (Number.isFinite(next)) shieldTimer = setTimeout(showShields, next - now + 1);
+}
+
+/** Whether a press at (x, y) on `control` would land on something that came in place of what was pressed there. */
+function shieldedAt(x: number, y: number, control: Element | null): boolean {
+  const now = Date.now();
+  shields = shields.filter((s) => s.until > now);
+  const label = labelOf(control);
+  return shields.some((s) => Math.hypot(x - s.x, y - s.y) <= SHIELD_RADIUS_PX && !(control !== null && s.control === control && s.label === label));
 }
 
 /** Presses on a shielded spot are swallowed before any handler of the page sees them. */
 function swallow(e: MouseEvent) {
   if (e.detail === 0 && e.type === 'click') return false;
-  if (!shieldedAt(e.clientX, e.clientY)) return false;
+  if (!shieldedAt(e.clientX, e.clientY, controlAt(e.target))) return false;
   e.preventDefault();
   e.stopImmediatePropagation();
   return true;
@@ -68,8 +94,8 @@ function onClick(e: MouseEvent) {
     return;
   }
   if (swallow(e)) return;
-  const control = e.target instanceof Element ? e.target.closest(CONTROL) : null;
-  const press: Press = { x: e.clientX, y: e.clientY, control, repeat: e.detail > 1 && control !== null && lastPress?.control === control };
+  const control = controlAt(e.target);
+  const press: Press = { x: e.clientX, y: e.clientY, control, label: labelOf(control), repeat: e.detail > 1 && control !== null && lastPress?.control === control };
   lastPress = press;
   activePress = press;
   setTimeout(() => {
@@ -86,8 +112,9 @@ if (typeof window !== 'undefined') {
 /** Shields the spot of `press` for `ms` from now on, or until told otherwise. */
 function shieldAt(press: Press | null, ms = TAP_SHIELD_MS): Shield | null {
   if (!press) return null;
-  const shield = { x: press.x, y: press.y, until: Date.now() + ms };
+  const shield = { x: press.x, y: press.y, control: press.control, label: press.label, until: Date.now() + ms };
   shields.push(shield);
+  showShields();
   return shield;
 }
 
@@ -102,6 +129,7 @@ export function shieldPress(): void {
 /** Forgets every shield and press; for tests, which share one window. */
 export function resetTaps(): void {
   shields = [];
+  showShields();
   lastPress = null;
   activePress = null;
 }
@@ -145,7 +173,10 @@ export function useBusy(): { busy: boolean; guard: <T>(task: () => Promise<T>) =
       if (press) await afterRedraw();
       running.current = false;
       setBusy(false);
-      if (shield) shield.until = Date.now() + TAP_SHIELD_MS;
+      if (shield) {
+        shield.until = Date.now() + TAP_SHIELD_MS;
+        showShields();
+      }
     }
   }, []);
   return { busy, guard };
