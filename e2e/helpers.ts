@@ -1,7 +1,23 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import type { Page } from '@playwright/test';
+
+/**
+ * The journeys create more workshops in an hour than one client address may (the brake on sign-ups,
+ * tested by the API suite): each one starts the journey server's count afresh.
+ */
+function forgetSignups() {
+  const db = new SQLite(path.join(process.env.E2E_DATA_DIR!, 'garvel.db'));
+  try {
+    db.prepare("delete from throttle where key like 'signup:ip:%'").run();
+  } finally {
+    db.close();
+  }
+}
 
 /** Creates a workshop through the sign-up screen and lands on the board. */
 export async function signUp(page: Page, org = 'Taller La Esperanza'): Promise<string> {
+  forgetSignups();
   const email = `dueno-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@taller.mx`;
   await page.goto('/entrar?alta');
   await page.getByLabel('Nombre del taller').fill(org);
