@@ -91,6 +91,7 @@ function onClick(e: MouseEvent) {
   if (e.detail === 0) {
     // A key press (or a script's click): it has no place, and the next real press starts afresh.
     lastPress = null;
+    activePress = null;
     return;
   }
   if (swallow(e)) return;

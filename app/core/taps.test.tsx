@@ -61,7 +61,7 @@ describe('a double tap', () => {
   it('in the price-list picker adds the job once', async () => {
     api.mockImplementation(
       fakeApi({
-        'GET /catalog': [{ id: 1, name: 'Balatas delanteras', category: 'Frenos', hours: 1.5, includes_parts: 1, price: 850, active: 1 }],
+        'GET /catalog': [{ id: 1, name: 'Balatas delanteras', category: 'Frenos', hours: 1.5, includes_parts: 1, price: 850, active: 1, sat_product_key: '78181500', sat_unit_key: 'E48' }],
         'POST /orders/7/items': testItem(),
       }),
     );

@@ -139,18 +139,20 @@ describe('InspectionPanel', () => {
       quoted = true;
       return answer;
     });
-    const panel = await open({
+    await open({
       'GET /orders/7/inspection': inspectionOf([point(1, 'Balatas', { state: 'urgente' }), point(2, 'Discos', { state: 'urgente' }), point(3, 'Líquido', { state: 'pronto' })]),
       'POST /orders/7/inspection/quote': quote,
     });
-    const button = within(panel).getByRole('button', { name: 'Agregar a la cotización' });
-    tap(button, { x: 200, y: 600 });
-    await within(panel).findByText('Se agregaron 3 trabajos a la cotización.');
-    await waitFor(() => expect(isDisabled(button)).toBe(false));
-    tap(button, { x: 200, y: 600, count: 2 });
+    // Asked for afresh each time: the panel may be drawn anew as the order reloads.
+    const button = () => within(screen.getByRole('region', { name: 'Revisión de puntos' })).getByRole('button', { name: 'Agregar a la cotización' });
+    tap(button(), { x: 200, y: 600 });
+    await screen.findByText('Se agregaron 3 trabajos a la cotización.');
+    await waitFor(() => expect(isDisabled(button())).toBe(false));
+    tap(button(), { x: 200, y: 600, count: 2 });
     expect(quote).toHaveBeenCalledTimes(1);
-    fireEvent.click(button);
-    await within(panel).findByText('Ya estaban en la cotización.');
+    fireEvent.click(button());
+    await waitFor(() => expect(quote).toHaveBeenCalledTimes(2));
+    await screen.findByText('Ya estaban en la cotización.');
   });
 
   it.each<[string, InspectionQuoteResult, string]>([
