@@ -81,6 +81,8 @@ test('double taps on a phone change one thing each: a quote line, a job from the
   for (const p of linked) await api('put', `/api/orders/${second.orderId}/inspection/${p.point_id}`, { state: 'urgente' });
   await page.goto(`/ot/${second.orderId}`);
   const panel = page.getByRole('region', { name: 'Revisión de puntos' });
+  // "Foto" on each point is a finger's target on the phone.
+  expect((await panel.getByRole('button', { name: 'Foto' }).first().boundingBox())!.height).toBeGreaterThanOrEqual(44);
   await doubleTap(page, panel.getByRole('button', { name: 'Agregar a la cotización' }), () => expect(panel.getByText('Se agregaron 2 trabajos a la cotización.')).toBeVisible());
   await tapsSettled(page);
   await expect(panel.getByText('Se agregaron 2 trabajos a la cotización.')).toBeVisible();
