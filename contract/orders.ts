@@ -13,6 +13,11 @@ export type Priority = (typeof PRIORITY_KEYS)[number];
 
 export const PAYMENT_METHOD_KEYS = ['efectivo', 'tarjeta', 'transferencia'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHOD_KEYS)[number];
+export const PAYMENT_METHOD_LABELS: Readonly<Record<PaymentMethod, string>> = {
+  efectivo: 'Efectivo',
+  tarjeta: 'Tarjeta',
+  transferencia: 'Transferencia',
+};
 
 /** Stages a photo is filed under, in the order the order screen offers them. */
 export const PHOTO_STAGE_KEYS = ['recepcion', 'diagnostico', 'reparacion', 'entrega'] as const;
