@@ -4,6 +4,7 @@ import type { Engine } from './db/connect';
 import type { Settings } from './settings';
 import type { ScryptCost } from './auth/passwords';
 import type { Mailer } from './mail/mailer';
+import type { Outbox } from './mail/outbox';
 import type { FileStore } from './files/store';
 import type { OrgId, UserId } from './db/tenant';
 import type { Role } from '../contract/auth';
@@ -15,9 +16,16 @@ export interface AppContext {
   settings: Settings;
   now: () => Date;
   mailer: Mailer | null;
+  /** The sender of the outbox: every message goes out through it, never inside a person's request. */
+  outbox: Outbox;
   passwordCost: ScryptCost;
   /** Stored photos and logos. */
   files: FileStore;
+  /**
+   * Why the database the server opened is no longer where it was opened (its file deleted or put
+   * aside), or null; said once to the log each time it starts to be so. Writes and health answer 503 meanwhile.
+   */
+  databaseGone: () => string | null;
 }
 
 /** The caller, as the session token says. */

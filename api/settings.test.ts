@@ -38,6 +38,7 @@ describe('settings', () => {
       logLevel: 'info',
       sqliteSynchronous: 'FULL',
       shutdownTimeoutMs: 10_000,
+      newDatabase: false,
     } satisfies Settings);
   });
 
@@ -67,6 +68,7 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'WARN' }, { logLevel: 'warn' }],
     [{ SQLITE_SYNCHRONOUS: 'normal' }, { sqliteSynchronous: 'NORMAL' }],
     [{ SHUTDOWN_TIMEOUT: '2.5' }, { shutdownTimeoutMs: 2500 }],
+    [{ NEW_DATABASE: '1' }, { newDatabase: true }],
     // Empty is the default, as when unset.
     [{ PORT: '', FILE_STORE: '', HTTPS: '', DATABASE_URL: '' }, { port: 3000, fileStore: 'disk', https: false, databaseUrl: '' }],
   ])('accept %j', (env, expected) => {

@@ -42,6 +42,11 @@ export interface Settings {
   sqliteSynchronous: SqliteSynchronous;
   /** How long a stopping server lets requests in flight finish before it cuts them. */
   shutdownTimeoutMs: number;
+  /**
+   * Start on a data folder that holds stored files or a backup but no database, making a new one;
+   * without it such a folder stops the start (its database went missing). `--new-database` too.
+   */
+  newDatabase: boolean;
 }
 
 export const SQLITE_SYNCHRONOUS = ['FULL', 'NORMAL', 'EXTRA'] as const;
@@ -104,6 +109,7 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
   const googleIssuers = read('GOOGLE_ISSUER', ['https://accounts.google.com', 'accounts.google.com'], issuers, 'emisores separados por comas, como https://accounts.google.com,accounts.google.com');
   const logLevel = oneOf('LOG_LEVEL', LOG_LEVELS, 'info', (v) => v.toLowerCase());
   const sqliteSynchronous = oneOf('SQLITE_SYNCHRONOUS', SQLITE_SYNCHRONOUS, 'FULL', (v) => v.toUpperCase());
+  const newDatabase = flag('NEW_DATABASE');
   const shutdownSeconds = read('SHUTDOWN_TIMEOUT', 10, (v) => (/^\d+(\.\d+)?$/.test(v) && Number(v) > 0 && Number(v) <= MAX_SHUTDOWN_SECONDS ? Number(v) : undefined), `un número de segundos mayor que 0 y de hasta ${MAX_SHUTDOWN_SECONDS}`);
 
   // Mail goes out only with both: one without the other would leave every message waiting.
@@ -134,6 +140,7 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
     logLevel,
     sqliteSynchronous,
     shutdownTimeoutMs: shutdownSeconds * 1000,
+    newDatabase,
   };
 }
 

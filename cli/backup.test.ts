@@ -11,8 +11,11 @@ import { DIALECTS } from '../api/test/harness';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
-/** Runs `npm run garvel -- …` (its script) on a data folder; answers its exit code and output. */
-function garvel(args: string[], dataDir: string): Promise<{ code: number | null; out: string }> {
+/**
+ * Runs `npm run garvel -- …` (its script) on a data folder; answers its exit code and output. One
+ * still running after `timeoutMs` is killed, and answers a null code.
+ */
+function garvel(args: string[], dataDir: string, timeoutMs = 20_000): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'cli/garvel.ts'), ...args], {
       cwd: ROOT,
@@ -21,7 +24,11 @@ function garvel(args: string[], dataDir: string): Promise<{ code: number | null;
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => resolve({ code, out }));
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, out });
+    });
   });
 }
 
@@ -47,6 +54,16 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
     const servedBytes = async (query: string) => Buffer.from(await (await fetch(`${server.origin}/api/photos/${photoId}${query}?t=${encodeURIComponent(token)}`)).arrayBuffer());
     const kept = { photo: await servedBytes(''), thumb: await servedBytes('/thumb') };
 
+    // A database of some size, as a workshop's grows: a copy that starts over at every write
+    // never reaches its end under the writers below.
+    const grow = new SQLite(path.join(server.dataDir, 'garvel.db'));
+    grow.pragma('busy_timeout = 5000');
+    const insert = grow.prepare(`insert into outbox (org_id, kind, to_email, subject, html, text, status, created_at) values (null, 'bienvenida', 'x@correo.mx', 'Relleno', ?, '', 'enviado', '2026-01-01T00:00:00Z')`);
+    grow.transaction(() => {
+      for (let i = 0; i < 4000; i++) insert.run(`<p>${i}</p>`.padEnd(10_000, '.'));
+    })();
+    grow.close();
+
     // Writers that keep going while the backup runs.
     const acknowledged: { name: string; at: number }[] = [];
     const failed: number[] = [];
@@ -68,6 +85,7 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
     while (acknowledged.length < afterBackup + 10) await new Promise((r) => setTimeout(r, 20));
     stop = true;
     await Promise.all(writers);
+    // It finished, and in about the time it takes with no writes (the writers are slowed by it too).
     expect(made.code, made.out).toBe(0);
     const before = acknowledged.filter((a) => a.at < startedAt).map((a) => a.name);
     expect(before.length).toBeGreaterThanOrEqual(30);

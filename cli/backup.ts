@@ -54,10 +54,12 @@ function integrity(file: string): string {
 export class BackupError extends Error {}
 
 /**
- * Writes a consistent copy of the SQLite database (SQLite's online backup, page by page, while the
- * server goes on writing) and then the stored files to `dir`, with a manifest of row counts and
- * checksums. Files go second: a file is stored before the row that names it, so every photo of the
- * copied database is on disk by then.
+ * Writes a consistent copy of the SQLite database and then the stored files to `dir`, with a
+ * manifest of row counts and checksums. The copy is SQLite's `VACUUM INTO`, which reads the whole
+ * database inside one read transaction: one snapshot, taken while the server goes on writing and
+ * never started over by those writes, holding every write committed before it began. Files go
+ * second: a file is stored before the row that names it, so every photo of the copied database is
+ * on disk by then.
  */
 export async function backup(opts: { dbFile: string; filesDir: string | null; dir: string }, now = new Date()): Promise<Manifest> {
   if (!fs.existsSync(opts.dbFile)) throw new BackupError(`No hay base de datos en ${opts.dbFile}.`);
@@ -67,9 +69,16 @@ export async function backup(opts: { dbFile: string; filesDir: string | null; di
   const source = new SQLite(opts.dbFile, { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
-    await source.backup(copy);
+    source.prepare('VACUUM INTO ?').run(copy);
   } finally {
     source.close();
+  }
+  // VACUUM INTO does not sync what it wrote: the copy is on disk before the manifest names it.
+  const fd = fs.openSync(copy, 'r+');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
   }
   const check = integrity(copy);
   if (check !== 'ok') throw new BackupError(`La copia de la base de datos no pasó la revisión de integridad: ${check}`);

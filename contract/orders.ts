@@ -7,6 +7,9 @@ export type OrderStatus = (typeof ORDER_STATUS_KEYS)[number];
 /** The statuses of an order still in the shop: the board's lanes, left to right. */
 export const OPEN_STATUSES = ['recibido', 'diagnostico', 'cotizado', 'aprobado', 'reparacion', 'listo'] as const satisfies readonly OrderStatus[];
 
+/** Characters of the customer's reason that a board card carries (its three lines), the last an ellipsis when cut. */
+export const BOARD_REASON_LENGTH = 120;
+
 /** Priorities of a quote line, in the order a list of choices shows them. */
 export const PRIORITY_KEYS = ['urgente', 'recomendado', 'espera'] as const;
 export type Priority = (typeof PRIORITY_KEYS)[number];

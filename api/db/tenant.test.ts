@@ -52,9 +52,9 @@ export function oneCallOfEachFolder(db: Kysely<Database>, ctx: Pick<AppContext, 
   void listPoints(db, orgId, now);
   // @ts-expect-error: inspections
   void listPoints(db, userId, now);
-  void withOrgLogo(ctx, orgId);
+  void withOrgLogo(db, orgId);
   // @ts-expect-error: mail
-  void withOrgLogo(ctx, userId);
+  void withOrgLogo(db, userId);
   void paidTotal(db, orgId);
   // @ts-expect-error: orders
   void paidTotal(db, userId);

@@ -11,6 +11,7 @@ export interface Database {
   sessions: SessionsTable;
   catalog_items: CatalogItemsTable;
   outbox: OutboxTable;
+  reminder_mails: ReminderMailsTable;
   throttle: ThrottleTable;
   app_codes: AppCodesTable;
   password_resets: PasswordResetsTable;
@@ -138,6 +139,22 @@ export interface OutboxTable {
   created_at: string;
   sent_at: string | null;
   reply_to: string | null;
+  attempts: Generated<number>;
+  /** When the next attempt is due; null when sent, given up, or waiting for mail to be switched on. */
+  next_attempt_at: string | null;
+  /** Until when a sender holds the message; another sender leaves it alone meanwhile. */
+  claimed_until: string | null;
+  /** Inline images as JSON `[{ filename, key, cid, contentType }]`, `key` in the file store. */
+  attachments: string | null;
+}
+
+/** An automatic reminder's message: the car and the reasons it is about, handled once it is accepted. */
+export interface ReminderMailsTable {
+  outbox_id: number;
+  org_id: number;
+  vehicle_id: number;
+  customer_id: number;
+  reasons: string;
 }
 
 export interface AppCodesTable {

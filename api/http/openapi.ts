@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Access, Endpoint } from '../../contract/endpoint';
+import { isFileAnswer, type Access, type Endpoint, type FileAnswer } from '../../contract/endpoint';
 import { ERROR_STATUS } from '../../contract/errors';
 
 type JsonSchema = Record<string, unknown>;
@@ -37,6 +37,21 @@ const ErrorAnswer = {
   required: ['error'],
 };
 
+/** A file answer: its media type, and the name it is sent with. */
+function fileResponse({ file }: FileAnswer) {
+  const image = file === 'image/*';
+  return {
+    description: image ? 'The image, shown where it is opened' : 'The file, sent as a download',
+    headers: {
+      'Content-Disposition': {
+        description: `${image ? 'inline' : 'attachment'}, with the file name (RFC 6266; filename* in UTF-8 when the name is more than ASCII)`,
+        schema: { type: 'string' },
+      },
+    },
+    content: { [file]: { schema: { type: 'string', contentMediaType: file } } },
+  };
+}
+
 function operation(key: string, e: Endpoint) {
   const parameters = [
     ...fields(e.params).map(([name, field]) => ({ name, in: 'path', required: true, schema: jsonSchema(field, 'input') })),
@@ -48,13 +63,7 @@ function operation(key: string, e: Endpoint) {
     description: accessText(e.access),
     'x-access': e.access,
     responses: {
-      [String(e.status ?? 200)]: {
-        description: 'Success',
-        content:
-          e.answer === 'binary'
-            ? { 'image/*': { schema: { type: 'string', contentMediaType: 'image/*' } } }
-            : { 'application/json': { schema: jsonSchema(e.answer, 'output') } },
-      },
+      [String(e.status ?? 200)]: isFileAnswer(e.answer) ? fileResponse(e.answer) : { description: 'Success', content: { 'application/json': { schema: jsonSchema(e.answer, 'output') } } },
       default: { description: 'A failure: a code of the error table, with its status', content: { 'application/json': { schema: ErrorAnswer } } },
     },
   };

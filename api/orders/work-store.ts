@@ -221,7 +221,14 @@ export async function deleteLine(db: Db, orgId: OrgId, ref: LineRef, now: Date):
  * `cotizado`, and the timeline gets `enviado_cliente`. An order without lines, or a closed one,
  * has nothing to send.
  */
-export async function markSent(db: Db, { orgId, userId }: Tenant, id: number, now: Date): Promise<{ status: OrderStatusKey; sent_at: string }> {
+export async function markSent(
+  db: Db,
+  { orgId, userId }: Tenant,
+  id: number,
+  now: Date,
+  /** More work of the same transaction, once the order is marked (the quote's e-mail put in the outbox). */
+  also?: (trx: Transaction<Database>) => Promise<void>,
+): Promise<{ status: OrderStatusKey; sent_at: string }> {
   const iso = now.toISOString();
   return transaction(db, async (trx) => {
     const order = await lockOpenOrder(trx, orgId, id, iso);
@@ -231,6 +238,7 @@ export async function markSent(db: Db, { orgId, userId }: Tenant, id: number, no
     await trx.updateTable('orders').set({ sent_at: iso, status }).where('org_id', '=', orgId).where('id', '=', id).execute();
     await addEvent(trx, orgId, id, userId, 'enviado_cliente', '', iso);
     if (status !== order.status) await statusChange(trx, orgId, id, userId, order.status, status, iso);
+    await also?.(trx);
     return { status, sent_at: iso };
   });
 }

@@ -9,6 +9,8 @@ import { transfer } from '../portal/test-fixtures';
 import { runDailyReminders } from './daily';
 import { addMonths } from './due';
 import { TEST_PASSWORD_COST } from '../test/harness';
+import { smtpMailer } from '../mail/mailer';
+import { startTestSmtp } from '../mail/test-smtp';
 
 const DAY = 86_400_000;
 
@@ -141,10 +143,12 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
   });
 
   it('sends the daily e-mails once a day with two processes at once, skips the stopped and the recently e-mailed', async () => {
-    const t2 = await testApi(engine);
+    const smtp = await startTestSmtp();
+    const mailer = smtpMailer(smtp.url, 'Garvel <avisos@garvel.test>');
+    const t2 = await testApi(engine, { mailer });
     try {
       const owner = await t2.signup();
-      const other = await buildServer({ db: t2.db, settings: t2.settings, now: t2.clock.now, mailer: null, passwordCost: TEST_PASSWORD_COST });
+      const other = await buildServer({ db: t2.db, settings: t2.settings, now: t2.clock.now, mailer, passwordCost: TEST_PASSWORD_COST });
       const h = { token: owner.token };
       const car = async (email: string) => {
         const c = (await t2.request({ method: 'POST', url: '/api/customers', ...h, payload: { name: 'Cliente Auto', email } })).json();
@@ -157,22 +161,35 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
       };
       const due = [await car('uno@correo.mx'), await car('dos@correo.mx'), await car('')];
       expect((await t2.request({ method: 'PUT', url: '/api/reminder-settings', ...h, payload: { auto: true } })).json()).toEqual({ auto: true });
+      const dueNow = async () => ((await t2.request({ method: 'GET', url: '/api/reminders', ...h })).json().rows as ReminderRow[]).map((r) => r.vehicle_id).sort();
 
+      // The mail server is down at the daily run: nothing counts as sent, the cars stay due.
+      await smtp.stop();
       const [first, second] = await Promise.all([runDailyReminders(t2.app.ctx), runDailyReminders(other.ctx)]);
       expect(first + second).toBe(2);
-      const sent = await t2.db.db.selectFrom('outbox').select('to_email').where('kind', '=', 'recordatorio').execute();
-      expect(sent.map((m) => m.to_email).sort()).toEqual(['dos@correo.mx', 'uno@correo.mx']);
+      const queued = await t2.db.db.selectFrom('outbox').select(['to_email', 'status']).where('kind', '=', 'recordatorio').execute();
+      expect(queued.map((m) => m.to_email).sort()).toEqual(['dos@correo.mx', 'uno@correo.mx']);
+      expect(queued.every((m) => m.status === 'pendiente')).toBe(true);
+      expect(await dueNow()).toEqual([...due].sort());
+
+      // The next day's run sends no second message while the first still waits to go out.
+      t2.clock.advance(DAY);
       expect(await runDailyReminders(t2.app.ctx)).toBe(0);
 
-      // The next day the reasons sent are off the list; months later new ones go out again.
-      t2.clock.advance(DAY);
-      const rows: ReminderRow[] = (await t2.request({ method: 'GET', url: '/api/reminders', ...h })).json().rows;
-      expect(rows.map((r) => r.vehicle_id)).toEqual([due[2]]);
+      // Back up: the waiting messages go out at their next try, and only then are their reasons off the list.
+      await smtp.start();
+      expect(await t2.app.ctx.outbox.deliverDue()).toEqual({ sent: 2, total: 2 });
+      const toCustomers = () => smtp.received.filter((m) => m.to[0].endsWith('@correo.mx')).map((m) => m.to[0]).sort();
+      expect(toCustomers()).toEqual(['dos@correo.mx', 'uno@correo.mx']);
+      expect(await dueNow()).toEqual([due[2]]);
+      expect(await runDailyReminders(t2.app.ctx)).toBe(0);
       t2.clock.advance(200 * DAY);
       expect(await runDailyReminders(t2.app.ctx)).toBe(2);
+      expect(toCustomers()).toHaveLength(4);
       await other.close();
     } finally {
       await t2.close();
+      await smtp.close();
     }
   });
 });

@@ -3,6 +3,7 @@ import type { Handlers } from '../http/endpoints';
 import { asOrgId, tenantOf } from '../db/tenant';
 import { fail } from '../http/errors';
 import { mailOrigin } from '../http/origin';
+import { sendAfterAnswer } from '../mail/outbox';
 import { emailReminder } from './send';
 import { guardedLookUp } from '../throttle/store';
 import type { AppContext } from '../context';
@@ -32,7 +33,11 @@ export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
     return { ok: true as const };
   },
 
-  'POST /reminders/:id/email': async ({ ctx, caller, params, request }) => emailReminder(ctx, tenantOf(caller), params.id, await mailOrigin(request)),
+  'POST /reminders/:id/email': async ({ ctx, caller, params, request }) => {
+    const sent = await emailReminder(ctx, tenantOf(caller), params.id, await mailOrigin(request));
+    if (sent.emailed) sendAfterAnswer(request);
+    return sent;
+  },
 
   'POST /reminders/:id/contacted': async ({ ctx, caller, params }) => {
     await markContacted(ctx.db, tenantOf(caller), params.id, ctx.now());

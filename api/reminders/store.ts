@@ -380,16 +380,29 @@ export async function claimRun(db: Db, orgId: OrgId, day: string, now: Date): Pr
   return row !== undefined;
 }
 
-/** Customers of the workshop e-mailed a reminder within the last 30 days. */
+/**
+ * Customers of the workshop e-mailed a reminder within the last 30 days, and those whose automatic
+ * reminder is still waiting in the outbox to be tried again.
+ */
 export async function recentlyEmailed(db: Db, orgId: OrgId, now: Date): Promise<Set<number>> {
   const since = new Date(now.getTime() - AUTO_EMAIL_EVERY_DAYS * DAY_MS).toISOString();
-  const rows = await db
-    .selectFrom('reminder_log')
-    .select('customer_id')
-    .distinct()
-    .where('org_id', '=', orgId)
-    .where('channel', 'in', ['correo', 'automatico'])
-    .where('created_at', '>', since)
-    .execute();
-  return new Set(rows.map((r) => r.customer_id));
+  const [rows, waiting] = await Promise.all([
+    db
+      .selectFrom('reminder_log')
+      .select('customer_id')
+      .distinct()
+      .where('org_id', '=', orgId)
+      .where('channel', 'in', ['correo', 'automatico'])
+      .where('created_at', '>', since)
+      .execute(),
+    db
+      .selectFrom('reminder_mails as r')
+      .innerJoin('outbox as m', 'm.id', 'r.outbox_id')
+      .select('r.customer_id')
+      .distinct()
+      .where('r.org_id', '=', orgId)
+      .where('m.status', '=', 'pendiente')
+      .execute(),
+  ]);
+  return new Set([...rows, ...waiting].map((r) => r.customer_id));
 }

@@ -1,5 +1,5 @@
 import { loadSession, notifySessionExpired } from './session';
-import type { AnswerOf, BodyOf, EndpointFor, Method } from '../../contract/endpoint';
+import type { AnswerOf, BodyOf, DownloadedFile, EndpointFor, FileAnswer, Method } from '../../contract/endpoint';
 // The table is imported for its type only: no schema reaches the browser.
 import type { Endpoints } from '../../contract/endpoints';
 import type { ErrorCode } from '../../contract/errors';
@@ -17,6 +17,15 @@ type BodyArgs<K, P extends string> = [K] extends [never]
     : never;
 
 type Answer<K> = [K] extends [never] ? unknown : K extends keyof Endpoints ? AnswerOf<Endpoints[K]> : never;
+
+/** Whether an endpoint answers a file rather than JSON. */
+type AnswersFile<K> = K extends keyof Endpoints ? (Endpoints[K]['answer'] extends FileAnswer ? true : false) : false;
+
+/** A JSON call's arguments; a file endpoint is not one (`apiDownload` fetches it). */
+type JsonArgs<K, P extends string> = AnswersFile<K> extends true ? [body: never, answersFile: `${P} answers a file: fetch it with apiDownload`] : BodyArgs<K, P>;
+
+/** A download's arguments; a JSON endpoint is not one. */
+type FileArgs<K, P extends string> = [K] extends [never] ? BodyArgs<K, P> : AnswersFile<K> extends true ? BodyArgs<K, P> : [body: never, answersJson: `${P} answers JSON: call it with apiRequest`];
 
 /** Prefix of every Workshop API address; `/api` on the page's own origin by default. */
 export const API_BASE = __API_ORIGIN__.replace(/\/$/, '') + '/api';
@@ -104,11 +113,11 @@ function isUnderAuth(path: string): boolean {
 }
 
 /**
- * The application's only road to the Workshop API. The session is read from storage at send time,
- * so a sign-in or sign-out in another tab is seen by the next request.
+ * Sends a request with the stored session's token in the header and reads its answer with `read`
+ * when it succeeds. The session is read from storage at send time, so a sign-in or sign-out in
+ * another tab is seen by the next request.
  */
-export function apiRequest<M extends Method, P extends string>(method: M, path: P, ...body: BodyArgs<EndpointAt<M, P>, P>): Promise<Answer<EndpointAt<M, P>>>;
-export async function apiRequest(method: Method, path: string, body?: unknown): Promise<unknown> {
+async function send<T>(method: Method, path: string, body: unknown, keepalive: boolean, read: (res: Response) => Promise<T>): Promise<T> {
   const token = loadSession()?.token;
   const headers: Record<string, string> = {};
   let payload: BodyInit | undefined;
@@ -122,33 +131,74 @@ export async function apiRequest(method: Method, path: string, body?: unknown): 
   if (token) headers.Authorization = `Bearer ${token}`;
 
   let res: Response;
-  let text: string;
+  let answer: T | undefined;
+  let failure: unknown;
   try {
     // keepalive lets a small request outlive the page (sign-out navigates away at once); the
     // browser caps such bodies, so uploads go without it.
-    res = await fetch(API_BASE + path, { method, headers, body: payload, keepalive: payload === undefined });
+    res = await fetch(API_BASE + path, { method, headers, body: payload, keepalive: keepalive && payload === undefined });
     // A body cut off half-way is no answer either; reading it here keeps that out of the success path.
-    text = await res.text();
+    if (res.status >= 200 && res.status <= 299) answer = await read(res);
+    else failure = jsonOf(await res.text());
   } catch {
     throw new ApiError('network', 0);
-  }
-
-  let data: unknown = {};
-  if (text) {
-    try {
-      data = JSON.parse(text) ?? {};
-    } catch {
-      data = {};
-    }
   }
 
   if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired();
 
   if (res.status < 200 || res.status > 299) {
-    const answer = typeof data === 'object' && data !== null ? (data as { error?: unknown; reason?: unknown }) : {};
-    throw new ApiError(answer.error == null ? 'internal' : String(answer.error), res.status, typeof answer.reason === 'string' ? answer.reason : undefined);
+    const said = typeof failure === 'object' && failure !== null ? (failure as { error?: unknown; reason?: unknown }) : {};
+    throw new ApiError(said.error == null ? 'internal' : String(said.error), res.status, typeof said.reason === 'string' ? said.reason : undefined);
   }
-  return data;
+  return answer as T;
+}
+
+/** A body read as JSON; one that is empty or not JSON counts as an empty object. */
+function jsonOf(text: string): unknown {
+  if (!text) return {};
+  try {
+    return JSON.parse(text) ?? {};
+  } catch {
+    return {};
+  }
+}
+
+/** The application's only road to the Workshop API's JSON answers. */
+export function apiRequest<M extends Method, P extends string>(method: M, path: P, ...body: JsonArgs<EndpointAt<M, P>, P>): Promise<Answer<EndpointAt<M, P>>>;
+export async function apiRequest(method: Method, path: string, body?: unknown): Promise<unknown> {
+  return send(method, path, body, true, async (res) => jsonOf(await res.text()));
+}
+
+/**
+ * A file answer (an image, CSV, ZIP, XML, PDF) with the name the server gave it. The session goes
+ * in the header, as in every call, never in the address.
+ */
+export function apiDownload<M extends Method, P extends string>(method: M, path: P, ...body: FileArgs<EndpointAt<M, P>, P>): Promise<DownloadedFile>;
+export async function apiDownload(method: Method, path: string, body?: unknown): Promise<DownloadedFile> {
+  return send(method, path, body, false, async (res) => ({ blob: await res.blob(), name: fileName(res.headers.get('Content-Disposition')) ?? DOWNLOAD_NAME }));
+}
+
+/** The name of a download whose answer named none (a proxy that dropped the header). */
+export const DOWNLOAD_NAME = 'descarga';
+
+/**
+ * The file name of a Content-Disposition header: `filename*` (RFC 5987, UTF-8) when it is there
+ * and readable, else the plain `filename`; null without either.
+ */
+export function fileName(header: string | null): string | null {
+  if (!header) return null;
+  const extended = /;\s*filename\*\s*=\s*([^;]+)/i.exec(header)?.[1].trim();
+  const encoded = extended && /^utf-8'[^']*'(.+)$/i.exec(extended)?.[1];
+  if (encoded) {
+    try {
+      return decodeURIComponent(encoded);
+    } catch {
+      // A malformed escape: the plain name is the next best.
+    }
+  }
+  const plain = /;\s*filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]+))/i.exec(header);
+  if (!plain) return null;
+  return plain[1] !== undefined ? plain[1].replace(/\\(.)/g, '$1') : plain[2];
 }
 
 /**
