@@ -3,7 +3,6 @@ import type { Handlers } from '../http/endpoints';
 import { findOrg, orgTimeZone } from '../org/store';
 import { logEvents } from '../admin/events';
 import { ZoneCalendar } from '../reports/period';
-import { sendDownload } from './download';
 import { exportZip } from './zip';
 
 /** The workshop's name as a file name: plain letters and digits joined by hyphens. */
@@ -20,7 +19,7 @@ export function fileSlug(name: string): string {
 }
 
 export const exportHandlers: Handlers<typeof EXPORT_ENDPOINTS> = {
-  'GET /export': async ({ ctx, caller: { orgId, name }, request, reply }) => {
+  'GET /export': async ({ ctx, caller: { orgId, name }, request }) => {
     const { db, now, settings } = ctx;
     const [org, tz] = await Promise.all([findOrg(db, orgId), orgTimeZone(db, orgId)]);
     const cal = new ZoneCalendar(tz);
@@ -29,6 +28,6 @@ export const exportHandlers: Handlers<typeof EXPORT_ENDPOINTS> = {
     // Recorded before the first byte goes: an export that breaks off was still taken out.
     await logEvents(db, { accountId: request.caller!.accountId, email: request.caller!.email }, [{ kind: 'exportacion', orgId, detail: `Exportación de datos por ${name} (${request.caller!.email})` }], at);
     const body = exportZip({ db, orgId, cal, origin: settings.publicUrl }, workshop, cal.local(at.toISOString()));
-    return sendDownload(reply, { type: 'application/zip', name: `garvel-${fileSlug(workshop)}-${cal.dayOf(at.getTime())}.zip`, body });
+    return { name: `garvel-${fileSlug(workshop)}-${cal.dayOf(at.getTime())}.zip`, body };
   },
 };
