@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'csv/sync';
 import { DIALECTS, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
-import { member } from '../orders/work-fixtures';
-import { fixtureApi, type seedFixture } from './fixture';
+import { freshOrder, member } from '../orders/work-fixtures';
+import { fixtureApi, NOW, type seedFixture } from './fixture';
 
 describe.each(DIALECTS)('reports on %s', (engine) => {
   let t: TestApi;
@@ -168,6 +168,25 @@ describe.each(DIALECTS)('reports on %s', (engine) => {
       const order = (await get(`/orders/${o.order_id}`)).body;
       expect(order.balance.due).toBe(o.due);
     }
+  });
+
+  it("decides a balance of a fractional quantity by the order screen's rounding", async () => {
+    const db = t.db.db;
+    // A workshop of its own, so that the fixture's figures stay as they are.
+    const shop = await t.signup();
+    // 1.005 × $1.00 is $1.01 with its half centavo, $1.17 with VAT: $1.16 paid leaves one centavo.
+    const owing = await freshOrder(t, shop.token);
+    const paid = await freshOrder(t, shop.token);
+    for (const [id, cents] of [
+      [owing, 116],
+      [paid, 117],
+    ]) {
+      await db.updateTable('orders').set({ status: 'entregado', delivered_at: '2026-03-09T18:00:00Z' }).where('id', '=', id).execute();
+      await db.insertInto('order_items').values({ org_id: shop.user!.org_id, order_id: id, catalog_id: null, name: 'Tornillo', priority: 'urgente', approved: 1, qty: 1.005, unit_price_cents: 100, created_at: NOW.toISOString() }).execute();
+      await db.insertInto('payments').values({ org_id: shop.user!.org_id, order_id: id, amount_cents: cents, method: 'efectivo', reference: '', user_id: null, created_at: NOW.toISOString() }).execute();
+    }
+    const { body } = await get('/reports/receivables', shop.token);
+    expect(body.orders).toEqual([expect.objectContaining({ order_id: owing, total: 1.17, paid: 1.16, due: 0.01 })]);
   });
 
   it.each([

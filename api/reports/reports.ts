@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import type { OrgId } from '../db/tenant';
 import type { CashReport, ReceivablesReport, ReportPeriod, SummaryReport } from '../../contract/reports';
-import { toPesos } from '../../contract/money';
+import { toPesos, withVatCents } from '../../contract/money';
 import { orgTimeZone } from '../org/store';
 import { orderFigures } from '../orders/totals';
 import { averageDays, averageTicket, cashFigures, change, linesByOrder, quoteFigures } from './figures';
@@ -76,15 +76,27 @@ export async function receivablesReport(db: Db, orgId: OrgId, now: Date): Promis
   const cal = new ZoneCalendar(await orgTimeZone(db, orgId));
   const today = cal.dayOf(now.getTime());
   const candidates = await maybeOwing(db, orgId);
-  const { lines, paid } = await linesAndPaid(db, orgId, candidates.map((o) => o.id));
+  // Lines of whole quantities add up to their work exactly; only the others are read line by line.
+  const { lines } = await linesAndPaid(db, orgId, candidates.filter((o) => o.workCents === null).map((o) => o.id));
   const grouped = linesByOrder(lines);
   const orders: ReceivablesReport['orders'] = [];
   let dueCents = 0;
   for (const o of candidates) {
-    const { balance } = orderFigures(grouped.get(o.id) ?? [], paid.get(o.id) ?? 0);
-    if (balance.due <= 0) continue;
-    dueCents += Math.round(balance.due * 100);
-    orders.push({ order_id: o.id, folio: o.folio, customer_name: o.customer_name, customer_phone: o.customer_phone, delivered_at: o.delivered_at, days: cal.daysSince(o.delivered_at, today), ...balance });
+    const totalCents = o.workCents === null ? Math.round(orderFigures(grouped.get(o.id) ?? [], 0).balance.total * 100) : withVatCents(o.workCents);
+    const due = totalCents - o.paidCents;
+    if (due <= 0) continue;
+    dueCents += due;
+    orders.push({
+      order_id: o.id,
+      folio: o.folio,
+      customer_name: o.customer_name,
+      customer_phone: o.customer_phone,
+      delivered_at: o.delivered_at,
+      days: cal.daysSince(o.delivered_at, today),
+      total: toPesos(totalCents),
+      paid: toPesos(totalCents - due),
+      due: toPesos(due),
+    });
   }
   return { today, count: orders.length, total: toPesos(dueCents), orders };
 }

@@ -157,54 +157,43 @@ export async function linesAndPaid(db: Db, orgId: OrgId, orderIds: readonly numb
 }
 
 /**
- * Delivered orders that may still owe: the work not turned down, with VAT, against what was paid,
- * worked out in the database to a few centavos (its own products and rounding) so that only orders
- * that may owe leave it. Each line rounds by at most half a centavo before VAT, and the VAT by half
- * a centavo more, so an order that owes one centavo or more is always among them; the screen's own
- * rule then decides.
+ * Delivered orders that may still owe, oldest delivery first. The database works out each one's
+ * balance in whole centavos, which is exact for lines of whole quantities: the work not turned down
+ * is then the sum of quantity times price, and its VAT rounds the same in integer arithmetic as in
+ * the order screen's rule (16 % of whole centavos is a multiple of 0.04 centavos, never a half, so
+ * floating point cannot tip it). An order with a line of a fractional quantity or a negative
+ * subtotal comes out too, whatever its balance, with no work figure: its lines go through that rule
+ * (contract/money.ts). So a fully paid order, the common case, never leaves the database.
  */
 export async function maybeOwing(db: Db, orgId: OrgId) {
-  const rows = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('orders as o')
-        .innerJoin('customers as c', 'c.id', 'o.customer_id')
-        .select((eb) => [
-          'o.id',
-          'o.folio',
-          'o.delivered_at',
-          'c.name as customer_name',
-          'c.phone as customer_phone',
-          eb
-            .selectFrom('order_items as i')
-            .select(sql<number>`coalesce(sum(i.qty * i.unit_price_cents), 0)`.as('work'))
-            .whereRef('i.order_id', '=', 'o.id')
-            .where('i.org_id', '=', orgId)
-            .where((w) => w.or([w('i.approved', 'is', null), w('i.approved', '!=', 0)]))
-            .as('work'),
-          eb
-            .selectFrom('order_items as i')
-            .select(sql<number>`count(*)`.as('n'))
-            .whereRef('i.order_id', '=', 'o.id')
-            .where('i.org_id', '=', orgId)
-            .as('lines'),
-          eb
-            .selectFrom('payments as p')
-            .select(sql<number>`coalesce(sum(p.amount_cents), 0)`.as('paid'))
-            .whereRef('p.order_id', '=', 'o.id')
-            .where('p.org_id', '=', orgId)
-            .as('paid'),
-        ])
-        .where('o.org_id', '=', orgId)
-        .where('o.status', '=', 'entregado')
-        .as('t'),
-    )
-    .selectAll()
-    .where(sql<boolean>`t.work * 1.16 - t.paid > -(t.lines + 2)`)
-    .orderBy('t.delivered_at')
-    .orderBy('t.id')
-    .execute();
-  return rows.map((r) => ({ id: r.id, folio: r.folio, delivered_at: r.delivered_at as string, customer_name: r.customer_name, customer_phone: r.customer_phone ?? '' }));
+  const { rows } = await sql<{ id: number; folio: number; delivered_at: string; customer_name: string; customer_phone: string | null; sub: number; frac: number; paid: number | null }>`
+    select o.id, o.folio, o.delivered_at, c.name as customer_name, c.phone as customer_phone, w.sub, w.frac, p.paid
+    from orders o
+    join customers c on c.id = o.customer_id
+    join (
+      select order_id,
+        sum(cast(qty * unit_price_cents as bigint)) as sub,
+        max(case when cast(qty as bigint) <> qty then 1 else 0 end) as frac
+      from order_items
+      where org_id = ${orgId} and (approved is null or approved <> 0)
+      group by order_id
+    ) w on w.order_id = o.id
+    left join (
+      select order_id, sum(amount_cents) as paid from payments where org_id = ${orgId} group by order_id
+    ) p on p.order_id = o.id
+    where o.org_id = ${orgId} and o.status = 'entregado'
+      and (w.frac = 1 or w.sub < 0 or w.sub + (16 * w.sub + 50) / 100 - coalesce(p.paid, 0) > 0)
+    order by o.delivered_at, o.id`.execute(db);
+  return rows.map((r) => ({
+    id: r.id,
+    folio: r.folio,
+    delivered_at: r.delivered_at,
+    customer_name: r.customer_name,
+    customer_phone: r.customer_phone ?? '',
+    paidCents: Number(r.paid ?? 0),
+    /** The work not turned down before VAT, when its lines are all of whole quantities; null otherwise. */
+    workCents: Number(r.frac) === 1 || Number(r.sub) < 0 ? null : Number(r.sub),
+  }));
 }
 
 /** PostgreSQL answers a double precision column as a number, but a computed one may come as text. */
