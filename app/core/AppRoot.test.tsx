@@ -80,7 +80,7 @@ describe('route table', () => {
     ['/maestro/planes', BOTH, 'ConsoleShell {} +session', false],
     ['/maestro', OPERATOR, 'ConsoleShell {} +session', false],
     ['/panel', USER, 'OrderBoard {} +session', true],
-    ['/reportes', USER, 'ReportsScreen {}', true],
+    ['/reportes', USER, 'ReportsScreen {} +session', true],
     ['/clientes', USER, 'CustomerList {}', true],
     ['/autos', USER, 'VehicleList {}', true],
     ['/proveedores', USER, 'SuppliersScreen {}', true],

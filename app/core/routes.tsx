@@ -117,7 +117,7 @@ export const ROUTES: readonly Route[] = [
   { path: '/panel', access: 'staff', chunk: 'staff', screen: 'OrderBoard', nav: { label: 'Órdenes', icon: 'board' }, props: ({ session }) => ({ session }) },
   { path: '/', access: 'staff', chunk: 'staff', screen: 'OrderBoard', section: '/panel', props: ({ session }) => ({ session }) },
   { path: '/ot/:id', access: 'staff', chunk: 'staff', screen: 'OrderScreen', section: '/panel', props: ({ params, session }) => ({ orderId: params.id, session }) },
-  { path: '/reportes', access: 'staff', chunk: 'reports', screen: 'ReportsScreen', section: '/panel' },
+  { path: '/reportes', access: 'staff', chunk: 'reports', screen: 'ReportsScreen', section: '/panel', props: ({ session }) => ({ session }) },
   { path: '/recordatorios', access: 'staff', chunk: 'staff', screen: 'RemindersScreen', section: '/panel', props: ({ session }) => ({ session }) },
   { path: '/recepcion', access: 'staff', chunk: 'staff', screen: 'ReceptionScreen', nav: { label: 'Recepción', icon: 'nfc' } },
   { path: '/recepcion/:vehicle', access: 'staff', chunk: 'staff', screen: 'ReceptionScreen', props: ({ params }) => ({ vehicleId: params.vehicle }) },

@@ -6,6 +6,7 @@ import { apiDownload, apiRequest } from '../core/api';
 import { countOf, formatFolio, formatMoney, formatNumber } from '../core/format';
 import { loadResource, type Resource } from '../core/loadResource';
 import { linkProps } from '../core/router';
+import type { Session } from '../core/session';
 import { Field, Icon, RetryLine, SegmentedControl, Spinner } from '../core/ui';
 import { Bars, Ring } from './charts';
 import { DownloadButton } from './DownloadButton';
@@ -21,7 +22,7 @@ const methodLabel = (m: PaymentMethod) => PAYMENT_METHOD_LABELS[m] ?? String(m);
  * ticket, the quotes as the customers decided them, the jobs sold, and what delivered cars still
  * owe. Every table downloads as CSV; the cash close prints on its own.
  */
-export function ReportsScreen() {
+export function ReportsScreen({ session }: { session?: Session }) {
   const [choice, setChoice] = useState<Choice>('hoy');
   const [typed, setTyped] = useState<Range>({ from: '', to: '' });
   const [range, setRange] = useState<Range | null>(null);
@@ -91,7 +92,7 @@ export function ReportsScreen() {
 
       <div class="reports-grid">
         <Loaded resource={cash} title="Corte de caja" wide>
-          {(c) => <CashClose cash={c} csv={csv} />}
+          {(c) => <CashClose cash={c} csv={csv} shop={session?.user?.org_name} />}
         </Loaded>
         <Loaded resource={summary} title="Autos">
           {(s) => <Cars summary={s} csv={csv} />}
@@ -158,13 +159,13 @@ function Figure({ label, value, note }: { label: string; value: string; note?: s
   );
 }
 
-function CashClose({ cash, csv }: { cash: CashReport; csv: Csv }) {
+function CashClose({ cash, csv, shop }: { cash: CashReport; csv: Csv; shop?: string }) {
   const oneDay = cash.period.days === 1;
   const days = cash.daily.filter((d) => d.count > 0);
   return (
     <>
       <p class="print-only report-print-title">
-        Corte de caja · {rangeText(cash.period)} · impreso {clockText(new Date().toISOString(), cash.period.time_zone, true)}
+        Corte de caja{shop ? ` · ${shop}` : ''} · {rangeText(cash.period)} · impreso {clockText(new Date().toISOString(), cash.period.time_zone, true)}
       </p>
       <div class="cash-top">
         <Figure label="Total cobrado" value={formatMoney(cash.total)} note={countOf(cash.count, 'pago', 'pagos')} />
@@ -216,7 +217,9 @@ function CashClose({ cash, csv }: { cash: CashReport; csv: Csv }) {
           <tbody>
             {cash.payments.map((p) => (
               <tr key={p.id}>
-                <td class="nowrap">{clockText(p.created_at, cash.period.time_zone, !oneDay)}</td>
+                <td>
+                  <When text={clockText(p.created_at, cash.period.time_zone, !oneDay)} />
+                </td>
                 <td>
                   <a {...linkProps(`/ot/${p.order_id}`)}>{formatFolio(p.folio)}</a> {p.customer_name}
                   <span class="muted small">
@@ -240,6 +243,18 @@ function CashClose({ cash, csv }: { cash: CashReport; csv: Csv }) {
         <DownloadButton load={csv('metodos')} label="Descargar CSV por método" />
       </div>
     </>
+  );
+}
+
+/** "8 mar, 23:30" that breaks, where it must, between the day and the time only. */
+function When({ text }: { text: string }) {
+  const [day, time] = text.split(', ');
+  return time ? (
+    <>
+      <span class="nowrap">{day},</span> <span class="nowrap">{time}</span>
+    </>
+  ) : (
+    <span class="nowrap">{text}</span>
   );
 }
 
@@ -444,7 +459,9 @@ function Cancelled({ summary, csv }: { summary: SummaryReport; csv: Csv }) {
               <td>
                 <a {...linkProps(`/ot/${o.order_id}`)}>{formatFolio(o.folio)}</a> {o.customer_name}
               </td>
-              <td class="nowrap">{clockText(o.cancelled_at, summary.period.time_zone, true)}</td>
+              <td>
+                <When text={clockText(o.cancelled_at, summary.period.time_zone, true)} />
+              </td>
               <td class="num mono">{formatMoney(o.total)}</td>
               <td class="num mono">{formatMoney(o.paid)}</td>
             </tr>
