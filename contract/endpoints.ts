@@ -15,6 +15,7 @@ import { ADMIN_ENDPOINTS } from './endpoints/admin';
 import { SESSION_ENDPOINTS } from './endpoints/session';
 import { HEALTH_ENDPOINTS } from './endpoints/health';
 import { EXPORT_ENDPOINTS, REPORT_ENDPOINTS } from './endpoints/reports';
+import { FISCAL_ENDPOINTS } from './endpoints/fiscal';
 
 /**
  * Every endpoint of the Workshop API: the server registers its routes from this table and the
@@ -44,6 +45,7 @@ export const ENDPOINTS = defineEndpoints({
   ...HEALTH_ENDPOINTS,
   ...REPORT_ENDPOINTS,
   ...EXPORT_ENDPOINTS,
+  ...FISCAL_ENDPOINTS,
 });
 
 export type Endpoints = typeof ENDPOINTS;

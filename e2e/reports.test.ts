@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { receiveCar, signUp } from './helpers';
 import { LONG_NAME, PHONE } from './longNames';
 
-const METHODS = ['efectivo', 'tarjeta', 'transferencia'] as const;
+const METHODS = ['efectivo', 'tarjeta_debito', 'transferencia'] as const;
 
 /** Payments recorded today through the API on two orders, one of a long-named fleet customer. */
 async function recordPayments(page: Page, count: number) {

@@ -121,7 +121,15 @@ describe.each(DIALECTS)('export on %s', (engine) => {
     ]);
 
     const payments = table(files.get('pagos.csv')!);
-    expect(payments.map((p) => p.Monto)).toEqual(['100.00', '250.50', '300.00', '1160.00', '50.25']);
+    expect(payments.map((p) => [p.Monto, p.Método])).toEqual([
+      ['100.00', 'Efectivo'],
+      ['250.50', 'Tarjeta'],
+      ['300.00', 'Transferencia'],
+      ['1160.00', 'Efectivo'],
+      ['50.25', 'Efectivo'],
+      ['500.00', 'Tarjeta de crédito'],
+      ['20.00', 'Tarjeta de débito'],
+    ]);
     expect(payments[1]).toMatchObject({ Método: 'Tarjeta', Referencia: `'=HYPERLINK("x")`, 'Fecha y hora': '2026-03-01T00:00:00-08:00' });
 
     const team = files.get('equipo.csv')!;

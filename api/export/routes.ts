@@ -27,7 +27,7 @@ export const exportHandlers: Handlers<typeof EXPORT_ENDPOINTS> = {
     const workshop = org?.name ?? 'Taller';
     // Recorded before the first byte goes: an export that breaks off was still taken out.
     await logEvents(db, { accountId: request.caller!.accountId, email: request.caller!.email }, [{ kind: 'exportacion', orgId, detail: `Exportación de datos por ${name} (${request.caller!.email})` }], at);
-    const body = exportZip({ db, orgId, cal, origin: settings.publicUrl }, workshop, cal.local(at.toISOString()));
+    const body = exportZip({ db, orgId, cal, origin: settings.publicUrl }, workshop, at);
     return { name: `garvel-${fileSlug(workshop)}-${cal.dayOf(at.getTime())}.zip`, body };
   },
 };

@@ -1,5 +1,5 @@
 import { PassThrough, Readable } from 'node:stream';
-import { ZipArchive } from 'archiver';
+import yazl from 'yazl';
 import { csvPart } from './csv';
 import { EXPORT_FILES, type ExportFile, type ExportScope } from './files';
 
@@ -37,22 +37,26 @@ export function readme(workshop: string, takenAt: string, timeZone: string, file
 }
 
 /**
- * The whole export as one ZIP stream: every file is written while the ZIP is read, a page of rows
- * at a time, so memory stays flat whatever the workshop's size. A failure half-way destroys the
- * stream, so that the download breaks off instead of ending as a ZIP with files missing.
+ * The whole export as one ZIP stream: each file's rows are read, a page at a time, only when the
+ * ZIP comes to that file, and written while the ZIP is read, so memory stays flat whatever the
+ * workshop's size. A failure half-way destroys the stream, so that the download breaks off instead
+ * of ending as a ZIP with files missing.
  */
-export function exportZip(scope: ExportScope, workshop: string, takenAt: string): Readable {
-  const zip = new ZipArchive({ zlib: { level: 6 } });
+export function exportZip(scope: ExportScope, workshop: string, takenAt: Date): Readable {
+  const zip = new yazl.ZipFile();
   const out = new PassThrough();
-  zip.on('warning', (err) => out.destroy(err));
-  zip.on('error', (err) => out.destroy(err));
-  zip.pipe(out);
-  zip.append(readme(workshop, takenAt, scope.cal.zone), { name: 'LEEME.txt' });
+  const fail = (err: unknown) => out.destroy(err instanceof Error ? err : new Error(String(err)));
+  zip.on('error', fail);
+  zip.outputStream.on('error', fail).pipe(out);
+  const options = { mtime: takenAt, compressionLevel: 6 };
+  zip.addBuffer(Buffer.from(readme(workshop, scope.cal.local(takenAt.toISOString()), scope.cal.zone), 'utf8'), 'LEEME.txt', options);
   for (const f of EXPORT_FILES) {
-    const body = Readable.from(csvOf(f, scope), { objectMode: false });
-    body.on('error', (err) => out.destroy(err));
-    zip.append(body, { name: f.name });
+    zip.addReadStreamLazy(f.name, options, (ready) => {
+      const body = Readable.from(csvOf(f, scope), { objectMode: false });
+      body.on('error', fail);
+      ready(null, body);
+    });
   }
-  void zip.finalize().catch((err: Error) => out.destroy(err));
+  zip.end();
   return out;
 }

@@ -21,6 +21,14 @@ export interface QueuedMail {
   text: string;
   replyTo?: string;
   images?: InlineImage[];
+  /** Files of the file store sent as attachments under their names (an invoice's XML). */
+  files?: StoredAttachment[];
+}
+
+/** A stored file that travels as an attachment with its name. */
+export interface StoredAttachment {
+  key: string;
+  filename: string;
 }
 
 type Db = Kysely<Database>;
@@ -46,7 +54,7 @@ export async function queueMail(db: Db, mail: QueuedMail, now: Date, sendable: b
       status: 'pendiente',
       created_at: at,
       next_attempt_at: sendable ? at : null,
-      attachments: mail.images?.length ? JSON.stringify(mail.images) : null,
+      attachments: mail.images?.length || mail.files?.length ? JSON.stringify([...(mail.images ?? []), ...(mail.files ?? [])]) : null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -149,10 +157,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   async function message(id: number): Promise<MailMessage> {
     const row = await db.selectFrom('outbox').select(['to_email', 'subject', 'html', 'text', 'reply_to', 'attachments']).where('id', '=', id).executeTakeFirstOrThrow();
     const attachments: NonNullable<MailMessage['attachments']> = [];
-    for (const image of row.attachments ? (JSON.parse(row.attachments) as InlineImage[]) : []) {
+    for (const entry of row.attachments ? (JSON.parse(row.attachments) as (InlineImage | StoredAttachment)[]) : []) {
       // An image removed meanwhile (a logo replaced) leaves the message without it.
-      const file = await deps.files.getBuffer(image.key);
-      if (file) attachments.push({ filename: `logo.${file.contentType.split('/')[1] ?? 'img'}`, content: file.data, cid: image.cid, contentType: file.contentType });
+      const file = await deps.files.getBuffer(entry.key);
+      if (!file) continue;
+      if ('filename' in entry) attachments.push({ filename: entry.filename, content: file.data, contentType: file.contentType });
+      else attachments.push({ filename: `logo.${file.contentType.split('/')[1] ?? 'img'}`, content: file.data, cid: entry.cid, contentType: file.contentType });
     }
     return { to: row.to_email, subject: row.subject, html: row.html, text: row.text, replyTo: row.reply_to ?? undefined, attachments: attachments.length ? attachments : undefined };
   }

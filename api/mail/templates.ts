@@ -88,3 +88,20 @@ export function reminderMail(p: { orgName: string; hasLogo: boolean; message: st
 function oneLine(text: string): string {
   return text.replace(/[\r\n]+/g, ' ');
 }
+
+/** An invoice sent to a customer: its folio and total, the XML attached, and the portal, where its printed representation is. */
+export function invoiceMail(p: { orgName: string; hasLogo: boolean; customerName: string; invoice: string; total: number; portalLink: string; test: boolean }) {
+  const total = MONEY.format(p.total);
+  const subject = oneLine(`Tu factura ${p.invoice} de ${p.orgName}${p.test ? ' (SIN VALOR FISCAL · PRUEBA)' : ''}`);
+  const logo = p.hasLogo ? `<p style="margin:0 0 16px"><img src="cid:${LOGO_CID}" alt="${escapeHtml(p.orgName)}" style="max-height:64px;max-width:200px"></p>` : '';
+  const warning = p.test ? '<p style="color:#A83C03"><b>SIN VALOR FISCAL · PRUEBA</b>: el taller está probando la facturación.</p>' : '';
+  const html = layout(
+    subject,
+    `${logo}<h1 style="font-size:22px;margin:0 0 12px">Hola, ${escapeHtml(p.customerName)}</h1>
+<p><b>${escapeHtml(p.orgName)}</b> te manda tu factura <b>${escapeHtml(p.invoice)}</b> por <b>${escapeHtml(total)}</b>. El XML va adjunto.</p>${warning}
+<p><a href="${escapeHtml(p.portalLink)}" style="color:#A83C03;font-weight:bold">Ver la factura impresa</a></p>
+<p style="font-size:12px;color:#59616C;word-break:break-all">${escapeHtml(p.portalLink)}</p>`,
+  );
+  const text = `Hola, ${p.customerName}\n\n${p.orgName} te manda tu factura ${p.invoice} por ${total}. El XML va adjunto.${p.test ? '\nSIN VALOR FISCAL · PRUEBA.' : ''}\n\nVer la factura impresa: ${p.portalLink}\n`;
+  return { subject, html, text };
+}

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import type { Database, OrderItemsTable, OrdersTable, OrderStatusKey } from '../db/types';
 import type { OrgId, Tenant, UserId } from '../db/tenant';
-import type { EventKind, OrderItem, Payment, PaymentMethod, Priority } from '../../contract/orders';
+import { PAYMENT_METHOD_LABELS, type EventKind, type OrderItem, type Payment, type PaymentMethod, type Priority } from '../../contract/orders';
 import type { ApproveResult } from '../../contract/portal';
 import { canTransition, isClosed, QUOTED_ON_SEND, type UpdateOrderBody } from '../../contract/workflow';
 import { toPesos } from '../../contract/money';
@@ -259,7 +259,7 @@ export async function addPayment(
       .values({ org_id: orgId, order_id: orderId, amount_cents: p.amountCents, method: p.method, reference: p.reference, user_id: userId, created_at: iso })
       .returning(['id', 'created_at', 'amount_cents', 'method', 'reference'])
       .executeTakeFirstOrThrow();
-    await addEvent(trx, orgId, orderId, userId, 'pago', `${MONEY.format(toPesos(p.amountCents))} · ${p.method}`, iso);
+    await addEvent(trx, orgId, orderId, userId, 'pago', `${MONEY.format(toPesos(p.amountCents))} · ${PAYMENT_METHOD_LABELS[p.method].toLowerCase()}`, iso);
     return { id: row.id, created_at: row.created_at, amount: toPesos(row.amount_cents), method: row.method, reference: row.reference };
   });
 }

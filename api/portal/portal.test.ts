@@ -112,7 +112,20 @@ describe.each(DIALECTS)('customer portal on %s', (engine) => {
     });
     expect(record.customer).toEqual({ name: 'Ana López Ruiz' });
     expect(record.vehicles.map((v) => v.id)).toEqual([carX, carY, carW]);
-    expect(record.vehicles[0]).toEqual({ id: carX, make: 'Nissan', model: 'Versa', year: 2018, plate: 'ABC-123', color: 'Gris', vin: '3N1BC1AS0JK000001', km_last: 31000 });
+    // The next service by the reminders' estimate: 40 km a day from its one reading, the 31,000 km of today's visit.
+    expect(record.vehicles[0]).toEqual({
+      id: carX,
+      make: 'Nissan',
+      model: 'Versa',
+      year: 2018,
+      plate: 'ABC-123',
+      color: 'Gris',
+      vin: '3N1BC1AS0JK000001',
+      km_last: 31000,
+      service: { estimated_km: 31_002, milestone: 40_000, due: null, time_due_at: '2026-12-15T17:00:00.000Z' },
+    });
+    // No visit with a mileage yet: the mileage registered with the car; no mileage at all: nothing to show.
+    expect(record.vehicles.map((v) => v.service?.milestone ?? null)).toEqual([40_000, 50_000, null]);
   });
 
   it('lists the orders of those cars newest first, dropping a cancelled visit that later ones followed', () => {

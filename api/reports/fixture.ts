@@ -93,6 +93,9 @@ export const PAYMENTS: { order: VisitKey; at: string; amount: number; method: Pa
   { order: 'o1', at: '2026-03-09T06:30:00Z', amount: 1160, method: 'efectivo' },
   // Midnight starting 9 March, daylight time: by standard time's clock it would still be the 8th.
   { order: 'o2', at: '2026-03-09T07:00:00Z', amount: 50.25, method: 'efectivo' },
+  // A deposit on the car in the shop, this morning, by credit and by debit card.
+  { order: 'o5', at: '2026-03-10T16:00:00Z', amount: 500, method: 'tarjeta_credito' },
+  { order: 'o5', at: '2026-03-10T16:05:00Z', amount: 20, method: 'tarjeta_debito' },
 ];
 
 /** Builds the fixture in the owner's workshop: answers the orders' ids and folios. */

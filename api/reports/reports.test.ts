@@ -45,12 +45,15 @@ describe.each(DIALECTS)('reports on %s', (engine) => {
       period: 'March, from local midnight to local midnight',
       query: '?from=2026-03-01&to=2026-03-31',
       cash: {
-        count: 4,
-        total: 1760.75,
+        count: 6,
+        total: 2280.75,
+        // The vocabulary's order; "Tarjeta", of payments before credit and debit were told apart, last.
         methods: [
           { method: 'efectivo', count: 2, total: 1210.25 },
-          { method: 'tarjeta', count: 1, total: 250.5 },
+          { method: 'tarjeta_credito', count: 1, total: 500 },
+          { method: 'tarjeta_debito', count: 1, total: 20 },
           { method: 'transferencia', count: 1, total: 300 },
+          { method: 'tarjeta', count: 1, total: 250.5 },
         ],
       },
       cars: { received: 2, delivered: 2, in_shop: 1, avg_days: 4.7 },
@@ -232,15 +235,19 @@ describe.each(DIALECTS)('reports on %s', (engine) => {
       ['2026-03-07T23:30:00-08:00', 'Juan Pérez', 'Transferencia', '300.00', ''],
       ['2026-03-08T23:30:00-07:00', 'Juan Pérez', 'Efectivo', '1160.00', ''],
       ['2026-03-09T00:00:00-07:00', 'Refacciones Pérez, "El Güero"\nS.A. de C.V.', 'Efectivo', '50.25', ''],
+      ['2026-03-10T09:00:00-07:00', 'Juan Pérez', 'Tarjeta de crédito', '500.00', ''],
+      ['2026-03-10T09:05:00-07:00', 'Juan Pérez', 'Tarjeta de débito', '20.00', ''],
     ]);
 
     const methods = parse((await get('/reports/csv/metodos?from=2026-03-01&to=2026-03-31')).body, { bom: true });
     expect(methods).toEqual([
       ['Método', 'Pagos', 'Monto'],
       ['Efectivo', '2', '1210.25'],
-      ['Tarjeta', '1', '250.50'],
+      ['Tarjeta de crédito', '1', '500.00'],
+      ['Tarjeta de débito', '1', '20.00'],
       ['Transferencia', '1', '300.00'],
-      ['Total', '4', '1760.75'],
+      ['Tarjeta', '1', '250.50'],
+      ['Total', '6', '2280.75'],
     ]);
     const owed = parse((await get('/reports/csv/por-cobrar')).body, { bom: true, columns: true }) as Record<string, string>[];
     expect(owed.map((r) => [r.Folio, r.Saldo, r['Días desde la entrega']])).toEqual([

@@ -15,6 +15,7 @@ export const EMAIL_KINDS: Readonly<Record<string, string>> = {
   invitacion: 'Invitación',
   cotizacion: 'Cotización',
   contrasena: 'Contraseña',
+  factura: 'Factura',
 };
 
 type StatusFilter = EmailStatus | 'todos';

@@ -126,7 +126,7 @@ function VehicleSection({ vehicle, orders, onOpen }: { vehicle: PortalVehicle; o
             )}
           </div>
         ) : (
-          <ServiceRing km={vehicle.km_last} />
+          <ServiceRing service={vehicle.service} />
         )}
       </div>
 

@@ -15,7 +15,20 @@ const api = vi.mocked(apiRequest);
 
 afterEach(() => api.mockReset());
 
-const ORG: OrgRecord = { ...SHOP, tax_regime: null, mail_ready: false, plan_id: 'beta', plan_name: null, courtesy_until: null, free_stamps_month: 0 };
+const ORG: OrgRecord = {
+  ...SHOP,
+  tax_regime: null,
+  mail_ready: false,
+  plan_id: 'beta',
+  plan_name: null,
+  courtesy_until: null,
+  free_stamps_month: 0,
+  fiscal_postal_code: null,
+  invoice_series: 'A',
+  invoice_next_folio: 1,
+  certificate: null,
+  stamping: { pac: 'prueba', test: true, stamps_this_month: 0 },
+};
 
 describe('title of the sheet', () => {
   const WORK: OrderStatus[] = ['aprobado', 'reparacion', 'listo', 'entregado'];

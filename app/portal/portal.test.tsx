@@ -4,7 +4,7 @@ import { ApiError, apiRequest } from '../core/api';
 import { fakeApi } from '../test/fakeApi';
 import { PortalHome } from './PortalHome';
 import { QUOTE, RECORD } from '../test/portal';
-import { nextService, ringDash } from './rules';
+import { ringDash, serviceView } from './rules';
 import { ServiceRing } from './ServiceRing';
 import type { PortalRecord } from './types';
 
@@ -51,7 +51,7 @@ describe('portal home', () => {
 
     // Only delivered visits: the ring, and the visits under "Historial" in the list's order.
     const mazda = car('Mazda 3 2020');
-    expect(mazda.getByRole('img', { name: 'Faltan 1 km para el servicio de 50,000 km' })).toBeTruthy();
+    expect(mazda.getByRole('img', { name: 'Ya le toca el servicio de 50,000 km; lleva unos 49,999 km' })).toBeTruthy();
     expect(mazda.getAllByRole('button').map((b) => b.textContent?.replace(/^.{11}/, ''))).toEqual(['Afinación · Aceite', 'Servicio', 'Revisión']);
 
     expect(screen.getByText('55 1111 2222').closest('p')?.textContent).toBe('Taller Sol · 55 1111 2222');
@@ -86,23 +86,31 @@ describe('portal home', () => {
 });
 
 describe('next service', () => {
+  const NOW = new Date('2026-06-15T18:00:00Z');
   it.each([
-    [0, null, null, null],
-    [45_000, 50_000, 5_000, '125.7'],
-    [49_999, 50_000, 1, '251.3'],
-    [50_000, 60_000, 10_000, '0.0'],
-  ])('at %d km: next %s, remaining %s, arc %s', (km, next, remaining, dash) => {
-    const service = nextService(km);
-    expect(service && { next: service.next, remaining: service.remaining }).toEqual(next === null ? null : { next, remaining });
-    if (service) expect(ringDash(service.progress)).toEqual({ dash, gap: '251.3' });
+    [
+      'on its way, by mileage first',
+      { estimated_km: 61_200, milestone: 70_000, due: null, time_due_at: '2026-12-01T18:00:00Z' },
+      { label: 'Faltan unos 8,800 km para el servicio de 70,000 km o el 01 dic 2026, lo que llegue primero', figure: '8,800', detail: '70,000 km o el 01 dic 2026, lo que llegue primero' },
+      '30.2',
+    ],
+    // A car that runs little: the six months are further along than the mileage.
+    ['on its way, by time first', { estimated_km: 60_500, milestone: 70_000, due: null, time_due_at: '2026-07-15T18:00:00Z' }, { figure: '9,500' }, '210.0'],
+    ['due by mileage', { estimated_km: 69_200, milestone: 70_000, due: 'km', time_due_at: '2026-12-01T18:00:00Z' }, { label: 'Ya le toca el servicio de 70,000 km; lleva unos 69,200 km', figure: 'Ya', unit: 'le toca' }, '251.3'],
+    ['due by time', { estimated_km: 62_000, milestone: 70_000, due: 'tiempo', time_due_at: '2026-06-01T18:00:00Z' }, { label: 'Ya le toca su servicio: pasaron 6 meses desde su última visita', title: 'Ya le toca su servicio' }, '251.3'],
+    ['just serviced, with no visit date', { estimated_km: 60_000, milestone: 70_000, due: null, time_due_at: null }, { label: 'Faltan unos 10,000 km para el servicio de 70,000 km', detail: '70,000 km' }, '0.0'],
+  ] as const)('%s', (_label, outlook, expected, dash) => {
+    const view = serviceView(outlook, NOW);
+    expect(view).toMatchObject(expected);
+    expect(ringDash(view.progress)).toEqual({ dash, gap: '251.3' });
   });
 
   it('draws no arc right after a service and says when there is no mileage', () => {
-    const { container, unmount } = render(<ServiceRing km={50_000} />);
-    expect(screen.getByRole('img', { name: 'Faltan 10,000 km para el servicio de 60,000 km' })).toBeTruthy();
+    const { container, unmount } = render(<ServiceRing service={{ estimated_km: 60_000, milestone: 70_000, due: null, time_due_at: null }} />);
+    expect(screen.getByRole('img', { name: 'Faltan unos 10,000 km para el servicio de 70,000 km' })).toBeTruthy();
     expect(container.querySelectorAll('circle')).toHaveLength(1);
     unmount();
-    render(<ServiceRing km={null} />);
+    render(<ServiceRing service={null} />);
     expect(screen.getByText('Sin kilometraje registrado.')).toBeTruthy();
   });
 });

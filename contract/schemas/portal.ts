@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { BodyId, PathCode, PathId } from './common';
 import { Balance, Order, OrderItem } from './orders';
 import { PortalInspection } from './inspection';
+import { ServiceOutlook } from './reminders';
 
 /** The workshop as its customers see it: public identity, and what the printed sheet needs. */
 export const PortalShop = z.object({
@@ -28,6 +29,8 @@ export const PortalVehicle = z.object({
   color: z.string().nullable(),
   vin: z.string().nullable(),
   km_last: z.number().int().nullable(),
+  /** The next service, as the reminders estimate it; null without any mileage on record. */
+  service: ServiceOutlook.nullable(),
 });
 
 /** A quote line as the customer reads it: which price-list item it came from is the workshop's. */
