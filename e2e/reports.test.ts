@@ -1,20 +1,37 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { receiveCar, signUp } from './helpers';
+import { pageToken, receiveCar, signUp } from './helpers';
 import { LONG_NAME, PHONE } from './longNames';
 
 const METHODS = ['efectivo', 'tarjeta_debito', 'transferencia'] as const;
 
-/** Payments recorded today through the API on two orders, one of a long-named fleet customer. */
-async function recordPayments(page: Page, count: number) {
-  const fleet = await receiveCar(page, { name: LONG_NAME, plate: 'NLR-001-F' });
-  const walkIn = await receiveCar(page, { name: 'Ana Gómez, "La Güera"', plate: 'PQR-220-A' });
-  for (let i = 0; i < count; i++) {
-    const { orderId, headers } = i % 2 ? walkIn : fleet;
+// One workshop for the whole file, in order: workshops made from one address are braked.
+test.describe.configure({ mode: 'serial' });
+let shop: { session: string; orders: { fleet: number; walkIn: number } } | null = null;
+
+/** Payments recorded today through the API on the two orders, one of a long-named fleet customer; the i-th is $100 + i. */
+async function recordPayments(page: Page, from: number, to: number) {
+  const headers = { authorization: `Bearer ${await pageToken(page)}` };
+  for (let i = from; i < to; i++) {
+    const orderId = i % 2 ? shop!.orders.walkIn : shop!.orders.fleet;
     const res = await page.request.post(`/api/orders/${orderId}/payments`, { headers, data: { amount: 100 + i, method: METHODS[i % 3], reference: '' } });
     expect(res.ok()).toBe(true);
   }
-  return fleet.headers;
+  return headers;
+}
+
+/** The file's workshop, signed in: made with its first six payments on first use. */
+async function openShop(page: Page) {
+  if (shop) {
+    await page.addInitScript((s) => localStorage.setItem('garvel.session', s), shop.session);
+    await page.goto('/panel');
+    return;
+  }
+  await signUp(page, 'Taller Peñón');
+  const fleet = await receiveCar(page, { name: LONG_NAME, plate: 'NLR-001-F' });
+  const walkIn = await receiveCar(page, { name: 'Ana Gómez, "La Güera"', plate: 'PQR-220-A' });
+  shop = { session: (await page.evaluate(() => localStorage.getItem('garvel.session')))!, orders: { fleet: fleet.orderId, walkIn: walkIn.orderId } };
+  await recordPayments(page, 0, 6);
 }
 
 /** Counts the pages of the screen printed on letter paper, as Chromium lays it out. */
@@ -34,8 +51,8 @@ for (const [device, viewport] of [
     test.use({ viewport });
 
     test("the day's cash close, a chart with its figures, and a table as CSV", async ({ page }) => {
-      await signUp(page);
-      const headers = await recordPayments(page, 6);
+      await openShop(page);
+      const headers = { authorization: `Bearer ${await pageToken(page)}` };
       const today = (await (await page.request.get('/api/reports/cash', { headers })).json()).period.today as string;
 
       await page.goto('/panel');
@@ -73,8 +90,8 @@ for (const [device, viewport] of [
 }
 
 test('the cash close of a day of forty payments prints on one letter page', async ({ page }) => {
-  await signUp(page);
-  await recordPayments(page, 40);
+  await openShop(page);
+  await recordPayments(page, 6, 40);
   await page.goto('/reportes');
   const close = page.getByRole('region', { name: 'Corte de caja' });
   await expect(close.getByRole('row', { name: /^Total 40 / })).toBeVisible();
@@ -82,8 +99,7 @@ test('the cash close of a day of forty payments prints on one letter page', asyn
 });
 
 test('the owner exports every record from Ajustes', async ({ page }) => {
-  await signUp(page, 'Taller Peñón');
-  await recordPayments(page, 2);
+  await openShop(page);
   await page.goto('/ajustes');
   await page.getByRole('link', { name: 'Ver reportes' }).waitFor();
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Exportar datos' }).click()]);
