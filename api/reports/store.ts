@@ -166,23 +166,25 @@ export async function linesAndPaid(db: Db, orgId: OrgId, orderIds: readonly numb
  * (contract/money.ts). So a fully paid order, the common case, never leaves the database.
  */
 export async function maybeOwing(db: Db, orgId: OrgId) {
-  const { rows } = await sql<{ id: number; folio: number; delivered_at: string; customer_name: string; customer_phone: string | null; sub: number; frac: number; paid: number | null }>`
-    select o.id, o.folio, o.delivered_at, c.name as customer_name, c.phone as customer_phone, w.sub, w.frac, p.paid
-    from orders o
-    join customers c on c.id = o.customer_id
-    join (
-      select order_id,
-        sum(cast(qty * unit_price_cents as bigint)) as sub,
-        max(case when cast(qty as bigint) <> qty then 1 else 0 end) as frac
-      from order_items
-      where org_id = ${orgId} and (approved is null or approved <> 0)
+  // Lines and payments in one pass, grouped by order: cheaper than two aggregates joined. Sums are
+  // cast to integers, so that PostgreSQL divides the VAT as integers too (its sum of bigint is numeric).
+  const { rows } = await sql<{ id: number; folio: number; delivered_at: string; customer_name: string; customer_phone: string | null; sub: number; frac: number; paid: number }>`
+    select o.id, o.folio, o.delivered_at, c.name as customer_name, c.phone as customer_phone, b.sub, b.frac, b.paid
+    from (
+      select order_id, cast(sum(work) as bigint) as sub, max(frac) as frac, cast(sum(paid) as bigint) as paid
+      from (
+        select order_id, cast(qty * unit_price_cents as bigint) as work, case when cast(qty as bigint) <> qty then 1 else 0 end as frac, 0 as paid
+        from order_items
+        where org_id = ${orgId} and (approved is null or approved <> 0)
+        union all
+        select order_id, 0, 0, amount_cents from payments where org_id = ${orgId}
+      ) x
       group by order_id
-    ) w on w.order_id = o.id
-    left join (
-      select order_id, sum(amount_cents) as paid from payments where org_id = ${orgId} group by order_id
-    ) p on p.order_id = o.id
+    ) b
+    join orders o on o.id = b.order_id
+    join customers c on c.id = o.customer_id
     where o.org_id = ${orgId} and o.status = 'entregado'
-      and (w.frac = 1 or w.sub < 0 or w.sub + (16 * w.sub + 50) / 100 - coalesce(p.paid, 0) > 0)
+      and (b.frac = 1 or b.sub < 0 or b.sub + (16 * b.sub + 50) / 100 - b.paid > 0)
     order by o.delivered_at, o.id`.execute(db);
   return rows.map((r) => ({
     id: r.id,
