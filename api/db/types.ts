@@ -118,7 +118,12 @@ export interface SessionsTable {
   user_agent: string | null;
   /** The address the session was opened at: scheme, host and port. */
   origin: string | null;
+  /** Set when the workshop ended the session (its person disabled, itself suspended): it opens nothing, and says why. */
+  ended: SessionEndReason | null;
 }
+
+/** Why the workshop ended a session; each is also the error code a request carrying it is answered. */
+export type SessionEndReason = 'user_disabled' | 'org_suspended';
 
 export interface CatalogItemsTable {
   id: Generated<number>;
@@ -158,6 +163,10 @@ export interface OutboxTable {
   claimed_until: string | null;
   /** Inline images as JSON `[{ filename, key, cid, contentType }]`, `key` in the file store. */
   attachments: string | null;
+  /** The workshop a message speaks for: its name goes in front of the sender's name. */
+  from_name: string | null;
+  /** Further header lines, as a JSON object of name to value (List-Unsubscribe). */
+  headers: string | null;
 }
 
 /** An automatic reminder's message: the car and the reasons it is about, handled once it is accepted. */
