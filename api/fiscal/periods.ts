@@ -1,5 +1,5 @@
 import { GLOBAL_PERIODICITY_CODES, monthName, type GlobalPeriodicity } from '../../contract/fiscal';
-import { dayStart } from '../stats/month';
+import { knownZone, localMidnight } from '../stats/month';
 import { localDateTime } from './time';
 
 /**
@@ -67,7 +67,7 @@ export const localDay = (at: Date, timeZone: string) => localDateTime(at, timeZo
 export function periodBounds(period: GlobalPeriod, timeZone: string): { from: string; to: string } {
   const at = (day: string) => {
     const [y, m, d] = day.split('-').map(Number);
-    return new Date(dayStart(timeZone, y, m - 1, d)).toISOString();
+    return new Date(localMidnight(knownZone(timeZone), y, m - 1, d)).toISOString();
   };
   return { from: at(period.first), to: at(addDays(period.last, 1)) };
 }
