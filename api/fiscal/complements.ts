@@ -229,10 +229,11 @@ export async function complementPayments(ctx: AppContext, who: Requester, invoic
 
 /** Payments on stamped invoices paid in parts that have no complement, oldest first, with their month's deadline. */
 export async function pendingPayments(db: Db, orgId: OrgId, timeZone: string, today: string) {
+  // From the workshop's invoices paid in parts to their orders' payments, each join on an index.
   const rows = await db
-    .selectFrom('payments as p')
-    .innerJoin('invoiced_orders as io', 'io.order_id', 'p.order_id')
-    .innerJoin('invoices as i', 'i.id', 'io.invoice_id')
+    .selectFrom('invoices as i')
+    .innerJoin('invoiced_orders as io', 'io.invoice_id', 'i.id')
+    .innerJoin('payments as p', 'p.order_id', 'io.order_id')
     .innerJoin('orders as o', 'o.id', 'p.order_id')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
     .leftJoin('complemented_payments as cp', 'cp.payment_id', 'p.id')
@@ -240,10 +241,10 @@ export async function pendingPayments(db: Db, orgId: OrgId, timeZone: string, to
       'p.id', 'p.created_at', 'p.amount_cents', 'p.method', 'p.order_id', 'o.folio as order_folio', 'i.id as invoice_id', 'i.series', 'i.folio', 'i.uuid',
       'i.receiver_rfc', 'i.receiver_name', 'c.id as customer_id', 'c.name as customer_name', 'c.monthly_complement',
     ])
-    .where('p.org_id', '=', orgId)
-    .where('i.kind', '=', 'ingreso')
+    .where('i.org_id', '=', orgId)
     .where('i.payment_method', '=', 'PPD')
     .where('i.status', '=', 'facturada')
+    .where('i.kind', '=', 'ingreso')
     .where('cp.payment_id', 'is', null)
     .orderBy('p.created_at')
     .orderBy('p.id')

@@ -26,24 +26,27 @@ export async function ppdInvoiceOf(db: Db, orgId: OrgId, orderId: number): Promi
     .executeTakeFirst();
 }
 
-/**
- * The orders whose balance carries RESICO's withholding: an invoiced order as its invoice says; one
- * not invoiced yet when the shop withholds from its customer (a person in 626 to a company).
- */
-export async function withholdingOrders(db: Db, orgId: OrgId, orderIds: readonly number[]): Promise<Set<number>> {
-  if (!orderIds.length) return new Set();
-  const rows = await db
-    .selectFrom('orders as o')
-    .innerJoin('customers as c', 'c.id', 'o.customer_id')
-    .innerJoin('orgs as g', 'g.id', 'o.org_id')
-    .leftJoin('invoiced_orders as io', 'io.order_id', 'o.id')
-    .leftJoin('invoices as i', 'i.id', 'io.invoice_id')
-    .select(['o.id', 'c.rfc as customer_rfc', 'g.rfc', 'g.tax_regime', 'i.id as invoice_id', 'i.withheld_cents'])
-    .where('o.org_id', '=', orgId)
-    .where('o.id', 'in', orderIds)
-    .execute();
-  return new Set(rows.filter((r) => (r.invoice_id !== null ? Number(r.withheld_cents) > 0 : withholdsIsr({ rfc: r.rfc, regime: r.tax_regime }, r.customer_rfc))).map((r) => r.id));
+/** What an order's own row tells of its invoicing: its customer's and its shop's fiscal data, and its live document. */
+export interface InvoiceHold {
+  customer_rfc: string | null;
+  org_rfc: string | null;
+  org_regime: string | null;
+  invoice_id: number | null;
+  invoice_kind: string | null;
+  invoice_method: string | null;
+  invoice_withheld: number | null;
 }
+
+/**
+ * Whether an order's balance carries RESICO's withholding: an invoiced order as its invoice says;
+ * one not invoiced yet when the shop withholds from its customer (a person in 626 to a company).
+ */
+export function withholdsOn(h: InvoiceHold): boolean {
+  return h.invoice_id !== null ? Number(h.invoice_withheld) > 0 : withholdsIsr({ rfc: h.org_rfc, regime: h.org_regime }, h.customer_rfc);
+}
+
+/** The order's live document is an invoice paid in parts, whose payments have complements. */
+export const paidInParts = (h: InvoiceHold) => h.invoice_kind === 'ingreso' && h.invoice_method === 'PPD';
 
 /** The complement state of each payment of an order invoiced in parts; null on any other order. */
 export async function paymentComplementStates(db: Db, orgId: OrgId, orderId: number) {

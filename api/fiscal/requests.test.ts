@@ -3,6 +3,7 @@ import type { Session } from '../../contract/auth';
 import { DIALECTS, testApi, type TestApi } from '../test/harness';
 import { member } from '../orders/work-fixtures';
 import { fiscalShop, deliveredOrder, RECEIVER } from './test-fixtures';
+import { REQUEST_BRAKE } from './requests';
 
 const COMPANY = { rfc: 'EKU9003173C9', fiscal_name: 'Escuela Kemper Urgate', fiscal_postal_code: '42501', fiscal_regime: '601', cfdi_use: 'G03' };
 
@@ -74,6 +75,15 @@ describe.each(DIALECTS)("the customer's own invoice request from the portal on %
     } finally {
       await t.request({ method: 'PUT', url: '/api/org', token: a.token, payload: { portal_invoicing: 'revisar' } });
     }
+  });
+
+  it('takes ten requests an hour for one order, each one costing the workshop a try at the PAC at most', async () => {
+    const order = await deliveredOrder(t, a.token);
+    const code = await codeOf(order.id);
+    for (let i = 0; i < REQUEST_BRAKE.limit; i++) expect((await ask(code, order.id)).statusCode).toBe(200);
+    expect((await ask(code, order.id)).json()).toEqual({ error: 'too_many_attempts' });
+    t.clock.advance(REQUEST_BRAKE.windowMs + 1000);
+    expect((await ask(code, order.id)).json().status).toBe('pendiente');
   });
 
   it("refuses another customer's order, an order not delivered, and a sale in a global invoice of a month gone by", async () => {

@@ -9,8 +9,8 @@ import { takeAttempt } from '../throttle/store';
 import { transaction } from '../db/retry';
 import { orderFigures } from '../orders/totals';
 import {
-  CFDI_USES, SAT_REGIMES, invoiceRequestText, withholdsIsr,
-  type INVOICE_PAYMENT_FORMS, type InvoiceRequestStatus, type InvoiceStatus,
+  CFDI_USES, SAT_REGIMES, withholdsIsr,
+  type INVOICE_PAYMENT_FORMS,
 } from '../../contract/fiscal';
 
 type InvoicePaymentForm = (typeof INVOICE_PAYMENT_FORMS)[number];
@@ -20,6 +20,7 @@ import { invoiceOrder, judgedReceiver } from './invoices';
 import { globalClosedProblem } from './global';
 import { localDay } from './periods';
 import { findInvoice, liveInvoiceOf } from './store';
+import { requestStateOf } from './request-state';
 
 /**
  * The customer invoicing from the link: "Quiero factura" on a delivered order sends the receiver's
@@ -30,34 +31,16 @@ import { findInvoice, liveInvoiceOf } from './store';
 /** Requests one order may send within an hour: each may cost the workshop a try at the PAC. */
 export const REQUEST_BRAKE = { windowMs: 3_600_000, limit: 10 };
 
-type RequestRow = { status: InvoiceRequestStatus; invoice_id: number | null; error: string | null };
-
-/** Where a request stands: while it has an invoice, that invoice's state says. */
-function stateOf(row: RequestRow, invoice?: { status: InvoiceStatus; error: string | null }) {
-  let status = row.status;
-  let error = row.error;
-  if (invoice) {
-    if (invoice.status === 'facturando') status = 'facturando';
-    else if (invoice.status === 'facturada' || invoice.status === 'cancelando') status = 'facturada';
-    else if (invoice.status === 'rechazada') [status, error] = ['rechazada', invoice.error];
-    else [status, error] = ['descartada', 'la factura se canceló'];
-  }
-  return { status, status_text: invoiceRequestText(status, error), invoice_id: row.invoice_id, error };
-}
-
-/** The requests of orders, as the portal shows them. */
-export async function requestStates(ctx: AppContext, orgId: OrgId, orderIds: readonly number[]) {
-  const out = new Map<number, ReturnType<typeof stateOf>>();
-  if (!orderIds.length) return out;
-  const rows = await ctx.db
+/** An order's request, as the portal shows it. */
+async function requestStateFor(ctx: AppContext, orgId: OrgId, orderId: number) {
+  const r = await ctx.db
     .selectFrom('invoice_requests as r')
     .leftJoin('invoices as i', 'i.id', 'r.invoice_id')
-    .select(['r.order_id', 'r.status', 'r.invoice_id', 'r.error', 'i.status as invoice_status', 'i.error as invoice_error'])
+    .select(['r.status', 'r.invoice_id', 'r.error', 'i.status as invoice_status', 'i.error as invoice_error'])
     .where('r.org_id', '=', orgId)
-    .where('r.order_id', 'in', orderIds)
-    .execute();
-  for (const r of rows) out.set(r.order_id, stateOf(r, r.invoice_status ? { status: r.invoice_status, error: r.invoice_error } : undefined));
-  return out;
+    .where('r.order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  return requestStateOf(r, r.invoice_status ? { status: r.invoice_status, error: r.invoice_error } : undefined);
 }
 
 /** What stops an order's invoice in the customer's name: an invoice of its own, or a global invoice of a month gone by. */
@@ -125,6 +108,9 @@ export async function requestInvoice(ctx: AppContext, who: { orgId: OrgId; custo
     await saveCustomerFiscal(trx, orgId, who.customerId, receiver, ctx.now());
     const existing = await trx.selectFrom('invoice_requests').select(['id', 'status']).where('order_id', '=', orderId).executeTakeFirst();
     if (existing?.status === 'facturando') fail('request_not_pending');
+    // A request sent twice at once: the one that came second finds the first one's invoice.
+    const live = await liveInvoiceOf(trx, orgId, orderId);
+    if (live !== undefined && (await findInvoice(trx, orgId, live))?.kind === 'ingreso') fail('already_invoiced');
     if (existing) {
       await trx.updateTable('invoice_requests').set({ ...fields, status: 'pendiente', invoice_id: null, error: null, decided_by: null, created_at: iso, updated_at: iso }).where('id', '=', existing.id).execute();
       return existing.id;
@@ -146,7 +132,7 @@ export async function requestInvoice(ctx: AppContext, who: { orgId: OrgId; custo
       if (!(err instanceof AppError)) throw err;
     }
   }
-  return (await requestStates(ctx, orgId, [orderId])).get(orderId)!;
+  return requestStateFor(ctx, orgId, orderId);
 }
 
 /** The requests waiting for staff in "Facturas", oldest first. */
@@ -186,7 +172,8 @@ export async function pendingRequests(ctx: AppContext, orgId: OrgId) {
       cfdi_use_name: CFDI_USES.find((u) => u.code === r.cfdi_use)?.name ?? r.cfdi_use,
       total: figures?.balance.total ?? toPesos(0),
       in_global: r.global_id === null ? null : { id: r.global_id, series: r.global_series!, folio: r.global_folio! },
-      ...stateOf(r),
+      ...requestStateOf(r),
+      error: r.error,
       created_at: r.created_at,
     });
   }

@@ -6,7 +6,7 @@ import { findOrg, publicShop } from '../org/store';
 import { decideQuote } from '../orders/work-store';
 import { portalRecord } from './store';
 import { portalInspections } from '../inspections/pending';
-import { requestInvoice, requestStates } from '../fiscal/requests';
+import { requestInvoice } from '../fiscal/requests';
 
 /**
  * The customer portal, addressed by the customer's code: the code is the only credential, opened
@@ -18,20 +18,14 @@ export const portalHandlers: Handlers<typeof PORTAL_ENDPOINTS> = {
     // A former owner's inspection stays theirs: only the customer's own orders carry one.
     const [org, record, inspections] = await Promise.all([findOrg(ctx.db, caller.orgId), portalRecord(ctx.db, caller, ctx.now()), portalInspections(ctx.db, caller)]);
     if (!org || !record) fail('portal_invalid');
-    const requests = await requestStates(ctx, caller.orgId, record.orders.filter((o) => o.mine).map((o) => o.id));
     for (const o of record.orders) {
       const found = o.mine ? inspections.get(o.id) : undefined;
       if (found) o.inspection = found;
-      const request = o.mine ? requests.get(o.id) : undefined;
-      if (request) o.invoice_request = { status: request.status, status_text: request.status_text, invoice_id: request.invoice_id };
     }
     return { shop: publicShop(org, siteOrigin(request)), ...record };
   },
 
   'POST /portal/:code/orders/:id/approve': async ({ ctx, caller, params, body }) => decideQuote(ctx.db, caller, params.id, body, ctx.now()),
 
-  'POST /portal/:code/orders/:id/invoice-request': async ({ ctx, caller, params, body }) => {
-    const state = await requestInvoice(ctx, caller, params.id, body);
-    return { status: state.status, status_text: state.status_text, invoice_id: state.invoice_id };
-  },
+  'POST /portal/:code/orders/:id/invoice-request': async ({ ctx, caller, params, body }) => requestInvoice(ctx, caller, params.id, body),
 };

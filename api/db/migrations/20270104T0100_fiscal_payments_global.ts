@@ -27,6 +27,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('invoices').addColumn('period', 'text').execute();
   await db.schema.alterTable('invoices').addColumn('superseded_at', 'text').execute();
   await db.schema.createIndex('invoices_superseded').on('invoices').columns(['superseded_at']).execute();
+  // The invoices paid in parts of a workshop (its pending complements), and the orders a document holds.
+  await db.schema.createIndex('invoices_org_method').on('invoices').columns(['org_id', 'payment_method', 'status']).execute();
+  await db.schema.createIndex('invoiced_orders_invoice').on('invoiced_orders').columns(['invoice_id']).execute();
 
   await withId(db, db.schema.createTable('invoice_payments'))
     .addColumn('org_id', 'integer', (c) => c.notNull().references('orgs.id'))
@@ -82,7 +85,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const t of ['fiscal_runs', 'invoice_requests', 'complemented_payments', 'invoice_payments']) await db.schema.dropTable(t).execute();
-  await db.schema.dropIndex('invoices_superseded').execute();
+  for (const index of ['invoiced_orders_invoice', 'invoices_org_method', 'invoices_superseded']) await db.schema.dropIndex(index).execute();
   for (const column of ['superseded_at', 'period']) await db.schema.alterTable('invoices').dropColumn(column).execute();
   await db.schema.alterTable('customers').dropColumn('monthly_complement').execute();
   for (const column of ['portal_invoicing', 'global_auto', 'global_periodicity']) await db.schema.alterTable('orgs').dropColumn(column).execute();
