@@ -46,6 +46,7 @@ export interface Database {
   reminder_refreshes: ReminderRefreshesTable;
   plans: PlansTable;
   platform_events: PlatformEventsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export interface OrgsTable {
@@ -490,4 +491,19 @@ export interface ReminderRefreshesTable {
   org_id: number;
   mark: string;
   full_at: string;
+}
+
+/** A write sent with an `Idempotency-Key`: its fingerprint and, once done, its answer. */
+export interface IdempotencyKeysTable {
+  org_id: number;
+  key: string;
+  /** SHA-256 (hex) of who sent what to which endpoint. */
+  fingerprint: string;
+  state: 'running' | 'done';
+  status: number | null;
+  /** The answer's JSON as it was sent. */
+  answer: string | null;
+  created_at: string;
+  /** Until when a running claim holds should its process go away; null once done. */
+  lease_until: string | null;
 }

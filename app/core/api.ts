@@ -94,6 +94,8 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   no_password: 'Tu cuenta entra con Google y no tiene contraseña.',
   invalid_reset: 'Este enlace para cambiar la contraseña ya no sirve. Pide uno nuevo.',
   app_update_required: 'Actualiza la app Garvel para entrar con Google.',
+  idempotency_mismatch: 'Este cambio ya se envió con otros datos. Descártalo y captúralo de nuevo.',
+  idempotency_busy: 'Este cambio se está guardando. Espera un momento.',
 };
 
 /** Codes whose answer carries a `reason` worth showing as it is. */
