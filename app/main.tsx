@@ -5,6 +5,12 @@ import { render } from 'preact';
 import { AppRoot } from './core/AppRoot';
 import { loadSession } from './core/session';
 import { loadChunk } from './core/routes';
+import { enableOffline } from './core/pending';
+import { registerWorker } from './core/worker';
+
+// The staff app keeps writes and a copy of what it read on the device; no other page does.
+enableOffline(() => import('./offline'));
+registerWorker();
 
 // Signed in already: the staff screens start loading before the first drawing asks for them.
 if (loadSession()) void loadChunk('staff');

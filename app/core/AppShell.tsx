@@ -1,5 +1,7 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, ComponentType } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { BrandMark, Icon, type IconName } from './ui';
+import { offlineModule, pendingState, watchPending, type PendingState } from './pending';
 import { linkProps } from './router';
 import { activeSection, railPath, railRoutes } from './routes';
 import type { Session } from './session';
@@ -25,10 +27,51 @@ function RailLink({ item, current }: { item: NavItem; current: boolean }) {
   );
 }
 
+/** What the frame shows of the writes kept on the device and of the copy on screen. */
+function usePending(): PendingState {
+  const [state, setState] = useState(pendingState);
+  useEffect(() => watchPending(() => setState(pendingState())), []);
+  return state;
+}
+
+/** "10:42" for a copy of today, "05-mar, 10:42" for an older one. */
+function copyTime(at: string): string {
+  const d = new Date(at);
+  const hm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  return d.toDateString() === new Date().toDateString() ? `de las ${hm}` : `del ${d.toLocaleDateString('es-MX', { day: '2-digit', month: 'short' })}, ${hm}`;
+}
+
+type Dialog = { kind: 'tray' | 'guard'; Tray: ComponentType<{ onClose: () => void }>; Guard: ComponentType<{ onStay: () => void; onLeave: () => Promise<void> }> };
+
 /** The signed-in frame: the navigation rail (a bottom bar on phones) and the screen. */
 export function AppShell({ session, signOut, path, children }: { session: Session; signOut: () => void; path: string; children: ComponentChildren }) {
   const items = railRoutes(session).map((r) => ({ to: railPath(r), ...r.nav! }));
   const section = activeSection(path);
+  const pending = usePending();
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const owner = session.user ? `${session.user.org_id}:${session.user.id}` : null;
+
+  useEffect(() => {
+    // Once the first screen is drawn: what waits on the device is counted and sent.
+    const timer = setTimeout(() => offlineModule().then((m) => m.start(), () => undefined), 800);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const show = (kind: Dialog['kind']) => offlineModule().then((m) => setDialog({ kind, Tray: m.PendingTray, Guard: m.SignOutGuard }));
+
+  /**
+   * The session's copy goes with it (and what the device kept of it, when the person chose to
+   * discard that). A copy whose clearing the leaving page cut off is cleared at the next start,
+   * and nobody else reads it meanwhile.
+   */
+  const leave = async (discardWrites: boolean) => {
+    const forget = owner ? offlineModule().then((m) => m.forget(owner, discardWrites)) : Promise.resolve();
+    forget.catch(() => undefined);
+    if (discardWrites) await Promise.race([forget, new Promise((r) => setTimeout(r, 1500))]).catch(() => undefined);
+    signOut();
+  };
+  const guardedSignOut = () => (pendingState().count > 0 ? void show('guard') : void leave(false));
+
   return (
     <div class="shell">
       <nav class="rail" aria-label="Módulos">
@@ -41,9 +84,27 @@ export function AppShell({ session, signOut, path, children }: { session: Sessio
           ))}
         </ul>
         <span class="rail-gap" />
-        <PersonMenu session={session} signOut={signOut} />
+        <PersonMenu session={session} signOut={guardedSignOut} />
       </nav>
-      <main class="shell-main">{children}</main>
+      <main class="shell-main">
+        {(pending.copyAt || pending.count > 0) && (
+          <div class="net-strip">
+            {pending.copyAt && (
+              <span class="net-copy" role="status">
+                Sin conexión · datos {copyTime(pending.copyAt)}
+              </span>
+            )}
+            {pending.count > 0 && (
+              <button type="button" class={`chip ${pending.refused > 0 ? 'bad' : 'warn'} net-badge`} onClick={() => show('tray')} aria-haspopup="dialog">
+                {pending.count} sin enviar
+              </button>
+            )}
+          </div>
+        )}
+        {children}
+      </main>
+      {dialog?.kind === 'tray' && <dialog.Tray onClose={() => setDialog(null)} />}
+      {dialog?.kind === 'guard' && <dialog.Guard onStay={() => setDialog(null)} onLeave={() => leave(true)} />}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { loadSession, notifySessionExpired } from './session';
+import { DEVICE_ID, newKey, offlineEnabled, offlineModule, pendingState, setPending, takeHint } from './pending';
 import type { AnswerOf, BodyOf, DownloadedFile, EndpointFor, FileAnswer, Method } from '../../contract/endpoint';
 // The table is imported for its type only: no schema reaches the browser.
 import type { Endpoints } from '../../contract/endpoints';
@@ -52,8 +53,10 @@ export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';
  * The Spanish text of every error code the Workshop API answers, and of `network` (no answer at
  * all): a code without its text does not compile.
  */
-export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
+export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network' | 'online_only' | 'queue_full', string>> = {
   network: 'Sin conexión. Revisa tu internet.',
+  online_only: 'Sin conexión. Este cambio solo se guarda con internet.',
+  queue_full: 'El teléfono ya guarda 200 MB de fotos sin enviar. Conéctate para enviarlas antes de tomar más.',
   invalid_credentials: 'Correo o contraseña incorrectos.',
   user_disabled: 'Tu cuenta está desactivada. Habla con el dueño del taller.',
   weak_password: 'La contraseña debe tener al menos 8 caracteres.',
@@ -114,12 +117,26 @@ function isUnderAuth(path: string): boolean {
   return path === '/auth' || path.startsWith('/auth/') || path.startsWith('/auth?');
 }
 
+/** How long a request may go unanswered before it counts as not having reached the server. */
+export const WAIT_MS = 20_000;
+/** An upload's longer wait: a photo on a slow phone connection. */
+export const UPLOAD_WAIT_MS = 120_000;
+
+/**
+ * Whether a failure means the server was not reached: no answer at all (no network, the wait ran
+ * out) or a gateway's 502, 503 or 504. A write that fails so is kept on the device and sent again;
+ * a read falls back to the device's copy.
+ */
+export function unreached(err: unknown): boolean {
+  return err instanceof ApiError && (err.status === 0 || err.status === 502 || err.status === 503 || err.status === 504);
+}
+
 /**
  * Sends a request with the stored session's token in the header and reads its answer with `read`
  * when it succeeds. The session is read from storage at send time, so a sign-in or sign-out in
- * another tab is seen by the next request.
+ * another tab is seen by the next request. A write carries its idempotency key.
  */
-async function send<T>(method: Method, path: string, body: unknown, keepalive: boolean, read: (res: Response) => Promise<T>): Promise<T> {
+async function send<T>(method: Method, path: string, body: unknown, keepalive: boolean, read: (res: Response) => Promise<T>, key?: string): Promise<T> {
   const token = loadSession()?.token;
   const headers: Record<string, string> = {};
   let payload: BodyInit | undefined;
@@ -131,19 +148,24 @@ async function send<T>(method: Method, path: string, body: unknown, keepalive: b
     payload = JSON.stringify(body);
   }
   if (token) headers.Authorization = `Bearer ${token}`;
+  if (key) headers['Idempotency-Key'] = key;
 
   let res: Response;
   let answer: T | undefined;
   let failure: unknown;
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  const timer = controller ? setTimeout(() => controller.abort(), body instanceof FormData ? UPLOAD_WAIT_MS : WAIT_MS) : null;
   try {
     // keepalive lets a small request outlive the page (sign-out navigates away at once); the
     // browser caps such bodies, so uploads go without it.
-    res = await fetch(API_BASE + path, { method, headers, body: payload, keepalive: keepalive && payload === undefined });
+    res = await fetch(API_BASE + path, { method, headers, body: payload, keepalive: keepalive && payload === undefined, signal: controller?.signal });
     // A body cut off half-way is no answer either; reading it here keeps that out of the success path.
     if (res.status >= 200 && res.status <= 299) answer = await read(res);
     else failure = jsonOf(await res.text());
   } catch {
     throw new ApiError('network', 0);
+  } finally {
+    if (timer) clearTimeout(timer);
   }
 
   if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired();
@@ -153,6 +175,68 @@ async function send<T>(method: Method, path: string, body: unknown, keepalive: b
     throw new ApiError(said.error == null ? 'internal' : String(said.error), res.status, typeof said.reason === 'string' ? said.reason : undefined);
   }
   return answer as T;
+}
+
+const readJson = async (res: Response): Promise<unknown> => jsonOf(await res.text());
+
+/** A JSON request with the given idempotency key: how the device's kept writes are sent again. */
+export function sendKeyed(method: Method, path: string, body: unknown, key: string): Promise<unknown> {
+  return send(method, path, body, false, readJson, key);
+}
+
+let toKeep: [string, unknown][] = [];
+
+/** Answers the device keeps a copy of, handed over once the screen is drawn and the browser idle. */
+function keepLater(path: string, answer: unknown): void {
+  if (!offlineEnabled() || !loadSession()?.user) return;
+  toKeep.push([path, answer]);
+  if (toKeep.length > 1) return;
+  setTimeout(() => {
+    const batch = toKeep;
+    toKeep = [];
+    offlineModule().then((m) => m.keepAll(batch), () => undefined);
+  }, 1500);
+}
+
+/**
+ * A read: the server's answer, with the writes still waiting on the device laid over it; with no
+ * server, the device's copy of the last answer. Without waiting writes, the queue's code is not
+ * loaded for it.
+ */
+async function read(path: string): Promise<unknown> {
+  const go = (p: string) => send('GET', p, undefined, true, readJson);
+  if (!offlineEnabled()) return go(path);
+  if (DEVICE_ID.test(path) || pendingState().count > 0) return (await offlineModule()).read(path, go);
+  let answer: unknown;
+  try {
+    answer = await go(path);
+  } catch (err) {
+    if (!unreached(err) || !loadSession()?.user) throw err;
+    return (await offlineModule()).read(path, go, err);
+  }
+  keepLater(path, answer);
+  if (pendingState().copyAt) setPending({ copyAt: null });
+  return answer;
+}
+
+/**
+ * A write, made at the tap with its idempotency key. When it cannot reach the server and it is
+ * one that works offline, the device keeps it and answers as the server will; writes that wait
+ * go out first, in order.
+ */
+async function write(method: Method, path: string, body: unknown): Promise<unknown> {
+  const key = newKey();
+  const hint = takeHint();
+  const go = (p: string) => send(method, p, body, true, readJson, key);
+  if (!offlineEnabled() || isUnderAuth(path) || !loadSession()?.user) return go(path);
+  const made = { method, path, body, key, hint };
+  if (DEVICE_ID.test(path) || pendingState().count > 0) return (await offlineModule()).write(made, go);
+  try {
+    return await go(path);
+  } catch (err) {
+    if (!unreached(err)) throw err;
+    return (await offlineModule()).write(made, go, err);
+  }
 }
 
 /** A body read as JSON; one that is empty or not JSON counts as an empty object. */
@@ -168,7 +252,7 @@ function jsonOf(text: string): unknown {
 /** The application's only road to the Workshop API's JSON answers. */
 export function apiRequest<M extends Method, P extends string>(method: M, path: P, ...body: JsonArgs<EndpointAt<M, P>, P>): Promise<Answer<EndpointAt<M, P>>>;
 export async function apiRequest(method: Method, path: string, body?: unknown): Promise<unknown> {
-  return send(method, path, body, true, async (res) => jsonOf(await res.text()));
+  return method === 'GET' ? read(path) : write(method, path, body);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { Dispatch, StateUpdater } from 'preact/hooks';
 import { errorMessage } from './api';
+import { pendingVersion, watchPending } from './pending';
 
 export interface Resource<T> {
   /** The latest answer; undefined until the first one arrives. */
@@ -31,7 +32,8 @@ export function useLatestRun(): () => () => boolean {
 
 /**
  * Loads what a screen shows when it opens, again whenever a dependency changes, and on `reload`.
- * Each run clears the error but keeps the previous data on screen. Only the latest run may write:
+ * Each run clears the error but keeps the previous data on screen, and a change of the writes kept
+ * on the device starts one. Only the latest run may write:
  * an answer that arrives after a newer run started, or after the screen closed, is dropped.
  */
 export function loadResource<T>(loader: () => Promise<T>, deps: readonly unknown[] = []): Resource<T> {
@@ -65,5 +67,14 @@ export function loadResource<T>(loader: () => Promise<T>, deps: readonly unknown
   }, [counter, ...deps]);
 
   const reload = useCallback(() => setCounter((n) => n + 1), []);
+  // A write kept on the device was made, sent or refused: what is shown is read again, with it laid over.
+  useEffect(() => {
+    let seen = pendingVersion();
+    return watchPending(() => {
+      if (pendingVersion() === seen) return;
+      seen = pendingVersion();
+      reload();
+    });
+  }, []);
   return { data, error, reload, setData };
 }

@@ -9,6 +9,7 @@ import { INSPECTION_STATE_ORDER, INSPECTION_STATES, UNCHECKED_LABEL } from '../c
 import type { OrderContext } from './context';
 import { uploadOrderPhoto } from './photoShrink';
 import './inspection.css';
+import { hintNextWrite } from '../core/pending';
 
 const requestInspection = (orderId: string | number) => apiRequest('GET', `/orders/${encodeURIComponent(String(orderId))}/inspection`);
 
@@ -150,6 +151,8 @@ function PointRow({
     setBusy(true);
     setError(null);
     try {
+      // Kept on the device with no server: the row shows the mark as saved.
+      hintNextWrite({ point: point.name, mark: point });
       onSaved(await apiRequest('PUT', path, body));
       return true;
     } catch (err) {

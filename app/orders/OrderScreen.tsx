@@ -1,4 +1,5 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { pendingState, watchPending } from '../core/pending';
 import type { Order, OrderStatus } from '../../contract/orders';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatFolio, formatNumber, vehicleLabel } from '../core/format';
@@ -34,6 +35,14 @@ async function loadPeople(): Promise<Person[]> {
   return Array.isArray(rows) ? (rows as Person[]) : [];
 }
 
+/** Whether writes of this order wait on the device, not yet taken by the server. */
+function useOrderWaiting(orderId: string): boolean {
+  const has = () => pendingState().orders.some((o) => o.toLowerCase() === orderId.toLowerCase());
+  const [waiting, setWaiting] = useState(has);
+  useEffect(() => watchPending(() => setWaiting(has())), [orderId]);
+  return waiting;
+}
+
 /** The working page of one work order. A new id starts the screen afresh. */
 export function OrderScreen({ orderId, session }: { orderId: string; session: Session }) {
   return <OrderView key={orderId} orderId={orderId} session={session} />;
@@ -48,6 +57,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
   const [sentTo, setSentTo] = useState<string | null>(null);
 
   const statusBar = useBusy();
+  const waiting = useOrderWaiting(orderId);
 
   const order = resource.data;
   const reload = resource.reload;
@@ -99,6 +109,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
           </div>
         </div>
         <span class={`chip ${status?.cls ?? 'idle'} order-status`}>{status?.label ?? order.status}</span>
+        {waiting && <span class="chip warn order-status">Sin enviar</span>}
         <div class="order-actions" role="group" aria-label="Cambiar estado">
           {STATUS_ACTIONS[order.status]?.map((action) => (
             <button key={action.to} type="button" class="btn" disabled={statusBar.busy} onClick={() => changeStatus(action.to)}>
