@@ -10,7 +10,8 @@ import { registerWorker } from './core/worker';
 
 // The staff app keeps writes and a copy of what it read on the device; no other page does.
 enableOffline(() => import('./offline'));
-registerWorker();
+// The development server builds no worker.
+if (!import.meta.env.DEV) registerWorker();
 
 // Signed in already: the staff screens start loading before the first drawing asks for them.
 if (loadSession()) void loadChunk('staff');

@@ -186,15 +186,21 @@ export function sendKeyed(method: Method, path: string, body: unknown, key: stri
 
 let toKeep: [string, unknown][] = [];
 
+/** The answers not yet handed to the copy: a write kept now names its order by the folio in them. */
+export function takeAnswersToKeep(): [string, unknown][] {
+  const batch = toKeep;
+  toKeep = [];
+  return batch;
+}
+
 /** Answers the device keeps a copy of, handed over once the screen is drawn and the browser idle. */
 function keepLater(path: string, answer: unknown): void {
   if (!offlineEnabled() || !loadSession()?.user) return;
   toKeep.push([path, answer]);
   if (toKeep.length > 1) return;
   setTimeout(() => {
-    const batch = toKeep;
-    toKeep = [];
-    offlineModule().then((m) => m.keepAll(batch), () => undefined);
+    const batch = takeAnswersToKeep();
+    if (batch.length) offlineModule().then((m) => m.keepAll(batch), () => undefined);
   }, 1500);
 }
 

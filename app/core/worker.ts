@@ -10,7 +10,7 @@ const START_MS = 4000;
  * the device are in IndexedDB, which neither version touches.
  */
 export function registerWorker(nav: Navigator = navigator, now: () => number = () => performance.now()): void {
-  if (import.meta.env.DEV || !('serviceWorker' in nav)) return;
+  if (!('serviceWorker' in nav)) return;
   const container = nav.serviceWorker;
   const start = now();
   const hadController = Boolean(container.controller);

@@ -5,7 +5,7 @@ import { entries } from 'idb-keyval';
 import type { Method } from '../../contract/endpoint';
 import type { Order } from '../../contract/orders';
 import type { VehicleRecord } from '../../contract/vehicles';
-import { ApiError, apiRequest, unreached } from '../core/api';
+import { ApiError, apiRequest, takeAnswersToKeep, unreached } from '../core/api';
 import { pendingState, setPending } from '../core/pending';
 import { keepAnswers, keptAnswer, keptMatching, pruneCopies, copyOwners } from './copy';
 import { currentOwner, refStore } from './db';
@@ -40,6 +40,8 @@ async function madeHere(path: string, writes: readonly Entry[]): Promise<unknown
     }
     return undefined;
   }
+  // No copy of the board: the cars received on the device are on it all the same.
+  if (path === '/orders?open=1' && writes.some((e) => e.path === '/reception' && e.state === 'waiting')) return [];
   const search = /^\/(vehicles|customers)\?q=(.*)$/.exec(path);
   if (search) {
     const q = decodeURIComponent(search[2]);
@@ -142,13 +144,14 @@ async function keep(owner: string, made: Made, fit: NonNullable<ReturnType<typeo
   const body = (form ? Object.fromEntries(form.filter((p) => 'value' in p).map((p) => [p.name, (p as { value: string }).value])) : (made.body ?? {})) as Record<string, unknown>;
   const order = orderOf(made.path, made.body);
   const now = new Date().toISOString();
+  await keepAnswers(takeAnswersToKeep());
   await putEntry({
     owner,
     key: made.key,
     method: made.method,
     path: made.path,
     ...(form ? { form } : { body: made.body }),
-    words: withFolio(fit.rule.words(body, fit.params, made.hint), made.path, await folioOf(owner, order)),
+    words: withFolio(fit.rule.words(body, fit.params, made.hint), made.path, order, await folioOf(owner, order)),
     order,
     hint: made.hint,
     made_at: now,

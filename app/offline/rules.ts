@@ -147,7 +147,8 @@ export function orderOf(path: string, body: unknown): string | null {
 }
 
 /** "Pago de $1,250.00 · OT-0042"; an order not stored yet reads "OT nueva". */
-export function withFolio(words: string, path: string, folio: number | null): string {
-  if (path === '/reception') return words;
-  return `${words} · ${folio ? formatFolio(folio) : 'OT nueva'}`;
+export function withFolio(words: string, path: string, order: string | null, folio: number | null): string {
+  if (path === '/reception' || !order) return words;
+  if (folio) return `${words} · ${formatFolio(folio)}`;
+  return /^\d+$/.test(order) ? words : `${words} · OT nueva`;
 }
