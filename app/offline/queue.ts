@@ -118,11 +118,18 @@ let running: Promise<void> | null = null;
  * was refused or discarded cannot be sent and is refused too.
  */
 export function flush(): Promise<void> {
-  running ??= withLock(sendAll).finally(() => {
+  // Asked while a run is under way (the network came back as it failed): another run follows it.
+  if (running) return (again ??= running.then(() => {
+    again = null;
+    return flush();
+  }));
+  running = withLock(sendAll).finally(() => {
     running = null;
   });
   return running;
 }
+
+let again: Promise<void> | null = null;
 
 async function withLock(work: () => Promise<void>): Promise<void> {
   // Two tabs of the app would send the same writes at once: the server would answer one of them
