@@ -92,6 +92,8 @@ export async function read(path: string, go: Go, failed?: unknown): Promise<unkn
       const data = await go(resolved);
       await keepAnswers([[resolved, data]]);
       if (pendingState().copyAt) setPending({ copyAt: null });
+      // The server answers again: what waits goes now, whether or not the browser said it is online.
+      if (writes.some((e) => e.state === 'waiting')) scheduleFlush();
       return laid(path, data, owner, writes);
     } catch (e) {
       if (!unreached(e)) throw e;
@@ -210,8 +212,13 @@ export async function start(): Promise<void> {
   for (const other of others) if ((await queued(other)).length === 0) await pruneCopies({ owner: other });
   await pruneCopies();
   window.addEventListener('online', () => void flush());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible' && pendingState().count > pendingState().refused) void flush();
+  });
+  // Also while the browser says it is offline: it may be wrong (a page loaded with no network can
+  // miss the 'online' event), and a try that fails costs one request.
   setInterval(() => {
-    if (pendingState().count > pendingState().refused && navigator.onLine !== false) void flush();
+    if (pendingState().count > pendingState().refused) void flush();
   }, 30_000);
   if (owner) {
     await announce(owner);
