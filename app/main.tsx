@@ -5,13 +5,11 @@ import { render } from 'preact';
 import { AppRoot } from './core/AppRoot';
 import { loadSession } from './core/session';
 import { loadChunk } from './core/routes';
-import { enableOffline } from './core/pending';
-import { registerWorker } from './core/worker';
+import { installDevicePath } from './core/device-path';
 
-// The staff app keeps writes and a copy of what it read on the device; no other page does.
-enableOffline(() => import('./offline'));
-// The development server builds no worker.
-if (!import.meta.env.DEV) registerWorker();
+// The staff app keeps writes and a copy of what it read on the device, and registers the service
+// worker that keeps its files (app/offline/worker.ts); no other page does.
+installDevicePath(() => import('./offline'));
 
 // Signed in already: the staff screens start loading before the first drawing asks for them.
 if (loadSession()) void loadChunk('staff');

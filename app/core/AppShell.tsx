@@ -1,7 +1,8 @@
-import type { ComponentChildren, ComponentType } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { BrandMark, Icon, type IconName } from './ui';
 import { offlineModule, pendingState, watchPending, type PendingState } from './pending';
+import { formatDateTime } from './format';
 import { linkProps } from './router';
 import { activeSection, railPath, railRoutes } from './routes';
 import type { Session } from './session';
@@ -34,21 +35,20 @@ function usePending(): PendingState {
   return state;
 }
 
-/** "10:42" for a copy of today, "05-mar, 10:42" for an older one. */
+/** "de las 10:42" for a copy of today, "del 05-mar, 10:42" for an older one. */
 function copyTime(at: string): string {
-  const d = new Date(at);
-  const hm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-  return d.toDateString() === new Date().toDateString() ? `de las ${hm}` : `del ${d.toLocaleDateString('es-MX', { day: '2-digit', month: 'short' })}, ${hm}`;
+  const text = formatDateTime(at);
+  return new Date(at).toDateString() === new Date().toDateString() ? `de las ${text.slice(text.lastIndexOf(' ') + 1)}` : `del ${text}`;
 }
 
-type Dialog = { kind: 'tray' | 'guard'; Tray: ComponentType<{ onClose: () => void }>; Guard: ComponentType<{ onStay: () => void; onLeave: () => Promise<void> }> };
+type Dialogs = typeof import('../offline')['PendingDialog'];
 
 /** The signed-in frame: the navigation rail (a bottom bar on phones) and the screen. */
 export function AppShell({ session, signOut, path, children }: { session: Session; signOut: () => void; path: string; children: ComponentChildren }) {
   const items = railRoutes(session).map((r) => ({ to: railPath(r), ...r.nav! }));
   const section = activeSection(path);
   const pending = usePending();
-  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [dialog, setDialog] = useState<{ kind: 'tray' | 'guard'; View: Dialogs } | null>(null);
   const owner = session.user ? `${session.user.org_id}:${session.user.id}` : null;
 
   useEffect(() => {
@@ -57,7 +57,7 @@ export function AppShell({ session, signOut, path, children }: { session: Sessio
     return () => clearTimeout(timer);
   }, []);
 
-  const show = (kind: Dialog['kind']) => offlineModule().then((m) => setDialog({ kind, Tray: m.PendingTray, Guard: m.SignOutGuard }));
+  const show = (kind: 'tray' | 'guard') => offlineModule().then((m) => setDialog({ kind, View: m.PendingDialog }));
 
   /**
    * The session's copy goes with it (and what the device kept of it, when the person chose to
@@ -103,8 +103,7 @@ export function AppShell({ session, signOut, path, children }: { session: Sessio
         )}
         {children}
       </main>
-      {dialog?.kind === 'tray' && <dialog.Tray onClose={() => setDialog(null)} />}
-      {dialog?.kind === 'guard' && <dialog.Guard onStay={() => setDialog(null)} onLeave={() => leave(true)} />}
+      {dialog && <dialog.View kind={dialog.kind} onClose={() => setDialog(null)} onLeave={() => leave(true)} />}
     </div>
   );
 }

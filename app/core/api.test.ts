@@ -63,12 +63,8 @@ describe('what is sent', () => {
     answer(200, '{"id":3}');
     await apiRequest('POST', '/customers', { name: 'Luis', phone: '' });
     const { init, headers } = sent();
-    expect(headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer second', 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/) });
+    expect(headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer second' });
     expect(init.body).toBe('{"name":"Luis","phone":""}');
-    // Each write is its own: a second one has another key.
-    answer(200, '{"id":4}');
-    await apiRequest('POST', '/customers', { name: 'Luis', phone: '' });
-    expect((fetchMock.mock.calls[1][1]!.headers as Record<string, string>)['Idempotency-Key']).not.toBe(headers['Idempotency-Key']);
   });
 
   test('a multipart form goes unchanged and without a Content-Type of ours', async () => {
@@ -79,7 +75,7 @@ describe('what is sent', () => {
     await apiRequest('POST', '/orders/1/photos', form);
     const { init, headers } = sent();
     expect(init.body).toBe(form);
-    expect(headers).toEqual({ Authorization: 'Bearer tok-1', 'Idempotency-Key': expect.any(String) });
+    expect(headers).toEqual({ Authorization: 'Bearer tok-1' });
   });
 });
 

@@ -1,5 +1,4 @@
 import { loadSession, notifySessionExpired } from './session';
-import { DEVICE_ID, newKey, offlineEnabled, offlineModule, pendingState, setPending, takeHint } from './pending';
 import type { AnswerOf, BodyOf, DownloadedFile, EndpointFor, FileAnswer, Method } from '../../contract/endpoint';
 // The table is imported for its type only: no schema reaches the browser.
 import type { Endpoints } from '../../contract/endpoints';
@@ -53,10 +52,8 @@ export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';
  * The Spanish text of every error code the Workshop API answers, and of `network` (no answer at
  * all): a code without its text does not compile.
  */
-export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network' | 'online_only' | 'queue_full', string>> = {
+export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   network: 'Sin conexión. Revisa tu internet.',
-  online_only: 'Sin conexión. Este cambio solo se guarda con internet.',
-  queue_full: 'El teléfono ya guarda 200 MB de fotos sin enviar. Conéctate para enviarlas antes de tomar más.',
   invalid_credentials: 'Correo o contraseña incorrectos.',
   user_disabled: 'Tu cuenta está desactivada. Habla con el dueño del taller.',
   weak_password: 'La contraseña debe tener al menos 8 caracteres.',
@@ -101,6 +98,13 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network' | 'online_onl
   idempotency_busy: 'Este cambio se está guardando. Espera un momento.',
 };
 
+/** Texts of failures that only the staff app's device path raises (registered by it). */
+const MORE_MESSAGES: Record<string, string> = {};
+
+export function addErrorMessages(more: Record<string, string>): void {
+  Object.assign(MORE_MESSAGES, more);
+}
+
 /** Codes whose answer carries a `reason` worth showing as it is. */
 const REASONED = new Set(['weak_password']);
 
@@ -110,10 +114,11 @@ export function errorMessage(err: unknown): string {
   if (err instanceof ApiError && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, err.code)) {
     return ERROR_MESSAGES[err.code as keyof typeof ERROR_MESSAGES];
   }
+  if (err instanceof ApiError && Object.prototype.hasOwnProperty.call(MORE_MESSAGES, err.code)) return MORE_MESSAGES[err.code];
   return DEFAULT_ERROR_MESSAGE;
 }
 
-function isUnderAuth(path: string): boolean {
+export function isUnderAuth(path: string): boolean {
   return path === '/auth' || path.startsWith('/auth/') || path.startsWith('/auth?');
 }
 
@@ -136,7 +141,7 @@ export function unreached(err: unknown): boolean {
  * when it succeeds. The session is read from storage at send time, so a sign-in or sign-out in
  * another tab is seen by the next request. A write carries its idempotency key.
  */
-async function send<T>(method: Method, path: string, body: unknown, keepalive: boolean, read: (res: Response) => Promise<T>, key?: string): Promise<T> {
+async function send<T>(method: Method, path: string, body: unknown, keepalive: boolean, read: (res: Response) => Promise<T>, key?: string, wait = false): Promise<T> {
   const token = loadSession()?.token;
   const headers: Record<string, string> = {};
   let payload: BodyInit | undefined;
@@ -153,7 +158,8 @@ async function send<T>(method: Method, path: string, body: unknown, keepalive: b
   let res: Response;
   let answer: T | undefined;
   let failure: unknown;
-  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  // A request the device can answer for (its queue, its copy) gives up on an answer that does not come.
+  const controller = wait ? new AbortController() : null;
   const timer = controller ? setTimeout(() => controller.abort(), body instanceof FormData ? UPLOAD_WAIT_MS : WAIT_MS) : null;
   try {
     // keepalive lets a small request outlive the page (sign-out navigates away at once); the
@@ -179,70 +185,21 @@ async function send<T>(method: Method, path: string, body: unknown, keepalive: b
 
 const readJson = async (res: Response): Promise<unknown> => jsonOf(await res.text());
 
-/** A JSON request with the given idempotency key: how the device's kept writes are sent again. */
-export function sendKeyed(method: Method, path: string, body: unknown, key: string): Promise<unknown> {
-  return send(method, path, body, false, readJson, key);
-}
-
-let toKeep: [string, unknown][] = [];
-
-/** The answers not yet handed to the copy: a write kept now names its order by the folio in them. */
-export function takeAnswersToKeep(): [string, unknown][] {
-  const batch = toKeep;
-  toKeep = [];
-  return batch;
-}
-
-/** Answers the device keeps a copy of, handed over once the screen is drawn and the browser idle. */
-function keepLater(path: string, answer: unknown): void {
-  if (!offlineEnabled() || !loadSession()?.user) return;
-  toKeep.push([path, answer]);
-  if (toKeep.length > 1) return;
-  setTimeout(() => {
-    const batch = takeAnswersToKeep();
-    if (batch.length) offlineModule().then((m) => m.keepAll(batch), () => undefined);
-  }, 1500);
-}
-
 /**
- * A read: the server's answer, with the writes still waiting on the device laid over it; with no
- * server, the device's copy of the last answer. Without waiting writes, the queue's code is not
- * loaded for it.
+ * A JSON request, with an idempotency key for a write (a UUID made at the tap), that gives up
+ * waiting after WAIT_MS (UPLOAD_WAIT_MS for an upload). The staff app's requests go through it
+ * (app/core/device-path.ts).
  */
-async function read(path: string): Promise<unknown> {
-  const go = (p: string) => send('GET', p, undefined, true, readJson);
-  if (!offlineEnabled()) return go(path);
-  if (DEVICE_ID.test(path) || pendingState().count > 0) return (await offlineModule()).read(path, go);
-  let answer: unknown;
-  try {
-    answer = await go(path);
-  } catch (err) {
-    if (!unreached(err) || !loadSession()?.user) throw err;
-    return (await offlineModule()).read(path, go, err);
-  }
-  keepLater(path, answer);
-  if (pendingState().copyAt) setPending({ copyAt: null });
-  return answer;
+export function sendJson(method: Method, path: string, body: unknown, key?: string, keepalive = true): Promise<unknown> {
+  return send(method, path, body, keepalive, readJson, key, true);
 }
 
-/**
- * A write, made at the tap with its idempotency key. When it cannot reach the server and it is
- * one that works offline, the device keeps it and answers as the server will; writes that wait
- * go out first, in order.
- */
-async function write(method: Method, path: string, body: unknown): Promise<unknown> {
-  const key = newKey();
-  const hint = takeHint();
-  const go = (p: string) => send(method, p, body, true, readJson, key);
-  if (!offlineEnabled() || isUnderAuth(path) || !loadSession()?.user) return go(path);
-  const made = { method, path, body, key, hint };
-  if (DEVICE_ID.test(path) || pendingState().count > 0) return (await offlineModule()).write(made, go);
-  try {
-    return await go(path);
-  } catch (err) {
-    if (!unreached(err)) throw err;
-    return (await offlineModule()).write(made, go, err);
-  }
+type Route = (method: Method, path: string, body: unknown) => Promise<unknown>;
+let route: Route | null = null;
+
+/** Sends every JSON request through `next`: the staff app's path with the device's queue and copy. */
+export function routeRequests(next: Route | null): void {
+  route = next;
 }
 
 /** A body read as JSON; one that is empty or not JSON counts as an empty object. */
@@ -258,7 +215,7 @@ function jsonOf(text: string): unknown {
 /** The application's only road to the Workshop API's JSON answers. */
 export function apiRequest<M extends Method, P extends string>(method: M, path: P, ...body: JsonArgs<EndpointAt<M, P>, P>): Promise<Answer<EndpointAt<M, P>>>;
 export async function apiRequest(method: Method, path: string, body?: unknown): Promise<unknown> {
-  return method === 'GET' ? read(path) : write(method, path, body);
+  return route ? route(method, path, body) : send(method, path, body, true, readJson);
 }
 
 /**

@@ -49,10 +49,6 @@ export function enableOffline(load: () => Promise<typeof Offline>): void {
   loader = load;
 }
 
-export function offlineEnabled(): boolean {
-  return loader !== null;
-}
-
 /** The queue and the copy; the same load for every caller. */
 export function offlineModule(): Promise<typeof Offline> {
   if (!loader) return Promise.reject(new Error('offline is off on this page'));

@@ -107,3 +107,8 @@ export function SignOutGuard({ onStay, onLeave }: { onStay: () => void; onLeave:
     </Modal>
   );
 }
+
+/** The frame's dialogs: the tray, or the question before signing out. */
+export function PendingDialog({ kind, onClose, onLeave }: { kind: 'tray' | 'guard'; onClose: () => void; onLeave: () => Promise<void> }) {
+  return kind === 'tray' ? <PendingTray onClose={onClose} /> : <SignOutGuard onStay={onClose} onLeave={onLeave} />;
+}

@@ -5,16 +5,18 @@ import { entries } from 'idb-keyval';
 import type { Method } from '../../contract/endpoint';
 import type { Order } from '../../contract/orders';
 import type { VehicleRecord } from '../../contract/vehicles';
-import { ApiError, apiRequest, takeAnswersToKeep, unreached } from '../core/api';
+import { ApiError, apiRequest, unreached } from '../core/api';
+import { takeAnswersToKeep } from '../core/device-path';
 import { pendingState, setPending } from '../core/pending';
 import { keepAnswers, keptAnswer, keptMatching, pruneCopies, copyOwners } from './copy';
 import { currentOwner, refStore } from './db';
 import { blankInspection, overlayBoard, overlayInspection, overlayOrder, receivedOrder, searchCars, type Known } from './overlay';
 import { announce, discard, dropOwner, flush, formParts, MAX_QUEUED_BYTES, putEntry, queued, resolvePath, retry } from './queue';
 import { orderOf, ruleFor, withFolio, type Entry } from './rules';
+import { registerWorker } from './worker';
 
 export { discard, flush, queued, retry, type Entry };
-export { PendingTray, SignOutGuard } from './PendingTray';
+export { PendingDialog, PendingTray } from './PendingTray';
 
 type Go = (path: string) => Promise<unknown>;
 
@@ -203,10 +205,12 @@ export async function forget(owner: string, discardWrites: boolean): Promise<voi
 
 let started = false;
 
-/** Once per page: drops old copies and other people's, counts and sends what waits, and listens for the network. */
+/** Once per page: registers the service worker, drops old copies and other people's, counts and sends what waits, and listens for the network. */
 export async function start(): Promise<void> {
   if (started) return;
   started = true;
+  // The development server builds no worker.
+  if (!import.meta.env.DEV) registerWorker();
   const owner = currentOwner();
   const others = [...(await copyOwners())].filter((o) => o !== owner);
   for (const other of others) if ((await queued(other)).length === 0) await pruneCopies({ owner: other });

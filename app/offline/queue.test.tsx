@@ -13,7 +13,7 @@ async function page() {
   const pending = await import('../core/pending');
   const api = await import('../core/api');
   const session = await import('../core/session');
-  pending.enableOffline(() => import('./index'));
+  (await import('../core/device-path')).installDevicePath(() => import('./index'));
   const offline = await import('./index');
   return { pending, api, session, offline };
 }
@@ -123,6 +123,8 @@ describe('the write queue', () => {
     const { api, pending, offline: q } = await page();
     offline();
     await api.apiRequest('PUT', '/orders/42', { diagnosis: 'Balatas al 10 %' });
+    // The screen names the status as it shows it.
+    pending.hintNextWrite({ label: 'Cotizado' });
     await api.apiRequest('PUT', '/orders/42', { status: 'cotizado' });
     let calls = 0;
     server({ 'PUT /orders/42': () => (++calls === 1 ? [200, ORDER] : [504, {}]) });
@@ -142,6 +144,7 @@ describe('the write queue', () => {
     server({ 'GET /orders/42': () => [200, ORDER] });
     await api.apiRequest('GET', '/orders/42');
     offline();
+    pending.hintNextWrite({ label: 'Entregado' });
     await api.apiRequest('PUT', '/orders/42', { status: 'entregado' });
     await api.apiRequest('POST', '/orders/42/payments', { amount: 1250, method: 'efectivo', reference: '' });
     server({
@@ -284,7 +287,7 @@ describe('the service worker', () => {
     const { api, offline: q } = await page();
     offline();
     await api.apiRequest('POST', '/orders/42/payments', { amount: 100, method: 'efectivo', reference: '' });
-    const { registerWorker } = await import('../core/worker');
+    const { registerWorker } = await import('./worker');
     const waiting = { postMessage: vi.fn() };
     const listeners: Record<string, () => void> = {};
     const container = {

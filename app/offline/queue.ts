@@ -1,5 +1,5 @@
 import { del, delMany, entries, get, set } from 'idb-keyval';
-import { ApiError, errorMessage, sendKeyed, unreached } from '../core/api';
+import { ApiError, errorMessage, sendJson, unreached } from '../core/api';
 import { DEVICE_ID, setPending } from '../core/pending';
 import { currentOwner, queueStore, refStore } from './db';
 import type { Entry, FormPart } from './rules';
@@ -152,7 +152,7 @@ async function sendAll(): Promise<void> {
     }
     let answer: unknown;
     try {
-      answer = await sendKeyed(entry.method, path, entry.form ? formOf(entry.form) : entry.body, entry.key);
+      answer = await sendJson(entry.method, path, entry.form ? formOf(entry.form) : entry.body, entry.key, false);
     } catch (err) {
       if (refusal(err)) {
         await putEntry({ ...entry, state: 'refused', error: errorMessage(err) });

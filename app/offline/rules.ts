@@ -1,7 +1,5 @@
 import type { Method } from '../../contract/endpoint';
-import type { OrderStatus } from '../../contract/orders';
 import { formatFolio, formatMoney } from '../core/format';
-import { ORDER_STATUSES, PRIORITIES } from '../core/vocab';
 
 /** A part of a kept upload: a field, or the file itself as a Blob. */
 export type FormPart = { name: string; value: string } | { name: string; blob: Blob; filename: string };
@@ -76,17 +74,19 @@ const RULES: Rule[] = [
   {
     method: 'PUT',
     pattern: '/orders/:id/items/:line',
-    words: (body) =>
-      body.priority ? `Prioridad: ${PRIORITIES[body.priority as keyof typeof PRIORITIES]?.label ?? text(body.priority)}` : body.qty !== undefined ? 'Cantidad de un trabajo' : 'Precio de un trabajo',
+    // The screen names the line and the priority (`label`).
+    words: (body, _p, hint) =>
+      body.priority ? text(hint?.label) || 'Prioridad de un trabajo' : `${body.qty !== undefined ? 'Cantidad' : 'Precio'} de ${text(hint?.label) || 'un trabajo'}`,
     answer: () => ({}),
   },
   { method: 'DELETE', pattern: '/orders/:id/items/:line', words: () => 'Quitar un trabajo', answer: () => ({ ok: true }) },
   {
     method: 'PUT',
     pattern: '/orders/:id',
-    words: (body) =>
+    // A status change is named by the screen's label of the status (`label`).
+    words: (body, _p, hint) =>
       body.status
-        ? `Cambio a «${ORDER_STATUSES[body.status as OrderStatus]?.label ?? text(body.status)}»`
+        ? `Cambio a «${text(hint?.label) || text(body.status)}»`
         : body.diagnosis !== undefined
           ? 'Diagnóstico'
           : body.bay !== undefined

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { pendingState, watchPending } from '../core/pending';
+import { hintNextWrite, pendingState, watchPending } from '../core/pending';
 import type { Order, OrderStatus } from '../../contract/orders';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatFolio, formatNumber, vehicleLabel } from '../core/format';
@@ -72,7 +72,13 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
   const ctx: OrderContext = { order, closed, reload, report, write };
 
   // The status buttons are busy together: a second press, on the same or another one, would race the first.
-  const changeStatus = (status: OrderStatus) => statusBar.guard(() => write(() => apiRequest('PUT', path, { status })));
+  const changeStatus = (status: OrderStatus) =>
+    statusBar.guard(() =>
+      write(() => {
+        hintNextWrite({ label: ORDER_STATUSES[status].label });
+        return apiRequest('PUT', path, { status });
+      }),
+    );
 
   const send = async () => {
     const shown = order;

@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { OrderItem, Priority } from '../../contract/orders';
+import { hintNextWrite } from '../core/pending';
 import { apiRequest } from '../core/api';
 import { formatDateTime, formatMoney } from '../core/format';
 import { BusyButton, Icon } from '../core/ui';
@@ -127,7 +128,12 @@ export function QuoteLineRow({
   const path = `/orders/${ctx.order.id}/items/${item.id}` as const;
   const priceLocked = locked || (item.catalog_id != null && !canPrice);
 
-  const save = (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>) => ctx.write(() => apiRequest('PUT', path, body));
+  const save = (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>) =>
+    ctx.write(() => {
+      // Kept on the device with no server, the change is named in "Pendientes" with the line's name.
+      hintNextWrite({ label: body.priority ? `Prioridad «${PRIORITIES[body.priority].label}» de «${item.name}»` : `«${item.name}»` });
+      return apiRequest('PUT', path, body);
+    });
   const remove = () => ctx.write(() => apiRequest('DELETE', path));
 
   return (

@@ -1,7 +1,8 @@
 // The service worker keeps the staff app's files so that it starts with no network (its script is
-// written by the build: scripts/site-build.ts). Only the staff app registers it.
+// written by the build: scripts/site-build.ts). Only the staff app registers it, once its first
+// screen is drawn (start() in index.ts).
 
-/** How long after the page opened a waiting version may still take over: the start, before any work. */
+/** How long after the page opened (performance.now() counts from there) a waiting version may still take over: the start, before any work. */
 const START_MS = 4000;
 
 /**
