@@ -11,7 +11,7 @@ import { pendingState, setPending } from '../core/pending';
 import { keepAnswers, keptAnswer, keptMatching, pruneCopies, copyOwners } from './copy';
 import { currentOwner, refStore } from './db';
 import { blankInspection, overlayBoard, overlayInspection, overlayOrder, receivedOrder, searchCars, type Known } from './overlay';
-import { announce, discard, dropOwner, flush, formParts, MAX_QUEUED_BYTES, putEntry, queued, resolvePath, retry } from './queue';
+import { announce, counts, discard, dropOwner, flush, formParts, MAX_QUEUED_BYTES, putEntry, queued, resolvePath, retry } from './queue';
 import { orderOf, ruleFor, withFolio, type Entry } from './rules';
 import { registerWorker } from './worker';
 
@@ -87,6 +87,8 @@ export async function read(path: string, go: Go, failed?: unknown): Promise<unkn
     return go(path);
   }
   const writes = await queued(owner);
+  // A page that just opened shows the count at once, before start() has run.
+  if (pendingState().count !== writes.length) tell(writes);
   const resolved = await resolvePath(owner, path);
   let err = failed;
   if (resolved !== null && !err) {
@@ -107,6 +109,10 @@ export async function read(path: string, go: Go, failed?: unknown): Promise<unkn
   if (data === undefined) throw err ?? new ApiError('network', 0);
   if (err) setPending({ copyAt: kept?.at ?? new Date().toISOString() });
   return laid(path, data, owner, writes);
+}
+
+function tell(writes: readonly Entry[]): void {
+  setPending(counts(writes));
 }
 
 /** The answers the screens read, kept as the device's copy. */

@@ -105,8 +105,13 @@ function refusal(err: unknown): boolean {
 /** Tells the frame how many writes wait, and bumps the version screens reload on. */
 export async function announce(owner = currentOwner()): Promise<Entry[]> {
   const list = await queued(owner);
-  setPending({ count: list.length, refused: list.filter((e) => e.state === 'refused').length, orders: [...new Set(list.map((e) => e.order).filter((o): o is string => o !== null))] }, true);
+  setPending(counts(list), true);
   return list;
+}
+
+/** What the frame shows of a list of kept writes. */
+export function counts(list: readonly Entry[]) {
+  return { count: list.length, refused: list.filter((e) => e.state === 'refused').length, orders: [...new Set(list.map((e) => e.order).filter((o): o is string => o !== null))] };
 }
 
 let running: Promise<void> | null = null;
