@@ -278,7 +278,8 @@ describe('the write queue', () => {
     localStorage.setItem('garvel.session', JSON.stringify(staffSession('tecnico', { id: 2, name: 'Beto' })));
     await expect(api.apiRequest('GET', '/orders/42')).rejects.toMatchObject({ code: 'network' });
     expect(await q.queued()).toEqual([]);
-    expect(pending.pendingState().count).toBe(1);
+    // The frame counts the second person's writes: none.
+    expect(pending.pendingState().count).toBe(0);
   });
 });
 
