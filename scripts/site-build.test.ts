@@ -113,8 +113,8 @@ describe('the service worker', () => {
   ];
 
   it('keeps the staff app: its page, every chunk it loads at once or later, their styles and the fonts; not the console nor the landing page', () => {
-    expect(precacheList(chunks, ['assets/body.woff2'], 'app/index.html', ['favicon-32.png'])).toEqual([
-      '/app/index.html',
+    expect(precacheList(chunks, ['assets/body.woff2'], 'app', ['favicon-32.png'])).toEqual([
+      '/app',
       '/assets/app.css',
       '/assets/app.js',
       '/assets/body.woff2',
@@ -124,14 +124,14 @@ describe('the service worker', () => {
       '/assets/staff.js',
       '/favicon-32.png',
     ]);
-    expect(precacheList(chunks.filter((x) => x.name !== 'app'), [], 'app/index.html', [])).toEqual([]);
+    expect(precacheList(chunks.filter((x) => x.name !== 'app'), [], 'app', [])).toEqual([]);
   });
 
   it('is a script that parses, with its files and a version of its own', () => {
-    const source = workerSource(['/app/index.html', '/assets/app.js'], 'abc123');
+    const source = workerSource(['/app', '/assets/app.js'], 'abc123');
     expect(() => new Function(source)).not.toThrow();
     expect(source).toContain(`const CACHE = 'garvel-app-abc123';`);
-    expect(source).toContain('["/app/index.html","/assets/app.js"]');
+    expect(source).toContain('["/app","/assets/app.js"]');
     // Pages the worker leaves to the network: the API, the portal, the console, the landing page.
     const notOurs = new RegExp(/const NOT_OURS = \/(.*)\/;/.exec(source)![1]);
     expect(['/api/orders', '/c/abc', '/maestro', '/maestro/talleres', '/ot/5/documento', '/landing/x.css'].every((p) => notOurs.test(p))).toBe(true);

@@ -150,7 +150,8 @@ export function workerSource(files: readonly string[], version: string): string 
   return `// Written by the build (scripts/site-build.ts): do not edit.
 const CACHE = 'garvel-app-${version}';
 const FILES = ${JSON.stringify(files)};
-const PAGE = '/app/index.html';
+// The page as a navigation gets it (at an address of the app, with the page's own headers).
+const PAGE = '/app';
 const NOT_OURS = /^\\/(api(\\/|$)|c\\/|maestro(\\/|$)|ot\\/[^/]+\\/documento\\/?$|landing\\/|pantallas\\/|descargas\\/)/;
 self.addEventListener('install', (event) => {
   // The page and the few unhashed files are revalidated (no-cache with a validator); hashed files never change.
@@ -211,7 +212,8 @@ export function serviceWorker(): Plugin {
       // The portal's pass has no staff page: it writes no worker.
       if (!page) return;
       const pageFiles = [...page.source.matchAll(/(?:href|src)="\/([^"]+\.(?:png|webmanifest))"/g)].map((m) => m[1]);
-      const files = precacheList(chunks, fonts, 'app/index.html', pageFiles);
+      // The page is kept as an address of the app answers it: with the page's headers (its policy), not a file's.
+      const files = precacheList(chunks, fonts, 'app', pageFiles);
       const version = crypto.createHash('sha256').update(JSON.stringify(files)).update(page.source).digest('hex').slice(0, 16);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(files, version) });
     } },

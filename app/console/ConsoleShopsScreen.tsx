@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ShopFilter } from '../../contract/console';
 import { apiRequest, errorMessage } from '../core/api';
+import { countOf } from '../core/format';
 import { ErrorLine, SegmentedControl, Spinner } from '../core/ui';
 import { ShopsTable, type ShopRow } from './ShopsTable';
 
@@ -54,7 +55,7 @@ export function ConsoleShopsScreen() {
         </div>
         {rows && (
           <div>
-            <span class="muted">{rows.length} resultados</span>
+            <span class="muted">{countOf(rows.length, 'resultado', 'resultados')}</span>
           </div>
         )}
       </header>

@@ -187,6 +187,12 @@ export async function write(made: Made, go: Go, failed?: unknown): Promise<unkno
     if (failed || path === null) throw new ApiError('online_only', 0);
     return go(path);
   }
+  // "Deshacer" of a removal that has not left the device: the removal is dropped, nothing is sent.
+  const removal = made.path.endsWith('/restore') ? (await queued(owner)).find((e) => e.state === 'waiting' && e.method === 'DELETE' && `${e.path}/restore` === made.path) : undefined;
+  if (removal) {
+    await discard(removal);
+    return {};
+  }
   const path = await resolvePath(owner, made.path);
   if (!failed && path !== null && !(await queued(owner)).some((e) => e.state === 'waiting')) {
     try {

@@ -243,6 +243,15 @@ describe('the write queue', () => {
     expect([shown.totals.total, shown.balance.paid, shown.balance.due]).toEqual([1740, 160, 1580]);
   });
 
+  test('"Deshacer" of a removal still on the device drops the removal: nothing is sent', async () => {
+    const { api, offline: q } = await page();
+    offline();
+    await api.apiRequest('DELETE', '/orders/42/items/7');
+    expect((await q.queued()).map((e) => e.words)).toEqual(['Quitar un trabajo']);
+    await api.apiRequest('POST', '/orders/42/items/7/restore');
+    expect(await q.queued()).toEqual([]);
+  });
+
   test('writes that need the server say so with no network, and are not kept', async () => {
     const { api, pending } = await page();
     offline();

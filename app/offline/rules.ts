@@ -80,6 +80,8 @@ const RULES: Rule[] = [
     answer: () => ({}),
   },
   { method: 'DELETE', pattern: '/orders/:id/items/:line', words: () => 'Quitar un trabajo', answer: () => ({ ok: true }) },
+  // "Deshacer" of a removal the server already took; one still waiting is dropped instead (index.ts).
+  { method: 'POST', pattern: '/orders/:id/items/:line/restore', words: () => 'Deshacer: vuelve un trabajo', answer: () => ({}) },
   {
     method: 'PUT',
     pattern: '/orders/:id',
