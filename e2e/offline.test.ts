@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pageToken, signUp } from './helpers';
+import { pageToken, signUp, tapsSettled } from './helpers';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
@@ -94,6 +94,7 @@ test('a car received with the network cut, worked on and paid, reaches the serve
   await expect(page.getByRole('region', { name: 'Pagos' }).getByText('$1,250.00').first()).toBeVisible();
   await expect(page.getByRole('region', { name: 'Evidencia' }).getByRole('img')).toHaveCount(1);
   await expect(page.getByRole('region', { name: 'Revisión de puntos' }).getByRole('group', { name: 'Balatas delanteras', exact: true }).getByRole('button', { name: 'Urgente' })).toHaveAttribute('aria-pressed', 'true');
+  await tapsSettled(page);
   await page.getByRole('button', { name: '7 sin enviar' }).click();
   const tray = page.getByRole('dialog', { name: 'Pendientes' });
   await expect(tray.getByText('Pago de $1,250.00 · OT nueva')).toBeVisible();
@@ -124,6 +125,8 @@ test('a car received with the network cut, worked on and paid, reaches the serve
   await page.getByRole('button', { name: 'Cancelar' }).click();
   expect((await page.request.put(`/api/orders/${order.id}`, { headers, data: { status: 'cancelado' } })).ok()).toBe(true);
   await context.setOffline(false);
+  // The badge came in above the button just pressed, moving it down: its spot takes no tap for a moment.
+  await tapsSettled(page);
   await page.getByRole('button', { name: '1 sin enviar' }).click();
   const refused = page.getByRole('dialog', { name: 'Pendientes' });
   await expect(refused.getByText('Cambio a «Cancelado» · OT-0001')).toBeVisible();
