@@ -55,7 +55,7 @@ export function AppShell({ session, signOut, path, children }: { session: Sessio
     // Once the first screen is drawn: what waits on the device is counted and sent.
     const timer = setTimeout(() => offlineModule().then((m) => m.start(), () => undefined), 800);
     return () => clearTimeout(timer);
-  }, []);
+  }, [owner]);
 
   const show = (kind: 'tray' | 'guard') => offlineModule().then((m) => setDialog({ kind, View: m.PendingDialog }));
 

@@ -217,25 +217,30 @@ export async function forget(owner: string, discardWrites: boolean): Promise<voi
 
 let started = false;
 
-/** Once per page: registers the service worker, drops old copies and other people's, counts and sends what waits, and listens for the network. */
+/**
+ * Each time a person's frame is shown: copies of other people with nothing waiting are dropped
+ * (another person signing in on the device never reads them), old copies too, and what waits is
+ * counted and sent. Once per page: the worker is registered and the network listened for.
+ */
 export async function start(): Promise<void> {
-  if (started) return;
-  started = true;
-  // The development server builds no worker.
-  if (!import.meta.env.DEV) registerWorker();
+  if (!started) {
+    started = true;
+    // The development server builds no worker.
+    if (!import.meta.env.DEV) registerWorker();
+    window.addEventListener('online', () => void flush());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible' && pendingState().count > pendingState().refused) void flush();
+    });
+    // Also while the browser says it is offline: it may be wrong (a page loaded with no network can
+    // miss the 'online' event), and a try that fails costs one request.
+    setInterval(() => {
+      if (pendingState().count > pendingState().refused) void flush();
+    }, 30_000);
+  }
   const owner = currentOwner();
   const others = [...(await copyOwners())].filter((o) => o !== owner);
   for (const other of others) if ((await queued(other)).length === 0) await pruneCopies({ owner: other });
   await pruneCopies();
-  window.addEventListener('online', () => void flush());
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible' && pendingState().count > pendingState().refused) void flush();
-  });
-  // Also while the browser says it is offline: it may be wrong (a page loaded with no network can
-  // miss the 'online' event), and a try that fails costs one request.
-  setInterval(() => {
-    if (pendingState().count > pendingState().refused) void flush();
-  }, 30_000);
   if (owner) {
     await announce(owner);
     await flush();

@@ -252,6 +252,17 @@ describe('the write queue', () => {
     expect(await q.queued()).toEqual([]);
   });
 
+  test('offline, a plate search and a tag read at reception find a car kept on the device', async () => {
+    const { api, offline: q } = await page();
+    const car = { id: 7, plate: 'NXR-482-B', make: 'Nissan', model: 'Versa', year: 2018, color: 'Rojo', vin: null, customer_name: 'Juan Pérez', customer_id: 3, customer_phone: null, nfc_code: 'TAG123', km_last: 45300, orders: [], owners: [] };
+    await q.keepAll([['/vehicles/7', car]]);
+    offline();
+    expect(await api.apiRequest('GET', '/vehicles?q=nxr 482')).toMatchObject([{ id: 7, plate: 'NXR-482-B', customer_name: 'Juan Pérez' }]);
+    expect(await api.apiRequest('GET', '/vehicles?q=zzz')).toEqual([]);
+    expect(await api.apiRequest('GET', '/tag/TAG123')).toEqual({ known: true, vehicle_id: 7 });
+    expect(await api.apiRequest('GET', '/vehicles/7')).toMatchObject({ plate: 'NXR-482-B' });
+  });
+
   test('writes that need the server say so with no network, and are not kept', async () => {
     const { api, pending } = await page();
     offline();
