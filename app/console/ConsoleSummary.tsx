@@ -5,7 +5,7 @@ import { apiRequest } from '../core/api';
 import { formatDate, formatNumber } from '../core/format';
 import { linkProps } from '../core/router';
 import { loadResource } from '../core/loadResource';
-import { ErrorLine, Icon, Spinner } from '../core/ui';
+import { ErrorLine, Icon, RetryLine, Spinner } from '../core/ui';
 import { ShopsTable, type ShopRow } from './ShopsTable';
 import { StatTile } from './parts';
 
@@ -57,7 +57,7 @@ export function ConsoleSummary() {
     };
   }, []);
 
-  if (stats.error) return <ErrorLine message={stats.error} />;
+  if (stats.error && !stats.data) return <RetryLine message={stats.error} onRetry={stats.reload} />;
   const s = stats.data;
   if (!s) return <Spinner />;
   return (

@@ -1,7 +1,7 @@
 import { apiRequest } from '../core/api';
 import { navigate } from '../core/router';
 import { loadResource } from '../core/loadResource';
-import { ErrorLine, Spinner } from '../core/ui';
+import { RetryLine, Spinner } from '../core/ui';
 import { EVENT_KIND_LABELS, kindLabel, When } from './parts';
 
 export function EventLogScreen() {
@@ -13,10 +13,9 @@ export function EventLogScreen() {
           <h1>Bitácora</h1>
         </div>
       </header>
-      {events.error && !events.data && <ErrorLine message={events.error} />}
       <div class="panel">
         {!events.data ? (
-          <Spinner />
+          events.error ? <RetryLine message={events.error} onRetry={events.reload} /> : <Spinner />
         ) : events.data.length === 0 ? (
           <p class="muted">Sin movimientos.</p>
         ) : (

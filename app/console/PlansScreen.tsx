@@ -6,7 +6,7 @@ import { apiRequest, errorMessage } from '../core/api';
 import { formatMoney } from '../core/format';
 import { amountText, readAmount } from '../core/amount';
 import { loadResource } from '../core/loadResource';
-import { ErrorLine, Field, Icon, Modal, SegmentedControl, Spinner, Switch } from '../core/ui';
+import { ErrorLine, Field, Icon, Modal, RetryLine, SegmentedControl, Spinner, Switch } from '../core/ui';
 
 type Plan = AnswerOf<Endpoints['GET /admin/plans']>[number];
 
@@ -116,9 +116,8 @@ export function PlansScreen() {
           </button>
         </div>
       </header>
-      {plans.error && !plans.data && <ErrorLine message={plans.error} />}
       {!plans.data ? (
-        <Spinner />
+        plans.error ? <RetryLine message={plans.error} onRetry={plans.reload} /> : <Spinner />
       ) : (
         <div class="plan-grid">
           {plans.data.map((p) => (

@@ -5,6 +5,7 @@ import { copyToClipboard } from '../core/clipboard';
 import { fakeApi, OK, type AnswerAt, type FakeAnswers } from '../test/fakeApi';
 import { ConsoleShell } from './ConsoleShell';
 import { ConsoleShopsScreen } from './ConsoleShopsScreen';
+import { ConsoleSummary } from './ConsoleSummary';
 import { ShopDetailScreen } from './ShopDetailScreen';
 import { formatMoment } from './parts';
 import { PlansScreen } from './PlansScreen';
@@ -105,6 +106,21 @@ describe('ConsoleShell', () => {
     cleanup();
     at('/maestro', { ...SESSION, user: { id: 1, name: 'A', email: 'a@a.mx', role: 'owner', org_id: 1, org_name: 'Taller A' } });
     expect(screen.getByRole('link', { name: 'Mi taller' }).getAttribute('href')).toBe('/panel');
+  });
+
+  it('gives an operator without a workshop the person menu: change of password, open sessions and sign-out', async () => {
+    const signOut = vi.fn();
+    window.history.replaceState(null, '', '/maestro');
+    answers({ 'GET /admin/stats': STATS, 'GET /admin/orgs': [], 'GET /auth/sessions': [] });
+    render(<ConsoleShell session={SESSION} signOut={signOut} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Tu cuenta' }));
+    const menu = screen.getByRole('menu', { name: 'Tu cuenta' });
+    expect(within(menu).getByText('ops@garvel.mx')).toBeTruthy();
+    fireEvent.click(within(menu).getByRole('menuitem', { name: 'Cambiar contraseña' }));
+    expect(screen.getByRole('dialog', { name: 'Cambiar contraseña' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Tu cuenta' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Salir' }));
+    expect(signOut).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -391,5 +407,22 @@ describe('EventLogScreen', () => {
     expect(window.location.pathname).toBe('/maestro/bitacora');
     fireEvent.click(rows[1]);
     expect(window.location.pathname).toBe('/maestro/talleres/9');
+  });
+});
+
+describe('a console screen whose list cannot be loaded', () => {
+  it.each([
+    ['Resumen', '/maestro', () => <ConsoleSummary />],
+    ['Talleres', '/maestro/talleres', () => <ConsoleShopsScreen />],
+    ['Planes', '/maestro/planes', () => <PlansScreen />],
+    ['Bitácora', '/maestro/bitacora', () => <EventLogScreen />],
+  ])('%s says so instead of spinning, and "Reintentar" asks again', async (_name, path, draw) => {
+    window.history.replaceState(null, '', path);
+    request.mockRejectedValue(new ApiError('network', 0));
+    render(draw());
+    expect(await screen.findByText('Sin conexión. Revisa tu internet.')).toBeTruthy();
+    const before = request.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(request.mock.calls.length).toBeGreaterThan(before));
   });
 });
