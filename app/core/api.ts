@@ -129,7 +129,7 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   cancel_refused: 'El SAT no aceptó la cancelación.',
 };
 
-/** Texts of failures that only the staff app's device path raises (registered by it). */
+/** Texts of failures that only the staff app's queue raises (registered by it, app/offline). */
 const MORE_MESSAGES: Record<string, string> = {};
 
 export function addErrorMessages(more: Record<string, string>): void {

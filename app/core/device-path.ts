@@ -2,7 +2,7 @@
 // write gets its idempotency key at the tap, and the device's queue and copy (app/offline) stand in
 // for the server when it cannot be reached.
 import type { Method } from '../../contract/endpoint';
-import { addErrorMessages, isUnderAuth, routeRequests, sendJson, unreached } from './api';
+import { isUnderAuth, routeRequests, sendJson, unreached } from './api';
 import { loadSession } from './session';
 import { DEVICE_ID, enableOffline, newKey, offlineModule, pendingState, setPending, takeHint } from './pending';
 import type * as Offline from '../offline';
@@ -71,9 +71,5 @@ async function write(method: Method, path: string, body: unknown): Promise<unkno
 /** Turns the device path on: requests go through it, and the queue's code loads with `load`. */
 export function installDevicePath(load: () => Promise<typeof Offline>): void {
   enableOffline(load);
-  addErrorMessages({
-    online_only: 'Sin conexión. Este cambio solo se guarda con internet.',
-    queue_full: 'El teléfono ya guarda 200 MB de fotos sin enviar. Conéctate para enviarlas antes de tomar más.',
-  });
   routeRequests((method, path, body) => (method === 'GET' ? read(path) : write(method, path, body)));
 }

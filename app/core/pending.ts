@@ -77,12 +77,11 @@ export function takeHint(): Record<string, unknown> | null {
 
 /** A random UUID (version 4), also where the page is not a secure context and randomUUID is missing. */
 export function newKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  return (
+    crypto.randomUUID?.() ??
+    // Each 0, 1 and 8 of the template becomes a random hex digit; the 4 (the version) stays, and the 8 keeps its variant bits.
+    '10000000-1000-4000-8000-100000000000'.replace(/[018]/g, (c) => (+c ^ (crypto.getRandomValues(new Uint8Array(1))[0] & (15 >> (+c / 4)))).toString(16))
+  );
 }
 
 /** A UUID anywhere in an address: an id made on the device for a record not stored yet. */

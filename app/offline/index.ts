@@ -5,7 +5,7 @@ import { entries } from 'idb-keyval';
 import type { Method } from '../../contract/endpoint';
 import type { Order } from '../../contract/orders';
 import type { VehicleRecord } from '../../contract/vehicles';
-import { ApiError, apiRequest, unreached } from '../core/api';
+import { addErrorMessages, ApiError, apiRequest, unreached } from '../core/api';
 import { takeAnswersToKeep } from '../core/device-path';
 import { pendingState, setPending } from '../core/pending';
 import { keepAnswers, keptAnswer, keptMatching, pruneCopies, copyOwners } from './copy';
@@ -17,6 +17,13 @@ import { registerWorker } from './worker';
 
 export { discard, flush, queued, retry, type Entry };
 export { PendingDialog, PendingTray } from './PendingTray';
+export { receptionDraft } from './draft';
+
+// The failures only this chunk raises, in words (it is loaded before any of them can happen).
+addErrorMessages({
+  online_only: 'Sin conexión. Este cambio solo se guarda con internet.',
+  queue_full: 'El teléfono ya guarda 200 MB de fotos sin enviar. Conéctate para enviarlas antes de tomar más.',
+});
 
 type Go = (path: string) => Promise<unknown>;
 

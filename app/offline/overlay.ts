@@ -5,7 +5,6 @@ import type { BoardOrder, Order, OrderItem, Payment } from '../../contract/order
 import type { OrderInspection } from '../../contract/inspection';
 import type { CatalogItem } from '../../contract/catalog';
 import type { VehicleRecord } from '../../contract/vehicles';
-import { centsOf, linesTotals, toPesos, withVatCents, lineCents } from '../../contract/money';
 import { ruleFor, type Entry } from './rules';
 
 type Body = Record<string, unknown>;
@@ -48,15 +47,6 @@ function bodyOf(entry: Entry): Body {
   return (entry.body ?? {}) as Body;
 }
 
-/** The figures of an order from its lines and payments, as the server works them out. */
-function refigured(order: Order): Order {
-  const totals = linesTotals(order.items);
-  const owed = order.items.filter((l) => l.approved == null || Number(l.approved) !== 0).reduce((s, l) => s + lineCents(l.qty, centsOf(l.unit_price)), 0);
-  const paid = order.payments.reduce((s, p) => s + centsOf(p.amount), 0);
-  const total = withVatCents(owed);
-  return { ...order, totals, balance: { total: toPesos(total), paid: toPesos(paid), due: toPesos(total - paid) } };
-}
-
 /** An order with the writes that wait for it applied, in the order they were made. */
 export function overlayOrder(order: Order, writes: readonly Entry[], known: Known): Order {
   const id = String(order.id);
@@ -86,7 +76,8 @@ export function overlayOrder(order: Order, writes: readonly Entry[], known: Know
       out.photos.push({ ...photo, local_url: localPhotoUrl(entry) } as Order['photos'][number]);
     }
   }
-  return refigured(out);
+  // Its figures are worked out by the order screen (`orderFigures`), which loads the money rules anyway.
+  return { ...out, refigure: true } as Order;
 }
 
 /** The order a reception kept on the device makes, before the server has stored it. */

@@ -191,7 +191,7 @@ describe('the write queue', () => {
     expect(made.order.id).toBe('33333333-3333-4333-8333-333333333333');
     await api.apiRequest('POST', `/orders/${made.order.id}/payments`, { amount: 500, method: 'efectivo', reference: '' });
     const shown = (await api.apiRequest('GET', `/orders/${made.order.id}`)) as Order;
-    expect([shown.folio, shown.customer_name, shown.plate, shown.balance.paid]).toEqual([0, 'Ana Ruiz', 'ABC-12-34', 500]);
+    expect([shown.folio, shown.customer_name, shown.plate, shown.payments[0].amount]).toEqual([0, 'Ana Ruiz', 'ABC-12-34', 500]);
     const board = (await api.apiRequest('GET', '/orders?open=1')) as { id: unknown; customer_name: string }[];
     expect(board).toMatchObject([{ id: made.order.id, customer_name: 'Ana Ruiz' }]);
 
@@ -240,7 +240,10 @@ describe('the write queue', () => {
     await api.apiRequest('POST', '/orders/42/items', { name: 'Balatas', unit_price: 500 });
     const shown = (await api.apiRequest('GET', '/orders/42')) as Order;
     expect(shown.items.map((i) => i.name)).toEqual(['Afinación', 'Balatas']);
-    expect([shown.totals.total, shown.balance.paid, shown.balance.due]).toEqual([1740, 160, 1580]);
+    expect(shown.payments.map((p) => p.amount)).toEqual([160]);
+    // The order screen works the figures out again from the lines and payments on screen.
+    const { orderFigures } = await import('../core/amount');
+    expect(orderFigures(shown.items, shown.payments)).toEqual({ totals: { subtotal: 1500, iva: 240, total: 1740 }, balance: { total: 1740, paid: 160, due: 1580 } });
   });
 
   test('"Deshacer" of a removal still on the device drops the removal: nothing is sent', async () => {
@@ -301,6 +304,21 @@ describe('the write queue', () => {
     // The frame counts the second person's writes: none.
     expect(pending.pendingState().count).toBe(0);
   });
+});
+
+test('a key is a version 4 UUID, also where the page is no secure context and has no randomUUID', async () => {
+  const { pending } = await page();
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const real = crypto.randomUUID;
+  Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+  try {
+    const keys = Array.from({ length: 50 }, () => pending.newKey());
+    expect(keys.every((k) => uuid.test(k))).toBe(true);
+    expect(new Set(keys).size).toBe(50);
+  } finally {
+    Object.defineProperty(crypto, 'randomUUID', { value: real, configurable: true });
+  }
+  expect(pending.newKey()).toMatch(uuid);
 });
 
 describe('the service worker', () => {

@@ -74,9 +74,13 @@ const RULES: Rule[] = [
   {
     method: 'PUT',
     pattern: '/orders/:id/items/:line',
-    // The screen names the line and the priority (`label`).
-    words: (body, _p, hint) =>
-      body.priority ? text(hint?.label) || 'Prioridad de un trabajo' : `${body.qty !== undefined ? 'Cantidad' : 'Precio'} de ${text(hint?.label) || 'un trabajo'}`,
+    // The screen names the line (`line`) and the priority as it shows it (`label`). The queue's
+    // chunk carries no vocabulary of its own: it loads with nothing the first screen does not.
+    words: (body, _p, hint) => {
+      const line = text(hint?.line) ? `«${text(hint?.line)}»` : 'un trabajo';
+      if (body.priority) return `Prioridad «${text(hint?.label) || text(body.priority)}» de ${line}`;
+      return `${body.qty !== undefined ? 'Cantidad' : 'Precio'} de ${line}`;
+    },
     answer: () => ({}),
   },
   { method: 'DELETE', pattern: '/orders/:id/items/:line', words: () => 'Quitar un trabajo', answer: () => ({ ok: true }) },

@@ -4,6 +4,7 @@ import type { Order, OrderStatus } from '../../contract/orders';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatFolio, formatMoney, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
+import { orderFigures } from '../core/amount';
 import { linkProps } from '../core/router';
 import { canManage, type Session } from '../core/session';
 import { useBusy } from '../core/busy';
@@ -61,7 +62,8 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
   const waiting = useOrderWaiting(orderId);
   const undo = useUndo();
 
-  const order = resource.data;
+  // Lines or payments that wait on the device: the figures are worked out here, as the server will.
+  const order = resource.data && (resource.data as { refigure?: true }).refigure ? { ...resource.data, ...orderFigures(resource.data.items, resource.data.payments) } : resource.data;
   const reload = resource.reload;
 
   // Only a first load that failed takes the screen's place; a failed reload keeps the order on screen.
@@ -78,6 +80,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
   const changeStatus = (status: OrderStatus) =>
     statusBar.guard(() =>
       write(() => {
+        // Kept on the device with no server, the change is named in "Pendientes" as the screen shows it.
         hintNextWrite({ label: ORDER_STATUSES[status].label });
         return apiRequest('PUT', path, { status });
       }),

@@ -162,7 +162,7 @@ export function QuoteLineRow({
   const save = (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>) =>
     write(() => {
       // Kept on the device with no server, the change is named in "Pendientes" with the line's name.
-      hintNextWrite({ label: body.priority ? `Prioridad «${PRIORITIES[body.priority].label}» de «${item.name}»` : `«${item.name}»` });
+      hintNextWrite({ line: item.name, label: body.priority && PRIORITIES[body.priority].label });
       return apiRequest('PUT', path, body);
     });
   const remove = async () => {

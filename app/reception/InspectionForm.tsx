@@ -13,7 +13,7 @@ import { PendingPoints } from '../vehicles/PendingPoints';
 import '../vehicles/vehicles.css';
 import { mileageValue } from './search';
 import { hintNextWrite, newKey } from '../core/pending';
-import type { ReceptionDraft } from './draft';
+import type { ReceptionDraft } from '../offline/draft';
 
 export { FUEL_LEVELS, INVENTORY_ITEMS };
 

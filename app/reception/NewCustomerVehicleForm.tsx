@@ -7,8 +7,8 @@ import { useBusy } from '../core/busy';
 import { ErrorLine, Field, PickRow } from '../core/ui';
 import { useDelayedSearch } from '../core/search';
 import { mileageValue } from './search';
-import { newKey } from '../core/pending';
-import type { ReceptionDraft } from './draft';
+import { offlineModule } from '../core/pending';
+import type { ReceptionDraft } from '../offline/draft';
 
 export interface NewCustomerVehicleFormProps {
   /** The lookup's search text as typed; it fills "Placa" when it looks like a plate (has a digit). */
@@ -94,15 +94,10 @@ export function NewCustomerVehicleForm({ plateSuggestion, onSaved, onDraft, onCa
     km_last: mileageValue(vehicle.km_last),
   });
 
-  /** The owner (chosen, made by an earlier attempt, or new) and the car, named by ids made here. */
-  const draft = (): ReceptionDraft => {
+  /** The owner (chosen, or made by an earlier attempt) and the car, to be stored with the order. */
+  const draft = async () => {
     const known = chosen ?? (created.current?.key === JSON.stringify(customer) ? { id: created.current.id, name: customer.name, phone: customer.phone } : null);
-    return {
-      customer: known ? { id: known.id } : { ref: newKey(), ...customer },
-      vehicle: { ref: newKey(), ...carFields() },
-      customerName: known ? known.name : customer.name,
-      customerPhone: (known ? known.phone : customer.phone) || null,
-    };
+    return (await offlineModule()).receptionDraft(known, customer, carFields());
   };
 
   const save = async () => {
@@ -127,7 +122,7 @@ export function NewCustomerVehicleForm({ plateSuggestion, onSaved, onDraft, onCa
       const car = await apiRequest('POST', '/vehicles', { ...carFields(), customer_id: customerId });
       onSaved(car.id);
     } catch (err) {
-      if (err instanceof ApiError && err.code === 'online_only' && onDraft) return onDraft(draft());
+      if (err instanceof ApiError && err.code === 'online_only' && onDraft) return onDraft(await draft());
       setError(errorMessage(err));
     }
   };

@@ -5,7 +5,7 @@ import { navigate } from '../core/router';
 import { Spinner } from '../core/ui';
 import { InspectionForm } from './InspectionForm';
 import { VehicleLookup } from './VehicleLookup';
-import { draftRecord, type ReceptionDraft } from './draft';
+import type { ReceptionDraft } from '../offline/draft';
 import './reception.css';
 
 /** Vehicle ids in our paths are positive integers; anything else is not a car to ask for. */
@@ -78,7 +78,7 @@ export function ReceptionScreen({ vehicleId }: { vehicleId?: string }) {
           onPick={(id) => navigate(`/recepcion/${id}`)}
           onDraft={(d) => {
             setDraft(d);
-            setVehicle(draftRecord(d));
+            setVehicle(d.record);
           }}
         />
       )}

@@ -5,7 +5,7 @@ import { Field, Icon, PickRow } from '../core/ui';
 import { nfcPossible, readTag } from '../nfc';
 import { NewCustomerVehicleForm } from './NewCustomerVehicleForm';
 import { useDelayedSearch } from '../core/search';
-import type { ReceptionDraft } from './draft';
+import type { ReceptionDraft } from '../offline/draft';
 
 export const NFC_MESSAGES = {
   waiting: 'Acerca el teléfono al tag del parabrisas…',
