@@ -59,18 +59,13 @@ export function AppShell({ session, signOut, path, children }: { session: Sessio
 
   const show = (kind: 'tray' | 'guard') => offlineModule().then((m) => setDialog({ kind, View: m.PendingDialog }));
 
-  /**
-   * The session's copy goes with it (and what the device kept of it, when the person chose to
-   * discard that). A copy whose clearing the leaving page cut off is cleared at the next start,
-   * and nobody else reads it meanwhile.
-   */
-  const leave = async (discardWrites: boolean) => {
-    const forget = owner ? offlineModule().then((m) => m.forget(owner, discardWrites)) : Promise.resolve();
-    forget.catch(() => undefined);
-    if (discardWrites) await Promise.race([forget, new Promise((r) => setTimeout(r, 1500))]).catch(() => undefined);
+  // The session's copy goes with it. One whose clearing the leaving page cut off is cleared when
+  // the next frame opens, and nobody else reads it meanwhile. With writes waiting, the person is asked.
+  const guardedSignOut = () => {
+    if (pendingState().count > 0) return void show('guard');
+    if (owner) offlineModule().then((m) => m.forget(owner, false), () => undefined);
     signOut();
   };
-  const guardedSignOut = () => (pendingState().count > 0 ? void show('guard') : void leave(false));
 
   return (
     <div class="shell">
@@ -103,7 +98,7 @@ export function AppShell({ session, signOut, path, children }: { session: Sessio
         )}
         {children}
       </main>
-      {dialog && <dialog.View kind={dialog.kind} onClose={() => setDialog(null)} onLeave={() => leave(true)} />}
+      {dialog && <dialog.View kind={dialog.kind} onClose={() => setDialog(null)} owner={owner} signOut={signOut} />}
     </div>
   );
 }

@@ -48,11 +48,14 @@ export class ApiError extends Error {
 
 export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';
 
+/** Codes only a write sent again from the staff app's queue meets: their texts are the queue's own (app/offline). */
+type QueueCode = 'idempotency_mismatch' | 'idempotency_busy';
+
 /**
  * The Spanish text of every error code the Workshop API answers, and of `network` (no answer at
  * all): a code without its text does not compile.
  */
-export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
+export const ERROR_MESSAGES: Readonly<Record<Exclude<ErrorCode, QueueCode> | 'network', string>> = {
   network: 'Sin conexión. Revisa tu internet.',
   invalid_credentials: 'Correo o contraseña incorrectos.',
   user_disabled: 'Tu cuenta está desactivada. Habla con el dueño del taller.',
@@ -95,8 +98,6 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   no_password: 'Tu cuenta entra con Google y no tiene contraseña.',
   invalid_reset: 'Este enlace para cambiar la contraseña ya no sirve. Pide uno nuevo.',
   app_update_required: 'Actualiza la app Garvel para entrar con Google.',
-  idempotency_mismatch: 'Este cambio ya se envió con otros datos. Descártalo y captúralo de nuevo.',
-  idempotency_busy: 'Este cambio se está guardando. Espera un momento.',
   invalid_rfc: 'RFC no válido',
   invalid_postal_code: 'El código postal debe tener 5 dígitos.',
   regime_not_allowed: 'Ese régimen fiscal no corresponde al tipo de RFC.',
@@ -156,11 +157,6 @@ export function isUnderAuth(path: string): boolean {
   return path === '/auth' || path.startsWith('/auth/') || path.startsWith('/auth?');
 }
 
-/** How long a request may go unanswered before it counts as not having reached the server. */
-export const WAIT_MS = 20_000;
-/** An upload's longer wait: a photo on a slow phone connection. */
-export const UPLOAD_WAIT_MS = 120_000;
-
 /**
  * Whether a failure means the server was not reached: no answer at all (no network, the wait ran
  * out) or a gateway's 502, 503 or 504. A write that fails so is kept on the device and sent again;
@@ -175,9 +171,9 @@ export function unreached(err: unknown): boolean {
  * when it succeeds. The session is read from storage at send time, so a sign-in or sign-out in
  * another tab is seen by the next request. A write carries its idempotency key.
  */
-async function send<T>(method: Method, path: string, body: unknown, keepalive: boolean, read: (res: Response) => Promise<T>, key?: string, wait = false): Promise<T> {
+async function send<T>(method: Method, path: string, body: unknown, keepalive: boolean, read: (res: Response) => Promise<T>, more?: { headers: Record<string, string>; signal: AbortSignal }): Promise<T> {
   const token = loadSession()?.token;
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...more?.headers };
   let payload: BodyInit | undefined;
   if (body instanceof FormData) {
     // The browser writes the multipart boundary into Content-Type itself.
@@ -187,25 +183,19 @@ async function send<T>(method: Method, path: string, body: unknown, keepalive: b
     payload = JSON.stringify(body);
   }
   if (token) headers.Authorization = `Bearer ${token}`;
-  if (key) headers['Idempotency-Key'] = key;
 
   let res: Response;
   let answer: T | undefined;
   let failure: unknown;
-  // A request the device can answer for (its queue, its copy) gives up on an answer that does not come.
-  const controller = wait ? new AbortController() : null;
-  const timer = controller ? setTimeout(() => controller.abort(), body instanceof FormData ? UPLOAD_WAIT_MS : WAIT_MS) : null;
   try {
     // keepalive lets a small request outlive the page (sign-out navigates away at once); the
     // browser caps such bodies, so uploads go without it.
-    res = await fetch(API_BASE + path, { method, headers, body: payload, keepalive: keepalive && payload === undefined, signal: controller?.signal });
+    res = await fetch(API_BASE + path, { method, headers, body: payload, keepalive: keepalive && payload === undefined, signal: more?.signal });
     // A body cut off half-way is no answer either; reading it here keeps that out of the success path.
     if (res.status >= 200 && res.status <= 299) answer = await read(res);
     else failure = jsonOf(await res.text());
   } catch {
     throw new ApiError('network', 0);
-  } finally {
-    if (timer) clearTimeout(timer);
   }
 
   const said = typeof failure === 'object' && failure !== null ? (failure as { error?: unknown; reason?: unknown }) : {};
@@ -220,12 +210,11 @@ async function send<T>(method: Method, path: string, body: unknown, keepalive: b
 const readJson = async (res: Response): Promise<unknown> => jsonOf(await res.text());
 
 /**
- * A JSON request, with an idempotency key for a write (a UUID made at the tap), that gives up
- * waiting after WAIT_MS (UPLOAD_WAIT_MS for an upload). The staff app's requests go through it
- * (app/core/device-path.ts).
+ * A JSON request with headers of the caller's and a signal to give up on it: how the staff app's
+ * device path (app/core/device-path.ts) sends.
  */
-export function sendJson(method: Method, path: string, body: unknown, key?: string, keepalive = true): Promise<unknown> {
-  return send(method, path, body, keepalive, readJson, key, true);
+export function sendWith(method: Method, path: string, body: unknown, keepalive: boolean, more: { headers: Record<string, string>; signal: AbortSignal }): Promise<unknown> {
+  return send(method, path, body, keepalive, readJson, more);
 }
 
 type Route = (method: Method, path: string, body: unknown) => Promise<unknown>;

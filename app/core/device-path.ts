@@ -2,10 +2,30 @@
 // write gets its idempotency key at the tap, and the device's queue and copy (app/offline) stand in
 // for the server when it cannot be reached.
 import type { Method } from '../../contract/endpoint';
-import { isUnderAuth, routeRequests, sendJson, unreached } from './api';
+import { isUnderAuth, routeRequests, sendWith, unreached } from './api';
 import { loadSession } from './session';
-import { DEVICE_ID, enableOffline, newKey, offlineModule, pendingState, setPending, takeHint } from './pending';
+import { DEVICE_ID, enableOffline, newKey, offlineModule, pendingState, pendingVersion, setPending, takeHint, watchPending } from './pending';
+import { refreshResourcesWith } from './loadResource';
 import type * as Offline from '../offline';
+
+/** How long a request may go unanswered before it counts as not having reached the server. */
+export const WAIT_MS = 20_000;
+/** An upload's longer wait: a photo on a slow phone connection. */
+export const UPLOAD_WAIT_MS = 120_000;
+
+/**
+ * A JSON request, with an idempotency key for a write (a UUID made at the tap), that gives up
+ * waiting after WAIT_MS (UPLOAD_WAIT_MS for an upload): the device then answers for the server.
+ */
+export async function sendJson(method: Method, path: string, body: unknown, key?: string, keepalive = true): Promise<unknown> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), body instanceof FormData ? UPLOAD_WAIT_MS : WAIT_MS);
+  try {
+    return await sendWith(method, path, body, keepalive, { headers: key ? { 'Idempotency-Key': key } : {}, signal: controller.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 let toKeep: [string, unknown][] = [];
 
@@ -71,5 +91,13 @@ async function write(method: Method, path: string, body: unknown): Promise<unkno
 /** Turns the device path on: requests go through it, and the queue's code loads with `load`. */
 export function installDevicePath(load: () => Promise<typeof Offline>): void {
   enableOffline(load);
+  refreshResourcesWith((again) => {
+    let seen = pendingVersion();
+    return watchPending(() => {
+      if (pendingVersion() === seen) return;
+      seen = pendingVersion();
+      again();
+    });
+  });
   routeRequests((method, path, body) => (method === 'GET' ? read(path) : write(method, path, body)));
 }

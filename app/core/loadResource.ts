@@ -1,7 +1,17 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Dispatch, StateUpdater } from 'preact/hooks';
 import { errorMessage } from './api';
-import { pendingVersion, watchPending } from './pending';
+
+let refreshes: ((again: () => void) => () => void) | null = null;
+
+/**
+ * What makes every shown resource read again, given its reload; answers how to stop. The staff
+ * app's device path installs it: a write kept on the device was made, sent or refused, and what
+ * is shown is read again with it laid over. No other page carries it.
+ */
+export function refreshResourcesWith(watch: (again: () => void) => () => void): void {
+  refreshes = watch;
+}
 
 export interface Resource<T> {
   /** The latest answer; undefined until the first one arrives. */
@@ -102,14 +112,7 @@ export function loadResource<T>(loader: () => Promise<T>, deps: readonly unknown
       }),
     [],
   );
-  // A write kept on the device was made, sent or refused: what is shown is read again, with it laid over.
-  useEffect(() => {
-    let seen = pendingVersion();
-    return watchPending(() => {
-      if (pendingVersion() === seen) return;
-      seen = pendingVersion();
-      void reload();
-    });
-  }, []);
+  // What else starts a run: the staff app's kept writes changing (see refreshResourcesWith).
+  useEffect(() => refreshes?.(() => void reload()), []);
   return { data, error, reload, setData };
 }

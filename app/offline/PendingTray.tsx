@@ -4,6 +4,7 @@ import { pendingState, watchPending } from '../core/pending';
 import { navigate } from '../core/router';
 import { BusyButton, Modal } from '../core/ui';
 import { discard, queued, retry } from './queue';
+import { forget } from './forget';
 import type { Entry } from './rules';
 import './offline.css';
 
@@ -108,7 +109,14 @@ export function SignOutGuard({ onStay, onLeave }: { onStay: () => void; onLeave:
   );
 }
 
-/** The frame's dialogs: the tray, or the question before signing out. */
-export function PendingDialog({ kind, onClose, onLeave }: { kind: 'tray' | 'guard'; onClose: () => void; onLeave: () => Promise<void> }) {
-  return kind === 'tray' ? <PendingTray onClose={onClose} /> : <SignOutGuard onStay={onClose} onLeave={onLeave} />;
+/**
+ * The frame's dialogs: the tray, or the question before signing out. "Descartar y salir" drops the
+ * session's kept writes and its copy (waiting at most a moment for the device), then signs out.
+ */
+export function PendingDialog({ kind, onClose, owner, signOut }: { kind: 'tray' | 'guard'; onClose: () => void; owner: string | null; signOut: () => void }) {
+  const leave = async () => {
+    if (owner) await Promise.race([forget(owner, true), new Promise((r) => setTimeout(r, 1500))]).catch(() => undefined);
+    signOut();
+  };
+  return kind === 'tray' ? <PendingTray onClose={onClose} /> : <SignOutGuard onStay={onClose} onLeave={leave} />;
 }

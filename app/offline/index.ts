@@ -11,16 +11,19 @@ import { pendingState, setPending } from '../core/pending';
 import { keepAnswers, keptAnswer, keptMatching, pruneCopies, copyOwners } from './copy';
 import { currentOwner, refStore } from './db';
 import { blankInspection, overlayBoard, overlayInspection, overlayOrder, receivedOrder, searchCars, type Known } from './overlay';
-import { announce, counts, discard, dropOwner, flush, formParts, MAX_QUEUED_BYTES, putEntry, queued, resolvePath, retry } from './queue';
+import { announce, counts, discard, flush, formParts, MAX_QUEUED_BYTES, putEntry, queued, resolvePath, retry } from './queue';
 import { orderOf, ruleFor, withFolio, type Entry } from './rules';
 import { registerWorker } from './worker';
 
 export { discard, flush, queued, retry, type Entry };
 export { PendingDialog, PendingTray } from './PendingTray';
+export { forget } from './forget';
 export { receptionDraft } from './draft';
 
-// The failures only this chunk raises, in words (it is loaded before any of them can happen).
+// The failures only this chunk raises or meets, in words (it is loaded before any of them can happen).
 addErrorMessages({
+  idempotency_mismatch: 'Este cambio ya se envió con otros datos. Descártalo y captúralo de nuevo.',
+  idempotency_busy: 'Este cambio se está guardando. Espera un momento.',
   online_only: 'Sin conexión. Este cambio solo se guarda con internet.',
   queue_full: 'El teléfono ya guarda 200 MB de fotos sin enviar. Conéctate para enviarlas antes de tomar más.',
 });
@@ -209,17 +212,6 @@ export async function write(made: Made, go: Go, failed?: unknown): Promise<unkno
     }
   }
   return keep(owner, made, fit);
-}
-
-/**
- * Signing out: the session's kept writes (when the person chose to discard them) and its copy go.
- * A session that ended with a 401 keeps both while writes wait: they go out once the same person
- * signs in again, and nobody else reads them.
- */
-export async function forget(owner: string, discardWrites: boolean): Promise<void> {
-  if (discardWrites) await dropOwner(owner);
-  if ((await queued(owner)).length === 0) await pruneCopies({ owner });
-  setPending({ count: 0, refused: 0, orders: [], copyAt: null }, true);
 }
 
 let started = false;

@@ -76,8 +76,8 @@ export function overlayOrder(order: Order, writes: readonly Entry[], known: Know
       out.photos.push({ ...photo, local_url: localPhotoUrl(entry) } as Order['photos'][number]);
     }
   }
-  // Its figures are worked out by the order screen (`orderFigures`), which loads the money rules anyway.
-  return { ...out, refigure: true } as Order;
+  // The order screen marks it "Sin enviar" and works its figures out (`orderFigures`), with the money rules it loads anyway.
+  return { ...out, pending: true } as Order;
 }
 
 /** The order a reception kept on the device makes, before the server has stored it. */

@@ -138,6 +138,15 @@ describe('the write queue', () => {
     expect(pending.pendingState().count).toBe(0);
   });
 
+  test('a write the server says is still running elsewhere waits, with the reason in words', async () => {
+    const { api, offline: q } = await page();
+    offline();
+    await api.apiRequest('POST', '/orders/42/payments', { amount: 80, method: 'efectivo', reference: '' });
+    server({ 'POST /orders/42/payments': () => [409, { error: 'idempotency_busy' }] });
+    await q.flush();
+    expect((await q.queued()).map((e) => [e.state, e.error])).toEqual([['waiting', 'Este cambio se está guardando. Espera un momento.']]);
+  });
+
   test('a write the server refuses stays in "Pendientes" with its message, and those after it go on', async () => {
     const { api, pending, offline: q } = await page();
     // The order was read once: its folio names the writes.

@@ -1,5 +1,6 @@
 import { del, delMany, entries, get, set } from 'idb-keyval';
-import { ApiError, errorMessage, sendJson, unreached } from '../core/api';
+import { ApiError, errorMessage, unreached } from '../core/api';
+import { sendJson } from '../core/device-path';
 import { DEVICE_ID, setPending } from '../core/pending';
 import { currentOwner, queueStore, refStore } from './db';
 import type { Entry, FormPart } from './rules';

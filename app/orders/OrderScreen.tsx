@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { hintNextWrite, pendingState, watchPending } from '../core/pending';
+import { useRef, useState } from 'preact/hooks';
+import { hintNextWrite } from '../core/pending';
 import type { Order, OrderStatus } from '../../contract/orders';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatFolio, formatMoney, formatNumber, vehicleLabel } from '../core/format';
@@ -37,14 +37,6 @@ async function loadPeople(): Promise<Person[]> {
   return Array.isArray(rows) ? (rows as Person[]) : [];
 }
 
-/** Whether writes of this order wait on the device, not yet taken by the server. */
-function useOrderWaiting(orderId: string): boolean {
-  const has = () => pendingState().orders.some((o) => o.toLowerCase() === orderId.toLowerCase());
-  const [waiting, setWaiting] = useState(has);
-  useEffect(() => watchPending(() => setWaiting(has())), [orderId]);
-  return waiting;
-}
-
 /** The working page of one work order. A new id starts the screen afresh. */
 export function OrderScreen({ orderId, session }: { orderId: string; session: Session }) {
   return <OrderView key={orderId} orderId={orderId} session={session} />;
@@ -59,11 +51,12 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
   const [sentTo, setSentTo] = useState<string | null>(null);
 
   const statusBar = useBusy();
-  const waiting = useOrderWaiting(orderId);
   const undo = useUndo();
 
-  // Lines or payments that wait on the device: the figures are worked out here, as the server will.
-  const order = resource.data && (resource.data as { refigure?: true }).refigure ? { ...resource.data, ...orderFigures(resource.data.items, resource.data.payments) } : resource.data;
+  // Writes of this order wait on the device (app/offline laid them over it): it says so, and its
+  // figures are worked out here, as the server will.
+  const waiting = (resource.data as { pending?: true } | undefined)?.pending;
+  const order = waiting ? { ...resource.data!, ...orderFigures(resource.data!.items, resource.data!.payments) } : resource.data;
   const reload = resource.reload;
 
   // Only a first load that failed takes the screen's place; a failed reload keeps the order on screen.
