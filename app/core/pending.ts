@@ -8,13 +8,11 @@ export interface PendingState {
   count: number;
   /** Of those, the ones the server refused: they wait for "Descartar". */
   refused: number;
-  /** The order ids (stored or made on the device) that writes wait for. */
-  orders: readonly string[];
   /** When the screen shows the device's copy instead of an answer: the time of that copy. */
   copyAt: string | null;
 }
 
-let state: PendingState = { count: 0, refused: 0, orders: [], copyAt: null };
+let state: PendingState = { count: 0, refused: 0, copyAt: null };
 let version = 0;
 const listeners = new Set<() => void>();
 

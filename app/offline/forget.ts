@@ -10,5 +10,5 @@ import { dropOwner, queued } from './queue';
 export async function forget(owner: string, discardWrites: boolean): Promise<void> {
   if (discardWrites) await dropOwner(owner);
   if ((await queued(owner)).length === 0) await pruneCopies({ owner });
-  setPending({ count: 0, refused: 0, orders: [], copyAt: null }, true);
+  setPending({ count: 0, refused: 0, copyAt: null }, true);
 }

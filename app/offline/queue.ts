@@ -112,7 +112,7 @@ export async function announce(owner = currentOwner()): Promise<Entry[]> {
 
 /** What the frame shows of a list of kept writes. */
 export function counts(list: readonly Entry[]) {
-  return { count: list.length, refused: list.filter((e) => e.state === 'refused').length, orders: [...new Set(list.map((e) => e.order).filter((o): o is string => o !== null))] };
+  return { count: list.length, refused: list.filter((e) => e.state === 'refused').length };
 }
 
 let running: Promise<void> | null = null;
