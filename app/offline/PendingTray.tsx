@@ -24,6 +24,17 @@ function useQueued(): Entry[] | null {
   return list;
 }
 
+/** The write in words, its order ("OT-0042") kept on one line. */
+function Words({ text }: { text: string }) {
+  const at = text.lastIndexOf(' · ');
+  if (at < 0) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, at)} · <span class="nowrap">{text.slice(at + 3)}</span>
+    </>
+  );
+}
+
 function stateText(entry: Entry): string {
   if (entry.state === 'refused') return 'Rechazado por el servidor';
   return entry.error ? `Sin enviar · ${entry.error}` : 'Sin enviar';
@@ -46,7 +57,9 @@ export function PendingTray({ onClose }: { onClose: () => void }) {
             {list.map((entry) => (
               <li key={entry.key} class={`pending-row ${entry.state}`}>
                 <div class="pending-words">
-                  <strong>{entry.words}</strong>
+                  <strong>
+                    <Words text={entry.words} />
+                  </strong>
                   <span class="muted small">
                     {formatDateTime(entry.made_at)} · {stateText(entry)}
                   </span>

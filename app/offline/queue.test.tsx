@@ -166,7 +166,7 @@ describe('the write queue', () => {
     const navigate = vi.spyOn(await import('../core/router'), 'navigate').mockImplementation(() => undefined);
     const closed = vi.fn();
     render(<q.PendingTray onClose={closed} />);
-    expect(await screen.findByText('Cambio a «Entregado» · OT-0042')).toBeTruthy();
+    expect(await screen.findByText((_, el) => el?.tagName === 'STRONG' && el.textContent === 'Cambio a «Entregado» · OT-0042')).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toBe('Ese cambio de estado no está permitido.');
     fireEvent.click(screen.getByRole('button', { name: 'Abrir la orden' }));
     expect(navigate).toHaveBeenCalledWith('/ot/42');
