@@ -179,3 +179,4 @@ export const SendResult = z.object({
   status: OrderStatus,
   sent_at: Timestamp,
 });
+
