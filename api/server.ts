@@ -44,6 +44,7 @@ import { healthHandlers } from './http/health';
 import { closingOptions, registerLifecycle } from './http/lifecycle';
 import { loggerOptions, logRequest, registerRequestLog, type LogOptions } from './http/request-log';
 import { fiscalHandlers } from './fiscal/routes';
+import { invoiceViewHandlers } from './fiscal/view-routes';
 import { pacFromSettings } from './fiscal/pac';
 import type { Pac } from './fiscal/pac/pac';
 import { loadFiscalKey } from './fiscal/secret';
@@ -91,6 +92,7 @@ const HANDLERS: Handlers<Endpoints> = {
   ...sessionHandlers,
   ...healthHandlers,
   ...fiscalHandlers,
+  ...invoiceViewHandlers,
 };
 
 function once<T>(make: () => T): () => T {

@@ -15,6 +15,7 @@ import { ADMIN_ENDPOINTS } from './endpoints/admin';
 import { SESSION_ENDPOINTS } from './endpoints/session';
 import { HEALTH_ENDPOINTS } from './endpoints/health';
 import { FISCAL_ENDPOINTS } from './endpoints/fiscal';
+import { INVOICE_VIEW_ENDPOINTS } from './endpoints/invoice-views';
 
 /**
  * Every endpoint of the Workshop API: the server registers its routes from this table and the
@@ -43,6 +44,7 @@ export const ENDPOINTS = defineEndpoints({
   ...SESSION_ENDPOINTS,
   ...HEALTH_ENDPOINTS,
   ...FISCAL_ENDPOINTS,
+  ...INVOICE_VIEW_ENDPOINTS,
 });
 
 export type Endpoints = typeof ENDPOINTS;

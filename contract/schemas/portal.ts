@@ -3,6 +3,7 @@ import { BodyId, PathCode, PathId } from './common';
 import { Balance, Order, OrderItem } from './orders';
 import { PortalInspection } from './inspection';
 import { ServiceOutlook } from './reminders';
+import { PortalOrderInvoice } from './fiscal';
 
 /** The workshop as its customers see it: public identity, and what the printed sheet needs. */
 export const PortalShop = z.object({
@@ -63,6 +64,8 @@ export const PortalOrder = Order.pick({
   balance: Balance.optional(),
   /** The inspection, on the customer's own orders that have one. */
   inspection: PortalInspection.optional(),
+  /** The order's stamped invoice, on the customer's own orders that have one made out to them. */
+  invoice: PortalOrderInvoice.optional(),
 });
 
 /**
