@@ -52,6 +52,7 @@ describe('bundle rules', () => {
     ['a chunk the portal shares with the landing page', { portalImports: ['motion.js'] }, /the portal shares motion\.js with the landing page/],
     ['an administration screen in the staff app', { app: ['app/admin/PriceList.tsx'] }, /staff app loads .*app\/admin\/PriceList/],
     ['the console in a chunk both load', { shared: ['app/console/ConsoleShell.tsx'] }, /staff app loads .*app\/console/],
+    ['an invoice dialog in the staff app', { app: ['app/invoices/InvoiceDialog.tsx'] }, /staff app loads .*app\/invoices\/InvoiceDialog/],
   ])('find %s', (_what, over, fault) => {
     const faults = bundleFaults(bundle(over));
     expect(faults.some((f) => fault.test(f)), faults.join('\n')).toBe(true);

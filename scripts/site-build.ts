@@ -23,7 +23,7 @@ const SERVER_ONLY = [/\/node_modules\/zod\//, /\/contract\/schemas\//, /\/contra
 
 /** A screen of the staff app: a component module of app/ outside the portal and the shared core. */
 const STAFF_SCREEN = /\/app\/(?!portal\/|core\/ui\/|core\/lazy\.tsx$)[^?]*\.tsx$/;
-const CONSOLE_OR_ADMIN = /\/app\/(console|admin)\//;
+const CONSOLE_OR_ADMIN = /\/app\/(console|admin|invoices)\//;
 
 /** The chunks an entry loads before it draws: its own and those it imports, transitively. */
 function chunksAtOnce(entry: ChunkFacts, chunks: ReadonlyMap<string, ChunkFacts>): ChunkFacts[] {
@@ -49,7 +49,7 @@ export function loadedAtOnce(entry: ChunkFacts, chunks: ReadonlyMap<string, Chun
 /**
  * The faults of a bundle: schemas in any chunk, a staff screen in what the portal loads at once, a
  * chunk that the portal's page and another page both load at once (the portal builds in a pass of
- * its own), the console or the administration screens in what the staff app loads at once.
+ * its own), the console, the administration or the invoice screens in what the staff app loads at once.
  */
 export function bundleFaults(list: readonly ChunkFacts[]): string[] {
   const chunks = new Map(list.map((c) => [c.fileName, c]));

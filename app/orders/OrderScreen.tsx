@@ -5,6 +5,7 @@ import { formatDateTime, formatFolio, formatNumber, vehicleLabel } from '../core
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
 import { canManage, type Session } from '../core/session';
+import { INVOICER_ROLES } from '../../contract/endpoint';
 import { useBusy } from '../core/busy';
 import { ErrorLine, Field, Icon, LoadFailed, RetryLine, Spinner } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
@@ -14,6 +15,7 @@ import { DiagnosisPanel } from './DiagnosisPanel';
 import { EvidencePanel } from './EvidencePanel';
 import { askInspectionEarly, InspectionPanel } from './InspectionPanel';
 import { PaymentDialog, PaymentsPanel } from './PaymentsPanel';
+import { InvoicePanel } from './InvoicePanel';
 import { QuotePanel } from './QuotePanel';
 import { SendQuoteDialog } from './SendQuoteDialog';
 import { orderWrite, type OrderContext } from './context';
@@ -28,6 +30,9 @@ interface Person {
 }
 
 type Dialog = 'picker' | 'send' | 'payment' | null;
+
+/** Technicians neither invoice nor read invoices; the Workshop API refuses them. */
+const mayInvoice = (session: Session) => session.user !== undefined && INVOICER_ROLES.includes(session.user.role);
 
 async function loadPeople(): Promise<Person[]> {
   const rows = await apiRequest('GET', '/users');
@@ -133,6 +138,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
         <div class="order-side">
           <AssignmentPanel order={order} closed={closed} people={people.data ?? []} write={write} />
           <PaymentsPanel order={order} onRecord={() => setDialog('payment')} />
+          {order.status === 'entregado' && mayInvoice(session) && <InvoicePanel order={order} mayCancel={canPrice} />}
           <ReceptionPanel order={order} />
           <Timeline order={order} />
         </div>
