@@ -158,6 +158,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerLifecycle(app);
   app.decorateRequest('caller', null);
   app.decorateRequest('portal', null);
+  app.decorateRequest('sessionEnded', null);
   app.decorateRequest('mailQueued', false);
   // Mail that a request put in the outbox goes out once its answer has: nobody waits for the mail server.
   app.addHook('onResponse', (request, _reply, done) => {

@@ -15,6 +15,8 @@ export const ERROR_STATUS = {
   same_owner: 409,
   no_items: 409,
   not_awaiting_approval: 409,
+  /** The quote a customer decided on has changed since they read it. */
+  quote_changed: 409,
   customer_required: 400,
   vehicle_required: 400,
   plan_exists: 409,

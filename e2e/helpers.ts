@@ -1,7 +1,23 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
+
+/**
+ * The journeys make more workshops from this one address than the sign-up brake lets anyone make in
+ * an hour; the brake is not what they are about, so each sign-up starts with its count cleared.
+ */
+function clearSignUpBrake() {
+  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'garvel.db'));
+  try {
+    db.prepare("delete from throttle where key like 'signup:ip:%'").run();
+  } finally {
+    db.close();
+  }
+}
 
 /** Creates a workshop through the sign-up screen and lands on the board. */
 export async function signUp(page: Page, org = 'Taller La Esperanza'): Promise<string> {
+  clearSignUpBrake();
   const email = `dueno-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@taller.mx`;
   await page.goto('/entrar?alta');
   await page.getByLabel('Nombre del taller').fill(org);
@@ -11,6 +27,15 @@ export async function signUp(page: Page, org = 'Taller La Esperanza'): Promise<s
   await page.locator('form button[type="submit"]', { hasText: 'Crear taller' }).click();
   await page.waitForURL(/\/panel$/);
   return email;
+}
+
+/** Signs in on the sign-in screen; a temporary password is then replaced by one of the person's own. */
+export async function signInAs(page: Page, email: string, password: string, opts: { temporary?: boolean } = {}) {
+  await page.goto('/entrar');
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel('Contraseña').fill(password);
+  await page.locator('form button[type="submit"]', { hasText: 'Entrar' }).click();
+  if (opts.temporary) await replaceTemporaryPassword(page);
 }
 
 /** At the first sign-in with a temporary password, the step that replaces it with one of the person's own. */
@@ -47,4 +72,13 @@ export async function receiveCar(page: Page, over: { name?: string; plate?: stri
     await page.request.post('/api/orders', { headers, data: { vehicle_id: vehicle.id, km: 45200, fuel: null, damages: [], inventory, reason: 'Ruido al frenar' } })
   ).json();
   return { customerId: customer.id as number, vehicleId: vehicle.id as number, orderId: order.id as number, headers };
+}
+
+/**
+ * Waits until no spot of the page is shielded from taps: for half a second after a change under a
+ * press, a control that came in place of the one pressed takes no tap (app/core/busy.ts). A person
+ * is never this quick; a journey is.
+ */
+export async function tapsSettled(page: Page) {
+  await page.locator('html[data-tap-shield]').waitFor({ state: 'detached' });
 }

@@ -25,6 +25,7 @@ export interface Database {
   vehicle_owners: VehicleOwnersTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
+  removed_lines: RemovedLinesTable;
   payments: PaymentsTable;
   order_events: OrderEventsTable;
   org_counts: OrgCountsTable;
@@ -118,7 +119,12 @@ export interface SessionsTable {
   user_agent: string | null;
   /** The address the session was opened at: scheme, host and port. */
   origin: string | null;
+  /** Set when the workshop ended the session (its person disabled, itself suspended): it opens nothing, and says why. */
+  ended: SessionEndReason | null;
 }
+
+/** Why the workshop ended a session; each is also the error code a request carrying it is answered. */
+export type SessionEndReason = 'user_disabled' | 'org_suspended';
 
 export interface CatalogItemsTable {
   id: Generated<number>;
@@ -158,6 +164,10 @@ export interface OutboxTable {
   claimed_until: string | null;
   /** Inline images as JSON `[{ filename, key, cid, contentType }]`, `key` in the file store. */
   attachments: string | null;
+  /** The workshop a message speaks for: its name goes in front of the sender's name. */
+  from_name: string | null;
+  /** Further header lines, as a JSON object of name to value (List-Unsubscribe). */
+  headers: string | null;
 }
 
 /** An automatic reminder's message: the car and the reasons it is about, handled once it is accepted. */
@@ -302,6 +312,18 @@ export interface OrderItemsTable {
   qty: number;
   unit_price_cents: number;
   created_at: string;
+}
+
+/** A quote line removed a moment ago, kept for "Deshacer". */
+export interface RemovedLinesTable {
+  line_id: number;
+  org_id: number;
+  order_id: number;
+  /** The `order_items` row as it was. */
+  row_json: string;
+  /** Ids of the inspection points whose mark had become this line. */
+  points_json: string;
+  removed_at: string;
 }
 
 export interface PaymentsTable {

@@ -15,7 +15,7 @@ import { findOrg } from '../org/store';
 import { customerFiscal } from '../customers/store';
 import { stampingFacts } from './facts';
 import { queueMail, sendAfterAnswer } from '../mail/outbox';
-import { withOrgLogo } from '../mail/quote';
+import { speakingFor, withOrgLogo } from '../mail/quote';
 import { invoiceMail } from '../mail/templates';
 import { certificateFacts, checkCsd, storeCsd } from './csd';
 import { cancelInvoice, invoiceOrder, refreshInvoice } from './invoices';
@@ -124,6 +124,7 @@ export const fiscalHandlers: Handlers<typeof FISCAL_ENDPOINTS> = {
     const { org, images } = await withOrgLogo(ctx.db, caller.orgId);
     const mail = invoiceMail({
       orgName: org.name,
+      shop: org,
       hasLogo: images !== undefined,
       customerName: customer?.name ?? row.receiver_name,
       invoice: `${row.series}-${row.folio}`,
@@ -134,7 +135,7 @@ export const fiscalHandlers: Handlers<typeof FISCAL_ENDPOINTS> = {
     });
     // The XML waits in the file store with the message, so that a retry still carries it.
     const key = await ctx.files.put(Buffer.from(row.xml_stamped, 'utf8'), 'application/xml');
-    await queueMail(ctx.db, { orgId: caller.orgId, kind: 'factura', to, ...mail, images, files: [{ key, filename: invoiceFileName(row) }] }, ctx.now(), ctx.mailer !== null);
+    await queueMail(ctx.db, { orgId: caller.orgId, kind: 'factura', to, ...mail, ...speakingFor(org), images, files: [{ key, filename: invoiceFileName(row) }] }, ctx.now(), ctx.mailer !== null);
     sendAfterAnswer(request);
     return { emailed: ctx.mailer !== null, to };
   },

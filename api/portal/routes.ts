@@ -32,5 +32,5 @@ export const portalHandlers: Handlers<typeof PORTAL_ENDPOINTS> = {
     return { shop: publicShop(org, siteOrigin(request)), ...record };
   },
 
-  'POST /portal/:code/orders/:id/approve': async ({ ctx, caller, params, body }) => decideQuote(ctx.db, caller, params.id, body.items, ctx.now()),
+  'POST /portal/:code/orders/:id/approve': async ({ ctx, caller, params, body }) => decideQuote(ctx.db, caller, params.id, body, ctx.now()),
 };

@@ -5,7 +5,7 @@ import type { OrderPhoto } from '../../contract/orders';
 import { INVENTORY_ITEMS, type Inventory } from '../../contract/reception';
 import { DamageList, StoredFuelLevel, Inventory as InventorySchema } from '../../contract/schemas/reception';
 import { orderFigures } from '../orders/totals';
-import { toOrderItem } from '../orders/work-store';
+import { quoteVersion, toOrderItem } from '../orders/work-store';
 import { customerCars } from '../vehicles/store';
 import type { PortalAccess } from './access';
 import { reusableQuery } from '../db/reusable';
@@ -110,6 +110,7 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
       fuel: mine ? StoredFuelLevel.parse(o.fuel) : null,
       inventory: mine ? InventorySchema.parse(JSON.parse(o.inventory)) : NOTHING_CHECKED,
       photos: mine ? (photosOf.get(o.id) ?? []).map((p): OrderPhoto => ({ id: p.id, stage: p.stage })) : [],
+      quote_version: quoteVersion(items),
     };
     if (mine) order.balance = balance;
     listed.push(order);

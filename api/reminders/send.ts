@@ -5,7 +5,7 @@ import { asOrgId, type OrgId } from '../db/tenant';
 import { transaction } from '../db/retry';
 import { fail } from '../http/errors';
 import { queueMail } from '../mail/outbox';
-import { withOrgLogo } from '../mail/quote';
+import { speakingFor, withOrgLogo } from '../mail/quote';
 import { reminderMail } from '../mail/templates';
 import { vehicleLabel } from '../../contract/names';
 import { reminderMessage, type ReminderRow } from '../../contract/reminders';
@@ -21,8 +21,8 @@ async function queueRow(ctx: Ctx, db: Db, orgId: OrgId, row: ReminderRow, origin
   const portalLink = `${origin}/c/${encodeURIComponent(row.portal_token)}`;
   const stopLink = `${origin}/r/${await newStopCode(db, orgId, row.customer_id, ctx.now())}`;
   const message = reminderMessage({ customerName: row.customer_name, orgName: org.name, car: vehicleLabel(row), reasons: row.reasons, portalLink });
-  const mail = reminderMail({ orgName: org.name, hasLogo: images !== undefined, message, portalLink, stopLink });
-  return queueMail(db, { orgId, kind: 'recordatorio', to, ...mail, images }, ctx.now(), ctx.mailer !== null);
+  const mail = reminderMail({ orgName: org.name, shop: org, hasLogo: images !== undefined, message, portalLink, stopLink });
+  return queueMail(db, { orgId, kind: 'recordatorio', to, ...mail, ...speakingFor(org), images }, ctx.now(), ctx.mailer !== null);
 }
 
 /**

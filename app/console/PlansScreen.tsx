@@ -4,8 +4,9 @@ import type { Endpoints } from '../../contract/endpoints';
 import type { PlanInterval } from '../../contract/console';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatMoney } from '../core/format';
+import { amountText, readAmount } from '../core/amount';
 import { loadResource } from '../core/loadResource';
-import { ErrorLine, Field, Icon, Modal, SegmentedControl, Spinner, Switch } from '../core/ui';
+import { ErrorLine, Field, Icon, Modal, RetryLine, SegmentedControl, Spinner, Switch } from '../core/ui';
 
 type Plan = AnswerOf<Endpoints['GET /admin/plans']>[number];
 
@@ -32,7 +33,7 @@ export function draftFrom(p: Plan): PlanDraft {
   return {
     id: p.id,
     name: p.name,
-    price_mxn: p.price_mxn,
+    price_mxn: p.price_mxn == null ? null : amountText(p.price_mxn),
     interval: p.interval,
     description: p.description ?? '',
     active: p.active === 1,
@@ -56,9 +57,17 @@ export function PlanForm({ plan, onClose }: { plan: PlanDraft; onClose: () => vo
     }
     setError(null);
     setBusy(true);
+    // No price is no cost; a typed one is read as the app writes amounts ("1,500.50").
+    const priceText = draft.price_mxn == null ? '' : String(draft.price_mxn);
+    const price = priceText.trim() === '' ? { value: null } : readAmount(priceText);
+    if ('error' in price) {
+      setError(price.error);
+      setBusy(false);
+      return;
+    }
     const body = {
       name: draft.name,
-      price_mxn: draft.price_mxn,
+      price_mxn: price.value,
       interval: draft.interval,
       description: draft.description,
       active: draft.active,
@@ -138,9 +147,8 @@ export function PlansScreen() {
           </button>
         </div>
       </header>
-      {plans.error && !plans.data && <ErrorLine message={plans.error} />}
       {!plans.data ? (
-        <Spinner />
+        plans.error ? <RetryLine message={plans.error} onRetry={plans.reload} /> : <Spinner />
       ) : (
         <div class="plan-grid">
           {plans.data.map((p) => (

@@ -86,6 +86,7 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   bad_transition: 'Ese cambio de estado no está permitido.',
   no_items: 'Agrega al menos un trabajo a la cotización.',
   not_awaiting_approval: 'Esta cotización ya no espera aprobación.',
+  quote_changed: 'El taller actualizó la cotización. Revísala de nuevo.',
   same_owner: 'El auto ya es de ese cliente.',
   owner_locked: 'El dueño del taller no se puede desactivar ni cambiar de rol.',
   invalid_photo: 'Solo fotos JPG, PNG, WEBP o HEIC.',
@@ -144,8 +145,11 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   cancel_refused: 'El SAT no aceptó la cancelación.',
 };
 
-/** Codes whose answer carries a `reason` worth showing as it is. */
-const REASONED = new Set(['weak_password']);
+/**
+ * Codes whose answer carries a `reason` worth showing as it is: a weak password, and a suspended
+ * workshop as its customer reads it (whom to ask, by name).
+ */
+const REASONED = new Set(['weak_password', 'org_suspended']);
 
 /** The Spanish text a screen shows for any failure; never a raw code. */
 export function errorMessage(err: unknown): string {
@@ -192,10 +196,10 @@ async function send<T>(method: Method, path: string, body: unknown, keepalive: b
     throw new ApiError('network', 0);
   }
 
-  if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired();
+  const said = typeof failure === 'object' && failure !== null ? (failure as { error?: unknown; reason?: unknown; missing?: unknown }) : {};
+  if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired(typeof said.error === 'string' ? said.error : undefined);
 
   if (res.status < 200 || res.status > 299) {
-    const said = typeof failure === 'object' && failure !== null ? (failure as { error?: unknown; reason?: unknown; missing?: unknown }) : {};
     throw new ApiError(said.error == null ? 'internal' : String(said.error), res.status, typeof said.reason === 'string' ? said.reason : undefined, detailOf(said));
   }
   return answer as T;

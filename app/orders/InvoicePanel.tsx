@@ -40,14 +40,14 @@ export function InvoicePanel({ order, mayCancel }: { order: Order; mayCancel: bo
 
   useEffect(() => {
     if (!waiting) return;
-    const timer = setTimeout(invoices.reload, IN_FLIGHT_POLL_MS);
+    const timer = setTimeout(() => void invoices.reload(), IN_FLIGHT_POLL_MS);
     return () => clearTimeout(timer);
   }, [waiting, invoices.data]);
 
   const closed = (message: string | null) => {
     setDialog(null);
     setNote(message);
-    invoices.reload();
+    void invoices.reload();
   };
 
   const askAgain = (invoice: InvoiceSummary) =>
@@ -58,7 +58,7 @@ export function InvoicePanel({ order, mayCancel }: { order: Order; mayCancel: bo
       } catch (err) {
         setError(errorMessage(err));
       }
-      invoices.reload();
+      await invoices.reload();
     });
 
   const paid = order.balance.due <= 0 && order.balance.total > 0;

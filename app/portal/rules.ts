@@ -103,6 +103,27 @@ export function lineWithVat(item: Pick<PortalItem, 'qty' | 'unit_price'>): numbe
   return toPesos(lineWithVatCents(item.qty, centsOf(item.unit_price)));
 }
 
+/** What a changed quote shows: the lines that are new, those that changed, and the names of those removed. */
+export interface QuoteChanges {
+  added: ReadonlySet<number>;
+  changed: ReadonlySet<number>;
+  removed: readonly string[];
+}
+
+/** How the quote `after` differs from `before`, line by line, in what the customer reads and pays. */
+export function quoteChanges(before: readonly PortalItem[], after: readonly PortalItem[]): QuoteChanges {
+  const old = new Map(before.map((i) => [i.id, i]));
+  const added = new Set<number>();
+  const changed = new Set<number>();
+  for (const item of after) {
+    const was = old.get(item.id);
+    if (!was) added.add(item.id);
+    else if (was.name !== item.name || was.priority !== item.priority || was.qty !== item.qty || was.unit_price !== item.unit_price) changed.add(item.id);
+  }
+  const kept = new Set(after.map((i) => i.id));
+  return { added, changed, removed: before.filter((i) => !kept.has(i.id)).map((i) => i.name) };
+}
+
 /** "Aprobaste 2 trabajos. …" or the rejection, from the number of lines the API approved. */
 export function approvalMessage(approved: number | null | undefined): string {
   const n = typeof approved === 'number' ? approved : 0;

@@ -42,6 +42,7 @@ export function portalOrder(id: number, patch: Partial<PortalOrder> = {}): Porta
     damages: [],
     mine: true,
     delivered_at: null,
+    quote_version: `v${id}`,
     ...patch,
   };
 }

@@ -64,6 +64,8 @@ export const PortalOrder = Order.pick({
   balance: Balance.optional(),
   /** The inspection, on the customer's own orders that have one. */
   inspection: PortalInspection.optional(),
+  /** The version of the quote as listed here; a decision names it (POST …/approve). */
+  quote_version: z.string(),
   /** The order's stamped invoice, on the customer's own orders that have one made out to them. */
   invoice: PortalOrderInvoice.optional(),
 });
@@ -82,9 +84,13 @@ export const PortalRecord = z.object({
 export const PortalParams = z.object({ code: PathCode });
 export const PortalOrderParams = z.object({ code: PathCode, id: PathId });
 
-/** POST /portal/{code}/orders/{id}/approve: the ids of the lines approved; an empty list rejects the quote. */
+/**
+ * POST /portal/{code}/orders/{id}/approve: the ids of the lines approved (an empty list rejects the
+ * quote), and the `quote_version` of the quote the customer decided on.
+ */
 export const ApproveBody = z.object({
   items: z.array(BodyId).max(500),
+  version: z.string().min(1).max(100),
 });
 
 export const ApproveResult = z.object({
