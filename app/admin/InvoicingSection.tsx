@@ -1,3 +1,4 @@
+import type { RefObject } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { OrgRecord } from '../../contract/org';
 import { CERTIFICATE_WARNING_DAYS, MAX_CSD_FILE_BYTES, TEST_STAMP_LABEL, isPostalCode } from '../../contract/fiscal';
@@ -175,8 +176,13 @@ function CertificateForm({ onCancel, onStored }: { onCancel: () => void; onStore
   const key = useRef<HTMLInputElement>(null);
   const [password, setPassword] = useState('');
   const [problems, setProblems] = useState<Partial<Record<CsdField, string>>>({});
+  const [names, setNames] = useState<{ cer?: string; key?: string }>({});
   const [error, setError] = useState<string | null>(null);
   const sending = useBusy();
+  const pick = (f: 'cer' | 'key', name: string | undefined) => {
+    setNames((n) => ({ ...n, [f]: name }));
+    setProblems((p) => ({ ...p, [f]: undefined }));
+  };
 
   const submit = (e: Event) => {
     e.preventDefault();
@@ -219,11 +225,11 @@ function CertificateForm({ onCancel, onStored }: { onCancel: () => void; onStore
   return (
     <form class="invoicing-csd" onSubmit={submit} noValidate aria-label="Subir certificado">
       <Field label="Certificado (.cer)" id="csd-cer">
-        <input id="csd-cer" ref={cer} type="file" accept=".cer" {...described('cer')} onChange={() => setProblems((p) => ({ ...p, cer: undefined }))} />
+        <FilePick id="csd-cer" inputRef={cer} extension=".cer" name={names.cer} described={described('cer')} onPick={(name) => pick('cer', name)} />
         {problem('cer')}
       </Field>
       <Field label="Llave privada (.key)" id="csd-key">
-        <input id="csd-key" ref={key} type="file" accept=".key" {...described('key')} onChange={() => setProblems((p) => ({ ...p, key: undefined }))} />
+        <FilePick id="csd-key" inputRef={key} extension=".key" name={names.key} described={described('key')} onPick={(name) => pick('key', name)} />
         {problem('key')}
       </Field>
       <Field label="Contraseña de la llave" id="csd-password">
@@ -247,6 +253,36 @@ function CertificateForm({ onCancel, onStored }: { onCancel: () => void; onStore
         </button>
       </div>
     </form>
+  );
+}
+
+/**
+ * A file chooser whose words are ours whatever the browser's language: the control is the button,
+ * and the name of the chosen file shows beside it.
+ */
+function FilePick({
+  id,
+  inputRef,
+  extension,
+  name,
+  described,
+  onPick,
+}: {
+  id: string;
+  inputRef: RefObject<HTMLInputElement>;
+  extension: string;
+  name?: string;
+  described: Record<string, unknown>;
+  onPick: (name: string | undefined) => void;
+}) {
+  return (
+    <span class="file-pick">
+      <input id={id} ref={inputRef} class="visually-hidden" type="file" accept={extension} {...described} onChange={(e) => onPick(e.currentTarget.files?.[0]?.name)} />
+      <span class="btn small" aria-hidden="true" onClick={() => inputRef.current?.click()}>
+        Elegir archivo {extension}
+      </span>
+      <span class={name ? 'file-pick-name' : 'file-pick-name muted'}>{name ?? 'Ningún archivo elegido'}</span>
+    </span>
   );
 }
 

@@ -1,12 +1,10 @@
 import { useState } from 'preact/hooks';
 import type { InvoiceSummary } from '../../contract/fiscal';
-import { apiDownload, apiRequest, errorMessage } from '../core/api';
-import { useBusy } from '../core/busy';
-import { saveFile } from '../core/download';
+import { apiDownload, apiRequest } from '../core/api';
 import { countOf, formatDate, formatFolio, formatMoney } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
-import { ErrorLine, Icon, RetryLine, Spinner } from '../core/ui';
+import { DownloadButton, ErrorLine, Icon, RetryLine, Spinner } from '../core/ui';
 import { INVOICE_TONES } from '../core/vocab';
 import './invoices.css';
 
@@ -27,6 +25,16 @@ export function shiftMonth(month: string, by: number): string {
 export function monthName(month: string): string {
   const [y, m] = month.split('-').map(Number);
   return MONTH_NAME.format(new Date(y, m - 1, 15));
+}
+
+/** How far back the month picker reaches: five years of the SAT's keeping, and the chosen month. */
+const PICKABLE_MONTHS = 60;
+
+/** The months the picker offers, newest first: back from `latest`, with `chosen` among them. */
+export function monthsUpTo(latest: string, chosen: string): string[] {
+  const out = Array.from({ length: PICKABLE_MONTHS }, (_, i) => shiftMonth(latest, -i));
+  if (!out.includes(chosen)) out.push(chosen);
+  return out;
 }
 
 /** What the month's stamped invoices add up to; refused and cancelled ones count for nothing. */
@@ -51,21 +59,10 @@ export function InvoicesScreen() {
   const [month, setMonth] = useState(() => monthOf(new Date()));
   const list = loadResource(() => apiRequest('GET', `/invoices?month=${month}`), [month]);
   const [error, setError] = useState<string | null>(null);
-  const zip = useBusy();
   const rows = list.data;
   const figures = rows ? monthFigures(rows) : null;
   const stamped = rows?.some((r) => r.uuid) ?? false;
   const latest = monthOf(new Date());
-
-  const download = () =>
-    zip.guard(async () => {
-      setError(null);
-      try {
-        saveFile(await apiDownload('GET', `/invoices/export?month=${month}`));
-      } catch (err) {
-        setError(errorMessage(err));
-      }
-    });
 
   return (
     <section class="screen invoices-screen">
@@ -88,12 +85,13 @@ export function InvoicesScreen() {
           </button>
           <label class="invoices-month-pick">
             <span class="visually-hidden">Mes</span>
-            <input
-              type="month"
-              value={month}
-              max={latest}
-              onChange={(e) => /^\d{4}-\d{2}$/.test(e.currentTarget.value) && setMonth(e.currentTarget.value)}
-            />
+            <select value={month} onChange={(e) => setMonth(e.currentTarget.value)}>
+              {monthsUpTo(latest, month).map((m) => (
+                <option key={m} value={m}>
+                  {monthName(m)}
+                </option>
+              ))}
+            </select>
           </label>
           <button type="button" class="icon-btn invoices-next" aria-label="Mes siguiente" disabled={month >= latest} onClick={() => setMonth(shiftMonth(month, 1))}>
             <Icon name="back" />
@@ -104,10 +102,10 @@ export function InvoicesScreen() {
             ? `${countOf(figures.standing, 'vigente', 'vigentes')} · ${formatMoney(figures.cents / 100)}${figures.cancelled ? ` · ${countOf(figures.cancelled, 'cancelada', 'canceladas')}` : ''}`
             : '\u00a0'}
         </p>
-        <button type="button" class="btn primary" disabled={!stamped || zip.busy} aria-busy={zip.busy || undefined} onClick={download}>
+        <DownloadButton class="btn primary" disabled={!stamped} busyLabel="Preparando…" load={() => apiDownload('GET', `/invoices/export?month=${month}`)} onError={setError}>
           <Icon name="download" />
-          {zip.busy ? 'Preparando…' : 'Descargar XML del mes'}
-        </button>
+          Descargar XML del mes
+        </DownloadButton>
       </div>
 
       <ErrorLine message={error} />

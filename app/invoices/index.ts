@@ -1,8 +1,9 @@
 /**
- * The invoice screens and dialogs, one chunk loaded on demand: "Facturas", and the dialogs of the
- * order's invoice with the SAT's catalogues they carry, so that the board's first load stays small.
+ * The invoice screens, one chunk loaded on demand: "Facturas", and the order's invoice panel with
+ * its dialogs and the SAT's catalogues they carry, so that the board's first load stays small.
  */
 export { InvoicesScreen } from './InvoicesScreen';
 export { InvoiceDialog } from './InvoiceDialog';
 export { CancelInvoiceDialog } from './CancelInvoiceDialog';
 export { SendInvoiceDialog } from './SendInvoiceDialog';
+export { InvoicePanel } from './InvoicePanel';

@@ -16,7 +16,7 @@ import { DiagnosisPanel } from './DiagnosisPanel';
 import { EvidencePanel } from './EvidencePanel';
 import { askInspectionEarly, InspectionPanel } from './InspectionPanel';
 import { PaymentDialog, PaymentsPanel } from './PaymentsPanel';
-import { InvoicePanel } from './InvoicePanel';
+import { lazyScreen } from '../core/lazy';
 import { QuotePanel } from './QuotePanel';
 import { SendQuoteDialog } from './SendQuoteDialog';
 import { orderWrite, type OrderContext } from './context';
@@ -31,6 +31,9 @@ interface Person {
 }
 
 type Dialog = 'picker' | 'send' | 'payment' | 'deliver' | null;
+
+/** The order's invoice, with the SAT's catalogues, loads with the first delivered order opened. */
+const InvoicePanel = lazyScreen(() => import('../invoices').then((m) => m.InvoicePanel));
 
 /** Technicians neither invoice nor read invoices; the Workshop API refuses them. */
 const mayInvoice = (session: Session) => session.user !== undefined && INVOICER_ROLES.includes(session.user.role);

@@ -1,10 +1,8 @@
 import { useState } from 'preact/hooks';
 import type { Invoice } from '../../contract/fiscal';
 import type { DownloadedFile } from '../../contract/endpoint';
-import { errorMessage } from '../core/api';
-import { saveFile } from '../core/download';
 import { formatMoney } from '../core/format';
-import { BrandMark, ErrorLine, Spinner } from '../core/ui';
+import { BrandMark, DownloadButton, ErrorLine, Spinner } from '../core/ui';
 import { Icon } from './icons';
 import { QrCode } from './QrCode';
 import { SheetFailed, SheetTools, useTabTitle } from './sheet';
@@ -43,7 +41,6 @@ export function InvoiceDocument({
   download: () => Promise<DownloadedFile>;
 }) {
   const [downloadError, setDownloadError] = useState<string | null>(null);
-  const [downloading, setDownloading] = useState(false);
   useTabTitle(data ? `Factura ${data.invoice.series}-${data.invoice.folio} · ${data.shop.name}` : null);
 
   if (error) {
@@ -57,26 +54,13 @@ export function InvoiceDocument({
   }
   if (!data) return <Spinner />;
 
-  const save = async () => {
-    if (downloading) return;
-    setDownloading(true);
-    setDownloadError(null);
-    try {
-      saveFile(await download());
-    } catch (err) {
-      setDownloadError(errorMessage(err));
-    } finally {
-      setDownloading(false);
-    }
-  };
-
   return (
     <div class="doc-page">
       <SheetTools backHref={backHref}>
-        <button type="button" class="btn small" disabled={downloading} aria-busy={downloading || undefined} onClick={save}>
+        <DownloadButton load={download} onError={setDownloadError}>
           <Icon name="download" />
           Descargar XML
-        </button>
+        </DownloadButton>
       </SheetTools>
       {downloadError && (
         <div class="doc-tools">

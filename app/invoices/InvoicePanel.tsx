@@ -3,18 +3,15 @@ import type { InvoiceSummary } from '../../contract/fiscal';
 import type { Order } from '../../contract/orders';
 import { apiDownload, apiRequest, errorMessage } from '../core/api';
 import { useBusy } from '../core/busy';
-import { saveFile } from '../core/download';
 import { formatDate, formatMoney } from '../core/format';
-import { lazyScreen } from '../core/lazy';
 import { loadResource } from '../core/loadResource';
-import { ErrorLine, Icon, RetryLine } from '../core/ui';
+import { DownloadButton, ErrorLine, Icon, RetryLine } from '../core/ui';
 import { INVOICE_TONES } from '../core/vocab';
 import './invoice-panel.css';
 
-// The dialogs and the SAT's catalogues they carry load when first opened: the board never waits for them.
-const InvoiceDialog = lazyScreen(() => import('../invoices').then((m) => m.InvoiceDialog));
-const CancelInvoiceDialog = lazyScreen(() => import('../invoices').then((m) => m.CancelInvoiceDialog));
-const SendInvoiceDialog = lazyScreen(() => import('../invoices').then((m) => m.SendInvoiceDialog));
+import { CancelInvoiceDialog } from './CancelInvoiceDialog';
+import { InvoiceDialog } from './InvoiceDialog';
+import { SendInvoiceDialog } from './SendInvoiceDialog';
 
 type Dialog = { kind: 'invoice' } | { kind: 'cancel'; invoice: InvoiceSummary } | { kind: 'send'; invoice: InvoiceSummary } | null;
 
@@ -164,17 +161,7 @@ function InvoiceRow({
   asking: boolean;
   onError: (message: string | null) => void;
 }) {
-  const download = useBusy();
   const stamped = invoice.uuid !== null;
-  const save = () =>
-    download.guard(async () => {
-      onError(null);
-      try {
-        saveFile(await apiDownload('GET', `/invoices/${invoice.id}/xml`));
-      } catch (err) {
-        onError(errorMessage(err));
-      }
-    });
 
   return (
     <div class="invoice-current">
@@ -195,10 +182,10 @@ function InvoiceRow({
             Ver factura
           </a>
         )}
-        <button type="button" class="btn small" disabled={download.busy} aria-busy={download.busy || undefined} onClick={save}>
+        <DownloadButton load={() => apiDownload('GET', `/invoices/${invoice.id}/xml`)} onError={onError}>
           <Icon name="download" />
           Descargar XML
-        </button>
+        </DownloadButton>
         {stamped && invoice.status !== 'cancelada' && (
           <button type="button" class="btn small" onClick={onSend}>
             <Icon name="mail" />
