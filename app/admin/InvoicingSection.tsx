@@ -179,26 +179,29 @@ function CertificateForm({ onCancel, onStored }: { onCancel: () => void; onStore
   const [names, setNames] = useState<{ cer?: string; key?: string }>({});
   const [error, setError] = useState<string | null>(null);
   const sending = useBusy();
+  /** The files are on their way to be judged (not only a press being checked here): the button says so. */
+  const [out, setOut] = useState(false);
   const pick = (f: 'cer' | 'key', name: string | undefined) => {
     setNames((n) => ({ ...n, [f]: name }));
     setProblems((p) => ({ ...p, [f]: undefined }));
   };
 
+  // Judged inside the guard, so that a second tap neither sends again nor clears the first one's answer.
   const submit = (e: Event) => {
     e.preventDefault();
-    if (sending.busy) return;
-    const cerFile = cer.current?.files?.[0];
-    const keyFile = key.current?.files?.[0];
-    const local: Partial<Record<CsdField, string>> = {};
-    const cerProblem = csdFileProblem(cerFile, '.cer');
-    const keyProblem = csdFileProblem(keyFile, '.key');
-    if (cerProblem) local.cer = cerProblem;
-    if (keyProblem) local.key = keyProblem;
-    if (!password) local.password = 'Escribe la contraseña de la llave privada.';
-    setProblems(local);
-    setError(null);
-    if (Object.keys(local).length > 0) return;
     void sending.guard(async () => {
+      const cerFile = cer.current?.files?.[0];
+      const keyFile = key.current?.files?.[0];
+      const local: Partial<Record<CsdField, string>> = {};
+      const cerProblem = csdFileProblem(cerFile, '.cer');
+      const keyProblem = csdFileProblem(keyFile, '.key');
+      if (cerProblem) local.cer = cerProblem;
+      if (keyProblem) local.key = keyProblem;
+      if (!password) local.password = 'Escribe la contraseña de la llave privada.';
+      setProblems(local);
+      setError(null);
+      if (Object.keys(local).length > 0) return;
+      setOut(true);
       const form = new FormData();
       form.append('cer', cerFile!);
       form.append('key', keyFile!);
@@ -210,6 +213,8 @@ function CertificateForm({ onCancel, onStored }: { onCancel: () => void; onStore
         if (field) setProblems({ [field]: errorMessage(err) });
         else if (err instanceof ApiError && err.code === 'shop_fiscal_incomplete') setError('Captura primero el RFC del taller y guárdalo; el certificado debe ser de ese RFC.');
         else setError(errorMessage(err));
+      } finally {
+        setOut(false);
       }
     });
   };
@@ -249,7 +254,7 @@ function CertificateForm({ onCancel, onStored }: { onCancel: () => void; onStore
           Cancelar
         </button>
         <button type="submit" class="btn small primary" disabled={sending.busy} aria-busy={sending.busy || undefined}>
-          {sending.busy ? 'Revisando…' : 'Subir certificado'}
+          {out ? 'Revisando…' : 'Subir certificado'}
         </button>
       </div>
     </form>
@@ -303,18 +308,17 @@ function SeriesForm({ org, mayEdit, onChange }: { org: OrgRecord; mayEdit: boole
 
   const submit = (e: Event) => {
     e.preventDefault();
-    if (saving.busy) return;
-    const local: typeof problems = {};
-    const s = series.trim().toUpperCase();
-    const next = Number(folio.trim());
-    if (!/^[A-ZÑ]{1,10}$/.test(s)) local.series = 'La serie lleva solo letras, hasta 10.';
-    if (!/^\d{1,10}$/.test(folio.trim()) || next < 1) local.folio = 'Escribe el número del siguiente folio.';
-    else if (s === org.invoice_series && next < org.invoice_next_folio) local.folio = `El folio solo avanza: el siguiente es ${org.invoice_next_folio}.`;
-    if (postal.trim() && !isPostalCode(postal.trim())) local.postal = ERROR_MESSAGES.invalid_postal_code;
-    setProblems(local);
-    setError(null);
-    if (Object.keys(local).length > 0) return;
     void saving.guard(async () => {
+      const local: typeof problems = {};
+      const s = series.trim().toUpperCase();
+      const next = Number(folio.trim());
+      if (!/^[A-ZÑ]{1,10}$/.test(s)) local.series = 'La serie lleva solo letras, hasta 10.';
+      if (!/^\d{1,10}$/.test(folio.trim()) || next < 1) local.folio = 'Escribe el número del siguiente folio.';
+      else if (s === org.invoice_series && next < org.invoice_next_folio) local.folio = `El folio solo avanza: el siguiente es ${org.invoice_next_folio}.`;
+      if (postal.trim() && !isPostalCode(postal.trim())) local.postal = ERROR_MESSAGES.invalid_postal_code;
+      setProblems(local);
+      setError(null);
+      if (Object.keys(local).length > 0) return;
       try {
         const fresh = await apiRequest('PUT', '/org', { invoice_series: s, invoice_next_folio: next, fiscal_postal_code: postal.trim() });
         setSeries(fresh.invoice_series);

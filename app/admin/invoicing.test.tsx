@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrgRecord } from '../../contract/org';
 import { ApiError, apiRequest } from '../core/api';
@@ -37,6 +37,11 @@ function choose(label: string, file: File | null) {
 const cer = (bytes = 1200, name = 'CSD_Sucursal.cer') => new File([new Uint8Array(bytes)], name);
 const key = (bytes = 1300, name = 'CSD_Sucursal.key') => new File([new Uint8Array(bytes)], name);
 /** The refusal shown under a field of the form, through the control's description. */
+/** Presses the certificate form's button and waits for the press to be judged. */
+const upload = async () => {
+  fireEvent.click(within(screen.getByRole('form', { name: 'Subir certificado' })).getByRole('button', { name: 'Subir certificado' }));
+  await act(() => new Promise((r) => setTimeout(r, 0)));
+};
 const problemOf = (label: string) => {
   const id = screen.getByLabelText(label).getAttribute('aria-describedby');
   return id ? document.getElementById(id)?.textContent : null;
@@ -80,14 +85,14 @@ describe('InvoicingSection', () => {
   it('checks the files before sending them, each by its field', async () => {
     show();
     fireEvent.click(screen.getByRole('button', { name: 'Subir certificado' }));
-    fireEvent.click(within(screen.getByRole('form', { name: 'Subir certificado' })).getByRole('button', { name: 'Subir certificado' }));
+    await upload();
     expect(problemOf('Certificado (.cer)')).toBe('Elige el archivo .cer.');
     expect(problemOf('Llave privada (.key)')).toBe('Elige el archivo .key.');
     expect(problemOf('Contraseña de la llave')).toBe('Escribe la contraseña de la llave privada.');
     choose('Certificado (.cer)', cer(64 * 1024 + 1));
     choose('Llave privada (.key)', key(900, 'llave.pem'));
     fireEvent.input(screen.getByLabelText('Contraseña de la llave'), { target: { value: '12345678a' } });
-    fireEvent.click(within(screen.getByRole('form', { name: 'Subir certificado' })).getByRole('button', { name: 'Subir certificado' }));
+    await upload();
     expect(problemOf('Certificado (.cer)')).toBe('Cada archivo del certificado debe pesar menos de 64 KB.');
     expect(problemOf('Llave privada (.key)')).toBe('Elige el archivo que termina en .key.');
     expect(problemOf('Contraseña de la llave')).toBeNull();
@@ -112,7 +117,7 @@ describe('InvoicingSection', () => {
     choose('Certificado (.cer)', cer());
     choose('Llave privada (.key)', key());
     fireEvent.input(screen.getByLabelText('Contraseña de la llave'), { target: { value: 'secreta' } });
-    fireEvent.click(within(screen.getByRole('form', { name: 'Subir certificado' })).getByRole('button', { name: 'Subir certificado' }));
+    await upload();
     if (label) await waitFor(() => expect(problemOf(label)).toBe(text));
     else expect((await screen.findByRole('alert')).textContent).toBe(text);
     expect(onChange).not.toHaveBeenCalled();
@@ -143,22 +148,25 @@ describe('InvoicingSection', () => {
     const put = vi.fn(() => ({ ...ORG, invoice_series: 'TALLER', invoice_next_folio: 120, fiscal_postal_code: '64000' }));
     const { onChange } = show({}, { 'PUT /org': put });
     const form = within(screen.getByRole('form', { name: 'Serie y folio' }));
-    const save = () => fireEvent.click(form.getByRole('button', { name: 'Guardar serie y folio' }));
+    const save = async () => {
+      fireEvent.click(form.getByRole('button', { name: 'Guardar serie y folio' }));
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+    };
     fireEvent.input(form.getByLabelText('Siguiente folio'), { target: { value: '12' } });
     fireEvent.input(form.getByLabelText('Código postal fiscal'), { target: { value: '6400' } });
     fireEvent.input(form.getByLabelText('Serie'), { target: { value: 'A1' } });
-    save();
+    await save();
     expect(form.getByText('La serie lleva solo letras, hasta 10.')).toBeTruthy();
     expect(form.getByText('El código postal debe tener 5 dígitos.')).toBeTruthy();
     fireEvent.input(form.getByLabelText('Serie'), { target: { value: 'A' } });
-    save();
+    await save();
     expect(form.getByText('El folio solo avanza: el siguiente es 18.')).toBeTruthy();
     expect(put).not.toHaveBeenCalled();
 
     fireEvent.input(form.getByLabelText('Serie'), { target: { value: 'taller' } });
     fireEvent.input(form.getByLabelText('Siguiente folio'), { target: { value: '120' } });
     fireEvent.input(form.getByLabelText('Código postal fiscal'), { target: { value: '64000' } });
-    save();
+    await save();
     await waitFor(() => expect(put).toHaveBeenCalledWith({ invoice_series: 'TALLER', invoice_next_folio: 120, fiscal_postal_code: '64000' }));
     expect((await form.findByRole('status')).textContent).toBe('Guardado');
     expect(onChange).toHaveBeenCalledWith({ invoice_series: 'TALLER', invoice_next_folio: 120, fiscal_postal_code: '64000' });

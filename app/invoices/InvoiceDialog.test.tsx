@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiRequest } from '../core/api';
 import { fakeApi, type BodyAt, type FakeAnswers } from '../test/fakeApi';
@@ -36,7 +36,11 @@ const problemOf = (label: string) => {
 };
 const type = (label: string, value: string) => fireEvent.input(control(label), { target: { value } });
 const pick = (label: string, value: string) => fireEvent.change(control(label), { target: { value } });
-const press = () => fireEvent.click(screen.getByRole('button', { name: 'Facturar' }));
+/** Presses "Facturar" and waits for the press to be judged. */
+const press = async () => {
+  fireEvent.click(screen.getByRole('button', { name: 'Facturar' }));
+  await act(() => new Promise((r) => setTimeout(r, 0)));
+};
 const posts = () => request.mock.calls.filter(([m]) => m === 'POST');
 const options = (label: string) => Array.from(control(label).querySelectorAll('option'), (o) => o.value);
 
@@ -68,7 +72,7 @@ describe('InvoiceDialog', () => {
     expect(control('Forma de pago').value).toBe(form);
     expect(Boolean(screen.queryByText('El pago se registró como «Tarjeta»: indica con qué tarjeta pagó.'))).toBe(form === '');
     if (form) return;
-    press();
+    await press();
     expect(problemOf('Forma de pago')).toBe('Elige si fue tarjeta de crédito o de débito.');
     expect(posts()).toEqual([]);
   });
@@ -83,7 +87,7 @@ describe('InvoiceDialog', () => {
     expect(options('Régimen fiscal')).toContain('601');
     // The regime on record stays shown, and is refused by its field until one that fits is chosen.
     expect(control('Régimen fiscal').value).toBe('612');
-    press();
+    await press();
     expect(problemOf('Régimen fiscal')).toBe('Ese régimen fiscal no corresponde al tipo de RFC.');
     pick('Régimen fiscal', '601');
     expect(problemOf('Régimen fiscal')).toBeNull();
@@ -93,12 +97,12 @@ describe('InvoiceDialog', () => {
 
   it('says by each field what it lacks or gets wrong, and sends nothing', async () => {
     await open({}, {}, fiscalCustomer({ rfc: null, fiscal_name: null, fiscal_postal_code: null, fiscal_regime: null }));
-    press();
+    await press();
     for (const label of ['RFC', 'Nombre o razón social', 'Código postal fiscal', 'Régimen fiscal']) expect(problemOf(label), label).toBe('Falta este dato.');
     expect(control('RFC').getAttribute('aria-invalid')).toBe('true');
     type('RFC', 'CACX7605101P9');
     type('Código postal fiscal', '3625');
-    press();
+    await press();
     expect(problemOf('RFC')).toBe('RFC no válido');
     expect(problemOf('Código postal fiscal')).toBe('El código postal debe tener 5 dígitos.');
     expect(posts()).toEqual([]);
@@ -113,7 +117,7 @@ describe('InvoiceDialog', () => {
     ['receiver_fiscal_incomplete', { missing: ['fiscal_name'] }, 'Nombre o razón social', 'Falta este dato.'],
   ])("shows the Workshop API's %s by its field", async (code, detail, label, text) => {
     await open({ 'POST /orders/7/invoice': new ApiError(code, 400, undefined, detail) });
-    press();
+    await press();
     await waitFor(() => expect(problemOf(label)).toBe(text));
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -124,10 +128,22 @@ describe('InvoiceDialog', () => {
     ['a failed network', new ApiError('network', 0), 'Sin conexión. Revisa tu internet.'],
   ])('keeps the dialog open on %s and says it', async (_what, err, text) => {
     const { onDone } = await open({ 'POST /orders/7/invoice': err });
-    press();
+    await press();
     expect((await screen.findByRole('alert')).textContent).toBe(text);
     expect(onDone).not.toHaveBeenCalled();
     expect((screen.getByRole('button', { name: 'Facturar' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("keeps a failure's words when the second click of a double click comes after the answer", async () => {
+    await open({ 'POST /orders/7/invoice': new ApiError('network', 0) });
+    const button = screen.getByRole('button', { name: 'Facturar' });
+    fireEvent.click(button, { detail: 1, clientX: 200, clientY: 700 });
+    expect((await screen.findByRole('alert')).textContent).toBe('Sin conexión. Revisa tu internet.');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    fireEvent.click(button, { detail: 2, clientX: 200, clientY: 700 });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByRole('alert').textContent).toBe('Sin conexión. Revisa tu internet.');
+    expect(posts()).toHaveLength(1);
   });
 
   it("says which of the shop's data is missing, before and after asking", async () => {
@@ -141,7 +157,7 @@ describe('InvoiceDialog', () => {
 
   it('lists what the Workshop API answers is missing of the shop', async () => {
     await open({ 'POST /orders/7/invoice': new ApiError('shop_fiscal_incomplete', 409, undefined, { missing: ['legal_name', 'tax_regime'] }) });
-    press();
+    await press();
     const notice = within(await screen.findByRole('alert'));
     expect(notice.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Razón social', 'Régimen fiscal']);
   });
@@ -173,7 +189,7 @@ describe('InvoiceDialog', () => {
 
   it('closes on a PAC that does not answer: the invoice waits "Facturando…" and the note says so', async () => {
     const { onDone } = await open({ 'POST /orders/7/invoice': new ApiError('pac_unavailable', 503, undefined, { invoice_id: 9 }) });
-    press();
+    await press();
     await waitFor(() => expect(onDone).toHaveBeenCalledWith(null, 'El servicio de timbrado no respondió. La factura queda «Facturando…» y se reintenta sola.'));
   });
 

@@ -118,6 +118,8 @@ function InvoiceForm({
   const [error, setError] = useState<string | null>(null);
   const [missingShop, setMissingShop] = useState<string[]>(() => shopProblems(org));
   const sending = useBusy();
+  /** A request is out (not only a press being judged): the button says so. */
+  const [out, setOut] = useState(false);
 
   const rfc = normalRfc(draft.rfc);
   const persona = isValidRfc(rfc) && rfc.length >= 12 ? personaOf(rfc) : null;
@@ -133,14 +135,16 @@ function InvoiceForm({
     setError(null);
   };
 
+  // Everything a press does is inside the guard: a second tap of the same gesture neither sends
+  // again nor clears what the first one's answer said.
   const submit = (e: Event) => {
     e.preventDefault();
-    if (sending.busy) return;
-    const local = localProblems(draft);
-    setProblems(local);
-    if (Object.keys(local).length > 0 || missingShop.length > 0) return;
-    setError(null);
     void sending.guard(async () => {
+      const local = localProblems(draft);
+      setProblems(local);
+      if (Object.keys(local).length > 0 || missingShop.length > 0) return;
+      setError(null);
+      setOut(true);
       const body: InvoiceBody = {
         rfc,
         fiscal_name: fiscalName(draft.fiscal_name.trim()),
@@ -154,6 +158,8 @@ function InvoiceForm({
         onDone(await apiRequest('POST', `/orders/${order.id}/invoice`, body), null);
       } catch (err) {
         refused(err);
+      } finally {
+        setOut(false);
       }
     });
   };
@@ -307,7 +313,7 @@ function InvoiceForm({
           Cancelar
         </button>
         <button type="submit" class="btn primary" disabled={sending.busy || missingShop.length > 0} aria-busy={sending.busy || undefined}>
-          {sending.busy ? 'Facturando…' : replaces ? 'Emitir factura que sustituye' : 'Facturar'}
+          {out ? 'Facturando…' : replaces ? 'Emitir factura que sustituye' : 'Facturar'}
         </button>
       </div>
     </form>

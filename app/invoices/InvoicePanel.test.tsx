@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiRequest } from '../core/api';
 import { callsOf, fakeApi, type FakeAnswers } from '../test/fakeApi';
@@ -130,7 +130,8 @@ describe('InvoicePanel', () => {
     expect(to.value).toBe('ana@example.com');
     fireEvent.input(to, { target: { value: 'compras@flota' } });
     fireEvent.click(dialog.getByRole('button', { name: 'Enviar' }));
-    expect(dialog.getByRole('alert').textContent).toBe('Escribe un correo válido.');
+    expect((await dialog.findByRole('alert')).textContent).toBe('Escribe un correo válido.');
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     fireEvent.input(to, { target: { value: ' compras@flota.mx ' } });
     fireEvent.click(dialog.getByRole('button', { name: 'Enviar' }));
     expect(await panel.findByRole('status')).toHaveProperty('textContent', 'Factura enviada a compras@flota.mx.');

@@ -24,10 +24,11 @@ export function SendInvoiceDialog({
 
   const submit = (e: Event) => {
     e.preventDefault();
-    const address = to.trim();
-    if (!EMAIL_RE.test(address)) return setError('Escribe un correo válido.');
-    setError(null);
+    // Judged inside the guard, so that a second tap neither sends again nor clears the first one's answer.
     void sending.guard(async () => {
+      const address = to.trim();
+      if (!EMAIL_RE.test(address)) return setError('Escribe un correo válido.');
+      setError(null);
       try {
         const answer = await apiRequest('POST', `/invoices/${invoice.id}/send`, { email: address });
         onSent(answer.emailed ? `Factura enviada a ${answer.to}.` : `La factura quedó en la bandeja de salida para ${answer.to}: sale en cuanto el correo del sistema esté activo.`);
