@@ -4,7 +4,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { OrgRecord } from '../../contract/org';
 import { LOGO_TYPES, MAX_DOC_NOTE, MAX_RFC, TAX_REGIMES, type TaxRegime } from '../../contract/limits';
-import { apiRequest, errorMessage } from '../core/api';
+import { apiDownload, apiRequest, errorMessage } from '../core/api';
 import { formatDate } from '../core/format';
 import { canManage, type Session } from '../core/session';
 import { taxRegimeLabel } from '../core/vocab';
@@ -13,6 +13,7 @@ import { DocumentPreview } from './DocumentPreview';
 import { InvoicingSection } from './InvoicingSection';
 import { useUndo } from '../core/undo';
 import { logoFileName, shrinkLogo } from './logoShrink';
+import { DownloadButton } from '../reports/DownloadButton';
 import { Loading, Section, formIsValid } from './parts';
 import { calendarDay, courtesyCurrent } from './rules';
 import './admin.css';
@@ -240,6 +241,23 @@ export function ShopSettingsScreen({ session }: { session: Session }) {
             </a>
           </Section>
           <InvoicingSection org={org} mayEdit={mayEdit} onChange={(fresh) => setOrg((held) => held && { ...held, ...fresh })} />
+          {mayEdit && (
+            <Section title="Reportes">
+              <p class="muted">El corte de caja, los autos, el ticket promedio, las cotizaciones aprobadas y rechazadas, y lo que está por cobrar.</p>
+              <a class="btn small" {...linkProps('/reportes')}>
+                Ver reportes
+              </a>
+            </Section>
+          )}
+          {session.user?.role === 'owner' && (
+            <Section title="Exportar datos">
+              <p class="muted">
+                Todos los registros del taller en un archivo ZIP con una hoja CSV por tipo: clientes, autos y sus dueños, órdenes, cotizaciones, pagos, fotos, revisiones, precios,
+                proveedores y equipo. Se abre en Excel; el archivo LEEME.txt explica cada columna.
+              </p>
+              <DownloadButton load={() => apiDownload('GET', '/export')} label="Exportar datos" />
+            </Section>
+          )}
           <PlatformSections org={org} />
         </div>
       </div>

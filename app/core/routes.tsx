@@ -17,6 +17,7 @@ import type * as Staff from './staff-screens';
 import type * as Admin from '../admin';
 import type * as Invoices from '../invoices';
 import type * as Console from '../console';
+import type * as Reports from '../reports';
 
 /** What each chunk of the application holds, by screen name. */
 export interface Chunks {
@@ -30,6 +31,8 @@ export interface Chunks {
   invoices: typeof Invoices;
   /** The platform console, which workshop staff never download. */
   console: typeof Console;
+  /** "Reportes", for the workshop's owner and administrators: loaded when first opened. */
+  reports: typeof Reports;
 }
 export type Chunk = keyof Chunks;
 type LazyChunk = Exclude<Chunk, 'entry'>;
@@ -39,6 +42,7 @@ const LOAD: { [C in LazyChunk]: () => Promise<Chunks[C]> } = {
   admin: () => import('../admin'),
   invoices: () => import('../invoices'),
   console: () => import('../console'),
+  reports: () => import('../reports'),
 };
 
 /** Starts loading a chunk; every screen of it waits on the same load. */
@@ -125,6 +129,7 @@ export const ROUTES: readonly Route[] = [
   { path: '/panel', access: 'staff', chunk: 'staff', screen: 'OrderBoard', nav: { label: 'Órdenes', icon: 'board' }, props: ({ session }) => ({ session }) },
   { path: '/', access: 'staff', chunk: 'staff', screen: 'OrderBoard', section: '/panel', props: ({ session }) => ({ session }) },
   { path: '/ot/:id', access: 'staff', chunk: 'staff', screen: 'OrderScreen', section: '/panel', props: ({ params, session }) => ({ orderId: params.id, session }) },
+  { path: '/reportes', access: 'staff', chunk: 'reports', screen: 'ReportsScreen', section: '/panel', props: ({ session }) => ({ session }) },
   { path: '/recordatorios', access: 'staff', chunk: 'staff', screen: 'RemindersScreen', section: '/panel', props: ({ session }) => ({ session }) },
   { path: '/facturas', access: 'staff', chunk: 'invoices', screen: 'InvoicesScreen', section: '/panel', roles: MANAGER_ROLES },
   { path: '/recepcion', access: 'staff', chunk: 'staff', screen: 'ReceptionScreen', nav: { label: 'Recepción', icon: 'nfc' } },
