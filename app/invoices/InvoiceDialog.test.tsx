@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiRequest } from '../core/api';
 import { fakeApi, type BodyAt, type FakeAnswers } from '../test/fakeApi';
-import { fiscalCustomer, fiscalOrg, stampedInvoice } from '../test/invoices';
+import { fiscalCustomer, fiscalOrg, invoiceSummary, stampedInvoice } from '../test/invoices';
 import { testOrder } from '../test/orders';
 import { InvoiceDialog } from './InvoiceDialog';
 
@@ -185,6 +185,15 @@ describe('InvoiceDialog', () => {
     const made = stampedInvoice();
     answer(made);
     await waitFor(() => expect(onDone).toHaveBeenCalledWith(made, null));
+  });
+
+  it('tells the invoice made when its answer was lost, and offers no second one', async () => {
+    const { onDone } = await open({
+      'POST /orders/7/invoice': new ApiError('network', 0),
+      'GET /orders/7/invoices': { current: invoiceSummary({ status: 'facturando', status_text: 'Facturando…', uuid: null }), others: [] },
+    });
+    await press();
+    await waitFor(() => expect(onDone).toHaveBeenCalledWith(null, 'No llegó la respuesta, pero la factura A-17 quedó «Facturando…».'));
   });
 
   it('closes on a PAC that does not answer: the invoice waits "Facturando…" and the note says so', async () => {

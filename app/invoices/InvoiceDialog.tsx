@@ -30,6 +30,8 @@ const FIELD_OF_CODE: Readonly<Record<string, FieldKey>> = {
   card_kind_required: 'payment_form',
 };
 const MISSING = 'Falta este dato.';
+/** Failures that bring no answer of the server's: the request may have been taken all the same. */
+const NO_ANSWER = new Set(['network', 'online_only', 'unavailable', 'internal']);
 
 /** What the dialog opens with: the customer's record, and the form the payments were made in. */
 export function draftFrom(customer: Pick<CustomerRecord, ReceiverKey>, payments: Order['payments']): Draft {
@@ -157,11 +159,25 @@ function InvoiceForm({
       try {
         onDone(await apiRequest('POST', `/orders/${order.id}/invoice`, body), null);
       } catch (err) {
-        refused(err);
+        // With no answer the invoice may still have been made (a slow PAC outlasts the app's wait):
+        // the order says whether it has one now, and the dialog does not offer to make a second.
+        const made = err instanceof ApiError && NO_ANSWER.has(err.code) ? await madeMeanwhile() : null;
+        if (made) onDone(null, `No llegó la respuesta, pero la factura ${made.series}-${made.folio} quedó «${made.status_text}».`);
+        else refused(err);
       } finally {
         setOut(false);
       }
     });
+  };
+
+  /** The order's invoice made by this press after all, if its answer was lost. */
+  const madeMeanwhile = async () => {
+    try {
+      const { current } = await apiRequest('GET', `/orders/${order.id}/invoices`);
+      return current && current.id !== replaces?.id ? current : null;
+    } catch {
+      return null;
+    }
   };
 
   /** Each refusal where it belongs: by its field, in the shop's notice, or in the dialog's line. */
