@@ -141,7 +141,7 @@ describe('the service worker', () => {
     expect(source).toContain('["/app","/assets/app.js"]');
     // Pages the worker leaves to the network: the API, the portal, the console, the landing page.
     const notOurs = new RegExp(/const NOT_OURS = \/(.*)\/;/.exec(source)![1]);
-    expect(['/api/orders', '/c/abc', '/maestro', '/maestro/talleres', '/ot/5/documento', '/landing/x.css'].every((p) => notOurs.test(p))).toBe(true);
-    expect(['/panel', '/ot/5', '/recepcion', '/assets/app.js'].some((p) => notOurs.test(p))).toBe(false);
+    expect(['/api/orders', '/c/abc', '/maestro', '/maestro/talleres', '/ot/5/documento', '/facturas/9', '/landing/x.css'].every((p) => notOurs.test(p)), 'not ours').toBe(true);
+    expect(['/panel', '/ot/5', '/recepcion', '/facturas', '/assets/app.js'].filter((p) => notOurs.test(p))).toEqual([]);
   });
 });

@@ -150,7 +150,7 @@ export function precacheList(chunks: readonly WorkerChunk[], fonts: readonly str
 /**
  * The service worker's script: it keeps the staff app's files, answers the staff app's pages and
  * files from them when the network is not there, and leaves the API, the landing page, the portal
- * and the console to the network. A new version installs beside the running one and waits: the app
+ * (with the printed sheets and invoices it serves to staff too) and the console to the network. A new version installs beside the running one and waits: the app
  * hands over to it when it starts (app/core/worker.ts), never in the middle of work.
  */
 export function workerSource(files: readonly string[], version: string): string {
@@ -159,7 +159,7 @@ const CACHE = 'garvel-app-${version}';
 const FILES = ${JSON.stringify(files)};
 // The page as a navigation gets it (at an address of the app, with the page's own headers).
 const PAGE = '/app';
-const NOT_OURS = /^\\/(api(\\/|$)|c\\/|maestro(\\/|$)|ot\\/[^/]+\\/documento\\/?$|landing\\/|pantallas\\/|descargas\\/)/;
+const NOT_OURS = /^\\/(api(\\/|$)|c\\/|maestro(\\/|$)|ot\\/[^/]+\\/documento\\/?$|facturas\\/[^/]+\\/?$|landing\\/|pantallas\\/|descargas\\/)/;
 self.addEventListener('install', (event) => {
   // The page and the few unhashed files are revalidated (no-cache with a validator); hashed files never change.
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES.map((f) => new Request(f, { cache: f.startsWith('/assets/') ? 'default' : 'no-cache' })))));
