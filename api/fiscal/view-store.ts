@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import type { OrgId } from '../db/tenant';
 import type { PortalAccess } from '../portal/access';
-import { ownOrders } from '../portal/store';
+import { WHO, ownOrders } from '../portal/store';
+import { reusableQuery } from '../db/reusable';
 import type { InvoiceStatus } from '../../contract/fiscal';
 import type { PortalOrderInvoice } from '../../contract/schemas/fiscal';
 import type { z } from 'zod';
@@ -49,12 +50,9 @@ export async function portalInvoice(db: Db, a: PortalAccess, id: number): Promis
     .executeTakeFirst();
 }
 
-/**
- * The stamped invoice that holds each of the customer's orders, made out to that customer; an
- * order invoiced to someone else (a former owner) shows none.
- */
-export async function portalOrderInvoices(db: Db, a: PortalAccess): Promise<Map<number, z.infer<typeof PortalOrderInvoice>>> {
-  const rows = await db
+// Compiled once: the customer's link asks it with every other query of the portal.
+const stampedClaims = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
+  db
     .selectFrom('invoiced_orders as c')
     .innerJoin('invoices as i', 'i.id', 'c.invoice_id')
     .select(['c.order_id', 'i.id', 'i.series', 'i.folio', 'i.status', 'i.error', 'i.test'])
@@ -62,8 +60,15 @@ export async function portalOrderInvoices(db: Db, a: PortalAccess): Promise<Map<
     .where('i.org_id', '=', a.orgId)
     .where('i.customer_id', '=', a.customerId)
     .where('i.uuid', 'is not', null)
-    .where('i.status', 'in', STAMPED)
-    .execute();
+    .where('i.status', 'in', STAMPED),
+);
+
+/**
+ * The stamped invoice that holds each of the customer's orders, made out to that customer; an
+ * order invoiced to someone else (a former owner) shows none.
+ */
+export async function portalOrderInvoices(db: Db, a: PortalAccess): Promise<Map<number, z.infer<typeof PortalOrderInvoice>>> {
+  const rows = await stampedClaims(db, a);
   return new Map(
     rows.map((r) => [
       r.order_id,
