@@ -6,7 +6,7 @@ import { AppError, fail } from '../http/errors';
 import { findOrg } from '../org/store';
 import { paidOn } from '../orders/work-store';
 import { monthlyComplementOf } from '../customers/store';
-import { PAYMENT_FORMS, complementDeadline, complementsNotice } from '../../contract/fiscal';
+import { complementDeadline, complementsNotice, paymentFormOf } from '../../contract/fiscal';
 import { toPesos } from '../../contract/money';
 import { buildPaymentCfdi, type PaymentEntry } from './pagos';
 import { ClaimTaken, issueDocument, REQUEST_RETRY_WAITS_MS, sealXml, shopFacts, type Requester } from './issue';
@@ -66,7 +66,7 @@ async function paidRows(ctx: AppContext, orgId: OrgId, paymentIds: readonly numb
     for (const [i, p] of all.entries()) {
       if (paymentIds.includes(p.id)) {
         if (p.amount_cents > previous) fail('payment_exceeds_balance');
-        const form = PAYMENT_FORMS[p.method as keyof typeof PAYMENT_FORMS] ?? cardForm;
+        const form = paymentFormOf(p.method) ?? cardForm;
         if (!form) fail('card_kind_required');
         rows.push({
           paymentId: p.id,

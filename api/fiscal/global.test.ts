@@ -89,6 +89,9 @@ describe.each(DIALECTS)('the global invoice on %s', (engine) => {
     expect((await post('/api/invoices/global')).json()).toEqual({ error: 'nothing_to_invoice' });
     expect((await get('/api/invoices/global')).json()).toMatchObject({ orders: 0, invoices: [{ id: global.id }] });
 
+    // The order screen shows the global invoice that holds the sale.
+    expect((await get(`/api/orders/${sales.paid[0].id}/invoices`)).json()).toMatchObject({ current: { id: global.id, kind: 'global', order_id: null }, others: [] });
+
     // The customer of the second sale wants it in their name.
     const taken = sales.paid[1];
     expect((await post(`/api/orders/${taken.id}/invoice`)).json()).toEqual({ error: 'in_global_invoice', invoice_id: global.id });

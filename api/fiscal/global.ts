@@ -6,7 +6,7 @@ import { AppError, fail } from '../http/errors';
 import { findOrg } from '../org/store';
 import { ordersForGlobal } from '../orders/store';
 import { lineCents, vatCents } from '../../contract/money';
-import { GENERAL_PUBLIC, PAYMENT_FORMS, monthName, type GlobalPeriodicity } from '../../contract/fiscal';
+import { GENERAL_PUBLIC, PAYMENT_FORMS, monthName, paymentFormOf, type GlobalPeriodicity } from '../../contract/fiscal';
 import { buildCfdi, type CfdiLine } from './cfdi';
 import { cancelDocument, ClaimTaken, issueDocument, LEASE_MS, RETRY_AFTER_MS, sealXml, shopFacts, type Requester, type ShopFacts } from './issue';
 import { latestClosedPeriod, localDay, periodBounds, periodOf, periodOfKey, type GlobalPeriod } from './periods';
@@ -62,7 +62,7 @@ export async function periodOrders(ctx: AppContext, orgId: OrgId, period: Global
 function globalPaymentForm(orders: readonly GlobalOrder[]): string {
   const byForm = new Map<string, number>();
   for (const p of orders.flatMap((o) => o.payments)) {
-    const form = PAYMENT_FORMS[p.method as keyof typeof PAYMENT_FORMS] ?? PAYMENT_FORMS.tarjeta_credito;
+    const form = paymentFormOf(p.method) ?? PAYMENT_FORMS.tarjeta_credito;
     byForm.set(form, (byForm.get(form) ?? 0) + p.amount_cents);
   }
   return [...byForm.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))[0]?.[0] ?? PAYMENT_FORMS.efectivo;

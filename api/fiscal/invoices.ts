@@ -7,7 +7,7 @@ import { lockOrderPayments } from '../orders/work-store';
 import { satKeysOf } from '../catalog/store';
 import { customerFiscal, saveCustomerFiscal, setMonthlyComplement, type CustomerFiscal } from '../customers/store';
 import {
-  DEFAULT_CFDI_USE, DEFAULT_SAT_PRODUCT_KEY, DEFAULT_SAT_UNIT_KEY, PAYMENT_FORMS, fiscalName, normalRfc, receiverProblem, withholdsIsr,
+  DEFAULT_CFDI_USE, DEFAULT_SAT_PRODUCT_KEY, DEFAULT_SAT_UNIT_KEY, fiscalName, mainPaymentMethod, normalRfc, paymentFormOf, receiverProblem, withholdsIsr,
   type CancelReason, type PaymentMethodSat,
 } from '../../contract/fiscal';
 import type { InvoiceBody } from '../../contract/schemas/fiscal';
@@ -61,11 +61,8 @@ export function judgedReceiver(stored: CustomerFiscal, body: Pick<Body, (typeof 
 }
 
 /** The form of payment of a paid order: the form with which the most was paid, as the SAT asks for PUE. */
-function paymentFormOf(payments: { amount_cents: number; method: string }[]): string {
-  const byMethod = new Map<string, number>();
-  for (const p of payments) byMethod.set(p.method, (byMethod.get(p.method) ?? 0) + p.amount_cents);
-  const [method] = [...byMethod.entries()].sort((a, b) => b[1] - a[1])[0] ?? ['efectivo'];
-  const form = PAYMENT_FORMS[method as keyof typeof PAYMENT_FORMS];
+function paymentFormOfOrder(payments: { amount_cents: number; method: string }[]): string {
+  const form = paymentFormOf(mainPaymentMethod(payments.map((p) => ({ amount: p.amount_cents, method: p.method }))));
   if (!form) fail('card_kind_required');
   return form;
 }
@@ -118,7 +115,7 @@ export async function invoiceOrder(ctx: AppContext, who: Requester, orderId: num
   const invoiced = order.lines.filter((l) => l.approved === null || Number(l.approved) !== 0).filter((l) => lineCents(l.qty, l.unit_price_cents) > 0);
   if (!invoiced.length) fail('no_items');
   const keys = await satKeysOf(ctx.db, orgId, invoiced.flatMap((l) => (l.catalog_id === null ? [] : [l.catalog_id])));
-  const paymentForm = method === 'PPD' ? '99' : (body.payment_form ?? paymentFormOf(order.payments));
+  const paymentForm = method === 'PPD' ? '99' : (body.payment_form ?? paymentFormOfOrder(order.payments));
   const issuedAt = localDateTime(ctx.now(), shop.timeZone);
   const input = (folio: number): CfdiInput => ({
     series: shop.series,

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { TestApi } from '../test/harness';
+import type { Pac } from './pac/pac';
 import { makeCertificate, satKeyFile, type CertificateSpec } from './certificate';
 import { customLine, freshOrder, setStatus } from '../orders/work-fixtures';
 
@@ -85,4 +86,15 @@ export async function deliveredOrder(
     if (res.statusCode !== 201) throw new Error(`pay: ${res.statusCode} ${res.body}`);
   }
   return { id, customerId: order.customer_id as number, total: balance.total as number };
+}
+
+/** Runs `work` with another PAC in the server's place. */
+export async function withPac<T>(t: TestApi, pac: Pac, work: () => Promise<T>): Promise<T> {
+  const before = t.app.ctx.pac;
+  t.app.ctx.pac = pac;
+  try {
+    return await work();
+  } finally {
+    t.app.ctx.pac = before;
+  }
 }

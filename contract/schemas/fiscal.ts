@@ -332,3 +332,12 @@ export const DismissRequestBody = z.object({ reason: z.string().max(300).optiona
 
 /** GET /invoices/attention: what the board's header tells a manager. */
 export const FiscalAttention = z.object({ complements: ComplementsNotice.nullable(), requests: z.number().int() });
+
+/**
+ * GET /orders/{id}/invoices: the invoice that holds the order now (being stamped, stamped, or being
+ * cancelled), and every other one made for it, newest first (refused, cancelled, replaced).
+ */
+export const OrderInvoices = z.object({ current: InvoiceSummary.nullable(), others: z.array(InvoiceSummary) });
+
+/** The stamped invoice of one of the customer's own orders, as the portal lists it. */
+export const PortalOrderInvoice = InvoiceSummary.pick({ id: true, series: true, folio: true, status: true, status_text: true, test: true });

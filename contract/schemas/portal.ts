@@ -4,6 +4,7 @@ import { Balance, Order, OrderItem } from './orders';
 import { PortalInspection } from './inspection';
 import { ServiceOutlook } from './reminders';
 import { InvoiceRequestState } from './fiscal';
+import { PortalOrderInvoice } from './fiscal';
 
 /** The workshop as its customers see it: public identity, and what the printed sheet needs. */
 export const PortalShop = z.object({
@@ -68,6 +69,8 @@ export const PortalOrder = Order.pick({
   quote_version: z.string(),
   /** The customer's "Quiero factura" on this order, once sent. */
   invoice_request: InvoiceRequestState.optional(),
+  /** The order's stamped invoice, on the customer's own orders that have one made out to them. */
+  invoice: PortalOrderInvoice.optional(),
 });
 
 /**
