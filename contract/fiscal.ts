@@ -391,6 +391,15 @@ export type InvoiceBody = z.input<typeof S.InvoiceBody>;
 export type CancelBody = z.input<typeof S.CancelBody>;
 /** The workshop's certificate as GET /org tells it. */
 export type CertificateFacts = z.infer<typeof S.CertificateFacts>;
+/** GET /invoices/pending-payments, and one of its payments. */
+export type PendingPayments = z.infer<typeof S.PendingPayments>;
+export type PendingPayment = z.infer<typeof S.PendingPayment>;
+/** A customer's request as "Facturas" lists it, and as the portal shows it. */
+export type InvoiceRequest = z.infer<typeof S.InvoiceRequest>;
+export type InvoiceRequestState = z.infer<typeof S.InvoiceRequestState>;
+export type InvoiceRequestBody = z.input<typeof S.InvoiceRequestBody>;
+/** GET /invoices/attention. */
+export type FiscalAttention = z.infer<typeof S.FiscalAttention>;
 
 // ---- What the printed representation shows ----
 
