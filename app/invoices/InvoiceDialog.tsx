@@ -5,14 +5,14 @@ import type { OrgRecord } from '../../contract/org';
 import type { CustomerRecord } from '../../contract/customers';
 import {
   CFDI_USES, COMMON_CFDI_USES, DEFAULT_CFDI_USE, INVOICE_PAYMENT_FORMS, PAYMENT_FORM_NAMES, SAT_REGIMES, TEST_STAMP_LABEL, fiscalName, isPostalCode,
-  isValidRfc, mainPaymentMethod, normalRfc, paymentFormOf, personaOf, receiverProblem, regimesFor, usesFor, type Invoice, type InvoiceBody,
+  isValidRfc, mainPaymentMethod, normalRfc, paymentFormOf, personaOf, receiverProblem, regimesFor, usesFor, WITHHOLDING_LABEL, type Invoice, type InvoiceBody,
 } from '../../contract/fiscal';
 import { ApiError, apiRequest, errorMessage, ERROR_MESSAGES } from '../core/api';
 import { useBusy } from '../core/busy';
 import { formatMoney } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
-import { ErrorLine, Field, Modal, RetryLine, Spinner } from '../core/ui';
+import { ErrorLine, Field, Modal, RetryLine, Spinner, Switch } from '../core/ui';
 import { shopProblems } from './rules';
 import './invoices.css';
 
@@ -47,7 +47,7 @@ export function draftFrom(customer: Pick<CustomerRecord, ReceiverKey>, payments:
 }
 
 /** What the form would be refused for, field by field, before anything is sent. */
-export function localProblems(d: Draft): Problems {
+export function localProblems(d: Draft, inParts = false): Problems {
   const out: Problems = {};
   const rfc = normalRfc(d.rfc);
   if (!rfc) out.rfc = MISSING;
@@ -56,7 +56,8 @@ export function localProblems(d: Draft): Problems {
   if (!d.fiscal_postal_code.trim()) out.fiscal_postal_code = MISSING;
   else if (!isPostalCode(d.fiscal_postal_code.trim())) out.fiscal_postal_code = ERROR_MESSAGES.invalid_postal_code;
   if (!d.fiscal_regime) out.fiscal_regime = MISSING;
-  if (!d.payment_form) out.payment_form = 'Elige si fue tarjeta de crédito o de débito.';
+  // Paid in parts, the form goes in each payment's complement: the invoice says 99.
+  if (!d.payment_form && !inParts) out.payment_form = 'Elige si fue tarjeta de crédito o de débito.';
   if (!out.rfc) {
     const problem = receiverProblem({ rfc, fiscal_regime: d.fiscal_regime || null, cfdi_use: d.cfdi_use || null });
     const key = problem && FIELD_OF_CODE[problem];
@@ -68,16 +69,20 @@ export function localProblems(d: Draft): Problems {
 /**
  * "Facturar": the receiver's fiscal data (from the customer's record, saved back to it by the
  * Workshop API), the use of the CFDI, the form of payment and the total; then the invoice is made
- * and stamped. With `replaces`, the invoice made replaces that one (cancellation reason 01).
+ * and stamped. With `replaces`, the invoice made replaces that one (cancellation reason 01). An
+ * order with a balance is invoiced in parts (PPD). With `leaveGlobal`, the sale leaves that global
+ * invoice, which the dialog explains before anything is sent.
  */
 export function InvoiceDialog({
   order,
   replaces,
+  leaveGlobal,
   onClose,
   onDone,
 }: {
   order: Order;
   replaces?: { id: number; series: string; folio: number };
+  leaveGlobal?: { id: number; series: string; folio: number };
   onClose: () => void;
   /** The invoice was made: stamped, or left "Facturando…" with the PAC unanswered (the note says so). */
   onDone: (invoice: Invoice | null, note: string | null) => void;
@@ -86,11 +91,11 @@ export function InvoiceDialog({
     () => Promise.all([apiRequest('GET', `/customers/${order.customer_id}`), apiRequest('GET', '/org')]),
     [order.customer_id],
   );
-  const title = replaces ? `Factura que sustituye a ${replaces.series}-${replaces.folio}` : 'Facturar';
+  const title = replaces ? `Factura que sustituye a ${replaces.series}-${replaces.folio}` : leaveGlobal ? 'Facturar a nombre del cliente' : 'Facturar';
   return (
     <Modal title={title} onClose={onClose}>
       {facts.data ? (
-        <InvoiceForm order={order} customer={facts.data[0]} org={facts.data[1]} replaces={replaces} onClose={onClose} onDone={onDone} />
+        <InvoiceForm order={order} customer={facts.data[0]} org={facts.data[1]} replaces={replaces} leaveGlobal={leaveGlobal} onClose={onClose} onDone={onDone} />
       ) : facts.error ? (
         <RetryLine message={facts.error} onRetry={facts.reload} />
       ) : (
@@ -105,6 +110,7 @@ function InvoiceForm({
   customer,
   org,
   replaces,
+  leaveGlobal,
   onClose,
   onDone,
 }: {
@@ -112,6 +118,7 @@ function InvoiceForm({
   customer: CustomerRecord;
   org: OrgRecord;
   replaces?: { id: number };
+  leaveGlobal?: { id: number; series: string; folio: number };
   onClose: () => void;
   onDone: (invoice: Invoice | null, note: string | null) => void;
 }) {
@@ -129,7 +136,9 @@ function InvoiceForm({
   const uses = persona ? usesFor(persona, draft.fiscal_regime || null) : CFDI_USES;
   const common = uses.filter((u) => (COMMON_CFDI_USES as readonly string[]).includes(u.code));
   const rest = uses.filter((u) => !(COMMON_CFDI_USES as readonly string[]).includes(u.code));
-  const legacyCard = mainPaymentMethod(order.payments) === 'tarjeta';
+  const inParts = order.balance.due > 0;
+  const legacyCard = !inParts && mainPaymentMethod(order.payments) === 'tarjeta';
+  const [monthly, setMonthly] = useState(customer.monthly_complement ?? false);
 
   const set = (key: FieldKey, value: string) => {
     setDraft((d) => ({ ...d, [key]: value }));
@@ -142,7 +151,7 @@ function InvoiceForm({
   const submit = (e: Event) => {
     e.preventDefault();
     void sending.guard(async () => {
-      const local = localProblems(draft);
+      const local = localProblems(draft, inParts);
       setProblems(local);
       if (Object.keys(local).length > 0 || missingShop.length > 0) return;
       setError(null);
@@ -153,8 +162,11 @@ function InvoiceForm({
         fiscal_postal_code: draft.fiscal_postal_code.trim(),
         fiscal_regime: draft.fiscal_regime,
         cfdi_use: draft.cfdi_use,
-        payment_form: draft.payment_form as (typeof INVOICE_PAYMENT_FORMS)[number],
+        ...(inParts
+          ? { payment_method: 'PPD' as const, monthly_complement: monthly }
+          : { payment_form: draft.payment_form as (typeof INVOICE_PAYMENT_FORMS)[number] }),
         ...(replaces ? { replaces: replaces.id } : {}),
+        ...(leaveGlobal ? { leave_global: true } : {}),
       };
       try {
         onDone(await apiRequest('POST', `/orders/${order.id}/invoice`, body), null);
@@ -174,7 +186,7 @@ function InvoiceForm({
   const madeMeanwhile = async () => {
     try {
       const { current } = await apiRequest('GET', `/orders/${order.id}/invoices`);
-      return current && current.id !== replaces?.id ? current : null;
+      return current && current.id !== replaces?.id && current.id !== leaveGlobal?.id ? current : null;
     } catch {
       return null;
     }
@@ -228,6 +240,12 @@ function InvoiceForm({
             Ir a Ajustes
           </a>
         </div>
+      )}
+      {leaveGlobal && (
+        <p class="invoice-note">
+          Esta venta ya va en la factura global {leaveGlobal.series}-{leaveGlobal.folio}. Al emitir la factura a nombre del cliente, Garvel cancela esa
+          factura global con el motivo 04 y la emite de nuevo sin esta venta, como pide el SAT. Solo se puede dentro del mes de la factura global.
+        </p>
       )}
       {org.stamping.test && <p class="invoice-test-note">Modo de prueba: la factura sale marcada «{TEST_STAMP_LABEL}».</p>}
 
@@ -303,20 +321,39 @@ function InvoiceForm({
       </ProblemField>
 
       <p class="picker-eyebrow">Pago</p>
-      <ProblemField label="Forma de pago" id="inv-payment_form" problem={problem('payment_form')}>
-        <select {...bound('payment_form')} value={draft.payment_form} onChange={(e) => set('payment_form', e.currentTarget.value)}>
-          {!draft.payment_form && <option value="">¿Tarjeta de crédito o de débito?</option>}
-          {INVOICE_PAYMENT_FORMS.map((f) => (
-            <option key={f} value={f}>
-              {f} · {PAYMENT_FORM_NAMES[f]}
-            </option>
-          ))}
-        </select>
-      </ProblemField>
-      {legacyCard && <p class="muted small">El pago se registró como «Tarjeta»: indica con qué tarjeta pagó.</p>}
-      <p class="muted small">Método de pago PUE: pagada en una sola exhibición.</p>
+      {inParts ? (
+        <>
+          <p class="muted small">
+            Método de pago PPD: queda un saldo de {formatMoney(order.balance.due)}. La factura dice forma de pago 99 (por definir) y cada pago lleva su
+            complemento de pago.
+          </p>
+          <Switch id="inv-monthly" label="Un complemento al mes" checked={monthly} onChange={setMonthly} />
+          <p class="muted small">Para clientes que pagan varias veces al mes: sus pagos van en un complemento por mes, que emites desde Facturas antes del día 5.</p>
+        </>
+      ) : (
+        <>
+          <ProblemField label="Forma de pago" id="inv-payment_form" problem={problem('payment_form')}>
+            <select {...bound('payment_form')} value={draft.payment_form} onChange={(e) => set('payment_form', e.currentTarget.value)}>
+              {!draft.payment_form && <option value="">¿Tarjeta de crédito o de débito?</option>}
+              {INVOICE_PAYMENT_FORMS.map((f) => (
+                <option key={f} value={f}>
+                  {f} · {PAYMENT_FORM_NAMES[f]}
+                </option>
+              ))}
+            </select>
+          </ProblemField>
+          {legacyCard && <p class="muted small">El pago se registró como «Tarjeta»: indica con qué tarjeta pagó.</p>}
+          <p class="muted small">Método de pago PUE: pagada en una sola exhibición.</p>
+        </>
+      )}
 
       <dl class="well invoice-total">
+        {order.balance.withholding ? (
+          <div class="invoice-withholding">
+            <dt>{WITHHOLDING_LABEL}</dt>
+            <dd class="mono">−{formatMoney(order.balance.withholding)}</dd>
+          </div>
+        ) : null}
         <div>
           <dt>Total a facturar (IVA incluido)</dt>
           <dd class="mono">{formatMoney(order.balance.total)}</dd>
@@ -329,7 +366,7 @@ function InvoiceForm({
           Cancelar
         </button>
         <button type="submit" class="btn primary" disabled={sending.busy || missingShop.length > 0} aria-busy={sending.busy || undefined}>
-          {out ? 'Facturando…' : replaces ? 'Emitir factura que sustituye' : 'Facturar'}
+          {out ? 'Facturando…' : replaces ? 'Emitir factura que sustituye' : leaveGlobal ? 'Facturar y sacar de la global' : 'Facturar'}
         </button>
       </div>
     </form>
