@@ -4,32 +4,26 @@ import type { Order } from '../../contract/orders';
 import type { OrgRecord } from '../../contract/org';
 import type { CustomerRecord } from '../../contract/customers';
 import {
-  CFDI_USES, COMMON_CFDI_USES, DEFAULT_CFDI_USE, INVOICE_PAYMENT_FORMS, PAYMENT_FORM_NAMES, SAT_REGIMES, TEST_STAMP_LABEL, fiscalName, isPostalCode,
-  isValidRfc, mainPaymentMethod, normalRfc, paymentFormOf, personaOf, receiverProblem, regimesFor, usesFor, WITHHOLDING_LABEL, type Invoice, type InvoiceBody,
+  DEFAULT_CFDI_USE, INVOICE_PAYMENT_FORMS, PAYMENT_FORM_NAMES, TEST_STAMP_LABEL, fiscalName, mainPaymentMethod, paymentFormOf, WITHHOLDING_LABEL, type Invoice,
+  type InvoiceBody,
 } from '../../contract/fiscal';
-import { ApiError, apiRequest, errorMessage, ERROR_MESSAGES } from '../core/api';
+import { ApiError, apiRequest, errorMessage } from '../core/api';
 import { useBusy } from '../core/busy';
 import { formatMoney } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
 import { ErrorLine, Field, Modal, RetryLine, Spinner, Switch } from '../core/ui';
 import { shopProblems } from './rules';
+import { RECEIVER_FIELD_OF_CODE, MISSING, receiverBody, receiverProblems, type ReceiverDraft, type ReceiverKey } from './receiver';
+import { RegimeOptions, UseOptions } from '../portal/ReceiverOptions';
 import './invoices.css';
 
-type ReceiverKey = 'rfc' | 'fiscal_name' | 'fiscal_postal_code' | 'fiscal_regime' | 'cfdi_use';
 type FieldKey = ReceiverKey | 'payment_form';
-type Draft = Record<ReceiverKey, string> & { payment_form: string };
+type Draft = ReceiverDraft & { payment_form: string };
 type Problems = Partial<Record<FieldKey, string>>;
 
-/** The field each refusal of the receiver's data belongs to, with what it says there. */
-const FIELD_OF_CODE: Readonly<Record<string, FieldKey>> = {
-  invalid_rfc: 'rfc',
-  invalid_postal_code: 'fiscal_postal_code',
-  regime_not_allowed: 'fiscal_regime',
-  use_not_allowed: 'cfdi_use',
-  card_kind_required: 'payment_form',
-};
-const MISSING = 'Falta este dato.';
+/** The field each refusal belongs to, with what it says there. */
+const FIELD_OF_CODE: Readonly<Record<string, FieldKey>> = { ...RECEIVER_FIELD_OF_CODE, card_kind_required: 'payment_form' };
 /** Failures that bring no answer of the server's: the request may have been taken all the same. */
 const NO_ANSWER = new Set(['network', 'online_only', 'unavailable', 'internal']);
 
@@ -48,21 +42,9 @@ export function draftFrom(customer: Pick<CustomerRecord, ReceiverKey>, payments:
 
 /** What the form would be refused for, field by field, before anything is sent. */
 export function localProblems(d: Draft, inParts = false): Problems {
-  const out: Problems = {};
-  const rfc = normalRfc(d.rfc);
-  if (!rfc) out.rfc = MISSING;
-  else if (!isValidRfc(rfc)) out.rfc = ERROR_MESSAGES.invalid_rfc;
-  if (!d.fiscal_name.trim()) out.fiscal_name = MISSING;
-  if (!d.fiscal_postal_code.trim()) out.fiscal_postal_code = MISSING;
-  else if (!isPostalCode(d.fiscal_postal_code.trim())) out.fiscal_postal_code = ERROR_MESSAGES.invalid_postal_code;
-  if (!d.fiscal_regime) out.fiscal_regime = MISSING;
+  const out: Problems = receiverProblems(d);
   // Paid in parts, the form goes in each payment's complement: the invoice says 99.
   if (!d.payment_form && !inParts) out.payment_form = 'Elige si fue tarjeta de crédito o de débito.';
-  if (!out.rfc) {
-    const problem = receiverProblem({ rfc, fiscal_regime: d.fiscal_regime || null, cfdi_use: d.cfdi_use || null });
-    const key = problem && FIELD_OF_CODE[problem];
-    if (problem && key && !out[key]) out[key] = ERROR_MESSAGES[problem];
-  }
   return out;
 }
 
@@ -130,12 +112,6 @@ function InvoiceForm({
   /** A request is out (not only a press being judged): the button says so. */
   const [out, setOut] = useState(false);
 
-  const rfc = normalRfc(draft.rfc);
-  const persona = isValidRfc(rfc) && rfc.length >= 12 ? personaOf(rfc) : null;
-  const regimes = persona ? regimesFor(persona) : SAT_REGIMES;
-  const uses = persona ? usesFor(persona, draft.fiscal_regime || null) : CFDI_USES;
-  const common = uses.filter((u) => (COMMON_CFDI_USES as readonly string[]).includes(u.code));
-  const rest = uses.filter((u) => !(COMMON_CFDI_USES as readonly string[]).includes(u.code));
   const inParts = order.balance.due > 0;
   const legacyCard = !inParts && mainPaymentMethod(order.payments) === 'tarjeta';
   const [monthly, setMonthly] = useState(customer.monthly_complement ?? false);
@@ -157,11 +133,7 @@ function InvoiceForm({
       setError(null);
       setOut(true);
       const body: InvoiceBody = {
-        rfc,
-        fiscal_name: fiscalName(draft.fiscal_name.trim()),
-        fiscal_postal_code: draft.fiscal_postal_code.trim(),
-        fiscal_regime: draft.fiscal_regime,
-        cfdi_use: draft.cfdi_use,
+        ...receiverBody(draft),
         ...(inParts
           ? { payment_method: 'PPD' as const, monthly_complement: monthly }
           : { payment_form: draft.payment_form as (typeof INVOICE_PAYMENT_FORMS)[number] }),
@@ -288,35 +260,13 @@ function InvoiceForm({
         <ProblemField label="Régimen fiscal" id="inv-fiscal_regime" problem={problem('fiscal_regime')}>
           <select {...bound('fiscal_regime')} value={draft.fiscal_regime} onChange={(e) => set('fiscal_regime', e.currentTarget.value)}>
             <option value="">Elige su régimen</option>
-            {/* A regime on record that this RFC may not take stays visible, with its refusal by the field. */}
-            {draft.fiscal_regime && !regimes.some((r) => r.code === draft.fiscal_regime) && (
-              <option value={draft.fiscal_regime}>{regimeLabel(draft.fiscal_regime)}</option>
-            )}
-            {regimes.map((r) => (
-              <option key={r.code} value={r.code}>
-                {r.code} · {r.name}
-              </option>
-            ))}
+            <RegimeOptions draft={draft} />
           </select>
         </ProblemField>
       </div>
       <ProblemField label="Uso del CFDI" id="inv-cfdi_use" problem={problem('cfdi_use')}>
         <select {...bound('cfdi_use')} value={draft.cfdi_use} onChange={(e) => set('cfdi_use', e.currentTarget.value)}>
-          {!uses.some((u) => u.code === draft.cfdi_use) && <option value={draft.cfdi_use}>{useLabel(draft.cfdi_use)}</option>}
-          <optgroup label="Más usados">
-            {common.map((u) => (
-              <option key={u.code} value={u.code}>
-                {u.code} · {u.name}
-              </option>
-            ))}
-          </optgroup>
-          <optgroup label="Otros">
-            {rest.map((u) => (
-              <option key={u.code} value={u.code}>
-                {u.code} · {u.name}
-              </option>
-            ))}
-          </optgroup>
+          <UseOptions draft={draft} />
         </select>
       </ProblemField>
 
@@ -372,15 +322,6 @@ function InvoiceForm({
     </form>
   );
 }
-
-const regimeLabel = (code: string) => {
-  const r = SAT_REGIMES.find((x) => x.code === code);
-  return r ? `${r.code} · ${r.name}` : code;
-};
-const useLabel = (code: string) => {
-  const u = CFDI_USES.find((x) => x.code === code);
-  return u ? `${u.code} · ${u.name}` : code;
-};
 
 /** A field with its refusal under the control, tied to it for screen readers. */
 function ProblemField({ label, id, problem, children }: { label: string; id: string; problem?: string; children: ComponentChildren }) {

@@ -7,9 +7,9 @@ import { ErrorLine } from '../core/ui';
 import { Icon } from './icons';
 import { PRIORITIES } from '../core/vocab';
 import { approvalMessage, isPending, lineWithVat, selectionTotal, startingSelection, type QuoteChanges } from './rules';
-import type { PortalItem, PortalOrder, PortalVehicle } from './types';
+import type { PortalItem, PortalOrder, PortalRecord, PortalVehicle } from './types';
 import { PortalInspectionSection } from './PortalInspection';
-import { PortalInvoiceSection } from './PortalInvoice';
+import { PortalInvoiceRequest, PortalInvoiceSection } from './PortalInvoice';
 
 /** Why the order is shown anew after a refused decision, and what changed in its quote. */
 export interface StaleNotice {
@@ -31,6 +31,8 @@ export function PortalOrderView({
   onBack,
   notice = null,
   onStale,
+  fiscal,
+  onChanged,
 }: {
   order: PortalOrder;
   token: string;
@@ -40,6 +42,10 @@ export function PortalOrderView({
   notice?: StaleNotice | null;
   /** Reads the order again after a refusal that says it changed; the view waits for it. */
   onStale?: (message: string) => Promise<void>;
+  /** The customer's fiscal data on record, which "Quiero factura" opens with. */
+  fiscal?: PortalRecord['customer']['fiscal'];
+  /** Reads the portal again after the customer asked for an invoice. */
+  onChanged?: () => Promise<void> | void;
 }) {
   const pending = isPending(order);
   const [selection, setSelection] = useState(() => startingSelection(order.items));
@@ -94,7 +100,14 @@ export function PortalOrderView({
 
       {!pending && shownNotice && <NoticeLine notice={shownNotice} />}
 
-      {order.invoice && <PortalInvoiceSection invoice={order.invoice} token={token} />}
+      {order.invoice ? (
+        <PortalInvoiceSection invoice={order.invoice} token={token} />
+      ) : (
+        order.mine &&
+        order.status === 'entregado' && (
+          <PortalInvoiceRequest orderId={order.id} token={token} fiscal={fiscal} request={order.invoice_request} onSent={() => onChanged?.()} />
+        )
+      )}
 
       {photos.length > 0 && (
         <section class="panel portal-panel" aria-label="Evidencia del técnico">
