@@ -38,7 +38,7 @@ const customerName = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
     .selectFrom('customers as c')
     // The customer's and the shop's fiscal data tell whether what is owed carries RESICO's withholding.
     .innerJoin('orgs as g', 'g.id', 'c.org_id')
-    .select(['c.name', 'c.rfc as customer_rfc', 'c.fiscal_name', 'c.fiscal_postal_code', 'c.fiscal_regime', 'c.cfdi_use', 'g.rfc as org_rfc', 'g.tax_regime as org_regime'])
+    .select(['c.name', 'c.rfc as customer_rfc', 'g.rfc as org_rfc', 'g.tax_regime as org_regime'])
     .where('c.org_id', '=', a.orgId)
     .where('c.id', '=', a.customerId),
 );
@@ -148,17 +148,7 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
     return serviceOutlook(readings, h?.lastVisit ?? null, now);
   };
   return {
-    customer: {
-      name: customer.name,
-      // What "Quiero factura" opens with: the customer's own data, for them to correct.
-      fiscal: {
-        rfc: customer.customer_rfc,
-        fiscal_name: customer.fiscal_name,
-        fiscal_postal_code: customer.fiscal_postal_code,
-        fiscal_regime: customer.fiscal_regime,
-        cfdi_use: customer.cfdi_use,
-      },
-    },
+    customer: { name: customer.name },
     vehicles: vehicles.map(
       (v): PortalVehicle => ({ id: v.id, make: v.make, model: v.model, year: v.year, plate: v.plate, color: v.color, vin: v.vin, km_last: v.km_last, service: service(v) }),
     ),

@@ -424,7 +424,7 @@ function HabitsForm({ org, mayEdit, onChange }: { org: OrgRecord; mayEdit: boole
         </select>
       </Field>
       <Switch id="inv-global-auto" label="Emitir la factura global automáticamente" checked={auto} disabled={!mayEdit} onChange={(on) => (setAuto(on), touched())} />
-      <p class="muted small">Al terminar cada periodo, Garvel la emite sola durante la madrugada.</p>
+      <p class="muted small">Garvel la emite sola el día siguiente a que termina cada periodo.</p>
 
       <h3>Solicitudes desde el enlace del cliente</h3>
       <fieldset class="invoicing-choices">
@@ -448,7 +448,7 @@ function HabitsForm({ org, mayEdit, onChange }: { org: OrgRecord; mayEdit: boole
             </span>
           )}
           <button type="submit" class="btn small primary" disabled={saving.busy}>
-            Guardar
+            Guardar opciones
           </button>
         </div>
       )}

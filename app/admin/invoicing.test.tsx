@@ -180,7 +180,7 @@ describe('InvoicingSection', () => {
     fireEvent.change(form.getByLabelText('Periodicidad'), { target: { value: 'semanal' } });
     fireEvent.click(form.getByLabelText('Emitir la factura global automáticamente'));
     fireEvent.click(form.getByLabelText('Facturar automáticamente', { exact: false }));
-    fireEvent.click(form.getByRole('button', { name: 'Guardar' }));
+    fireEvent.click(form.getByRole('button', { name: 'Guardar opciones' }));
     await waitFor(() => expect(put).toHaveBeenCalledWith({ global_periodicity: 'semanal', global_auto: true, portal_invoicing: 'automatico' }));
     expect((await form.findByRole('status')).textContent).toBe('Guardado');
     expect(onChange).toHaveBeenCalledWith({ global_periodicity: 'semanal', global_auto: true, portal_invoicing: 'automatico' });
@@ -188,7 +188,7 @@ describe('InvoicingSection', () => {
 
   it('lets others read it, and change nothing', () => {
     show({ certificate: CERT }, {}, false);
-    for (const name of ['Subir certificado', 'Cambiar certificado', 'Quitar', 'Guardar serie y folio', 'Guardar']) expect(screen.queryByRole('button', { name })).toBeNull();
+    for (const name of ['Subir certificado', 'Cambiar certificado', 'Quitar', 'Guardar serie y folio', 'Guardar opciones']) expect(screen.queryByRole('button', { name })).toBeNull();
     for (const label of ['Serie', 'Siguiente folio', 'Código postal fiscal']) expect((screen.getByLabelText(label) as HTMLInputElement).disabled).toBe(true);
     expect(screen.getByText('30001000000500003416')).toBeTruthy();
   });

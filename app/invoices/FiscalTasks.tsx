@@ -13,6 +13,9 @@ type Request = InvoiceRequest;
 /** "A-17" of a document. */
 const folioOf = (i: { series: string; folio: number }) => `${i.series}-${i.folio}`;
 const dayOf = (iso: string) => formatDate(iso.slice(0, 10) + 'T12:00:00');
+const DAY_MONTH = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'long' });
+/** "5 de enero": the SAT's deadline, `YYYY-MM-DD`, as the notice words it. */
+export const deadlineText = (day: string) => DAY_MONTH.format(new Date(`${day}T12:00:00`));
 
 /** Pending payments put together as one complement each: one receiver, one month. */
 export function complementGroups(payments: readonly PendingPayment[]): { key: string; payments: PendingPayment[] }[] {
@@ -106,7 +109,7 @@ function ComplementGroup({ payments, onMade }: { payments: PendingPayment[]; onM
       </span>
       <span class="invoices-task-side">
         <strong class="mono">{formatMoney(total)}</strong>
-        <span class={`chip ${first.overdue ? 'bad' : first.due ? 'warn' : 'idle'}`}>Vence el {dayOf(first.deadline)}</span>
+        <span class={`chip ${first.overdue ? 'bad' : first.due ? 'warn' : 'idle'}`}>{first.overdue ? 'Venció' : 'Vence'} el {deadlineText(first.deadline)}</span>
       </span>
       <span class="invoices-task-actions">
         {legacyCard && (

@@ -72,7 +72,6 @@ function PortalHomeView({ token }: { token: string }) {
           vehicle={record.vehicles.find((v) => v.id === open.vehicle_id)}
           notice={notice}
           onStale={onStale}
-          fiscal={record.customer?.fiscal}
           onChanged={resource.reload}
           onBack={() => {
             setSelected(null);

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { PortalOrder, PortalRecord } from '../../contract/portal';
+import type { PortalOrder } from '../../contract/portal';
 import { DEFAULT_CFDI_USE, fiscalName } from '../../contract/fiscal';
 import { ApiError, apiDownload, apiRequest, errorMessage } from '../core/api';
 import { useBusy } from '../core/busy';
@@ -38,7 +38,6 @@ export function PortalInvoiceSection({ invoice, token }: { invoice: NonNullable<
   );
 }
 
-type Fiscal = NonNullable<PortalRecord['customer']['fiscal']>;
 type RequestState = NonNullable<PortalOrder['invoice_request']>;
 
 /** Request states the customer may send again from: refused by the PAC, or set aside by the workshop. */
@@ -46,20 +45,19 @@ const MAY_ASK_AGAIN = new Set(['rechazada', 'descartada']);
 
 /**
  * "Quiero factura" on a delivered order of the customer's: the receiver's data as on the
- * Constancia (what the workshop has on record to start with), judged as staff's form judges it,
+ * Constancia, typed by the customer (the portal shows the customer by name only, so the data on
+ * record is not sent to it; what is typed replaces it), judged as staff's form judges it,
  * and "Solicitar factura". The workshop invoices at once or reviews first; what the request is
  * now shows here, and `onSent` reads the portal again (the invoice appears once stamped).
  */
 export function PortalInvoiceRequest({
   orderId,
   token,
-  fiscal,
   request,
   onSent,
 }: {
   orderId: number;
   token: string;
-  fiscal?: Fiscal;
   request?: RequestState;
   onSent: () => Promise<void> | void;
 }) {
@@ -80,7 +78,6 @@ export function PortalInvoiceRequest({
         <RequestForm
           orderId={orderId}
           token={token}
-          fiscal={fiscal}
           onCancel={() => setOpen(false)}
           onSent={async (answer) => {
             setState(answer);
@@ -106,23 +103,15 @@ export function PortalInvoiceRequest({
 function RequestForm({
   orderId,
   token,
-  fiscal,
   onCancel,
   onSent,
 }: {
   orderId: number;
   token: string;
-  fiscal?: Fiscal;
   onCancel: () => void;
   onSent: (answer: RequestState) => Promise<void>;
 }) {
-  const [draft, setDraft] = useState<ReceiverDraft>(() => ({
-    rfc: fiscal?.rfc ?? '',
-    fiscal_name: fiscal?.fiscal_name ?? '',
-    fiscal_postal_code: fiscal?.fiscal_postal_code ?? '',
-    fiscal_regime: fiscal?.fiscal_regime ?? '',
-    cfdi_use: fiscal?.cfdi_use || DEFAULT_CFDI_USE,
-  }));
+  const [draft, setDraft] = useState<ReceiverDraft>({ rfc: '', fiscal_name: '', fiscal_postal_code: '', fiscal_regime: '', cfdi_use: DEFAULT_CFDI_USE });
   const [problems, setProblems] = useState<Partial<Record<ReceiverKey, string>>>({});
   const [error, setError] = useState<string | null>(null);
   const sending = useBusy();

@@ -7,7 +7,7 @@ import { ErrorLine } from '../core/ui';
 import { Icon } from './icons';
 import { PRIORITIES } from '../core/vocab';
 import { approvalMessage, isPending, lineWithVat, selectionTotal, startingSelection, type QuoteChanges } from './rules';
-import type { PortalItem, PortalOrder, PortalRecord, PortalVehicle } from './types';
+import type { PortalItem, PortalOrder, PortalVehicle } from './types';
 import { PortalInspectionSection } from './PortalInspection';
 import { PortalInvoiceRequest, PortalInvoiceSection } from './PortalInvoice';
 
@@ -31,7 +31,6 @@ export function PortalOrderView({
   onBack,
   notice = null,
   onStale,
-  fiscal,
   onChanged,
 }: {
   order: PortalOrder;
@@ -42,8 +41,6 @@ export function PortalOrderView({
   notice?: StaleNotice | null;
   /** Reads the order again after a refusal that says it changed; the view waits for it. */
   onStale?: (message: string) => Promise<void>;
-  /** The customer's fiscal data on record, which "Quiero factura" opens with. */
-  fiscal?: PortalRecord['customer']['fiscal'];
   /** Reads the portal again after the customer asked for an invoice. */
   onChanged?: () => Promise<void> | void;
 }) {
@@ -105,7 +102,7 @@ export function PortalOrderView({
       ) : (
         order.mine &&
         order.status === 'entregado' && (
-          <PortalInvoiceRequest orderId={order.id} token={token} fiscal={fiscal} request={order.invoice_request} onSent={() => onChanged?.()} />
+          <PortalInvoiceRequest orderId={order.id} token={token} request={order.invoice_request} onSent={() => onChanged?.()} />
         )
       )}
 

@@ -305,11 +305,7 @@ describe('approving a quote', () => {
 
 describe('asking for an invoice', () => {
   const REQUEST = 'POST /portal/c0de/orders/13/invoice-request';
-  const withFiscal = (orders = RECORD.orders): PortalRecord => ({
-    ...RECORD,
-    customer: { name: 'Ana María López', fiscal: { rfc: 'CACX7605101P8', fiscal_name: null, fiscal_postal_code: '36257', fiscal_regime: '612', cfdi_use: 'G03' } },
-    orders,
-  });
+  const withFiscal = (orders = RECORD.orders): PortalRecord => ({ ...RECORD, orders });
   const openVisit = async () => {
     fireEvent.click(screen.getByRole('button', { name: /Afinación · Aceite/ }));
     return within(await screen.findByRole('region', { name: 'Factura' }));
@@ -327,10 +323,9 @@ describe('asking for an invoice', () => {
     });
     const section = await openVisit();
     fireEvent.click(section.getByRole('button', { name: 'Quiero factura' }));
-    // What the workshop has on record, for the customer to correct.
-    expect(field('RFC').value).toBe('CACX7605101P8');
-    expect(field('Régimen fiscal').value).toBe('612');
     fireEvent.input(field('RFC'), { target: { value: 'cacx7605101' } });
+    fireEvent.input(field('Código postal fiscal'), { target: { value: '36257' } });
+    fireEvent.change(field('Régimen fiscal'), { target: { value: '612' } });
     const ask = screen.getByRole('button', { name: 'Solicitar factura' });
     fireEvent.click(ask);
     await waitFor(() => expect(problemOf('RFC')).toBe('RFC no válido'));
@@ -352,7 +347,10 @@ describe('asking for an invoice', () => {
     await openHome({ [GET]: withFiscal(), [REQUEST]: new ApiError('global_period_closed', 409, reason) });
     const section = await openVisit();
     fireEvent.click(section.getByRole('button', { name: 'Quiero factura' }));
+    fireEvent.input(field('RFC'), { target: { value: 'CACX7605101P8' } });
     fireEvent.input(field('Nombre o razón social'), { target: { value: 'XOCHITL CASAS CHAVEZ' } });
+    fireEvent.input(field('Código postal fiscal'), { target: { value: '36257' } });
+    fireEvent.change(field('Régimen fiscal'), { target: { value: '612' } });
     fireEvent.click(screen.getByRole('button', { name: 'Solicitar factura' }));
     expect((await screen.findByRole('alert')).textContent).toBe(reason);
 

@@ -79,13 +79,7 @@ export const PortalOrder = Order.pick({
  */
 export const PortalRecord = z.object({
   shop: PortalShop,
-  customer: z.object({
-    name: z.string(),
-    /** The customer's fiscal data on record, which "Quiero factura" opens with. */
-    fiscal: z
-      .object({ rfc: z.string().nullable(), fiscal_name: z.string().nullable(), fiscal_postal_code: z.string().nullable(), fiscal_regime: z.string().nullable(), cfdi_use: z.string().nullable() })
-      .optional(),
-  }),
+  customer: z.object({ name: z.string() }),
   vehicles: z.array(PortalVehicle),
   orders: z.array(PortalOrder),
 });
