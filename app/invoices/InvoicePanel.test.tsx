@@ -69,6 +69,28 @@ describe('InvoicePanel', () => {
     await waitFor(() => expect(post).toHaveBeenCalledWith(expect.objectContaining({ leave_global: true, payment_form: '01' })));
   });
 
+  it("lists the payments' complements once each and cancels one with reason 02 before its invoice", async () => {
+    const complement = { status: 'facturada' as const, status_text: 'Facturada', invoice_id: 50, series: 'A', folio: 20, uuid: 'C0MP' };
+    const cancel = vi.fn(() => stampedInvoice({ id: 50, kind: 'pago', folio: 20, status: 'cancelada', status_text: 'Cancelada' }));
+    const payments = [
+      { id: 1, created_at: '2026-06-15T17:00:00Z', amount: 400, method: 'efectivo' as const, reference: '', complement },
+      { id: 2, created_at: '2026-06-20T17:00:00Z', amount: 586, method: 'efectivo' as const, reference: '', complement },
+    ];
+    const panel = show(
+      { 'GET /orders/7/invoices': { current: invoiceSummary({ payment_method: 'PPD' }), others: [] }, 'GET /invoices/50': stampedInvoice({ id: 50, kind: 'pago', folio: 20 }), 'POST /invoices/50/cancel': cancel },
+      { payments },
+    );
+    expect(await panel.findByText('Complementos de pago (1)')).toBeTruthy();
+    expect(panel.getByText('En parcialidades')).toBeTruthy();
+    fireEvent.click(panel.getByRole('button', { name: 'Cancelar' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Cancelar complemento A-20' }));
+    expect(dialog.getAllByRole('radio').map((r) => (r as HTMLInputElement).value)).toEqual(['02', '03']);
+    fireEvent.click(dialog.getByRole('radio', { name: /^02 · / }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Cancelar complemento' }));
+    expect(await panel.findByRole('status')).toHaveProperty('textContent', 'Complemento de pago A-20 cancelado.');
+    expect(cancel).toHaveBeenCalledWith({ reason: '02' });
+  });
+
   it('asks the PAC again about an invoice still "Facturando…"', async () => {
     let stamped = false;
     const refresh = vi.fn(() => ((stamped = true), stampedInvoice()));

@@ -13,7 +13,13 @@ import { CancelInvoiceDialog } from './CancelInvoiceDialog';
 import { InvoiceDialog } from './InvoiceDialog';
 import { SendInvoiceDialog } from './SendInvoiceDialog';
 
-type Dialog = { kind: 'invoice'; leaveGlobal?: InvoiceSummary } | { kind: 'cancel'; invoice: InvoiceSummary } | { kind: 'send'; invoice: InvoiceSummary } | null;
+type Complemented = { id: number; series: string; folio: number };
+type Dialog =
+  | { kind: 'invoice'; leaveGlobal?: InvoiceSummary }
+  | { kind: 'cancel'; invoice: InvoiceSummary }
+  | { kind: 'cancel-complement'; invoice: Complemented }
+  | { kind: 'send'; invoice: InvoiceSummary }
+  | null;
 
 /** While an invoice waits for the PAC or the SAT, the panel looks again this often. */
 export const IN_FLIGHT_POLL_MS = 20_000;
@@ -26,7 +32,7 @@ const inFlight = (i: InvoiceSummary | null | undefined) => i?.status === 'factur
  * and folio with "Ver factura", "Descargar XML", "Enviar por correo" and, for owners and admins,
  * "Cancelar factura". Earlier invoices of the order (refused, cancelled, replaced) are listed under it.
  */
-export function InvoicePanel({ order, mayCancel }: { order: Order; mayCancel: boolean }) {
+export function InvoicePanel({ order, mayCancel, onChanged }: { order: Order; mayCancel: boolean; /** Reads the order again (its payments' complements). */ onChanged?: () => void }) {
   const invoices = loadResource(() => apiRequest('GET', `/orders/${order.id}/invoices`), [order.id]);
   const [dialog, setDialog] = useState<Dialog>(null);
   const [note, setNote] = useState<string | null>(null);
@@ -139,6 +145,8 @@ export function InvoicePanel({ order, mayCancel }: { order: Order; mayCancel: bo
       )}
       <ErrorLine message={error} />
 
+      <Complements order={order} mayCancel={mayCancel} onCancel={(invoice) => (setNote(null), setDialog({ kind: 'cancel-complement', invoice }))} />
+
       {others.length > 0 && (
         <details class="invoice-history">
           <summary>Facturas anteriores de esta orden ({others.length})</summary>
@@ -171,6 +179,9 @@ export function InvoicePanel({ order, mayCancel }: { order: Order; mayCancel: bo
       )}
       {dialog?.kind === 'cancel' && (
         <CancelInvoiceDialog order={order} invoice={dialog.invoice} onClose={() => closed(null)} onDone={closed} />
+      )}
+      {dialog?.kind === 'cancel-complement' && (
+        <CancelInvoiceDialog order={order} invoice={dialog.invoice} complement onClose={() => setDialog(null)} onDone={(note) => (setDialog(null), setNote(note), onChanged?.())} />
       )}
       {dialog?.kind === 'send' && (
         <SendInvoiceDialog invoice={dialog.invoice} email={order.customer_email ?? ''} onClose={() => setDialog(null)} onSent={closed} />
@@ -240,5 +251,43 @@ function InvoiceRow({
         )}
       </div>
     </div>
+  );
+}
+
+/**
+ * The payment complements of the order's payments (an order invoiced in parts), each with its
+ * state; a stamped one opens and, for owners and admins, cancels: the SAT asks for its
+ * complements to be cancelled before the invoice they pay.
+ */
+function Complements({ order, mayCancel, onCancel }: { order: Order; mayCancel: boolean; onCancel: (invoice: Complemented) => void }) {
+  const made = order.payments.flatMap((p) => (p.complement?.invoice_id != null && p.complement.folio !== null ? [{ payment: p, c: p.complement }] : []));
+  // Several payments in one monthly complement show it once.
+  const seen = new Set<number>();
+  const rows = made.filter(({ c }) => !seen.has(c.invoice_id!) && seen.add(c.invoice_id!));
+  if (rows.length === 0) return null;
+  return (
+    <details class="invoice-history" open>
+      <summary>Complementos de pago ({rows.length})</summary>
+      <ul>
+        {rows.map(({ payment, c }) => (
+          <li key={c.invoice_id}>
+            <span class="mono nowrap">
+              {c.series}-{c.folio}
+            </span>{' '}
+            <span class="muted">{formatMoney(payment.amount)}</span> <span class={`chip ${INVOICE_TONES[c.status as InvoiceSummary['status']] ?? 'idle'}`}>{c.status_text}</span>
+            {mayCancel && c.status === 'facturada' && (
+              <button type="button" class="btn small danger" onClick={() => onCancel({ id: c.invoice_id!, series: c.series!, folio: c.folio! })}>
+                Cancelar
+              </button>
+            )}
+            {c.uuid && (
+              <a class="btn small" href={`/facturas/${c.invoice_id}`} target="_blank" rel="noopener">
+                Ver
+              </a>
+            )}
+          </li>
+        ))}
+      </ul>
+    </details>
   );
 }
