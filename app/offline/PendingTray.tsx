@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'preact/hooks';
 import { formatDateTime } from '../core/format';
-import { pendingState, watchPending } from '../core/pending';
+import { pendingState, watchPending, type PendingState } from '../core/pending';
 import { navigate } from '../core/router';
 import { BusyButton, Modal } from '../core/ui';
 import { discard, queued, retry } from './queue';
 import { forget } from './forget';
+import { currentOwner } from './db';
 import type { Entry } from './rules';
 import './offline.css';
 
@@ -122,14 +123,72 @@ export function SignOutGuard({ onStay, onLeave }: { onStay: () => void; onLeave:
   );
 }
 
+/** What the frame shows of the writes kept on the device and of the copy on screen. */
+function usePending(): PendingState {
+  const [state, setState] = useState(pendingState);
+  useEffect(() => watchPending(() => setState(pendingState())), []);
+  return state;
+}
+
+/** "de las 10:42" for a copy of today, "del 05-mar, 10:42" for an older one. */
+export function copyTime(at: string): string {
+  const text = formatDateTime(at);
+  return new Date(at).toDateString() === new Date().toDateString() ? `de las ${text.slice(text.lastIndexOf(' ') + 1)}` : `del ${text}`;
+}
+
+let leaving: ((signOut: () => void) => void) | null = null;
+
 /**
- * The frame's dialogs: the tray, or the question before signing out. "Descartar y salir" drops the
- * session's kept writes and its copy (waiting at most a moment for the device), then signs out.
+ * Signing out from the frame. The session's copy goes with it; one whose clearing the leaving page
+ * cut off is cleared when the next frame opens, and nobody else reads it meanwhile. With writes
+ * waiting, the frame's line asks first (`SignOutGuard`).
  */
-export function PendingDialog({ kind, onClose, owner, signOut }: { kind: 'tray' | 'guard'; onClose: () => void; owner: string | null; signOut: () => void }) {
-  const leave = async () => {
+export function leave(signOut: () => void): void {
+  const owner = currentOwner();
+  if (pendingState().count > 0 && leaving) return leaving(signOut);
+  if (owner) forget(owner, false).catch(() => undefined);
+  signOut();
+}
+
+/**
+ * The frame's line above the screen: that the screen shows the device's copy ("Sin conexión · datos
+ * de las 10:42") and how many writes wait ("3 sin enviar", which opens "Pendientes"); and the
+ * question before signing out while they wait. "Descartar y salir" drops the session's kept writes
+ * and its copy (waiting at most a moment for the device), then signs out.
+ */
+export function PendingLine() {
+  const owner = currentOwner();
+  const pending = usePending();
+  const [dialog, setDialog] = useState<{ kind: 'tray' } | { kind: 'guard'; signOut: () => void } | null>(null);
+  useEffect(() => {
+    leaving = (signOut) => setDialog({ kind: 'guard', signOut });
+    return () => {
+      leaving = null;
+    };
+  }, []);
+  const close = () => setDialog(null);
+  const leave = (signOut: () => void) => async () => {
     if (owner) await Promise.race([forget(owner, true), new Promise((r) => setTimeout(r, 1500))]).catch(() => undefined);
     signOut();
   };
-  return kind === 'tray' ? <PendingTray onClose={onClose} /> : <SignOutGuard onStay={onClose} onLeave={leave} />;
+  return (
+    <>
+      {(pending.copyAt || pending.count > 0) && (
+        <div class="net-strip">
+          {pending.copyAt && (
+            <span class="net-copy" role="status">
+              Sin conexión · datos {copyTime(pending.copyAt)}
+            </span>
+          )}
+          {pending.count > 0 && (
+            <button type="button" class={`chip ${pending.refused > 0 ? 'bad' : 'warn'} net-badge`} onClick={() => setDialog({ kind: 'tray' })} aria-haspopup="dialog">
+              {pending.count} sin enviar
+            </button>
+          )}
+        </div>
+      )}
+      {dialog?.kind === 'tray' && <PendingTray onClose={close} />}
+      {dialog?.kind === 'guard' && <SignOutGuard onStay={close} onLeave={leave(dialog.signOut)} />}
+    </>
+  );
 }

@@ -10,6 +10,8 @@ const fetchMock = vi.fn<typeof fetch>();
 /** Modules as a fresh page loads them: a reload keeps only what IndexedDB holds. */
 async function page() {
   vi.resetModules();
+  // A new page starts from the browser's own fetch; the device path puts itself in front of it.
+  vi.stubGlobal('fetch', fetchMock);
   const pending = await import('../core/pending');
   const api = await import('../core/api');
   const session = await import('../core/session');
@@ -37,7 +39,7 @@ function server(table: Record<string, (body: unknown) => [number, unknown]>) {
     const body = typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body;
     const [status, answer] = reply(body);
     if (method !== 'GET' && status < 300) taken.push({ method, path, key: (init?.headers as Record<string, string>)['Idempotency-Key'], body });
-    return new Response(JSON.stringify(answer), { status });
+    return new Response(JSON.stringify(answer), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
   });
 }
 const offline = () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));

@@ -1,6 +1,6 @@
 import { del, delMany, entries, get, set } from 'idb-keyval';
-import { ApiError, errorMessage, unreached } from '../core/api';
-import { sendJson } from '../core/device-path';
+import { ApiError, apiRequest, errorMessage } from '../core/api';
+import { gateway, outright } from '../core/device-path';
 import { DEVICE_ID, setPending } from '../core/pending';
 import { currentOwner, queueStore, refStore } from './db';
 import type { Entry, FormPart } from './rules';
@@ -9,6 +9,14 @@ import type { Entry, FormPart } from './rules';
 export const MAX_QUEUED_BYTES = 200 * 1024 * 1024;
 
 const DEVICE_IDS = new RegExp(DEVICE_ID.source, 'gi');
+
+/** Whether a failure means the server was not reached: no answer at all, or a gateway's answer that it is not there. */
+export function unreached(err: unknown): boolean {
+  return err instanceof ApiError && (err.status === 0 || gateway(err.status));
+}
+
+/** apiRequest with any address: a kept write goes as the screen sent it. */
+const request = apiRequest as unknown as (method: Entry['method'], path: string, body?: unknown) => Promise<unknown>;
 
 /** The kept writes of `owner` (the session's when not given), in the order they were made. */
 export async function queued(owner = currentOwner()): Promise<Entry[]> {
@@ -158,7 +166,7 @@ async function sendAll(): Promise<void> {
     }
     let answer: unknown;
     try {
-      answer = await sendJson(entry.method, path, entry.form ? formOf(entry.form) : entry.body, entry.key, false);
+      answer = await request(entry.method, outright(path, entry.key), entry.form ? formOf(entry.form) : entry.body);
     } catch (err) {
       if (refusal(err)) {
         await putEntry({ ...entry, state: 'refused', error: errorMessage(err) });

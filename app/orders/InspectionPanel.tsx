@@ -3,9 +3,9 @@ import type { InspectionMark, InspectionQuoteResult, InspectionState } from '../
 import { summarize } from '../../contract/inspection';
 import { apiRequest, errorMessage, photoUrl } from '../core/api';
 import { progressText, reportGroups, summaryText } from '../core/inspection';
-import { loadResource } from '../core/loadResource';
 import { useBusy } from '../core/busy';
 import { formatNumber } from '../core/format';
+import { loadResource } from '../core/device-view';
 import { ErrorLine, Icon } from '../core/ui';
 import { INSPECTION_STATE_ORDER, INSPECTION_STATES, UNCHECKED_LABEL } from '../core/vocab';
 import type { OrderContext } from './context';
