@@ -66,7 +66,7 @@ export interface Made {
 /**
  * A read, or a write made at the tap with its idempotency key: the server's answer, as it came. When
  * the server is not reached (no answer, no answer in time, a gateway's 502, 503 or 504: `failed`),
- * or writes wait on the device, or the address holds an id made on the device, the queue's code
+ * or writes wait on the device, or the address or body holds an id made on the device, the queue's code
  * answers instead. Without any of these, that code is not loaded for it.
  */
 async function through(method: Method, path: string, init: RequestInit): Promise<Response> {
@@ -75,7 +75,9 @@ async function through(method: Method, path: string, init: RequestInit): Promise
   // Signed out (sign-in itself among them), the server alone answers.
   if (!loadSession()?.user) return out(path, init, key);
   let failed: Response | null | undefined;
-  if (!DEVICE_ID.test(path) && pendingState().count === 0) {
+  // A body that names a record by an id made on the device (`photo_id`) waits for that record's stored id.
+  const deviceBody = typeof init.body === 'string' && DEVICE_ID.test(init.body);
+  if (!DEVICE_ID.test(path) && !deviceBody && pendingState().count === 0) {
     failed = await out(path, init, key).catch(() => null);
     if (failed && !gateway(failed.status)) {
       const res = failed;

@@ -10,7 +10,7 @@ import { pendingState, setPending } from '../core/pending';
 import { isKept, keepAnswers, keptAnswer, keptMatching, pruneCopies, copyOwners } from './copy';
 import { currentOwner, refStore } from './db';
 import { blankInspection, overlayBoard, overlayInspection, overlayOrder, receivedOrder, searchCars, type Known } from './overlay';
-import { announce, counts, discard, flush, formParts, MAX_QUEUED_BYTES, putEntry, queued, resolvePath as resolveFor, retry } from './queue';
+import { announce, counts, discard, flush, formParts, MAX_QUEUED_BYTES, putEntry, queued, resolveBody, resolvePath as resolveFor, retry } from './queue';
 import { orderOf, ruleFor, withFolio, type Entry } from './rules';
 import { registerWorker } from './worker';
 
@@ -215,11 +215,15 @@ export async function write(made: Made, failed?: Response | null): Promise<Respo
     await discard(removal);
     return respond({});
   }
-  if (failed === undefined && path !== null && !writes.some((e) => e.state === 'waiting')) {
-    const res = await out(path, made.init, made.key).catch(() => null);
+  const sent: unknown = typeof made.init.body === 'string' ? JSON.parse(made.init.body) : made.init.body;
+  // A record the body names by the device's id (a photo taken with no network) goes by the server's
+  // once it has one; until then the write waits behind the one that makes it.
+  const body = made.path === '/reception' ? sent : await resolveBody(owner, sent);
+  if (failed === undefined && path !== null && body !== null && !writes.some((e) => e.state === 'waiting')) {
+    const init = body === sent ? made.init : { ...made.init, body: JSON.stringify(body) };
+    const res = await out(path, init, made.key).catch(() => null);
     if (res && !gateway(res.status)) return res;
   }
-  const sent: unknown = typeof made.init.body === 'string' ? JSON.parse(made.init.body) : made.init.body;
   try {
     return respond(await keep(owner, made, sent, fit));
   } catch (err) {
