@@ -31,14 +31,12 @@ export function FrameLine() {
 
 /** A staff screen of the frame with the device's line above it. */
 export function framed<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
-  const Framed = (props: P) => (
+  return (props: P) => (
     <>
       <FrameLine />
       <Screen {...props} />
     </>
   );
-  Framed.displayName = `Framed(${Screen.displayName ?? Screen.name})`;
-  return Framed;
 }
 
 /**
