@@ -1,3 +1,4 @@
+import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { formatDateTime } from '../core/format';
 import { pendingState, watchPending, type PendingState } from '../core/pending';
@@ -136,41 +137,42 @@ export function copyTime(at: string): string {
   return new Date(at).toDateString() === new Date().toDateString() ? `de las ${text.slice(text.lastIndexOf(' ') + 1)}` : `del ${text}`;
 }
 
-let leaving: ((signOut: () => void) => void) | null = null;
-
 /**
- * Signing out from the frame. The session's copy goes with it; one whose clearing the leaving page
- * cut off is cleared when the next frame opens, and nobody else reads it meanwhile. With writes
- * waiting, the frame's line asks first (`SignOutGuard`).
+ * "Descartar y salir": the session's kept writes and its copy go (waiting at most a moment for the
+ * device), then the person signs out.
  */
-export function leave(signOut: () => void): void {
-  const owner = currentOwner();
-  if (pendingState().count > 0 && leaving) return leaving(signOut);
-  if (owner) forget(owner, false).catch(() => undefined);
+async function discardAndLeave(owner: string | null, signOut: () => void): Promise<void> {
+  if (owner) await Promise.race([forget(owner, true), new Promise((r) => setTimeout(r, 1500))]).catch(() => undefined);
   signOut();
 }
 
 /**
+ * Signing out from the frame. The session's copy goes with it; one whose clearing the leaving page
+ * cut off is cleared when the next frame opens, and nobody else reads it meanwhile. With writes
+ * waiting, the question comes first (`SignOutGuard`), in a layer of its own over whatever screen is
+ * shown: staff screens and the others alike.
+ */
+export function leave(signOut: () => void): void {
+  const owner = currentOwner();
+  if (pendingState().count === 0) {
+    if (owner) forget(owner, false).catch(() => undefined);
+    return signOut();
+  }
+  const host = document.body.appendChild(document.createElement('div'));
+  const close = () => {
+    render(null, host);
+    host.remove();
+  };
+  render(<SignOutGuard onStay={close} onLeave={() => discardAndLeave(owner, signOut).finally(close)} />, host);
+}
+
+/**
  * The frame's line above the screen: that the screen shows the device's copy ("Sin conexión · datos
- * de las 10:42") and how many writes wait ("3 sin enviar", which opens "Pendientes"); and the
- * question before signing out while they wait. "Descartar y salir" drops the session's kept writes
- * and its copy (waiting at most a moment for the device), then signs out.
+ * de las 10:42") and how many writes wait ("3 sin enviar", which opens "Pendientes").
  */
 export function PendingLine() {
-  const owner = currentOwner();
   const pending = usePending();
-  const [dialog, setDialog] = useState<{ kind: 'tray' } | { kind: 'guard'; signOut: () => void } | null>(null);
-  useEffect(() => {
-    leaving = (signOut) => setDialog({ kind: 'guard', signOut });
-    return () => {
-      leaving = null;
-    };
-  }, []);
-  const close = () => setDialog(null);
-  const leave = (signOut: () => void) => async () => {
-    if (owner) await Promise.race([forget(owner, true), new Promise((r) => setTimeout(r, 1500))]).catch(() => undefined);
-    signOut();
-  };
+  const [tray, setTray] = useState(false);
   return (
     <>
       {(pending.copyAt || pending.count > 0) && (
@@ -181,14 +183,13 @@ export function PendingLine() {
             </span>
           )}
           {pending.count > 0 && (
-            <button type="button" class={`chip ${pending.refused > 0 ? 'bad' : 'warn'} net-badge`} onClick={() => setDialog({ kind: 'tray' })} aria-haspopup="dialog">
+            <button type="button" class={`chip ${pending.refused > 0 ? 'bad' : 'warn'} net-badge`} onClick={() => setTray(true)} aria-haspopup="dialog">
               {pending.count} sin enviar
             </button>
           )}
         </div>
       )}
-      {dialog?.kind === 'tray' && <PendingTray onClose={close} />}
-      {dialog?.kind === 'guard' && <SignOutGuard onStay={close} onLeave={leave(dialog.signOut)} />}
+      {tray && <PendingTray onClose={() => setTray(false)} />}
     </>
   );
 }

@@ -389,6 +389,34 @@ test('a key is a version 4 UUID, also where the page is no secure context and ha
   expect(pending.newKey()).toMatch(uuid);
 });
 
+describe('signing out from the rail', () => {
+  test('with writes waiting asks first: "Quedarme" keeps them, "Descartar y salir" drops them and signs out; with none it signs out at once', async () => {
+    const { api, offline: q } = await page();
+    const { FrameLine } = await import('../core/device-frame');
+    const { frameSignOut } = await import('../core/AppShell');
+    const signOut = vi.fn();
+    offline();
+    await api.apiRequest('POST', '/orders/42/payments', { amount: 300, method: 'efectivo', reference: '' });
+    render(<FrameLine />);
+    await screen.findByRole('button', { name: '1 sin enviar' });
+    frameSignOut.through(signOut);
+    await screen.findByText(/Tienes 1 cambio sin enviar\./);
+    fireEvent.click(screen.getByRole('button', { name: 'Quedarme' }));
+    expect(screen.queryByText(/Tienes 1 cambio sin enviar/)).toBeNull();
+    expect(signOut).not.toHaveBeenCalled();
+    expect(await q.queued()).toHaveLength(1);
+
+    frameSignOut.through(signOut);
+    fireEvent.click(await screen.findByRole('button', { name: 'Descartar y salir' }));
+    await vi.waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
+    expect(await q.queued()).toEqual([]);
+
+    // Nothing waits: out at once, without waiting on the queue's code.
+    frameSignOut.through(signOut);
+    expect(signOut).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('the service worker', () => {
   test('a new version waiting at the start takes over and the page loads again; writes kept on the device stay', async () => {
     const { api, offline: q } = await page();
