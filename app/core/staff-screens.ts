@@ -7,6 +7,9 @@ import { installDevicePath } from './device-path';
 installDevicePath(() => import('../offline'));
 
 import { framed } from './device-frame';
+// For the screens of the chunks loaded on demand (administration, reports, invoices), which import
+// it from here: the device path then stays in this chunk.
+export { framed };
 import { OrderBoard as Board } from '../orders/OrderBoard';
 import { ReceptionScreen as Reception } from '../reception/ReceptionScreen';
 import { OrderScreen as Order } from '../orders/OrderScreen';
