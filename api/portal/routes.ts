@@ -2,8 +2,9 @@ import type { PORTAL_ENDPOINTS } from '../../contract/endpoints/portal';
 import { fail } from '../http/errors';
 import type { Handlers } from '../http/endpoints';
 import { siteOrigin } from '../http/origin';
-import { findOrg, publicShop } from '../org/store';
+import { findOrg, orgTerms, publicShop } from '../org/store';
 import { decideQuote } from '../orders/work-store';
+import { signOrder } from '../orders/signatures';
 import { portalRecord } from './store';
 import { portalInspections } from '../inspections/pending';
 
@@ -17,12 +18,17 @@ export const portalHandlers: Handlers<typeof PORTAL_ENDPOINTS> = {
     // A former owner's inspection stays theirs: only the customer's own orders carry one.
     const [org, record, inspections] = await Promise.all([findOrg(ctx.db, caller.orgId), portalRecord(ctx.db, caller, ctx.now()), portalInspections(ctx.db, caller)]);
     if (!org || !record) fail('portal_invalid');
+    const terms = orgTerms(org);
     for (const o of record.orders) {
       const found = o.mine ? inspections.get(o.id) : undefined;
       if (found) o.inspection = found;
+      if (o.mine) o.terms ??= terms;
     }
     return { shop: publicShop(org, siteOrigin(request)), ...record };
   },
 
   'POST /portal/:code/orders/:id/approve': async ({ ctx, caller, params, body }) => decideQuote(ctx.db, caller, params.id, body, ctx.now()),
+
+  'PUT /portal/:code/orders/:id/signatures/:kind': async ({ ctx, caller, params, body }) =>
+    signOrder(ctx.db, { source: 'portal', orgId: caller.orgId, customerId: caller.customerId }, params.id, params.kind, body, ctx.now()),
 };

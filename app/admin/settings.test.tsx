@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrgRecord } from '../../contract/org';
+import { DEFAULT_TERMS } from '../../contract/service-order';
 import { ApiError, apiRequest } from '../core/api';
 import type { Role } from '../core/vocab';
 import { fakeApi, type FakeAnswers } from '../test/fakeApi';
@@ -37,6 +38,7 @@ const ORG: OrgRecord = {
   invoice_next_folio: 1,
   certificate: null,
   stamping: { pac: 'prueba', test: true, stamps_this_month: 0 },
+  ...DEFAULT_TERMS,
 };
 
 const sessionAs = (role: Role) => staffSession(role);

@@ -2,6 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderStatus } from '../../contract/orders';
 import type { OrgRecord } from '../../contract/org';
+import { DEFAULT_TERMS } from '../../contract/service-order';
 import { ApiError, apiRequest } from '../core/api';
 import { ORDER_STATUS_KEYS } from '../core/vocab';
 import { testItem, testOrder } from '../test/orders';
@@ -29,6 +30,7 @@ const ORG: OrgRecord = {
   invoice_next_folio: 1,
   certificate: null,
   stamping: { pac: 'prueba', test: true, stamps_this_month: 0 },
+  ...DEFAULT_TERMS,
 };
 
 describe('title of the sheet', () => {

@@ -15,6 +15,8 @@ import {
   UpdateItemBody,
   UpdateOrderBody,
 } from '../schemas/orders';
+import { Signature, SignatureBody, SignatureParams } from '../schemas/service-order';
+import { MAX_SIGNATURE_BYTES } from '../service-order';
 
 const LineParams = z.object({ id: PathId, line: PathId });
 
@@ -33,4 +35,14 @@ export const ORDER_WORK_ENDPOINTS = {
   'DELETE /orders/:id/items/:line': { method: 'DELETE', path: '/orders/:id/items/:line', access: STAFF, params: LineParams, answer: Ok },
   'POST /orders/:id/send': { method: 'POST', path: '/orders/:id/send', access: STAFF, params: IdParams, answer: SendResult },
   'POST /orders/:id/payments': { method: 'POST', path: '/orders/:id/payments', access: STAFF, params: IdParams, body: PaymentBody, answer: Payment, status: 201 },
+  // Taken once per kind; a second one replaces the first only from an owner or admin.
+  'PUT /orders/:id/signatures/:kind': {
+    method: 'PUT',
+    path: '/orders/:id/signatures/:kind',
+    access: STAFF,
+    params: SignatureParams,
+    body: SignatureBody,
+    bodyLimit: MAX_SIGNATURE_BYTES,
+    answer: Signature,
+  },
 } as const;

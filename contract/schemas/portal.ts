@@ -3,6 +3,7 @@ import { BodyId, PathCode, PathId } from './common';
 import { Balance, Order, OrderItem } from './orders';
 import { PortalInspection } from './inspection';
 import { ServiceOutlook } from './reminders';
+import { ServiceTerms } from './service-order';
 
 /** The workshop as its customers see it: public identity, and what the printed sheet needs. */
 export const PortalShop = z.object({
@@ -39,7 +40,9 @@ export const PortalItem = OrderItem.omit({ catalog_id: true });
 /**
  * An order of one of the customer's cars. On an order of the car's former owner (`mine` false)
  * what belonged to that owner is left out: `reason` is empty, `fuel` null, the inventory all
- * false, `photos` empty, `sent_at` null, and there is no `balance`.
+ * false, `photos` and `signatures` empty, `sent_at`, `consents`, `deposit` and
+ * `estimated_delivery` null, and there is no `balance` nor `terms`. Signatures are the current
+ * ones only.
  */
 export const PortalOrder = Order.pick({
   id: true,
@@ -57,6 +60,10 @@ export const PortalOrder = Order.pick({
   fuel: true,
   inventory: true,
   damages: true,
+  estimated_delivery: true,
+  consents: true,
+  deposit: true,
+  signatures: true,
 }).extend({
   items: z.array(PortalItem),
   mine: z.boolean(),
@@ -65,6 +72,8 @@ export const PortalOrder = Order.pick({
   inspection: PortalInspection.optional(),
   /** The version of the quote as listed here; a decision names it (POST …/approve). */
   quote_version: z.string(),
+  /** The workshop's terms as the order took them, on the customer's own orders. */
+  terms: ServiceTerms.optional(),
 });
 
 /**
