@@ -31,8 +31,8 @@ export const SIGNATURE_LABELS: Readonly<Record<SignatureKind, string>> = {
 };
 /** What the customer accepts with each signature. */
 export const SIGNATURE_MEANING: Readonly<Record<SignatureKind, string>> = {
-  recepcion: 'Acepto el estado del auto registrado al recibirlo, lo que respondí arriba y las condiciones del servicio.',
-  entrega: 'Recibo mi auto y el trabajo realizado.',
+  recepcion: 'Con esta firma acepto el estado del auto registrado al recibirlo, las respuestas anotadas en esta orden y las condiciones del servicio.',
+  entrega: 'Con esta firma recibo mi auto y el trabajo realizado.',
 };
 
 /** Where a signature was taken: the workshop's own device, or the customer's portal link. */

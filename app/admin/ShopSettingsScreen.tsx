@@ -9,6 +9,7 @@ import { formatDate } from '../core/format';
 import { canManage, type Session } from '../core/session';
 import { ErrorLine, Field, Icon, SegmentedControl } from '../core/ui';
 import { DocumentPreview } from './DocumentPreview';
+import { DocumentTermsFields } from './DocumentTerms';
 import { Loading, Section, formIsValid } from './parts';
 import { calendarDay, courtesyCurrent } from './rules';
 import './admin.css';
@@ -182,6 +183,14 @@ export function ShopSettingsScreen({ session }: { session: Session }) {
             <Field label="Leyenda al pie de cotizaciones" id="org-note">
               <textarea id="org-note" maxLength={MAX_DOC_NOTE} placeholder="Ej. Cotización válida por 15 días. Garantía de 30 días en mano de obra." {...text('doc_note')} />
             </Field>
+            <DocumentTermsFields
+              org={org}
+              mayEdit={mayEdit}
+              onChange={(patch) => {
+                setOrg((held) => held && { ...held, ...patch });
+                setSaved('');
+              }}
+            />
           </Section>
 
           <ErrorLine message={error} />

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrgRecord } from '../../contract/org';
-import { DEFAULT_TERMS } from '../../contract/service-order';
+import { testOrg } from '../test/org';
 import { ApiError, apiRequest } from '../core/api';
 import type { Role } from '../core/vocab';
 import { fakeApi, type FakeAnswers } from '../test/fakeApi';
@@ -16,30 +16,7 @@ vi.mock('../core/api', async (importOriginal) => ({
 const request = vi.mocked(apiRequest);
 const calls = (method: string, path: string) => request.mock.calls.filter(([m, p]) => m === method && p === path);
 
-const ORG: OrgRecord = {
-  name: 'Taller El Sol',
-  legal_name: null,
-  rfc: 'SOL010101AB1',
-  tax_regime: null,
-  phone: null,
-  whatsapp: '5512345678',
-  email: null,
-  website: null,
-  address: 'Av. Juárez 10',
-  doc_note: null,
-  logo_url: null,
-  mail_ready: false,
-  plan_id: 'beta',
-  plan_name: null,
-  courtesy_until: null,
-  free_stamps_month: 0,
-  fiscal_postal_code: null,
-  invoice_series: 'A',
-  invoice_next_folio: 1,
-  certificate: null,
-  stamping: { pac: 'prueba', test: true, stamps_this_month: 0 },
-  ...DEFAULT_TERMS,
-};
+const ORG: OrgRecord = testOrg({ rfc: 'SOL010101AB1', whatsapp: '5512345678', address: 'Av. Juárez 10' });
 
 const sessionAs = (role: Role) => staffSession(role);
 

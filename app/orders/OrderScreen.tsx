@@ -9,6 +9,7 @@ import { useBusy } from '../core/busy';
 import { ErrorLine, Field, Icon, LoadFailed, RetryLine, Spinner } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
 import { DamageMap } from '../reception/DamageMap';
+import { ServiceOrderPanel } from '../reception/ServiceOrderPanel';
 import { CatalogPicker } from './CatalogPicker';
 import { DiagnosisPanel } from './DiagnosisPanel';
 import { EvidencePanel } from './EvidencePanel';
@@ -134,6 +135,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
           <AssignmentPanel order={order} closed={closed} people={people.data ?? []} write={write} />
           <PaymentsPanel order={order} onRecord={() => setDialog('payment')} />
           <ReceptionPanel order={order} />
+          <ServiceOrderPanel ctx={ctx} session={session} />
           <Timeline order={order} />
         </div>
       </div>

@@ -2,7 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderStatus } from '../../contract/orders';
 import type { OrgRecord } from '../../contract/org';
-import { DEFAULT_TERMS } from '../../contract/service-order';
+import { testOrg } from '../test/org';
 import { ApiError, apiRequest } from '../core/api';
 import { ORDER_STATUS_KEYS } from '../core/vocab';
 import { testItem, testOrder } from '../test/orders';
@@ -17,27 +17,13 @@ const api = vi.mocked(apiRequest);
 
 afterEach(() => api.mockReset());
 
-const ORG: OrgRecord = {
-  ...SHOP,
-  tax_regime: null,
-  mail_ready: false,
-  plan_id: 'beta',
-  plan_name: null,
-  courtesy_until: null,
-  free_stamps_month: 0,
-  fiscal_postal_code: null,
-  invoice_series: 'A',
-  invoice_next_folio: 1,
-  certificate: null,
-  stamping: { pac: 'prueba', test: true, stamps_this_month: 0 },
-  ...DEFAULT_TERMS,
-};
+const ORG: OrgRecord = testOrg(SHOP);
 
 describe('title of the sheet', () => {
   const WORK: OrderStatus[] = ['aprobado', 'reparacion', 'listo', 'entregado'];
   it.each(ORDER_STATUS_KEYS.flatMap((status) => [
-    [status, 'no line decided', WORK.includes(status) ? 'Orden de servicio' : 'Cotización'] as const,
-    [status, 'one line rejected', 'Orden de servicio'] as const,
+    [status, 'no line decided', WORK.includes(status) ? 'Presupuesto' : 'Cotización'] as const,
+    [status, 'one line rejected', 'Presupuesto'] as const,
   ]))('%s, %s: "%s"', (status, decided, title) => {
     const items = [{ approved: null }, { approved: decided === 'no line decided' ? null : (0 as const) }];
     expect(documentTitle(status, items)).toBe(title);
@@ -50,9 +36,11 @@ async function openStaff(order = testOrder(), org: OrgRecord | Error = ORG) {
 }
 
 const row = (name: string) => screen.getByRole('row', { name: new RegExp(name) });
+/** The quote's page, which follows the service order's. */
+const quote = async () => within(await screen.findByRole('article', { name: /^(Presupuesto|Cotización)$/ }));
 
 describe('staff sheet', () => {
-  it('a decided order prints as a service order with the customer column and the rejected lines struck', async () => {
+  it('a decided order prints its budget with the customer column and the rejected lines struck', async () => {
     await openStaff(
       testOrder({
         status: 'aprobado',
@@ -61,9 +49,10 @@ describe('staff sheet', () => {
         balance: { total: 986, paid: 500, due: 486 },
       }),
     );
-    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('Orden de servicio');
+    const q = await quote();
+    expect(q.getByRole('heading', { level: 1 }).textContent).toBe('Presupuesto');
     await waitFor(() => expect(document.title).toBe('OT-0012 · Taller Sol'));
-    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Trabajo', 'Prioridad', 'Cant.', 'P. unitario', 'Importe', 'Cliente']);
+    expect(q.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Trabajo', 'Prioridad', 'Cant.', 'P. unitario', 'Importe', 'Cliente']);
     expect(within(row('Balatas')).getAllByRole('cell').map((c) => c.textContent)).toEqual(['Balatas delanteras', 'Urgente', '1', '$850.00', '$850.00', 'Aprobado']);
     const rejected = row('Anticongelante');
     expect(within(rejected).getAllByRole('cell').map((c) => c.textContent)).toEqual(['Anticongelante', 'Puede esperar', '2', '$120.00', '$240.00', 'No aprobado']);
@@ -74,31 +63,32 @@ describe('staff sheet', () => {
     expect([...totals.querySelectorAll('dt')].map((t) => t.textContent)).toEqual(['Subtotal', 'IVA 16 %', 'Total cotizado', 'Total aprobado', 'Pagado', 'Saldo']);
     expect(within(totals).getByText('$486.00')).toBeTruthy();
 
-    const customer = within(screen.getByRole('region', { name: 'Cliente' }));
+    const customer = within(q.getByRole('region', { name: 'Cliente' }));
     expect(customer.getByText('55 1234 5678')).toBeTruthy();
     expect(customer.getByText('ana@example.com')).toBeTruthy();
-    expect(screen.getByText('Placa ABC-123 · Gris · 104,850 km')).toBeTruthy();
-    expect(screen.getByText('hola@tallersol.mx · tallersol.mx')).toBeTruthy();
-    expect(screen.getByText('Tel. 55 1111 2222 · WhatsApp 55 3333 4444')).toBeTruthy();
+    expect(q.getByText('Placa ABC-123 · Gris · 104,850 km')).toBeTruthy();
+    expect(q.getByText('hola@tallersol.mx · tallersol.mx')).toBeTruthy();
+    expect(q.getByText('Tel. 55 1111 2222 · WhatsApp 55 3333 4444')).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Volver' }).getAttribute('href')).toBe('/ot/7');
   });
 
   it('an undecided quote prints as a quote without customer column, approved total or payments', async () => {
     await openStaff(testOrder({ status: 'cotizado', km: 0, sent_at: null, inventory: { refaccion: false } as never, fuel: null, damages: [{ x: 1, y: 2, t: 'Rayón' }, { x: 3, y: 4, t: '' }] }));
-    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('Cotización');
+    const q = await quote();
+    expect(q.getByRole('heading', { level: 1 }).textContent).toBe('Cotización');
     expect(screen.queryByRole('columnheader', { name: 'Cliente' })).toBeNull();
     expect(screen.queryByText('Total aprobado')).toBeNull();
     expect(screen.queryByText('Pagado')).toBeNull();
-    expect(screen.getByText('Placa ABC-123 · Gris · 0 km')).toBeTruthy();
-    expect(screen.getByText('Recepción').parentElement?.textContent).toBe('Recepción Daños marcados: Rayón; sin nota');
+    expect(q.getByText('Placa ABC-123 · Gris · 0 km')).toBeTruthy();
+    expect(q.getByText('Recepción').parentElement?.textContent).toBe('Recepción Daños marcados: Rayón; sin nota');
   });
 
   it('words the inventory in sentence form and prints the name where there is no logo or legal name', async () => {
     await openStaff(testOrder({ km: null, inventory: { tarjeta: true, refaccion: true, gancho: true } as never }), { ...ORG, legal_name: null, logo_url: '' });
-    await screen.findByRole('heading', { level: 1 });
-    expect(screen.getByText('Recepción').parentElement?.textContent).toBe('Recepción Combustible 1/2 · Inventario: tarjeta de circulación, llanta de refacción, gancho');
-    expect(screen.getAllByText('Taller Sol')).toHaveLength(2);
-    expect(screen.getByText('Placa ABC-123 · Gris')).toBeTruthy();
+    const q = await quote();
+    expect(q.getByText('Recepción').parentElement?.textContent).toBe('Recepción Combustible 1/2 · Inventario: tarjeta de circulación, llanta de refacción, gancho');
+    expect(q.getAllByText('Taller Sol')).toHaveLength(2);
+    expect(q.getByText('Placa ABC-123 · Gris')).toBeTruthy();
   });
 
   it.each([
@@ -108,7 +98,7 @@ describe('staff sheet', () => {
   ])('with %i jobs, prints the last ones in one block with the totals, the head over the first jobs', async (n, before, withTotals) => {
     const items = Array.from({ length: n }, (_, i) => testItem({ id: 60 + i, name: `Trabajo ${i + 1}` }));
     await openStaff(testOrder({ items }));
-    await screen.findByRole('heading', { level: 1 });
+    await quote();
     const closing = document.querySelector('.doc-closing')!;
     const names = (rows: Iterable<Element>) => [...rows].map((r) => r.querySelector('td')?.textContent);
     expect(names(closing.querySelectorAll('tbody tr'))).toEqual(withTotals);
@@ -120,7 +110,7 @@ describe('staff sheet', () => {
 
   it('writes the folio and "Página n de m" into every printed page', async () => {
     await openStaff();
-    await screen.findByRole('heading', { level: 1 });
+    await quote();
     expect(document.querySelector('.doc-page style')?.textContent).toBe('@page { @bottom-right { content: "OT-0012 · Página " counter(page) " de " counter(pages); } }');
     expect(pageFooterCss('OT-"1\\')).toBe('@page { @bottom-right { content: "OT-\\"1\\\\ · Página " counter(page) " de " counter(pages); } }');
   });
@@ -136,7 +126,7 @@ describe('portal sheet', () => {
   it('prints an own order with the customer’s name only', async () => {
     api.mockImplementation(fakeApi({ 'GET /portal/c0de': RECORD }));
     render(<PortalDocumentPage token="c0de" orderId="13" />);
-    const customer = within(await screen.findByRole('region', { name: 'Cliente' }));
+    const customer = within((await quote()).getByRole('region', { name: 'Cliente' }));
     expect(customer.getAllByText(/./).map((p) => p.textContent)).toEqual(['Cliente', 'Ana María López']);
     expect(screen.getByText('Placa XYZ-987 · 45,000 km')).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Volver' }).getAttribute('href')).toBe('/c/c0de');

@@ -12,6 +12,10 @@ import { DamageMap } from './DamageMap';
 import { PendingPoints } from '../vehicles/PendingPoints';
 import '../vehicles/vehicles.css';
 import { mileageValue } from './search';
+import { localDay, startingConsents } from '../../contract/service-order';
+import { loadResource } from '../core/loadResource';
+import { plainNumber } from '../orders/workflow';
+import { ServiceOrderFields, type ServiceOrderDraft } from './ServiceOrderFields';
 
 export { FUEL_LEVELS, INVENTORY_ITEMS };
 
@@ -34,6 +38,17 @@ function startingInventory(): Inventory {
   return Object.fromEntries(INVENTORY_ITEMS.map((i) => [i.key, i.default])) as Inventory;
 }
 
+function startingDraft(): ServiceOrderDraft {
+  return { estimated: '', consents: startingConsents(), depositText: '', depositMethod: 'efectivo', signature: null };
+}
+
+/** The deposit as typed: none when empty, a positive plain number, or undefined when it is neither. */
+export function depositAmount(text: string): number | null | undefined {
+  if (text.trim() === '') return null;
+  const amount = plainNumber(text);
+  return amount !== null && amount > 0 ? amount : undefined;
+}
+
 /** Step 2 of reception: what the car arrived with; creating the order opens it. */
 export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
   const [kmText, setKmText] = useState(vehicle.km_last ? String(vehicle.km_last) : '');
@@ -42,8 +57,12 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
   const [inventory, setInventory] = useState<Inventory>(startingInventory);
   const [reason, setReason] = useState('');
   const [error, setError] = useState('');
+  const [draft, setDraft] = useState<ServiceOrderDraft>(startingDraft);
   const { busy: creating, guard } = useBusy();
   const kmInput = useRef<HTMLInputElement>(null);
+  // The conditions the customer reads before signing; the order opens without them if they do not load.
+  const shop = loadResource(() => apiRequest('GET', '/org'), []);
+  const [today] = useState(() => localDay(new Date()) ?? '');
 
   const create = () => guard(async () => {
     setError('');
@@ -54,6 +73,12 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
       kmInput.current?.focus();
       return;
     }
+    const amount = depositAmount(draft.depositText);
+    if (amount === undefined) {
+      setError('Revisa el anticipo: escribe solo el número, como 500 o 500.50.');
+      document.getElementById('insp-deposit')?.focus();
+      return;
+    }
     try {
       const order = await apiRequest('POST', '/orders', {
         vehicle_id: vehicle.id,
@@ -62,6 +87,10 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
         damages,
         inventory,
         reason,
+        estimated_delivery: draft.estimated || null,
+        consents: draft.consents,
+        deposit: amount === null ? null : { amount, method: draft.depositMethod },
+        signature: draft.signature,
       });
       // Replace, so going back from the order does not return to this inspection.
       navigate(`/ot/${order.id}`, true);
@@ -168,6 +197,8 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
             </Field>
           </section>
         </div>
+
+        <ServiceOrderFields draft={draft} onChange={setDraft} customerName={vehicle.customer_name ?? ''} today={today} terms={shop.data ?? null} />
 
         <ErrorLine message={error} />
         <div class="form-actions">
