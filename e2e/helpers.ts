@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
@@ -73,3 +76,25 @@ export async function receiveCar(page: Page, over: { name?: string; plate?: stri
   ).json();
   return { customerId: customer.id as number, vehicleId: vehicle.id as number, orderId: order.id as number, headers };
 }
+
+/**
+ * The sheet as Chromium prints it on letter paper, read back page by page with pdftotext (Debian's
+ * poppler-utils, which .ci/run installs): as laid out on the page, or with `layout` false in the
+ * order it was written, so that two columns side by side do not interleave.
+ */
+export async function printedText(page: Page, { layout = true } = {}): Promise<string[]> {
+  await page.emulateMedia({ media: 'print' });
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-sheet-')), 'hoja.pdf');
+  await page.pdf({ path: file, preferCSSPageSize: true, printBackground: true });
+  await page.emulateMedia({ media: 'screen' });
+  let text: string;
+  try {
+    text = execFileSync('pdftotext', [layout ? '-layout' : '-raw', file, '-'], { encoding: 'utf8' });
+  } catch (err) {
+    throw new Error(`pdftotext could not read the printed sheet (Debian: apt-get install poppler-utils): ${String(err)}`);
+  }
+  return text.split('\f').filter((p) => p.trim() !== '');
+}
+
+/** pdftotext writes a cell that wraps over two lines: its words are matched across spaces and breaks. */
+export const spaced = (text: string) => text.replace(/\s+/g, ' ');

@@ -34,6 +34,9 @@ export function ServiceOrderSheet({ data }: { data: ServiceOrderData }) {
     .filter(([, on]) => on === true)
     .map(([key]) => (Object.prototype.hasOwnProperty.call(INVENTORY_PHRASES, key) ? INVENTORY_PHRASES[key] : key));
   const marks = order.damages ?? [];
+  // The page holds the conditions whatever their length: the longer, the smaller their type on paper.
+  const textLength = terms.service_conditions.length + terms.warranty_text.length;
+  const textClass = textLength > 4200 ? 'doc-conditions-text dense' : textLength > 2500 ? 'doc-conditions-text' : 'doc-conditions-text roomy';
 
   return (
     <article class="doc-sheet doc-service" aria-label="Orden de servicio">
@@ -117,7 +120,7 @@ export function ServiceOrderSheet({ data }: { data: ServiceOrderData }) {
       {(terms.service_conditions || terms.warranty_text) && (
         <section class="doc-conditions" aria-label="Condiciones del servicio">
           <p class="doc-caption doc-block-caption">Condiciones del servicio</p>
-          <div class="doc-conditions-text">
+          <div class={textClass}>
             {terms.service_conditions && <p>{terms.service_conditions}</p>}
             {terms.warranty_text && (
               <p>

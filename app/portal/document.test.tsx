@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderStatus } from '../../contract/orders';
 import type { OrgRecord } from '../../contract/org';
 import { testOrg } from '../test/org';
+import { DEFAULT_TERMS } from '../../contract/service-order';
 import { ApiError, apiRequest } from '../core/api';
 import { ORDER_STATUS_KEYS } from '../core/vocab';
 import { testItem, testOrder } from '../test/orders';
@@ -119,6 +120,68 @@ describe('staff sheet', () => {
     await openStaff(testOrder(), new ApiError('forbidden', 403));
     await screen.findByText('Tu usuario no tiene acceso a esta función.');
     expect(screen.queryByRole('table')).toBeNull();
+  });
+});
+
+describe('service order page', () => {
+  const SIGNATURE = { width: 320, height: 150, strokes: [[10, 100, 80, 40, 160, 110]], replaced_at: null };
+
+  it('comes before the budget, each page with a title of its own, and holds the reception, the answers, the terms and both signatures', async () => {
+    await openStaff(
+      testOrder({
+        status: 'entregado',
+        created_at: '2026-12-20T16:30:00Z',
+        delivered_at: '2027-01-02T18:00:00Z',
+        items: [testItem({ approved: 1 })],
+        damages: [
+          { x: 60, y: 40, t: 'Rayón' },
+          { x: 150, y: 200, t: '' },
+        ],
+        estimated_delivery: '2026-12-23',
+        consents: { used_parts: true, own_parts: true, keep_parts: false },
+        deposit: { amount: 500, method: 'tarjeta_credito', created_at: '2026-12-20T16:30:00Z' },
+        terms: { ...DEFAULT_TERMS, contract_registration: 'PFC.B.E.7/004512-2026', warranty_labor_days: 90, warranty_parts_days: 0, diagnosis_charge: 450 },
+        signatures: [
+          { kind: 'recepcion', name: 'Ana López', signed_at: '2026-12-20T16:35:00Z', source: 'taller', ...SIGNATURE },
+          { kind: 'entrega', name: 'Primera firma', signed_at: '2027-01-02T17:00:00Z', source: 'portal', ...SIGNATURE, replaced_at: '2027-01-02T17:30:00Z' },
+        ],
+      }),
+    );
+    await quote();
+    expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual(['Orden de servicio', 'Presupuesto']);
+    const page = within(screen.getByRole('article', { name: 'Orden de servicio' }));
+    expect(page.getByText('Núm. de registro del contrato de adhesión: PFC.B.E.7/004512-2026')).toBeTruthy();
+    expect(page.getByText('23 de diciembre de 2026')).toBeTruthy();
+    expect(page.getByRole('img', { name: 'Vista superior del auto con 2 marcas de daño' })).toBeTruthy();
+    expect(page.getByText(/1\. Rayón; 2\. sin nota/)).toBeTruthy();
+    expect([...document.querySelectorAll('.doc-consents li')].map((li) => li.textContent)).toEqual([
+      'Acepta refacciones usadas o reconstruidasRespuesta: síX Sí  No',
+      'El cliente entrega refacciones propiasRespuesta: síX Sí  No',
+      'Conservar las piezas cambiadasRespuesta: no Sí X No',
+    ]);
+    expect(page.getByText('Las refacciones que entrega el cliente no tienen garantía del taller.')).toBeTruthy();
+    expect(page.getByText('$500.00 · tarjeta de crédito')).toBeTruthy();
+    expect(page.getByText('$450.00 si no se aprueba el presupuesto')).toBeTruthy();
+    // Delivered: the warranty's last day, counted from the day of delivery.
+    expect(page.getByText('Garantía hasta el 2 de abril de 2027')).toBeTruthy();
+    expect(page.getByText('Sin garantía')).toBeTruthy();
+    expect(page.getByRole('img', { name: 'Firma de recepción de Ana López' })).toBeTruthy();
+    expect(page.getByText(/^Ana López · 20 de diciembre de 2026, \d\d:35 · en el taller$/)).toBeTruthy();
+    // A replaced signature does not print: delivery is a box to sign on paper.
+    expect(page.queryByRole('img', { name: /Firma de entrega/ })).toBeNull();
+    expect(page.getAllByText('Nombre')).toHaveLength(1);
+  });
+
+  it('leaves every answer unmarked and both signatures to paper on an order opened before they were asked', async () => {
+    await openStaff(testOrder());
+    await quote();
+    const page = within(screen.getByRole('article', { name: 'Orden de servicio' }));
+    expect([...document.querySelectorAll('.doc-consents .doc-check.on')]).toHaveLength(0);
+    expect(page.getAllByText('Sin respuesta')).toHaveLength(3);
+    expect(page.getAllByText('Nombre')).toHaveLength(2);
+    expect(page.getByText('Sin anticipo')).toBeTruthy();
+    expect(page.getByText('Por confirmar')).toBeTruthy();
+    expect(page.getAllByText('90 días desde la entrega')).toHaveLength(2);
   });
 });
 

@@ -5,6 +5,7 @@ import { ApiError } from '../core/api';
 import { fakeApi, type AnswerAt } from '../test/fakeApi';
 import { InspectionForm } from './InspectionForm';
 import { testOrg } from '../test/org';
+import { drawStroke } from '../test/signature';
 
 let server = fakeApi({});
 /** Calls that change something; the car's pending points are read on the side. */
@@ -140,11 +141,7 @@ describe('InspectionForm', () => {
     );
     expect(dialog.getByText('$350.00 si no se aprueba el presupuesto')).toBeTruthy();
     expect((dialog.getByLabelText('Nombre de quien firma') as HTMLInputElement).value).toBe('Juan Pérez');
-    const pad = dialog.getByRole('img', { name: 'Área de firma de recepción' });
-    vi.spyOn(pad, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, width: 400, height: 160 } as DOMRect);
-    fireEvent.pointerDown(pad, { pointerId: 1, pointerType: 'touch', button: 0, clientX: 30, clientY: 90 });
-    fireEvent.pointerMove(pad, { pointerId: 1, pointerType: 'touch', button: 0, clientX: 130, clientY: 70 });
-    fireEvent.pointerUp(pad, { pointerId: 1, pointerType: 'touch', button: 0, clientX: 130, clientY: 70 });
+    drawStroke(dialog.getByRole('img', { name: 'Área de firma de recepción' }), [[30, 90], [130, 70]], { width: 400 });
     fireEvent.click(dialog.getByRole('button', { name: 'Guardar firma' }));
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('img', { name: 'Firma de recepción de Juan Pérez' })).toBeTruthy();

@@ -6,6 +6,7 @@ import { ApiError } from '../api';
 import { SignatureDialog } from './SignatureDialog';
 import { SignaturePad, type Drawn } from './SignaturePad';
 import { strokePath } from './SignatureImage';
+import { drawStroke } from '../../test/signature';
 
 /** The pad with its signature held as a caller holds it; `seen` records every change. */
 function Holder({ start = null, seen }: { start?: Drawn | null; seen: (d: Drawn | null) => void }) {
@@ -129,11 +130,7 @@ describe('SignatureDialog', () => {
     save();
     expect((await screen.findByRole('alert')).textContent).toBe('Firma dentro del recuadro.');
     const pad = screen.getByRole('img', { name: 'Área de firma de entrega' });
-    vi.spyOn(pad, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, width: 320, height: 160 } as DOMRect);
-    stroke(pad, { pointerId: 3, pointerType: 'pen' }, [
-      [20, 80],
-      [120, 60],
-    ]);
+    drawStroke(pad, [[20, 80], [120, 60]], { pointerType: 'pen' });
     fireEvent.input(screen.getByLabelText('Nombre de quien firma'), { target: { value: '  ' } });
     save();
     expect((await screen.findByRole('alert')).textContent).toBe('Escribe el nombre de quien firma.');
