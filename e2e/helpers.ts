@@ -98,3 +98,12 @@ export async function printedText(page: Page, { layout = true } = {}): Promise<s
 
 /** pdftotext writes a cell that wraps over two lines: its words are matched across spaces and breaks. */
 export const spaced = (text: string) => text.replace(/\s+/g, ' ');
+
+/**
+ * Waits until no spot of the page is shielded from taps: for half a second after a change under a
+ * press, a control that came in place of the one pressed takes no tap (app/core/busy.ts). A person
+ * is never this quick; a journey is.
+ */
+export async function tapsSettled(page: Page) {
+  await page.locator('html[data-tap-shield]').waitFor({ state: 'detached' });
+}

@@ -5,7 +5,7 @@ import { testOrg } from '../test/org';
 import { DEFAULT_TERMS } from '../../contract/service-order';
 import { ApiError, apiRequest } from '../core/api';
 import type { Role } from '../core/vocab';
-import { fakeApi, type FakeAnswers } from '../test/fakeApi';
+import { fakeApi, type AnswerAt, type FakeAnswers } from '../test/fakeApi';
 import { DocumentPreview } from './DocumentPreview';
 import { ShopSettingsScreen } from './ShopSettingsScreen';
 import { staffSession } from '../test/session';
@@ -41,7 +41,7 @@ describe('ShopSettingsScreen', () => {
     fireEvent.input(field('Razón social (opcional)'), { target: { value: 'Sol' } });
     fireEvent.input(field('Razón social (opcional)'), { target: { value: '' } });
     fireEvent.input(field('Teléfono'), { target: { value: '81 1234 5678' } });
-    fireEvent.click(within(screen.getByRole('group', { name: 'Régimen fiscal' })).getByRole('button', { name: '626' }));
+    fireEvent.click(within(screen.getByRole('group', { name: 'Régimen fiscal' })).getByRole('button', { name: '626 · Régimen Simplificado de Confianza' }));
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(put).toHaveBeenCalledTimes(1));
     expect(put).toHaveBeenCalledWith({ ...ORG, legal_name: '', phone: '81 1234 5678', tax_regime: '626' });
@@ -58,8 +58,10 @@ describe('ShopSettingsScreen', () => {
     fireEvent.input(field('Núm. de registro del contrato de adhesión'), { target: { value: 'PFC.B.E.7/004512-2026' } });
     fireEvent.input(field('Garantía de mano de obra (días)'), { target: { value: '60' } });
     fireEvent.input(field('Diagnóstico si no se aprueba ($)'), { target: { value: '450.50' } });
-    // Not a plain number: it goes as nothing, for the Workshop API to refuse.
-    fireEvent.input(field('Resguardo por día ($)'), { target: { value: '1,500' } });
+    // Not an amount one can read: what to fix shows under it, and it goes as nothing, for the Workshop API to refuse.
+    fireEvent.input(field('Resguardo por día ($)'), { target: { value: '1.500' } });
+    expect(screen.getByText('No queda claro el monto: para mil quinientos escribe 1500 o 1,500; para uno cincuenta, 1.50.')).toBeTruthy();
+    fireEvent.input(field('Garantía de refacciones (días)'), { target: { value: '30' } });
     expect(screen.getByText('20 de 4,000 caracteres')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Usar el texto sugerido' }));
     expect(field('Condiciones del servicio').value).toBe(DEFAULT_TERMS.service_conditions);
@@ -70,12 +72,12 @@ describe('ShopSettingsScreen', () => {
     expect(body).toMatchObject({
       contract_registration: 'PFC.B.E.7/004512-2026',
       warranty_labor_days: 60,
-      warranty_parts_days: 90,
+      warranty_parts_days: 30,
       diagnosis_charge: 450.5,
       storage_daily_charge: null,
       service_conditions: DEFAULT_TERMS.service_conditions,
     });
-    expect(field('Resguardo por día ($)').value).toBe('1,500');
+    expect(field('Resguardo por día ($)').value).toBe('1.500');
     expect(field('Condiciones del servicio').maxLength).toBe(4000);
   });
 
@@ -121,9 +123,9 @@ describe('ShopSettingsScreen', () => {
     ]) {
       expect(field(label).disabled, label).toBe(true);
     }
-    fireEvent.click(screen.getByRole('button', { name: '601' }));
-    expect(screen.getByRole('button', { name: '612' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByRole('button', { name: '601' }).getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(screen.getByRole('button', { name: '601 · General de Ley Personas Morales' }));
+    expect(screen.getByRole('button', { name: '612 · Personas Físicas con Actividades Empresariales y Profesionales' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: '601 · General de Ley Personas Morales' }).getAttribute('aria-pressed')).toBe('false');
     for (const name of ['Guardar', 'Subir logo', 'Cambiar logo', 'Quitar']) expect(screen.queryByRole('button', { name })).toBeNull();
     for (const title of ['Así te ven tus clientes', 'Correos', 'Plan', 'Facturación (CFDI)', 'Cobros']) expect(section(title)).toBeTruthy();
   });
@@ -153,15 +155,30 @@ describe('ShopSettingsScreen', () => {
     expect(field('Dirección').value).toBe('Calle Nueva 1');
   });
 
-  it('tells a refused logo and removes a logo with "Quitar"', async () => {
+  it('tells a refused logo beside the logo, and removes a logo with "Quitar" that "Deshacer" puts back', async () => {
     const del = vi.fn(() => ORG);
-    await open('owner', { logo_url: '/api/org/logo/1/k' }, { 'POST /org/logo': new ApiError('invalid_logo', 415), 'DELETE /org/logo': del });
+    let post: (form: unknown) => Error | AnswerAt<'POST /org/logo'> = () => new ApiError('logo_too_large', 413);
+    await open('owner', { logo_url: '/api/org/logo/1/k' }, { 'POST /org/logo': (form) => post(form), 'DELETE /org/logo': del });
     const chooser = document.querySelector<HTMLInputElement>('input[type="file"]')!;
     Object.defineProperty(chooser, 'files', { value: [new File(['<svg/>'], 'logo.png')], configurable: true });
     fireEvent.change(chooser);
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'El logo debe ser PNG, JPG o WEBP.');
-    fireEvent.click(screen.getByRole('button', { name: 'Quitar' }));
-    await waitFor(() => expect(del).toHaveBeenCalled());
+    const refusal = await screen.findByRole('alert');
+    expect(refusal.textContent).toBe('El logo pesa más de 2 MB.');
+    expect(refusal.closest('.logo-row')).toBeTruthy();
+
+    const image = new Blob(['png'], { type: 'image/png' });
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(image, { status: 200 })));
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Quitar' }));
+      await waitFor(() => expect(del).toHaveBeenCalled());
+      const sent: unknown[] = [];
+      post = (form) => (sent.push((form as FormData).get('file')), { ...ORG, logo_url: '/api/org/logo/1/k2' });
+      fireEvent.click(await screen.findByRole('button', { name: 'Deshacer' }));
+      await waitFor(() => expect(sent).toHaveLength(1));
+      expect(await (sent[0] as Blob).text()).toBe('png');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   describe('Plan', () => {

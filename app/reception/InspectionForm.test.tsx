@@ -130,7 +130,7 @@ describe('InspectionForm', () => {
     fireEvent.click(screen.getByLabelText('Acepta refacciones usadas o reconstruidas'));
     fireEvent.click(screen.getByLabelText('El cliente entrega refacciones propias'));
     expect(screen.getByText('Las refacciones que entrega el cliente no tienen garantía del taller.')).toBeTruthy();
-    fireEvent.input(screen.getByLabelText('Anticipo (opcional)'), { target: { value: '500.50' } });
+    fireEvent.input(screen.getByLabelText('Anticipo (opcional)'), { target: { value: '1,500.50' } });
     fireEvent.click(screen.getByRole('button', { name: 'Tarjeta de débito' }));
 
     fireEvent.click(screen.getByRole('button', { name: 'Firmar recepción' }));
@@ -153,17 +153,21 @@ describe('InspectionForm', () => {
     expect(writes()[0][2]).toMatchObject({
       estimated_delivery: '2027-01-08',
       consents: { used_parts: true, own_parts: true, keep_parts: true },
-      deposit: { amount: 500.5, method: 'tarjeta_debito' },
+      deposit: { amount: 1500.5, method: 'tarjeta_debito' },
       signature: { name: 'Juan Pérez', width: 400, height: 160, strokes: [[30, 90, 130, 70]] },
     });
   });
 
-  it.each(['500,00', '$500', '-20', '0'])('stops a deposit typed as %j with its reason and sends nothing', async (text) => {
+  it.each([
+    ['1.500', 'Anticipo: No queda claro el monto: para mil quinientos escribe 1500 o 1,500; para uno cincuenta, 1.50.'],
+    ['-20', 'Anticipo: El monto no puede ser negativo.'],
+    ['quinientos', 'Anticipo: Revisa el monto: escribe solo cifras, por ejemplo 1,500.50.'],
+  ])('stops a deposit typed as %j with what to fix and sends nothing', async (text, message) => {
     server = fakeApi({ 'POST /orders': { id: 96, folio: 96 } });
     render(<InspectionForm vehicle={CAR} />);
     fireEvent.input(screen.getByLabelText('Anticipo (opcional)'), { target: { value: text } });
     create();
-    expect((await screen.findByRole('alert')).textContent).toBe('Revisa el anticipo: escribe solo el número, como 500 o 500.50.');
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
     expect(document.activeElement).toBe(screen.getByLabelText('Anticipo (opcional)'));
     expect(writes()).toEqual([]);
   });

@@ -14,7 +14,7 @@ import '../vehicles/vehicles.css';
 import { mileageValue } from './search';
 import { localDay, startingConsents } from '../../contract/service-order';
 import { loadResource } from '../core/loadResource';
-import { plainNumber } from '../orders/workflow';
+import { readAmount } from '../core/amount';
 import { ServiceOrderFields, type ServiceOrderDraft } from './ServiceOrderFields';
 
 export { FUEL_LEVELS, INVENTORY_ITEMS };
@@ -42,11 +42,11 @@ function startingDraft(): ServiceOrderDraft {
   return { estimated: '', consents: startingConsents(), depositText: '', depositMethod: 'efectivo', signature: null };
 }
 
-/** The deposit as typed: none when empty, a positive plain number, or undefined when it is neither. */
-export function depositAmount(text: string): number | null | undefined {
-  if (text.trim() === '') return null;
-  const amount = plainNumber(text);
-  return amount !== null && amount > 0 ? amount : undefined;
+/** The deposit as typed: none when empty or zero, its pesos, or the message that says what to fix. */
+export function depositAmount(text: string): { value: number | null } | { error: string } {
+  if (text.trim() === '') return { value: null };
+  const read = readAmount(text);
+  return 'value' in read ? { value: read.value > 0 ? read.value : null } : { error: `Anticipo: ${read.error}` };
 }
 
 /** Step 2 of reception: what the car arrived with; creating the order opens it. */
@@ -73,12 +73,13 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
       kmInput.current?.focus();
       return;
     }
-    const amount = depositAmount(draft.depositText);
-    if (amount === undefined) {
-      setError('Revisa el anticipo: escribe solo el número, como 500 o 500.50.');
+    const deposit = depositAmount(draft.depositText);
+    if ('error' in deposit) {
+      setError(deposit.error);
       document.getElementById('insp-deposit')?.focus();
       return;
     }
+    const amount = deposit.value;
     try {
       const order = await apiRequest('POST', '/orders', {
         vehicle_id: vehicle.id,

@@ -18,9 +18,16 @@ vi.mock('../core/api', async (importOriginal) => ({
 const INK = { width: 320, height: 150, strokes: [[10, 100, 80, 40]] };
 
 function show(order = testOrder(), role: Role = 'owner') {
-  const reload = vi.fn();
+  const reload = vi.fn(async () => undefined);
   const report = vi.fn();
-  const ctx: OrderContext = { order, closed: order.status === 'entregado' || order.status === 'cancelado', reload, report, write: orderWrite(() => undefined, reload, report) };
+  const ctx: OrderContext = {
+    order,
+    closed: order.status === 'entregado' || order.status === 'cancelado',
+    reload,
+    report,
+    write: orderWrite(() => undefined, reload, report),
+    offerUndo: () => undefined,
+  };
   render(<ServiceOrderPanel ctx={ctx} session={staffSession(role)} />);
   return { reload, report, panel: within(screen.getByRole('region', { name: 'Orden de servicio' })) };
 }
