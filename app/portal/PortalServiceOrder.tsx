@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { isSignable, SIGNATURE_KINDS, SIGNATURE_LABELS, type SignatureKind } from '../../contract/service-order';
-import { apiRequest } from '../core/api';
+import { ApiError, apiRequest } from '../core/api';
 import { lazyScreen } from '../core/lazy';
 import { SignatureEntry } from './SignatureEntry';
 import { TermsSummary } from './TermsSummary';
@@ -11,6 +11,7 @@ import type { PortalOrder } from './types';
 const SignatureDialog = lazyScreen(() => import('../core/ui/SignatureDialog').then((m) => m.SignatureDialog));
 
 const WHAT_IS_SIGNED: Readonly<Record<SignatureKind, string>> = { recepcion: 'la recepción', entrega: 'la entrega' };
+const SIGNED_BEFORE: Readonly<Record<SignatureKind, string>> = { recepcion: 'La recepción ya estaba firmada.', entrega: 'La entrega ya estaba firmada.' };
 
 /**
  * The customer's own service order in the portal: the estimated delivery and the deposit, the
@@ -75,8 +76,14 @@ export function PortalServiceOrder({ order, token, customerName, onSigned }: { o
           defaultName={customerName}
           onClose={() => setSigning(null)}
           onSave={async (signature) => {
-            await apiRequest('PUT', `/portal/${encodeURIComponent(token)}/orders/${order.id}/signatures/${signing}`, signature);
-            setDone(`Listo: firmaste ${WHAT_IS_SIGNED[signing]}.`);
+            try {
+              await apiRequest('PUT', `/portal/${encodeURIComponent(token)}/orders/${order.id}/signatures/${signing}`, signature);
+              setDone(`Listo: firmaste ${WHAT_IS_SIGNED[signing]}.`);
+            } catch (err) {
+              // Signed meanwhile (at the workshop, or from another phone): the order is read again to show it.
+              if (!(err instanceof ApiError && err.code === 'already_signed')) throw err;
+              setDone(SIGNED_BEFORE[signing]);
+            }
             setSigning(null);
             onSigned();
           }}

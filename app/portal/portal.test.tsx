@@ -359,6 +359,28 @@ describe('the service order in the portal', () => {
     expect(after.queryByRole('button', { name: 'Firmar la recepción' })).toBeNull();
   });
 
+  it('shows a signature taken meanwhile at the workshop instead of refusing the customer’s', async () => {
+    let signed = false;
+    api.mockImplementation(
+      fakeApi({
+        [GET]: () => withOrder(signed ? { ...RECEIVED, signatures: [{ kind: 'recepcion', signed_at: '2027-01-02T17:42:00Z', ...SIGNED, source: 'taller' }] } : RECEIVED),
+        'PUT /portal/c0de/orders/20/signatures/recepcion': () => {
+          signed = true;
+          return new ApiError('already_signed', 409);
+        },
+      }),
+    );
+    render(<PortalHome token="c0de" />);
+    fireEvent.click(await screen.findByRole('button', { name: /Falta tu firma/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Firmar la recepción' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Firma de recepción' }));
+    drawStroke(dialog.getByRole('img', { name: 'Área de firma de recepción' }), [[20, 80], [120, 60]]);
+    fireEvent.click(dialog.getByRole('button', { name: 'Guardar firma' }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('La recepción ya estaba firmada.'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.getByText(/^Ana María López · .* · en el taller$/)).toBeTruthy());
+  });
+
   it('shows a delivered order’s warranty to its last day, and asks no signature of a former owner’s visit', async () => {
     const delivered = portalOrder(21, { status: 'entregado', delivered_at: '2027-01-02T18:00:00Z', items: [line(211, { approved: 1 })], terms: { ...DEFAULT_TERMS, warranty_parts_days: 0 } });
     await openHome({ [GET]: withOrder(delivered) });
