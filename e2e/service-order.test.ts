@@ -181,14 +181,14 @@ test('the customer signs the reception on a phone from the link, and the worksho
   expect(spaced(sheet)).toMatch(/Firma de entrega Nombre Fecha/);
 });
 
-test('reception on a tablet: the answers, the deposit and the customer’s signature go with the order, and the order shows them', async ({ browser }) => {
+test('reception on a tablet: the answers, the deposit and the customer’s signature go with the order in one request, and the order shows them', async ({ browser }) => {
   const tablet = await browser.newContext({ viewport: { width: 820, height: 1180 }, hasTouch: true, locale: 'es-MX', timezoneId: 'America/Mexico_City' });
   const page = await tablet.newPage();
   await signUp(page, 'Taller Tableta');
   const { vehicleId } = await receiveCar(page, { name: 'Jorge Alberto Ramírez', plate: 'TAB-301-C' });
   let creations = 0;
   page.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/orders') creations += 1;
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/reception') creations += 1;
   });
   await page.goto(`/recepcion/${vehicleId}`);
   await page.getByLabel('Kilometraje actual').fill('45300');

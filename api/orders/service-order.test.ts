@@ -90,6 +90,33 @@ describe.each(DIALECTS)('the service order on %s', (engine) => {
     ]);
   });
 
+  it('takes the same reception fields in one offline reception, and a reception sent again pays and signs once', async () => {
+    const key = '3f1c9a2e-7b4d-4e8a-9c1f-2a6b8d0e4f11';
+    const payload = {
+      vehicle: { id: vehicleId },
+      order: {
+        ref: 'a7d3e1f0-2c4b-4d6e-8f90-1b2c3d4e5f60',
+        km: null,
+        fuel: null,
+        damages: [],
+        inventory: { refaccion: true, gato: true, tapetes: true, tarjeta: false, estereo: true, valor: false },
+        reason: '',
+        estimated_delivery: '2026-06-17',
+        consents: { used_parts: false, own_parts: true, keep_parts: true },
+        deposit: { amount: 300, method: 'efectivo' },
+        signature: SIGNED,
+      },
+    };
+    const send = () => t.request({ method: 'POST', url: '/api/reception', token: a.token, payload, headers: { 'idempotency-key': key } });
+    const first = await send();
+    expect(first.statusCode).toBe(201);
+    expect((await send()).json()).toEqual(first.json());
+    const o = await readOrder(t, a.token, first.json().order.id);
+    expect(o).toMatchObject({ estimated_delivery: '2026-06-17', consents: payload.order.consents, deposit: { amount: 300, method: 'efectivo' } });
+    expect(o.payments).toHaveLength(1);
+    expect(o.signatures.map((x) => [x.kind, x.name])).toEqual([['recepcion', 'Rosa Martínez']]);
+  });
+
   it.each<[string, object]>([
     ['an estimated delivery before the day of reception', { estimated_delivery: '2026-06-14' }],
     ['a day that does not exist', { estimated_delivery: '2026-02-30' }],

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database, OrderSignaturesTable } from '../db/types';
 import type { OrgId, UserId } from '../db/tenant';
 import { isSignable, SIGNATURE_LABELS, type Signature, type SignatureKind, type SignatureSource } from '../../contract/service-order';
@@ -9,7 +9,6 @@ import { transaction } from '../db/retry';
 import { addEvent, tryLockOrder } from './work-store';
 
 type Db = Kysely<Database>;
-type Trx = Transaction<Database>;
 type Drawn = z.output<typeof SignatureBody>;
 
 /**
@@ -58,7 +57,7 @@ export async function signOrder(db: Db, signer: Signer, orderId: number, kind: S
 
 /** Stores a signature of an order whose lock the transaction holds, with its timeline event. */
 export async function insertSignature(
-  trx: Trx,
+  trx: Db,
   orgId: OrgId,
   orderId: number,
   by: { kind: SignatureKind; source: SignatureSource; userId: UserId | null },
@@ -88,9 +87,8 @@ export async function insertSignature(
   return toSignature(row);
 }
 
-/** An order's signatures, oldest first: every one for staff, the current ones only for the customer. */
-export async function orderSignatures(db: Db, orgId: OrgId, orderId: number, opts: { currentOnly?: boolean } = {}): Promise<Signature[]> {
-  let q = db.selectFrom('order_signatures').select(SIGNATURE_COLUMNS).where('org_id', '=', orgId).where('order_id', '=', orderId);
-  if (opts.currentOnly) q = q.where('replaced_at', 'is', null);
-  return (await q.orderBy('id').execute()).map(toSignature);
+/** An order's signatures as staff see them: every one, those replaced too, oldest first. */
+export async function orderSignatures(db: Db, orgId: OrgId, orderId: number): Promise<Signature[]> {
+  const rows = await db.selectFrom('order_signatures').select(SIGNATURE_COLUMNS).where('org_id', '=', orgId).where('order_id', '=', orderId).orderBy('id').execute();
+  return rows.map(toSignature);
 }

@@ -73,7 +73,7 @@ async function lockOrder(trx: Trx, orgId: OrgId, id: number, iso: string) {
 }
 
 /** A timeline event; `userId` null for the customer's own doing. */
-export async function addEvent(trx: Trx, orgId: OrgId, orderId: number, userId: UserId | null, kind: Exclude<EventKind, 'estado'>, detail: string, iso: string) {
+export async function addEvent(trx: Db, orgId: OrgId, orderId: number, userId: UserId | null, kind: Exclude<EventKind, 'estado'>, detail: string, iso: string) {
   await trx.insertInto('order_events').values({ org_id: orgId, order_id: orderId, ts: iso, kind, detail, status_from: null, status_to: null, user_id: userId }).execute();
 }
 
@@ -370,7 +370,7 @@ export async function addPayment(
  * marks the one taken at reception.
  */
 export async function insertPayment(
-  trx: Trx,
+  trx: Db,
   { orgId, userId }: Tenant,
   orderId: number,
   p: { amountCents: number; method: PaymentMethod; reference: string; deposit?: boolean },

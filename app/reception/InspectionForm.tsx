@@ -16,6 +16,8 @@ import { localDay, startingConsents } from '../../contract/service-order';
 import { loadResource } from '../core/loadResource';
 import { readAmount } from '../core/amount';
 import { ServiceOrderFields, type ServiceOrderDraft } from './ServiceOrderFields';
+import { hintNextWrite, newKey } from '../core/pending';
+import type { ReceptionDraft } from '../offline/draft';
 
 export { FUEL_LEVELS, INVENTORY_ITEMS };
 
@@ -50,14 +52,14 @@ export function depositAmount(text: string): { value: number | null } | { error:
 }
 
 /** Step 2 of reception: what the car arrived with; creating the order opens it. */
-export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
+export function InspectionForm({ vehicle, draft = null }: { vehicle: VehicleRecord; draft?: ReceptionDraft | null }) {
   const [kmText, setKmText] = useState(vehicle.km_last ? String(vehicle.km_last) : '');
   const [fuel, setFuel] = useState<FuelLevel | null>(null);
   const [damages, setDamages] = useState<DamageMark[]>([]);
   const [inventory, setInventory] = useState<Inventory>(startingInventory);
   const [reason, setReason] = useState('');
   const [error, setError] = useState('');
-  const [draft, setDraft] = useState<ServiceOrderDraft>(startingDraft);
+  const [service, setService] = useState<ServiceOrderDraft>(startingDraft);
   const { busy: creating, guard } = useBusy();
   const kmInput = useRef<HTMLInputElement>(null);
   // The conditions the customer reads before signing; the order opens without them if they do not load.
@@ -73,7 +75,7 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
       kmInput.current?.focus();
       return;
     }
-    const deposit = depositAmount(draft.depositText);
+    const deposit = depositAmount(service.depositText);
     if ('error' in deposit) {
       setError(deposit.error);
       document.getElementById('insp-deposit')?.focus();
@@ -81,20 +83,24 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
     }
     const amount = deposit.value;
     try {
-      const order = await apiRequest('POST', '/orders', {
-        vehicle_id: vehicle.id,
+      // The car, its owner when they are new, and the order in one request: with no server it
+      // waits on the device as one write, under ids made here.
+      const order = {
+        ref: newKey(),
         km,
         fuel,
         damages,
         inventory,
         reason,
-        estimated_delivery: draft.estimated || null,
-        consents: draft.consents,
-        deposit: amount === null ? null : { amount, method: draft.depositMethod },
-        signature: draft.signature,
-      });
+        estimated_delivery: service.estimated || null,
+        consents: service.consents,
+        deposit: amount === null ? null : { amount, method: service.depositMethod },
+        signature: service.signature,
+      };
+      hintNextWrite({ make: vehicle.make, model: vehicle.model, plate: vehicle.plate, year: vehicle.year, color: vehicle.color, customer_name: vehicle.customer_name, customer_phone: vehicle.customer_phone, customer_id: vehicle.customer_id });
+      const made = await apiRequest('POST', '/reception', draft ? { customer: draft.customer, vehicle: draft.vehicle, order } : { vehicle: { id: vehicle.id }, order });
       // Replace, so going back from the order does not return to this inspection.
-      navigate(`/ot/${order.id}`, true);
+      navigate(`/ot/${made.order.id}`, true);
     } catch (err) {
       setError(errorMessage(err));
     }
@@ -136,7 +142,7 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
         </div>
       </section>
 
-      <PendingPoints vehicleId={vehicle.id} />
+      {vehicle.id > 0 && <PendingPoints vehicleId={vehicle.id} />}
 
       <div class="inspection-form">
         <div class="inspection-pair">
@@ -199,7 +205,7 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
           </section>
         </div>
 
-        <ServiceOrderFields draft={draft} onChange={setDraft} customerName={vehicle.customer_name ?? ''} today={today} terms={shop.data ?? null} />
+        <ServiceOrderFields draft={service} onChange={setService} customerName={vehicle.customer_name ?? ''} today={today} terms={shop.data ?? null} />
 
         <ErrorLine message={error} />
         <div class="form-actions">

@@ -181,3 +181,4 @@ export const SendResult = z.object({
   status: OrderStatus,
   sent_at: Timestamp,
 });
+
