@@ -6,6 +6,7 @@ import type { z } from 'zod';
 import type { SignatureBody } from '../../contract/schemas/service-order';
 import { fail } from '../http/errors';
 import { transaction } from '../db/retry';
+import { reusableQuery } from '../db/reusable';
 import { addEvent, tryLockOrder } from './work-store';
 
 type Db = Kysely<Database>;
@@ -87,8 +88,12 @@ export async function insertSignature(
   return toSignature(row);
 }
 
+/** Compiled once: the order screen reads it with every order. */
+const signatureRows = reusableQuery(['orgId', 'orderId'], (db: Db, { orgId, orderId }: { orgId: OrgId; orderId: number }) =>
+  db.selectFrom('order_signatures').select(SIGNATURE_COLUMNS).where('org_id', '=', orgId).where('order_id', '=', orderId).orderBy('id'),
+);
+
 /** An order's signatures as staff see them: every one, those replaced too, oldest first. */
 export async function orderSignatures(db: Db, orgId: OrgId, orderId: number): Promise<Signature[]> {
-  const rows = await db.selectFrom('order_signatures').select(SIGNATURE_COLUMNS).where('org_id', '=', orgId).where('order_id', '=', orderId).orderBy('id').execute();
-  return rows.map(toSignature);
+  return (await signatureRows(db, { orgId, orderId })).map(toSignature);
 }

@@ -14,7 +14,7 @@ import { insertPayment, toOrderItem } from './work-store';
 import { insertSignature, orderSignatures } from './signatures';
 import { findOrg, orgTerms } from '../org/store';
 import { localDay, type Deposit, type ServiceTerms } from '../../contract/service-order';
-import { ServiceTerms as ServiceTermsSchema, StoredConsents } from '../../contract/schemas/service-order';
+import { StoredConsents } from '../../contract/schemas/service-order';
 import { listOrderPhotos } from '../photos/store';
 import { transaction } from '../db/retry';
 import { reusableQuery, reusableRow } from '../db/reusable';
@@ -221,9 +221,12 @@ export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order 
   };
 }
 
-/** The terms an order took when it was opened; an order opened before they were kept reads the workshop's current ones. */
+/**
+ * The terms an order took when it was opened (written by the opening itself, so read as they are);
+ * an order opened before they were kept reads the workshop's current ones.
+ */
 export async function storedTerms(db: Db, orgId: OrgId, stored: string | null): Promise<ServiceTerms> {
-  if (stored != null) return ServiceTermsSchema.parse(JSON.parse(stored));
+  if (stored != null) return JSON.parse(stored) as ServiceTerms;
   const org = await findOrg(db, orgId);
   if (!org) fail('not_found');
   return orgTerms(org);

@@ -12,7 +12,8 @@ import { reusableQuery } from '../db/reusable';
 import { carHistories, serviceOutlook } from '../reminders/due';
 import { SIGNATURE_COLUMNS, toSignature } from '../orders/signatures';
 import { depositOf } from '../orders/store';
-import { ServiceTerms, StoredConsents } from '../../contract/schemas/service-order';
+import { StoredConsents } from '../../contract/schemas/service-order';
+import type { ServiceTerms } from '../../contract/service-order';
 
 type Db = Kysely<Database>;
 
@@ -148,7 +149,7 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
       signatures: mine ? (signaturesOf.get(o.id) ?? []).map(({ order_id: _, ...sig }) => toSignature(sig)) : [],
     };
     // An order opened before the terms were kept reads the workshop's current ones (the caller adds them).
-    if (mine && o.terms != null) order.terms = ServiceTerms.parse(JSON.parse(o.terms));
+    if (mine && o.terms != null) order.terms = JSON.parse(o.terms) as ServiceTerms;
     if (mine) order.balance = balance;
     listed.push(order);
   }
