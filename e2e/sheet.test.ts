@@ -21,7 +21,6 @@ async function inspectedOrder(page: Page, lines: number, plate: string) {
   return { orderId, names, points: points.length as number, folio: `OT-${String(order.folio).padStart(4, '0')}` };
 }
 
-
 test.use({ viewport: { width: 390, height: 844 } });
 
 test('the printed sheet: folio and "Página n de m" on every page, the service order first, the full inspection report on one page, the last jobs with the totals', async ({ page }) => {

@@ -10,6 +10,7 @@ import { approvalMessage, isPending, lineWithVat, selectionTotal, startingSelect
 import type { PortalItem, PortalOrder, PortalVehicle } from './types';
 import { PortalInspectionSection } from './PortalInspection';
 import { PortalServiceOrder } from './PortalServiceOrder';
+import { PortalInvoiceSection } from './PortalInvoice';
 
 /** Why the order is shown anew after a refused decision, and what changed in its quote. */
 export interface StaleNotice {
@@ -100,6 +101,8 @@ export function PortalOrderView({
       </div>
 
       {!pending && shownNotice && <NoticeLine notice={shownNotice} />}
+
+      {order.invoice && <PortalInvoiceSection invoice={order.invoice} token={token} />}
 
       {photos.length > 0 && (
         <section class="panel portal-panel" aria-label="Evidencia del técnico">

@@ -4,6 +4,7 @@ import { Balance, Order, OrderItem } from './orders';
 import { PortalInspection } from './inspection';
 import { ServiceOutlook } from './reminders';
 import { ServiceTerms } from './service-order';
+import { PortalOrderInvoice } from './fiscal';
 
 /** The workshop as its customers see it: public identity, and what the printed sheet needs. */
 export const PortalShop = z.object({
@@ -74,6 +75,8 @@ export const PortalOrder = Order.pick({
   quote_version: z.string(),
   /** The workshop's terms as the order took them, on the customer's own orders. */
   terms: ServiceTerms.optional(),
+  /** The order's stamped invoice, on the customer's own orders that have one made out to them. */
+  invoice: PortalOrderInvoice.optional(),
 });
 
 /**
