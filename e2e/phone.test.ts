@@ -45,6 +45,13 @@ test('long names on a phone: nothing scrolls sideways, the rail fits, labels wra
     if (path.startsWith('/clientes/')) expect(await brokenWords(page, '.record-row strong')).toEqual([]);
   }
 
+  // The price list scrolls sideways inside its frame rather than break a category inside a word.
+  await page.goto('/catalogo');
+  await expect(page.getByRole('cell', { name: 'Aire acondicionado' }).first()).toBeVisible();
+  expect(await brokenWords(page, '.price-table td')).toEqual([]);
+  await page.goto(`/ot/${orderId}`);
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+
   // The order header: plate, folio and date each in one piece.
   expect(await oneLine(page, '.order-who a.nowrap')).toBe(true);
   expect(await oneLine(page, '.order-folio .nowrap')).toBe(true);
