@@ -163,4 +163,9 @@ test('the console on a phone: a search blind to accents, in the singular; tabs, 
   await expect(plans.getByRole('button', { name: new RegExp(`Flotillas y agencias ${mark}`) })).toBeVisible();
   expect((await inside('.plan-choice .seg > button')).every(Boolean)).toBe(true);
   expect(await ops.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+
+  // On a tablet the tabs keep to their side of the header: the last one ends before the operator's controls begin.
+  await ops.setViewportSize({ width: 760, height: 900 });
+  const [tab, who] = await Promise.all([ops.locator('.console-tabs > a').last().boundingBox(), ops.locator('.console-who').boundingBox()]);
+  expect(tab!.y + tab!.height <= who!.y || tab!.x + tab!.width <= who!.x).toBe(true);
 });
