@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { countOf, firstName, formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
+import { countOf, formatDate, formatFolio, formatNumber, greetingName, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { ErrorLine, Spinner } from '../core/ui';
 import { Icon } from './icons';
@@ -87,7 +87,7 @@ function PortalHomeView({ token }: { token: string }) {
   return (
     <main class="portal">
       <PortalHeader shop={shop} />
-      <p class="muted portal-hello">Hola, {firstName(record.customer?.name ?? '')}</p>
+      <p class="muted portal-hello">Hola, {greetingName(record.customer?.name)}</p>
 
       {pending && (
         <button type="button" class="portal-banner" onClick={() => setSelected(pending.id)}>

@@ -59,6 +59,15 @@ describe('portal home', () => {
     await waitFor(() => expect(document.title).toBe('Taller Sol · tu Nissan Versa'));
   });
 
+  it.each([
+    ['a person by the first name', 'Ing. Juan Pérez Luna', 'Hola, Juan'],
+    ['a company by its name, as its reminders do', 'Refacciones García Nuñez S.A. de C.V.', 'Hola, Refacciones García Nuñez'],
+  ])('greets %s', async (_case, name, hello) => {
+    api.mockImplementation(fakeApi({ [GET]: { ...RECORD, customer: { name } } }));
+    render(<PortalHome token="c0de" />);
+    expect(await screen.findByText(hello, { exact: true })).toBeTruthy();
+  });
+
   it('a first load that fails shows the message under a header without workshop', async () => {
     api.mockImplementation(fakeApi({ [GET]: new ApiError('portal_invalid', 404) }));
     render(<PortalHome token="c0de" />);
