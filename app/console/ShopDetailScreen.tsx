@@ -8,7 +8,7 @@ import { linkProps } from '../core/router';
 import { loadResource } from '../core/loadResource';
 import { useBusy } from '../core/busy';
 import { ROLE_LABELS } from '../core/vocab';
-import { ErrorLine, Field, Icon, Modal, SegmentedControl, Spinner, Switch } from '../core/ui';
+import { ErrorLine, Field, Icon, Modal, RetryLine, SegmentedControl, Spinner, Switch } from '../core/ui';
 import { addCourtesyMonths, isCourtesyCurrent } from './courtesy';
 import { EmailStatusChip, formatMoment, When } from './parts';
 import { TemporaryPasswordDialog } from './TemporaryPasswordDialog';
@@ -65,11 +65,15 @@ export function ShopDetailScreen({ id }: { id: string }) {
     setForm(formFrom(d));
   };
 
+  const load = () => {
+    setLoadError(null);
+    reload().catch((err) => setLoadError(errorMessage(err)));
+  };
+
   useEffect(() => {
     setRecord(undefined);
     setForm(null);
-    setLoadError(null);
-    reload().catch((err) => setLoadError(errorMessage(err)));
+    load();
   }, [id]);
 
   /** Every action: clear the lines, send, then confirm and reload, or show the failure. */
@@ -86,7 +90,7 @@ export function ShopDetailScreen({ id }: { id: string }) {
       }
     });
 
-  if (loadError) return <ErrorLine message={loadError} />;
+  if (loadError) return <RetryLine message={loadError} onRetry={load} />;
   if (!record || !form) return <Spinner />;
 
   const set = (change: Partial<MembershipForm>) => setForm({ ...form, ...change });

@@ -416,6 +416,7 @@ describe('a console screen whose list cannot be loaded', () => {
     ['Talleres', '/maestro/talleres', () => <ConsoleShopsScreen />],
     ['Planes', '/maestro/planes', () => <PlansScreen />],
     ['Bitácora', '/maestro/bitacora', () => <EventLogScreen />],
+    ['Un taller', '/maestro/talleres/7', () => <ShopDetailScreen id="7" />],
   ])('%s says so instead of spinning, and "Reintentar" asks again', async (_name, path, draw) => {
     window.history.replaceState(null, '', path);
     request.mockRejectedValue(new ApiError('network', 0));
