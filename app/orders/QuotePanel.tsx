@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { OrderItem, Priority } from '../../contract/orders';
+import { closeSentence } from '../../contract/spanish';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatMoney } from '../core/format';
 import { BusyButton, ErrorLine, Icon } from '../core/ui';
@@ -161,7 +162,7 @@ export function QuoteLineRow({
   const save = (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>) => write(() => apiRequest('PUT', path, body));
   const remove = async () => {
     if (!(await write(() => apiRequest('DELETE', path)))) return;
-    ctx.offerUndo({ text: `Se quitó ${item.name}.`, undo: () => ctx.write(() => apiRequest('POST', `${path}/restore`)) });
+    ctx.offerUndo({ text: closeSentence(`Se quitó ${item.name}`), undo: () => ctx.write(() => apiRequest('POST', `${path}/restore`)) });
   };
 
   return (
