@@ -378,7 +378,14 @@ function Ticket({ summary }: { summary: SummaryReport }) {
 
 function Quotes({ summary, csv }: { summary: SummaryReport; csv: Csv }) {
   const q = summary.quotes;
-  const line = (a: { lines: number; amount: number }) => `${formatMoney(a.amount)} · ${countOf(a.lines, 'línea', 'líneas')}`;
+  // The amount and its count of lines stay whole; on a phone the count goes under the amount.
+  const line = (a: { lines: number; amount: number }) => (
+    <>
+      <span class="nowrap">{formatMoney(a.amount)}</span>
+      <span class="quote-figure-sep"> · </span>
+      <span class="nowrap quote-figure-count">{countOf(a.lines, 'línea', 'líneas')}</span>
+    </>
+  );
   return (
     <>
       <div class="quotes-top">
