@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Order, OrderEvent, OrderStatus } from '../../contract/orders';
-import { ApiError, apiRequest } from '../core/api';
+import { ApiError, apiRequest, errorMessage } from '../core/api';
 import type { Role } from '../core/vocab';
 import { callsOf, fakeApi, OK, type AnswerAt, type BodyAt, type FakeAnswers } from '../test/fakeApi';
 import { OrderScreen } from './OrderScreen';
@@ -246,6 +246,31 @@ describe('sending the quote', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Enviar al cliente' }));
     expect(textOf(await screen.findByRole('alert'))).toContain('Agrega al menos un trabajo a la cotización.');
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+// On a phone the screen's error line is a screen or more above most buttons: a refusal is said in
+// the panel of the control that met it.
+describe('a refused change', () => {
+  it.each([
+    [
+      'of the diagnosis',
+      'Diagnóstico',
+      () => {
+        fireEvent.input(screen.getByRole('textbox', { name: 'Diagnóstico' }), { target: { value: 'Fuga' } });
+        fireEvent.click(within(screen.getByRole('region', { name: 'Diagnóstico' })).getByRole('button', { name: 'Guardar' }));
+      },
+    ],
+    ['of the technician', 'Asignación', () => fireEvent.change(screen.getByLabelText('Técnico'), { target: { value: '1' } })],
+    ['of the bay', 'Asignación', () => fireEvent.blur(screen.getByLabelText('Bahía'), { target: { value: '4' } })],
+    ['sending the quote', 'Cotización', () => fireEvent.click(screen.getByRole('button', { name: 'Enviar al cliente' }))],
+  ])('%s is said in "%s"', async (_what, panel, act) => {
+    await open(testOrder(), 'tecnico', { 'PUT /orders/7': new ApiError('forbidden', 403), 'POST /orders/7/send': new ApiError('forbidden', 403) });
+    await waitFor(() => expect(within(screen.getByLabelText('Técnico')).getAllByRole('option')).toHaveLength(2));
+    act();
+    const alert = await screen.findByRole('alert');
+    expect(textOf(alert)).toBe(errorMessage(new ApiError('forbidden', 403)));
+    expect(alert.closest('section')?.getAttribute('aria-labelledby')).toBe(screen.getByRole('region', { name: panel }).getAttribute('aria-labelledby'));
   });
 });
 
