@@ -247,7 +247,7 @@ describe('TeamScreen', () => {
     expect(within(rowOf('Luis Pérez')).getByRole('button').textContent).toBe('Activar');
   });
 
-  it('enables an account and follows the reloaded record; a refusal shows above the list', async () => {
+  it('enables an account and follows the reloaded record; a refusal shows in the row of the person', async () => {
     let list = TEAM;
     const put = vi.fn((body: unknown) => {
       list = TEAM.map((p) => (p.id === 3 ? { ...p, status: 'active' as const } : p));
@@ -264,7 +264,7 @@ describe('TeamScreen', () => {
     const mine = within(rowOf('Ana López (tú)')).getByRole('button', { name: 'Desactivar' });
     await waitFor(() => expect(mine.hasAttribute('disabled')).toBe(false));
     fireEvent.click(mine);
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Tu usuario no tiene acceso a esta función.');
+    expect(await within(rowOf('Ana López (tú)')).findByRole('alert')).toHaveProperty('textContent', 'Tu usuario no tiene acceso a esta función.');
   });
 
   it('adds a person with a role from "Recepción", "Técnico" or "Admin", and only with a password of 8 or more', async () => {
