@@ -27,7 +27,7 @@ export function SuppliersScreen() {
   };
   // A supplier deleted by mistake comes back as it was (with a new id: nothing else points at it).
   const deleted = (stored: Fields) =>
-    undo.offer({ text: closeSentence(`Se borró ${stored.name}`), undo: () => apiRequest('POST', '/suppliers', stored).then(() => reload(), () => reload()) });
+    undo.offer({ text: closeSentence(`Se borró ${stored.name}`), undo: () => apiRequest('POST', '/suppliers', stored).then(() => reload()) });
   const visible = suppliers?.filter((s) => supplierMatches(s, search));
 
   return (

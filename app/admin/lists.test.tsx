@@ -225,6 +225,21 @@ describe('SuppliersScreen', () => {
     );
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull());
   });
+
+  it('keeps "Deshacer" with the reason when bringing the supplier back fails, and a second press brings it back', async () => {
+    let refuse = true;
+    const post = vi.fn(() => (refuse ? new ApiError('network', 0) : { ...PISTON, id: 9 }));
+    await open([PISTON], { 'DELETE /suppliers/4': OK, 'POST /suppliers': post });
+    fireEvent.click(screen.getByRole('button', { name: 'Editar' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Editar proveedor' })).getByRole('button', { name: 'Borrar' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Deshacer' }));
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'No se pudo deshacer. Sin conexión. Revisa tu internet.');
+    refuse = false;
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Deshacer' }).hasAttribute('disabled')).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Deshacer' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull());
+    expect(post).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('TeamScreen', () => {

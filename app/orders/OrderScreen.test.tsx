@@ -433,6 +433,18 @@ describe('buttons that write', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('keeps "Deshacer" with the reason when a removed line cannot be brought back', async () => {
+    await open(testOrder({ status: 'diagnostico', items: [testItem()] }), 'owner', {
+      'DELETE /orders/7/items/51': OK,
+      'POST /orders/7/items/51/restore': new ApiError('network', 0),
+    });
+    fireEvent.click(screen.getByRole('button', { name: `Quitar ${testItem().name}` }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Deshacer' }));
+    const alert = await screen.findByRole('alert');
+    expect(textOf(alert)).toBe('No se pudo deshacer. Sin conexión. Revisa tu internet.');
+    expect(alert.closest('.undo-bar')?.querySelector('button')?.textContent).toBe('Deshacer');
+  });
+
   it('hides a photo at once and deletes it only once "Deshacer" has had its time; "Deshacer" brings it back', async () => {
     const del = vi.fn(() => OK);
     await open(testOrder({ photos: [{ id: 3, stage: 'diagnostico' }, { id: 4, stage: 'diagnostico' }] }), 'owner', { 'DELETE /orders/7/photos/3': del, 'DELETE /orders/7/photos/4': del });

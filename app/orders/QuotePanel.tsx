@@ -173,7 +173,14 @@ export function QuoteLineRow({
     });
   const remove = async () => {
     if (!(await write(() => apiRequest('DELETE', path)))) return;
-    ctx.offerUndo({ text: closeSentence(`Se quitó ${item.name}`), undo: () => ctx.write(() => apiRequest('POST', `${path}/restore`)) });
+    ctx.offerUndo({
+      text: closeSentence(`Se quitó ${item.name}`),
+      // A refusal goes to the undo bar, which keeps "Deshacer"; the line's own row is gone.
+      undo: async () => {
+        let refusal: unknown;
+        if (!(await ctx.write(() => apiRequest('POST', `${path}/restore`), (err) => (refusal = err)))) throw refusal;
+      },
+    });
   };
 
   return (
