@@ -44,15 +44,18 @@ export function InspectionForm({ vehicle, draft = null }: { vehicle: VehicleReco
   const [inventory, setInventory] = useState<Inventory>(startingInventory);
   const [reason, setReason] = useState('');
   const [error, setError] = useState('');
+  // A mileage below the last reading is said under the mileage, where the focus goes.
+  const [kmError, setKmError] = useState('');
   const { busy: creating, guard } = useBusy();
   const kmInput = useRef<HTMLInputElement>(null);
 
   const create = () => guard(async () => {
     setError('');
+    setKmError('');
     const km = mileageValue(kmText);
     const refused = mileageError(km, vehicle.km_last);
     if (refused) {
-      setError(refused);
+      setKmError(refused);
       kmInput.current?.focus();
       return;
     }
@@ -122,6 +125,7 @@ export function InspectionForm({ vehicle, draft = null }: { vehicle: VehicleReco
                 onInput={(e) => setKmText(e.currentTarget.value)}
               />
             </Field>
+            <ErrorLine message={kmError} />
           </section>
           <section class="panel" aria-labelledby="insp-fuel">
             <h3 class="section-title" id="insp-fuel">
