@@ -74,6 +74,18 @@ describe('portal home', () => {
     await screen.findByText('Este enlace ya no es válido. Pide uno nuevo a tu taller.');
     expect(screen.getByRole('heading', { level: 1, name: 'Garvel' })).toBeTruthy();
     expect(screen.getByText('con Garvel')).toBeTruthy();
+    // Asking again would not help: nothing to press.
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+  });
+
+  it('a first load that met no server offers "Reintentar", which opens the portal once it answers', async () => {
+    let record: PortalRecord | ApiError = new ApiError('network', 0);
+    api.mockImplementation(fakeApi({ [GET]: () => record }));
+    render(<PortalHome token="c0de" />);
+    await screen.findByText('Sin conexión. Revisa tu internet.');
+    record = RECORD;
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('button', { name: /Cotización lista para aprobar/ })).toBeTruthy();
   });
 
   it("tells the customer of a suspended workshop whom to ask, in the server's words", async () => {
