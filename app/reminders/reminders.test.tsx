@@ -290,6 +290,16 @@ describe('ReminderStopPage', () => {
     render(<ReminderStopPage code="nadie" />);
     expect(await screen.findByRole('heading', { name: 'Enlace no válido' })).toBeTruthy();
   });
+
+  test('a first look-up that met no server offers "Reintentar", which shows the page once it answers', async () => {
+    let answer: { shop: string; stopped: boolean } | ApiError = new ApiError('network', 0);
+    request.mockImplementation(fakeApi({ 'GET /reminder-stops/abcdefghijklmnopqrstuvwx': () => answer }));
+    render(<ReminderStopPage code="abcdefghijklmnopqrstuvwx" />);
+    expect((await screen.findByRole('alert')).textContent).toBe('Sin conexión. Revisa tu internet.');
+    answer = { shop: 'Taller El Sol', stopped: false };
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('button', { name: 'Dejar de recibir recordatorios' })).toBeTruthy();
+  });
 });
 
 describe('ReminderHistory', () => {
