@@ -8,7 +8,7 @@ import { formatNumber } from '../core/format';
 import { loadResource } from '../core/device-view';
 import { ErrorLine, Icon } from '../core/ui';
 import { INSPECTION_STATE_ORDER, INSPECTION_STATES, UNCHECKED_LABEL } from '../core/vocab';
-import type { OrderContext } from './context';
+import { usePanelError, type OrderContext } from './context';
 import { uploadOrderPhoto } from './photoShrink';
 import './inspection.css';
 import { hintNextWrite } from '../core/pending';
@@ -60,6 +60,8 @@ export function InspectionPanel({ ctx, early }: { ctx: OrderContext; early: Earl
   const [quoteNote, setQuoteNote] = useState<string | null>(null);
   // Busy until the new lines are on screen; a later press hears that they are there already.
   const { busy: quoting, guard } = useBusy();
+  // A refusal is said by the button, at the foot of a list that is a screen or more long on a phone.
+  const quoteError = usePanelError(ctx);
 
   const inspection = resource.data;
   if (!inspection) return null;
@@ -76,6 +78,7 @@ export function InspectionPanel({ ctx, early }: { ctx: OrderContext; early: Earl
   const quote = () =>
     guard(async () => {
       setQuoteNote(null);
+      quoteError.clear();
       try {
         // Kept on the device with no server: the press is worked out from the points as shown.
         hintNextWrite({ points: inspection.points });
@@ -83,7 +86,7 @@ export function InspectionPanel({ ctx, early }: { ctx: OrderContext; early: Earl
         setQuoteNote(quoteNoteText(result));
         await Promise.all([ctx.reload(), resource.reload()]);
       } catch (err) {
-        ctx.report(err);
+        quoteError.report(err);
       }
     });
 
@@ -125,6 +128,7 @@ export function InspectionPanel({ ctx, early }: { ctx: OrderContext; early: Earl
           <button type="button" class="btn primary" disabled={quoting || flagged === 0} onClick={quote}>
             {quoting ? 'Agregando…' : 'Agregar a la cotización'}
           </button>
+          <ErrorLine message={quoteError.error} />
           {quoteNote && (
             <p class="insp-quote-note" role="status">
               {quoteNote}
