@@ -7,9 +7,8 @@ import { installDevicePath } from './device-path';
 installDevicePath(() => import('../offline'));
 
 import { framed } from './device-frame';
-// For the screens of the chunks loaded on demand (administration, reports, invoices), which import
-// it from here: the device path then stays in this chunk.
-export { framed };
+// The line alone, for the administration screens (app/admin/index.ts).
+export { FrameLine } from './device-frame';
 import { OrderBoard as Board } from '../orders/OrderBoard';
 import { ReceptionScreen as Reception } from '../reception/ReceptionScreen';
 import { OrderScreen as Order } from '../orders/OrderScreen';
