@@ -11,6 +11,7 @@ import { sendAfterAnswer } from '../mail/outbox';
 import { getOrder } from './store';
 import { afterPayment, guardPayment } from '../fiscal/complements';
 import { addLine, addPayment, deleteLine, markSent, restoreLine, updateLine, updateOrder, type NewLine } from './work-store';
+import { signOrder } from './signatures';
 
 /** Pesos that passed the body's two-decimal check, as centavos. */
 function cents(pesos: number): number {
@@ -83,5 +84,10 @@ export const orderWorkHandlers: Handlers<typeof ORDER_WORK_ENDPOINTS> = {
     );
     const complement = await afterPayment(ctx, { orgId: caller.orgId, userId: caller.id, origin: 'staff' }, params.id, payment.id);
     return complement ? { ...payment, complement } : payment;
+  },
+
+  'PUT /orders/:id/signatures/:kind': async ({ ctx, caller, params, body }) => {
+    const mayReplace = (MANAGER_ROLES as readonly string[]).includes(caller.role);
+    return signOrder(ctx.db, { source: 'taller', ...tenantOf(caller), mayReplace }, params.id, params.kind, body, ctx.now());
   },
 };

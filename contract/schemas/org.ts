@@ -3,6 +3,7 @@ import { OptionalEmail, OptionalText, PathId } from './common';
 import { MAX_DOC_NOTE, MAX_RFC, TAX_REGIMES } from '../limits';
 import { CertificateFacts, StampingFacts } from './fiscal';
 import { GLOBAL_PERIODICITIES, PORTAL_INVOICING } from '../fiscal';
+import { ServiceTerms, ServiceTermsBody } from './service-order';
 
 const text = z.string().nullable();
 
@@ -43,12 +44,12 @@ export const OrgAnswer = z.object({
   /** Its certificate of digital seal (CSD), or null before one is uploaded. */
   certificate: CertificateFacts.nullable(),
   stamping: StampingFacts,
-});
+}).extend(ServiceTerms.shape);
 
 /**
- * PUT /org: the fields the workshop edits. The settings screen sends back the whole record it
- * loaded; the logo, the plan and the platform's fields in it are not this call's and are ignored.
- * A field left out stays as it is.
+ * PUT /org: the fields the workshop edits: its identity, its invoices' and its service order's
+ * terms. The settings screen sends back the whole record it loaded; the logo, the plan and the
+ * platform's fields in it are not this call's and are ignored. A field left out stays as it is.
  */
 export const OrgBody = z.object({
   name: z
@@ -76,7 +77,7 @@ export const OrgBody = z.object({
   global_periodicity: z.enum(GLOBAL_PERIODICITIES).optional(),
   global_auto: z.boolean().optional(),
   portal_invoicing: z.enum(PORTAL_INVOICING).optional(),
-});
+}).extend(ServiceTermsBody.shape);
 export type OrgBody = z.infer<typeof OrgBody>;
 
 /** GET /org/logo/{org}/{key}. */
