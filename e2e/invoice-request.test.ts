@@ -68,7 +68,7 @@ test('the customer asks for an invoice from the link on a phone, the workshop re
   // The board tells the workshop, and "Facturas" confirms the request.
   await page.goto('/panel');
   await page.getByRole('link', { name: '1 solicitud de factura por confirmar' }).click();
-  const requests = page.locator('section', { has: page.getByRole('heading', { name: 'Solicitudes de factura' }) });
+  const requests = page.getByRole('region', { name: 'Solicitudes de factura' });
   await expect(requests.getByText('XOCHILT CASAS CHAVEZ', { exact: false })).toBeVisible();
   await tapButton(page, requests, 'Confirmar y facturar');
   await expect(page.getByRole('status').first()).toHaveText(/^Factura A-1: Facturada\.$/);
