@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApi, type TestApi } from '../test/harness';
 import { precompressFolder } from '../../scripts/site-build';
+import { COMPRESS_FROM } from '../server';
 
 describe('site serving', () => {
   let t: TestApi;
@@ -119,11 +120,11 @@ describe('compressed answers', () => {
     expect(decode[encoding](page.rawPayload).toString()).toContain('<title>app</title>');
   });
 
-  it('compresses JSON answers over about 1 KB on the fly, and never small ones or for a client that did not ask', async () => {
+  it('compresses JSON answers over about 1.4 KB on the fly, and never small ones or for a client that did not ask', async () => {
     const owner = await t.signup();
     const plain = await t.request({ method: 'GET', url: '/api/catalog', token: owner.token });
     expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body.length).toBeGreaterThan(1100);
+    expect(plain.body.length).toBeGreaterThan(COMPRESS_FROM);
     for (const [accept, encoding] of [['br', 'br'], ['gzip', 'gzip']] as const) {
       const res = await t.request({ method: 'GET', url: '/api/catalog', token: owner.token, headers: { 'accept-encoding': accept } });
       expect(res.headers['content-encoding']).toBe(encoding);
