@@ -25,10 +25,8 @@ export const PORTAL_GUESSING = { windowMs: 10 * 60 * 1000, perClient: 20 };
 export async function openPortal(ctx: Pick<AppContext, 'db' | 'now'>, ip: string, code: string): Promise<PortalAccess> {
   const { db, now } = ctx;
   const brake = { windowMs: PORTAL_GUESSING.windowMs, limit: PORTAL_GUESSING.perClient };
-  // A customer's visit writes nothing: its attempt is handed back by rolling the look-up back.
-  const { refused, found } = await guardedLookUp(db, `portal:ip:${ip}`, brake, now(), (trx) =>
-    PORTAL_CODE.test(code) ? portalCustomer(trx, code) : Promise.resolve(undefined),
-  );
+  // A customer's visit writes nothing: only a code that opens nothing uses an attempt.
+  const { refused, found } = await guardedLookUp(db, `portal:ip:${ip}`, brake, now(), (trx) => (PORTAL_CODE.test(code) ? portalCustomer(trx, code) : undefined));
   if (refused) fail('too_many_attempts');
   if (!found) fail('portal_invalid');
   if (found.suspended) fail('org_suspended');

@@ -5,7 +5,6 @@ import { siteOrigin } from '../http/origin';
 import { findOrg, publicShop } from '../org/store';
 import { decideQuote } from '../orders/work-store';
 import { portalRecord } from './store';
-import { portalInspections } from '../inspections/pending';
 
 /**
  * The customer portal, addressed by the customer's code: the code is the only credential, opened
@@ -14,13 +13,8 @@ import { portalInspections } from '../inspections/pending';
  */
 export const portalHandlers: Handlers<typeof PORTAL_ENDPOINTS> = {
   'GET /portal/:code': async ({ ctx, caller, request }) => {
-    // A former owner's inspection stays theirs: only the customer's own orders carry one.
-    const [org, record, inspections] = await Promise.all([findOrg(ctx.db, caller.orgId), portalRecord(ctx.db, caller), portalInspections(ctx.db, caller)]);
+    const [org, record] = await Promise.all([findOrg(ctx.db, caller.orgId), portalRecord(ctx.db, caller)]);
     if (!org || !record) fail('portal_invalid');
-    for (const o of record.orders) {
-      const found = o.mine ? inspections.get(o.id) : undefined;
-      if (found) o.inspection = found;
-    }
     return { shop: publicShop(org, siteOrigin(request)), ...record };
   },
 

@@ -6,82 +6,96 @@ import { INVENTORY_ITEMS, type Inventory } from '../../contract/reception';
 import { DamageList, StoredFuelLevel, Inventory as InventorySchema } from '../../contract/schemas/reception';
 import { orderFigures } from '../orders/totals';
 import { toOrderItem } from '../orders/work-store';
-import { customerCars } from '../vehicles/store';
+import type { OrgId } from '../db/tenant';
 import type { PortalAccess } from './access';
-import { reusableQuery } from '../db/reusable';
+import { reusableQuery, reusableRow } from '../db/reusable';
+import { asFilter, idList, unplanned } from '../db/plan';
+import { portalInspections } from '../inspections/pending';
 
 type Db = Kysely<Database>;
 
 const NOTHING_CHECKED = Object.fromEntries(INVENTORY_ITEMS.map((i) => [i.key, false])) as Inventory;
 
-/** The cars the customer owns now (a subquery to nest). */
-const carsOf = (db: Db, a: PortalAccess) => customerCars(db, a.orgId, a.customerId);
+// The portal's queries, compiled once each: a customer's link opens them all at once. The customer's
+// orders are read first; the rest are read by the ids of the orders they belong to, bound once as a
+// list, instead of each finding the customer's cars and their orders again.
+/** The bound values of the portal's first queries: whom the code opened. */
+const WHO = ['orgId', 'customerId'] as const;
+/** The bound values of the queries of the customer's orders: the workshop and the orders' ids. */
+const OF_ORDERS = ['orgId', 'ids'] as const;
+type OfOrders = { orgId: OrgId; ids: string };
 
-/** The orders the portal lists: those of the customer's cars, whoever they were made for. */
-function listedOrders(db: Db, a: PortalAccess) {
-  return db.selectFrom('orders').select('id').where('org_id', '=', a.orgId).where('vehicle_id', 'in', carsOf(db, a));
-}
-
-/** Of those, the customer's own (a subquery to nest). */
-export function ownOrders(db: Db, a: PortalAccess) {
-  return listedOrders(db, a).where('customer_id', '=', a.customerId);
-}
-
-// The portal's queries, compiled once each: a customer's link opens them all at once.
-/** The bound values of every portal query: whom the code opened. */
-export const WHO = ['orgId', 'customerId'] as const;
-const customerName = reusableQuery(WHO, (db: Db, a: PortalAccess) => db.selectFrom('customers').select('name').where('org_id', '=', a.orgId).where('id', '=', a.customerId));
-const portalCars = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
-  db.selectFrom('vehicles').select(['id', 'make', 'model', 'year', 'plate', 'color', 'vin', 'km_last']).where('org_id', '=', a.orgId).where('customer_id', '=', a.customerId).orderBy('id'),
+const customerName = reusableRow(WHO, (db: Db, a: PortalAccess) =>
+  db.selectFrom('customers').select('name').where(asFilter(db, 'org_id'), '=', a.orgId).where('id', '=', unplanned(db, a.customerId)),
 );
+const portalCars = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
+  db
+    .selectFrom('vehicles')
+    .select(['id', 'make', 'model', 'year', 'plate', 'color', 'vin', 'km_last'])
+    .where(asFilter(db, 'org_id'), '=', a.orgId)
+    .where('customer_id', '=', unplanned(db, a.customerId))
+    .orderBy('id'),
+);
+/** The orders of the cars the customer owns now, whoever they were made for. */
 const portalOrders = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db
     .selectFrom('orders')
     .select(['id', 'vehicle_id', 'customer_id', 'status', 'sent_at', 'folio', 'created_at', 'delivered_at', 'reason', 'diagnosis', 'km', 'fuel', 'inventory', 'damages'])
-    .where('org_id', '=', a.orgId)
-    .where('vehicle_id', 'in', carsOf(db, a))
+    .where(asFilter(db, 'org_id'), '=', a.orgId)
+    .where('vehicle_id', 'in', db.selectFrom('vehicles').select('id').where(asFilter(db, 'org_id'), '=', a.orgId).where('customer_id', '=', unplanned(db, a.customerId)))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc'),
 );
-const portalLines = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
+const portalLines = reusableQuery(OF_ORDERS, (db: Db, { orgId, ids }: OfOrders) =>
   db
     .selectFrom('order_items')
     .select(['id', 'order_id', 'name', 'priority', 'approved', 'qty', 'unit_price_cents', 'catalog_id'])
-    .where('org_id', '=', a.orgId)
-    .where('order_id', 'in', listedOrders(db, a))
+    .where(asFilter(db, 'org_id'), '=', orgId)
+    .where('order_id', 'in', idList(db, ids))
     .orderBy('id'),
 );
-const portalPaid = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
+const portalPaid = reusableQuery(OF_ORDERS, (db: Db, { orgId, ids }: OfOrders) =>
   db
     .selectFrom('payments')
     .select((eb) => ['order_id', eb.fn.sum<number>('amount_cents').as('cents')])
-    .where('org_id', '=', a.orgId)
-    .where('order_id', 'in', ownOrders(db, a))
+    .where(asFilter(db, 'org_id'), '=', orgId)
+    .where('order_id', 'in', idList(db, ids))
     .groupBy('order_id'),
 );
-const portalPhotos = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
-  db.selectFrom('photos').select(['id', 'order_id', 'stage']).where('org_id', '=', a.orgId).where('order_id', 'in', ownOrders(db, a)).orderBy('id'),
+const portalPhotos = reusableQuery(OF_ORDERS, (db: Db, { orgId, ids }: OfOrders) =>
+  db.selectFrom('photos').select(['id', 'order_id', 'stage']).where(asFilter(db, 'org_id'), '=', orgId).where('order_id', 'in', idList(db, ids)).orderBy('id'),
 );
 
 /**
  * The customer's portal, without the workshop (the caller adds it). Orders come newest first; a
  * cancelled order is listed only while it is its car's latest, so that an old cancelled visit never
- * stands as the car's current order in front of later ones.
+ * stands as the car's current order in front of later ones. The customer's own orders carry their
+ * inspection.
  */
 export async function portalRecord(db: Db, a: PortalAccess): Promise<Omit<PortalRecord, 'shop'> | undefined> {
-  const [customer] = await customerName(db, a);
+  const [customer, vehicles, orders] = await Promise.all([customerName(db, a), portalCars(db, a), portalOrders(db, a)]);
   if (!customer) return undefined;
-  const [vehicles, orders, lines, paid, photos] = await Promise.all([portalCars(db, a), portalOrders(db, a), portalLines(db, a), portalPaid(db, a), portalPhotos(db, a)]);
+
+  const latestOfCar = new Map<number, number>();
+  for (const o of orders) if (!latestOfCar.has(o.vehicle_id)) latestOfCar.set(o.vehicle_id, o.id);
+  const shown = orders.filter((o) => o.status !== 'cancelado' || latestOfCar.get(o.vehicle_id) === o.id);
+  // The lines of every order shown; payments, photos and inspections of the customer's own only.
+  const orgId = a.orgId;
+  const shownIds = JSON.stringify(shown.map((o) => o.id));
+  const ownIds = JSON.stringify(shown.filter((o) => o.customer_id === a.customerId).map((o) => o.id));
+  const [lines, paid, photos, inspections] = await Promise.all([
+    portalLines(db, { orgId, ids: shownIds }),
+    portalPaid(db, { orgId, ids: ownIds }),
+    portalPhotos(db, { orgId, ids: ownIds }),
+    portalInspections(db, orgId, ownIds),
+  ]);
 
   const linesOf = group(lines);
   const photosOf = group(photos);
   const paidOf = new Map(paid.map((p) => [p.order_id, Number(p.cents ?? 0)]));
-  const latestOfCar = new Map<number, number>();
-  for (const o of orders) if (!latestOfCar.has(o.vehicle_id)) latestOfCar.set(o.vehicle_id, o.id);
 
   const listed: PortalOrder[] = [];
-  for (const o of orders) {
-    if (o.status === 'cancelado' && latestOfCar.get(o.vehicle_id) !== o.id) continue;
+  for (const o of shown) {
     const mine = o.customer_id === a.customerId;
     const orderLines = linesOf.get(o.id) ?? [];
     const { totals, balance } = orderFigures(orderLines, paidOf.get(o.id) ?? 0);
@@ -111,6 +125,9 @@ export async function portalRecord(db: Db, a: PortalAccess): Promise<Omit<Portal
       photos: mine ? (photosOf.get(o.id) ?? []).map((p): OrderPhoto => ({ id: p.id, stage: p.stage })) : [],
     };
     if (mine) order.balance = balance;
+    // A former owner's inspection stays theirs: only the customer's own orders carry one.
+    const inspection = mine ? inspections.get(o.id) : undefined;
+    if (inspection) order.inspection = inspection;
     listed.push(order);
   }
 
