@@ -8,6 +8,7 @@ import type { Outbox } from './mail/outbox';
 import type { FileStore } from './files/store';
 import type { OrgId, UserId } from './db/tenant';
 import type { Role } from '../contract/auth';
+import type { Pac } from './fiscal/pac/pac';
 
 /** What every route reaches through `app.ctx`: built once by buildServer from its deps. */
 export interface AppContext {
@@ -26,6 +27,10 @@ export interface AppContext {
    * aside), or null; said once to the log each time it starts to be so. Writes and health answer 503 meanwhile.
    */
   databaseGone: () => string | null;
+  /** Where invoices are stamped: the test mode or a PAC. */
+  pac: Pac;
+  /** The key that seals each workshop's CSD private key (read, or made, at first use). */
+  fiscalKey: () => Buffer;
 }
 
 /** The caller, as the session token says. */

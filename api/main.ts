@@ -7,6 +7,8 @@ import { scheduleDailyReminders } from './reminders/daily';
 import { dataFolderProblem, databaseProblem, listenProblem, sqliteFile } from './startup';
 import { startSweeping, sweepPartialUploads, PART_IDLE_MS } from './housekeeping/sweep';
 import { stopListening } from './http/lifecycle';
+import { fiscalKeyProblem } from './fiscal/secret';
+import { startStamping } from './fiscal/worker';
 
 /**
  * Stops the start over something the operator must put right (a setting, a folder, the database,
@@ -40,6 +42,8 @@ const database = openDatabase({
 });
 const unreachable = await databaseProblem(database);
 if (unreachable) refuse(unreachable);
+const keyless = fiscalKeyProblem(settings);
+if (keyless) refuse(keyless);
 await migrateToLatest(database.db);
 // The planner's statistics, gathered where they are missing (a database that never had them, one
 // restored from elsewhere) before the first request is planned.
@@ -55,6 +59,7 @@ connectionLost = (err) => app.log.warn({ err }, 'database connection lost');
 const stopReminders = scheduleDailyReminders(app.ctx, (err) => app.log.error(err));
 const stopOutbox = app.ctx.outbox.start();
 const stopSweeping = startSweeping(database.db, () => new Date(), (err) => app.log.error({ err }, 'housekeeping sweep failed'), filesDir);
+const stopStamping = startStamping(app.ctx, (err) => app.log.error({ err }, 'invoice stamping round failed'));
 
 /**
  * Stops taking connections and requests (a request that arrives meanwhile is refused with 503
@@ -73,6 +78,7 @@ async function shutdown(signal: string) {
   stopReminders();
   stopOutbox();
   stopSweeping();
+  stopStamping();
   await new Promise((resolve) => setTimeout(resolve, Math.min(DRAIN_MS, settings.shutdownTimeoutMs / 2)));
   let cut = false;
   const limit = setTimeout(() => {

@@ -43,6 +43,10 @@ import { accountHandlers } from './auth/account';
 import { healthHandlers } from './http/health';
 import { closingOptions, registerLifecycle } from './http/lifecycle';
 import { loggerOptions, logRequest, registerRequestLog, type LogOptions } from './http/request-log';
+import { fiscalHandlers } from './fiscal/routes';
+import { pacFromSettings } from './fiscal/pac';
+import type { Pac } from './fiscal/pac/pac';
+import { loadFiscalKey } from './fiscal/secret';
 
 export interface ServerDeps {
   db: Db;
@@ -58,6 +62,8 @@ export interface ServerDeps {
   logger?: boolean | LogOptions;
   /** Parse every JSON answer with its endpoint's schema; the API suite turns it on. */
   checkAnswers?: boolean;
+  /** Where invoices are stamped; by default the PAC of the settings. */
+  pac?: Pac;
 }
 
 /** The handler of every endpoint of the table; a missing one does not compile. */
@@ -84,7 +90,13 @@ const HANDLERS: Handlers<Endpoints> = {
   ...adminHandlers,
   ...sessionHandlers,
   ...healthHandlers,
+  ...fiscalHandlers,
 };
+
+function once<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => (value ??= make());
+}
 
 let openApiCache: ReturnType<typeof openApiDocument> | null = null;
 /** The table's description, made on first request: the table does not change while the server runs. */
@@ -136,12 +148,15 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     passwordCost: deps.passwordCost ?? DEFAULT_COST,
     files,
     databaseGone: watchDatabase(deps.db, (problem) => app.log.error({ problem }, 'the database file is gone: writes and health answer 503')),
+    pac: deps.pac ?? pacFromSettings(settings, deps.db.db, deps.now ?? (() => new Date())),
+    fiscalKey: once(() => loadFiscalKey(settings)),
   };
   app.decorate('ctx', ctx);
   registerRequestLog(app);
   registerLifecycle(app);
   app.decorateRequest('caller', null);
   app.decorateRequest('portal', null);
+  app.decorateRequest('sessionEnded', null);
   app.decorateRequest('mailQueued', false);
   // Mail that a request put in the outbox goes out once its answer has: nobody waits for the mail server.
   app.addHook('onResponse', (request, _reply, done) => {

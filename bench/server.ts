@@ -1,5 +1,6 @@
 // The production server for the benchmark: the compiled JavaScript under plain node, with its
 // request log on (written to nowhere), on a free loopback port.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const BENCH_FISCAL_KEY = crypto.randomBytes(32).toString('hex');
 
 /** Builds the site and the server when they are missing or older than their sources. */
 export function ensureBuilt(): void {
@@ -54,6 +56,8 @@ export async function startServer(opts: { dataDir: string; databaseUrl?: string;
     HOST: '127.0.0.1',
     DATA_DIR: opts.dataDir,
     DATABASE_URL: opts.databaseUrl ?? '',
+    // On PostgreSQL the server needs a fiscal key that every process shares.
+    FISCAL_KEY: process.env.FISCAL_KEY || BENCH_FISCAL_KEY,
     ...(opts.site === false ? { DIST_DIR: path.join(opts.dataDir, 'no-site') } : {}),
   };
   const build = opts.build ?? root;

@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { INVENTORY } from '../api/orders/test-fixtures';
 import { startServer, tempDataDir, type ServerProcess } from '../api/test/server-process';
+import { loadFiscalKey } from '../api/fiscal/secret';
 import { DIALECTS } from '../api/test/harness';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,6 +81,8 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
     while (acknowledged.length < 30) await new Promise((r) => setTimeout(r, 20));
     const dir = path.join(tempDataDir(), 'respaldo');
     const startedAt = Date.now();
+    // The data folder's own fiscal key, which opens the stored certificates, goes with the backup.
+    const fiscalKey = loadFiscalKey({ fiscalKey: '', dataDir: server.dataDir });
     const made = await garvel(['backup', dir], server.dataDir);
     const afterBackup = acknowledged.length;
     while (acknowledged.length < afterBackup + 10) await new Promise((r) => setTimeout(r, 20));
@@ -105,6 +108,8 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
     const fresh = path.join(tempDataDir(), 'datos');
     const restored = await garvel(['restore', dir], fresh);
     expect(restored.code, restored.out).toBe(0);
+    expect(loadFiscalKey({ fiscalKey: '', dataDir: fresh })).toEqual(fiscalKey);
+    expect(fs.statSync(path.join(fresh, 'fiscal.key')).mode & 0o777).toBe(0o600);
     const db = new SQLite(path.join(fresh, 'garvel.db'), { readonly: true });
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');

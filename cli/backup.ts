@@ -10,10 +10,14 @@ export interface Manifest {
   database: { file: string; bytes: number; sha256: string; rows: Record<string, number> };
   /** Stored files of the disk store, by path under `files/`; empty for the database store. */
   files: { path: string; bytes: number; sha256: string }[];
+  /** The data folder's fiscal key, without which the stored certificates do not open (when FISCAL_KEY is not set). */
+  fiscalKey?: { file: string; bytes: number; sha256: string };
 }
 
 export const MANIFEST = 'manifest.json';
 const DB_COPY = 'garvel.db';
+/** The data folder's own fiscal key (api/fiscal/secret.ts), copied with mode 0600. */
+const FISCAL_KEY_FILE = 'fiscal.key';
 const FILES = 'files';
 
 async function sha256(file: string): Promise<string> {
@@ -107,6 +111,13 @@ export async function backup(opts: { dbFile: string; filesDir: string | null; di
     database: { file: DB_COPY, bytes: fs.statSync(copy).size, sha256: await sha256(copy), rows },
     files,
   };
+  const key = path.join(path.dirname(opts.dbFile), FISCAL_KEY_FILE);
+  if (fs.existsSync(key)) {
+    const to = path.join(opts.dir, FISCAL_KEY_FILE);
+    fs.copyFileSync(key, to);
+    fs.chmodSync(to, 0o600);
+    manifest.fiscalKey = { file: FISCAL_KEY_FILE, bytes: fs.statSync(to).size, sha256: await sha256(to) };
+  }
   fs.writeFileSync(path.join(opts.dir, MANIFEST), JSON.stringify(manifest, null, 2) + '\n');
   return manifest;
 }
@@ -120,6 +131,7 @@ export async function verifyBackup(dir: string): Promise<Manifest> {
   const entries = [
     { path: path.join(dir, DB_COPY), ...manifest.database },
     ...manifest.files.map((f) => ({ ...f, path: path.join(dir, FILES, ...f.path.split('/')) })),
+    ...(manifest.fiscalKey ? [{ ...manifest.fiscalKey, path: path.join(dir, FISCAL_KEY_FILE) }] : []),
   ];
   for (const e of entries) {
     // Paths come from the manifest: none may lead out of the backup folder.
@@ -150,6 +162,10 @@ export async function restore(opts: { dir: string; dbFile: string; filesDir: str
       fs.mkdirSync(path.dirname(to), { recursive: true });
       fs.copyFileSync(path.join(opts.dir, FILES, ...f.path.split('/')), to);
     }
+  }
+  if (manifest.fiscalKey) {
+    fs.copyFileSync(path.join(opts.dir, FISCAL_KEY_FILE), path.join(dataDir, FISCAL_KEY_FILE));
+    fs.chmodSync(path.join(dataDir, FISCAL_KEY_FILE), 0o600);
   }
   const check = integrity(partial);
   if (check !== 'ok') throw new BackupError(`La base de datos restaurada no pasó la revisión de integridad: ${check}`);

@@ -63,19 +63,21 @@ export function checkAccess(request: FastifyRequest): void | Promise<void> {
   if (!endpoint) return;
   const { access } = endpoint;
   const caller = request.caller;
+  // A session the workshop ended says why, still as a 401: the session is over either way.
+  const noSession: () => never = () => fail(request.sessionEnded ?? 'unauthorized', 401);
   switch (access.kind) {
     case 'anonymous':
       return;
     case 'session':
-      if (!caller) fail('unauthorized');
+      if (!caller) noSession();
       return;
     case 'staff':
-      if (!caller) fail('unauthorized');
+      if (!caller) noSession();
       if (!caller.user) fail(caller.orgSuspended ? 'org_suspended' : 'forbidden');
       if (!access.roles.includes(caller.user.role)) fail('forbidden');
       return;
     case 'platform':
-      if (!caller) fail('unauthorized');
+      if (!caller) noSession();
       if (!caller.platform) fail('forbidden');
       return;
     case 'portal': {

@@ -33,7 +33,13 @@ function accessText(access: Access): string {
 
 const ErrorAnswer = {
   type: 'object',
-  properties: { error: { type: 'string', enum: Object.keys(ERROR_STATUS) }, reason: { type: 'string', description: 'Why, in words for the person (a weak password)' } },
+  properties: {
+    error: { type: 'string', enum: Object.keys(ERROR_STATUS) },
+    reason: { type: 'string', description: 'Why, in words for the person (a weak password, the PAC\'s refusal, a document rule)' },
+    field: { type: 'string', description: 'The document field a refusal names (invalid_document)' },
+    missing: { type: 'array', items: { type: 'string' }, description: 'The fiscal data still missing (shop_fiscal_incomplete, receiver_fiscal_incomplete)' },
+    invoice_id: { type: 'integer', description: 'The invoice the failure left in place (pac_refused, pac_unavailable)' },
+  },
   required: ['error'],
 };
 

@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+import addressparser from 'nodemailer/lib/addressparser';
 
 export interface MailMessage {
   to: string;
@@ -6,6 +7,10 @@ export interface MailMessage {
   html: string;
   text: string;
   replyTo?: string;
+  /** The workshop the message speaks for: "{fromName} vía {the sender's name}", at the sender's address. */
+  fromName?: string;
+  /** Further header lines (List-Unsubscribe). */
+  headers?: Record<string, string>;
   attachments?: { filename: string; content: Buffer; cid?: string; contentType?: string }[];
 }
 
@@ -35,9 +40,22 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer | null {
     },
     { from },
   );
+  const sender = senderOf(from);
   return {
     async send(m) {
-      await transport.sendMail({ from, to: m.to, subject: m.subject, html: m.html, text: m.text, replyTo: m.replyTo, attachments: m.attachments });
+      const shownFrom = m.fromName && sender ? { name: speaksFor(m.fromName, sender.name), address: sender.address } : from;
+      await transport.sendMail({ from: shownFrom, to: m.to, subject: m.subject, html: m.html, text: m.text, replyTo: m.replyTo, headers: m.headers, attachments: m.attachments });
     },
   };
+}
+
+/** MAIL_FROM's address and display name ("Garvel <avisos@example.com>", or a bare address). */
+export function senderOf(mailFrom: string): { name: string; address: string } | null {
+  const [first] = addressparser(mailFrom, { flatten: true });
+  return first?.address ? { name: first.name, address: first.address } : null;
+}
+
+/** "Taller Hermanos Morales vía Garvel": the workshop's name in front of the platform's. */
+export function speaksFor(workshop: string, senderName: string): string {
+  return `${workshop.replace(/[\r\n]+/g, ' ').trim()} vía ${senderName || 'Garvel'}`;
 }

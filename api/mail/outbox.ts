@@ -20,7 +20,18 @@ export interface QueuedMail {
   html: string;
   text: string;
   replyTo?: string;
+  /** The workshop the message speaks for (see MailMessage). */
+  fromName?: string;
+  headers?: Record<string, string>;
   images?: InlineImage[];
+  /** Files of the file store sent as attachments under their names (an invoice's XML). */
+  files?: StoredAttachment[];
+}
+
+/** A stored file that travels as an attachment with its name. */
+export interface StoredAttachment {
+  key: string;
+  filename: string;
 }
 
 type Db = Kysely<Database>;
@@ -46,7 +57,9 @@ export async function queueMail(db: Db, mail: QueuedMail, now: Date, sendable: b
       status: 'pendiente',
       created_at: at,
       next_attempt_at: sendable ? at : null,
-      attachments: mail.images?.length ? JSON.stringify(mail.images) : null,
+      attachments: mail.images?.length || mail.files?.length ? JSON.stringify([...(mail.images ?? []), ...(mail.files ?? [])]) : null,
+      from_name: mail.fromName ?? null,
+      headers: mail.headers ? JSON.stringify(mail.headers) : null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -147,14 +160,29 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   async function message(id: number): Promise<MailMessage> {
-    const row = await db.selectFrom('outbox').select(['to_email', 'subject', 'html', 'text', 'reply_to', 'attachments']).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('outbox')
+      .select(['to_email', 'subject', 'html', 'text', 'reply_to', 'attachments', 'from_name', 'headers'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     const attachments: NonNullable<MailMessage['attachments']> = [];
-    for (const image of row.attachments ? (JSON.parse(row.attachments) as InlineImage[]) : []) {
+    for (const entry of row.attachments ? (JSON.parse(row.attachments) as (InlineImage | StoredAttachment)[]) : []) {
       // An image removed meanwhile (a logo replaced) leaves the message without it.
-      const file = await deps.files.getBuffer(image.key);
-      if (file) attachments.push({ filename: `logo.${file.contentType.split('/')[1] ?? 'img'}`, content: file.data, cid: image.cid, contentType: file.contentType });
+      const file = await deps.files.getBuffer(entry.key);
+      if (!file) continue;
+      if ('filename' in entry) attachments.push({ filename: entry.filename, content: file.data, contentType: file.contentType });
+      else attachments.push({ filename: `logo.${file.contentType.split('/')[1] ?? 'img'}`, content: file.data, cid: entry.cid, contentType: file.contentType });
     }
-    return { to: row.to_email, subject: row.subject, html: row.html, text: row.text, replyTo: row.reply_to ?? undefined, attachments: attachments.length ? attachments : undefined };
+    return {
+      to: row.to_email,
+      subject: row.subject,
+      html: row.html,
+      text: row.text,
+      replyTo: row.reply_to ?? undefined,
+      fromName: row.from_name ?? undefined,
+      headers: row.headers ? (JSON.parse(row.headers) as Record<string, string>) : undefined,
+      attachments: attachments.length ? attachments : undefined,
+    };
   }
 
   /** One attempt at a claimed message; answers how it went. */

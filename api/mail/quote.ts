@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { queueMail, type InlineImage } from './outbox';
-import { LOGO_CID, quoteMail } from './templates';
+import { LOGO_CID, quoteMail, type MailShop } from './templates';
 
 export interface QuoteMailInput {
   orgId: OrgId;
@@ -30,18 +30,28 @@ export async function queueQuoteMail(ctx: Pick<AppContext, 'db' | 'mailer' | 'no
   const { org, images } = await withOrgLogo(ctx.db, q.orgId);
   const mail = quoteMail({
     orgName: org.name,
+    shop: org,
     hasLogo: images !== undefined,
     customerName: q.customerName,
     folio: q.folio,
     total: q.total,
     portalLink: `${q.origin}/c/${encodeURIComponent(q.portalToken)}`,
   });
-  await queueMail(ctx.db, { orgId: q.orgId, kind: 'cotizacion', to, ...mail, images }, ctx.now(), ctx.mailer !== null);
+  await queueMail(ctx.db, { orgId: q.orgId, kind: 'cotizacion', to, ...mail, ...speakingFor(org), images }, ctx.now(), ctx.mailer !== null);
   return ctx.mailer !== null;
 }
 
-/** The workshop's name, and its logo as an inline image (`cid:`) when it has one. */
-export async function withOrgLogo(db: Kysely<Database>, orgId: OrgId): Promise<{ org: { name: string }; images: InlineImage[] | undefined }> {
-  const org = await db.selectFrom('orgs').select(['name', 'logo_key']).where('id', '=', orgId).executeTakeFirstOrThrow();
+/** The workshop as its messages to customers name it, and its logo as an inline image (`cid:`) when it has one. */
+export async function withOrgLogo(db: Kysely<Database>, orgId: OrgId): Promise<{ org: MailShop & { email: string | null }; images: InlineImage[] | undefined }> {
+  const org = await db.selectFrom('orgs').select(['name', 'logo_key', 'phone', 'address', 'email']).where('id', '=', orgId).executeTakeFirstOrThrow();
   return { org, images: org.logo_key ? [{ key: org.logo_key, cid: LOGO_CID }] : undefined };
+}
+
+/**
+ * What makes a message to a customer come from their workshop: its name in front of the sender's
+ * ("Taller Hermanos Morales vía Garvel") and its e-mail as Reply-To, so that an answer reaches it.
+ */
+export function speakingFor(org: { name: string; email: string | null }): { fromName: string; replyTo?: string } {
+  const replyTo = (org.email ?? '').trim();
+  return replyTo ? { fromName: org.name, replyTo } : { fromName: org.name };
 }

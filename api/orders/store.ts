@@ -299,3 +299,23 @@ export async function paidTotal(db: Db, orgId: OrgId): Promise<number> {
   const row = await db.selectFrom('payments').select((eb) => eb.fn.sum<number>('amount_cents').as('cents')).where('org_id', '=', orgId).executeTakeFirstOrThrow();
   return toPesos(Number(row.cents ?? 0));
 }
+
+/**
+ * What an invoice of an order is made from: its state and folio, its customer, the lines the
+ * customer did not turn down (with their price-list item, for the SAT keys) and its payments.
+ */
+export async function orderForInvoice(db: Db, orgId: OrgId, id: number) {
+  const head = await db.selectFrom('orders').select(['id', 'folio', 'status', 'customer_id']).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
+  if (!head) return undefined;
+  const [lines, payments] = await Promise.all([
+    db
+      .selectFrom('order_items')
+      .select(['id', 'name', 'qty', 'unit_price_cents', 'approved', 'catalog_id'])
+      .where('org_id', '=', orgId)
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('payments').select(['amount_cents', 'method']).where('org_id', '=', orgId).where('order_id', '=', id).orderBy('id').execute(),
+  ]);
+  return { ...head, lines, payments, figures: orderFigures(lines, payments.reduce((s, p) => s + p.amount_cents, 0)) };
+}

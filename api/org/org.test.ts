@@ -44,6 +44,11 @@ describe.each(DIALECTS)('the workshop record on %s', (engine) => {
       plan_name: 'Beta',
       courtesy_until: '2026-07-31',
       free_stamps_month: 0,
+      fiscal_postal_code: null,
+      invoice_series: 'A',
+      invoice_next_folio: 1,
+      certificate: null,
+      stamping: { pac: 'prueba', test: true, stamps_this_month: 0 },
     };
     expect((await getOrg(a.token)).json()).toEqual(expected);
     const tech = await member(t, a.user!.org_id, 'tecnico');

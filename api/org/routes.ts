@@ -7,6 +7,9 @@ import { fail } from '../http/errors';
 import type { Handlers } from '../http/endpoints';
 import { siteOrigin } from '../http/origin';
 import { readLogoUpload } from './logo';
+import { orgFiscalFacts } from '../fiscal/facts';
+import { setNextFolio } from '../fiscal/store';
+import { isPostalCode, isValidRfc, normalRfc } from '../../contract/fiscal';
 import { findOrg, isServedLogo, orgRecord, swapLogo, updateOrg } from './store';
 import { fitsToServe } from '../files/images';
 import { storedImage } from '../files/serve';
@@ -14,14 +17,22 @@ import { storedImage } from '../files/serve';
 async function record(ctx: AppContext, orgId: OrgId, request: FastifyRequest): Promise<OrgRecord> {
   const org = await findOrg(ctx.db, orgId);
   if (!org) fail('not_found');
-  return orgRecord(org, siteOrigin(request), ctx.mailer !== null);
+  return { ...orgRecord(org, siteOrigin(request), ctx.mailer !== null), ...(await orgFiscalFacts(ctx, orgId, org)) };
 }
 
 export const orgHandlers: Handlers<typeof ORG_ENDPOINTS> = {
   'GET /org': async ({ ctx, caller, request }) => record(ctx, caller.orgId, request),
 
   'PUT /org': async ({ ctx, caller, body, request }) => {
-    await updateOrg(ctx.db, caller.orgId, body);
+    const before = await findOrg(ctx.db, caller.orgId);
+    if (!before) fail('not_found');
+    // What changed is judged: a record saved before these checks stays editable as it was.
+    const rfc = body.rfc && normalRfc(body.rfc);
+    if (rfc && rfc !== before.rfc && !isValidRfc(rfc)) fail('invalid_rfc');
+    if (body.fiscal_postal_code && body.fiscal_postal_code !== before.fiscal_postal_code && !isPostalCode(body.fiscal_postal_code)) fail('invalid_postal_code');
+    const series = body.invoice_series?.toUpperCase();
+    await updateOrg(ctx.db, caller.orgId, { ...body, rfc, invoice_series: series });
+    if (body.invoice_next_folio !== undefined) await setNextFolio(ctx.db, caller.orgId, series ?? before.invoice_series, body.invoice_next_folio);
     return record(ctx, caller.orgId, request);
   },
 

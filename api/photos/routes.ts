@@ -8,7 +8,7 @@ import type { AppContext } from '../context';
 import type { Handlers } from '../http/endpoints';
 import type { OrgId } from '../db/tenant';
 import { tenantOf } from '../db/tenant';
-import { resolveToken } from '../auth/sessions';
+import { isCaller, resolveToken } from '../auth/sessions';
 import { ImageRefused, PHOTO_TYPE, photoVariants, THUMB_TYPE } from '../files/images';
 import type { FileStore } from '../files/store';
 import { storedImage } from '../files/serve';
@@ -52,7 +52,8 @@ async function photoFor(ctx: AppContext, photoId: number, query: { t?: string; c
     if (files) return { orgId: member.orgId, files, byHeader: true };
   }
   if (query.t) {
-    const caller = await resolveToken(db, query.t, now());
+    const found = await resolveToken(db, query.t, now());
+    const caller = isCaller(found) ? found : null;
     if (caller?.user) {
       request.caller = caller;
       const files = await photoFilesForOrg(db, caller.user.orgId, photoId);

@@ -13,10 +13,10 @@ import { portalRecord } from './store';
  */
 export const portalHandlers: Handlers<typeof PORTAL_ENDPOINTS> = {
   'GET /portal/:code': async ({ ctx, caller, request }) => {
-    const [org, record] = await Promise.all([findOrg(ctx.db, caller.orgId), portalRecord(ctx.db, caller)]);
+    const [org, record] = await Promise.all([findOrg(ctx.db, caller.orgId), portalRecord(ctx.db, caller, ctx.now())]);
     if (!org || !record) fail('portal_invalid');
     return { shop: publicShop(org, siteOrigin(request)), ...record };
   },
 
-  'POST /portal/:code/orders/:id/approve': async ({ ctx, caller, params, body }) => decideQuote(ctx.db, caller, params.id, body.items, ctx.now()),
+  'POST /portal/:code/orders/:id/approve': async ({ ctx, caller, params, body }) => decideQuote(ctx.db, caller, params.id, body, ctx.now()),
 };

@@ -5,12 +5,13 @@ import type { OrderPhoto } from '../../contract/orders';
 import { INVENTORY_ITEMS, type Inventory } from '../../contract/reception';
 import { DamageList, StoredFuelLevel, Inventory as InventorySchema } from '../../contract/schemas/reception';
 import { orderFigures } from '../orders/totals';
-import { toOrderItem } from '../orders/work-store';
+import { quoteVersion, toOrderItem } from '../orders/work-store';
 import type { OrgId } from '../db/tenant';
 import type { PortalAccess } from './access';
 import { reusableQuery, reusableRow } from '../db/reusable';
 import { asFilter, idList, unplanned } from '../db/plan';
 import { portalInspections } from '../inspections/pending';
+import { carHistories, serviceOutlook } from '../reminders/due';
 
 type Db = Kysely<Database>;
 
@@ -31,7 +32,7 @@ const customerName = reusableRow(WHO, (db: Db, a: PortalAccess) =>
 const portalCars = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db
     .selectFrom('vehicles')
-    .select(['id', 'make', 'model', 'year', 'plate', 'color', 'vin', 'km_last'])
+    .select(['id', 'make', 'model', 'year', 'plate', 'color', 'vin', 'km_last', 'created_at'])
     .where(asFilter(db, 'org_id'), '=', a.orgId)
     .where('customer_id', '=', unplanned(db, a.customerId))
     .orderBy('id'),
@@ -72,7 +73,7 @@ const portalPhotos = reusableQuery(OF_ORDERS, (db: Db, { orgId, ids }: OfOrders)
  * stands as the car's current order in front of later ones. The customer's own orders carry their
  * inspection.
  */
-export async function portalRecord(db: Db, a: PortalAccess): Promise<Omit<PortalRecord, 'shop'> | undefined> {
+export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<Omit<PortalRecord, 'shop'> | undefined> {
   const [customer, vehicles, orders] = await Promise.all([customerName(db, a), portalCars(db, a), portalOrders(db, a)]);
   if (!customer) return undefined;
 
@@ -123,6 +124,7 @@ export async function portalRecord(db: Db, a: PortalAccess): Promise<Omit<Portal
       fuel: mine ? StoredFuelLevel.parse(o.fuel) : null,
       inventory: mine ? InventorySchema.parse(JSON.parse(o.inventory)) : NOTHING_CHECKED,
       photos: mine ? (photosOf.get(o.id) ?? []).map((p): OrderPhoto => ({ id: p.id, stage: p.stage })) : [],
+      quote_version: quoteVersion(items),
     };
     if (mine) order.balance = balance;
     // A former owner's inspection stays theirs: only the customer's own orders carry one.
@@ -131,10 +133,17 @@ export async function portalRecord(db: Db, a: PortalAccess): Promise<Omit<Portal
     listed.push(order);
   }
 
+  // The next service by the reminders' own estimate; a car with no visit yet has its registered mileage.
+  const histories = carHistories(orders);
+  const service = (v: (typeof vehicles)[number]) => {
+    const h = histories.get(v.id);
+    const readings = h?.readings.length ? h.readings : v.km_last != null ? [{ at: v.created_at, km: v.km_last }] : [];
+    return serviceOutlook(readings, h?.lastVisit ?? null, now);
+  };
   return {
     customer: { name: customer.name },
     vehicles: vehicles.map(
-      (v): PortalVehicle => ({ id: v.id, make: v.make, model: v.model, year: v.year, plate: v.plate, color: v.color, vin: v.vin, km_last: v.km_last }),
+      (v): PortalVehicle => ({ id: v.id, make: v.make, model: v.model, year: v.year, plate: v.plate, color: v.color, vin: v.vin, km_last: v.km_last, service: service(v) }),
     ),
     orders: listed,
   };

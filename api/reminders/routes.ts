@@ -25,6 +25,12 @@ async function stopCodeFor(ctx: AppContext, ip: string, code: string) {
   return found;
 }
 
+/** Stops the reminder e-mails of the customer a stop code names: the page's button, or the mail client's one-click POST. */
+export async function stopByCode(ctx: AppContext, ip: string, code: string): Promise<void> {
+  const owner = await stopCodeFor(ctx, ip, code);
+  await stopReminders(ctx.db, asOrgId(owner.org_id), owner.customer_id, ctx.now());
+}
+
 export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
   'GET /reminders': async ({ ctx, caller }) => dueList(ctx.db, caller.orgId, ctx.now()),
 
@@ -62,8 +68,7 @@ export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
   },
 
   'POST /reminder-stops/:code': async ({ ctx, params, request }) => {
-    const owner = await stopCodeFor(ctx, request.ip, params.code);
-    await stopReminders(ctx.db, asOrgId(owner.org_id), owner.customer_id, ctx.now());
+    await stopByCode(ctx, request.ip, params.code);
     return { ok: true as const };
   },
 };

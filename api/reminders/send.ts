@@ -5,9 +5,9 @@ import { asOrgId, type OrgId } from '../db/tenant';
 import { transaction } from '../db/retry';
 import { fail } from '../http/errors';
 import { queueMail } from '../mail/outbox';
-import { withOrgLogo } from '../mail/quote';
+import { speakingFor, withOrgLogo } from '../mail/quote';
 import { reminderMail } from '../mail/templates';
-import { firstName, vehicleLabel } from '../../contract/names';
+import { vehicleLabel } from '../../contract/names';
 import { reminderMessage, type ReminderRow } from '../../contract/reminders';
 import { dueList, handleReasons, isStopped, logContact, newStopCode, recentlyEmailed, refreshDueCars } from './store';
 
@@ -20,9 +20,9 @@ async function queueRow(ctx: Ctx, db: Db, orgId: OrgId, row: ReminderRow, origin
   const { org, images } = await withOrgLogo(db, orgId);
   const portalLink = `${origin}/c/${encodeURIComponent(row.portal_token)}`;
   const stopLink = `${origin}/r/${await newStopCode(db, orgId, row.customer_id, ctx.now())}`;
-  const message = reminderMessage({ firstName: firstName(row.customer_name), orgName: org.name, car: vehicleLabel(row), reasons: row.reasons, portalLink });
-  const mail = reminderMail({ orgName: org.name, hasLogo: images !== undefined, message, portalLink, stopLink });
-  return queueMail(db, { orgId, kind: 'recordatorio', to, ...mail, images }, ctx.now(), ctx.mailer !== null);
+  const message = reminderMessage({ customerName: row.customer_name, orgName: org.name, car: vehicleLabel(row), reasons: row.reasons, portalLink });
+  const mail = reminderMail({ orgName: org.name, shop: org, hasLogo: images !== undefined, message, portalLink, stopLink });
+  return queueMail(db, { orgId, kind: 'recordatorio', to, ...mail, ...speakingFor(org), images }, ctx.now(), ctx.mailer !== null);
 }
 
 /**

@@ -125,6 +125,15 @@ describe('an expired session', () => {
     expect(errorMessage(err)).toBe('Tu sesión venció. Entra de nuevo.');
   });
 
+  test.each(['user_disabled', 'org_suspended', 'unauthorized'])('hands the handler why the session ended: %s', async (code) => {
+    signIn();
+    const why: string[] = [];
+    setSessionExpiredHandler((c) => why.push(c));
+    answer(401, JSON.stringify({ error: code }));
+    await failure(apiRequest('GET', '/orders'));
+    expect(why).toEqual([code]);
+  });
+
   test.each([
     ['a call under /auth', true, '/auth/login', 'invalid_credentials'],
     ['a call without session', false, '/portal/abc', 'unauthorized'],

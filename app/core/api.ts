@@ -68,6 +68,7 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   bad_transition: 'Ese cambio de estado no está permitido.',
   no_items: 'Agrega al menos un trabajo a la cotización.',
   not_awaiting_approval: 'Esta cotización ya no espera aprobación.',
+  quote_changed: 'El taller actualizó la cotización. Revísala de nuevo.',
   same_owner: 'El auto ya es de ese cliente.',
   owner_locked: 'El dueño del taller no se puede desactivar ni cambiar de rol.',
   invalid_photo: 'Solo fotos JPG, PNG, WEBP o HEIC.',
@@ -94,10 +95,43 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   no_password: 'Tu cuenta entra con Google y no tiene contraseña.',
   invalid_reset: 'Este enlace para cambiar la contraseña ya no sirve. Pide uno nuevo.',
   app_update_required: 'Actualiza la app Garvel para entrar con Google.',
+  invalid_rfc: 'RFC no válido',
+  invalid_postal_code: 'El código postal debe tener 5 dígitos.',
+  regime_not_allowed: 'Ese régimen fiscal no corresponde al tipo de RFC.',
+  use_not_allowed: 'Ese uso del CFDI no corresponde al RFC o al régimen fiscal.',
+  invalid_sat_key: 'Revisa las claves del SAT: producto de 8 dígitos y una unidad del catálogo.',
+  shop_fiscal_incomplete: 'Faltan datos fiscales del taller en Ajustes: razón social, RFC, régimen y código postal.',
+  receiver_fiscal_incomplete: 'Faltan datos fiscales del cliente: RFC, nombre, código postal y régimen.',
+  order_not_delivered: 'Solo se factura una orden entregada.',
+  order_not_paid: 'La orden aún tiene saldo: regístralo antes de facturar.',
+  already_invoiced: 'Esta orden ya tiene una factura.',
+  not_replaceable: 'Solo se sustituye una factura emitida.',
+  card_kind_required: 'Indica si el pago fue con tarjeta de crédito o de débito.',
+  certificate_missing: 'Sube tu certificado de sello digital (CSD) en Ajustes › Facturación (CFDI).',
+  certificate_expired: 'Tu certificado de sello digital (CSD) ya no está vigente. Sube uno nuevo.',
+  invalid_certificate: 'El archivo .cer no es un certificado del SAT.',
+  invalid_key: 'El archivo .key no es una llave privada.',
+  csd_too_large: 'Cada archivo del certificado debe pesar menos de 64 KB.',
+  csd_wrong_password: 'La contraseña de la llave no es correcta.',
+  csd_key_mismatch: 'La llave no corresponde al certificado.',
+  csd_is_efirma: 'Este archivo es tu e.firma; sube tu certificado de sello digital (CSD).',
+  csd_rfc_mismatch: 'El certificado es de otro RFC: debe ser el del taller.',
+  csd_not_current: 'El certificado no está vigente hoy.',
+  csd_not_sat: 'Este certificado no lo emitió el SAT.',
+  invalid_document: 'La factura no pasó la revisión del SAT. Revisa los datos.',
+  pac_refused: 'El PAC rechazó la factura.',
+  pac_unavailable: 'El servicio de timbrado no respondió. La factura queda «Facturando…» y se reintenta sola.',
+  not_cancellable: 'Esta factura no se puede cancelar en su estado actual.',
+  not_stamped: 'La factura aún no está timbrada.',
+  replacement_required: 'Para el motivo 01 primero emite la factura que la sustituye.',
+  cancel_refused: 'El SAT no aceptó la cancelación.',
 };
 
-/** Codes whose answer carries a `reason` worth showing as it is. */
-const REASONED = new Set(['weak_password']);
+/**
+ * Codes whose answer carries a `reason` worth showing as it is: a weak password, and a suspended
+ * workshop as its customer reads it (whom to ask, by name).
+ */
+const REASONED = new Set(['weak_password', 'org_suspended']);
 
 /** The Spanish text a screen shows for any failure; never a raw code. */
 export function errorMessage(err: unknown): string {
@@ -144,10 +178,10 @@ async function send<T>(method: Method, path: string, body: unknown, keepalive: b
     throw new ApiError('network', 0);
   }
 
-  if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired();
+  const said = typeof failure === 'object' && failure !== null ? (failure as { error?: unknown; reason?: unknown }) : {};
+  if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired(typeof said.error === 'string' ? said.error : undefined);
 
   if (res.status < 200 || res.status > 299) {
-    const said = typeof failure === 'object' && failure !== null ? (failure as { error?: unknown; reason?: unknown }) : {};
     throw new ApiError(said.error == null ? 'internal' : String(said.error), res.status, typeof said.reason === 'string' ? said.reason : undefined);
   }
   return answer as T;
