@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import type { TeamUser } from '../../contract/users';
 import { apiRequest, errorMessage } from '../core/api';
 import { loadResource } from '../core/loadResource';
+import { forgetStaff } from '../core/staff';
 import type { Session } from '../core/session';
 import { ROLE_LABELS } from '../core/vocab';
 import { ErrorLine, Icon } from '../core/ui';
@@ -17,7 +18,11 @@ export function TeamScreen({ session }: { session: Session }) {
   const [adding, setAdding] = useState(false);
   const [statusError, setStatusError] = useState('');
   const [pending, setPending] = useState<number | null>(null);
-  const { data: people, error, reload } = loadResource(() => apiRequest('GET', '/users'));
+  // Each look at the team, after a change too, makes the order screens ask for the people anew.
+  const { data: people, error, reload } = loadResource(() => {
+    forgetStaff();
+    return apiRequest('GET', '/users');
+  });
 
   const toggle = async (person: TeamUser) => {
     if (pending != null) return;

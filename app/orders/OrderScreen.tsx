@@ -3,6 +3,7 @@ import type { Order, OrderStatus } from '../../contract/orders';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatFolio, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
+import { staffList, type StaffMember } from '../core/staff';
 import { linkProps } from '../core/router';
 import { canManage, type Session } from '../core/session';
 import { useBusy } from '../core/busy';
@@ -17,22 +18,11 @@ import { PaymentDialog, PaymentsPanel } from './PaymentsPanel';
 import { QuotePanel } from './QuotePanel';
 import { SendQuoteDialog } from './SendQuoteDialog';
 import { orderWrite, type OrderContext } from './context';
+import { orderForScreen } from './opening';
 import { CANCELLABLE, inventoryLine, isClosed, orderEventText, STATUS_ACTIONS } from './workflow';
 import './order.css';
 
-/** A person of the workshop as GET /users lists them; the select needs only these. */
-interface Person {
-  id: number;
-  name: string;
-  status: string;
-}
-
 type Dialog = 'picker' | 'send' | 'payment' | null;
-
-async function loadPeople(): Promise<Person[]> {
-  const rows = await apiRequest('GET', '/users');
-  return Array.isArray(rows) ? (rows as Person[]) : [];
-}
 
 /** The working page of one work order. A new id starts the screen afresh. */
 export function OrderScreen({ orderId, session }: { orderId: string; session: Session }) {
@@ -40,8 +30,9 @@ export function OrderScreen({ orderId, session }: { orderId: string; session: Se
 }
 
 function OrderView({ orderId, session }: { orderId: string; session: Session }) {
-  const resource = loadResource(() => apiRequest('GET', `/orders/${encodeURIComponent(orderId)}`), [orderId]);
-  const people = loadResource(loadPeople, []);
+  // The board's card asked for the order as it was tapped; a reload asks anew.
+  const resource = loadResource(() => orderForScreen(orderId), [orderId]);
+  const people = loadResource(() => staffList(), []);
   const [inspection] = useState(() => askInspectionEarly(orderId));
   const [error, setError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
@@ -153,7 +144,7 @@ function AssignmentPanel({
 }: {
   order: Order;
   closed: boolean;
-  people: Person[];
+  people: StaffMember[];
   write: OrderContext['write'];
 }) {
   const active = people.filter((p) => p.status === 'active');
