@@ -120,7 +120,6 @@ describe('what browsers may keep', () => {
     '/t/XYZ',
     '/r/stop-code',
     '/maestro/talleres',
-    '/favicon.svg',
     '/manifest.webmanifest',
     '/descargas/android.json',
     '/pantallas/tablero.mp4',
@@ -138,6 +137,13 @@ describe('what browsers may keep', () => {
       expect(again.statusCode).toBe(304);
       expect(again.body).toBe('');
     }
+  });
+
+  it('keeps the site icon a day, with a validator for the day after', async () => {
+    const first = await t.request({ method: 'GET', url: '/favicon.svg', remoteAddress: someClient() });
+    expect(first.headers['cache-control']).toBe('public, max-age=86400');
+    const again = await t.request({ method: 'GET', url: '/favicon.svg', headers: { 'if-none-match': first.headers['etag'] as string }, remoteAddress: someClient() });
+    expect(again.statusCode).toBe(304);
   });
 
   it.each(['/assets/app-1a2B.js', '/assets/app-1a2B.css', '/assets/body-saira-9zX.woff2', '/assets/portal-3c4D.js'])('keeps the hashed asset %s for a year', async (url) => {
