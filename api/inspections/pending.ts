@@ -33,7 +33,10 @@ const portalMarkPhotos = reusableQuery(['orgId', 'ids'], (db: Db, { orgId, ids }
  */
 export async function portalInspections(db: Db, orgId: OrgId, orderIds: string): Promise<Map<number, PortalInspection>> {
   const out = new Map<number, PortalInspection>();
-  const [rows, photoRows] = await Promise.all([portalMarks(db, { orgId, ids: orderIds }), portalMarkPhotos(db, { orgId, ids: orderIds })]);
+  const rows = await portalMarks(db, { orgId, ids: orderIds });
+  // Most customers' orders were never inspected: their points' photos need no look.
+  if (rows.length === 0) return out;
+  const photoRows = await portalMarkPhotos(db, { orgId, ids: orderIds });
   const photos = photoLists(photoRows);
   for (const r of rows) {
     const entry = out.get(r.order_id) ?? { summary: { urgente: 0, pronto: 0, bien: 0 }, flagged: [], ok: [] };
