@@ -21,6 +21,8 @@ function askOrder(orderId: string): Promise<Order> {
 export function openOrderSoon(orderId: string, now = Date.now()): void {
   const known = opening.get(orderId);
   if (known && now - known.at < OPENING_KEEP_MS) return;
+  // Cards touched and scrolled past are not kept beyond their moment.
+  for (const [id, entry] of opening) if (now - entry.at >= OPENING_KEEP_MS) opening.delete(id);
   const order = askOrder(orderId);
   // A card touched and then scrolled past leaves its answer unread; a failure there is no one's.
   order.catch(() => undefined);
