@@ -203,6 +203,9 @@ describe('plans of the hot statements on SQLite', () => {
         'photos photos_order',
         'm inspection_marks_org_order',
         'inspection_photos inspection_photos_order',
+        // The invoice that holds each order: its claim by the order's id, the invoice by its own.
+        'c rowid',
+        'i rowid',
       ],
     },
   ];

@@ -11,6 +11,7 @@ import type { PortalAccess } from './access';
 import { reusableQuery, reusableRow } from '../db/reusable';
 import { asFilter, idList, unplanned } from '../db/plan';
 import { portalInspections } from '../inspections/pending';
+import { portalOrderInvoices } from '../fiscal/view-store';
 import { carHistories, serviceOutlook } from '../reminders/due';
 
 type Db = Kysely<Database>;
@@ -71,7 +72,7 @@ const portalPhotos = reusableQuery(OF_ORDERS, (db: Db, { orgId, ids }: OfOrders)
  * The customer's portal, without the workshop (the caller adds it). Orders come newest first; a
  * cancelled order is listed only while it is its car's latest, so that an old cancelled visit never
  * stands as the car's current order in front of later ones. The customer's own orders carry their
- * inspection.
+ * inspection and the stamped invoice made out to the customer.
  */
 export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<Omit<PortalRecord, 'shop'> | undefined> {
   const [customer, vehicles, orders] = await Promise.all([customerName(db, a), portalCars(db, a), portalOrders(db, a)]);
@@ -80,15 +81,16 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
   const latestOfCar = new Map<number, number>();
   for (const o of orders) if (!latestOfCar.has(o.vehicle_id)) latestOfCar.set(o.vehicle_id, o.id);
   const shown = orders.filter((o) => o.status !== 'cancelado' || latestOfCar.get(o.vehicle_id) === o.id);
-  // The lines of every order shown; payments, photos and inspections of the customer's own only.
+  // The lines of every order shown; payments, photos, inspections and invoices of the customer's own only.
   const orgId = a.orgId;
   const shownIds = JSON.stringify(shown.map((o) => o.id));
   const ownIds = JSON.stringify(shown.filter((o) => o.customer_id === a.customerId).map((o) => o.id));
-  const [lines, paid, photos, inspections] = await Promise.all([
+  const [lines, paid, photos, inspections, invoices] = await Promise.all([
     portalLines(db, { orgId, ids: shownIds }),
     portalPaid(db, { orgId, ids: ownIds }),
     portalPhotos(db, { orgId, ids: ownIds }),
     portalInspections(db, orgId, ownIds),
+    portalOrderInvoices(db, a, ownIds),
   ]);
 
   const linesOf = group(lines);
@@ -130,6 +132,8 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
     // A former owner's inspection stays theirs: only the customer's own orders carry one.
     const inspection = mine ? inspections.get(o.id) : undefined;
     if (inspection) order.inspection = inspection;
+    const invoice = mine ? invoices.get(o.id) : undefined;
+    if (invoice) order.invoice = invoice;
     listed.push(order);
   }
 

@@ -8,6 +8,7 @@ import { staffList, type StaffMember } from '../core/staff';
 import { orderFigures } from '../core/amount';
 import { linkProps } from '../core/router';
 import { canManage, type Session } from '../core/session';
+import { INVOICER_ROLES } from '../../contract/endpoint';
 import { useBusy } from '../core/busy';
 import { useUndo } from '../core/undo';
 import { BusyButton, ErrorLine, Field, Icon, LoadFailed, Modal, RetryLine, Spinner } from '../core/ui';
@@ -18,6 +19,7 @@ import { DiagnosisPanel } from './DiagnosisPanel';
 import { EvidencePanel } from './EvidencePanel';
 import { askInspectionEarly, InspectionPanel } from './InspectionPanel';
 import { PaymentDialog, PaymentsPanel } from './PaymentsPanel';
+import { lazyScreen } from '../core/lazy';
 import { QuotePanel } from './QuotePanel';
 import { SendQuoteDialog } from './SendQuoteDialog';
 import { orderWrite, type OrderContext } from './context';
@@ -26,6 +28,12 @@ import { CANCELLABLE, inventoryLine, isClosed, orderEventText, STATUS_ACTIONS } 
 import './order.css';
 
 type Dialog = 'picker' | 'send' | 'payment' | 'deliver' | null;
+
+/** The order's invoice, with the SAT's catalogues, loads with the first delivered order opened. */
+const InvoicePanel = lazyScreen(() => import('../invoices').then((m) => m.InvoicePanel));
+
+/** Technicians neither invoice nor read invoices; the Workshop API refuses them. */
+const mayInvoice = (session: Session) => session.user !== undefined && INVOICER_ROLES.includes(session.user.role);
 
 /** The working page of one work order. A new id starts the screen afresh. */
 export function OrderScreen({ orderId, session }: { orderId: string; session: Session }) {
@@ -143,6 +151,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
         <div class="order-side">
           <AssignmentPanel order={order} closed={closed} people={people.data ?? []} write={write} />
           <PaymentsPanel order={order} onRecord={() => setDialog('payment')} />
+          {order.status === 'entregado' && mayInvoice(session) && <InvoicePanel order={order} mayCancel={canPrice} />}
           <ReceptionPanel order={order} />
           <Timeline order={order} />
         </div>
