@@ -110,9 +110,10 @@ test('the portal on a phone: singular counts, the decision in words, numbers and
   expect(await sidewaysScroll(customer)).toBeLessThanOrEqual(0);
 
   await customer.goto(`/c/${portal}/documento/${orderId}`);
-  await expect(customer.getByText('Hecho con Garvel')).toBeVisible();
+  const quote = customer.getByRole('article', { name: 'Presupuesto' });
+  await expect(quote.getByText('Hecho con Garvel')).toBeVisible();
   expect(await sidewaysScroll(customer)).toBeLessThanOrEqual(0);
-  const inside = await customer.locator('.doc-sheet').evaluate((sheet) => {
+  const inside = await quote.evaluate((sheet) => {
     const pad = parseFloat(getComputedStyle(sheet).paddingRight);
     const edge = sheet.getBoundingClientRect().right - pad + 0.5;
     return Array.from(sheet.querySelectorAll('.doc-jobs th, .doc-jobs td'), (c) => c.getBoundingClientRect().right <= edge).every(Boolean);
@@ -125,20 +126,21 @@ test('the portal on a phone: singular counts, the decision in words, numbers and
 test('the printed sheet: nine lines and a three-line note fit one letter page; a long one runs on', async ({ page }) => {
   await signUp(page, LONG_NAME);
   setShopDetails(LONG_NAME);
+  // Each sheet begins with the service order's page; the quote's pages follow it.
   for (const [lines, pages] of [
     [9, 1],
     [15, 1],
   ] as const) {
     const { orderId } = await longNameOrder(page, lines);
     await page.goto(`/ot/${orderId}/documento`);
-    await expect(page.getByText('Hecho con Garvel')).toBeVisible();
+    await expect(page.getByText('Hecho con Garvel').last()).toBeVisible();
     await expect(page.getByText('Precios válidos por 15 días')).toBeVisible();
-    expect(await printedPages(page), `${lines} lines`).toBe(pages);
+    expect(await printedPages(page), `${lines} lines`).toBe(1 + pages);
   }
   const { orderId } = await longNameOrder(page, 40);
   await page.goto(`/ot/${orderId}/documento`);
-  await expect(page.getByText('Hecho con Garvel')).toBeVisible();
-  expect(await printedPages(page)).toBeGreaterThanOrEqual(2);
+  await expect(page.getByText('Hecho con Garvel').last()).toBeVisible();
+  expect(await printedPages(page)).toBeGreaterThanOrEqual(3);
 });
 
 test('a double tap on a workflow button or on "Enviar al cliente" makes one change', async ({ page }) => {

@@ -187,7 +187,7 @@ describe('plans of the hot statements on SQLite', () => {
       name: 'an order',
       url: () => `/api/orders/${shop.orderId}`,
       session: true,
-      reads: ['o rowid', 'order_items order_items_order', 'payments payments_order', 'e order_events_order', 'photos photos_order'],
+      reads: ['o rowid', 'order_items order_items_order', 'payments payments_order', 'e order_events_order', 'photos photos_order', 'order_signatures order_signatures_order'],
     },
     { name: 'a car', url: () => `/api/vehicles/${shop.vehicleId}`, session: true, reads: ['v rowid', 'o orders_vehicle', 'i order_items_order', 'o vehicle_owners_vehicle'] },
     {
@@ -203,6 +203,7 @@ describe('plans of the hot statements on SQLite', () => {
         'photos photos_order',
         'm inspection_marks_org_order',
         'inspection_photos inspection_photos_order',
+        'order_signatures order_signatures_current',
         // The invoice that holds each order: its claim by the order's id, the invoice by its own.
         'c rowid',
         'i rowid',

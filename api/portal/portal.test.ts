@@ -136,7 +136,32 @@ describe.each(DIALECTS)('customer portal on %s', (engine) => {
   it("gives the customer's own quote in full, with its balance and photos", () => {
     const q = orderOf(quote.id);
     expect(Object.keys(q).sort()).toEqual(
-      ['balance', 'created_at', 'damages', 'delivered_at', 'diagnosis', 'folio', 'fuel', 'id', 'inventory', 'items', 'km', 'mine', 'photos', 'quote_version', 'reason', 'sent_at', 'status', 'totals', 'vehicle_id'].sort(),
+      [
+        'balance',
+        'consents',
+        'created_at',
+        'damages',
+        'delivered_at',
+        'deposit',
+        'diagnosis',
+        'estimated_delivery',
+        'folio',
+        'fuel',
+        'id',
+        'inventory',
+        'items',
+        'km',
+        'mine',
+        'photos',
+        'quote_version',
+        'reason',
+        'sent_at',
+        'signatures',
+        'status',
+        'terms',
+        'totals',
+        'vehicle_id',
+      ].sort(),
     );
     expect(q).toMatchObject({ mine: true, status: 'cotizado', vehicle_id: carX, km: 31000, reason: 'Rechinan los frenos', delivered_at: null, damages: [{ x: 10, y: 20, t: 'Rayón puerta' }] });
     expect(q.sent_at).toEqual(expect.any(String));

@@ -2,8 +2,9 @@ import type { PORTAL_ENDPOINTS } from '../../contract/endpoints/portal';
 import { fail } from '../http/errors';
 import type { Handlers } from '../http/endpoints';
 import { siteOrigin } from '../http/origin';
-import { findOrg, publicShop } from '../org/store';
+import { findOrg, orgTerms, publicShop } from '../org/store';
 import { decideQuote } from '../orders/work-store';
+import { signOrder } from '../orders/signatures';
 import { portalRecord } from './store';
 
 /**
@@ -15,8 +16,14 @@ export const portalHandlers: Handlers<typeof PORTAL_ENDPOINTS> = {
   'GET /portal/:code': async ({ ctx, caller, request }) => {
     const [org, record] = await Promise.all([findOrg(ctx.db, caller.orgId), portalRecord(ctx.db, caller, ctx.now())]);
     if (!org || !record) fail('portal_invalid');
+    // An order opened before the terms were kept reads the workshop's current ones.
+    const terms = orgTerms(org);
+    for (const o of record.orders) if (o.mine) o.terms ??= terms;
     return { shop: publicShop(org, siteOrigin(request)), ...record };
   },
 
   'POST /portal/:code/orders/:id/approve': async ({ ctx, caller, params, body }) => decideQuote(ctx.db, caller, params.id, body, ctx.now()),
+
+  'PUT /portal/:code/orders/:id/signatures/:kind': async ({ ctx, caller, params, body }) =>
+    signOrder(ctx.db, { source: 'portal', orgId: caller.orgId, customerId: caller.customerId }, params.id, params.kind, body, ctx.now()),
 };

@@ -13,6 +13,10 @@ import { asFilter, idList, unplanned } from '../db/plan';
 import { portalInspections } from '../inspections/pending';
 import { portalOrderInvoices } from '../fiscal/view-store';
 import { carHistories, serviceOutlook } from '../reminders/due';
+import { SIGNATURE_COLUMNS, toSignature } from '../orders/signatures';
+import { depositOf } from '../orders/store';
+import { StoredConsents } from '../../contract/schemas/service-order';
+import type { ServiceTerms } from '../../contract/service-order';
 
 type Db = Kysely<Database>;
 
@@ -43,6 +47,7 @@ const portalOrders = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db
     .selectFrom('orders')
     .select(['id', 'vehicle_id', 'customer_id', 'status', 'sent_at', 'folio', 'created_at', 'delivered_at', 'reason', 'diagnosis', 'km', 'fuel', 'inventory', 'damages'])
+    .select(['estimated_delivery', 'consents', 'terms'])
     .where(asFilter(db, 'org_id'), '=', a.orgId)
     .where('vehicle_id', 'in', db.selectFrom('vehicles').select('id').where(asFilter(db, 'org_id'), '=', a.orgId).where('customer_id', '=', unplanned(db, a.customerId)))
     .orderBy('created_at', 'desc')
@@ -67,6 +72,23 @@ const portalPaid = reusableQuery(OF_ORDERS, (db: Db, { orgId, ids }: OfOrders) =
 const portalPhotos = reusableQuery(OF_ORDERS, (db: Db, { orgId, ids }: OfOrders) =>
   db.selectFrom('photos').select(['id', 'order_id', 'stage']).where(asFilter(db, 'org_id'), '=', orgId).where('order_id', 'in', idList(db, ids)).orderBy('id'),
 );
+const portalDeposits = reusableQuery(OF_ORDERS, (db: Db, { orgId, ids }: OfOrders) =>
+  db
+    .selectFrom('payments')
+    .select(['order_id', 'amount_cents', 'method', 'created_at', 'deposit'])
+    .where(asFilter(db, 'org_id'), '=', orgId)
+    .where('order_id', 'in', idList(db, ids))
+    .where('deposit', '=', 1),
+);
+const portalSignatures = reusableQuery(OF_ORDERS, (db: Db, { orgId, ids }: OfOrders) =>
+  db
+    .selectFrom('order_signatures')
+    .select(['order_id', ...SIGNATURE_COLUMNS])
+    .where(asFilter(db, 'org_id'), '=', orgId)
+    .where('order_id', 'in', idList(db, ids))
+    .where('replaced_at', 'is', null)
+    .orderBy('id'),
+);
 
 /**
  * The customer's portal, without the workshop (the caller adds it). Orders come newest first; a
@@ -81,20 +103,24 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
   const latestOfCar = new Map<number, number>();
   for (const o of orders) if (!latestOfCar.has(o.vehicle_id)) latestOfCar.set(o.vehicle_id, o.id);
   const shown = orders.filter((o) => o.status !== 'cancelado' || latestOfCar.get(o.vehicle_id) === o.id);
-  // The lines of every order shown; payments, photos, inspections and invoices of the customer's own only.
+  // The lines of every order shown; payments, photos, signatures, inspections and invoices of the customer's own only.
   const orgId = a.orgId;
   const shownIds = JSON.stringify(shown.map((o) => o.id));
   const ownIds = JSON.stringify(shown.filter((o) => o.customer_id === a.customerId).map((o) => o.id));
-  const [lines, paid, photos, inspections, invoices] = await Promise.all([
+  const [lines, paid, photos, deposits, signatures, inspections, invoices] = await Promise.all([
     portalLines(db, { orgId, ids: shownIds }),
     portalPaid(db, { orgId, ids: ownIds }),
     portalPhotos(db, { orgId, ids: ownIds }),
+    portalDeposits(db, { orgId, ids: ownIds }),
+    portalSignatures(db, { orgId, ids: ownIds }),
     portalInspections(db, orgId, ownIds),
     portalOrderInvoices(db, a, ownIds),
   ]);
 
   const linesOf = group(lines);
   const photosOf = group(photos);
+  const depositsOf = group(deposits);
+  const signaturesOf = group(signatures);
   const paidOf = new Map(paid.map((p) => [p.order_id, Number(p.cents ?? 0)]));
 
   const listed: PortalOrder[] = [];
@@ -127,7 +153,13 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
       inventory: mine ? InventorySchema.parse(JSON.parse(o.inventory)) : NOTHING_CHECKED,
       photos: mine ? (photosOf.get(o.id) ?? []).map((p): OrderPhoto => ({ id: p.id, stage: p.stage })) : [],
       quote_version: quoteVersion(items),
+      estimated_delivery: mine ? o.estimated_delivery : null,
+      consents: mine ? StoredConsents.parse(o.consents == null ? null : JSON.parse(o.consents)) : null,
+      deposit: mine ? depositOf(depositsOf.get(o.id) ?? []) : null,
+      signatures: mine ? (signaturesOf.get(o.id) ?? []).map(({ order_id: _, ...sig }) => toSignature(sig)) : [],
     };
+    // An order opened before the terms were kept reads the workshop's current ones (the caller adds them).
+    if (mine && o.terms != null) order.terms = JSON.parse(o.terms) as ServiceTerms;
     if (mine) order.balance = balance;
     // A former owner's inspection stays theirs: only the customer's own orders carry one.
     const inspection = mine ? inspections.get(o.id) : undefined;

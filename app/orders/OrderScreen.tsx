@@ -14,6 +14,7 @@ import { useUndo } from '../core/undo';
 import { BusyButton, ErrorLine, Field, Icon, LoadFailed, Modal, RetryLine, Spinner } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
 import { DamageMap } from '../reception/DamageMap';
+import { ServiceOrderPanel } from '../reception/ServiceOrderPanel';
 import { CatalogPicker } from './CatalogPicker';
 import { DiagnosisPanel } from './DiagnosisPanel';
 import { EvidencePanel } from './EvidencePanel';
@@ -153,6 +154,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
           <PaymentsPanel order={order} onRecord={() => setDialog('payment')} />
           {order.status === 'entregado' && mayInvoice(session) && <InvoicePanel order={order} mayCancel={canPrice} />}
           <ReceptionPanel order={order} />
+          <ServiceOrderPanel ctx={ctx} session={session} />
           <Timeline order={order} />
         </div>
       </div>

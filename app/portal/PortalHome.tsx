@@ -6,7 +6,8 @@ import { Icon } from './icons';
 import { ORDER_STATUSES } from '../core/vocab';
 import { PortalHeader } from './PortalHeader';
 import { PortalOrderView, type StaleNotice } from './PortalOrderView';
-import { currentOrder, deliveredOrders, historyText, pendingQuote, quoteChanges } from './rules';
+import { currentOrder, deliveredOrders, historyText, pendingQuote, quoteChanges, signatureDue } from './rules';
+import { SIGNATURE_LABELS } from '../../contract/service-order';
 import { ServiceRing } from './ServiceRing';
 import type { PortalOrder, PortalVehicle } from './types';
 import { loadPortal } from './load';
@@ -72,6 +73,8 @@ function PortalHomeView({ token }: { token: string }) {
           vehicle={record.vehicles.find((v) => v.id === open.vehicle_id)}
           notice={notice}
           onStale={onStale}
+          customerName={record.customer?.name ?? ''}
+          onSigned={resource.reload}
           onBack={() => {
             setSelected(null);
             setNotice(null);
@@ -84,26 +87,22 @@ function PortalHomeView({ token }: { token: string }) {
 
   const { shop, vehicles, orders } = record;
   const pending = pendingQuote(orders);
+  const unsigned = signatureDue(orders);
   return (
     <main class="portal">
       <PortalHeader shop={shop} />
       <p class="muted portal-hello">Hola, {firstName(record.customer?.name ?? '')}</p>
 
       {pending && (
-        <button type="button" class="portal-banner" onClick={() => setSelected(pending.id)}>
-          <span class="portal-banner-icon">
-            <Icon name="doc" />
-          </span>
-          <span class="portal-banner-text">
-            <strong>Cotización lista para aprobar</strong>
-            <span class="portal-small muted">
-              {countOf(pending.items.length, 'trabajo', 'trabajos')} · {countOf(pending.photos?.length ?? 0, 'foto', 'fotos')}
-            </span>
-          </span>
-          <span class="portal-chevron">
-            <Icon name="back" />
-          </span>
-        </button>
+        <Banner
+          title="Cotización lista para aprobar"
+          detail={`${countOf(pending.items.length, 'trabajo', 'trabajos')} · ${countOf(pending.photos?.length ?? 0, 'foto', 'fotos')}`}
+          onOpen={() => setSelected(pending.id)}
+        />
+      )}
+
+      {unsigned && unsigned.order.id !== pending?.id && (
+        <Banner title="Falta tu firma" detail={`${SIGNATURE_LABELS[unsigned.kind]} · ${formatFolio(unsigned.order.folio)}`} onOpen={() => setSelected(unsigned.order.id)} />
       )}
 
       {vehicles.map((vehicle) => (
@@ -118,6 +117,24 @@ function PortalHomeView({ token }: { token: string }) {
         </p>
       )}
     </main>
+  );
+}
+
+/** A full-width row that opens an order which waits for the customer. */
+function Banner({ title, detail, onOpen }: { title: string; detail: string; onOpen: () => void }) {
+  return (
+    <button type="button" class="portal-banner" onClick={onOpen}>
+      <span class="portal-banner-icon">
+        <Icon name="doc" />
+      </span>
+      <span class="portal-banner-text">
+        <strong>{title}</strong>
+        <span class="portal-small muted">{detail}</span>
+      </span>
+      <span class="portal-chevron">
+        <Icon name="back" />
+      </span>
+    </button>
   );
 }
 
@@ -145,7 +162,8 @@ function VehicleSection({ vehicle, orders, onOpen }: { vehicle: PortalVehicle; o
                 <span class="nowrap">{formatFolio(current.folio)}</span> · desde <span class="nowrap">{formatDate(current.created_at)}</span>
               </span>
             </div>
-            {current.items.length > 0 && (
+            {/* The customer's own order in the shop opens for its service order (and its signatures) before it has a quote. */}
+            {(current.items.length > 0 || (current.mine && current.status !== 'cancelado')) && (
               <button type="button" class="btn small" onClick={() => onOpen(current.id)}>
                 Ver
               </button>
