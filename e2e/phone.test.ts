@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signUp } from './helpers';
-import { LONG_NAME, longNameOrder, PHONE, setShopDetails, sidewaysScroll } from './longNames';
+import { brokenWords, LONG_NAME, longNameOrder, PHONE, setShopDetails, sidewaysScroll } from './longNames';
 
 test.use({ viewport: PHONE });
 
@@ -18,7 +18,9 @@ const oneLine = (page: Page, selector: string) =>
 
 test('long names on a phone: nothing scrolls sideways, the rail fits, labels wrap and plates stay whole', async ({ page }) => {
   await signUp(page, LONG_NAME);
-  const { orderId, customerId, vehicleId } = await longNameOrder(page, 3);
+  const { orderId, customerId, vehicleId, post } = await longNameOrder(page, 3);
+  // The car carries its sticker, so that its row has the NFC chip too.
+  await post(`/api/vehicles/${vehicleId}/nfc`, {});
 
   await page.goto('/recepcion');
   await page.getByLabel('Placa, VIN, marca o cliente').fill('NLR');
@@ -39,7 +41,16 @@ test('long names on a phone: nothing scrolls sideways, the rail fits, labels wra
     await page.goto(path);
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
     expect(await sidewaysScroll(page), path).toBeLessThanOrEqual(0);
+    // A car's name beside its plate and chip wraps between words, in the customer's panel too.
+    if (path.startsWith('/clientes/')) expect(await brokenWords(page, '.record-row strong')).toEqual([]);
   }
+
+  // The price list scrolls sideways inside its frame rather than break a category inside a word.
+  await page.goto('/catalogo');
+  await expect(page.getByRole('cell', { name: 'Aire acondicionado' }).first()).toBeVisible();
+  expect(await brokenWords(page, '.price-table td')).toEqual([]);
+  await page.goto(`/ot/${orderId}`);
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
 
   // The order header: plate, folio and date each in one piece.
   expect(await oneLine(page, '.order-who a.nowrap')).toBe(true);

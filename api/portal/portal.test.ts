@@ -241,6 +241,9 @@ describe.each(DIALECTS)('customer portal on %s', (engine) => {
     const told = { error: 'org_suspended', reason: 'Por ahora no puedes ver tu información aquí. Comunícate con Taller Hermanos Morales al 81 1234 5678.' };
     expect(res.json()).toEqual(told);
     expect((await approve(t, cust.code, 1, [])).json()).toEqual(told);
+    // Without a phone the name ends the sentence, with the one point a company's name brings.
+    await t.db.db.updateTable('orgs').set({ name: 'Frenos del Bajío S.A. de C.V.', phone: null, whatsapp: null }).where('id', '=', c.user!.org_id).execute();
+    expect((await portal(t, cust.code)).json().reason).toBe('Por ahora no puedes ver tu información aquí. Comunícate con Frenos del Bajío S.A. de C.V.');
   });
 
   it("serves by portal code only the photos of the customer's own orders", async () => {

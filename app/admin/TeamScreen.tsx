@@ -17,7 +17,8 @@ import './admin.css';
  */
 export function TeamScreen({ session }: { session: Session }) {
   const [adding, setAdding] = useState(false);
-  const [statusError, setStatusError] = useState('');
+  // A refused change is said in the row of the person: on a phone the list is longer than the screen.
+  const [statusError, setStatusError] = useState<{ id: number; message: string } | null>(null);
   const [pending, setPending] = useState<number | null>(null);
   // Each look at the team, after a change too, makes the order screens ask for the people anew.
   const { data: people, error, reload } = loadResource(() => {
@@ -33,10 +34,10 @@ export function TeamScreen({ session }: { session: Session }) {
       setPending(person.id);
       try {
         await apiRequest('PUT', `/users/${person.id}`, { status: person.status === 'active' ? 'disabled' : 'active' });
-        setStatusError('');
+        setStatusError(null);
         await reload();
       } catch (err) {
-        setStatusError(errorMessage(err));
+        setStatusError({ id: person.id, message: errorMessage(err) });
       } finally {
         setPending(null);
       }
@@ -62,8 +63,6 @@ export function TeamScreen({ session }: { session: Session }) {
         </div>
       </header>
 
-      <ErrorLine message={statusError} />
-
       <div class="panel">
         {people === undefined ? (
           <Loading error={error} />
@@ -86,6 +85,11 @@ export function TeamScreen({ session }: { session: Session }) {
                     </button>
                   )}
                 </div>
+                {statusError?.id === p.id && (
+                  <div class="admin-row-error">
+                    <ErrorLine message={statusError.message} />
+                  </div>
+                )}
               </li>
             ))}
           </ul>

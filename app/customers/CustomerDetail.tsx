@@ -2,18 +2,18 @@ import { useState } from 'preact/hooks';
 import { apiRequest, errorMessage } from '../core/api';
 import { useBusy } from '../core/busy';
 import { copyToClipboard } from '../core/clipboard';
-import { formatDate, formatFolio, portalUrl, vehicleLabel, whatsAppLink } from '../core/format';
-import { loadResource } from '../core/loadResource';
+import { formatDate, portalUrl, vehicleLabel, whatsAppLink } from '../core/format';
+import { formatFolio, loadResource } from '../core/device-view';
 import { linkProps } from '../core/router';
 import { canManage, type Session } from '../core/session';
 import { CarRow, ErrorLine, Icon, ListSection, LoadFailed, OrderRow, RetryLine, Spinner } from '../core/ui';
 import { contactLine } from './CustomerList';
 import { CustomerForm } from './CustomerForm';
 import './customers.css';
-import { firstName } from '../core/format';
+import { greetingName } from '../core/format';
 
 export function portalMessage(name: string, link: string): string {
-  return `Hola ${firstName(name)}, aquí puedes ver tus autos y servicios: ${link}`;
+  return `Hola ${greetingName(name)}, aquí puedes ver tus autos y servicios: ${link}`;
 }
 
 /** One customer: cars, orders and the personal portal link. */

@@ -3,15 +3,18 @@ import type { InspectionMark, InspectionQuoteResult, InspectionState } from '../
 import { summarize } from '../../contract/inspection';
 import { apiRequest, errorMessage, photoUrl } from '../core/api';
 import { progressText, reportGroups, summaryText } from '../core/inspection';
-import { loadResource } from '../core/loadResource';
 import { useBusy } from '../core/busy';
 import { formatNumber } from '../core/format';
+import { loadResource } from '../core/device-view';
 import { ErrorLine, Icon } from '../core/ui';
 import { INSPECTION_STATE_ORDER, INSPECTION_STATES, UNCHECKED_LABEL } from '../core/vocab';
-import type { OrderContext } from './context';
+import { usePanelError, type OrderContext } from './context';
 import { uploadOrderPhoto } from './photoShrink';
 import './inspection.css';
 import { hintNextWrite } from '../core/pending';
+
+/** A photo kept on the device until it is sent is shown from the device's own copy of it. */
+const shownUrl = (point: InspectionMark, photoId: number) => (point as { local_urls?: Record<string, string> }).local_urls?.[photoId] ?? null;
 
 const requestInspection = (orderId: string | number) => apiRequest('GET', `/orders/${encodeURIComponent(String(orderId))}/inspection`);
 
@@ -57,6 +60,8 @@ export function InspectionPanel({ ctx, early }: { ctx: OrderContext; early: Earl
   const [quoteNote, setQuoteNote] = useState<string | null>(null);
   // Busy until the new lines are on screen; a later press hears that they are there already.
   const { busy: quoting, guard } = useBusy();
+  // A refusal is said by the button, at the foot of a list that is a screen or more long on a phone.
+  const quoteError = usePanelError(ctx);
 
   const inspection = resource.data;
   if (!inspection) return null;
@@ -73,12 +78,15 @@ export function InspectionPanel({ ctx, early }: { ctx: OrderContext; early: Earl
   const quote = () =>
     guard(async () => {
       setQuoteNote(null);
+      quoteError.clear();
       try {
+        // Kept on the device with no server: the press is worked out from the points as shown.
+        hintNextWrite({ points: inspection.points });
         const result = await apiRequest('POST', `/orders/${order.id}/inspection/quote`);
         setQuoteNote(quoteNoteText(result));
         await Promise.all([ctx.reload(), resource.reload()]);
       } catch (err) {
-        ctx.report(err);
+        quoteError.report(err);
       }
     });
 
@@ -120,6 +128,7 @@ export function InspectionPanel({ ctx, early }: { ctx: OrderContext; early: Earl
           <button type="button" class="btn primary" disabled={quoting || flagged === 0} onClick={quote}>
             {quoting ? 'Agregando…' : 'Agregar a la cotización'}
           </button>
+          <ErrorLine message={quoteError.error} />
           {quoteNote && (
             <p class="insp-quote-note" role="status">
               {quoteNote}
@@ -200,6 +209,7 @@ function PointRow({
     try {
       // Shrunk like every photo of the order, so a large phone photo is not refused.
       const photo = await uploadOrderPhoto(orderId, file, 'diagnostico');
+      hintNextWrite({ point: latest.current.name, mark: latest.current });
       onSaved(await apiRequest('POST', `${path}/photos`, { photo_id: photo.id }));
       ctx.reload();
     } catch (err) {
@@ -285,8 +295,8 @@ function PointRow({
         <ul class="insp-photos">
           {point.photos.map((photoId) => (
             <li key={photoId}>
-              <a href={photoUrl(photoId)} target="_blank" rel="noopener noreferrer">
-                <img src={photoUrl(photoId, null, 'thumb')} loading="lazy" decoding="async" alt={`Foto de ${point.name}`} />
+              <a href={shownUrl(point, photoId) ?? photoUrl(photoId)} target="_blank" rel="noopener noreferrer">
+                <img src={shownUrl(point, photoId) ?? photoUrl(photoId, null, 'thumb')} loading="lazy" decoding="async" alt={`Foto de ${point.name}`} />
               </a>
             </li>
           ))}

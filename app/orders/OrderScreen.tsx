@@ -2,8 +2,8 @@ import { useRef, useState } from 'preact/hooks';
 import { hintNextWrite } from '../core/pending';
 import type { Order, OrderStatus } from '../../contract/orders';
 import { apiRequest, errorMessage } from '../core/api';
-import { formatDateTime, formatFolio, formatMoney, formatNumber, vehicleLabel } from '../core/format';
-import { loadResource } from '../core/loadResource';
+import { formatDateTime, formatMoney, formatNumber, vehicleLabel } from '../core/format';
+import { formatFolio, loadResource } from '../core/device-view';
 import { staffList, type StaffMember } from '../core/staff';
 import { orderFigures } from '../core/amount';
 import { linkProps } from '../core/router';
@@ -23,7 +23,7 @@ import { PaymentDialog, PaymentsPanel } from './PaymentsPanel';
 import { lazyScreen } from '../core/lazy';
 import { QuotePanel } from './QuotePanel';
 import { SendQuoteDialog } from './SendQuoteDialog';
-import { orderWrite, type OrderContext } from './context';
+import { orderWrite, usePanelError, type OrderContext } from './context';
 import { orderForScreen } from './opening';
 import { CANCELLABLE, inventoryLine, isClosed, orderEventText, STATUS_ACTIONS } from './workflow';
 import './order.css';
@@ -82,13 +82,13 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
   // A car leaves with its balance owed only when someone says so.
   const pressStatus = (status: OrderStatus) => (status === 'entregado' && due > 0 ? setDialog('deliver') : changeStatus(status));
 
-  const send = async () => {
+  const send = async (own: (err: unknown) => void) => {
     const shown = order;
     await write(async () => {
       const answer = await apiRequest('POST', `${path}/send`);
       setSentTo(answer?.emailed === true && shown.customer_email ? shown.customer_email : null);
       setDialog('send');
-    });
+    }, own);
   };
 
   const closeAndReload = () => {
@@ -205,14 +205,17 @@ function AssignmentPanel({
   const selectRef = useRef<HTMLSelectElement>(null);
   const path = `/orders/${order.id}` as const;
 
+  // What went wrong shows in the panel: on a phone the screen's line is far above.
+  const own = usePanelError({ write });
+
   const chooseTech = async (value: string) => {
-    await write(() => apiRequest('PUT', path, { tech_id: value === '' ? null : Number(value) }));
+    await own.write(() => apiRequest('PUT', path, { tech_id: value === '' ? null : Number(value) }));
     // The select shows the stored person, also after a refused change (the reload resets it on success).
     if (selectRef.current) selectRef.current.value = selected;
   };
 
   const leaveBay = (text: string) => {
-    if (text !== stored) write(() => apiRequest('PUT', path, { bay: text }));
+    if (text !== stored) own.write(() => apiRequest('PUT', path, { bay: text }));
   };
 
   return (
@@ -239,6 +242,7 @@ function AssignmentPanel({
           onBlur={(e) => leaveBay(e.currentTarget.value)}
         />
       </Field>
+      <ErrorLine message={own.error} />
     </section>
   );
 }

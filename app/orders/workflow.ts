@@ -85,7 +85,7 @@ export function defaultPhotoStage(status: OrderStatus): PhotoStage {
   return 'diagnostico';
 }
 
-export { firstName } from '../core/format';
+export { greetingName } from '../core/format';
 
 /** The quote is customer-facing once someone decided on at least one line. */
 export function hasDecision(order: Pick<Order, 'items'>): boolean {

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'preact/hooks';
-import { countOf, firstName, formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { ApiError } from '../core/api';
+import { countOf, formatDate, formatFolio, formatNumber, greetingName, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
-import { ErrorLine, Spinner } from '../core/ui';
+import { ErrorLine, RetryLine, Spinner } from '../core/ui';
 import { Icon } from './icons';
 import { ORDER_STATUSES } from '../core/vocab';
 import { PortalHeader } from './PortalHeader';
@@ -23,7 +24,17 @@ export function PortalHome({ token }: { token: string }) {
 }
 
 function PortalHomeView({ token }: { token: string }) {
-  const resource = loadResource(() => loadPortal(token), [token]);
+  // Whether the last failure was the server's answer (an invalid link, a suspended workshop): asking
+  // again helps only when no answer came, and the customer's WhatsApp browser hides its reload.
+  const answered = useRef(false);
+  const resource = loadResource(
+    () =>
+      loadPortal(token).catch((err: unknown) => {
+        answered.current = err instanceof ApiError && err.status >= 400 && err.status < 500;
+        throw err;
+      }),
+    [token],
+  );
   const [selected, setSelected] = useState<number | null>(null);
   const [notice, setNotice] = useState<StaleNotice | null>(null);
   const record = resource.data;
@@ -39,7 +50,7 @@ function PortalHomeView({ token }: { token: string }) {
         <main class="portal">
           <PortalHeader />
           <div class="panel portal-panel">
-            <ErrorLine message={resource.error} />
+            {answered.current ? <ErrorLine message={resource.error} /> : <RetryLine message={resource.error} onRetry={resource.reload} />}
           </div>
         </main>
       );
@@ -91,7 +102,7 @@ function PortalHomeView({ token }: { token: string }) {
   return (
     <main class="portal">
       <PortalHeader shop={shop} />
-      <p class="muted portal-hello">Hola, {firstName(record.customer?.name ?? '')}</p>
+      <p class="muted portal-hello">Hola, {greetingName(record.customer?.name)}</p>
 
       {pending && (
         <Banner

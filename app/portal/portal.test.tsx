@@ -61,12 +61,33 @@ describe('portal home', () => {
     await waitFor(() => expect(document.title).toBe('Taller Sol · tu Nissan Versa'));
   });
 
+  it.each([
+    ['a person by the first name', 'Ing. Juan Pérez Luna', 'Hola, Juan'],
+    ['a company by its name, as its reminders do', 'Refacciones García Nuñez S.A. de C.V.', 'Hola, Refacciones García Nuñez'],
+  ])('greets %s', async (_case, name, hello) => {
+    api.mockImplementation(fakeApi({ [GET]: { ...RECORD, customer: { name } } }));
+    render(<PortalHome token="c0de" />);
+    expect(await screen.findByText(hello, { exact: true })).toBeTruthy();
+  });
+
   it('a first load that fails shows the message under a header without workshop', async () => {
     api.mockImplementation(fakeApi({ [GET]: new ApiError('portal_invalid', 404) }));
     render(<PortalHome token="c0de" />);
     await screen.findByText('Este enlace ya no es válido. Pide uno nuevo a tu taller.');
     expect(screen.getByRole('heading', { level: 1, name: 'Garvel' })).toBeTruthy();
     expect(screen.getByText('con Garvel')).toBeTruthy();
+    // Asking again would not help: nothing to press.
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+  });
+
+  it('a first load that met no server offers "Reintentar", which opens the portal once it answers', async () => {
+    let record: PortalRecord | ApiError = new ApiError('network', 0);
+    api.mockImplementation(fakeApi({ [GET]: () => record }));
+    render(<PortalHome token="c0de" />);
+    await screen.findByText('Sin conexión. Revisa tu internet.');
+    record = RECORD;
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('button', { name: /Cotización lista para aprobar/ })).toBeTruthy();
   });
 
   it("tells the customer of a suspended workshop whom to ask, in the server's words", async () => {

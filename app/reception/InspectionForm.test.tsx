@@ -76,6 +76,8 @@ describe('mileage check', () => {
       await vi.waitFor(() => expect(navigate).toHaveBeenCalled());
     } else {
       expect(screen.getByRole('alert').textContent).toBe('El kilometraje es menor al último registrado (45,300 km). Revísalo.');
+      // Said under the mileage, where the focus goes: on a phone the button is a screen and more below.
+      expect(screen.getByRole('alert').closest('section')?.contains(km())).toBe(true);
       expect(document.activeElement).toBe(km());
       expect(writes()).toEqual([]);
     }

@@ -60,6 +60,8 @@ export function InspectionForm({ vehicle, draft = null }: { vehicle: VehicleReco
   const [reason, setReason] = useState('');
   const [error, setError] = useState('');
   const [service, setService] = useState<ServiceOrderDraft>(startingDraft);
+  // A mileage below the last reading is said under the mileage, where the focus goes.
+  const [kmError, setKmError] = useState('');
   const { busy: creating, guard } = useBusy();
   const kmInput = useRef<HTMLInputElement>(null);
   // The conditions the customer reads before signing; the order opens without them if they do not load.
@@ -68,10 +70,11 @@ export function InspectionForm({ vehicle, draft = null }: { vehicle: VehicleReco
 
   const create = () => guard(async () => {
     setError('');
+    setKmError('');
     const km = mileageValue(kmText);
     const refused = mileageError(km, vehicle.km_last);
     if (refused) {
-      setError(refused);
+      setKmError(refused);
       kmInput.current?.focus();
       return;
     }
@@ -159,6 +162,7 @@ export function InspectionForm({ vehicle, draft = null }: { vehicle: VehicleReco
                 onInput={(e) => setKmText(e.currentTarget.value)}
               />
             </Field>
+            <ErrorLine message={kmError} />
           </section>
           <section class="panel" aria-labelledby="insp-fuel">
             <h3 class="section-title" id="insp-fuel">
