@@ -1,6 +1,7 @@
 import { readSettings, SettingsError, type Settings } from './settings';
 import { isPostgresUrl, openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
+import { refreshStatistics } from './db/statistics';
 import { buildServer } from './server';
 import { scheduleDailyReminders } from './reminders/daily';
 import { dataFolderProblem, databaseProblem, listenProblem, sqliteFile } from './startup';
@@ -45,6 +46,9 @@ if (unreachable) refuse(unreachable);
 const keyless = fiscalKeyProblem(settings);
 if (keyless) refuse(keyless);
 await migrateToLatest(database.db);
+// The planner's statistics, gathered where they are missing (a database that never had them, one
+// restored from elsewhere) before the first request is planned.
+await refreshStatistics(database.db, 'opened');
 const filesDir = settings.fileStore === 'disk' ? settings.filesDir : undefined;
 // Uploads cut off by a process that was killed leave their part behind. The embedded database's
 // folder is this process's alone, so at start every part is such a leftover; a folder shared by

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Migrator, type Migration, type MigrationProvider, type Kysely } from 'kysely';
 import { sqliteHandle } from './connect';
+import { refreshStatistics } from './statistics';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -54,6 +55,8 @@ export async function migrateToLatest(db: Kysely<any>, upTo?: string): Promise<v
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
+  // New tables and indexes have no statistics yet, and a migration may have moved many rows.
+  if (results?.some((r) => r.status === 'Success')) await refreshStatistics(db, 'migrated');
 }
 
 /** How long a process waits for another one's migrations before it gives up. */

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import type { OrgId } from '../db/tenant';
 import type { PortalAccess } from '../portal/access';
-import { WHO, ownOrders } from '../portal/store';
+import { asFilter, idList } from '../db/plan';
 import { reusableQuery } from '../db/reusable';
 import type { InvoiceStatus } from '../../contract/fiscal';
 import type { PortalOrderInvoice } from '../../contract/schemas/fiscal';
@@ -59,25 +59,27 @@ export async function portalInvoice(db: Db, a: PortalAccess, id: number): Promis
     .executeTakeFirst();
 }
 
-// Compiled once: the customer's link asks it with every other query of the portal.
-const stampedClaims = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
+// Compiled once: the customer's link asks it with every other query of the portal, by the ids of
+// the customer's own orders that the portal read first.
+const stampedClaims = reusableQuery(['orgId', 'customerId', 'ids'] as const, (db: Db, a: { orgId: OrgId; customerId: number; ids: string }) =>
   db
     .selectFrom('invoiced_orders as c')
     .innerJoin('invoices as i', 'i.id', 'c.invoice_id')
     .select(['c.order_id', 'i.id', 'i.series', 'i.folio', 'i.status', 'i.error', 'i.test'])
-    .where('c.order_id', 'in', ownOrders(db, a))
-    .where('i.org_id', '=', a.orgId)
-    .where('i.customer_id', '=', a.customerId)
+    .where('c.order_id', 'in', idList(db, a.ids))
+    .where(asFilter(db, 'i.org_id'), '=', a.orgId)
+    .where(asFilter(db, 'i.customer_id'), '=', a.customerId)
     .where('i.uuid', 'is not', null)
     .where('i.status', 'in', STAMPED),
 );
 
 /**
- * The stamped invoice that holds each of the customer's orders, made out to that customer; an
- * order invoiced to someone else (a former owner) shows none.
+ * The stamped invoice that holds each of the orders of `orderIds` (a JSON list of the customer's
+ * own orders), made out to that customer; an order invoiced to someone else (a former owner) shows
+ * none.
  */
-export async function portalOrderInvoices(db: Db, a: PortalAccess): Promise<Map<number, z.infer<typeof PortalOrderInvoice>>> {
-  const rows = await stampedClaims(db, a);
+export async function portalOrderInvoices(db: Db, a: PortalAccess, orderIds: string): Promise<Map<number, z.infer<typeof PortalOrderInvoice>>> {
+  const rows = await stampedClaims(db, { orgId: a.orgId, customerId: a.customerId, ids: orderIds });
   return new Map(
     rows.map((r) => [
       r.order_id,

@@ -19,6 +19,7 @@ import { StoredConsents } from '../../contract/schemas/service-order';
 import { listOrderPhotos } from '../photos/store';
 import { transaction } from '../db/retry';
 import { reusableQuery, reusableRow } from '../db/reusable';
+import { asFilter, indexedBy, unplanned } from '../db/plan';
 
 type Db = Kysely<Database>;
 
@@ -97,6 +98,10 @@ export async function insertOrder(trx: Db, { orgId, userId }: Tenant, input: z.o
  * ellipsis (a reason may run to 2,000 characters, and a fleet's board to a thousand cards).
  */
 const openOrders = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: OrgId }) =>
+  indexedBy(db, boardQuery(db, orgId), { table: 'orders', alias: 'o', index: 'orders_open_board' }),
+);
+
+const boardQuery = (db: Db, orgId: OrgId) =>
   db
     .selectFrom('orders as o')
     .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
@@ -105,12 +110,11 @@ const openOrders = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: OrgId }
     .select(['o.id', 'o.folio', 'o.status', 'o.updated_at', 'v.plate', 'v.make', 'v.model', 'v.year'])
     .select(sql<string>`case when length(o.reason) > ${sql.lit(BOARD_REASON_LENGTH)} then substr(o.reason, 1, ${sql.lit(BOARD_REASON_LENGTH - 1)}) || '…' else o.reason end`.as('reason'))
     .select(['c.name as customer_name', 'u.name as tech_name'])
-    .where('o.org_id', '=', orgId)
+    .where('o.org_id', '=', unplanned(db, orgId))
     // Written out as the condition of the board's partial index (orders_open_board), which it must match.
     .where(sql.raw<boolean>(`o.status in (${OPEN_STATUSES.map((s) => `'${s}'`).join(', ')})`))
     .orderBy('o.updated_at', 'desc')
-    .orderBy('o.id', 'desc'),
-);
+    .orderBy('o.id', 'desc');
 
 /** The workshop's open orders with what a board card shows, most recently changed first. */
 export async function listOpenOrders(db: Db, orgId: OrgId): Promise<BoardOrder[]> {
@@ -160,16 +164,16 @@ const orderHead = reusableRow(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: 
       'o.consents',
       'o.terms',
     ])
-    .where('o.org_id', '=', orgId as OrgId)
-    .where('o.id', '=', id),
+    .where(asFilter(db, 'o.org_id'), '=', orgId)
+    .where('o.id', '=', unplanned(db, id)),
 );
 
 const orderLines = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: OrgId; id: number }) =>
   db
     .selectFrom('order_items')
     .select(['id', 'name', 'priority', 'approved', 'qty', 'unit_price_cents', 'catalog_id'])
-    .where('org_id', '=', orgId as OrgId)
-    .where('order_id', '=', id)
+    .where(asFilter(db, 'org_id'), '=', orgId)
+    .where('order_id', '=', unplanned(db, id))
     .orderBy('id'),
 );
 
@@ -177,8 +181,8 @@ const orderPayments = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { o
   db
     .selectFrom('payments')
     .select(['id', 'created_at', 'amount_cents', 'method', 'reference', 'deposit'])
-    .where('org_id', '=', orgId as OrgId)
-    .where('order_id', '=', id)
+    .where(asFilter(db, 'org_id'), '=', orgId)
+    .where('order_id', '=', unplanned(db, id))
     .orderBy('id'),
 );
 
@@ -187,8 +191,8 @@ const orderEvents = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { org
     .selectFrom('order_events as e')
     .leftJoin('users as u', 'u.id', 'e.user_id')
     .select(['e.ts', 'e.kind', 'e.detail', 'e.status_from', 'e.status_to', 'u.name as user_name'])
-    .where('e.org_id', '=', orgId as OrgId)
-    .where('e.order_id', '=', id)
+    .where(asFilter(db, 'e.org_id'), '=', orgId)
+    .where('e.order_id', '=', unplanned(db, id))
     .orderBy('e.id'),
 );
 
@@ -262,8 +266,8 @@ const visitRows = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicl
     .selectFrom('orders as o')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
     .select(['o.id', 'o.folio', 'o.created_at', 'o.status', 'o.reason', 'o.km', 'o.customer_id', 'c.name as customer_name'])
-    .where('o.org_id', '=', orgId)
-    .where('o.vehicle_id', '=', vehicleId)
+    .where(asFilter(db, 'o.org_id'), '=', orgId)
+    .where('o.vehicle_id', '=', unplanned(db, vehicleId))
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc'),
 );
@@ -274,9 +278,9 @@ const visitWork = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicl
     .selectFrom('order_items as i')
     .innerJoin('orders as o', 'o.id', 'i.order_id')
     .select(['i.order_id', 'i.name'])
-    .where('o.org_id', '=', orgId)
-    .where('o.vehicle_id', '=', vehicleId)
-    .where('i.org_id', '=', orgId)
+    .where(asFilter(db, 'o.org_id'), '=', orgId)
+    .where('o.vehicle_id', '=', unplanned(db, vehicleId))
+    .where(asFilter(db, 'i.org_id'), '=', orgId)
     .where((eb) => eb.or([eb('i.approved', 'is', null), eb('i.approved', '=', 1)]))
     .orderBy('i.id'),
 );
@@ -293,7 +297,7 @@ export async function listVisits(db: Db, orgId: OrgId, vehicleId: number): Promi
 }
 
 const statusRows = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: OrgId }) =>
-  db.selectFrom('org_counts').select(['name', 'n']).where('org_id', '=', orgId).where('name', 'like', 'status:%'),
+  db.selectFrom('org_counts').select(['name', 'n']).where('org_id', '=', unplanned(db, orgId)).where('name', 'like', sql.lit('status:%')),
 );
 
 /** Orders per status, from the tallies the database keeps; every status is present. */
@@ -312,17 +316,17 @@ const paymentsIn = reusableQuery(['orgId', 'from', 'to'], (db: Db, { orgId, from
   db
     .selectFrom('payments')
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('cents')])
-    .where('org_id', '=', orgId)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to),
+    .where('org_id', '=', unplanned(db, orgId))
+    .where('created_at', '>=', unplanned(db, from))
+    .where('created_at', '<', unplanned(db, to)),
 );
 const deliveriesIn = reusableQuery(['orgId', 'from', 'to'], (db: Db, { orgId, from, to }: { orgId: OrgId; from: string; to: string }) =>
   db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('org_id', '=', orgId)
-    .where('delivered_at', '>=', from)
-    .where('delivered_at', '<', to),
+    .where('org_id', '=', unplanned(db, orgId))
+    .where('delivered_at', '>=', unplanned(db, from))
+    .where('delivered_at', '<', unplanned(db, to)),
 );
 
 /** Payments and deliveries of the workshop in [from, to). */
