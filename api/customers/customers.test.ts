@@ -72,10 +72,11 @@ describe.each(DIALECTS)('customers on %s', (engine) => {
   });
 
   it('does not list another workshop\'s customers, also with an empty search', async () => {
+    const own = (await newCar(t, a.token, {}, { name: 'Cliente Propio' })).customerId;
     await newCar(t, b.token, {}, { name: 'Cliente Ajeno' });
     expect(await search(a.token, 'ajeno')).toEqual([]);
     const all = await search(a.token, '');
-    expect(all.length).toBeGreaterThan(0);
+    expect(all.map((r: { id: number }) => r.id)).toContain(own);
     expect(all.some((r: { name: string }) => r.name === 'Cliente Ajeno')).toBe(false);
   });
 

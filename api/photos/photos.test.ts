@@ -258,14 +258,15 @@ describe.each(DIALECTS)('order photos kept in the database on %s', (engine) => {
     const a = await t.signup();
     const car = await newCar(t, a.token);
     const order = (await openOrder(t, a.token, car.vehicleId)).json().id;
+    const stored = async () => ({
+      files: (await t.db.db.selectFrom('stored_files').select('key').orderBy('key').execute()).map((r) => r.key),
+      chunked: (await t.db.db.selectFrom('stored_file_chunks').select('file_key').distinct().orderBy('file_key').execute()).map((r) => r.file_key),
+    });
+    const before = await stored();
     const whole = form(stage(), photoFile(Buffer.concat([PNG, Buffer.alloc(1024 * 1024, 9)]), 'foto.png', 'image/png'));
     const res = await t.request({ method: 'POST', url: `/api/orders/${order}/photos`, token: a.token, headers: multipartHeaders, payload: whole.subarray(0, 600 * 1024) });
     expect(res.json()).toEqual({ error: 'invalid_input' });
-    const files = await t.db.db.selectFrom('stored_files').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    // The earlier test's photo is the only file kept.
-    expect(Number(files.n)).toBe(1);
-    const kept = await t.db.db.selectFrom('stored_file_chunks').select('file_key').distinct().execute();
-    expect(kept).toHaveLength(1);
+    expect(await stored()).toEqual(before);
   });
 });
 
