@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { InspectionPoint, OrderInspection } from '../../contract/inspection';
 import { member, readOrder, setStatus } from '../orders/work-fixtures';
@@ -29,9 +29,7 @@ describe.each(DIALECTS)('multi-point inspection on %s', (engine) => {
   let b: Session;
 
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup();
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine));
   });
   afterAll(() => t.close());
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, testApi, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { OrgRecord } from '../../contract/org';
 import { member } from '../orders/work-fixtures';
@@ -11,9 +11,7 @@ describe.each(DIALECTS)('the workshop record on %s', (engine) => {
   let b: Session;
 
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup({ org_name: 'Taller Alfa' });
-    b = await t.signup({ org_name: 'Taller Beta' });
+    ({ t, a, b } = await twoWorkshops(engine, { org_name: 'Taller Alfa' }, { org_name: 'Taller Beta' }));
     await t.db.db
       .updateTable('orgs')
       .set({ legal_name: 'Alfa SA', rfc: 'ALF010101AA1', tax_regime: '601', phone: '81 0000 1111', doc_note: 'Nota', courtesy_until: '2026-07-31' })

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, testApi, twoWorkshops, type TestApi } from '../test/harness';
 import { newCar, openOrder } from '../orders/test-fixtures';
 import { MAX_PHOTO_BYTES } from '../../contract/photos';
 import type { Session } from '../../contract/auth';
@@ -58,9 +58,7 @@ describe.each(DIALECTS)('order photos on %s', (engine) => {
   const fetchPhoto = (id: number, query: string) => t.request({ method: 'GET', url: `/api/photos/${id}${query}` });
 
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup();
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine));
     const carA = await newCar(t, a.token);
     orderA = (await openOrder(t, a.token, carA.vehicleId)).json().id;
     const carB = await newCar(t, b.token);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { Supplier } from '../../contract/schemas/suppliers';
 import { member } from '../orders/work-fixtures';
@@ -9,9 +9,7 @@ describe.each(DIALECTS)('suppliers on %s', (engine) => {
   let a: Session;
   let b: Session;
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup();
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine));
   });
   afterAll(() => t.close());
 

@@ -105,6 +105,9 @@ export function testClock(start = new Date('2026-06-15T17:00:00Z')): TestClock {
   return { now: () => new Date(t), advance: (ms) => (t += ms), set: (d) => (t = d.getTime()) };
 }
 
+/** What a test may set of a sign-up; the rest is made unique per call. */
+export type SignupOver = Partial<{ org_name: string; name: string; email: string; password: string }>;
+
 export interface TestApi {
   app: FastifyInstance;
   db: Db;
@@ -113,7 +116,7 @@ export interface TestApi {
   /** Sends a request; `token` adds the bearer header. JSON bodies are sent as JSON. */
   request(opts: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
   /** Creates a workshop and its owner; answers the owner's session. */
-  signup(over?: Partial<{ org_name: string; name: string; email: string; password: string }>): Promise<Session>;
+  signup(over?: SignupOver): Promise<Session>;
   close(): Promise<void>;
 }
 
@@ -147,4 +150,13 @@ export async function testApi(engine: Engine, over: Omit<Partial<ServerDeps>, 's
       await db.close();
     },
   };
+}
+
+/**
+ * A server on `engine` with two workshops, each with its owner's session: `a` for the workshop a test works in,
+ * `b` for the one that must not see it. The caller closes `t`.
+ */
+export async function twoWorkshops(engine: Engine, overA: SignupOver = {}, overB: SignupOver = {}): Promise<{ t: TestApi; a: Session; b: Session }> {
+  const t = await testApi(engine);
+  return { t, a: await t.signup(overA), b: await t.signup(overB) };
 }
