@@ -1,18 +1,35 @@
-import { readSettings } from './settings';
+import { readSettings, SettingsError, type Settings } from './settings';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { buildServer } from './server';
 import { scheduleDailyReminders } from './reminders/daily';
-import { dataFolderProblem, sqliteFile } from './startup';
+import { dataFolderProblem, databaseProblem, listenProblem, sqliteFile } from './startup';
 import { startSweeping } from './housekeeping/sweep';
 
-const settings = readSettings(process.env);
-const problem = dataFolderProblem(settings);
-if (problem) {
+/**
+ * Stops the start over something the operator must put right (a setting, a folder, the database,
+ * the port): what to put right, a line for each thing, and no stack trace.
+ */
+function refuse(problem: string): never {
   process.stderr.write(`${problem}\n`);
   process.exit(1);
 }
+
+function settingsOrRefuse(): Settings {
+  try {
+    return readSettings(process.env);
+  } catch (err) {
+    if (err instanceof SettingsError) refuse(err.message);
+    throw err;
+  }
+}
+
+const settings = settingsOrRefuse();
+const problem = dataFolderProblem(settings);
+if (problem) refuse(problem);
 const database = openDatabase({ url: settings.databaseUrl, file: sqliteFile(settings), synchronous: settings.sqliteSynchronous });
+const unreachable = await databaseProblem(database);
+if (unreachable) refuse(unreachable);
 await migrateToLatest(database.db);
 const app = await buildServer({ db: database, settings, logger: { level: settings.logLevel } });
 
@@ -55,4 +72,10 @@ async function shutdown(signal: string) {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  const cannot = listenProblem(err, settings);
+  if (cannot) refuse(cannot);
+  throw err;
+}

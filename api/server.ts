@@ -25,11 +25,14 @@ import { userHandlers } from './users/routes';
 import { inspectionHandlers } from './inspections/routes';
 import { reminderHandlers } from './reminders/routes';
 import { customerHandlers } from './customers/routes';
+import { customerRecordHandlers } from './customers/record-routes';
 import { orderHandlers } from './orders/routes';
 import { orderWorkHandlers } from './orders/work-routes';
 import { photoHandlers } from './photos/routes';
 import { portalHandlers } from './portal/routes';
 import { vehicleHandlers } from './vehicles/routes';
+import { vehicleRecordHandlers } from './vehicles/record-routes';
+import { tagHandlers } from './tags/routes';
 import { orgHandlers } from './org/routes';
 import { supplierHandlers } from './suppliers/routes';
 import { adminHandlers } from './admin/routes';
@@ -68,7 +71,10 @@ const HANDLERS: Handlers<Endpoints> = {
   ...orderWorkHandlers,
   ...photoHandlers,
   ...customerHandlers,
+  ...customerRecordHandlers,
   ...vehicleHandlers,
+  ...vehicleRecordHandlers,
+  ...tagHandlers,
   ...portalHandlers,
   'GET /openapi.json': async () => openApi(),
   ...adminHandlers,

@@ -1,8 +1,13 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runServer, tempDataDir } from './test/server-process';
 import { DIALECTS } from './test/harness';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // Root writes through any mode bits: the server then runs as an unprivileged user, as in production.
 const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
@@ -28,5 +33,41 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('starting on a data folder that ca
     expect(said[0]).toContain(dir);
     expect(said[0]).toMatch(/no puede escribir.*\(EACCES\).*DATA_DIR/);
     fs.chmodSync(root, 0o755);
+  });
+});
+
+describe.skipIf(!DIALECTS.includes('sqlite'))('starting with a setting it cannot work with', () => {
+  let held: net.Server;
+  let heldPort = 0;
+  beforeAll(async () => {
+    held = net.createServer();
+    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
+    heldPort = (held.address() as net.AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((resolve) => held.close(() => resolve())));
+
+  it.each<[string, () => Record<string, string>, RegExp]>([
+    ['a file store it does not know', () => ({ FILE_STORE: 'databse' }), /^El ajuste FILE_STORE="databse" no es válido: acepta disk o database\.$/],
+    ['a database address that is not PostgreSQL', () => ({ DATABASE_URL: 'postgress://garvel:s3creta@127.0.0.1/garvel' }), /^El ajuste DATABASE_URL no es válido: acepta una dirección postgres:\/\//],
+    ['a flag it does not know', () => ({ HTTPS: 'on' }), /^El ajuste HTTPS="on" no es válido/],
+    ['a PostgreSQL that does not answer', () => ({ DATABASE_URL: 'postgres://garvel:s3creta@127.0.0.1:1/garvel' }), /^Garvel no puede usar la base de datos de DATABASE_URL \(connect ECONNREFUSED 127\.0\.0\.1:1\): revisa el ajuste/],
+    ['a port another program holds', () => ({ PORT: String(heldPort) }), /^Garvel no puede escuchar en 127\.0\.0\.1 puerto \d+ \(EADDRINUSE\): .*PORT\.$/],
+  ])('exits 1 with one line, no stack trace, for %s', async (_what, env, line) => {
+    const server = runServer(env());
+    expect(await server.exited).toBe(1);
+    const said = server.lines.filter((l) => l.trim());
+    expect(said).toHaveLength(1);
+    expect(said[0]).toMatch(line);
+    expect(said[0]).not.toContain('s3creta');
+  });
+
+  it('stops the command-line tool the same way', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'cli/garvel.ts'), 'backup', path.join(tempDataDir(), 'copia')], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: tempDataDir(), DATABASE_URL: '', FILE_STORE: 'databse' },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout + run.stderr).toMatch(/^El ajuste FILE_STORE="databse" no es válido: acepta disk o database\.\n$/);
   });
 });

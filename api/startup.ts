@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isPostgresUrl } from './db/connect';
+import { sql } from 'kysely';
+import { isPostgresUrl, type Db } from './db/connect';
 import type { Settings } from './settings';
 
 /** The embedded database's file under the data folder. */
@@ -40,4 +41,36 @@ export function dataFolderProblem(settings: Pick<Settings, 'dataDir' | 'database
     }
   }
   return null;
+}
+
+/**
+ * What keeps the server from reaching its PostgreSQL database, in one line that names the setting,
+ * or null when it answers. Asked before the migrations, whose failure would otherwise come out as a
+ * stack trace; the driver's message names the host, the user or the database, never the password.
+ */
+export async function databaseProblem(database: Db): Promise<string | null> {
+  if (database.engine !== 'postgres') return null;
+  try {
+    await sql`select 1`.execute(database.db);
+    return null;
+  } catch (err) {
+    const { code = '', message = '' } = err as { code?: string; message?: string };
+    const detail = message.includes(code) ? message : `${code}: ${message}`;
+    return `Garvel no puede usar la base de datos de DATABASE_URL (${detail}): revisa el ajuste y que PostgreSQL esté en marcha.`;
+  }
+}
+
+const LISTEN_PROBLEMS: Record<string, string> = {
+  EADDRINUSE: 'otro programa ya usa ese puerto; revisa el ajuste PORT',
+  EACCES: 'este usuario no puede usar ese puerto; usa en PORT uno mayor que 1023',
+  EADDRNOTAVAIL: 'esa dirección no es de este equipo; revisa el ajuste HOST',
+  ENOTFOUND: 'ese nombre no se encuentra; revisa el ajuste HOST',
+  EAI_AGAIN: 'ese nombre no se encuentra; revisa el ajuste HOST',
+};
+
+/** Why the server could not listen where PORT and HOST say, in one line; null for another failure. */
+export function listenProblem(err: unknown, settings: Pick<Settings, 'host' | 'port'>): string | null {
+  const code = (err as NodeJS.ErrnoException).code ?? '';
+  const why = LISTEN_PROBLEMS[code];
+  return why ? `Garvel no puede escuchar en ${settings.host} puerto ${settings.port} (${code}): ${why}.` : null;
 }

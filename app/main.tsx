@@ -4,9 +4,9 @@ import './core/ui/theme.css';
 import { render } from 'preact';
 import { AppRoot } from './core/AppRoot';
 import { loadSession } from './core/session';
-import { loadStaffScreens } from './core/screens';
+import { loadChunk } from './core/routes';
 
 // Signed in already: the staff screens start loading before the first drawing asks for them.
-if (loadSession()) void loadStaffScreens();
+if (loadSession()) void loadChunk('staff');
 
 render(<AppRoot />, document.getElementById('root')!);

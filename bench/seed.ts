@@ -157,7 +157,8 @@ export async function seedShop(db: Kysely<Database>, n: number, scale: number, n
     'orders',
     orders.map(({ vehicle, ...o }) => ({ ...o, vehicle_id: vehicleIds[vehicle] })),
   );
-  await db.updateTable('orgs').set({ next_folio: counts.orders }).where('id', '=', orgId).execute();
+  // The counter the server takes the next folio from, so that the first new order follows the history.
+  await db.insertInto('folio_counters').values({ org_id: orgId, last_folio: counts.orders }).execute();
 
   const lines: Record<string, unknown>[] = [];
   const payments: Record<string, unknown>[] = [];

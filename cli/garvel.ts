@@ -50,8 +50,9 @@ async function backupOrRestore(settings: Settings, command: 'backup' | 'restore'
 
 async function main(argv: string[]): Promise<number> {
   const [group, ...rest] = argv;
-  const settings = readSettings(process.env);
   try {
+    // A setting it does not understand stops it here, in the one line that names it.
+    const settings = readSettings(process.env);
     if (group === 'operator' && rest[0] === 'add' && rest.length === 2) return await operatorAdd(settings, rest[1]);
     if ((group === 'backup' || group === 'restore') && rest.length === 1) return await backupOrRestore(settings, group, rest[0]);
   } catch (err) {

@@ -11,20 +11,8 @@ export type LoginBody = z.infer<typeof S.LoginBody>;
 export const ROLES = ['owner', 'admin', 'recepcion', 'tecnico'] as const;
 export type Role = (typeof ROLES)[number];
 
-export interface SessionUser {
-  id: number;
-  name: string;
-  email: string;
-  role: Role;
-  org_id: number;
-  org_name: string;
-}
-
-export interface Session {
-  token: string;
-  user?: SessionUser;
-  platform?: { email: string };
-}
+/** What signing in answers: a workshop member's session (`user`), an operator's (`platform`), or both. */
+export type Session = z.infer<typeof S.SessionAnswer>;
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();

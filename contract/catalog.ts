@@ -1,24 +1,6 @@
-import { z } from 'zod';
+import type { z } from 'zod';
+import type * as S from './schemas/catalog';
 
-const pesos = z.number().finite().min(0).max(10_000_000);
-
-export const CatalogBody = z.object({
-  name: z.string().max(200).refine((s) => s.trim().length > 0),
-  category: z.string().max(100).nullable().optional(),
-  hours: z.number().finite().min(0).max(1000).nullable().optional(),
-  price: pesos,
-  includes_parts: z.boolean().optional(),
-  active: z.boolean().optional(),
-});
-export type CatalogBody = z.infer<typeof CatalogBody>;
-
+export type CatalogBody = z.infer<typeof S.CatalogBody>;
 /** An item of the price list as GET /catalog answers it; flags are 1 or 0. */
-export interface CatalogItem {
-  id: number;
-  name: string;
-  category: string | null;
-  hours: number | null;
-  price: number;
-  includes_parts: 0 | 1;
-  active: 0 | 1;
-}
+export type CatalogItem = z.infer<typeof S.CatalogItem>;

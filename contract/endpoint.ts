@@ -38,7 +38,6 @@ export interface Endpoint {
   summary?: string;
 }
 
-export const ALL_ROLES = ROLES;
 /** Roles that manage the price list, the team and the settings. */
 export const MANAGER_ROLES = ['owner', 'admin'] as const satisfies readonly Role[];
 
@@ -46,7 +45,7 @@ export const ANYONE = { kind: 'anonymous' } as const;
 export const ANY_SESSION = { kind: 'session' } as const;
 export const PORTAL = { kind: 'portal' } as const;
 export const PLATFORM = { kind: 'platform' } as const;
-export const STAFF = { kind: 'staff', roles: ALL_ROLES } as const;
+export const STAFF = { kind: 'staff', roles: ROLES } as const;
 export const MANAGERS = { kind: 'staff', roles: MANAGER_ROLES } as const;
 
 /** Endpoints keyed by "METHOD /path"; a key that disagrees with its row does not compile. */

@@ -6,6 +6,7 @@ import { ORDER_ENDPOINTS, ORDER_WORK_ENDPOINTS } from './endpoints/orders';
 import { PHOTO_ENDPOINTS } from './endpoints/photos';
 import { PORTAL_ENDPOINTS } from './endpoints/portal';
 import { VEHICLE_ENDPOINTS } from './endpoints/vehicles';
+import { TAG_ENDPOINTS } from './endpoints/tags';
 import { STATS_ENDPOINTS } from './endpoints/stats';
 import { AUTH_ENDPOINTS } from './endpoints/auth';
 import { INSPECTION_ENDPOINTS } from './endpoints/inspection';
@@ -32,6 +33,7 @@ export const ENDPOINTS = defineEndpoints({
   ...ORDER_WORK_ENDPOINTS,
   ...CUSTOMER_ENDPOINTS,
   ...VEHICLE_ENDPOINTS,
+  ...TAG_ENDPOINTS,
   ...PHOTO_ENDPOINTS,
   ...PORTAL_ENDPOINTS,
   ...META_ENDPOINTS,

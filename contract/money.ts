@@ -65,6 +65,11 @@ export function lineCents(qty: number, unitCents: number): number {
   return Number(product < 0n ? -rounded : rounded);
 }
 
+/** A line's amount with its own VAT, in centavos: the line rounded to the centavo, then its VAT. */
+export function lineWithVatCents(qty: number, unitCents: number): number {
+  return withVatCents(lineCents(qty, unitCents));
+}
+
 /** A line as the API answers it: quantity and unit price in pesos. */
 export interface PesoLine {
   qty: number;

@@ -1,3 +1,6 @@
+import type { z } from 'zod';
+import type * as S from './schemas/reminders';
+
 /** Services fall due at every multiple of this many kilometres (the portal's service ring too). */
 export const SERVICE_INTERVAL_KM = 10_000;
 /** A car this close to its next multiple is due; a visit this close before one counts as that service. */
@@ -12,41 +15,17 @@ export const PENDING_AFTER_DAYS = 30;
 export const AUTO_EMAIL_EVERY_DAYS = 30;
 
 /** Why a car is on "Por contactar". `key` names the reason, so that once contacted it stays off the list. */
-export type ReminderReason =
-  | { key: string; kind: 'servicio_km'; due_at: string; milestone: number; estimated: number }
-  | { key: string; kind: 'servicio_tiempo'; due_at: string; last_visit: string }
-  | { key: string; kind: 'pendiente'; due_at: string; name: string; amount: number; since: string }
-  | { key: string; kind: 'revision'; due_at: string; name: string; state: 'urgente' | 'pronto'; since: string };
+export type ReminderReason = z.infer<typeof S.ReminderReason>;
 
 /** A row of GET /reminders: one car, its owner, and every reason, most urgent first. */
-export interface ReminderRow {
-  vehicle_id: number;
-  plate: string | null;
-  make: string;
-  model: string;
-  year: number | null;
-  customer_id: number;
-  customer_name: string;
-  phone: string | null;
-  email: string | null;
-  portal_token: string;
-  /** The customer asked for no more reminder e-mails. */
-  stopped: boolean;
-  due_at: string;
-  /** When the owner was last sent a reminder about this car, by any channel. */
-  last_contact: string | null;
-  reasons: ReminderReason[];
-}
+export type ReminderRow = z.infer<typeof S.ReminderRow>;
 
-export type ReminderChannel = 'whatsapp' | 'correo' | 'contactado' | 'pospuesto' | 'automatico';
+/** How a customer was reached about a car, or what was done instead. */
+export const REMINDER_CHANNELS = ['whatsapp', 'correo', 'contactado', 'pospuesto', 'automatico'] as const;
+export type ReminderChannel = (typeof REMINDER_CHANNELS)[number];
 
 /** An entry of a car's reminder history. */
-export interface ReminderLogEntry {
-  ts: string;
-  channel: ReminderChannel;
-  customer_name: string;
-  user_name: string;
-}
+export type ReminderLogEntry = z.infer<typeof S.ReminderLogEntry>;
 
 const NUMBER = new Intl.NumberFormat('es-MX', { maximumFractionDigits: 0 });
 const MONEY = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });

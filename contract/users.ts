@@ -1,5 +1,5 @@
-import { z } from 'zod';
-import type { Role } from './auth';
+import type { z } from 'zod';
+import type * as S from './schemas/users';
 
 /** Roles a person can be given from the team screen; `owner` comes only from sign-up. */
 export const ASSIGNABLE_ROLES = ['recepcion', 'tecnico', 'admin'] as const;
@@ -7,23 +7,6 @@ export const USER_STATUSES = ['active', 'disabled'] as const;
 export type UserStatus = (typeof USER_STATUSES)[number];
 
 /** A row of GET /users. */
-export interface TeamUser {
-  id: number;
-  name: string;
-  email: string;
-  role: Role;
-  status: UserStatus;
-}
-
-export const CreateUserBody = z.object({
-  name: z.string().max(200),
-  email: z.string().max(254),
-  password: z.string().max(1024),
-  role: z.enum(ASSIGNABLE_ROLES),
-});
-export type CreateUserBody = z.infer<typeof CreateUserBody>;
-
-export const UpdateUserBody = z
-  .object({ status: z.enum(USER_STATUSES).optional(), role: z.enum(ASSIGNABLE_ROLES).optional() })
-  .refine((b) => b.status !== undefined || b.role !== undefined);
-export type UpdateUserBody = z.infer<typeof UpdateUserBody>;
+export type TeamUser = z.infer<typeof S.TeamUser>;
+export type CreateUserBody = z.infer<typeof S.CreateUserBody>;
+export type UpdateUserBody = z.infer<typeof S.UpdateUserBody>;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { EVENTS_LIMIT } from '../../contract/console';
+import type { OrgId } from '../db/tenant';
 
 type Db = Kysely<Database>;
 
@@ -42,6 +43,6 @@ export async function listEvents(db: Db, before?: number) {
 }
 
 /** A workshop's latest entries, for its detail page. */
-export async function orgEvents(db: Db, orgId: number, limit = 20) {
+export async function orgEvents(db: Db, orgId: OrgId, limit = 20) {
   return db.selectFrom('platform_events').select(['ts', 'detail']).where('org_id', '=', orgId).orderBy('id', 'desc').limit(limit).execute();
 }

@@ -1,4 +1,4 @@
-import { asOrgId } from '../db/tenant';
+import { asOrgId, type OrgId } from '../db/tenant';
 import type { ADMIN_ENDPOINTS } from '../../contract/endpoints/admin';
 import type { MembershipBody } from '../../contract/admin';
 import type { Handlers } from '../http/endpoints';
@@ -15,6 +15,7 @@ import { welcomeMail } from '../mail/templates';
 import { listEvents, logEvents, orgEvents, type Actor, type NewEvent } from './events';
 import { createPlan, findPlan, listPlans, planExists, updatePlan } from './plans';
 import { listOutbox, listShops, orgEmails, orgForConsole, orgOwner, outboxMessage, platformFigures } from './store';
+import { transaction } from '../db/retry';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -33,7 +34,7 @@ function membershipFrom(body: MembershipBody): Membership {
 }
 
 /** One readable entry per aspect of the membership that changed. */
-export function membershipEvents(orgId: number, before: Membership, after: Membership, planName: (id: string) => string): NewEvent[] {
+export function membershipEvents(orgId: OrgId, before: Membership, after: Membership, planName: (id: string) => string): NewEvent[] {
   const out: NewEvent[] = [];
   const add = (kind: string, detail: string) => out.push({ kind, orgId, detail });
   if (before.plan_id !== after.plan_id) add('plan', `Plan: ${planName(before.plan_id)} → ${planName(after.plan_id)}`);
@@ -57,23 +58,23 @@ export const adminHandlers: Handlers<typeof ADMIN_ENDPOINTS> = {
 
   'GET /admin/orgs/:id': async ({ ctx, params, request }) => {
     const { db } = ctx;
-    const org = await orgForConsole(db, params.id);
+    // An operator may open any workshop; one that does not exist answers not_found.
+    const orgId = asOrgId(params.id);
+    const org = await orgForConsole(db, orgId);
     if (!org) fail('not_found');
-    // The workshop the operator opened, now that its row was found.
-    const orgId = asOrgId(org.id);
     const [byStatus, customers, vehicles, paid, users, emails, events] = await Promise.all([
       statusCounts(db, orgId),
       customerCount(db, orgId),
-      vehicleCount(db, org.id),
-      paidTotal(db, org.id),
-      orgAccounts(db, org.id),
-      orgEmails(db, org.id),
-      orgEvents(db, org.id),
+      vehicleCount(db, orgId),
+      paidTotal(db, orgId),
+      orgAccounts(db, orgId),
+      orgEmails(db, orgId),
+      orgEvents(db, orgId),
     ]);
     const { logo_key, suspended, ...rest } = org;
     return {
       ...rest,
-      logo_url: logoUrl(siteOrigin(request), org.id, logo_key),
+      logo_url: logoUrl(siteOrigin(request), orgId, logo_key),
       access: suspended ? 'suspended' : 'active',
       metrics: { orders: Object.values(byStatus).reduce((a, b) => a + b, 0), customers, vehicles, paid },
       users,
@@ -86,19 +87,21 @@ export const adminHandlers: Handlers<typeof ADMIN_ENDPOINTS> = {
     if (!(await planExists(ctx.db, body.plan_id))) fail('invalid_input');
     const plans = new Map((await listPlans(ctx.db)).map((p) => [p.id, p.name]));
     const next = membershipFrom(body);
-    const before = await updateMembership(ctx.db, params.id, next, (trx, prior) =>
-      logEvents(trx, actorOf(caller), membershipEvents(params.id, prior, next, (id) => plans.get(id) ?? id), ctx.now()),
+    const orgId = asOrgId(params.id);
+    const before = await updateMembership(ctx.db, orgId, next, (trx, prior) =>
+      logEvents(trx, actorOf(caller), membershipEvents(orgId, prior, next, (id) => plans.get(id) ?? id), ctx.now()),
     );
     if (!before) fail('not_found');
     return { ok: true };
   },
 
   'POST /admin/orgs/:id/welcome': async ({ ctx, params, caller, request }) => {
-    const owner = await orgOwner(ctx.db, params.id);
+    const orgId = asOrgId(params.id);
+    const owner = await orgOwner(ctx.db, orgId);
     if (!owner) fail('not_found');
     const mail = welcomeMail({ name: owner.name, orgName: owner.org_name, appUrl: siteOrigin(request) });
-    await queueMail(ctx.db, ctx.mailer, { orgId: params.id, kind: 'bienvenida', to: owner.email, ...mail }, ctx.now);
-    await logEvents(ctx.db, actorOf(caller), [{ kind: 'bienvenida', orgId: params.id, detail: `Bienvenida reenviada a ${owner.email}` }], ctx.now());
+    await queueMail(ctx.db, ctx.mailer, { orgId, kind: 'bienvenida', to: owner.email, ...mail }, ctx.now);
+    await logEvents(ctx.db, actorOf(caller), [{ kind: 'bienvenida', orgId, detail: `Bienvenida reenviada a ${owner.email}` }], ctx.now());
     return { ok: true };
   },
 
@@ -126,7 +129,7 @@ export const adminHandlers: Handlers<typeof ADMIN_ENDPOINTS> = {
   'GET /admin/plans': async ({ ctx }) => listPlans(ctx.db),
 
   'POST /admin/plans': async ({ ctx, body, caller }) => {
-    const id = await ctx.db.transaction().execute(async (trx) => {
+    const id = await transaction(ctx.db, async (trx) => {
       const created = await createPlan(trx, body, ctx.now());
       if (created) await logEvents(trx, actorOf(caller), [{ kind: 'plan_nuevo', orgId: null, detail: `Plan creado: ${body.name} (${created})` }], ctx.now());
       return created;
@@ -136,7 +139,7 @@ export const adminHandlers: Handlers<typeof ADMIN_ENDPOINTS> = {
   },
 
   'PUT /admin/plans/:id': async ({ ctx, params, body, caller }) => {
-    const found = await ctx.db.transaction().execute(async (trx) => {
+    const found = await transaction(ctx.db, async (trx) => {
       const ok = await updatePlan(trx, params.id, body);
       if (ok) await logEvents(trx, actorOf(caller), [{ kind: 'plan_editado', orgId: null, detail: `Plan editado: ${body.name} (${params.id})` }], ctx.now());
       return ok;

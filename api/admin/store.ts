@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import type { OrgId } from '../db/tenant';
 import { OUTBOX_LIMIT, SHOPS_LIMIT, type EmailStatus, type ShopFilter } from '../../contract/console';
 import { orderCountsByOrg } from '../orders/store';
 
@@ -173,7 +174,7 @@ export async function listShops(db: Db, q: string, f: ShopFilter, now: Date) {
   });
 }
 
-export async function orgForConsole(db: Db, orgId: number) {
+export async function orgForConsole(db: Db, orgId: OrgId) {
   return db
     .selectFrom('orgs')
     .select(['id', 'name', 'logo_key', 'created_at', 'phone', 'email', 'suspended', 'plan_id', 'courtesy_until', 'courtesy_reason', 'admin_notes', 'billing_status'])
@@ -182,7 +183,7 @@ export async function orgForConsole(db: Db, orgId: number) {
 }
 
 /** A workshop's latest messages. */
-export async function orgEmails(db: Db, orgId: number, limit = 10) {
+export async function orgEmails(db: Db, orgId: OrgId, limit = 10) {
   return db
     .selectFrom('outbox')
     .select(['id', 'subject', 'to_email as to_addr', 'status'])
@@ -214,7 +215,7 @@ export async function outboxMessage(db: Db, id: number) {
 }
 
 /** The owner of a workshop, to whom its welcome goes. */
-export async function orgOwner(db: Db, orgId: number) {
+export async function orgOwner(db: Db, orgId: OrgId) {
   return db
     .selectFrom('users as u')
     .innerJoin('accounts as a', 'a.id', 'u.account_id')

@@ -11,6 +11,7 @@ import { countSignup, handBackAttempt, takeSignInAttempt } from './lockout';
 import { createWorkshop } from './signup';
 import { GoogleTokenInvalid, verifyGoogleToken, type GoogleIdentity } from './google';
 import { issueAppCode, redeemAppCode } from './app-codes';
+import { transaction } from '../db/retry';
 
 export { LOCKOUT, SIGNUP_LIMIT } from './lockout';
 
@@ -53,18 +54,15 @@ async function openSession(db: Db, accountId: number, now: Date): Promise<Sessio
  * is dropped, and every session opened with it ends. From then on the account signs in with Google.
  */
 async function linkGoogle(db: Db, accountId: number, sub: string): Promise<void> {
-  const linked = await db
-    .transaction()
-    .execute(async (trx) => {
-      const res = await trx.updateTable('accounts').set({ google_sub: sub, password_hash: null }).where('id', '=', accountId).where('google_sub', 'is', null).executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) return false;
-      await endSessionsOfAccount(trx, accountId);
-      return true;
-    })
-    .catch((err) => {
-      if (isUniqueViolation(err)) return false;
-      throw err;
-    });
+  const linked = await transaction(db, async (trx) => {
+    const res = await trx.updateTable('accounts').set({ google_sub: sub, password_hash: null }).where('id', '=', accountId).where('google_sub', 'is', null).executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) return false;
+    await endSessionsOfAccount(trx, accountId);
+    return true;
+  }).catch((err) => {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  });
   if (linked) return;
   // Another request linked it first: fine when to the same subject.
   const now = await db.selectFrom('accounts').select('google_sub').where('id', '=', accountId).executeTakeFirst();

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import type { Caller } from '../context';
 import type { Session } from '../../contract/auth';
-import { asOrgId, asUserId } from '../db/tenant';
+import { asOrgId, asUserId, type OrgId } from '../db/tenant';
 import { reusableQuery, reusableRow } from '../db/reusable';
 
 export const IDLE_TIMEOUT_MS = 30 * 24 * 3600 * 1000;
@@ -42,7 +42,7 @@ export async function endOtherSessionsOfAccount(db: Kysely<Database>, accountId:
 }
 
 /** Ends every session of every member of a workshop (access suspended). */
-export async function endSessionsOfOrg(db: Kysely<Database>, orgId: number): Promise<void> {
+export async function endSessionsOfOrg(db: Kysely<Database>, orgId: OrgId): Promise<void> {
   await db
     .deleteFrom('sessions')
     .where('account_id', 'in', db.selectFrom('users').select('account_id').where('org_id', '=', orgId))

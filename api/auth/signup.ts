@@ -6,6 +6,7 @@ import { queueMail } from '../mail/outbox';
 import { welcomeMail } from '../mail/templates';
 import { siteOrigin } from '../http/origin';
 import { createOrg } from '../org/store';
+import { transaction } from '../db/retry';
 
 export interface NewWorkshop {
   orgName: string;
@@ -24,18 +25,15 @@ export interface NewWorkshop {
  */
 export async function createWorkshop(ctx: AppContext, request: FastifyRequest, w: NewWorkshop): Promise<number | null> {
   const at = ctx.now();
-  const created = await ctx.db
-    .transaction()
-    .execute(async (trx) => {
-      const orgId = await createOrg(trx, w.orgName, at);
-      const { accountId } = await insertMember(trx, orgId, { name: w.name, email: w.email, passwordHash: w.passwordHash, googleSub: w.googleSub, role: 'owner' }, at);
-      await seedBaseList(trx, orgId, at);
-      return { orgId, accountId };
-    })
-    .catch((err) => {
-      if (isEmailTaken(err)) return null;
-      throw err;
-    });
+  const created = await transaction(ctx.db, async (trx) => {
+    const orgId = await createOrg(trx, w.orgName, at);
+    const { accountId } = await insertMember(trx, orgId, { name: w.name, email: w.email, passwordHash: w.passwordHash, googleSub: w.googleSub, role: 'owner' }, at);
+    await seedBaseList(trx, orgId, at);
+    return { orgId, accountId };
+  }).catch((err) => {
+    if (isEmailTaken(err)) return null;
+    throw err;
+  });
   if (!created) return null;
   const mail = welcomeMail({ name: w.name, orgName: w.orgName, appUrl: siteOrigin(request) });
   await queueMail(ctx.db, ctx.mailer, { orgId: created.orgId, kind: 'bienvenida', to: w.email, ...mail }, ctx.now);

@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import type { OrgId } from '../db/tenant';
 import { toPesos } from '../../contract/money';
 import { BASE_PRICE_LIST } from './base-list';
 import type { CatalogItem } from '../../contract/catalog';
-
-export type { CatalogItem };
 
 export interface CatalogInput {
   name: string;
@@ -15,7 +14,7 @@ export interface CatalogInput {
   active: boolean;
 }
 
-export async function seedBaseList(db: Kysely<Database>, orgId: number, now: Date): Promise<void> {
+export async function seedBaseList(db: Kysely<Database>, orgId: OrgId, now: Date): Promise<void> {
   const created_at = now.toISOString();
   await db
     .insertInto('catalog_items')
@@ -49,17 +48,17 @@ function toItem(r: { id: number; name: string; category: string | null; hours: n
 }
 
 /** The workshop's whole list, active and inactive, grouped by category then name. */
-export async function listCatalog(db: Kysely<Database>, orgId: number): Promise<CatalogItem[]> {
+export async function listCatalog(db: Kysely<Database>, orgId: OrgId): Promise<CatalogItem[]> {
   const rows = await db.selectFrom('catalog_items').select(columns).where('org_id', '=', orgId).orderBy('category').orderBy('name').orderBy('id').execute();
   return rows.map(toItem);
 }
 
-export async function getCatalogItem(db: Kysely<Database>, orgId: number, id: number): Promise<CatalogItem | undefined> {
+export async function getCatalogItem(db: Kysely<Database>, orgId: OrgId, id: number): Promise<CatalogItem | undefined> {
   const row = await db.selectFrom('catalog_items').select(columns).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
   return row && toItem(row);
 }
 
-export async function createCatalogItem(db: Kysely<Database>, orgId: number, input: CatalogInput, now: Date): Promise<CatalogItem> {
+export async function createCatalogItem(db: Kysely<Database>, orgId: OrgId, input: CatalogInput, now: Date): Promise<CatalogItem> {
   const row = await db
     .insertInto('catalog_items')
     .values({
@@ -77,7 +76,7 @@ export async function createCatalogItem(db: Kysely<Database>, orgId: number, inp
   return toItem(row);
 }
 
-export async function updateCatalogItem(db: Kysely<Database>, orgId: number, id: number, input: CatalogInput): Promise<CatalogItem | undefined> {
+export async function updateCatalogItem(db: Kysely<Database>, orgId: OrgId, id: number, input: CatalogInput): Promise<CatalogItem | undefined> {
   const row = await db
     .updateTable('catalog_items')
     .set({

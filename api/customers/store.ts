@@ -80,7 +80,7 @@ export async function searchCustomers(db: Db, orgId: OrgId, q: string): Promise<
   return rows.map((r) => ({ ...r, vehicles: Number(r.vehicles ?? 0) }));
 }
 
-const customerTally = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
+const customerTally = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: OrgId }) =>
   db.selectFrom('org_counts').select('n').where('org_id', '=', orgId).where('name', '=', 'customers'),
 );
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db, type Engine } from './connect';
 import { migrateToLatest } from './migrate';
@@ -63,6 +63,15 @@ async function seedFirstRelease(db: Kysely<any>) {
   return { org, vehicle, customer, quote: orders[2] };
 }
 
+/** The names of a table's indexes, as the engine lists them. */
+async function indexesOf(db: Kysely<any>, engine: Engine, table: string): Promise<string[]> {
+  const rows =
+    engine === 'sqlite'
+      ? await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ${table} AND sql IS NOT NULL`.execute(db)
+      : await sql<{ name: string }>`SELECT indexname AS name FROM pg_indexes WHERE tablename = ${table} AND indexname NOT LIKE '%_pkey'`.execute(db);
+  return rows.rows.map((r) => r.name).sort();
+}
+
 const TABLES = ['orgs', 'accounts', 'users', 'sessions', 'catalog_items', 'customers', 'vehicles', 'vehicle_owners', 'orders', 'order_items', 'payments'];
 
 describe.each(DIALECTS)('migrating a database of the first release to the newest schema on %s', (engine) => {
@@ -108,5 +117,17 @@ describe.each(DIALECTS)('migrating a database of the first release to the newest
     } finally {
       await app.close();
     }
+  });
+
+  it('keeps one index of payments by workshop and time, and gives back the redundant one going down', async () => {
+    const byWorkshop = async () => (await indexesOf(database.db, engine, 'payments')).filter((name) => name.startsWith('payments_org'));
+    expect(await byWorkshop()).toEqual(['payments_org_time']);
+    await migrateToLatest(database.db, '20261224T0620_search_rare_first');
+    try {
+      expect(await byWorkshop()).toEqual(['payments_org', 'payments_org_time']);
+    } finally {
+      await migrateToLatest(database.db);
+    }
+    expect(await byWorkshop()).toEqual(['payments_org_time']);
   });
 });

@@ -11,7 +11,12 @@ export function isTransientConflict(err: unknown): boolean {
   return e?.code === '40001' || e?.code === '40P01' || /more than one updating member/.test(String(e?.message ?? ''));
 }
 
-/** Runs `work` in a transaction, once more if the first run failed on a transient conflict. */
+/**
+ * Runs `work` in a transaction, once more if the first run failed on a transient conflict. This is
+ * how every write transaction of the server is opened, so `work` may run twice: it does nothing
+ * outside the database (mail is queued, files are deleted, after it commits). The one transaction
+ * opened otherwise is a guarded look-up's (throttle/store.ts), which rolls back by design.
+ */
 export async function transaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   try {
     return await db.transaction().execute(work);

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Updateable } from 'kysely';
 import type { Role } from '../../contract/auth';
 import type { UserStatus } from '../../contract/users';
 import type { EventKind, OrderStatus, PaymentMethod, PhotoStage, Priority } from '../../contract/orders';
@@ -332,11 +332,6 @@ export interface PlatformEventsTable {
   detail: string;
 }
 
-export type Org = Selectable<OrgsTable>;
-export type Account = Selectable<AccountsTable>;
-export type User = Selectable<UsersTable>;
-export type CatalogItemRow = Selectable<CatalogItemsTable>;
-export type NewOutbox = Insertable<OutboxTable>;
 export type OrgUpdate = Updateable<OrgsTable>;
 
 export interface InspectionTemplatesTable {

@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { asStream, readAll, type FileStore } from './store';
+import type { FileStore } from './store';
+import { asStream, readAll } from './streams';
+import { transaction } from '../db/retry';
 
 /** Rows of at most this many bytes: an upload is written as it arrives, never held whole. */
 export const CHUNK_BYTES = 512 * 1024;
@@ -70,7 +72,7 @@ export function databaseFileStore(db: Kysely<Database>): FileStore {
     },
 
     async delete(key) {
-      await db.transaction().execute(async (trx) => {
+      await transaction(db, async (trx) => {
         await trx.deleteFrom('stored_files').where('key', '=', key).execute();
         await trx.deleteFrom('stored_file_chunks').where('file_key', '=', key).execute();
       });

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { asStream, readAll, type FileStore, type StoredFile } from './store';
+import type { FileStore, StoredFile } from './store';
+import { asStream, readAll } from './streams';
 
 /**
  * Key: 128 random bits in hex, a dot, and the content type in base64url. The type travels in the

@@ -5,7 +5,8 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DIALECTS, freshDb } from '../test/harness';
 import type { Db } from '../db/connect';
-import { readAll, type FileStore } from './store';
+import type { FileStore } from './store';
+import { readAll } from './streams';
 import { diskFileStore } from './disk';
 import { databaseFileStore, CHUNK_BYTES } from './database';
 

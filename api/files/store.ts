@@ -1,4 +1,4 @@
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import type { Settings } from '../settings';
@@ -27,14 +27,4 @@ export interface FileStore {
 
 export function fileStoreFromSettings(settings: Pick<Settings, 'fileStore' | 'filesDir'>, db: Kysely<Database>): FileStore {
   return settings.fileStore === 'database' ? databaseFileStore(db) : diskFileStore(settings.filesDir);
-}
-
-export function asStream(data: Readable | Buffer): Readable {
-  return Buffer.isBuffer(data) ? Readable.from([data]) : data;
-}
-
-export async function readAll(body: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of body) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
-  return Buffer.concat(chunks);
 }

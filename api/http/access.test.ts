@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { DIALECTS, testApi, type TestApi } from '../test/harness';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { ALL_ROLES, type Endpoint } from '../../contract/endpoint';
-import type { Role } from '../../contract/auth';
+import type { Endpoint } from '../../contract/endpoint';
+import { ROLES, type Role } from '../../contract/auth';
 import { createSession } from '../auth/sessions';
 import { member } from '../orders/work-fixtures';
 import { someClient } from '../portal/test-fixtures';
@@ -70,7 +70,7 @@ describe.each(DIALECTS)('who may call, walked over the whole endpoint table on %
     await expectRefused(e, undefined, 401, 'unauthorized');
     await expectRefused(e, 'no-such-token', 401, 'unauthorized');
     await expectRefused(e, tokens.operator, 403, 'forbidden');
-    for (const role of ALL_ROLES.filter((r) => !access.roles.includes(r))) await expectRefused(e, tokens[role], 403, 'forbidden');
+    for (const role of ROLES.filter((r) => !access.roles.includes(r))) await expectRefused(e, tokens[role], 403, 'forbidden');
     // And the roles of its list pass the check (the handler then judges the sample: no such record, say).
     for (const role of access.roles) {
       const res = await call(e, tokens[role]);
@@ -80,7 +80,7 @@ describe.each(DIALECTS)('who may call, walked over the whole endpoint table on %
 
   it.each(ROWS.filter(([, e]) => e.access.kind === 'platform'))('%s: 401 without a session, forbidden to every role of a workshop', async (_key, e) => {
     await expectRefused(e, undefined, 401, 'unauthorized');
-    for (const role of ALL_ROLES) await expectRefused(e, tokens[role], 403, 'forbidden');
+    for (const role of ROLES) await expectRefused(e, tokens[role], 403, 'forbidden');
   });
 
   it.each(ROWS.filter(([, e]) => e.access.kind === 'session'))('%s: 401 without a session', async (_key, e) => {

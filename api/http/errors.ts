@@ -1,7 +1,6 @@
 import type { z } from 'zod';
 import { ERROR_STATUS, type ErrorCode } from '../../contract/errors';
 import { hasUnstorableText } from './text';
-import { MAX_ID } from '../../contract/schemas/common';
 
 /** A failure that reaches the client as `{ error: code }` with the code's status. */
 export class AppError extends Error {
@@ -24,11 +23,4 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.infer<S
   const result = schema.safeParse(value);
   if (!result.success || hasUnstorableText(result.data)) fail('invalid_input');
   return result.data;
-}
-
-/** Path ids are positive integers within the stored range; anything else names no record. */
-export function parseId(value: unknown): number {
-  const text = String(value ?? '');
-  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > MAX_ID) fail('not_found');
-  return Number(text);
 }

@@ -5,7 +5,7 @@ import type { InspectionPoint, OrderInspection } from '../../contract/inspection
 import { member, readOrder, setStatus } from '../orders/work-fixtures';
 import { approve, car, customer, order, photo, portalRecord, transfer } from '../portal/test-fixtures';
 import { BASE_TEMPLATE } from './base-template';
-import { quoteAction } from './store';
+import { quoteAction } from './marks';
 
 describe('quoteAction: what "Agregar a la cotización" does with a point', () => {
   it.each([

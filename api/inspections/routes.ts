@@ -1,11 +1,11 @@
 import type { INSPECTION_ENDPOINTS } from '../../contract/endpoints/inspection';
-import type { Handlers, StaffUser } from '../http/endpoints';
-import type { Tenant } from '../db/tenant';
+import type { Handlers } from '../http/endpoints';
+import { tenantOf } from '../db/tenant';
 import { fail } from '../http/errors';
 import { getVehicle } from '../vehicles/store';
-import { createPoint, linkPhoto, listPoints, markPoint, orderInspection, pendingPoints, quoteFromInspection, reorderPoints, updatePoint } from './store';
-
-const tenant = (u: StaffUser): Tenant => ({ orgId: u.orgId, userId: u.id });
+import { createPoint, listPoints, reorderPoints, updatePoint } from './template';
+import { linkPhoto, markPoint, orderInspection, quoteFromInspection } from './marks';
+import { pendingPoints } from './pending';
 
 export const inspectionHandlers: Handlers<typeof INSPECTION_ENDPOINTS> = {
   'GET /inspection/points': async ({ ctx, caller }) => listPoints(ctx.db, caller.orgId, ctx.now()),
@@ -22,12 +22,12 @@ export const inspectionHandlers: Handlers<typeof INSPECTION_ENDPOINTS> = {
 
   'GET /orders/:id/inspection': async ({ ctx, caller, params }) => orderInspection(ctx.db, caller.orgId, params.id, ctx.now()),
 
-  'PUT /orders/:id/inspection/:point': async ({ ctx, caller, params, body }) => markPoint(ctx.db, tenant(caller), params.id, params.point, body, ctx.now()),
+  'PUT /orders/:id/inspection/:point': async ({ ctx, caller, params, body }) => markPoint(ctx.db, tenantOf(caller), params.id, params.point, body, ctx.now()),
 
   'POST /orders/:id/inspection/:point/photos': async ({ ctx, caller, params, body }) =>
-    linkPhoto(ctx.db, tenant(caller), params.id, params.point, body.photo_id, ctx.now()),
+    linkPhoto(ctx.db, tenantOf(caller), params.id, params.point, body.photo_id, ctx.now()),
 
-  'POST /orders/:id/inspection/quote': async ({ ctx, caller, params }) => quoteFromInspection(ctx.db, tenant(caller), params.id, ctx.now()),
+  'POST /orders/:id/inspection/quote': async ({ ctx, caller, params }) => quoteFromInspection(ctx.db, tenantOf(caller), params.id, ctx.now()),
 
   'GET /vehicles/:id/pending-points': async ({ ctx, caller, params }) => {
     if (!(await getVehicle(ctx.db, caller.orgId, params.id))) fail('not_found');

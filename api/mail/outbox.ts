@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database, MailKind } from '../db/types';
+import type { OrgId } from '../db/tenant';
 import type { MailMessage, Mailer } from './mailer';
 
 export interface QueuedMail extends MailMessage {
-  orgId: number | null;
+  orgId: OrgId | null;
   kind: MailKind;
 }
 

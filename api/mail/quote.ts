@@ -38,7 +38,7 @@ export async function sendQuoteMail(ctx: Pick<AppContext, 'db' | 'mailer' | 'fil
 }
 
 /** The workshop's name, and its logo as an inline attachment (`cid:`) when it has one. */
-export async function withOrgLogo(ctx: Pick<AppContext, 'db' | 'files'>, orgId: number) {
+export async function withOrgLogo(ctx: Pick<AppContext, 'db' | 'files'>, orgId: OrgId) {
   const org = await ctx.db.selectFrom('orgs').select(['name', 'logo_key']).where('id', '=', orgId).executeTakeFirstOrThrow();
   const logo = org.logo_key ? await ctx.files.getBuffer(org.logo_key) : null;
   const attachments: MailMessage['attachments'] = logo

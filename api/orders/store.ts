@@ -68,7 +68,7 @@ export async function createOrder(db: Db, { orgId, userId }: Tenant, input: z.ou
 }
 
 /** The board's query, compiled once: it answers on every look at the board. */
-const openOrders = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
+const openOrders = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: OrgId }) =>
   db
     .selectFrom('orders as o')
     .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
@@ -87,7 +87,7 @@ export async function listOpenOrders(db: Db, orgId: OrgId): Promise<BoardOrder[]
 }
 
 /** An order's own row with its car and customer, and its lines, payments and timeline: compiled once each. */
-const orderHead = reusableRow(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: number; id: number }) =>
+const orderHead = reusableRow(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: OrgId; id: number }) =>
   db
     .selectFrom('orders as o')
     .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
@@ -125,7 +125,7 @@ const orderHead = reusableRow(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: 
     .where('o.id', '=', id),
 );
 
-const orderLines = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: number; id: number }) =>
+const orderLines = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: OrgId; id: number }) =>
   db
     .selectFrom('order_items')
     .select(['id', 'name', 'priority', 'approved', 'qty', 'unit_price_cents', 'catalog_id'])
@@ -134,7 +134,7 @@ const orderLines = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgI
     .orderBy('id'),
 );
 
-const orderPayments = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: number; id: number }) =>
+const orderPayments = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: OrgId; id: number }) =>
   db
     .selectFrom('payments')
     .select(['id', 'created_at', 'amount_cents', 'method', 'reference'])
@@ -143,7 +143,7 @@ const orderPayments = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { o
     .orderBy('id'),
 );
 
-const orderEvents = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: number; id: number }) =>
+const orderEvents = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: OrgId; id: number }) =>
   db
     .selectFrom('order_events as e')
     .leftJoin('users as u', 'u.id', 'e.user_id')
@@ -188,7 +188,7 @@ function timelineEvent({ status_from: from, status_to: to, ...e }: { ts: string;
   return event;
 }
 
-const visitRows = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicleId }: { orgId: number; vehicleId: number }) =>
+const visitRows = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicleId }: { orgId: OrgId; vehicleId: number }) =>
   db
     .selectFrom('orders as o')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
@@ -200,7 +200,7 @@ const visitRows = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicl
 );
 
 /** The work of every visit of a car: its lines not turned down by the customer. */
-const visitWork = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicleId }: { orgId: number; vehicleId: number }) =>
+const visitWork = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicleId }: { orgId: OrgId; vehicleId: number }) =>
   db
     .selectFrom('order_items as i')
     .innerJoin('orders as o', 'o.id', 'i.order_id')
@@ -223,7 +223,7 @@ export async function listVisits(db: Db, orgId: OrgId, vehicleId: number): Promi
   return visits.map((v) => ({ ...v, work: work.get(v.id)?.join(', ') ?? null }));
 }
 
-const statusRows = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
+const statusRows = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: OrgId }) =>
   db.selectFrom('org_counts').select(['name', 'n']).where('org_id', '=', orgId).where('name', 'like', 'status:%'),
 );
 
@@ -239,7 +239,7 @@ export async function statusCounts(db: Db, orgId: OrgId): Promise<Record<OrderSt
 }
 
 /** The figures' queries, compiled once: the home screen asks for them on every visit. */
-const paymentsIn = reusableQuery(['orgId', 'from', 'to'], (db: Db, { orgId, from, to }: { orgId: number; from: string; to: string }) =>
+const paymentsIn = reusableQuery(['orgId', 'from', 'to'], (db: Db, { orgId, from, to }: { orgId: OrgId; from: string; to: string }) =>
   db
     .selectFrom('payments')
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('cents')])
@@ -247,7 +247,7 @@ const paymentsIn = reusableQuery(['orgId', 'from', 'to'], (db: Db, { orgId, from
     .where('created_at', '>=', from)
     .where('created_at', '<', to),
 );
-const deliveriesIn = reusableQuery(['orgId', 'from', 'to'], (db: Db, { orgId, from, to }: { orgId: number; from: string; to: string }) =>
+const deliveriesIn = reusableQuery(['orgId', 'from', 'to'], (db: Db, { orgId, from, to }: { orgId: OrgId; from: string; to: string }) =>
   db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -284,7 +284,7 @@ export async function ordersOpenedSince(db: Db, since: string): Promise<number> 
 }
 
 /** Everything recorded as paid in a workshop, in pesos. */
-export async function paidTotal(db: Db, orgId: number): Promise<number> {
+export async function paidTotal(db: Db, orgId: OrgId): Promise<number> {
   const row = await db.selectFrom('payments').select((eb) => eb.fn.sum<number>('amount_cents').as('cents')).where('org_id', '=', orgId).executeTakeFirstOrThrow();
   return toPesos(Number(row.cents ?? 0));
 }

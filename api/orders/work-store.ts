@@ -7,6 +7,7 @@ import { canTransition, isClosed, QUOTED_ON_SEND, type UpdateOrderBody } from '.
 import { toPesos } from '../../contract/money';
 import { fail } from '../http/errors';
 import { customerCars } from '../vehicles/store';
+import { transaction } from '../db/retry';
 
 type Db = Kysely<Database>;
 type Trx = Transaction<Database>;
@@ -77,7 +78,7 @@ async function statusChange(trx: Trx, orgId: OrgId, orderId: number, userId: Use
  */
 export async function updateOrder(db: Db, { orgId, userId }: Tenant, id: number, body: UpdateOrderBody, now: Date): Promise<void> {
   const iso = now.toISOString();
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const order = await lockOrder(trx, orgId, id, iso);
     const changes: Updateable<OrdersTable> = {};
     if (body.status !== undefined) {
@@ -119,7 +120,7 @@ async function lockOpenOrder(trx: Trx, orgId: OrgId, id: number, iso: string) {
 
 export async function addLine(db: Db, orgId: OrgId, orderId: number, line: NewLine, now: Date): Promise<OrderItem> {
   const iso = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     await lockOpenOrder(trx, orgId, orderId, iso);
     return insertLine(trx, orgId, orderId, line, NEW_LINE.priority, iso);
   });
@@ -150,7 +151,7 @@ export async function insertLine(trx: Trx, orgId: OrgId, orderId: number, line: 
  * write about an order (its inspection) is judged against a status that cannot change meanwhile.
  */
 export async function withOpenOrder<T>(db: Db, orgId: OrgId, orderId: number, now: Date, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     await lockOpenOrder(trx, orgId, orderId, now.toISOString());
     return work(trx);
   });
@@ -189,7 +190,7 @@ export interface LinePatch {
  */
 export async function updateLine(db: Db, orgId: OrgId, ref: LineRef, patch: LinePatch, mayPriceCatalog: boolean, now: Date): Promise<OrderItem> {
   const iso = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const line = await lockLine(trx, orgId, ref, iso);
     if (patch.unitPriceCents !== undefined && line.catalog_id != null && !mayPriceCatalog) fail('forbidden');
     const changes: Updateable<OrderItemsTable> = {};
@@ -209,7 +210,7 @@ export async function updateLine(db: Db, orgId: OrgId, ref: LineRef, patch: Line
 
 export async function deleteLine(db: Db, orgId: OrgId, ref: LineRef, now: Date): Promise<void> {
   const iso = now.toISOString();
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await lockLine(trx, orgId, ref, iso);
     await trx.deleteFrom('order_items').where('org_id', '=', orgId).where('id', '=', ref.lineId).execute();
   });
@@ -222,7 +223,7 @@ export async function deleteLine(db: Db, orgId: OrgId, ref: LineRef, now: Date):
  */
 export async function markSent(db: Db, { orgId, userId }: Tenant, id: number, now: Date): Promise<{ status: OrderStatusKey; sent_at: string }> {
   const iso = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const order = await lockOpenOrder(trx, orgId, id, iso);
     const line = await trx.selectFrom('order_items').select('id').where('org_id', '=', orgId).where('order_id', '=', id).limit(1).executeTakeFirst();
     if (!line) fail('no_items');
@@ -243,7 +244,7 @@ export async function addPayment(
   now: Date,
 ): Promise<Payment> {
   const iso = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     await lockOrder(trx, orgId, orderId, iso);
     const row = await trx
       .insertInto('payments')
@@ -281,7 +282,7 @@ export interface QuoteDecider {
 export async function decideQuote(db: Db, who: QuoteDecider, orderId: number, approvedIds: readonly number[], now: Date): Promise<ApproveResult> {
   const iso = now.toISOString();
   const { orgId } = who;
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const order = await tryLockOrder(trx, orgId, orderId, iso, who.customerId);
     if (!order) {
       // A visit of the car under its former owner is shown to its owner now, but is not theirs to decide.

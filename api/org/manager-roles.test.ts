@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, testApi, type TestApi } from '../test/harness';
-import type { Session } from '../../contract/auth';
-import { ALL_ROLES, type Endpoint } from '../../contract/endpoint';
+import type { Endpoint } from '../../contract/endpoint';
+import { ROLES, type Session } from '../../contract/auth';
 import { CATALOG_ENDPOINTS, ORG_ENDPOINTS, SUPPLIER_ENDPOINTS, USER_ENDPOINTS } from '../../contract/endpoints/admin-area';
 import { member } from '../orders/work-fixtures';
 import { PNG } from '../portal/test-fixtures';
@@ -31,7 +31,7 @@ const TABLE: Record<string, Endpoint> = { ...CATALOG_ENDPOINTS, ...USER_ENDPOINT
 
 /** Every changing route of the administration × every staff role its row leaves out. */
 const REFUSED = Object.entries(TABLE).flatMap(([key, e]) =>
-  e.method === 'GET' || e.access.kind !== 'staff' ? [] : ALL_ROLES.filter((r) => !(e.access as { roles: readonly string[] }).roles.includes(r)).map((role) => [key, role] as const),
+  e.method === 'GET' || e.access.kind !== 'staff' ? [] : ROLES.filter((r) => !(e.access as { roles: readonly string[] }).roles.includes(r)).map((role) => [key, role] as const),
 );
 
 describe.each(DIALECTS)('administration roles on %s', (engine) => {

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ORG_ENDPOINTS } from '../../contract/endpoints/admin-area';
 import type { OrgRecord } from '../../contract/org';
 import type { AppContext } from '../context';
-import type { OrgId } from '../db/tenant';
+import { asOrgId, type OrgId } from '../db/tenant';
 import { fail } from '../http/errors';
 import type { Handlers } from '../http/endpoints';
 import { siteOrigin } from '../http/origin';
@@ -47,7 +47,7 @@ export const orgHandlers: Handlers<typeof ORG_ENDPOINTS> = {
   'GET /org/logo/:org/:key': async ({ ctx, params, reply }) => {
     // Only a key that is a workshop's current logo is served, so no other stored file (a photo)
     // can be reached through this address.
-    if (!(await isOrgLogo(ctx.db, params.org, params.key))) fail('not_found');
+    if (!(await isOrgLogo(ctx.db, asOrgId(params.org), params.key))) fail('not_found');
     const file = await ctx.files.get(params.key);
     if (!file) fail('not_found');
     reply

@@ -7,10 +7,9 @@ import type { OrgBody } from '../../contract/schemas/org';
 import type { OrgRecord } from '../../contract/org';
 import type { PortalShop } from '../../contract/portal';
 import { endSessionsOfOrg } from '../auth/sessions';
+import { transaction } from '../db/retry';
 
 type Db = Kysely<Database>;
-
-/** Display names of the membership plans; a plan without one shows as the app's default. */
 
 /** Electronic-invoice stamps included per month: none until invoicing exists. */
 export const FREE_STAMPS_MONTH = 0;
@@ -39,7 +38,7 @@ export async function createOrg(db: Db, name: string, now: Date): Promise<OrgId>
   return asOrgId(org.id);
 }
 
-const timeZoneOf = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: number }) => db.selectFrom('orgs').select('time_zone').where('id', '=', orgId));
+const timeZoneOf = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: OrgId }) => db.selectFrom('orgs').select('time_zone').where('id', '=', orgId));
 
 /** The workshop's time zone, which its months and days are counted in; undefined for no workshop. */
 export async function orgTimeZone(db: Db, orgId: OrgId): Promise<string | undefined> {
@@ -47,7 +46,7 @@ export async function orgTimeZone(db: Db, orgId: OrgId): Promise<string | undefi
   return org?.time_zone;
 }
 
-const orgRow = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
+const orgRow = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: OrgId }) =>
   db
     .selectFrom('orgs')
     .select(ORG_COLUMNS)
@@ -56,7 +55,7 @@ const orgRow = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: number }) =>
     .where('id', '=', orgId),
 );
 
-export async function findOrg(db: Db, orgId: number) {
+export async function findOrg(db: Db, orgId: OrgId) {
   return orgRow(db, { orgId });
 }
 
@@ -66,7 +65,7 @@ type OrgRow = NonNullable<Awaited<ReturnType<typeof findOrg>>>;
  * The public address of a workshop's logo. It carries the stored file's random key, so it cannot be
  * guessed from the workshop's id, and a new logo is a new address.
  */
-export function logoUrl(origin: string, orgId: number, key: string | null): string | null {
+export function logoUrl(origin: string, orgId: OrgId, key: string | null): string | null {
   return key ? `${origin}/api/org/logo/${orgId}/${encodeURIComponent(key)}` : null;
 }
 
@@ -74,7 +73,7 @@ export function logoUrl(origin: string, orgId: number, key: string | null): stri
 export function publicShop(org: OrgRow, origin: string): PortalShop {
   return {
     name: org.name,
-    logo_url: logoUrl(origin, org.id, org.logo_key),
+    logo_url: logoUrl(origin, asOrgId(org.id), org.logo_key),
     phone: org.phone,
     whatsapp: org.whatsapp,
     legal_name: org.legal_name,
@@ -99,7 +98,7 @@ export function orgRecord(org: OrgRow, origin: string, mailReady: boolean): OrgR
 }
 
 /** Whether the key is the workshop's current logo: only that is served publicly. */
-export async function isOrgLogo(db: Db, orgId: number, key: string): Promise<boolean> {
+export async function isOrgLogo(db: Db, orgId: OrgId, key: string): Promise<boolean> {
   const row = await db.selectFrom('orgs').select('logo_key').where('id', '=', orgId).executeTakeFirst();
   return row?.logo_key === key;
 }
@@ -121,7 +120,7 @@ export async function updateOrg(db: Db, orgId: OrgId, body: OrgBody): Promise<vo
  * PostgreSQL, so two uploads at once cannot both think they replaced the same file.
  */
 export async function swapLogo(db: Db, engine: Engine, orgId: OrgId, key: string | null): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     let read = trx.selectFrom('orgs').select('logo_key').where('id', '=', orgId);
     if (engine === 'postgres') read = read.forUpdate();
     const row = await read.executeTakeFirstOrThrow();
@@ -147,8 +146,8 @@ export interface Membership {
  * workshop). Suspending ends the sessions of all its people in the same transaction, so no request
  * of theirs gets through afterwards; the workshop's data is not touched either way.
  */
-export async function updateMembership(db: Db, orgId: number, next: Membership, inside?: InTransaction<Membership>): Promise<Membership | undefined> {
-  return db.transaction().execute(async (trx) => {
+export async function updateMembership(db: Db, orgId: OrgId, next: Membership, inside?: InTransaction<Membership>): Promise<Membership | undefined> {
+  return transaction(db, async (trx) => {
     const row = await trx
       .selectFrom('orgs')
       .select(['plan_id', 'suspended', 'courtesy_until', 'courtesy_reason', 'admin_notes'])

@@ -20,7 +20,7 @@ export async function addPhoto(db: Db, { orgId, userId }: Tenant, p: { orderId: 
     .executeTakeFirstOrThrow();
 }
 
-const orderPhotos = reusableQuery(['orgId', 'orderId'], (db: Db, { orgId, orderId }: { orgId: number; orderId: number }) =>
+const orderPhotos = reusableQuery(['orgId', 'orderId'], (db: Db, { orgId, orderId }: { orgId: OrgId; orderId: number }) =>
   db.selectFrom('photos').select(['id', 'stage']).where('org_id', '=', orgId as OrgId).where('order_id', '=', orderId).orderBy('id'),
 );
 
@@ -61,7 +61,7 @@ export async function photoFileForCustomer(db: Db, orgId: OrgId, customerId: num
 }
 
 /** Whether the photo is one of the order's. */
-export async function photoInOrder(db: Db, orgId: number, orderId: number, photoId: number): Promise<boolean> {
+export async function photoInOrder(db: Db, orgId: OrgId, orderId: number, photoId: number): Promise<boolean> {
   const row = await db.selectFrom('photos').select('id').where('org_id', '=', orgId).where('order_id', '=', orderId).where('id', '=', photoId).executeTakeFirst();
   return row !== undefined;
 }

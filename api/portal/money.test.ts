@@ -4,14 +4,18 @@ import { testApi, type TestApi } from '../test/harness';
 import { readOrder } from '../orders/work-fixtures';
 import { approve, car, customer, order, portalRecord } from './test-fixtures';
 import { lineAmount } from '../../contract/money';
-import { selectionTotal } from '../../app/portal/rules';
+import { lineWithVat, selectionTotal } from '../../app/portal/rules';
 import { formatMoney } from '../../app/core/format';
 import type { PortalOrder } from '../../contract/portal';
+import { PENDING_AFTER_DAYS, type ReminderRow } from '../../contract/reminders';
+
+const DAY = 86_400_000;
 
 /**
  * What the customer approves on the phone is what the workshop charges: the portal's live total for
- * a selection, the staff screen's approved figure and the API's balance agree to the centavo, and the
- * sheet's printed line amounts add up to the API's subtotal.
+ * a selection, the staff screen's approved figure and the API's balance agree to the centavo, the
+ * sheet's printed line amounts add up to the API's subtotal, and a job the customer turned down is
+ * followed up in "Por contactar" at the amount with VAT the portal showed for it.
  */
 describe('one count of money across the portal, the staff screen and the API', () => {
   let t: TestApi;
@@ -47,13 +51,36 @@ describe('one count of money across the portal, the staff screen and the API', (
     const res = await approve(t, code, q.id, picked);
     expect(res.statusCode, res.body).toBe(200);
     const staff = await readOrder(t, token, q.id);
-    return { portal, printedSubtotal, quotedSubtotal: shown.totals.subtotal, charged: staff.balance.total, staffShows: formatMoney(staff.balance.total) };
+
+    // Delivered long enough ago for the rejected jobs to be due a call.
+    const deliveredAt = new Date(t.clock.now().getTime() - (PENDING_AFTER_DAYS + 1) * DAY).toISOString();
+    await t.db.db.updateTable('orders').set({ status: 'entregado', delivered_at: deliveredAt, updated_at: t.clock.now().toISOString() }).where('id', '=', q.id).execute();
+    const due = await t.request({ method: 'GET', url: '/api/reminders', token });
+    expect(due.statusCode, due.body).toBe(200);
+    const reasons = (due.json().rows as ReminderRow[]).find((r) => r.vehicle_id === vehicleId)?.reasons ?? [];
+    const followedUp = new Map(reasons.flatMap((r) => (r.kind === 'pendiente' ? [[r.key, formatMoney(r.amount)] as const] : [])));
+    const rejected = shown.items.filter((item) => !selection[item.id]);
+    return {
+      portal,
+      printedSubtotal,
+      quotedSubtotal: shown.totals.subtotal,
+      charged: staff.balance.total,
+      staffShows: formatMoney(staff.balance.total),
+      portalLines: rejected.map((item) => formatMoney(lineWithVat(item))),
+      remindersShow: rejected.map((item) => followedUp.get(`trabajo:${item.id}`)),
+    };
   }
 
   it('charges 1.5 × $33.33 as the $58.00 the customer saw', async () => {
     const f = await quoteAndApprove([{ qty: 1.5, price: 33.33 }], [true]);
     expect(formatMoney(f.portal)).toBe('$58.00');
     expect(f.staffShows).toBe('$58.00');
+  });
+
+  it('follows up a rejected 1.5 × $333.33 at the $580.00 the portal showed for it', async () => {
+    const f = await quoteAndApprove([{ qty: 1.5, price: 333.33 }, { qty: 1, price: 100 }], [false, true]);
+    expect(f.portalLines).toEqual(['$580.00']);
+    expect(f.remindersShow).toEqual(['$580.00']);
   });
 
   it('agrees for random lines, decimal quantities and selections', async () => {
@@ -72,6 +99,7 @@ describe('one count of money across the portal, the staff screen and the API', (
         expect(Math.round(f.portal * 100)).toBe(Math.round(f.charged * 100));
         expect(formatMoney(f.portal)).toBe(f.staffShows);
         expect(f.printedSubtotal).toBe(f.quotedSubtotal);
+        expect(f.remindersShow).toEqual(f.portalLines);
       }),
       { numRuns: 60 },
     );

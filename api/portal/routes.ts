@@ -5,7 +5,7 @@ import { siteOrigin } from '../http/origin';
 import { findOrg, publicShop } from '../org/store';
 import { decideQuote } from '../orders/work-store';
 import { portalRecord } from './store';
-import { portalInspections } from '../inspections/store';
+import { portalInspections } from '../inspections/pending';
 
 /**
  * The customer portal, addressed by the customer's code: the code is the only credential, opened

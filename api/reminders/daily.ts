@@ -19,8 +19,9 @@ export async function runDailyReminders(ctx: Pick<AppContext, 'db' | 'mailer' | 
   let sent = 0;
   for (const shop of await autoWorkshops(ctx.db)) {
     if (!shop.origin) continue;
-    if (!(await claimRun(ctx.db, shop.org_id, day, now))) continue;
-    sent += await sendDueReminders(ctx, asOrgId(shop.org_id), shop.origin);
+    const orgId = asOrgId(shop.org_id);
+    if (!(await claimRun(ctx.db, orgId, day, now))) continue;
+    sent += await sendDueReminders(ctx, orgId, shop.origin);
   }
   return sent;
 }

@@ -1,29 +1,27 @@
 import type { REMINDER_ENDPOINTS } from '../../contract/endpoints/reminders';
-import type { Handlers, StaffUser } from '../http/endpoints';
-import type { Tenant } from '../db/tenant';
+import type { Handlers } from '../http/endpoints';
+import { asOrgId, tenantOf } from '../db/tenant';
 import { fail } from '../http/errors';
 import { siteOrigin } from '../http/origin';
 import { emailReminder } from './send';
 import { dueList, logWhatsApp, markContacted, postpone, reminderHistory, reminderSettings, saveReminderSettings, stopCodeOwner, stopReminders } from './store';
 
-const tenant = (u: StaffUser): Tenant => ({ orgId: u.orgId, userId: u.id });
-
 export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
   'GET /reminders': async ({ ctx, caller }) => dueList(ctx.db, caller.orgId, ctx.now()),
 
   'POST /reminders/:id/whatsapp': async ({ ctx, caller, params }) => {
-    await logWhatsApp(ctx.db, tenant(caller), params.id, ctx.now());
+    await logWhatsApp(ctx.db, tenantOf(caller), params.id, ctx.now());
     return { ok: true as const };
   },
 
-  'POST /reminders/:id/email': async ({ ctx, caller, params, request }) => emailReminder(ctx, tenant(caller), params.id, siteOrigin(request)),
+  'POST /reminders/:id/email': async ({ ctx, caller, params, request }) => emailReminder(ctx, tenantOf(caller), params.id, siteOrigin(request)),
 
   'POST /reminders/:id/contacted': async ({ ctx, caller, params }) => {
-    await markContacted(ctx.db, tenant(caller), params.id, ctx.now());
+    await markContacted(ctx.db, tenantOf(caller), params.id, ctx.now());
     return { ok: true as const };
   },
 
-  'POST /reminders/:id/postpone': async ({ ctx, caller, params }) => ({ until: await postpone(ctx.db, tenant(caller), params.id, ctx.now()) }),
+  'POST /reminders/:id/postpone': async ({ ctx, caller, params }) => ({ until: await postpone(ctx.db, tenantOf(caller), params.id, ctx.now()) }),
 
   'GET /vehicles/:id/reminders': async ({ ctx, caller, params }) => reminderHistory(ctx.db, caller.orgId, params.id),
 
@@ -44,7 +42,7 @@ export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
   'POST /reminder-stops/:code': async ({ ctx, params }) => {
     const owner = await stopCodeOwner(ctx.db, params.code);
     if (!owner) fail('not_found');
-    await stopReminders(ctx.db, owner.org_id, owner.customer_id, ctx.now());
+    await stopReminders(ctx.db, asOrgId(owner.org_id), owner.customer_id, ctx.now());
     return { ok: true as const };
   },
 };

@@ -10,14 +10,15 @@ import {
   type ReminderReason,
   type ReminderRow,
 } from '../../contract/reminders';
+import { lineWithVatCents, toPesos } from '../../contract/money';
 import { fail } from '../http/errors';
-import { unquotedPointsOfLastInspections } from '../inspections/store';
+import { unquotedPointsOfLastInspections } from '../inspections/pending';
 import { addMonths, estimateFromBase, serviceDue, type Reading, type StoredReason } from './due';
+import { transaction } from '../db/retry';
 
 type Db = Kysely<Database>;
 
 const DAY_MS = 86_400_000;
-const VAT = 1.16;
 
 export const hashCode = (code: string) => crypto.createHash('sha256').update(code).digest('hex');
 
@@ -101,7 +102,8 @@ async function workOutReasons(db: Db, orgId: OrgId, now: Date, vehicleIds?: read
     for (const l of lines) {
       if (owner.get(l.vehicle_id) !== l.customer_id) continue;
       const since = l.delivered_at ?? l.created_at;
-      const amount = Math.round(Number(l.qty) * l.unit_price_cents * VAT) / 100;
+      // With its VAT, counted as the quote and the customer's portal count it.
+      const amount = toPesos(lineWithVatCents(Number(l.qty), l.unit_price_cents));
       reasonsOf.get(l.vehicle_id)?.push({ key: `trabajo:${l.id}`, kind: 'pendiente', due_at: dueAfter(since), name: l.name, amount, since });
     }
     for (const p of points) {
@@ -122,7 +124,7 @@ async function workOutReasons(db: Db, orgId: OrgId, now: Date, vehicleIds?: read
 
 /** Writes the kept reasons of cars; cars without any leave the kept list. */
 async function keepReasons(db: Db, orgId: OrgId, reasons: Map<number, StoredReason[]>, all: boolean, mark: string, fullAt: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     if (all) await trx.deleteFrom('reminder_cars').where('org_id', '=', orgId).execute();
     else for (const ids of chunks([...reasons.keys()])) await trx.deleteFrom('reminder_cars').where('org_id', '=', orgId).where('vehicle_id', 'in', ids).execute();
     const rows = [...reasons].filter(([, list]) => list.length > 0).map(([vehicle_id, list]) => ({ vehicle_id, org_id: orgId, reasons: JSON.stringify(list), next_due_at: list[0].due_at }));
@@ -334,7 +336,7 @@ export async function stopCodeOwner(db: Db, code: string) {
     .executeTakeFirst();
 }
 
-export async function stopReminders(db: Db, orgId: number, customerId: number, now: Date): Promise<void> {
+export async function stopReminders(db: Db, orgId: OrgId, customerId: number, now: Date): Promise<void> {
   await db
     .insertInto('reminder_optouts')
     .values({ customer_id: customerId, org_id: orgId, created_at: now.toISOString() })
@@ -368,7 +370,7 @@ export async function autoWorkshops(db: Db): Promise<{ org_id: number; origin: s
 }
 
 /** Claims a workshop's daily run: true for exactly one caller per workshop and day, across processes. */
-export async function claimRun(db: Db, orgId: number, day: string, now: Date): Promise<boolean> {
+export async function claimRun(db: Db, orgId: OrgId, day: string, now: Date): Promise<boolean> {
   const row = await db
     .insertInto('reminder_runs')
     .values({ org_id: orgId, day, started_at: now.toISOString() })

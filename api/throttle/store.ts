@@ -56,6 +56,8 @@ export async function guardedLookUp<T>(
   now: Date,
   lookUp: (trx: Kysely<Database>) => Promise<T | undefined>,
 ): Promise<{ refused: boolean; found: T | undefined }> {
+  // Opened by hand, not with `transaction()`, which commits whatever its work answers: here what
+  // the look-up found decides between commit and rollback.
   const trx = await db.startTransaction().execute();
   let refused = false;
   let found: T | undefined;

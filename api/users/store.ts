@@ -4,10 +4,12 @@ import type { TeamUser, UpdateUserBody } from '../../contract/users';
 import { endOtherSessionsOfAccount, endSessionsOfAccount } from '../auth/sessions';
 import { isUniqueViolation } from '../db/errors';
 import type { InTransaction } from '../org/store';
+import type { OrgId } from '../db/tenant';
+import { transaction } from '../db/retry';
 
 type Db = Kysely<Database>;
 
-function teamQuery(db: Db, orgId: number) {
+function teamQuery(db: Db, orgId: OrgId) {
   return db
     .selectFrom('users as u')
     .innerJoin('accounts as a', 'a.id', 'u.account_id')
@@ -16,11 +18,11 @@ function teamQuery(db: Db, orgId: number) {
 }
 
 /** The workshop's people, in the order they joined (the owner first). */
-export async function listUsers(db: Db, orgId: number): Promise<TeamUser[]> {
+export async function listUsers(db: Db, orgId: OrgId): Promise<TeamUser[]> {
   return teamQuery(db, orgId).orderBy('u.id').execute();
 }
 
-export async function getUser(db: Db, orgId: number, id: number): Promise<TeamUser | undefined> {
+export async function getUser(db: Db, orgId: OrgId, id: number): Promise<TeamUser | undefined> {
   return teamQuery(db, orgId).where('u.id', '=', id).executeTakeFirst();
 }
 
@@ -37,7 +39,7 @@ export class EmailTaken extends Error {
  */
 export async function insertMember(
   trx: Db,
-  orgId: number,
+  orgId: OrgId,
   p: { name: string; email: string; passwordHash: string | null; googleSub?: string; role: Role },
   now: Date,
 ): Promise<{ user: TeamUser; accountId: number }> {
@@ -61,17 +63,14 @@ export function isEmailTaken(err: unknown): boolean {
 /** A new person of the workshop; null when the e-mail already has an account anywhere. */
 export async function createUser(
   db: Db,
-  orgId: number,
+  orgId: OrgId,
   p: { name: string; email: string; passwordHash: string; role: Exclude<Role, 'owner'> },
   now: Date,
 ): Promise<TeamUser | null> {
-  return db
-    .transaction()
-    .execute(async (trx) => (await insertMember(trx, orgId, p, now)).user)
-    .catch((err) => {
-      if (isEmailTaken(err)) return null;
-      throw err;
-    });
+  return transaction(db, async (trx) => (await insertMember(trx, orgId, p, now)).user).catch((err) => {
+    if (isEmailTaken(err)) return null;
+    throw err;
+  });
 }
 
 export type UpdateOutcome = TeamUser | 'not_found' | 'owner_locked';
@@ -80,8 +79,8 @@ export type UpdateOutcome = TeamUser | 'not_found' | 'owner_locked';
  * Changes a person's status or role. The owner's account is locked. Disabling ends the person's
  * sessions in the same transaction, so no request of theirs gets through afterwards.
  */
-export async function updateUser(db: Db, orgId: number, id: number, change: UpdateUserBody): Promise<UpdateOutcome> {
-  return db.transaction().execute(async (trx) => {
+export async function updateUser(db: Db, orgId: OrgId, id: number, change: UpdateUserBody): Promise<UpdateOutcome> {
+  return transaction(db, async (trx) => {
     const row = await trx.selectFrom('users').select(['id', 'role', 'account_id']).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
     if (!row) return 'not_found';
     if (row.role === 'owner') return 'owner_locked';
@@ -96,7 +95,7 @@ export async function updateUser(db: Db, orgId: number, id: number, change: Upda
   });
 }
 
-export async function orgName(db: Db, orgId: number): Promise<string> {
+export async function orgName(db: Db, orgId: OrgId): Promise<string> {
   const row = await db.selectFrom('orgs').select('name').where('id', '=', orgId).executeTakeFirstOrThrow();
   return row.name;
 }
@@ -118,7 +117,7 @@ export type MemberAccount = NonNullable<Awaited<ReturnType<typeof memberAccount>
  * the same transaction. Answers the person as they were before, or undefined when there is none.
  */
 export async function setMemberStatus(db: Db, userId: number, status: 'active' | 'disabled', inside?: InTransaction<MemberAccount>): Promise<MemberAccount | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const before = await memberAccount(trx, userId);
     if (!before) return undefined;
     await trx.updateTable('users').set({ status }).where('id', '=', userId).execute();
@@ -139,7 +138,7 @@ export async function setTemporaryPassword(
   keepSessionId: number,
   inside?: InTransaction<MemberAccount>,
 ): Promise<MemberAccount | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const member = await memberAccount(trx, userId);
     if (!member) return undefined;
     await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', member.account_id).execute();
@@ -150,7 +149,7 @@ export async function setTemporaryPassword(
 }
 
 /** The people of a workshop with what the console shows of their accounts. */
-export async function orgAccounts(db: Db, orgId: number) {
+export async function orgAccounts(db: Db, orgId: OrgId) {
   const rows = await db
     .selectFrom('users as u')
     .innerJoin('accounts as a', 'a.id', 'u.account_id')

@@ -5,6 +5,7 @@ import type { OrgId } from '../db/tenant';
 import { isPostgres } from '../db/schema';
 import { isUniqueViolation } from '../db/errors';
 import { vehicleSearchKey, type VehicleInput } from './store';
+import { transaction } from '../db/retry';
 
 type Db = Kysely<Database>;
 
@@ -31,7 +32,7 @@ export type TransferResult = 'done' | 'no_vehicle' | 'no_customer' | 'same_owner
  */
 export async function transferVehicle(db: Db, orgId: OrgId, id: number, customerId: number, now: Date): Promise<TransferResult> {
   const iso = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     let current = trx.selectFrom('vehicles').select(['id', 'customer_id']).where('org_id', '=', orgId).where('id', '=', id);
     // Two transfers of the same car at once: the second waits for the first and sees its owner.
     if (isPostgres(db)) current = current.forUpdate();

@@ -4,11 +4,12 @@ import type { Handlers } from '../http/endpoints';
 import { findCustomer } from '../customers/store';
 import { orNull } from '../customers/input';
 import { listVisits } from '../orders/store';
-import { tagLookup } from '../tags/routes';
 import { createVehicle, getVehicle, listOwners, searchVehicles } from './store';
-import { vehicleRecordHandlers } from './record-routes';
 
-export const vehicleHandlers: Handlers<typeof VEHICLE_ENDPOINTS> = {
+type VehicleEndpoints = Pick<typeof VEHICLE_ENDPOINTS, 'GET /vehicles' | 'GET /vehicles/:id' | 'POST /vehicles'>;
+
+/** Finding a car, its record, and a new car of a known customer; the record's changes are in record-routes.ts. */
+export const vehicleHandlers: Handlers<VehicleEndpoints> = {
   'GET /vehicles': async ({ ctx, caller, query }) => searchVehicles(ctx.db, caller.orgId, query.q ?? ''),
 
   'GET /vehicles/:id': async ({ ctx: { db }, caller: { orgId }, params: { id } }) => {
@@ -33,7 +34,4 @@ export const vehicleHandlers: Handlers<typeof VEHICLE_ENDPOINTS> = {
     return createVehicle(db, orgId, input, now());
   },
 
-  ...vehicleRecordHandlers,
-
-  'GET /tag/:code': tagLookup,
 };

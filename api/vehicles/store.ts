@@ -5,6 +5,7 @@ import { reusableQuery } from '../db/reusable';
 import type { VehicleOwner, VehicleSummary } from '../../contract/vehicles';
 import { customerIdsByName } from '../customers/store';
 import { compact, fold, idsMatching, lookupOf, orgValue, searchQuery, SEARCH_LIMIT, type SearchColumn } from './search-text';
+import { transaction } from '../db/retry';
 
 type Db = Kysely<Database>;
 
@@ -48,7 +49,7 @@ export async function searchVehicles(db: Db, orgId: OrgId, q: string): Promise<V
 }
 
 /** A car's record and its owners, compiled once each: reception opens them all day. */
-const vehicleRow = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: number; id: number }) =>
+const vehicleRow = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: OrgId; id: number }) =>
   db
     .selectFrom('vehicles as v')
     .innerJoin('customers as c', 'c.id', 'v.customer_id')
@@ -56,7 +57,7 @@ const vehicleRow = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgI
     .where('v.org_id', '=', orgId)
     .where('v.id', '=', id),
 );
-const ownerRows = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicleId }: { orgId: number; vehicleId: number }) =>
+const ownerRows = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicleId }: { orgId: OrgId; vehicleId: number }) =>
   db
     .selectFrom('vehicle_owners as o')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
@@ -80,7 +81,7 @@ export async function listOwners(db: Db, orgId: OrgId, vehicleId: number): Promi
 /** Registers a car for a customer of the same workshop and opens its first owner period. */
 export async function createVehicle(db: Db, orgId: OrgId, input: VehicleInput, now: Date): Promise<{ id: number }> {
   const iso = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const row = await trx
       .insertInto('vehicles')
       .values({ org_id: orgId, ...input, search_key: vehicleSearchKey(input), created_at: iso, updated_at: iso })
@@ -124,7 +125,7 @@ export async function vehicleByTag(db: Db, code: string) {
     .executeTakeFirst();
 }
 
-export async function vehicleCount(db: Db, orgId: number): Promise<number> {
+export async function vehicleCount(db: Db, orgId: OrgId): Promise<number> {
   const row = await db.selectFrom('vehicles').select((eb) => eb.fn.countAll<number>().as('n')).where('org_id', '=', orgId).executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -4,7 +4,7 @@ import { INSPECTION_UNITS } from '../../contract/inspection';
 import { apiRequest, errorMessage } from '../core/api';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
-import type { Session } from '../core/session';
+import { canManage, type Session } from '../core/session';
 import { ErrorLine, Field, Icon, Spinner, Switch } from '../core/ui';
 import './inspection-template.css';
 
@@ -15,7 +15,7 @@ const NO_UNIT = '';
  * administrators add, rename, reorder and retire points; everyone else reads it.
  */
 export function InspectionTemplateScreen({ session }: { session: Session }) {
-  const manager = session.user?.role === 'owner' || session.user?.role === 'admin';
+  const manager = canManage(session.user?.role);
   const points = loadResource(() => apiRequest('GET', '/inspection/points'), []);
   const catalog = loadResource(() => apiRequest('GET', '/catalog'), []);
   const [error, setError] = useState<string | null>(null);

@@ -3,11 +3,11 @@ import type { CatalogItem } from '../../contract/catalog';
 import { apiRequest } from '../core/api';
 import { formatMoney } from '../core/format';
 import { loadResource } from '../core/loadResource';
-import type { Session } from '../core/session';
+import { canManage, type Session } from '../core/session';
 import { Icon } from '../core/ui';
 import { CatalogItemForm } from './CatalogItemForm';
 import { Loading } from './parts';
-import { canManage, catalogMatches } from './rules';
+import { catalogMatches } from './rules';
 import './admin.css';
 
 /** The workshop's price list; owners and admins add and edit jobs, everyone else reads it. */

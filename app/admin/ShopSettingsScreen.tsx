@@ -6,11 +6,11 @@ import type { OrgRecord } from '../../contract/org';
 import { LOGO_TYPES, MAX_DOC_NOTE, MAX_RFC, TAX_REGIMES, type TaxRegime } from '../../contract/limits';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatDate } from '../core/format';
-import type { Session } from '../core/session';
+import { canManage, type Session } from '../core/session';
 import { ErrorLine, Field, Icon, SegmentedControl } from '../core/ui';
 import { DocumentPreview } from './DocumentPreview';
 import { Loading, Section, formIsValid } from './parts';
-import { calendarDay, canManage, courtesyCurrent } from './rules';
+import { calendarDay, courtesyCurrent } from './rules';
 import './admin.css';
 
 /** The text fields of the record that this screen edits. */

@@ -1,5 +1,5 @@
 /**
- * The shop administration screens. The route table loads this module on demand, so that the four
+ * The shop administration screens. The route table loads this module on demand, so that the five
  * screens travel as one chunk of their own, apart from the board and reception.
  */
 export { PriceListScreen } from './PriceListScreen';

@@ -4,13 +4,13 @@ import type { CatalogItem } from '../../contract/catalog';
 import type { Supplier } from '../../contract/schemas/suppliers';
 import type { TeamUser } from '../../contract/users';
 import { ApiError, apiRequest } from '../core/api';
-import type { Session } from '../core/session';
 import type { Role } from '../core/vocab';
-import { fakeApi } from '../reception/fakeApi';
+import { fakeApi, OK, type FakeAnswers } from '../test/fakeApi';
 import { HOURS_INVALID } from './CatalogItemForm';
 import { PriceListScreen } from './PriceListScreen';
 import { SuppliersScreen } from './SuppliersScreen';
 import { TeamScreen } from './TeamScreen';
+import { staffSession } from '../test/session';
 
 vi.mock('../core/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/api')>()),
@@ -19,7 +19,7 @@ vi.mock('../core/api', async (importOriginal) => ({
 const request = vi.mocked(apiRequest);
 const calls = (method: string, path: string) => request.mock.calls.filter(([m, p]) => m === method && p === path);
 
-const sessionAs = (role: Role, id = 1): Session => ({ token: 't', user: { id, name: 'Ana López', email: 'ana@taller.mx', role, org_id: 1, org_name: 'Taller El Sol' } });
+const sessionAs = (role: Role, id = 1) => staffSession(role, { id });
 
 beforeEach(() => {
   request.mockReset();
@@ -30,8 +30,8 @@ describe('PriceListScreen', () => {
     { id: 1, name: 'Cambio de aceite', category: 'Frenos', hours: 0.5, price: 650, includes_parts: 1, active: 1 },
     { id: 2, name: 'Balatas delanteras', category: null, hours: null, price: 1200.5, includes_parts: 0, active: 0 },
   ];
-  const open = (role: Role, answers: Record<string, unknown> = {}) => {
-    request.mockImplementation(fakeApi({ 'GET /catalog': ITEMS, ...answers }) as typeof apiRequest);
+  const open = <K extends string = never>(role: Role, answers?: FakeAnswers<K>) => {
+    request.mockImplementation(fakeApi({ 'GET /catalog': ITEMS }, answers));
     render(<PriceListScreen session={sessionAs(role)} />);
     return screen.findByText('Cambio de aceite');
   };
@@ -131,8 +131,8 @@ describe('PriceListScreen', () => {
 describe('SuppliersScreen', () => {
   const PISTON: Supplier = { id: 4, name: 'Refaccionaria El Pistón', category: 'Refacciones', contact: 'Don Beto', phone: '5512345678', email: null, rfc: 'RPI010101AB1', notes: 'Crédito 30 días' };
   const GRUAS: Supplier = { id: 5, name: 'Grúas Águila', category: null, contact: null, phone: null, email: null, rfc: null, notes: null };
-  const open = async (list: Supplier[], answers: Record<string, unknown> = {}) => {
-    request.mockImplementation(fakeApi({ 'GET /suppliers': list, ...answers }) as typeof apiRequest);
+  const open = async <K extends string = never>(list: Supplier[], answers?: FakeAnswers<K>) => {
+    request.mockImplementation(fakeApi({ 'GET /suppliers': list }, answers));
     render(<SuppliersScreen />);
     await waitFor(() => expect(screen.queryByRole('status', { name: 'Cargando' })).toBeNull());
   };
@@ -179,7 +179,7 @@ describe('SuppliersScreen', () => {
 
   it('deletes at once from the dialog, or keeps it open with the refusal', async () => {
     let refuse = true;
-    const del = vi.fn(() => (refuse ? new ApiError('network', 0) : { ok: true }));
+    const del = vi.fn(() => (refuse ? new ApiError('network', 0) : OK));
     await open([PISTON], { 'DELETE /suppliers/4': del });
     fireEvent.click(screen.getByRole('button', { name: 'Editar' }));
     const dialog = screen.getByRole('dialog', { name: 'Editar proveedor' });
@@ -197,8 +197,8 @@ describe('SuppliersScreen', () => {
 describe('TeamScreen', () => {
   const person = (id: number, name: string, role: Role, status: TeamUser['status'] = 'active'): TeamUser => ({ id, name, email: `${id}@taller.mx`, role, status });
   const TEAM = [person(1, 'Rosa Méndez', 'owner'), person(2, 'Ana López', 'admin'), person(3, 'Luis Pérez', 'tecnico', 'disabled')];
-  const open = async (answers: Record<string, unknown> = {}, me = 2) => {
-    request.mockImplementation(fakeApi({ 'GET /users': TEAM, ...answers }) as typeof apiRequest);
+  const open = async <K extends string = never>(answers?: FakeAnswers<K>, me = 2) => {
+    request.mockImplementation(fakeApi({ 'GET /users': TEAM }, answers));
     render(<TeamScreen session={sessionAs('admin', me)} />);
     await screen.findByText('Rosa Méndez');
   };
@@ -220,8 +220,7 @@ describe('TeamScreen', () => {
       list = TEAM.map((p) => (p.id === 3 ? { ...p, status: 'active' as const } : p));
       return { ...TEAM[2], ...(body as object) };
     });
-    const changes = fakeApi({ 'PUT /users/3': put, 'PUT /users/2': new ApiError('forbidden', 403) });
-    request.mockImplementation(((m: string, p: string, b?: unknown) => (m === 'GET' ? Promise.resolve(list) : changes(m, p, b))) as typeof apiRequest);
+    request.mockImplementation(fakeApi({ 'GET /users': () => list, 'PUT /users/3': put, 'PUT /users/2': new ApiError('forbidden', 403) }));
     render(<TeamScreen session={sessionAs('admin', 2)} />);
     await screen.findByText('Luis Pérez');
     fireEvent.click(within(rowOf('Luis Pérez')).getByRole('button', { name: 'Activar' }));

@@ -1,11 +1,5 @@
 import type { CatalogItem } from '../../contract/catalog';
 import type { Supplier } from '../../contract/schemas/suppliers';
-import type { Role } from '../core/vocab';
-
-/** Owners and admins change the price list, the team and the settings; everyone else reads. */
-export function canManage(role: Role | undefined): boolean {
-  return role === 'owner' || role === 'admin';
-}
 
 /** Whether `haystack` holds the search text, both lower-cased; no trimming, accents count. */
 function holds(parts: readonly (string | null | undefined)[], search: string): boolean {

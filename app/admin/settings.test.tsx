@@ -2,11 +2,11 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/pre
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrgRecord } from '../../contract/org';
 import { ApiError, apiRequest } from '../core/api';
-import type { Session } from '../core/session';
 import type { Role } from '../core/vocab';
-import { fakeApi } from '../reception/fakeApi';
+import { fakeApi, type FakeAnswers } from '../test/fakeApi';
 import { DocumentPreview } from './DocumentPreview';
 import { ShopSettingsScreen } from './ShopSettingsScreen';
+import { staffSession } from '../test/session';
 
 vi.mock('../core/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/api')>()),
@@ -34,10 +34,10 @@ const ORG: OrgRecord = {
   free_stamps_month: 0,
 };
 
-const sessionAs = (role: Role): Session => ({ token: 't', user: { id: 1, name: 'Rosa Méndez', email: 'rosa@sol.mx', role, org_id: 1, org_name: 'Taller El Sol' } });
+const sessionAs = (role: Role) => staffSession(role);
 
-async function open(role: Role, org: Partial<OrgRecord> = {}, answers: Record<string, unknown> = {}) {
-  request.mockImplementation(fakeApi({ 'GET /org': { ...ORG, ...org }, 'GET /reminder-settings': { auto: false }, ...answers }) as typeof apiRequest);
+async function open<K extends string = never>(role: Role, org: Partial<OrgRecord> = {}, answers?: FakeAnswers<K>) {
+  request.mockImplementation(fakeApi({ 'GET /org': { ...ORG, ...org }, 'GET /reminder-settings': { auto: false } }, answers));
   render(<ShopSettingsScreen session={sessionAs(role)} />);
   await screen.findByRole('heading', { name: 'Ajustes' });
 }
@@ -69,10 +69,8 @@ describe('ShopSettingsScreen', () => {
 
   it('disables "Guardar" while the save is out and shows a refusal with the edits kept', async () => {
     let refuse!: (e: unknown) => void;
-    const put = vi.fn(() => new Promise((_r, reject) => (refuse = reject)));
-    request.mockImplementation(((m: string, p: string, b?: unknown) => (m === 'PUT' ? put() : fakeApi({ 'GET /org': ORG, 'GET /reminder-settings': { auto: false } })(m, p, b))) as typeof apiRequest);
-    render(<ShopSettingsScreen session={sessionAs('admin')} />);
-    await screen.findByRole('heading', { name: 'Ajustes' });
+    const put = vi.fn(() => new Promise<OrgRecord>((_r, reject) => (refuse = reject)));
+    await open('admin', {}, { 'PUT /org': put });
     fireEvent.input(field('Nombre comercial'), { target: { value: 'Taller El Sol 2' } });
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect((screen.getByRole('button', { name: 'Guardar' }) as HTMLButtonElement).disabled).toBe(true));
@@ -111,7 +109,7 @@ describe('ShopSettingsScreen', () => {
       logo = `/api/org/logo/1/k${post.mock.calls.length}`;
       return ORG;
     });
-    request.mockImplementation(((m: string, p: string, b?: unknown) => (m === 'GET' ? Promise.resolve({ ...ORG, logo_url: logo }) : fakeApi({ 'POST /org/logo': post })(m, p, b))) as typeof apiRequest);
+    request.mockImplementation(fakeApi({ 'GET /org': () => ({ ...ORG, logo_url: logo }), 'GET /reminder-settings': { auto: false }, 'POST /org/logo': post }));
     render(<ShopSettingsScreen session={sessionAs('owner')} />);
     await screen.findByText('Sin logo');
     fireEvent.input(field('Dirección'), { target: { value: 'Calle Nueva 1' } });

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { fakeApi, type FakeAnswers } from '../test/fakeApi';
 
-const api = vi.hoisted(() => ({
-  calls: [] as { method: string; path: string; body?: Record<string, unknown> }[],
-  config: { google_client_id: '' } as Record<string, unknown>,
-  answer: null as ((path: string, body?: Record<string, unknown>) => unknown) | null,
-}));
+let server = fakeApi({});
+/** The Workshop API of a test: Google off and every sign-in taken, unless the test answers otherwise. */
+function serve<K extends string = never>(answers?: FakeAnswers<K>) {
+  const session = { token: 'tok' };
+  server = fakeApi({ 'GET /auth/config': { google_client_id: '' }, 'POST /auth/signup': session, 'POST /auth/login': session, 'POST /auth/google': session }, answers);
+}
 const native = vi.hoisted(() => ({ isNative: false, opened: [] as string[] }));
 const google = vi.hoisted(() => ({ loads: 0, callback: null as ((r: { credential: string }) => void) | null, renderOptions: null as Record<string, unknown> | null }));
 
@@ -13,11 +15,7 @@ vi.mock('../core/api', async (original) => {
   const real = await original<typeof import('../core/api')>();
   return {
     ...real,
-    apiRequest: async (method: string, path: string, body?: Record<string, unknown>) => {
-      api.calls.push({ method, path, body });
-      if (path === '/auth/config') return api.config;
-      return api.answer ? api.answer(path, body) : { token: 'tok' };
-    },
+    apiRequest: (method: string, path: string, body?: unknown) => server(method, path, body),
   };
 });
 vi.mock('../core/native', () => ({
@@ -50,7 +48,7 @@ function open(search: string, onSignIn = vi.fn()) {
 
 const type = (label: string, value: string) => fireEvent.input(screen.getByLabelText(label), { target: { value } });
 const submitButton = () => document.querySelector('button[type="submit"]') as HTMLButtonElement;
-const sends = () => api.calls.filter((c) => c.method === 'POST');
+const sends = () => server.mock.calls.filter(([method]) => method === 'POST').map(([method, path, body]) => ({ method, path, body }));
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 /** A Google ID token whose payload carries this e-mail (with a non-ASCII name, to check UTF-8 decoding). */
@@ -60,9 +58,7 @@ function credentialFor(email: string) {
 }
 
 beforeEach(() => {
-  api.calls = [];
-  api.config = { google_client_id: '' };
-  api.answer = null;
+  serve();
   native.isNative = false;
   native.opened = [];
   google.loads = 0;
@@ -123,9 +119,7 @@ describe('SignInScreen', () => {
   });
 
   it('shows the message of a refused sign-in as an alert, and clears busy', async () => {
-    api.answer = () => {
-      throw new ApiError('invalid_credentials', 401);
-    };
+    serve({ 'POST /auth/login': new ApiError('invalid_credentials', 401) });
     open('');
     type('Correo', 'ana@ruiz.mx');
     type('Contraseña', 'equivocada');
@@ -143,11 +137,10 @@ describe('SignInScreen', () => {
   });
 
   it('renders Google’s button in a browser, and leads an unknown Google account from sign-in to "Último paso"', async () => {
-    api.config = { google_client_id: 'cliente.apps' };
-    api.answer = (path) => {
-      if (path === '/auth/google') throw new ApiError('signup_required', 404);
-      return {};
-    };
+    serve({
+      'GET /auth/config': { google_client_id: 'cliente.apps' },
+      'POST /auth/google': (body) => (body.create ? { token: 'g' } : new ApiError('signup_required', 404)),
+    });
     open('');
     await waitFor(() => expect(google.renderOptions).toMatchObject({ text: 'signin_with', locale: 'es', shape: 'pill', width: 356 }));
     expect(screen.getByText('o con correo')).toBeTruthy();
@@ -164,7 +157,6 @@ describe('SignInScreen', () => {
     expect(create.disabled).toBe(true);
     type('Nombre del taller', ' Taller Óscar');
     expect(create.disabled).toBe(false);
-    api.answer = () => ({ token: 'g' });
     fireEvent.submit(create.form!);
     await settle();
     expect(sends()[1]).toMatchObject({ path: '/auth/google', body: { create: true, org_name: ' Taller Óscar' } });
@@ -172,9 +164,7 @@ describe('SignInScreen', () => {
     // "Usar otra cuenta" returns to the main form, now in sign-up.
     cleanup();
     google.callback = null;
-    api.answer = () => {
-      throw new ApiError('signup_required', 404);
-    };
+    serve({ 'GET /auth/config': { google_client_id: 'cliente.apps' }, 'POST /auth/google': new ApiError('signup_required', 404) });
     open('');
     await waitFor(() => expect(google.callback).not.toBeNull());
     await act(async () => google.callback!({ credential: credentialFor('oscar@gmail.com') }));
@@ -185,7 +175,7 @@ describe('SignInScreen', () => {
 
   it('inside the native shell loads no Google script and opens the in-app browser for the hand-off', async () => {
     native.isNative = true;
-    api.config = { google_client_id: 'cliente.apps' };
+    serve({ 'GET /auth/config': { google_client_id: 'cliente.apps' } });
     open('?alta');
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Crear con Google' }));

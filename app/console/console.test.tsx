@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiRequest } from '../core/api';
 import { copyToClipboard } from '../core/clipboard';
+import { fakeApi, OK, type AnswerAt, type FakeAnswers } from '../test/fakeApi';
 import { ConsoleShell } from './ConsoleShell';
 import { ConsoleShopsScreen } from './ConsoleShopsScreen';
 import { ShopDetailScreen } from './ShopDetailScreen';
@@ -15,21 +16,16 @@ import type { Session } from '../core/session';
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
 vi.mock('../core/clipboard', () => ({ copyToClipboard: vi.fn(async () => true) }));
 
-const request = vi.mocked(apiRequest) as unknown as ReturnType<typeof vi.fn>;
+const request = vi.mocked(apiRequest);
 
 /** Answers each call by "METHOD path" (query included); anything else is not_found. */
-function answers(table: Record<string, unknown>) {
-  request.mockImplementation(async (method: string, path: string) => {
-    const key = `${method} ${path}`;
-    if (!(key in table)) throw new ApiError('not_found', 404);
-    const value = table[key];
-    return typeof value === 'function' ? (value as () => unknown)() : structuredClone(value);
-  });
+function answers<K extends string>(table: FakeAnswers<K>) {
+  request.mockImplementation(fakeApi(table));
 }
 
 const calls = (method?: string) => request.mock.calls.filter(([m]) => !method || m === method).map(([m, p, b]) => (b === undefined ? `${m} ${p}` : [`${m} ${p}`, b]));
 
-const STATS = {
+const STATS: AnswerAt<'GET /admin/stats'> = {
   mailReady: false,
   emailsPending: 0,
   orgs: 20,
@@ -77,7 +73,7 @@ afterEach(() => {
 describe('ConsoleShell', () => {
   const at = (path: string, session: Session = SESSION) => {
     window.history.replaceState(null, '', path);
-    answers({ 'GET /admin/stats': STATS, 'GET /admin/orgs': [], 'GET /admin/orgs/5': new Promise(() => undefined), 'GET /admin/plans': [] });
+    answers({ 'GET /admin/stats': STATS, 'GET /admin/orgs': [], 'GET /admin/orgs/5': () => new Promise(() => undefined), 'GET /admin/plans': [] });
     return render(<ConsoleShell session={session} signOut={() => undefined} />);
   };
   const currentTab = () =>
@@ -112,7 +108,7 @@ describe('ConsoleShell', () => {
 });
 
 describe('ConsoleSummary', () => {
-  const open = (stats: object, orgs: unknown = []) => {
+  const open = (stats: AnswerAt<'GET /admin/stats'>, orgs: AnswerAt<'GET /admin/orgs'> = []) => {
     window.history.replaceState(null, '', '/maestro');
     answers({ 'GET /admin/stats': stats, 'GET /admin/orgs': orgs });
     render(<ConsoleShell session={SESSION} signOut={() => undefined} />);
@@ -202,7 +198,7 @@ describe('ConsoleShopsScreen', () => {
   });
 });
 
-const DETAIL = {
+const DETAIL: AnswerAt<'GET /admin/orgs/:id'> = {
   id: 7,
   name: 'Frenos Hidalgo',
   logo_url: null,
@@ -222,14 +218,14 @@ const DETAIL = {
   emails: [],
   events: [],
 };
-const PLANS = [
+const PLANS: AnswerAt<'GET /admin/plans'> = [
   { id: 'beta', name: 'Beta', price_mxn: null, interval: 'mes', description: null, active: 1, orgs: 1 },
   { id: 'pro', name: 'Pro', price_mxn: 499, interval: 'mes', description: null, active: 0, orgs: 0 },
 ];
 
 describe('ShopDetailScreen', () => {
-  const open = (over: Record<string, unknown> = {}) => {
-    answers({ 'GET /admin/orgs/7': DETAIL, 'GET /admin/plans': PLANS, 'PUT /admin/orgs/7': { ok: true }, 'POST /admin/users/11/password': { password: 'Zr8-temporal-fuerte' }, ...over });
+  const open = <K extends string = never>(over?: FakeAnswers<K>) => {
+    request.mockImplementation(fakeApi({ 'GET /admin/orgs/7': DETAIL, 'GET /admin/plans': PLANS, 'PUT /admin/orgs/7': OK, 'POST /admin/users/11/password': { password: 'Zr8-temporal-fuerte' } }, over));
     render(<ShopDetailScreen id="7" />);
     return screen.findByRole('heading', { name: 'Frenos Hidalgo' });
   };
@@ -323,11 +319,12 @@ describe('PlansScreen', () => {
 });
 
 describe('EmailOutboxScreen', () => {
-  const LIST = [{ id: 3, created_at: '2026-01-05T18:00:00Z', kind: 'aviso', to_addr: 'x@y.mx', subject: 'Hola', org_name: null, status: 'raro' }];
-  const MESSAGE = { ...LIST[0], reply_to: null, error: null, html: '<p>Hola</p><script>parent.document.title="pwned"</script><a href="https://evil.example">x</a>' };
+  // A status the screen does not know (a newer server's) reads as pending: off the contract on purpose.
+  const LIST: AnswerAt<'GET /admin/emails'> = [{ id: 3, created_at: '2026-01-05T18:00:00Z', kind: 'aviso', to_addr: 'x@y.mx', subject: 'Hola', org_name: null, status: 'raro' as 'pendiente' }];
+  const MESSAGE: AnswerAt<'GET /admin/emails/:id'> = { ...LIST[0], reply_to: null, error: null, html: '<p>Hola</p><script>parent.document.title="pwned"</script><a href="https://evil.example">x</a>' };
 
   it('keeps "Enviar pendientes" disabled until the figures say mail is ready, with its tooltip', async () => {
-    let release: (v: unknown) => void = () => undefined;
+    let release: (v: AnswerAt<'GET /admin/stats'>) => void = () => undefined;
     answers({ 'GET /admin/emails': LIST, 'GET /admin/stats': () => new Promise((r) => (release = r)) });
     render(<EmailOutboxScreen />);
     const button = screen.getByRole('button', { name: 'Enviar pendientes' }) as HTMLButtonElement;

@@ -2,34 +2,41 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { Session } from './session';
 
-// Every screen is replaced by a probe that shows its name and inputs, so that the route table is
-// tested on its own.
-vi.mock('./screens', async () => {
-  const probe = (name: string) => (props: Record<string, unknown>) => (
-    <p data-testid="screen">
-      {name} {JSON.stringify(Object.fromEntries(Object.entries(props).filter(([k]) => k !== 'signOut' && k !== 'onSignIn' && k !== 'session')))}
-      {props.session ? ' +session' : ''}
-    </p>
-  );
-  const names = [
-    'PortalHome', 'PortalDocumentPage', 'TagLandingPage', 'AppHandoffPage', 'StaffDocumentPage', 'ConsoleShell', 'OrderBoard',
-    'ReceptionScreen', 'OrderScreen', 'CustomerList', 'CustomerDetail', 'VehicleList', 'VehicleDetail', 'PriceListScreen',
-    'SuppliersScreen', 'TeamScreen', 'ShopSettingsScreen', 'RemindersScreen', 'ReminderStopPage',
-  ];
-  return {
-    ...Object.fromEntries(names.map((n) => [n, probe(n)])),
-    SignInScreen: ({ onSignIn }: { onSignIn: (s: Session) => void }) => (
-      <button onClick={() => onSignIn({ token: 't2', user: { id: 1, name: 'Ana', email: 'a@a.mx', role: 'owner', org_id: 1, org_name: 'Taller' } })}>probe sign in</button>
-    ),
-  };
-});
+// Every screen of every chunk is replaced by a probe that shows its name and inputs, so that the
+// route table is tested on its own; the chunks that load on demand still load as the app loads them.
+const probes = vi.hoisted(() => (chunk: Record<string, unknown>) =>
+  Object.fromEntries(
+    Object.keys(chunk).map((name) => [
+      name,
+      (props: Record<string, unknown>) => (
+        <p data-testid="screen">
+          {name} {JSON.stringify(Object.fromEntries(Object.entries(props).filter(([k]) => k !== 'signOut' && k !== 'onSignIn' && k !== 'session')))}
+          {props.session ? ' +session' : ''}
+        </p>
+      ),
+    ]),
+  ),
+);
+vi.mock('./screens', async (original) => ({
+  ...probes(await original()),
+  SignInScreen: ({ onSignIn }: { onSignIn: (s: Session) => void }) => (
+    <button onClick={() => onSignIn({ token: 't2', user: { id: 1, name: 'Ana', email: 'a@a.mx', role: 'owner', org_id: 1, org_name: 'Taller' } })}>probe sign in</button>
+  ),
+}));
+vi.mock('./staff-screens', async (original) => probes(await original()));
+vi.mock('../admin', async (original) => probes(await original()));
+vi.mock('../console', async (original) => probes(await original()));
 
 const { AppRoot } = await import('./AppRoot');
+// The chunks' modules are read once here, so that no test waits on the first read of them.
+const { loadChunk } = await import('./routes');
+await Promise.all([loadChunk('staff'), loadChunk('admin'), loadChunk('console')]);
 const { notifySessionExpired } = await import('./session');
 
 const USER: Session = { token: 't', user: { id: 1, name: 'Ana', email: 'a@a.mx', role: 'owner', org_id: 1, org_name: 'Taller' } };
 const OPERATOR: Session = { token: 't', platform: { email: 'op@garvel.mx' } };
 const BOTH: Session = { ...USER, platform: { email: 'a@a.mx' } };
+const TECH: Session = { token: 't', user: { ...USER.user!, role: 'tecnico' } };
 
 function open(path: string, session: Session | null) {
   window.history.replaceState(null, '', path);
@@ -39,6 +46,8 @@ function open(path: string, session: Session | null) {
 }
 
 const shown = () => screen.queryByTestId('screen')?.textContent ?? '';
+/** The probe once its chunk has loaded. */
+const drawn = async () => (await screen.findByTestId('screen')).textContent;
 const railLinks = () => screen.queryAllByRole('link').filter((a) => a.closest('nav[aria-label="Módulos"]'));
 
 beforeEach(() => {
@@ -68,9 +77,18 @@ describe('route table', () => {
     ['/algo/que/no/existe', USER, 'OrderBoard {}', true],
     ['/', USER, 'OrderBoard {}', true],
     ['/maestro/planes', BOTH, 'ConsoleShell {} +session', false],
-  ])('%s shows %s', (path, session, expected, framed) => {
+    ['/maestro', OPERATOR, 'ConsoleShell {} +session', false],
+    ['/panel', USER, 'OrderBoard {}', true],
+    ['/clientes', USER, 'CustomerList {}', true],
+    ['/autos', USER, 'VehicleList {}', true],
+    ['/proveedores', USER, 'SuppliersScreen {}', true],
+    ['/ajustes', USER, 'ShopSettingsScreen {} +session', true],
+    ['/ajustes/revision', USER, 'InspectionTemplateScreen {} +session', true],
+    // The rail offers "Equipo" to managers only; the address opens for anyone, and the API guards the data.
+    ['/equipo', TECH, 'TeamScreen {} +session', true],
+  ])('%s shows %s', async (path, session, expected, framed) => {
     open(path, session);
-    expect(shown()).toBe(expected);
+    expect(await drawn()).toBe(expected);
     expect(Boolean(screen.queryByRole('navigation', { name: 'Módulos' }))).toBe(framed);
     expect(window.location.pathname).toBe(path);
   });
@@ -90,12 +108,12 @@ describe('route table', () => {
     expect(window.history.length).toBe(length);
   });
 
-  it('shows sign-in on a protected path without a session, and opens that path after signing in', () => {
+  it('shows sign-in on a protected path without a session, and opens that path after signing in', async () => {
     open('/ot/12', null);
     expect(shown()).toBe('');
     fireEvent.click(screen.getByText('probe sign in'));
     expect(window.location.pathname).toBe('/ot/12');
-    expect(shown()).toBe('OrderScreen {"orderId":"12"} +session');
+    expect(await drawn()).toBe('OrderScreen {"orderId":"12"} +session');
     expect(JSON.parse(localStorage.getItem('garvel.session')!).token).toBe('t2');
   });
 
@@ -105,11 +123,11 @@ describe('route table', () => {
     expect(window.location.pathname).toBe('/panel');
   });
 
-  it('shows the hand-off page at /entrar?app in a browser, and does not move after signing in there', () => {
+  it('shows the hand-off page at /entrar?app in a browser, and does not move after signing in there', async () => {
     open('/entrar?app=1', null);
     fireEvent.click(screen.getByText('probe sign in'));
     expect(window.location.pathname).toBe('/entrar');
-    expect(shown()).toBe('AppHandoffPage {}');
+    expect(await drawn()).toBe('AppHandoffPage {}');
   });
 
   it('ends the session on expiry and shows sign-in at the same path', () => {

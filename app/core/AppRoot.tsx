@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import type { VNode } from 'preact';
 import { apiRequest, errorMessage } from './api';
 import { loadSession, saveSession, setSessionExpiredHandler, type Session } from './session';
-import { homePath, matchRoute, navigate, watchPath } from './router';
+import { homePath, navigate, watchPath } from './router';
 import { APP_SCHEME, closeInAppBrowser, getLaunchUrl, isNative, onUrlOpen } from './native';
 import { AppShell } from './AppShell';
-import * as S from './screens';
+import { drawRoute, findRoute } from './routes';
+import { AppHandoffPage, SignInScreen } from './screens';
 
 /** Shows nothing, and replaces the history entry once the current drawing is done. */
 function Redirect({ to }: { to: string }) {
@@ -17,25 +17,6 @@ function Redirect({ to }: { to: string }) {
 
 function hasQueryKey(key: string): boolean {
   return new URLSearchParams(window.location.search).has(key);
-}
-
-/** The screen inside the signed-in frame for a path. */
-function frameScreen(path: string, session: Session): VNode {
-  if (path === '/recepcion') return <S.ReceptionScreen />;
-  let m = matchRoute('/recepcion/:vehicle', path);
-  if (m) return <S.ReceptionScreen vehicleId={m.vehicle} />;
-  if ((m = matchRoute('/ot/:id', path))) return <S.OrderScreen orderId={m.id} session={session} />;
-  if (path === '/clientes') return <S.CustomerList />;
-  if ((m = matchRoute('/clientes/:id', path))) return <S.CustomerDetail customerId={m.id} session={session} />;
-  if (path === '/autos') return <S.VehicleList />;
-  if ((m = matchRoute('/autos/:id', path))) return <S.VehicleDetail vehicleId={m.id} />;
-  if (path === '/recordatorios') return <S.RemindersScreen session={session} />;
-  if (path === '/catalogo') return <S.PriceListScreen session={session} />;
-  if (path === '/proveedores') return <S.SuppliersScreen />;
-  if (path === '/equipo') return <S.TeamScreen session={session} />;
-  if (path === '/ajustes') return <S.ShopSettingsScreen session={session} />;
-  if (path === '/ajustes/revision') return <S.InspectionTemplateScreen session={session} />;
-  return <S.OrderBoard />;
 }
 
 export function AppRoot() {
@@ -97,22 +78,21 @@ export function AppRoot() {
     window.location.assign(isNative ? '/entrar' : '/');
   }, []);
 
-  let m = matchRoute('/c/:token', path);
-  if (m) return <S.PortalHome token={m.token} />;
-  if ((m = matchRoute('/c/:token/documento/:order', path))) return <S.PortalDocumentPage token={m.token} orderId={m.order} />;
-  if ((m = matchRoute('/t/:code', path))) return <S.TagLandingPage code={m.code} session={session?.user ? session : undefined} />;
-  if ((m = matchRoute('/r/:code', path))) return <S.ReminderStopPage code={m.code} />;
-  if (!session) return <S.SignInScreen onSignIn={onSignIn} />;
-  if (path === '/entrar' && hasQueryKey('app') && !isNative) return <S.AppHandoffPage />;
+  const found = findRoute(path);
+  if (found?.route.access === 'public') return drawRoute(found, { session, signOut });
+  if (!session) return <SignInScreen onSignIn={onSignIn} />;
+  if (path === '/entrar' && hasQueryKey('app') && !isNative) return <AppHandoffPage />;
   if (path === '/entrar') return <Redirect to={homePath(session)} />;
-  if (path === '/maestro' || path.startsWith('/maestro/')) {
-    return session.platform ? <S.ConsoleShell session={session} signOut={signOut} /> : <Redirect to={homePath(session)} />;
+  if (found?.route.access === 'platform') {
+    return session.platform ? drawRoute(found, { session, signOut }) : <Redirect to={homePath(session)} />;
   }
   if (!session.user) return <Redirect to="/maestro" />;
-  if ((m = matchRoute('/ot/:id/documento', path))) return <S.StaffDocumentPage orderId={m.id} />;
+  // An address of no row shows the board, at that address.
+  const screen = drawRoute(found ?? findRoute(homePath(session))!, { session, signOut });
+  if (found?.route.frame === false) return screen;
   return (
     <AppShell session={session} signOut={signOut} path={path}>
-      {frameScreen(path, session)}
+      {screen}
     </AppShell>
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { API_BASE, ApiError, apiRequest, errorMessage, photoUrl } from './api';
+import { API_BASE, ApiError, ERROR_MESSAGES, apiRequest, errorMessage, photoUrl } from './api';
 import { SESSION_KEY, loadSession, saveSession, setSessionExpiredHandler } from './session';
 
 const fetchMock = vi.fn<typeof fetch>();
@@ -156,7 +156,8 @@ test.each([
   [new ApiError('invalid_credentials', 401), 'Correo o contraseña incorrectos.'],
   [new ApiError('photo_too_large', 413), 'La foto pesa más de 12 MB.'],
   [new ApiError('storage_full', 507), 'El servidor no tiene espacio. Avisa al administrador.'],
-  [new ApiError('signup_required', 404), 'Algo falló. Intenta de nuevo.'],
+  [new ApiError('unavailable', 503), 'El servicio no está disponible por ahora. Intenta en unos minutos.'],
+  [new ApiError('internal', 500), 'Algo falló. Intenta de nuevo.'],
   [new ApiError('toString', 500), 'Algo falló. Intenta de nuevo.'],
   [new Error('invalid_input'), 'Algo falló. Intenta de nuevo.'],
   ['network', 'Algo falló. Intenta de nuevo.'],
@@ -164,6 +165,15 @@ test.each([
 ])('errorMessage(%o) → %s', (err, text) => {
   expect(errorMessage(err)).toBe(text);
 });
+
+/** Judged by the type check: the table must hold a text for every code, and nothing else. */
+const { storage_full: _, ...withoutOne } = ERROR_MESSAGES;
+export const messageTables: (typeof ERROR_MESSAGES)[] = [
+  // @ts-expect-error: a code without its Spanish text
+  withoutOne,
+  // @ts-expect-error: a text for a code the API does not answer
+  { ...ERROR_MESSAGES, disco_lleno: 'El disco está lleno.' },
+];
 
 describe('photoUrl', () => {
   test('a portal photo carries the encoded portal code', () => {

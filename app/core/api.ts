@@ -2,6 +2,7 @@ import { loadSession, notifySessionExpired } from './session';
 import type { AnswerOf, BodyOf, EndpointFor, Method } from '../../contract/endpoint';
 // The table is imported for its type only: no schema reaches the browser.
 import type { Endpoints } from '../../contract/endpoints';
+import type { ErrorCode } from '../../contract/errors';
 
 /** The endpoint of the table that a method and a concrete address reach. */
 type EndpointAt<M extends Method, P extends string> = EndpointFor<Endpoints, M, P>;
@@ -33,7 +34,13 @@ export class ApiError extends Error {
   }
 }
 
-export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
+export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';
+
+/**
+ * The Spanish text of every error code the Workshop API answers, and of `network` (no answer at
+ * all): a code without its text does not compile.
+ */
+export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   network: 'Sin conexión. Revisa tu internet.',
   invalid_credentials: 'Correo o contraseña incorrectos.',
   user_disabled: 'Tu cuenta está desactivada. Habla con el dueño del taller.',
@@ -65,14 +72,15 @@ export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
   invalid_code: 'El enlace para entrar a la app venció. Intenta de nuevo.',
   reminders_stopped: 'Este cliente pidió no recibir recordatorios por correo.',
   storage_full: 'El servidor no tiene espacio. Avisa al administrador.',
+  signup_required: 'No hay una cuenta con ese correo. Crea tu taller para entrar.',
+  unavailable: 'El servicio no está disponible por ahora. Intenta en unos minutos.',
+  internal: DEFAULT_ERROR_MESSAGE,
 };
-
-export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';
 
 /** The Spanish text a screen shows for any failure; never a raw code. */
 export function errorMessage(err: unknown): string {
   if (err instanceof ApiError && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, err.code)) {
-    return ERROR_MESSAGES[err.code];
+    return ERROR_MESSAGES[err.code as keyof typeof ERROR_MESSAGES];
   }
   return DEFAULT_ERROR_MESSAGE;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/preact';
+import { fakeApi } from '../test/fakeApi';
 
 // A fake native shell: a launch URL, URL-open events and an in-app browser.
 const shell = vi.hoisted(() => ({
@@ -26,22 +27,18 @@ vi.mock('./native', () => ({
   openInAppBrowser: async () => undefined,
 }));
 
-const api = vi.hoisted(() => ({ calls: [] as unknown[][], answer: null as unknown, fail: null as unknown }));
+let server = fakeApi({});
 vi.mock('./api', async (original) => ({
   ...(await original<typeof import('./api')>()),
-  apiRequest: async (...args: unknown[]) => {
-    api.calls.push(args);
-    if (api.fail) throw api.fail;
-    return api.answer;
-  },
+  apiRequest: (method: string, path: string, body?: unknown) => server(method, path, body),
 }));
 
-vi.mock('./screens', () => ({
-  SignInScreen: () => <p>sign in</p>,
+vi.mock('./screens', async (original) => ({ ...(await original<typeof import('./screens')>()), SignInScreen: () => <p>sign in</p> }));
+vi.mock('./staff-screens', () => ({
   OrderBoard: () => <p>board</p>,
   OrderScreen: ({ orderId }: { orderId: string }) => <p>order {orderId}</p>,
-  ConsoleShell: () => <p>console</p>,
 }));
+vi.mock('../console', () => ({ ConsoleShell: () => <p>console</p> }));
 
 const { AppRoot } = await import('./AppRoot');
 const { ApiError } = await import('./api');
@@ -51,8 +48,7 @@ const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 afterEach(() => {
   cleanup();
   localStorage.clear();
-  api.calls = [];
-  api.fail = null;
+  server = fakeApi({});
   shell.launchUrl = null;
   shell.closed = 0;
 });
@@ -68,7 +64,7 @@ describe('native deep links', () => {
     expect(window.location.pathname).toBe('/panel');
     act(() => shell.urlOpen!(`${window.location.protocol}//${window.location.host}/ot/5?x=1`));
     expect(window.location.pathname + window.location.search).toBe('/ot/5?x=1');
-    expect(view.getByText('order 5')).toBeTruthy();
+    expect(await view.findByText('order 5')).toBeTruthy();
     view.unmount();
     expect(shell.unsubscribed).toBe(1);
   });
@@ -79,7 +75,7 @@ describe('native deep links', () => {
     await flush();
     for (const url of ['', 'no es una dirección']) act(() => shell.urlOpen!(url));
     await flush();
-    expect(api.calls).toEqual([]);
+    expect(server.mock.calls).toEqual([]);
     expect(shell.closed).toBe(0);
     expect(window.location.pathname).toBe('/entrar');
   });
@@ -87,11 +83,11 @@ describe('native deep links', () => {
   it('exchanges the code of a login link from the launch URL and lands on the home screen', async () => {
     window.history.replaceState(null, '', '/entrar');
     shell.launchUrl = 'app.garvel.taller://login?code=abc123';
-    api.answer = { token: 'nuevo', platform: { email: 'op@garvel.mx' } };
+    server = fakeApi({ 'POST /auth/app-exchange': { token: 'nuevo', platform: { email: 'op@garvel.mx' } } });
     render(<AppRoot />);
     await flush();
     await flush();
-    expect(api.calls).toEqual([['POST', '/auth/app-exchange', { code: 'abc123' }]]);
+    expect(server.mock.calls).toEqual([['POST', '/auth/app-exchange', { code: 'abc123' }]]);
     expect(shell.closed).toBe(1);
     expect(JSON.parse(localStorage.getItem('garvel.session')!).token).toBe('nuevo');
     expect(window.location.pathname).toBe('/maestro');
@@ -103,12 +99,12 @@ describe('native deep links', () => {
     window.history.replaceState(null, '', '/panel');
     const existing = { token: 'viejo', user: { id: 1, name: 'A', email: 'a@a.mx', role: 'owner' } };
     localStorage.setItem('garvel.session', JSON.stringify(existing));
-    api.fail = new ApiError('invalid_code', 401);
+    server = fakeApi({ 'POST /auth/app-exchange': new ApiError('invalid_code', 401) });
     render(<AppRoot />);
     await flush();
     act(() => shell.urlOpen!('app.garvel.taller://login'));
     await flush();
-    expect(api.calls).toEqual([['POST', '/auth/app-exchange', { code: null }]]);
+    expect(server.mock.calls).toEqual([['POST', '/auth/app-exchange', { code: null }]]);
     expect(alert).toHaveBeenCalledWith('El enlace para entrar a la app venció. Intenta de nuevo.');
     expect(JSON.parse(localStorage.getItem('garvel.session')!)).toEqual(existing);
   });

@@ -1,5 +1,4 @@
 import type { InspectionState, InspectionSummary, InspectionUnit, PortalInspection } from '../../contract/inspection';
-import { INSPECTION_STATES, UNCHECKED_LABEL } from './vocab';
 
 /** "3 urgentes · 4 atención pronto · 18 bien": only the states that occur, most serious first. */
 export function summaryText(s: InspectionSummary): string {
@@ -13,10 +12,6 @@ export function summaryText(s: InspectionSummary): string {
 /** "14 de 25 revisados". */
 export function progressText(checked: number, total: number): string {
   return `${checked} de ${total} ${total === 1 ? 'revisado' : 'revisados'}`;
-}
-
-export function stateLabel(state: InspectionState | null): string {
-  return state ? INSPECTION_STATES[state].label : UNCHECKED_LABEL;
 }
 
 /** A reading with its unit: "2 mm", "11.9 V"; empty without a reading. */

@@ -61,7 +61,7 @@ export function loadResource<T>(loader: () => Promise<T>, deps: readonly unknown
         if (current()) setError(errorMessage(err));
       },
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // The loader is read from its ref, so the caller's `deps` (and `counter`, for reload) say when to run.
   }, [counter, ...deps]);
 
   const reload = useCallback(() => setCounter((n) => n + 1), []);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { activeSection, homePath, linkProps, matchRoute, navigate } from './router';
+import { homePath, linkProps, matchRoute, navigate } from './router';
 
 describe('matchRoute', () => {
   it.each([
@@ -11,25 +11,12 @@ describe('matchRoute', () => {
     ['/panel', '/panel', {}],
     ['/panel', '/Panel', null],
     ['/t/:code', '/t/%E0%A4%A', null],
+    ['/maestro/*', '/maestro', {}],
+    ['/maestro/*', '/maestro/talleres/7', {}],
+    ['/maestro/*', '/maestros', null],
+    ['/maestro/*', '/', null],
   ])('%s against %s', (pattern, path, expected) => {
     expect(matchRoute(pattern, path)).toEqual(expected);
-  });
-});
-
-describe('activeSection', () => {
-  it.each([
-    ['/', '/panel'],
-    ['/panel', '/panel'],
-    ['/ot/5', '/panel'],
-    ['/ot/5/documento', '/panel'],
-    ['/recordatorios', '/panel'],
-    ['/autos', '/autos'],
-    ['/autos/9', '/autos'],
-    ['/clientes/7', '/clientes'],
-    ['/recepcion/5', '/recepcion'],
-    ['/otra/cosa', '/otra'],
-  ])('%s → %s', (path, section) => {
-    expect(activeSection(path)).toBe(section);
   });
 });
 

@@ -41,11 +41,16 @@ export function watchPath(): string {
 /**
  * Matches a path against a pattern such as `/ot/:id`; answers the bound parameters, or null.
  * Empty pieces do not count, so leading, trailing and doubled slashes are ignored. A parameter
- * with a malformed percent escape does not match.
+ * with a malformed percent escape does not match. A last piece `*` matches any further pieces,
+ * none included (`/maestro/*` matches `/maestro` and `/maestro/planes`).
  */
 export function matchRoute(pattern: string, path: string): Record<string, string> | null {
-  const want = pattern.split('/').filter(Boolean);
-  const have = path.split('/').filter(Boolean);
+  let want = pattern.split('/').filter(Boolean);
+  let have = path.split('/').filter(Boolean);
+  if (want[want.length - 1] === '*') {
+    want = want.slice(0, -1);
+    have = have.slice(0, want.length);
+  }
   if (want.length !== have.length) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < want.length; i++) {
@@ -81,11 +86,4 @@ export function linkProps(path: string): LinkProps {
 
 export function homePath(session: { user?: unknown } | null | undefined): string {
   return session?.user ? '/panel' : '/maestro';
-}
-
-/** The rail path that counts as current for a path. */
-export function activeSection(path: string): string {
-  if (path === '/' || path === '/panel' || path.startsWith('/ot/') || path === '/recordatorios') return '/panel';
-  if (path.startsWith('/autos')) return '/autos';
-  return '/' + (path.split('/').filter(Boolean)[0] ?? '');
 }

@@ -1,9 +1,21 @@
-import type { Session } from '../../contract/auth';
+import type { Role, Session } from '../../contract/auth';
+import { MANAGER_ROLES } from '../../contract/endpoint';
 
 /** The sign-in record, kept exactly as the sign-in call answered it. */
 export type { Session };
 
 export const SESSION_KEY = 'garvel.session';
+
+const MANAGERS: readonly Role[] = MANAGER_ROLES;
+
+/**
+ * Whether a role manages the workshop: the price list, the team, the settings, the inspection
+ * template, the reminders, prices of price-list lines and customers' portal links. The Workshop API
+ * checks the same roles; the app only hides what would be refused.
+ */
+export function canManage(role: Role | undefined): boolean {
+  return role !== undefined && MANAGERS.includes(role);
+}
 
 /**
  * The stored session, or null. Storage that refuses to be read, text that is not JSON and JSON that

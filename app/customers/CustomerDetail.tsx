@@ -5,17 +5,12 @@ import { copyToClipboard } from '../core/clipboard';
 import { formatDate, formatFolio, portalUrl, vehicleLabel, whatsAppLink } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
-import type { Session } from '../core/session';
+import { canManage, type Session } from '../core/session';
 import { CarRow, ErrorLine, Icon, ListSection, LoadFailed, OrderRow, RetryLine, Spinner } from '../core/ui';
 import { contactLine } from './CustomerList';
 import { CustomerForm } from './CustomerForm';
 import './customers.css';
 import { firstName } from '../core/format';
-import { MANAGER_ROLES } from '../../contract/endpoint';
-
-/** Roles that may replace a customer's portal link: the rule of its endpoint; the API refuses everybody else. */
-const PORTAL_RESET_ROLES: readonly string[] = MANAGER_ROLES;
-
 
 export function portalMessage(name: string, link: string): string {
   return `Hola ${firstName(name)}, aquí puedes ver tus autos y servicios: ${link}`;
@@ -36,7 +31,7 @@ export function CustomerDetail({ customerId, session }: { customerId: string; se
   if (!customer) return error ? <LoadFailed message={error} onRetry={reload} /> : <Spinner />;
 
   const link = portalUrl(customer.portal_token);
-  const mayReset = PORTAL_RESET_ROLES.includes(session.user?.role ?? '');
+  const mayReset = canManage(session.user?.role);
 
   const copy = async () => setCopied(await copyToClipboard(link));
 

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { CustomerCreated, CustomerRecord } from '../../contract/customers';
+import type { CustomerRecord } from '../../contract/customers';
 import { EMAIL_RE } from '../../contract/auth';
 import { apiRequest, errorMessage } from '../core/api';
 import { useBusy } from '../core/busy';

@@ -4,10 +4,13 @@ import type { CustomerRecord, CustomerSummary } from '../../contract/customers';
 import type { VehicleSummary } from '../../contract/vehicles';
 import { ApiError, apiRequest } from '../core/api';
 import type { Session } from '../core/session';
-import { fakeApi } from '../reception/fakeApi';
+import { storedCustomer } from '../test/customers';
+import { fakeApi, OK } from '../test/fakeApi';
+import { deferred } from '../test/deferred';
 import { VehicleList } from '../vehicles/VehicleList';
 import { CustomerDetail } from './CustomerDetail';
 import { CustomerList } from './CustomerList';
+import { staffSession } from '../test/session';
 
 vi.mock('../core/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/api')>()),
@@ -25,13 +28,6 @@ afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
 });
-
-/** A request that the test settles by hand, in whatever order it wants. */
-function deferred() {
-  let resolve!: (v: unknown) => void;
-  const promise = new Promise((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function customerRow(id: number, name: string, extra: Partial<CustomerSummary> = {}): CustomerSummary {
   return { id, name, phone: null, email: null, vehicles: 0, ...extra };
@@ -63,7 +59,7 @@ describe.each([
 ])('$screen search', ({ Screen, resource, search, row, none, noMatch }) => {
   test('shows only the answer to the latest text, even when an older one arrives last', async () => {
     const pending: Record<string, ReturnType<typeof deferred>> = {};
-    request.mockImplementation((_m: string, path: string) => (pending[path] = deferred()).promise as never);
+    request.mockImplementation((_m: string, path: string) => (pending[path] = deferred()).promise);
     render(<Screen />);
     expect(screen.getByRole('status', { name: 'Cargando' })).toBeTruthy();
     pending[`${resource}?q=`].resolve([row(1, 'Primero')]);
@@ -129,8 +125,8 @@ describe('CustomerList rows', () => {
     request.mockImplementation(
       fakeApi({
         'GET /customers?q=': [],
-        'POST /customers': (body: unknown) => ({ id: 41, ...(body as object), portal_token: 'x' }),
-      }) as never,
+        'POST /customers': storedCustomer(41),
+      }),
     );
     render(<CustomerList />);
     await screen.findByText('Sin clientes todavía.');
@@ -174,7 +170,7 @@ function record(extra: Partial<CustomerRecord> = {}): CustomerRecord {
 }
 
 function sessionAs(role: 'owner' | 'admin' | 'recepcion' | 'tecnico'): Session {
-  return { token: 't', user: { id: 1, name: 'Yo', email: 'yo@example.mx', role, org_id: 1, org_name: 'Taller' } };
+  return staffSession(role);
 }
 
 describe('CustomerDetail', () => {
@@ -201,9 +197,9 @@ describe('CustomerDetail', () => {
         'POST /customers/7/portal-reset': () => {
           if (refuse) return new ApiError('forbidden', 403);
           token = 'code-two';
-          return {};
+          return { portal_token: token };
         },
-      }) as never,
+      }),
     );
     render(<CustomerDetail customerId="7" session={sessionAs('admin')} />);
     await screen.findByText(`${window.location.origin}/c/code-one`);
@@ -278,9 +274,9 @@ describe('CustomerDetail', () => {
     let fail = true;
     const api = fakeApi({
       'GET /customers/7': () => record(),
-      'PUT /customers/7': () => (fail ? new ApiError('invalid_input', 400) : {}),
+      'PUT /customers/7': () => (fail ? new ApiError('invalid_input', 400) : OK),
     });
-    request.mockImplementation(api as never);
+    request.mockImplementation(api);
     render(<CustomerDetail customerId="7" session={sessionAs('owner')} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Editar' }));
     const dialog = screen.getByRole('dialog', { name: 'Editar cliente' });

@@ -1,10 +1,12 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { OrderItem } from '../../contract/orders';
 import { ApiError, apiRequest } from '../core/api';
-import { fakeApi } from '../reception/fakeApi';
+import { callsOf, fakeApi, type FakeAnswers } from '../test/fakeApi';
 import { CatalogPicker, type CatalogEntry } from './CatalogPicker';
 import { OrderScreen } from './OrderScreen';
-import { callsOf, isDisabled, testOrder, valueOf } from './testOrder';
+import { testItem, testOrder } from '../test/orders';
+import { isDisabled, valueOf } from '../test/dom';
 
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
 const api = vi.mocked(apiRequest);
@@ -21,8 +23,8 @@ const CATALOG: CatalogEntry[] = [
   { id: 4, name: 'Alineación', category: 'Suspensión', hours: 1, includes_parts: 0, price: 450, active: 1 },
 ];
 
-function openPicker(answers: Record<string, unknown> = {}) {
-  api.mockImplementation(fakeApi({ 'GET /catalog': CATALOG, 'POST /orders/7/items': {}, ...answers }));
+function openPicker<K extends string = never>(answers?: FakeAnswers<K>) {
+  api.mockImplementation(fakeApi({ 'GET /catalog': CATALOG, 'POST /orders/7/items': testItem() }, answers));
   const onClose = vi.fn();
   render(<CatalogPicker orderId={7} onClose={onClose} />);
   return onClose;
@@ -52,7 +54,7 @@ describe('catalog picker', () => {
 
   it('counts successful adds per item and in all, and leaves failed adds out', async () => {
     let fail = false;
-    const onClose = openPicker({ 'POST /orders/7/items': () => (fail ? new ApiError('forbidden', 403) : {}) });
+    const onClose = openPicker({ 'POST /orders/7/items': () => (fail ? new ApiError('forbidden', 403) : testItem()) });
     await screen.findByText('Lavado de motor');
 
     expect(within(item('Balatas delanteras')).getByText('Frenos · 1.5 h · incluye refacción')).toBeTruthy();
@@ -80,7 +82,7 @@ describe('catalog picker', () => {
   });
 
   it('adds a custom job: enabled only with both fields, emptied on success, kept on failure', async () => {
-    let answer: unknown = {};
+    let answer: Error | OrderItem = testItem({ catalog_id: null });
     openPicker({ 'POST /orders/7/items': () => answer });
     const desc = screen.getByRole('textbox', { name: 'Descripción' });
     const price = screen.getByRole('textbox', { name: 'Precio' });
@@ -97,7 +99,7 @@ describe('catalog picker', () => {
     expect(api).toHaveBeenLastCalledWith('POST', '/orders/7/items', { name: 'Soldar escape ', unit_price: null });
     expect([valueOf(desc), valueOf(price)]).toEqual(['Soldar escape ', '1,200']);
 
-    answer = {};
+    answer = testItem({ catalog_id: null });
     fireEvent.input(price, { target: { value: '1200.5' } });
     fireEvent.click(addBtn);
     await screen.findByRole('button', { name: 'Listo · 1 agregado' });
@@ -107,7 +109,7 @@ describe('catalog picker', () => {
   });
 
   it.each(['Descripción', 'Precio'])('adds the custom job with Enter in "%s", and only when both are filled', async (field) => {
-    openPicker({ 'GET /catalog': CATALOG, 'POST /orders/7/items': {} });
+    openPicker({ 'GET /catalog': CATALOG, 'POST /orders/7/items': testItem() });
     const desc = screen.getByRole('textbox', { name: 'Descripción' });
     const price = screen.getByRole('textbox', { name: 'Precio' });
     fireEvent.input(desc, { target: { value: 'Soldar escape' } });

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { apiRequest } from '../core/api';
 import { BusyButton } from '../core/ui';
-import type { OrderContext } from './OrderScreen';
+import type { OrderContext } from './context';
 
 /** What the technician found. The text is the panel's own once shown: a reload does not overwrite it. */
 export function DiagnosisPanel({ ctx }: { ctx: OrderContext }) {

@@ -3,8 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderStatus } from '../../contract/orders';
 import { ApiError, apiRequest } from '../core/api';
 import { EvidencePanel } from './EvidencePanel';
-import { orderWrite, type OrderContext } from './OrderScreen';
-import { testOrder, textOf, valueOf } from './testOrder';
+import { orderWrite, type OrderContext } from './context';
+import { testOrder } from '../test/orders';
+import { textOf, valueOf } from '../test/dom';
+import { fakeApi } from '../test/fakeApi';
 
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
 const api = vi.mocked(apiRequest);
@@ -51,22 +53,25 @@ describe('evidence panel', () => {
     const pending: { file: File; stage: string; settle: (fail?: Error) => void }[] = [];
     let inFlight = 0;
     let most = 0;
-    api.mockImplementation((_m: string, _p: string, body?: unknown) => {
-      const form = body as FormData;
-      inFlight += 1;
-      most = Math.max(most, inFlight);
-      return new Promise((resolve, reject) => {
-        pending.push({
-          file: form.get('file') as File,
-          stage: String(form.get('stage')),
-          settle: (fail) => {
-            inFlight -= 1;
-            if (fail) reject(fail);
-            else resolve({});
-          },
-        });
-      });
-    });
+    api.mockImplementation(
+      fakeApi({
+        'POST /orders/7/photos': (form) => {
+          inFlight += 1;
+          most = Math.max(most, inFlight);
+          return new Promise((resolve, reject) => {
+            pending.push({
+              file: form.get('file') as File,
+              stage: String(form.get('stage')),
+              settle: (fail) => {
+                inFlight -= 1;
+                if (fail) reject(fail);
+                else resolve({ id: 90 + pending.length, stage: 'diagnostico' });
+              },
+            });
+          });
+        },
+      }),
+    );
     const ctx = panel('recibido');
     fireEvent.change(screen.getByRole('combobox', { name: 'Etapa de las fotos' }), { target: { value: 'diagnostico' } });
     const files = [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')];

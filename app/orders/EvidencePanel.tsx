@@ -2,7 +2,7 @@ import { useRef, useState } from 'preact/hooks';
 import type { PhotoStage } from '../../contract/orders';
 import { apiRequest, photoUrl } from '../core/api';
 import { BusyButton, Icon } from '../core/ui';
-import type { OrderContext } from './OrderScreen';
+import type { OrderContext } from './context';
 import { uploadOrderPhoto } from './photoShrink';
 import { defaultPhotoStage, PHOTO_STAGES } from './workflow';
 

@@ -1,10 +1,12 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InspectionMark, OrderInspection } from '../../contract/inspection';
+import type { Order } from '../../contract/orders';
 import { apiRequest } from '../core/api';
-import { fakeApi } from '../reception/fakeApi';
+import { callsOf, fakeApi } from '../test/fakeApi';
 import { OrderScreen } from './OrderScreen';
-import { callsOf, testOrder } from './testOrder';
+import { testOrder } from '../test/orders';
+import { staffSession } from '../test/session';
 
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
 const api = vi.mocked(apiRequest);
@@ -37,7 +39,7 @@ function inspectionOf(points: InspectionMark[]): OrderInspection {
 
 async function open(answers: Record<string, unknown>, status: 'diagnostico' | 'entregado' = 'diagnostico') {
   api.mockImplementation(fakeApi({ 'GET /orders/7': () => testOrder({ status }), 'GET /users': [], ...answers }));
-  render(<OrderScreen orderId="7" session={{ token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role: 'tecnico', org_id: 1, org_name: 'Taller El Sol' } }} />);
+  render(<OrderScreen orderId="7" session={staffSession('tecnico')} />);
   return screen.findByRole('region', { name: 'Revisión de puntos' });
 }
 
@@ -62,7 +64,7 @@ describe('InspectionPanel', () => {
   });
 
   it('is asked for while the order is still on its way, not a round trip after it', async () => {
-    let resolveOrder: (o: unknown) => void = () => undefined;
+    let resolveOrder: (o: Order) => void = () => undefined;
     api.mockImplementation(
       fakeApi({
         'GET /orders/7': () => new Promise((r) => (resolveOrder = r)),
@@ -70,7 +72,7 @@ describe('InspectionPanel', () => {
         'GET /orders/7/inspection': inspectionOf([point(1, 'Balatas')]),
       }),
     );
-    render(<OrderScreen orderId="7" session={{ token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role: 'tecnico', org_id: 1, org_name: 'Taller El Sol' } }} />);
+    render(<OrderScreen orderId="7" session={staffSession('tecnico')} />);
     await waitFor(() => expect(callsOf(api)).toContain('GET /orders/7/inspection'));
     expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
     resolveOrder(testOrder({ status: 'diagnostico' }));
@@ -95,7 +97,7 @@ describe('InspectionPanel', () => {
         },
       }),
     );
-    render(<OrderScreen orderId="7" session={{ token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role: 'tecnico', org_id: 1, org_name: 'Taller El Sol' } }} />);
+    render(<OrderScreen orderId="7" session={staffSession('tecnico')} />);
     const panel = await screen.findByRole('region', { name: 'Revisión de puntos' });
     const urgent = () => within(within(screen.getByRole('region', { name: 'Revisión de puntos' })).getByRole('group', { name: 'Estado de Balatas' })).getByRole('button', { name: 'Urgente' });
     fireEvent.click(urgent());
@@ -134,7 +136,7 @@ describe('InspectionPanel', () => {
     expect(within(panel).getByRole('button', { name: 'Bien' }).hasAttribute('disabled')).toBe(true);
     cleanup();
     api.mockImplementation(fakeApi({ 'GET /orders/7': () => testOrder({ status: 'aprobado' }), 'GET /users': [], 'GET /orders/7/inspection': inspectionOf([point(1, 'Balatas')]) }));
-    render(<OrderScreen orderId="7" session={{ token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role: 'tecnico', org_id: 1, org_name: 'Taller El Sol' } }} />);
+    render(<OrderScreen orderId="7" session={staffSession('tecnico')} />);
     await screen.findByRole('heading', { level: 1 });
     await waitFor(() => expect(callsOf(api)).toContain('GET /orders/7/inspection'));
     expect(screen.queryByRole('region', { name: 'Revisión de puntos' })).toBeNull();

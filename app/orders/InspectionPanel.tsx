@@ -6,7 +6,7 @@ import { progressText, reportGroups, summaryText } from '../core/inspection';
 import { loadResource } from '../core/loadResource';
 import { ErrorLine, Icon } from '../core/ui';
 import { INSPECTION_STATE_ORDER, INSPECTION_STATES, UNCHECKED_LABEL } from '../core/vocab';
-import type { OrderContext } from './OrderScreen';
+import type { OrderContext } from './context';
 import { uploadOrderPhoto } from './photoShrink';
 import './inspection.css';
 

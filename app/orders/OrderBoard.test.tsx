@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { BoardStats } from '../../contract/orders';
 import { ApiError, apiRequest } from '../core/api';
 import { OrderBoard } from './OrderBoard';
-import { boardOrder } from './board.fixtures';
+import { boardOrder } from '../test/orders';
+import { fakeApi, type FakeAnswer } from '../test/fakeApi';
 
 vi.mock('../core/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/api')>()),
@@ -20,16 +21,11 @@ const STATS: BoardStats = {
   customers: 12,
 };
 
-type Answer = unknown | ApiError | 'pending';
+const never = () => new Promise<never>(() => undefined);
 
 /** Answers the board's two calls; 'pending' never settles. */
-function answer(orders: Answer, stats: Answer) {
-  request.mockImplementation((method: string, path: string) => {
-    expect(method).toBe('GET');
-    const value = path === '/orders?open=1' ? orders : path === '/stats' ? stats : new ApiError('not_found', 404);
-    if (value === 'pending') return new Promise(() => undefined);
-    return value instanceof ApiError ? Promise.reject(value) : Promise.resolve(value);
-  });
+function answer(orders: FakeAnswer<'GET /orders?open=1'> | 'pending', stats: FakeAnswer<'GET /stats'> | 'pending') {
+  request.mockImplementation(fakeApi({ 'GET /orders?open=1': orders === 'pending' ? never : orders, 'GET /stats': stats === 'pending' ? never : stats }));
 }
 
 function tile(label: string) {
@@ -101,7 +97,7 @@ describe('OrderBoard', () => {
   });
 
   test('an empty shop shows the empty state instead of lanes, under the tiles', async () => {
-    answer([], { ...STATS, byStatus: { cotizado: 0 } });
+    answer([], { ...STATS, byStatus: { recibido: 0, diagnostico: 0, cotizado: 0, aprobado: 0, reparacion: 0, listo: 0, entregado: 0, cancelado: 0 } });
     render(<OrderBoard />);
     await screen.findByText('0 activas');
     expect(screen.getByText('Aún no hay órdenes abiertas')).toBeTruthy();
@@ -131,7 +127,8 @@ describe('OrderBoard', () => {
   });
 
   test('a list answer that is not a list is a failure, not an empty shop', async () => {
-    answer({}, STATS);
+    // An answer off the contract, as a broken proxy might give.
+    answer({} as never, STATS);
     render(<OrderBoard />);
     expect((await screen.findByRole('alert')).textContent).toBe('Algo falló. Intenta de nuevo.');
     expect(screen.queryByText('Aún no hay órdenes abiertas')).toBeNull();

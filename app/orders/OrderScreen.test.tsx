@@ -3,9 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Order, OrderEvent, OrderStatus } from '../../contract/orders';
 import { ApiError, apiRequest } from '../core/api';
 import type { Role } from '../core/vocab';
-import { fakeApi } from '../reception/fakeApi';
+import { callsOf, fakeApi, OK, type AnswerAt, type BodyAt, type FakeAnswers } from '../test/fakeApi';
 import { OrderScreen } from './OrderScreen';
-import { callsOf, isDisabled, testItem, testOrder, textOf, valueOf } from './testOrder';
+import { testItem, testOrder } from '../test/orders';
+import { isDisabled, textOf, valueOf } from '../test/dom';
+import { staffSession } from '../test/session';
 
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
 const api = vi.mocked(apiRequest);
@@ -15,17 +17,17 @@ afterEach(() => {
   api.mockReset();
 });
 
-const PEOPLE = [
+const PEOPLE: AnswerAt<'GET /users'> = [
   { id: 1, name: 'Memo', email: 'memo@example.com', role: 'tecnico', status: 'active' },
   { id: 2, name: 'Lalo', email: 'lalo@example.com', role: 'tecnico', status: 'disabled' },
 ];
 
 function session(role: Role = 'recepcion') {
-  return { token: 't', user: { id: 1, name: 'Ana', email: 'a@example.com', role, org_id: 1, org_name: 'Taller' } };
+  return staffSession(role);
 }
 
-async function open(order: Order, role: Role = 'recepcion', more: Record<string, unknown> = {}) {
-  api.mockImplementation(fakeApi({ 'GET /orders/7': () => order, 'GET /users': PEOPLE, ...more }));
+async function open<K extends string = never>(order: Order, role: Role = 'recepcion', more?: FakeAnswers<K>) {
+  api.mockImplementation(fakeApi({ 'GET /orders/7': () => order, 'GET /users': PEOPLE }, more));
   render(<OrderScreen orderId="7" session={session(role)} />);
   await screen.findByRole('heading', { level: 1 });
 }
@@ -50,7 +52,7 @@ describe('status buttons', () => {
   it('sends only the target status, reloads, and shows a refused change without losing the order', async () => {
     let order = testOrder({ status: 'cancelado' });
     const reopened = testOrder({ status: 'recibido', events: [{ ts: order.created_at, kind: 'estado', detail: 'cancelado → recibido', from: 'cancelado', to: 'recibido', user_name: 'Ana' }] });
-    const put = vi.fn(() => ((order = reopened), {}));
+    const put = vi.fn(() => (order = reopened));
     await open(order, 'recepcion', { 'GET /orders/7': () => order, 'PUT /orders/7': put });
     fireEvent.click(screen.getByRole('button', { name: 'Reabrir' }));
     await screen.findByText('Estado: Cancelado → Recibido · Ana');
@@ -124,9 +126,9 @@ describe('assignment', () => {
   it('follows the stored technician, saves the bay only when it changed, and sends a cleared bay as empty text', async () => {
     const puts: unknown[] = [];
     await open(testOrder({ tech_id: 2, bay: '3' }), 'recepcion', {
-      'PUT /orders/7': (body: unknown) => {
+      'PUT /orders/7': (body) => {
         puts.push(body);
-        return (body as { tech_id?: unknown }).tech_id !== undefined ? new ApiError('forbidden', 403) : {};
+        return body.tech_id !== undefined ? new ApiError('forbidden', 403) : testOrder({ tech_id: 2, ...body });
       },
     });
     // Lalo is no longer active: no option of his, the select reads "Sin asignar".
@@ -193,7 +195,10 @@ describe('sending the quote', () => {
     let order = testOrder({ customer_phone: phone, customer_name: 'Ana López' });
     await open(order, 'recepcion', {
       'GET /orders/7': () => order,
-      'POST /orders/7/send': () => ((order = { ...order, status: 'cotizado', sent_at: '2026-03-05T21:00:00Z' }), answer),
+      'POST /orders/7/send': () => {
+        order = { ...order, status: 'cotizado', sent_at: '2026-03-05T21:00:00Z' };
+        return { ...answer, status: order.status, sent_at: order.sent_at! };
+      },
     });
     fireEvent.click(screen.getByRole('button', { name: 'Enviar al cliente' }));
     const dialog = within(await screen.findByRole('dialog', { name: 'Enviar cotización' }));
@@ -218,7 +223,9 @@ describe('payments', () => {
   it('opens with the due amount, stores the chosen method key, records once per save and reloads on close', async () => {
     let order = testOrder({ status: 'entregado', balance: { total: 986, paid: 0, due: 986 } });
     let release: () => void = () => {};
-    const post = vi.fn(() => new Promise((resolve) => (release = () => resolve({}))));
+    const post = vi.fn(
+      () => new Promise<AnswerAt<'POST /orders/:id/payments'>>((resolve) => (release = () => resolve({ id: 1, created_at: '2026-03-06T18:00:00Z', amount: 986, method: 'tarjeta', reference: '' }))),
+    );
     api.mockImplementation(fakeApi({ 'GET /orders/7': () => order, 'GET /users': PEOPLE, 'POST /orders/7/payments': post }));
     render(<OrderScreen orderId="7" session={session()} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Registrar' }));
@@ -261,7 +268,7 @@ describe('quote panel', () => {
 describe('diagnosis', () => {
   it('saves the text as typed, enables saving only for a change, and keeps its text across reloads', async () => {
     let order = testOrder({ diagnosis: null });
-    const put = vi.fn((body: unknown) => ((order = { ...order, diagnosis: (body as { diagnosis: string }).diagnosis }), {}));
+    const put = vi.fn((body: BodyAt<'PUT /orders/:id'>) => (order = { ...order, diagnosis: body.diagnosis ?? null }));
     await open(order, 'tecnico', { 'GET /orders/7': () => order, 'PUT /orders/7': put });
     const text = screen.getByRole('textbox', { name: 'Diagnóstico' });
     const save = screen.getByRole('button', { name: 'Guardar' });
@@ -294,15 +301,22 @@ describe('diagnosis', () => {
 });
 
 describe('buttons that write', () => {
-  /** An answer held back until the test lets it go, so a second tap lands while the first is out. */
+  /**
+   * Answers held back until the test lets them go, so a second tap lands while the first is out;
+   * each case taps the button of one of them.
+   */
   function held() {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const answer = vi.fn(async () => {
-      await gate;
-      return {};
-    });
-    return { answer, release };
+    const answer = vi.fn(async () => gate);
+    const later = <T,>(value: T) => () => answer().then(() => value);
+    const answers = {
+      'PUT /orders/7': later(testOrder()),
+      'POST /orders/7/send': later({ emailed: false, status: 'cotizado' as const, sent_at: '2026-03-05T21:00:00Z' }),
+      'DELETE /orders/7/items/51': later(OK),
+      'DELETE /orders/7/photos/3': later(OK),
+    };
+    return { answer, answers, release };
   }
 
   it.each<[string, string, Partial<Order>, string]>([
@@ -312,8 +326,8 @@ describe('buttons that write', () => {
     ['removing a line', `Quitar ${testItem().name}`, { status: 'diagnostico', items: [testItem()] }, `DELETE /orders/7/items/${testItem().id}`],
     ['deleting a photo', 'Borrar foto', { photos: [{ id: 3, stage: 'diagnostico' }] }, 'DELETE /orders/7/photos/3'],
   ])('%s sends one request for a double tap, and is busy until the answer', async (_what, name, over, key) => {
-    const { answer, release } = held();
-    await open(testOrder(over), 'owner', { [key]: answer });
+    const { answer, answers, release } = held();
+    await open(testOrder(over), 'owner', answers);
     const button = screen.getByRole('button', { name });
     fireEvent.click(button);
     fireEvent.click(button);
@@ -330,7 +344,7 @@ describe('buttons that write', () => {
     const order = testOrder({ status: 'recibido' });
     await open(order, 'recepcion', {
       'GET /orders/7': () => (online ? order : new ApiError('network', 0)),
-      'PUT /orders/7': () => ((online = false), {}),
+      'PUT /orders/7': () => ((online = false), order),
     });
     fireEvent.click(screen.getByRole('button', { name: 'Pasar a diagnóstico' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Sin conexión. Revisa tu internet.');

@@ -4,7 +4,7 @@ import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatFolio, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
-import type { Session } from '../core/session';
+import { canManage, type Session } from '../core/session';
 import { useBusy } from '../core/busy';
 import { ErrorLine, Field, Icon, LoadFailed, RetryLine, Spinner } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
@@ -16,6 +16,7 @@ import { askInspectionEarly, InspectionPanel } from './InspectionPanel';
 import { PaymentDialog, PaymentsPanel } from './PaymentsPanel';
 import { QuotePanel } from './QuotePanel';
 import { SendQuoteDialog } from './SendQuoteDialog';
+import { orderWrite, type OrderContext } from './context';
 import { CANCELLABLE, inventoryLine, isClosed, orderEventText, STATUS_ACTIONS } from './workflow';
 import './order.css';
 
@@ -27,35 +28,6 @@ interface Person {
 }
 
 type Dialog = 'picker' | 'send' | 'payment' | null;
-
-/** Shared with the panels: they write their failures into the screen's error line. */
-export interface OrderContext {
-  order: Order;
-  closed: boolean;
-  reload: () => void;
-  /** Writes a failure into the screen's error line without clearing it first. */
-  report: (err: unknown) => void;
-  /**
-   * Every change a panel makes goes through here: the error line is cleared, the request sent, then
-   * the order reloaded on success or the failure reported. Tells whether the change was taken.
-   */
-  write: (request: () => Promise<unknown>) => Promise<boolean>;
-}
-
-/** The `write` of an order context, from the screen's error-line and reload actions. */
-export function orderWrite(clear: () => void, reload: () => void, report: (err: unknown) => void): OrderContext['write'] {
-  return async (request) => {
-    clear();
-    try {
-      await request();
-    } catch (err) {
-      report(err);
-      return false;
-    }
-    reload();
-    return true;
-  };
-}
 
 async function loadPeople(): Promise<Person[]> {
   const rows = await apiRequest('GET', '/users');
@@ -106,7 +78,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
     reload();
   };
 
-  const canPrice = session.user?.role === 'owner' || session.user?.role === 'admin';
+  const canPrice = canManage(session.user?.role);
   const status = ORDER_STATUSES[order.status];
 
   return (

@@ -4,7 +4,7 @@ import { apiRequest } from '../core/api';
 import { formatDateTime, formatMoney } from '../core/format';
 import { BusyButton, Icon } from '../core/ui';
 import { PRIORITIES, PRIORITY_KEYS } from '../core/vocab';
-import type { OrderContext } from './OrderScreen';
+import type { OrderContext } from './context';
 import { hasDecision } from './workflow';
 
 /** The quote: its lines, the API's totals and the send button. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { BOARD_LANES, boardTiles, cardMeta, fillLanes } from './board';
-import { boardOrder } from './board.fixtures';
+import { boardOrder } from '../test/orders';
 
 describe('fillLanes', () => {
   test('each status goes to its own lane, in the order the API listed the orders', () => {

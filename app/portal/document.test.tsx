@@ -1,12 +1,13 @@
 import { render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderStatus } from '../../contract/orders';
+import type { OrgRecord } from '../../contract/org';
 import { ApiError, apiRequest } from '../core/api';
 import { ORDER_STATUS_KEYS } from '../core/vocab';
-import { testItem, testOrder } from '../orders/testOrder';
-import { fakeApi } from '../reception/fakeApi';
+import { testItem, testOrder } from '../test/orders';
+import { fakeApi } from '../test/fakeApi';
 import { PortalDocumentPage, StaffDocumentPage } from './DocumentPages';
-import { RECORD, SHOP } from './portal.fixtures';
+import { RECORD, SHOP } from '../test/portal';
 import { documentTitle } from './rules';
 
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
@@ -14,7 +15,7 @@ const api = vi.mocked(apiRequest);
 
 afterEach(() => api.mockReset());
 
-const ORG = { ...SHOP, tax_regime: null, mail_ready: 0, plan_id: 'beta', plan_name: null, courtesy_until: null, free_stamps_month: 0 };
+const ORG: OrgRecord = { ...SHOP, tax_regime: null, mail_ready: false, plan_id: 'beta', plan_name: null, courtesy_until: null, free_stamps_month: 0 };
 
 describe('title of the sheet', () => {
   const WORK: OrderStatus[] = ['aprobado', 'reparacion', 'listo', 'entregado'];
@@ -27,7 +28,7 @@ describe('title of the sheet', () => {
   });
 });
 
-async function openStaff(order = testOrder(), org: unknown = ORG) {
+async function openStaff(order = testOrder(), org: OrgRecord | Error = ORG) {
   api.mockImplementation(fakeApi({ 'GET /org': org, 'GET /orders/7': order }));
   render(<StaffDocumentPage orderId="7" />);
 }

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiRequest } from '../core/api';
-import { fakeApi } from '../reception/fakeApi';
+import { fakeApi } from '../test/fakeApi';
 import { PortalHome } from './PortalHome';
-import { QUOTE, RECORD } from './portal.fixtures';
+import { QUOTE, RECORD } from '../test/portal';
 import { nextService, ringDash } from './rules';
 import { ServiceRing } from './ServiceRing';
 import type { PortalRecord } from './types';

@@ -2,7 +2,7 @@
 import { unbroken } from '../core/format';
 import type { DamageMark } from '../../contract/reception';
 import type { OrderItem, OrderStatus } from '../../contract/orders';
-import { centsOf, lineCents, linesTotals, toPesos, withVatCents } from '../../contract/money';
+import { centsOf, lineWithVatCents, linesTotals, toPesos } from '../../contract/money';
 import type { PortalItem, PortalOrder } from './types';
 
 /** A sent quote of the customer's own that waits for the customer. */
@@ -74,7 +74,7 @@ export function selectionTotal(items: readonly PortalItem[], selection: Record<n
 
 /** One line's amount with its VAT, as the approval list shows it. */
 export function lineWithVat(item: Pick<PortalItem, 'qty' | 'unit_price'>): number {
-  return toPesos(withVatCents(lineCents(item.qty, centsOf(item.unit_price))));
+  return toPesos(lineWithVatCents(item.qty, centsOf(item.unit_price)));
 }
 
 /** "Aprobaste 2 trabajos. …" or the rejection, from the number of lines the API approved. */

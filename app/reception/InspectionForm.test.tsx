@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/pre
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VehicleRecord, VehicleVisit } from '../../contract/vehicles';
 import { ApiError } from '../core/api';
-import { fakeApi } from './fakeApi';
+import { fakeApi, type AnswerAt } from '../test/fakeApi';
 import { InspectionForm } from './InspectionForm';
 
 let server = fakeApi({});
@@ -66,7 +66,7 @@ describe('mileage check', () => {
     ['12', null, true],
     ['12', 0, true],
   ])('%j against a last reading of %s: sent %s', async (text, kmLast, sent) => {
-    server = fakeApi({ 'POST /orders': { id: 91 } });
+    server = fakeApi({ 'POST /orders': { id: 91, folio: 91 } });
     render(<InspectionForm vehicle={{ ...CAR, km_last: kmLast }} />);
     fireEvent.input(km(), { target: { value: text } });
     create();
@@ -82,7 +82,7 @@ describe('mileage check', () => {
 
 describe('InspectionForm', () => {
   it('starts from the last reading and sends the whole inspection, then replaces the entry with the order', async () => {
-    server = fakeApi({ 'POST /orders': { id: 91 } });
+    server = fakeApi({ 'POST /orders': { id: 91, folio: 91 } });
     render(<InspectionForm vehicle={CAR} />);
     expect(km().value).toBe('45300');
     fireEvent.input(km(), { target: { value: '45,900' } });
@@ -103,7 +103,7 @@ describe('InspectionForm', () => {
   });
 
   it('untouched, sends no fuel, null mileage for a car without one, and the default inventory', async () => {
-    server = fakeApi({ 'POST /orders': { id: 92 } });
+    server = fakeApi({ 'POST /orders': { id: 92, folio: 92 } });
     render(<InspectionForm vehicle={{ ...CAR, km_last: null }} />);
     expect(km().value).toBe('');
     expect(screen.queryAllByRole('button', { pressed: true })).toEqual([]);
@@ -119,7 +119,7 @@ describe('InspectionForm', () => {
 
   it('keeps everything after a failed creation and can send again', async () => {
     let calls = 0;
-    server = fakeApi({ 'POST /orders': () => (++calls === 1 ? new ApiError('network', 0) : { id: 93 }) });
+    server = fakeApi({ 'POST /orders': () => (++calls === 1 ? new ApiError('network', 0) : { id: 93, folio: 93 }) });
     render(<InspectionForm vehicle={CAR} />);
     fireEvent.input(screen.getByLabelText('Motivo de visita'), { target: { value: 'Afinación' } });
     create();
@@ -131,14 +131,14 @@ describe('InspectionForm', () => {
   });
 
   it('shows "Creando…" and takes no second press while the order is created', async () => {
-    let finish!: (v: unknown) => void;
+    let finish!: (v: AnswerAt<'POST /orders'>) => void;
     server = fakeApi({ 'POST /orders': () => new Promise((resolve) => (finish = resolve)) });
     render(<InspectionForm vehicle={CAR} />);
     create();
     const busy = await screen.findByRole('button', { name: 'Creando…' });
     expect((busy as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(busy);
-    finish({ id: 94 });
+    finish({ id: 94, folio: 94 });
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/ot/94', true));
     expect(writes()).toHaveLength(1);
   });

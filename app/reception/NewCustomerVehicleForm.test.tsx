@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api';
-import { fakeApi } from './fakeApi';
+import { storedCustomer } from '../test/customers';
+import { fakeApi } from '../test/fakeApi';
 import { NewCustomerVehicleForm } from './NewCustomerVehicleForm';
 
 let server = fakeApi({});
@@ -38,7 +39,7 @@ describe('NewCustomerVehicleForm', () => {
   });
 
   it('creates the customer, then the car, with the numbers read as the form reads them', async () => {
-    server = fakeApi({ 'POST /customers': { id: 31 }, 'POST /vehicles': { id: 77 } });
+    server = fakeApi({ 'POST /customers': storedCustomer(31), 'POST /vehicles': { id: 77 } });
     const { onSaved } = show('NXR-482-B');
     fill('Nombre', ' Ana Ruiz ');
     fill('Celular (WhatsApp)', '55 1234 5678');
@@ -62,7 +63,7 @@ describe('NewCustomerVehicleForm', () => {
     ['', '', null, null],
     ['dos mil', 'sin dato', null, 0],
   ])('year %j and mileage %j are sent as %s and %s', async (year, km, yearSent, kmSent) => {
-    server = fakeApi({ 'POST /customers': { id: 1 }, 'POST /vehicles': { id: 2 } });
+    server = fakeApi({ 'POST /customers': storedCustomer(1), 'POST /vehicles': { id: 2 } });
     const { onSaved } = show();
     fill('Nombre', 'Ana');
     fill('Marca', 'Nissan');
@@ -132,7 +133,7 @@ describe('NewCustomerVehicleForm', () => {
     let failCar!: (e: Error) => void;
     let cars = 0;
     server = fakeApi({
-      'POST /customers': { id: 31 },
+      'POST /customers': storedCustomer(31),
       'POST /vehicles': () => (++cars === 1 ? new Promise((_, reject) => (failCar = reject)) : { id: 40 }),
     });
     const { onSaved } = show();

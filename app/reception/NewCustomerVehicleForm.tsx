@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import type { CustomerCreated, CustomerSummary } from '../../contract/customers';
+import type { CustomerSummary } from '../../contract/customers';
 import { MAX_VIN } from '../../contract/vehicles';
 import { apiRequest, errorMessage } from '../core/api';
 import { useBusy } from '../core/busy';

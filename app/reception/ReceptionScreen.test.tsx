@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VehicleRecord, VehicleSummary } from '../../contract/vehicles';
 import { ApiError } from '../core/api';
 import { matchRoute, watchPath } from '../core/router';
-import { fakeApi } from './fakeApi';
+import { storedCustomer } from '../test/customers';
+import { fakeApi } from '../test/fakeApi';
 import { ReceptionScreen } from './ReceptionScreen';
 
 let server = fakeApi({});
@@ -181,7 +182,7 @@ describe('registering a car from the lookup', () => {
   it('hands the search text over as plate, comes back unchanged on cancel, and picks the saved car', async () => {
     server = fakeApi({
       'GET /vehicles?q=NXR-482-B': [],
-      'POST /customers': { id: 31 },
+      'POST /customers': storedCustomer(31),
       'POST /vehicles': { id: 77 },
       'GET /vehicles/77': { ...RECORD, id: 77 },
     });

@@ -1,13 +1,8 @@
 import { useState } from 'preact/hooks';
 import { apiRequest, errorMessage } from '../core/api';
 import { loadResource } from '../core/loadResource';
-import type { Session } from '../core/session';
+import { canManage, type Session } from '../core/session';
 import { ErrorLine, Switch } from '../core/ui';
-
-/** Whether a role may change how the workshop sends reminders. */
-export function canChangeReminders(role: string | undefined): boolean {
-  return role === 'owner' || role === 'admin';
-}
 
 /**
  * "Enviar recordatorios por correo automáticamente": one switch, read-only for reception and
@@ -17,7 +12,7 @@ export function ReminderSettingsSection({ session }: { session: Session }) {
   const settings = loadResource(() => apiRequest('GET', '/reminder-settings'));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const editable = canChangeReminders(session.user?.role);
+  const editable = canManage(session.user?.role);
   const auto = settings.data?.auto ?? false;
 
   const change = async (next: boolean) => {

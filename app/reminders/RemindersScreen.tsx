@@ -4,10 +4,10 @@ import { apiRequest, errorMessage } from '../core/api';
 import { countOf, firstName, formatDate, portalUrl, vehicleLabel, whatsAppLink } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
-import type { Session } from '../core/session';
+import { canManage, type Session } from '../core/session';
 import { ErrorLine, Icon, Spinner } from '../core/ui';
 import { contactLine } from '../customers/CustomerList';
-import { ReminderSettingsSection, canChangeReminders } from './ReminderSettingsSection';
+import { ReminderSettingsSection } from './ReminderSettingsSection';
 import './reminders.css';
 
 type Action = 'email' | 'contacted' | 'postpone';
@@ -60,7 +60,7 @@ export function RemindersScreen({ session }: { session: Session }) {
         </div>
       </header>
 
-      {canChangeReminders(session.user?.role) && <ReminderSettingsSection session={session} />}
+      {canManage(session.user?.role) && <ReminderSettingsSection session={session} />}
 
       <ErrorLine message={list.error} />
       {rows === undefined ? (

@@ -4,12 +4,13 @@ import type { ReminderLogEntry, ReminderRow } from '../../contract/reminders';
 import { ApiError, apiRequest } from '../core/api';
 import type { Session } from '../core/session';
 import type { Role } from '../core/vocab';
-import { fakeApi } from '../reception/fakeApi';
+import { fakeApi, type AnswerAt, type FakeAnswers } from '../test/fakeApi';
 import { deferred } from '../test/deferred';
 import { ReminderHistory } from './ReminderHistory';
 import { ReminderSettingsSection } from './ReminderSettingsSection';
 import { ReminderStopPage, STOP_DONE } from './ReminderStopPage';
 import { EMAIL_SENT, ROWS_PER_PAGE, RemindersScreen } from './RemindersScreen';
+import { staffSession } from '../test/session';
 
 vi.mock('../core/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/api')>()),
@@ -32,7 +33,7 @@ const DAY = 86_400_000;
 const ago = (days: number) => new Date(Date.now() - days * DAY).toISOString();
 
 function session(role: Role = 'recepcion'): Session {
-  return { token: 't', user: { id: 1, name: 'Rosa Martínez', email: 'rosa@taller.mx', role, org_id: 1, org_name: 'Taller El Sol' } };
+  return staffSession(role);
 }
 
 const ROSA: ReminderRow = {
@@ -72,9 +73,9 @@ const BETO: ReminderRow = {
   reasons: [{ key: 'tiempo:2025-01-01', kind: 'servicio_tiempo', due_at: ago(1), last_visit: ago(190) }],
 };
 
-function openScreen(answers: Parameters<typeof fakeApi>[0], role: Role = 'recepcion') {
-  const api = fakeApi({ 'GET /reminders': { rows: [ROSA, BETO], total: 2 }, 'GET /reminder-settings': { auto: false }, ...answers });
-  request.mockImplementation(api as never);
+function openScreen<K extends string = never>(answers?: FakeAnswers<K>, role: Role = 'recepcion') {
+  const api = fakeApi({ 'GET /reminders': { rows: [ROSA, BETO], total: 2 }, 'GET /reminder-settings': { auto: false } }, answers);
+  request.mockImplementation(api);
   render(<RemindersScreen session={session(role)} />);
   return api;
 }
@@ -164,7 +165,7 @@ describe('RemindersScreen', () => {
   });
 
   test('"Enviar correo" shows the result, and the stop the customer asked for', async () => {
-    let answer: unknown = { emailed: true };
+    let answer: AnswerAt<'POST /reminders/:id/email'> | Error = { emailed: true };
     openScreen({ 'POST /reminders/5/email': () => answer });
     await screen.findByText('Rosa Elena Martínez');
     const row = rowOf('Rosa Elena Martínez');
@@ -223,7 +224,7 @@ describe('ReminderSettingsSection', () => {
     ['recepcion', false],
     ['tecnico', false],
   ] as const)('%s may change it: %s', async (role, editable) => {
-    request.mockImplementation(fakeApi({ 'GET /reminder-settings': { auto: true }, 'PUT /reminder-settings': (b: unknown) => b }) as never);
+    request.mockImplementation(fakeApi({ 'GET /reminder-settings': { auto: true }, 'PUT /reminder-settings': (b) => b }));
     render(<ReminderSettingsSection session={session(role)} />);
     const box = screen.getByRole('checkbox', { name: 'Enviar recordatorios por correo automáticamente' });
     await waitFor(() => expect(box).toHaveProperty('checked', true));
@@ -234,7 +235,7 @@ describe('ReminderSettingsSection', () => {
   test('a change is saved; a refused one goes back and says why', async () => {
     let refuse = false;
     request.mockImplementation(
-      fakeApi({ 'GET /reminder-settings': { auto: false }, 'PUT /reminder-settings': (b: unknown) => (refuse ? new ApiError('forbidden', 403) : b) }) as never,
+      fakeApi({ 'GET /reminder-settings': { auto: false }, 'PUT /reminder-settings': (b) => (refuse ? new ApiError('forbidden', 403) : b) }) as never,
     );
     render(<ReminderSettingsSection session={session('owner')} />);
     const box = screen.getByRole('checkbox', { name: 'Enviar recordatorios por correo automáticamente' });
@@ -253,7 +254,7 @@ describe('ReminderSettingsSection', () => {
 describe('ReminderStopPage', () => {
   test('names the workshop and stops e-mails with one request, even on a double tap', async () => {
     const stop = deferred<{ ok: true }>();
-    request.mockImplementation(fakeApi({ 'GET /reminder-stops/abcdefghijklmnopqrstuvwx': { shop: 'Taller El Sol', stopped: false }, 'POST /reminder-stops/abcdefghijklmnopqrstuvwx': () => stop.promise }) as never);
+    request.mockImplementation(fakeApi({ 'GET /reminder-stops/abcdefghijklmnopqrstuvwx': { shop: 'Taller El Sol', stopped: false }, 'POST /reminder-stops/abcdefghijklmnopqrstuvwx': () => stop.promise }));
     render(<ReminderStopPage code="abcdefghijklmnopqrstuvwx" />);
     expect(await screen.findByRole('heading', { name: 'Taller El Sol' })).toBeTruthy();
     const button = screen.getByRole('button', { name: 'Dejar de recibir recordatorios' });
@@ -266,7 +267,7 @@ describe('ReminderStopPage', () => {
   });
 
   test('a code already used says so at once; an unknown one says the link is not valid', async () => {
-    request.mockImplementation(fakeApi({ 'GET /reminder-stops/usado1234567890abcd': { shop: 'Taller El Sol', stopped: true } }) as never);
+    request.mockImplementation(fakeApi({ 'GET /reminder-stops/usado1234567890abcd': { shop: 'Taller El Sol', stopped: true } }));
     render(<ReminderStopPage code="usado1234567890abcd" />);
     expect(await screen.findByText(STOP_DONE)).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
@@ -285,7 +286,7 @@ describe('ReminderHistory', () => {
       { ts: '2025-03-04T18:00:00Z', channel: 'correo', customer_name: 'Rosa Elena Martínez', user_name: 'Memo Salas' },
       { ts: '2025-03-03T18:00:00Z', channel: 'whatsapp', customer_name: 'Ana Previa', user_name: 'Rosa Martínez' },
     ];
-    request.mockImplementation(fakeApi({ 'GET /vehicles/5/reminders': entries, 'GET /vehicles/6/reminders': [] }) as never);
+    request.mockImplementation(fakeApi({ 'GET /vehicles/5/reminders': entries, 'GET /vehicles/6/reminders': [] }));
     render(<ReminderHistory vehicleId={5} />);
     const section = await screen.findByRole('region', { name: 'Recordatorios' });
     expect(within(section).getAllByRole('listitem').map((li) => li.firstElementChild?.textContent)).toEqual([

@@ -48,7 +48,6 @@ export function TagWritingDialog({ vehicle, onClose }: { vehicle: Pick<VehicleRe
       controller.current.abort();
     };
     // Assigned once, when the dialog opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const url = code ? tagUrl(code) : '';

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { CustomerSummary } from '../../contract/customers';
 import type { VehicleRecord } from '../../contract/vehicles';
 import { ApiError, apiRequest } from '../core/api';
-import { fakeApi } from '../reception/fakeApi';
+import { storedCustomer } from '../test/customers';
+import { fakeApi, OK, type FakeAnswers } from '../test/fakeApi';
 import { VehicleTransferDialog } from './VehicleTransferDialog';
 
 vi.mock('../core/api', async (importOriginal) => ({
@@ -24,9 +25,9 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
-function open(answers: Parameters<typeof fakeApi>[0]) {
+function open<K extends string>(answers: FakeAnswers<K>) {
   const api = fakeApi(answers);
-  request.mockImplementation(api as never);
+  request.mockImplementation(api);
   const onClose = vi.fn();
   render(<VehicleTransferDialog vehicle={CAR} onClose={onClose} />);
   const dialog = screen.getByRole('dialog', { name: 'Transferir a otro cliente' });
@@ -74,7 +75,7 @@ describe('VehicleTransferDialog', () => {
     let refuse = true;
     const { api, onClose, dialog, type } = open({
       'GET /customers?q=Ber': [BERTHA],
-      'POST /vehicles/5/transfer': () => (refuse ? new ApiError('same_owner', 409) : {}),
+      'POST /vehicles/5/transfer': () => (refuse ? new ApiError('same_owner', 409) : OK),
     });
     type('Ber');
     const row = await within(dialog).findByRole('button', { name: /Bertha Gil/ });
@@ -92,8 +93,8 @@ describe('VehicleTransferDialog', () => {
     let refuse = true;
     const { api, onClose, dialog, type } = open({
       'GET /customers?q=Carla%20Paz': [],
-      'POST /customers': (body: unknown) => ({ id: 9, ...(body as object) }),
-      'POST /vehicles/5/transfer': () => (refuse ? new ApiError('network', 0) : {}),
+      'POST /customers': storedCustomer(9),
+      'POST /vehicles/5/transfer': () => (refuse ? new ApiError('network', 0) : OK),
     });
     type(' Carla Paz ');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Crear “Carla Paz” y transferir' }));

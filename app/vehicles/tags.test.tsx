@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiError, apiRequest } from '../core/api';
 import type { Session } from '../core/session';
 import { writeTag } from '../nfc';
-import { fakeApi } from '../reception/fakeApi';
+import { fakeApi, type FakeAnswers } from '../test/fakeApi';
 import { TagLandingPage } from './TagLandingPage';
 import { TagWritingDialog, WRITE_FAILED } from './TagWritingDialog';
+import { staffSession } from '../test/session';
 
 const device = vi.hoisted(() => ({ nfc: true }));
 
@@ -50,9 +51,10 @@ function pendingWrite() {
   return { finish: (uid: string | null) => finish(uid), fail: (err: unknown) => fail(err) };
 }
 
-function openDialog(nfcCode: string | null, answers: Parameters<typeof fakeApi>[0] = {}) {
-  const api = fakeApi({ 'POST /vehicles/5/nfc': (body: unknown) => (Object.keys(body as object).length ? {} : { nfc_code: 'k3y9x2m7q' }), ...answers });
-  request.mockImplementation(api as never);
+function openDialog<K extends string = never>(nfcCode: string | null, answers?: FakeAnswers<K>) {
+  // Without a uid the car is given a code; with one, the sticker's chip is recorded under it.
+  const api = fakeApi({ 'POST /vehicles/5/nfc': () => ({ nfc_code: nfcCode ?? 'k3y9x2m7q' }) }, answers);
+  request.mockImplementation(api);
   const onClose = vi.fn();
   render(<TagWritingDialog vehicle={{ id: 5, nfc_code: nfcCode }} onClose={onClose} />);
   const dialog = screen.getByRole('dialog', { name: 'Tag NFC del auto' });
@@ -126,7 +128,7 @@ describe('TagWritingDialog', () => {
   test('a refused uid report shows its message and returns to idle; a new write clears it', async () => {
     let refuse = true;
     const { dialog } = openDialog('abc123', {
-      'POST /vehicles/5/nfc': () => (refuse ? new ApiError('network', 0) : {}),
+      'POST /vehicles/5/nfc': () => (refuse ? new ApiError('network', 0) : { nfc_code: 'abc123' }),
     });
     write.mockResolvedValue('04A21B7C');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Escribir tag' }));
@@ -165,7 +167,7 @@ describe('TagWritingDialog', () => {
   });
 });
 
-const STAFF: Session = { token: 't', user: { id: 1, name: 'Yo', email: 'yo@example.mx', role: 'recepcion', org_id: 1, org_name: 'Taller' } };
+const STAFF = staffSession('recepcion');
 
 describe('TagLandingPage', () => {
   beforeEach(() => {
@@ -173,7 +175,7 @@ describe('TagLandingPage', () => {
   });
 
   test('a user of the car\'s workshop goes to its reception, replacing the tag page in history', async () => {
-    request.mockResolvedValue({ known: true, vehicle_id: 5, shop: { name: 'Taller Ruiz', phone: '5512345678' } });
+    request.mockImplementation(fakeApi({ 'GET /tag/abc123': { known: true, vehicle_id: 5, shop: { name: 'Taller Ruiz', phone: '5512345678' } } }));
     const before = window.history.length;
     render(<TagLandingPage code="abc123" session={STAFF} />);
     await waitFor(() => expect(window.location.pathname).toBe('/recepcion/5'));
@@ -188,7 +190,7 @@ describe('TagLandingPage', () => {
   ])('%s, a registered tag shows only the workshop', async (_who, session, signInLink) => {
     // The API gives the car's id only to its own workshop; an operator must not be sent on even if it did.
     const vehicleId = session && 'platform' in session ? { vehicle_id: 5 } : {};
-    request.mockResolvedValue({ known: true, shop: { name: 'Taller Ruiz', phone: '5512345678' }, ...vehicleId });
+    request.mockImplementation(fakeApi({ 'GET /tag/abc123': { known: true, shop: { name: 'Taller Ruiz', phone: '5512345678' }, ...vehicleId } }));
     render(<TagLandingPage code="abc123" session={session as Session | undefined} />);
     await screen.findByRole('heading', { name: 'Taller Ruiz' });
     expect(screen.getByText('Este auto recibe servicio en Taller Ruiz.')).toBeTruthy();
@@ -199,18 +201,18 @@ describe('TagLandingPage', () => {
   });
 
   test('a registered tag without a shop name', async () => {
-    request.mockResolvedValue({ known: true, shop: { name: '', phone: null } });
+    request.mockImplementation(fakeApi({ 'GET /tag/abc123': { known: true, shop: { name: '', phone: null } } }));
     render(<TagLandingPage code="abc123" />);
     await screen.findByRole('heading', { name: 'Auto registrado' });
     expect(screen.getByText('Este auto recibe servicio en un taller Garvel.')).toBeTruthy();
   });
 
   test.each([
-    ['an unknown code', () => Promise.resolve({ known: false })],
-    ['an error status', () => Promise.reject(new ApiError('too_many_attempts', 429))],
-    ['no connection', () => Promise.reject(new ApiError('network', 0))],
+    ['an unknown code', { known: false }],
+    ['an error status', new ApiError('too_many_attempts', 429)],
+    ['no connection', new ApiError('network', 0)],
   ])('%s shows "Tag sin registrar"', async (_what, answer) => {
-    request.mockImplementation(answer as never);
+    request.mockImplementation(fakeApi({ 'GET /tag/Zz9%20%2Fx': answer }));
     render(<TagLandingPage code="Zz9 /x" />);
     await screen.findByRole('heading', { name: 'Tag sin registrar' });
     expect(screen.getByText('Este tag aún no está ligado a un auto.')).toBeTruthy();

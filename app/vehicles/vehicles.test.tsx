@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { VehicleRecord } from '../../contract/vehicles';
 import { ApiError, apiRequest } from '../core/api';
-import { fakeApi } from '../reception/fakeApi';
+import { fakeApi, OK } from '../test/fakeApi';
 import { VehicleDetail } from './VehicleDetail';
 
 vi.mock('../core/api', async (importOriginal) => ({
@@ -110,7 +110,7 @@ describe('VehicleDetail', () => {
 
   test('closing the edit dialog with Escape saves nothing and reloads the car', async () => {
     const api = fakeApi({ 'GET /vehicles/5': () => car() });
-    request.mockImplementation(api as never);
+    request.mockImplementation(api);
     render(<VehicleDetail vehicleId="5" />);
     fireEvent.click(await screen.findByRole('button', { name: 'Editar' }));
     screen.getByRole('dialog', { name: 'Editar auto' });
@@ -125,8 +125,8 @@ describe('VehicleDetail', () => {
     ['2021', 2021],
     ['dos mil', null],
   ])('"Guardar" sends the six fields with "Año" %j as %j', async (yearText, year) => {
-    const api = fakeApi({ 'GET /vehicles/5': () => car(), 'PUT /vehicles/5': {} });
-    request.mockImplementation(api as never);
+    const api = fakeApi({ 'GET /vehicles/5': () => car(), 'PUT /vehicles/5': OK });
+    request.mockImplementation(api);
     render(<VehicleDetail vehicleId="5" />);
     fireEvent.click(await screen.findByRole('button', { name: 'Editar' }));
     const dialog = screen.getByRole('dialog', { name: 'Editar auto' });
@@ -147,7 +147,7 @@ describe('VehicleDetail', () => {
 
   test('the edit dialog asks for make and model, and stays open with the API\'s refusal', async () => {
     const api = fakeApi({ 'GET /vehicles/5': () => car(), 'PUT /vehicles/5': new ApiError('invalid_input', 400) });
-    request.mockImplementation(api as never);
+    request.mockImplementation(api);
     render(<VehicleDetail vehicleId="5" />);
     fireEvent.click(await screen.findByRole('button', { name: 'Editar' }));
     const dialog = screen.getByRole('dialog', { name: 'Editar auto' });

@@ -1,9 +1,7 @@
 import { z } from 'zod';
 import { ANYONE, MANAGERS, STAFF } from '../endpoint';
-import { CatalogBody } from '../catalog';
-import { CreateUserBody, UpdateUserBody } from '../users';
-import { CatalogItem } from '../schemas/catalog';
-import { TeamUser } from '../schemas/users';
+import { CatalogBody, CatalogItem } from '../schemas/catalog';
+import { CreateUserBody, TeamUser, UpdateUserBody } from '../schemas/users';
 import { IdParams, Ok } from '../schemas/common';
 import { Supplier, SupplierBody } from '../schemas/suppliers';
 import { LogoParams, OrgAnswer, OrgBody } from '../schemas/org';

@@ -1,8 +1,24 @@
 import { z } from 'zod';
 import { PLATFORM } from '../endpoint';
-import { AccountStatusBody, EmailsQuery, EventsQuery, MembershipBody, PlanBody, PlanParams, ShopsQuery } from '../admin';
 import { IdParams, Ok } from '../schemas/common';
-import { OutboxEmail, OutboxMessage, Plan, PlatformEvent, PlatformStats, SendPendingResult, ShopDetail, ShopRow, TemporaryPassword } from '../schemas/admin';
+import {
+  AccountStatusBody,
+  EmailsQuery,
+  EventsQuery,
+  MembershipBody,
+  OutboxEmail,
+  OutboxMessage,
+  Plan,
+  PlanBody,
+  PlanParams,
+  PlatformEvent,
+  PlatformStats,
+  SendPendingResult,
+  ShopDetail,
+  ShopRow,
+  ShopsQuery,
+  TemporaryPassword,
+} from '../schemas/admin';
 
 /** The platform console: platform operators only. */
 export const ADMIN_ENDPOINTS = {

@@ -1,12 +1,10 @@
 import { z } from 'zod';
-import { ANYONE, STAFF } from '../endpoint';
+import { STAFF } from '../endpoint';
 import { IdParams, Ok } from '../schemas/common';
 import {
   SearchQuery,
   TagBody,
   TagCode,
-  TagLookupResult,
-  TagParams,
   TransferBody,
   VehicleBody,
   VehicleCreated,
@@ -23,6 +21,4 @@ export const VEHICLE_ENDPOINTS = {
   'POST /vehicles/:id/transfer': { method: 'POST', path: '/vehicles/:id/transfer', access: STAFF, params: IdParams, body: TransferBody, answer: Ok },
   // An empty body asks for the car's tag code; a body with `uid` records the sticker just written.
   'POST /vehicles/:id/nfc': { method: 'POST', path: '/vehicles/:id/nfc', access: STAFF, params: IdParams, body: TagBody.optional(), answer: TagCode },
-  // Anyone who scans a sticker; the car's id only for a member of its workshop.
-  'GET /tag/:code': { method: 'GET', path: '/tag/:code', access: ANYONE, params: TagParams, answer: TagLookupResult },
 } as const;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ALL_ROLES } from '../endpoint';
+import { ROLES } from '../auth';
 
 export const SignupBody = z.object({
   org_name: z.string().max(200),
@@ -7,7 +7,6 @@ export const SignupBody = z.object({
   email: z.string().max(254),
   password: z.string().max(1024),
 });
-export type SignupBody = z.infer<typeof SignupBody>;
 
 export const LoginBody = z.object({
   org_name: z.string().max(200).optional(),
@@ -15,7 +14,6 @@ export const LoginBody = z.object({
   email: z.string().max(254),
   password: z.string().max(1024),
 });
-export type LoginBody = z.infer<typeof LoginBody>;
 
 /** A Google ID token as Google Identity Services hands it to the page. */
 export const GoogleBody = z.object({
@@ -40,7 +38,7 @@ export const SessionAnswer = z.object({
       id: z.number().int(),
       name: z.string(),
       email: z.string(),
-      role: z.enum(ALL_ROLES),
+      role: z.enum(ROLES),
       org_id: z.number().int(),
       org_name: z.string(),
     })

@@ -11,3 +11,14 @@ export const CatalogItem = z.object({
   includes_parts: Flag,
   active: Flag,
 });
+
+const pesos = z.number().finite().min(0).max(10_000_000);
+
+export const CatalogBody = z.object({
+  name: z.string().max(200).refine((s) => s.trim().length > 0),
+  category: z.string().max(100).nullable().optional(),
+  hours: z.number().finite().min(0).max(1000).nullable().optional(),
+  price: pesos,
+  includes_parts: z.boolean().optional(),
+  active: z.boolean().optional(),
+});

@@ -40,6 +40,7 @@ export const InspectionPoint = z.object({
   name: z.string(),
   unit: Unit,
   catalog_id: z.number().int().nullable(),
+  /** Name of the price-list item that fixes it, when it has one. */
   catalog_name: z.string().nullable(),
   position: z.number().int(),
   active: Flag,

@@ -9,6 +9,7 @@ export const OrgAnswer = z.object({
   name: z.string(),
   legal_name: text,
   rfc: text,
+  /** SAT tax regime code: "612", "626" or "601". */
   tax_regime: text,
   phone: text,
   whatsapp: text,
@@ -17,10 +18,13 @@ export const OrgAnswer = z.object({
   address: text,
   doc_note: text,
   logo_url: text,
+  /** E-mails for the workshop go out (the platform has a mail server configured). */
   mail_ready: z.boolean(),
   plan_id: z.string(),
   plan_name: text,
+  /** Last day of a courtesy period, YYYY-MM-DD. */
   courtesy_until: text,
+  /** Electronic-invoice stamps included per month. */
   free_stamps_month: z.number().int().min(0),
 });
 

@@ -1,6 +1,8 @@
 import { z } from 'zod';
+import { REMINDER_CHANNELS } from '../reminders';
 
-const Reason = z.discriminatedUnion('kind', [
+/** Why a car is on the list; `key` names the reason. */
+export const ReminderReason = z.discriminatedUnion('kind', [
   z.object({ key: z.string(), kind: z.literal('servicio_km'), due_at: z.string(), milestone: z.number().int(), estimated: z.number().int() }),
   z.object({ key: z.string(), kind: z.literal('servicio_tiempo'), due_at: z.string(), last_visit: z.string() }),
   z.object({ key: z.string(), kind: z.literal('pendiente'), due_at: z.string(), name: z.string(), amount: z.number().finite(), since: z.string() }),
@@ -18,15 +20,17 @@ export const ReminderRow = z.object({
   phone: z.string().nullable(),
   email: z.string().nullable(),
   portal_token: z.string(),
+  /** The customer asked for no more reminder e-mails. */
   stopped: z.boolean(),
   due_at: z.string(),
+  /** When the owner was last sent a reminder about this car, by any channel. */
   last_contact: z.string().nullable(),
-  reasons: z.array(Reason).min(1),
+  reasons: z.array(ReminderReason).min(1),
 });
 
 export const ReminderLogEntry = z.object({
   ts: z.string(),
-  channel: z.enum(['whatsapp', 'correo', 'contactado', 'pospuesto', 'automatico']),
+  channel: z.enum(REMINDER_CHANNELS),
   customer_name: z.string(),
   user_name: z.string(),
 });

@@ -1,5 +1,10 @@
-import type { OrderItem } from '../../contract/orders';
-import type { PortalOrder, PortalRecord, PortalShop } from './types';
+import type { AnswerAt } from './fakeApi';
+
+// The customer's portal record as the Workshop API answers it, typed by its endpoint table.
+type PortalRecord = AnswerAt<'GET /portal/:code'>;
+type PortalShop = PortalRecord['shop'];
+type PortalOrder = PortalRecord['orders'][number];
+type OrderItem = PortalOrder['items'][number];
 
 export const SHOP: PortalShop = {
   name: 'Taller Sol',
@@ -15,7 +20,7 @@ export const SHOP: PortalShop = {
 };
 
 export function line(id: number, patch: Partial<OrderItem> = {}): OrderItem {
-  return { id, name: `Trabajo ${id}`, priority: 'recomendado', approved: null, qty: 1, unit_price: 100, catalog_id: null, ...patch };
+  return { id, name: `Trabajo ${id}`, priority: 'recomendado', approved: null, qty: 1, unit_price: 100, ...patch };
 }
 
 export function portalOrder(id: number, patch: Partial<PortalOrder> = {}): PortalOrder {

@@ -1,4 +1,9 @@
-import type { Order, OrderItem } from '../../contract/orders';
+import type { AnswerAt } from './fakeApi';
+
+// Work orders as the Workshop API answers them, typed by its endpoint table.
+type Order = AnswerAt<'GET /orders/:id'>;
+type OrderItem = Order['items'][number];
+type BoardOrder = AnswerAt<'GET /orders'>[number];
 
 /** A work order as GET /orders/{id} answers it, open and with one price-list line. */
 export function testOrder(patch: Partial<Order> = {}): Order {
@@ -44,11 +49,20 @@ export function testItem(patch: Partial<OrderItem> = {}): OrderItem {
   return { id: 51, name: 'Balatas delanteras', priority: 'urgente', approved: null, qty: 1, unit_price: 850, catalog_id: 9, ...patch };
 }
 
-/** The calls made so far as "METHOD /path" texts. */
-export function callsOf(mock: { mock: { calls: unknown[][] } }): string[] {
-  return mock.mock.calls.map((c) => `${c[0]} ${c[1]}`);
+/** A board row of a given status, three hours old; `extra` overrides any field. */
+export function boardOrder(id: number, status: string, extra: Partial<BoardOrder> = {}): BoardOrder {
+  return {
+    id,
+    folio: id,
+    status: status as BoardOrder['status'],
+    updated_at: new Date(Date.now() - 3 * 3600_000).toISOString(),
+    plate: `AB-${id}`,
+    make: 'Nissan',
+    model: 'Versa',
+    year: 2019,
+    reason: 'Ruido al frenar',
+    customer_name: 'Ana López',
+    tech_name: null,
+    ...extra,
+  };
 }
-
-export const isDisabled = (el: Element) => el.hasAttribute('disabled');
-export const textOf = (el: Element) => el.textContent ?? '';
-export const valueOf = (el: Element) => (el as HTMLInputElement).value;
