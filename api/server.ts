@@ -37,9 +37,10 @@ import { orgHandlers } from './org/routes';
 import { supplierHandlers } from './suppliers/routes';
 import { adminHandlers } from './admin/routes';
 import { sessionHandlers } from './auth/logout';
+import { accountHandlers } from './auth/account';
 import { healthHandlers } from './http/health';
 import { closingOptions, registerLifecycle } from './http/lifecycle';
-import { loggerOptions, registerRequestLog, type LogOptions } from './http/request-log';
+import { loggerOptions, logRequest, registerRequestLog, type LogOptions } from './http/request-log';
 
 export interface ServerDeps {
   db: Db;
@@ -65,6 +66,7 @@ const HANDLERS: Handlers<Endpoints> = {
   ...orgHandlers,
   ...statsHandlers,
   ...authHandlers,
+  ...accountHandlers,
   ...inspectionHandlers,
   ...reminderHandlers,
   ...orderHandlers,
@@ -88,6 +90,8 @@ const openApi = () => (openApiCache ??= openApiDocument(ENDPOINTS));
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { settings } = deps;
+  const https = { https: settings.https };
+  const headers = apiHeaders(https);
   const app = Fastify({
     ...loggerOptions(deps.logger === true ? { level: 'info' } : deps.logger || null),
     trustProxy: settings.trustProxy,
@@ -101,9 +105,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       return isApiPath(url) || decodable(url) ? url : APP_FALLBACK;
     },
     // Under /api the same address is the client's mistake.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const code = frameworkErrorCode(error);
-      void (reply as FastifyReply).code(ERROR_STATUS[code]).header('Cache-Control', 'no-store').send({ error: code });
+      void (reply as FastifyReply).headers(headers).code(ERROR_STATUS[code]).header('Cache-Control', 'no-store').send({ error: code });
+      // Such a request reaches no route and none of its hooks: its line is written here.
+      logRequest(request, reply as FastifyReply);
     },
     ...closingOptions,
   });
@@ -124,7 +130,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.decorateRequest('portal', null);
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
-    if (error instanceof AppError) return reply.code(error.status).send({ error: error.code });
+    if (error instanceof AppError) return reply.code(error.status).send(error.body);
     // Failures that are ours to name (a full disk, an upload cut off half-way), then the framework's.
     const known = knownFailure(error as FastifyError);
     if (known) {
@@ -136,7 +142,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return reply.code(ERROR_STATUS[code]).send({ error: code });
   });
 
-  const https = { https: settings.https };
   // JSON answers over about 1 KB go out compressed when the client accepts it; the site's files come
   // precompressed from the build and pass through as they are.
   await app.register(compress, {
@@ -157,7 +162,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      const headers = apiHeaders(https);
       // One hook each way, written with callbacks: every hook a request passes through costs it a
       // promise and a turn of the queue, and most requests need no waiting here at all.
       api.addHook('onRequest', (request, reply, done) => {

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runServer, tempDataDir } from './test/server-process';
+import { runServer, tempDataDir, type ServerProcess } from './test/server-process';
 import { DIALECTS } from './test/harness';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,6 +34,33 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('starting on a data folder that ca
     expect(said[0]).toContain(dir);
     expect(said[0]).toMatch(/no puede escribir.*\(EACCES\).*DATA_DIR/);
     fs.chmodSync(root, 0o755);
+  });
+});
+
+describe.skipIf(!DIALECTS.includes('sqlite'))('two servers started at once on an empty data folder', () => {
+  const started: ServerProcess[] = [];
+  afterAll(() => {
+    for (const s of started) s.child.kill('SIGKILL');
+  });
+
+  // Each round races both processes to the first migration of a new database.
+  it.each([1, 2, 3])('both come up and migrate the database once (round %i)', async () => {
+    const dataDir = tempDataDir();
+    const pair = [runServer({}, { dataDir }), runServer({}, { dataDir })];
+    started.push(...pair);
+    const up = await Promise.all(pair.map((s) => Promise.race([s.listening, s.exited.then((code) => `exited ${code}: ${s.lines.join('\n')}`)])));
+    for (const origin of up) expect(origin).toMatch(/^http:/);
+    for (const origin of up) expect((await fetch(`${origin}/api/health`)).status).toBe(200);
+    const db = new SQLite(path.join(dataDir, 'garvel.db'), { readonly: true });
+    try {
+      const names = (db.prepare('select name from kysely_migration').all() as { name: string }[]).map((r) => r.name);
+      expect(new Set(names).size).toBe(names.length);
+      expect(names.length).toBeGreaterThan(10);
+    } finally {
+      db.close();
+    }
+    for (const s of pair) s.child.kill('SIGTERM');
+    await Promise.all(pair.map((s) => s.exited));
   });
 });
 

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import sharp from 'sharp';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { startServer, type RunningServer } from './server';
@@ -24,6 +25,34 @@ interface Seeded {
   session: unknown;
   token: string;
   portalPath: string;
+  /** The order with the quote waiting, which has the photos, and their ids. */
+  photoOrder: number;
+  photos: number[];
+}
+
+/** Photos on the order with the quote waiting. */
+const PHOTOS = 8;
+
+/**
+ * A photo as the staff app uploads it (2,048 × 1,536, JPEG at quality 0.82), made up so that it
+ * compresses about as a photo of a car does: broad shapes, detail and grain. About 420 KB each, in
+ * the 390–610 KB that the order screen's photos weighed before thumbnails.
+ */
+async function madeUpPhoto(seed: number): Promise<Buffer> {
+  const [W, H] = [2048, 1536];
+  const layer = async (w: number, h: number, s0: number) => {
+    const buf = Buffer.alloc(w * h * 3);
+    let s = s0;
+    for (let i = 0; i < buf.length; i++) {
+      s = (s * 1103515245 + 12345) >>> 0;
+      buf[i] = s >>> 24;
+    }
+    return sharp(buf, { raw: { width: w, height: h, channels: 3 } }).resize(W, H, { kernel: 'cubic' }).raw().toBuffer();
+  };
+  const [broad, detail, grain] = [await layer(16, 12, seed * 3 + 1), await layer(128, 96, seed * 3 + 2), await layer(W, H, seed * 3 + 3)];
+  const px = Buffer.alloc(W * H * 3);
+  for (let i = 0; i < px.length; i++) px[i] = Math.max(0, Math.min(255, 0.7 * broad[i] + 0.3 * detail[i] + ((grain[i] - 128) * 10) / 128));
+  return sharp(px, { raw: { width: W, height: H, channels: 3 } }).jpeg({ quality: 82 }).toBuffer();
 }
 
 /** A workshop with a few cars in the bays and one quote waiting for its customer, through the API. */
@@ -41,6 +70,8 @@ async function seed(origin: string): Promise<Seeded> {
   const token = session.token as string;
   const inventory = { refaccion: true, gato: true, tapetes: false, tarjeta: true, estereo: true, valor: false };
   let portalPath = '';
+  let photoOrder = 0;
+  const photos: number[] = [];
   const cars = [
     ['Carlos Pérez', 'Nissan', 'Versa', 'NXR-482-B'],
     ['Lucía Torres', 'Volkswagen', 'Jetta', 'JKL-204-C'],
@@ -56,11 +87,20 @@ async function seed(origin: string): Promise<Seeded> {
       await call('POST', `/orders/${order.id}/items`, token, { name: job, unit_price: price });
     }
     if (i === 0) {
+      for (let p = 0; p < PHOTOS; p++) {
+        const form = new FormData();
+        form.append('stage', 'diagnostico');
+        form.append('file', new Blob([new Uint8Array(await madeUpPhoto(p))], { type: 'image/jpeg' }), 'foto.jpg');
+        const res = await fetch(`${origin}/api/orders/${order.id}/photos`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+        if (!res.ok) throw new Error(`photo: ${res.status} ${await res.text()}`);
+        photos.push(((await res.json()) as { id: number }).id);
+      }
       await call('POST', `/orders/${order.id}/send`, token);
       portalPath = `/c/${encodeURIComponent(customer.portal_token)}`;
+      photoOrder = order.id;
     }
   }
-  return { session, token, portalPath };
+  return { session, token, portalPath, photoOrder, photos };
 }
 
 /** Bytes on the wire of a first visit with an empty cache: the page, scripts, style sheets and fonts. */
@@ -93,6 +133,54 @@ async function criticalBytes(browser: Browser, url: string, session: unknown | n
   await page.waitForTimeout(300);
   await context.close();
   return { total, files, encodings: [...encodings] };
+}
+
+/**
+ * Bytes on the wire of the photos of an order, as a phone sees it: opened with an empty cache and
+ * scrolled to its end (every photo of the page drawn, lazy ones included), then opened again the
+ * same way in the same browser. `open` brings the page to the order (the portal's banner).
+ */
+async function photoBytes(
+  browser: Browser,
+  url: string,
+  session: unknown | null,
+  open: (page: Page) => Promise<void>,
+): Promise<{ first: number; second: number; requests: number; drawn: [number, number] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  if (session) await context.addInitScript((s) => localStorage.setItem('garvel.session', s), JSON.stringify(session));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const photoRequests = new Set<string>();
+  let bytes = 0;
+  let requests = 0;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.includes('/api/photos/')) photoRequests.add(e.requestId);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (!photoRequests.has(e.requestId)) return;
+    bytes += e.encodedDataLength;
+    requests++;
+  });
+  const view = async () => {
+    bytes = 0;
+    await page.goto(url, { waitUntil: 'networkidle' });
+    await open(page);
+    await page.waitForSelector('img[src*="/api/photos/"]');
+    for (let y = 0; y < 20 && !(await page.evaluate('innerHeight + scrollY >= document.body.scrollHeight - 2')); y++) {
+      await page.mouse.wheel(0, 700);
+      await page.waitForTimeout(150);
+    }
+    await page.waitForFunction('[...document.images].filter((i) => i.src.includes("/api/photos/")).every((i) => i.complete)');
+    await page.waitForTimeout(300);
+    const drawn = await page.evaluate<number>('[...document.images].filter((i) => i.src.includes("/api/photos/") && i.naturalWidth > 0).length');
+    return { bytes, drawn };
+  };
+  const first = await view();
+  const firstRequests = requests;
+  const second = await view();
+  await context.close();
+  return { first: first.bytes, second: second.bytes, requests: firstRequests, drawn: [first.drawn, second.drawn] };
 }
 
 /**
@@ -186,6 +274,21 @@ export async function browserBench(): Promise<Row[]> {
         budget: `≤ ${budget} KB`,
         ok: bytes.total <= budget * KB,
       });
+    }
+
+    // Photos of an order: the portal (a quote with its photos) and the staff's order screen.
+    const fullSize = await Promise.all(
+      seeded.photos.map(async (id) => (await (await fetch(`${origin}/api/photos/${id}?t=${encodeURIComponent(seeded.token)}`)).arrayBuffer()).byteLength),
+    );
+    const portalPhotos = await photoBytes(browser, origin + seeded.portalPath, null, (page) => page.click('.portal-banner'));
+    const staffPhotos = await photoBytes(browser, `${origin}/ot/${seeded.photoOrder}`, seeded.session, async () => undefined);
+    const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
+    rows.push({ what: `the ${PHOTOS} photos at full size (what each grid loaded before thumbnails)`, value: kb(fullSize.reduce((a, b) => a + b, 0)), budget: '', ok: null });
+    for (const [name, got] of [['portal, a quote with its photos', portalPhotos], ['staff order screen', staffPhotos]] as const) {
+      rows.push(
+        { what: `photo bytes of an order with ${PHOTOS} photos, ${name}: first view (${got.requests} downloaded, ${got.drawn[0]} drawn)`, value: kb(got.first), budget: '≤ 250 KB', ok: got.first <= 250 * KB },
+        { what: `the same, second view (${got.drawn[1]} drawn)`, value: kb(got.second), budget: '0', ok: got.second === 0 && got.drawn[1] === got.drawn[0] },
+      );
     }
 
     const runs = (times: number[]) => `${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`;

@@ -43,6 +43,9 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
     form.append('file', new Blob([PNG], { type: 'image/png' }), 'f.png');
     const photo = await fetch(`${server.origin}/api/orders/${order.id}/photos`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
     expect(photo.status).toBe(201);
+    const photoId = ((await photo.json()) as { id: number }).id;
+    const servedBytes = async (query: string) => Buffer.from(await (await fetch(`${server.origin}/api/photos/${photoId}${query}?t=${encodeURIComponent(token)}`)).arrayBuffer());
+    const kept = { photo: await servedBytes(''), thumb: await servedBytes('/thumb') };
 
     // Writers that keep going while the backup runs.
     const acknowledged: string[] = [];
@@ -72,7 +75,8 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
     expect(failed).toEqual([]);
 
     const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8'));
-    expect(manifest.files).toHaveLength(1);
+    // The photo and its thumbnail.
+    expect(manifest.files).toHaveLength(2);
     expect(manifest.database.rows.customers).toBeGreaterThanOrEqual(before.length + 1);
 
     // A folder that already holds data is refused, and left as it was.
@@ -89,10 +93,13 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
       const names = new Set((db.prepare('select name from customers').all() as { name: string }[]).map((r) => r.name));
       expect(before.filter((n) => !names.has(n))).toEqual([]);
       expect(names.size).toBe(manifest.database.rows.customers);
-      const key = (db.prepare('select file_key from photos').get() as { file_key: string }).file_key;
-      const stored = fs.readdirSync(path.join(fresh, 'files'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && key.startsWith(e.name));
-      expect(stored).toHaveLength(1);
-      expect(fs.readFileSync(path.join(stored[0].parentPath, stored[0].name)).equals(PNG)).toBe(true);
+      const keys = db.prepare('select file_key, thumb_key from photos').get() as { file_key: string; thumb_key: string };
+      const files = fs.readdirSync(path.join(fresh, 'files'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+      for (const [key, bytes] of [[keys.file_key, kept.photo], [keys.thumb_key, kept.thumb]] as const) {
+        const stored = files.filter((e) => e.name === key.split('.')[0]);
+        expect(stored).toHaveLength(1);
+        expect(fs.readFileSync(path.join(stored[0].parentPath, stored[0].name)).equals(bytes)).toBe(true);
+      }
     } finally {
       db.close();
     }

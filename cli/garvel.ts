@@ -9,7 +9,8 @@ import { backup, restore } from './backup';
 
 const USAGE = `Uso: npm run garvel -- <orden>
 
-  operator add CORREO   crea (o marca) un operador de la plataforma; imprime una contraseña nueva una sola vez
+  operator add CORREO   crea (o marca) un operador de la plataforma; imprime una contraseña temporal una sola vez
+                        (vale 7 días y se cambia al entrar por primera vez)
   backup CARPETA        copia la base de datos SQLite y los archivos guardados a CARPETA (nueva o vacía),
                         con un manifiesto de conteos y sumas; el servidor puede seguir atendiendo
   restore CARPETA       pone un respaldo en la carpeta de datos, que debe estar vacía
@@ -21,7 +22,9 @@ async function operatorAdd(settings: Settings, email: string): Promise<number> {
     await migrateToLatest(database.db);
     const result = await addOperator(database.db, email, new Date());
     if (result.password) {
-      process.stdout.write(`Operador ${result.email} ${result.created ? 'creado' : 'marcado'}.\nContraseña (se muestra solo esta vez): ${result.password}\n`);
+      process.stdout.write(
+        `Operador ${result.email} ${result.created ? 'creado' : 'marcado'}.\nContraseña (se muestra solo esta vez): ${result.password}\nEs temporal: vale 7 días y se cambia al entrar por primera vez.\n`,
+      );
     } else {
       process.stdout.write(`La cuenta ${result.email} ya existía y ahora es operador; conserva su contraseña.\n`);
     }

@@ -9,11 +9,13 @@ describe.each(DIALECTS)('operator add on %s', (engine) => {
   });
   afterAll(() => t.close());
 
-  it('creates an operator whose generated password signs in to the console', async () => {
-    const result = await addOperator(t.db.db, ' Ops@Garvel.MX ', new Date());
+  it('creates an operator whose generated temporary password, once replaced, signs in to the console', async () => {
+    const result = await addOperator(t.db.db, ' Ops@Garvel.MX ', t.clock.now());
     expect(result).toMatchObject({ email: 'ops@garvel.mx', created: true });
     expect(result.password).toMatch(/^[A-Za-z0-9_-]{20}$/);
-    const res = await t.request({ method: 'POST', url: '/api/auth/login', payload: { email: 'ops@garvel.mx', password: result.password } });
+    const login = (extra: object = {}) => t.request({ method: 'POST', url: '/api/auth/login', payload: { email: 'ops@garvel.mx', password: result.password, ...extra } });
+    expect((await login()).json()).toEqual({ error: 'password_change_required' });
+    const res = await login({ new_password: 'consola-de-operador' });
     expect(res.statusCode).toBe(200);
     expect(res.json().platform).toEqual({ email: 'ops@garvel.mx' });
   });

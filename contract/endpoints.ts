@@ -8,7 +8,7 @@ import { PORTAL_ENDPOINTS } from './endpoints/portal';
 import { VEHICLE_ENDPOINTS } from './endpoints/vehicles';
 import { TAG_ENDPOINTS } from './endpoints/tags';
 import { STATS_ENDPOINTS } from './endpoints/stats';
-import { AUTH_ENDPOINTS } from './endpoints/auth';
+import { ACCOUNT_ENDPOINTS, AUTH_ENDPOINTS } from './endpoints/auth';
 import { INSPECTION_ENDPOINTS } from './endpoints/inspection';
 import { REMINDER_ENDPOINTS } from './endpoints/reminders';
 import { ADMIN_ENDPOINTS } from './endpoints/admin';
@@ -27,6 +27,7 @@ export const ENDPOINTS = defineEndpoints({
   ...ORG_ENDPOINTS,
   ...STATS_ENDPOINTS,
   ...AUTH_ENDPOINTS,
+  ...ACCOUNT_ENDPOINTS,
   ...INSPECTION_ENDPOINTS,
   ...REMINDER_ENDPOINTS,
   ...ORDER_ENDPOINTS,

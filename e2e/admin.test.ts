@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { pageToken, signUp } from './helpers';
+import { pageToken, replaceTemporaryPassword, signUp } from './helpers';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
@@ -32,6 +32,8 @@ test('the owner adds a technician who reads the price list, then uploads a logo 
   await tech.getByLabel('Correo').fill(email);
   await tech.getByLabel('Contraseña').fill('llave-de-cruz');
   await tech.locator('form button[type="submit"]', { hasText: 'Entrar' }).click();
+  // The initial password was temporary: the technician chooses one of their own.
+  await replaceTemporaryPassword(tech);
   await expect(tech).toHaveURL(/\/panel$/);
   const techRail = tech.getByRole('navigation', { name: 'Módulos' });
   await expect(techRail.getByRole('link')).toHaveCount(7);

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { receiveCar, signUp } from './helpers';
+import { receiveCar, replaceTemporaryPassword, signUp } from './helpers';
 
 const SUSPENDED = 'El acceso de este taller está suspendido. Escríbenos para reactivarlo.';
 
@@ -22,6 +22,12 @@ async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel('Correo').fill(email);
   await page.getByLabel('Contraseña').fill(password);
   await page.locator('form button[type="submit"]', { hasText: 'Entrar' }).click();
+}
+
+/** An operator's first sign-in: the command line's password is temporary and is replaced at once. */
+async function signInOperator(page: Page, email: string) {
+  await signIn(page, email, addOperator(email));
+  await replaceTemporaryPassword(page);
 }
 
 async function fresh(browser: Browser): Promise<Page> {
@@ -45,7 +51,7 @@ test('the operator suspends a workshop, its owner and its customer are shut out,
   const opsEmail = `ops-${Date.now()}@garvel.mx`;
   const ops = await fresh(browser);
   const opsSaw = consoleChunks(ops);
-  await signIn(ops, opsEmail, addOperator(opsEmail));
+  await signInOperator(ops, opsEmail);
   await expect(ops).toHaveURL(/\/maestro$/);
   await expect(ops.getByRole('heading', { name: 'Resumen' })).toBeVisible();
   expect(opsSaw.length).toBeGreaterThan(0);
@@ -99,7 +105,7 @@ test('a message with a script stays inert in the outbox frame', async ({ browser
 
   const opsEmail = `ops-frame-${Date.now()}@garvel.mx`;
   const ops = await fresh(browser);
-  await signIn(ops, opsEmail, addOperator(opsEmail));
+  await signInOperator(ops, opsEmail);
   await expect(ops).toHaveURL(/\/maestro$/);
   await ops.getByRole('link', { name: 'Ver bandeja' }).click();
   await ops.getByRole('row', { name: new RegExp(subject) }).click();

@@ -2,7 +2,7 @@
  * Stands in for Google in the journeys: publishes a key set made at start on a loopback port and
  * issues ID tokens signed with it, as Google would for the client id the server is set up with.
  *   GET /certs                         the key set, with cache headers
- *   GET /token?sub=…&email=…&name=…    a signed ID token for that person
+ *   GET /token?sub=…&email=…&name=…&nonce=…    a signed ID token for that person, carrying the page's nonce
  */
 import http from 'node:http';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
@@ -21,7 +21,7 @@ const server = http.createServer(async (req, res) => {
   }
   if (url.pathname === '/token') {
     const q = url.searchParams;
-    const token = await new SignJWT({ email: q.get('email'), email_verified: true, name: q.get('name') ?? undefined })
+    const token = await new SignJWT({ email: q.get('email'), email_verified: true, name: q.get('name') ?? undefined, nonce: q.get('nonce') ?? undefined })
       .setProtectedHeader({ alg: 'RS256', kid: jwk.kid, typ: 'JWT' })
       .setIssuer('https://accounts.google.com')
       .setAudience(clientId)

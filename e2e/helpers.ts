@@ -13,6 +13,20 @@ export async function signUp(page: Page, org = 'Taller La Esperanza'): Promise<s
   return email;
 }
 
+/** At the first sign-in with a temporary password, the step that replaces it with one of the person's own. */
+export async function replaceTemporaryPassword(page: Page, password = 'clave-propia-2027') {
+  await page.getByRole('heading', { name: 'Crea tu contraseña' }).waitFor();
+  await page.getByLabel('Contraseña nueva', { exact: true }).fill(password);
+  await page.getByLabel('Repite la contraseña nueva').fill(password);
+  await page.getByRole('button', { name: 'Guardar y entrar' }).click();
+}
+
+/** Opens the signed-in person's menu in the rail. */
+export async function openPersonMenu(page: Page) {
+  await page.getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Tu cuenta' }).click();
+  return page.getByRole('menu', { name: 'Tu cuenta' });
+}
+
 /** The bearer token of the signed-in page. */
 export async function pageToken(page: Page): Promise<string> {
   const raw = await page.evaluate(() => localStorage.getItem('garvel.session'));

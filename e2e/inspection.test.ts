@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { receiveCar, signUp } from './helpers';
+import { receiveCar, replaceTemporaryPassword, signUp } from './helpers';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
@@ -17,6 +17,7 @@ test('a technician inspects on a phone, quotes the red and amber points, and the
   await tech.getByLabel('Correo').fill(techEmail);
   await tech.getByLabel('Contraseña').fill('secreta123');
   await tech.locator('form button[type="submit"]', { hasText: 'Entrar' }).click();
+  await replaceTemporaryPassword(tech);
   await tech.waitForURL(/\/panel$/);
   await tech.goto(`/ot/${orderId}`);
 

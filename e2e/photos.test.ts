@@ -47,10 +47,21 @@ test('a batch of [too large, good, wrong type, good] uploads both good photos an
   await expect(page.getByRole('alert')).toBeVisible();
   expect(await sidewaysScroll(page)).toBeLessThanOrEqual(0);
 
-  // The phone-sized photo reached the server shrunk to 2048 px on its long side.
+  // The grid shows thumbnails of 480 px; a tap opens the photo, the phone-sized one kept at 2048 px
+  // on its long side.
   const widths = await evidence.getByRole('img').evaluateAll(async (imgs) => {
-    await Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().catch(() => undefined)));
-    return imgs.map((i) => (i as HTMLImageElement).naturalWidth).sort((a, b) => a - b);
+    const size = async (src: string) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return img.naturalWidth;
+    };
+    return Promise.all(
+      imgs.map(async (i) => [await size((i as HTMLImageElement).src), await size((i.closest('a') as HTMLAnchorElement).href)]),
+    );
   });
-  expect(widths).toEqual([640, 2048]);
+  expect(widths.sort((a, b) => a[1] - b[1])).toEqual([
+    [480, 640],
+    [480, 2048],
+  ]);
 });

@@ -19,7 +19,8 @@ test('a newcomer creates a workshop, signs out and signs in again', async ({ pag
   await expect(page.getByText('Aún no hay órdenes abiertas')).toBeVisible();
 
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('garvel.session')!).token as string);
-  await rail.getByRole('button', { name: 'Salir' }).click();
+  await rail.getByRole('button', { name: 'Tu cuenta' }).click();
+  await page.getByRole('menuitem', { name: 'Salir' }).click();
   await expect(page).toHaveURL(/\/$/);
   expect(await page.evaluate(() => localStorage.getItem('garvel.session'))).toBeNull();
   // The server ended the session too, though the page went to the landing page at once.

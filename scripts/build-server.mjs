@@ -29,6 +29,8 @@ export async function buildServer() {
   // The server in one file; the migrations beside it in the folder the migrator reads.
   await build({ ...common, entryPoints: [path.join(root, 'api', 'main.ts')], outfile: path.join(SERVER_OUT, 'main.js') });
   await build({ ...common, entryPoints: migrationFiles, outdir: path.join(SERVER_OUT, 'migrations') });
+  // Data files the server reads beside its own module (the common-password list and its licence).
+  for (const file of ['common-passwords.txt', 'common-passwords.LICENSE']) fs.copyFileSync(path.join(root, 'api', 'auth', file), path.join(SERVER_OUT, file));
   fs.writeFileSync(path.join(SERVER_OUT, 'package.json'), JSON.stringify({ type: 'module' }) + '\n');
 }
 

@@ -3,6 +3,7 @@ import { DIALECTS, testApi, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import { ADMIN_ENDPOINTS } from '../../contract/endpoints/admin';
 import { createSession } from '../auth/sessions';
+import { TEMPORARY_PASSWORD_MS } from '../auth/passwords';
 import { startTestSmtp } from '../mail/test-smtp';
 import { smtpMailer } from '../mail/mailer';
 import { car, customer, order, pay, photo, portal } from '../portal/test-fixtures';
@@ -30,7 +31,7 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
       const email = `${role}-${engine}@uno.mx`;
       const res = await as(owner.token, 'POST', '/users', { name: `Persona ${role}`, email, password: 'clave-inicial', role });
       expect(res.statusCode).toBe(201);
-      staffTokens[role] = (await login(email, 'clave-inicial')).json().token;
+      staffTokens[role] = (await t.request({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'clave-inicial', new_password: 'clave-propia-9' } })).json().token;
     }
   });
   afterAll(() => t.close());
@@ -212,12 +213,24 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
     expect((await as(w.token, 'GET', '/stats')).statusCode).toBe(401);
     expect((await admin('GET', '/admin/stats')).statusCode).toBe(200);
     expect((await login(`temp-${engine}@taller.mx`)).statusCode).toBe(401);
-    expect((await login(`temp-${engine}@taller.mx`, password)).statusCode).toBe(200);
+    // Temporary: it opens a session only once replaced, and not at all after its seven days.
+    expect((await login(`temp-${engine}@taller.mx`, password)).json()).toEqual({ error: 'password_change_required' });
+    const replace = { email: `temp-${engine}@taller.mx`, password, new_password: 'clave-nueva-propia' };
+    expect((await t.request({ method: 'POST', url: '/api/auth/login', payload: replace })).statusCode).toBe(200);
+    expect((await login(`temp-${engine}@taller.mx`, 'clave-nueva-propia')).statusCode).toBe(200);
+
+    const again = (await admin('POST', `/admin/users/${userId}/password`)).json().password;
+    t.clock.advance(TEMPORARY_PASSWORD_MS + 1000);
+    expect((await login(`temp-${engine}@taller.mx`, again)).json()).toEqual({ error: 'password_expired' });
+    expect((await t.request({ method: 'POST', url: '/api/auth/login', payload: { ...replace, password: again } })).json()).toEqual({ error: 'password_expired' });
 
     const account = await t.db.db.selectFrom('accounts').select('password_hash').where('email', '=', `temp-${engine}@taller.mx`).executeTakeFirstOrThrow();
-    expect(account.password_hash).not.toContain(password);
+    expect(account.password_hash).not.toContain(again);
     const events = await t.db.db.selectFrom('platform_events').select(['kind', 'detail']).where('org_id', '=', w.user!.org_id).execute();
-    expect(events).toEqual([{ kind: 'contrasena', detail: `Contraseña temporal para temp-${engine}@taller.mx` }]);
+    expect(events).toEqual([
+      { kind: 'contrasena', detail: `Contraseña temporal para temp-${engine}@taller.mx` },
+      { kind: 'contrasena', detail: `Contraseña temporal para temp-${engine}@taller.mx` },
+    ]);
     expect((await admin('POST', '/admin/users/999999/password')).statusCode).toBe(404);
   });
 

@@ -3,7 +3,7 @@ import type { ADMIN_ENDPOINTS } from '../../contract/endpoints/admin';
 import type { MembershipBody } from '../../contract/admin';
 import type { Handlers } from '../http/endpoints';
 import { fail } from '../http/errors';
-import { siteOrigin } from '../http/origin';
+import { mailOrigin, siteOrigin } from '../http/origin';
 import { generatePassword, hashPassword } from '../auth/passwords';
 import { logoUrl, updateMembership, type Membership } from '../org/store';
 import { orgAccounts, setMemberStatus, setTemporaryPassword } from '../users/store';
@@ -18,6 +18,11 @@ import { listOutbox, listShops, orgEmails, orgForConsole, orgOwner, outboxMessag
 import { transaction } from '../db/retry';
 
 const DAY_MS = 24 * 3600 * 1000;
+
+/** A password-reset message as the console shows it: every reset code in it blotted out. */
+export function maskResetCodes(html: string): string {
+  return html.replace(/(restablecer=)[A-Za-z0-9_-]+/g, '$1••••••');
+}
 
 const actorOf = (caller: { email: string; accountId: number }): Actor => ({ accountId: caller.accountId, email: caller.email });
 
@@ -99,17 +104,18 @@ export const adminHandlers: Handlers<typeof ADMIN_ENDPOINTS> = {
     const orgId = asOrgId(params.id);
     const owner = await orgOwner(ctx.db, orgId);
     if (!owner) fail('not_found');
-    const mail = welcomeMail({ name: owner.name, orgName: owner.org_name, appUrl: siteOrigin(request) });
+    const mail = welcomeMail({ name: owner.name, orgName: owner.org_name, appUrl: await mailOrigin(request) });
     await queueMail(ctx.db, ctx.mailer, { orgId, kind: 'bienvenida', to: owner.email, ...mail }, ctx.now);
     await logEvents(ctx.db, actorOf(caller), [{ kind: 'bienvenida', orgId, detail: `Bienvenida reenviada a ${owner.email}` }], ctx.now());
     return { ok: true };
   },
 
   'POST /admin/users/:id/password': async ({ ctx, params, caller, request }) => {
-    // Strong and random (120 bits); only its hash is stored, and the answer is the one place it appears.
+    // Strong and random (120 bits); only its hash is stored, and the answer is the one place it
+    // appears. Temporary: the person replaces it at their next sign-in, within its days.
     const password = generatePassword();
     const hash = await hashPassword(password, ctx.passwordCost);
-    const member = await setTemporaryPassword(ctx.db, params.id, hash, request.caller!.sessionId, (trx, m) =>
+    const member = await setTemporaryPassword(ctx.db, params.id, hash, request.caller!.sessionId, ctx.now(), (trx, m) =>
       logEvents(trx, actorOf(caller), [{ kind: 'contrasena', orgId: m.org_id, detail: `Contraseña temporal para ${m.email}` }], ctx.now()),
     );
     if (!member) fail('not_found');
@@ -153,7 +159,8 @@ export const adminHandlers: Handlers<typeof ADMIN_ENDPOINTS> = {
   'GET /admin/emails/:id': async ({ ctx, params }) => {
     const message = await outboxMessage(ctx.db, params.id);
     if (!message) fail('not_found');
-    return message;
+    // A reset link is a key to its account for half an hour: an operator reads that it went, not the key.
+    return message.kind === 'contrasena' ? { ...message, html: maskResetCodes(message.html) } : message;
   },
 
   'POST /admin/emails/send-pending': async ({ ctx, caller }) => {

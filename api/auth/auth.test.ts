@@ -63,7 +63,7 @@ describe.each(DIALECTS)('auth on %s', (engine) => {
     const body = { org_name: 'Otro taller', name: 'Luis', email: 'luis@example.com', password: 'secreta123', ...over };
     const res = await post('/api/auth/signup', body);
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ error: code });
+    expect(res.json().error).toBe(code);
     const after = await t.db.db.selectFrom('orgs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });

@@ -1,13 +1,15 @@
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JWK } from 'jose';
 import { DIALECTS, TEST_PASSWORD_COST, testApi, type TestApi } from '../test/harness';
 import { hashPassword } from './passwords';
+import { buildServer } from '../server';
 import { hashToken } from './sessions';
 import { LOCKOUT } from './lockout';
-import { APP_CODE_TTL_MS } from './app-codes';
-import { CLOCK_SKEW_S, REFETCH_COOLDOWN_MS } from './google';
+import { APP_CODE_TTL_MS, challengeOf } from './app-codes';
+import { CLOCK_SKEW_S, REFETCH_COOLDOWN_MS, nonceDigest } from './google';
 
 const CLIENT_ID = 'garvel-test.apps.googleusercontent.com';
 const ISSUER = 'https://accounts.google.test';
@@ -36,6 +38,9 @@ async function keyServer() {
   return { state, url, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
+/** The verifier the native app keeps for its hand-off. */
+const VERIFIER = crypto.randomBytes(32).toString('base64url');
+
 describe.each(DIALECTS)('Google sign-in and the app hand-off on %s', (engine) => {
   let t: TestApi;
   let keys: Awaited<ReturnType<typeof keyServer>>;
@@ -57,23 +62,30 @@ describe.each(DIALECTS)('Google sign-in and the app hand-off on %s', (engine) =>
     t.clock.advance(LOCKOUT.windowMs + 1000);
   });
 
-  type Claims = { sub?: string; email?: string; email_verified?: unknown; aud?: string; iss?: string; name?: string; exp?: number };
+  type Claims = { sub?: string; email?: string; email_verified?: unknown; aud?: string; iss?: string; name?: string; exp?: number; nonce?: string };
+  /** The nonce each token's page kept; the token carries its digest, as Google Identity Services puts it there. */
+  const pageNonces = new Map<string, string>();
   /** An ID token as Google issues it, signed with `key`, times from the test clock. */
-  function idToken(claims: Claims = {}, key: SigningKey = current) {
+  async function idToken(claims: Claims = {}, key: SigningKey = current) {
     const now = Math.floor(t.clock.now().getTime() / 1000);
     n += 1;
-    const body = { sub: `sub-${n}`, email: `persona${n}@gmail.com`, email_verified: true, name: 'Óscar Peña', ...claims };
+    const kept = crypto.randomBytes(16).toString('base64url');
+    const body = { sub: `sub-${n}`, email: `persona${n}@gmail.com`, email_verified: true, name: 'Óscar Peña', nonce: nonceDigest(kept), ...claims };
     const { aud, iss, exp, ...rest } = body as Claims & Record<string, unknown>;
-    return new SignJWT(rest)
+    const token = await new SignJWT(rest)
       .setProtectedHeader({ alg: 'RS256', kid: key.kid, typ: 'JWT' })
       .setIssuer(iss ?? ISSUER)
       .setAudience(aud ?? CLIENT_ID)
       .setIssuedAt(now)
       .setExpirationTime(exp ?? now + 3600)
       .sign(key.privateKey);
+    pageNonces.set(token, kept);
+    return token;
   }
 
-  const google = (payload: object, remoteAddress?: string) => t.request({ method: 'POST', url: '/api/auth/google', payload, remoteAddress });
+  /** Posts a credential with the nonce its page kept, unless the body names one. */
+  const google = (payload: { credential: string } & Record<string, unknown>, remoteAddress?: string) =>
+    t.request({ method: 'POST', url: '/api/auth/google', payload: { nonce: pageNonces.get(payload.credential), ...payload }, remoteAddress });
   const count = async (table: 'orgs' | 'accounts') => Number((await t.db.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
   it('creates a workshop for a new Google account only with a name, and signs it in by its subject afterwards', async () => {
@@ -108,13 +120,38 @@ describe.each(DIALECTS)('Google sign-in and the app hand-off on %s', (engine) =>
     expect((await t.request({ method: 'POST', url: '/api/auth/login', payload: { email: 'nuevo@gmail.com', password: '' } })).json()).toEqual({ error: 'invalid_credentials' });
   });
 
-  it('creates one workshop when the last step is sent twice at once', async () => {
+  it('accepts a token once: the last step sent three times at once makes one workshop and one session', async () => {
     const credential = await idToken({ sub: 'g-doble', email: 'doble@gmail.com' });
     const orgs = await count('orgs');
     const answers = await Promise.all([1, 2, 3].map(() => google({ credential, create: true, org_name: 'Doble' })));
-    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200]);
-    expect(new Set(answers.map((r) => r.json().user.id)).size).toBe(1);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 401, 401]);
+    expect(answers.filter((r) => r.statusCode === 401).map((r) => r.json())).toEqual([{ error: 'google_invalid' }, { error: 'google_invalid' }]);
     expect(await count('orgs')).toBe(orgs + 1);
+    // Posted again later, or from another process on the same database, it is still refused.
+    const later = await google({ credential, create: false });
+    expect(later.json()).toEqual({ error: 'google_invalid' });
+    const other = await buildServer({ db: t.db, settings: t.settings, now: t.clock.now, mailer: null, passwordCost: TEST_PASSWORD_COST });
+    try {
+      expect((await other.inject({ method: 'POST', url: '/api/auth/google', payload: { credential, nonce: pageNonces.get(credential), create: false } })).json()).toEqual({ error: 'google_invalid' });
+    } finally {
+      await other.close();
+    }
+    const sessions = await t.db.db.selectFrom('sessions as s').innerJoin('accounts as a', 'a.id', 's.account_id').select('s.id').where('a.email', '=', 'doble@gmail.com').execute();
+    expect(sessions).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no nonce', { nonce: undefined }],
+    ['the nonce of another page', { nonce: 'otra-pagina-0000000000' }],
+    ['the digest itself instead of the nonce', { digest: true }],
+  ])('refuses a token sent with %s as google_invalid', async (_what, over) => {
+    const credential = await idToken();
+    const body: Record<string, unknown> = { credential, create: true, org_name: 'Sin nonce', ...over };
+    if (over.digest) body.nonce = nonceDigest(pageNonces.get(credential)!);
+    const res = await t.request({ method: 'POST', url: '/api/auth/google', payload: body });
+    expect(res.json()).toEqual({ error: 'google_invalid' });
+    // The token was not spent: with its own page's nonce it still signs in.
+    expect((await google({ credential, create: true, org_name: 'Con nonce' })).statusCode).toBe(200);
   });
 
   it.each<[string, () => Promise<string>]>([
@@ -125,6 +162,7 @@ describe.each(DIALECTS)('Google sign-in and the app hand-off on %s', (engine) =>
     ['an e-mail Google has not verified', () => idToken({ email_verified: false })],
     ['no e-mail verification claim', () => idToken({ email_verified: undefined })],
     ['no e-mail', () => idToken({ email: undefined })],
+    ['no nonce claim', () => idToken({ nonce: undefined })],
     ['a key id Google never published', async () => idToken({}, await signingKey('desconocida'))],
     ['unsigned', async () => `${(await idToken()).split('.').slice(0, 2).join('.')}.`],
     ['not a token', async () => 'hola'],
@@ -221,7 +259,7 @@ describe.each(DIALECTS)('Google sign-in and the app hand-off on %s', (engine) =>
     for (let i = 0; i < LOCKOUT.perClient; i++) expect((await google({ credential: bad, create: false }, from)).json().error).toBe('google_invalid');
     const good = await idToken();
     expect((await google({ credential: good, create: true, org_name: 'T' }, from)).json()).toEqual({ error: 'too_many_attempts' });
-    expect((await t.request({ method: 'POST', url: '/api/auth/app-exchange', payload: { code: 'x' }, remoteAddress: from })).json()).toEqual({ error: 'too_many_attempts' });
+    expect((await t.request({ method: 'POST', url: '/api/auth/app-exchange', payload: { code: 'x', verifier: VERIFIER }, remoteAddress: from })).json()).toEqual({ error: 'too_many_attempts' });
     expect((await google({ credential: good, create: true, org_name: 'T' }, '10.7.7.8')).statusCode).toBe(200);
 
     await t.signup({ email: 'adivinado@gmail.com', password: 'clave-segura' });
@@ -257,8 +295,31 @@ describe.each(DIALECTS)('Google sign-in and the app hand-off on %s', (engine) =>
   });
 
   describe('app codes', () => {
-    const appCode = (token?: string) => t.request({ method: 'POST', url: '/api/auth/app-code', token });
-    const exchange = (code: unknown) => t.request({ method: 'POST', url: '/api/auth/app-exchange', payload: { code } });
+    /** `null` leaves the challenge out, as an app from before it does. */
+    const appCode = (token?: string, challenge: string | null = challengeOf(VERIFIER)) =>
+      t.request({ method: 'POST', url: '/api/auth/app-code', token, payload: challenge === null ? undefined : { challenge } });
+    const exchange = (code: unknown, verifier: string | null = VERIFIER) =>
+      t.request({ method: 'POST', url: '/api/auth/app-exchange', payload: verifier === null ? { code } : { code, verifier } });
+
+    it('binds the code to the app that asked: a wrong verifier spends it, a missing one asks for an update, the right one exchanges', async () => {
+      const browser = await t.signup();
+      // An app from before the challenge: no code is minted, and its exchange is told to update.
+      const old = await appCode(browser.token, null);
+      expect([old.statusCode, old.json()]).toEqual([400, { error: 'app_update_required' }]);
+      expect((await appCode(browser.token, 'corto')).json()).toEqual({ error: 'invalid_input' });
+
+      const { code } = (await appCode(browser.token)).json();
+      const missing = await exchange(code, null);
+      expect([missing.statusCode, missing.json()]).toEqual([400, { error: 'app_update_required' }]);
+      // Another app that caught the link, with a verifier of its own: refused, and the code is gone.
+      expect((await exchange(code, crypto.randomBytes(32).toString('base64url'))).json()).toEqual({ error: 'invalid_code' });
+      expect((await exchange(code)).json()).toEqual({ error: 'invalid_code' });
+
+      const second = (await appCode(browser.token)).json().code;
+      const right = await exchange(second);
+      expect(right.statusCode).toBe(200);
+      expect(right.json().user).toEqual(browser.user);
+    });
 
     it('hands the browser’s session over once, as a session of its own', async () => {
       const browser = await t.signup();

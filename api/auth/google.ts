@@ -1,4 +1,7 @@
+import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
 import { createLocalJWKSet, errors, jwtVerify, type JSONWebKeySet } from 'jose';
+import type { Database } from '../db/types';
 import { EMAIL_RE, normalizeEmail } from '../../contract/auth';
 
 /** Leeway for the token's times against our clock. */
@@ -11,6 +14,10 @@ export interface GoogleIdentity {
   sub: string;
   email: string;
   name: string;
+  /** The token's `nonce` claim: what the page gave Google (the SHA-256 of the nonce it kept). */
+  nonce: string;
+  /** When the token expires, in ms. */
+  expiresAt: number;
 }
 
 export interface GoogleCheck {
@@ -107,7 +114,7 @@ export async function verifyGoogleToken(credential: string, check: GoogleCheck):
       algorithms: ['RS256'],
       clockTolerance: CLOCK_SKEW_S,
       currentDate: check.now,
-      requiredClaims: ['exp', 'sub'],
+      requiredClaims: ['exp', 'sub', 'nonce'],
     });
   };
   let payload;
@@ -126,6 +133,32 @@ export async function verifyGoogleToken(credential: string, check: GoogleCheck):
   const email = typeof payload.email === 'string' ? normalizeEmail(payload.email) : '';
   const verified = payload.email_verified === true || payload.email_verified === 'true';
   if (!verified || !EMAIL_RE.test(email) || email.length > 254 || !payload.sub) throw new GoogleTokenInvalid('email');
+  if (typeof payload.nonce !== 'string' || !payload.nonce) throw new GoogleTokenInvalid('nonce');
   const name = typeof payload.name === 'string' && payload.name.trim() ? payload.name.trim().slice(0, 200) : email.split('@')[0];
-  return { sub: payload.sub, email, name };
+  return { sub: payload.sub, email, name, nonce: payload.nonce, expiresAt: (payload.exp ?? 0) * 1000 };
+}
+
+/** The nonce a page hands Google for the nonce it keeps: SHA-256, base64url. */
+export const nonceDigest = (nonce: string) => crypto.hash('sha256', nonce, 'base64url');
+
+/** Whether the token carries the digest of the nonce the page sent with it. */
+export function tokenCarriesNonce(identity: GoogleIdentity, nonce: string | undefined): boolean {
+  if (!nonce) return false;
+  const expected = Buffer.from(identity.nonce);
+  const given = Buffer.from(nonceDigest(nonce));
+  return expected.length === given.length && crypto.timingSafeEqual(expected, given);
+}
+
+/**
+ * Spends a token: its nonce is recorded until the token expires (and the clock's leeway has
+ * passed), and false answers when it was recorded already, by this process or any other.
+ */
+export async function spendGoogleToken(db: Kysely<Database>, identity: GoogleIdentity): Promise<boolean> {
+  const row = await db
+    .insertInto('google_token_uses')
+    .values({ nonce_hash: crypto.hash('sha256', identity.nonce, 'hex'), expires_at: new Date(identity.expiresAt + CLOCK_SKEW_S * 1000).toISOString() })
+    .onConflict((oc) => oc.column('nonce_hash').doNothing())
+    .returning('nonce_hash')
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -44,3 +44,11 @@ export async function verifyPassword(password: string, stored: string | null | u
 export function generatePassword(): string {
   return crypto.randomBytes(15).toString('base64url');
 }
+
+/** A temporary password (from the console, the command line, a new team member) works this long unless changed. */
+export const TEMPORARY_PASSWORD_MS = 7 * 24 * 3600 * 1000;
+
+/** When a temporary password set now stops working. */
+export function temporaryUntil(now: Date): string {
+  return new Date(now.getTime() + TEMPORARY_PASSWORD_MS).toISOString();
+}

@@ -1,16 +1,22 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { EMAIL_RE, MIN_PASSWORD, normalizeEmail, type Session } from '../../contract/auth';
+import { EMAIL_RE, normalizeEmail, type Session } from '../../contract/auth';
 import type { AUTH_ENDPOINTS } from '../../contract/endpoints/auth';
 import type { Database } from '../db/types';
+import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/errors';
 import { fail } from '../http/errors';
 import type { Handlers } from '../http/endpoints';
+import { requestOrigin } from '../http/origin';
 import { hashPassword, verifyPassword } from './passwords';
 import { createSession, endSessionsOfAccount, sessionRecord } from './sessions';
 import { countSignup, handBackAttempt, takeSignInAttempt } from './lockout';
 import { createWorkshop } from './signup';
-import { GoogleTokenInvalid, verifyGoogleToken, type GoogleIdentity } from './google';
+import { GoogleTokenInvalid, spendGoogleToken, tokenCarriesNonce, verifyGoogleToken, type GoogleIdentity } from './google';
 import { issueAppCode, redeemAppCode } from './app-codes';
+import { checkNewPassword } from './password-rules';
+import { ensureDeviceCookie, rememberDevice } from './devices';
+import { setPassword } from './account';
 import { transaction } from '../db/retry';
 
 export { LOCKOUT, SIGNUP_LIMIT } from './lockout';
@@ -19,12 +25,15 @@ type Db = Kysely<Database>;
 
 interface AccountRow {
   id: number;
+  email: string;
   password_hash: string | null;
+  password_temporary_until: string | null;
   google_sub: string | null;
   is_operator: number;
   user_id: number | null;
   status: string | null;
   suspended: number | null;
+  org_name: string | null;
 }
 
 function accountQuery(db: Db) {
@@ -32,7 +41,7 @@ function accountQuery(db: Db) {
     .selectFrom('accounts as a')
     .leftJoin('users as u', 'u.account_id', 'a.id')
     .leftJoin('orgs as o', 'o.id', 'u.org_id')
-    .select(['a.id', 'a.password_hash', 'a.google_sub', 'a.is_operator', 'u.id as user_id', 'u.status', 'o.suspended']);
+    .select(['a.id', 'a.email', 'a.password_hash', 'a.password_temporary_until', 'a.google_sub', 'a.is_operator', 'u.id as user_id', 'u.status', 'o.suspended', 'o.name as org_name']);
 }
 
 /** Whether an account, once its holder is proven, may have a session: an operator, or an active member of a workshop with access. */
@@ -43,9 +52,27 @@ function admit(account: AccountRow): void {
   if (account.suspended) fail('org_suspended');
 }
 
-async function openSession(db: Db, accountId: number, now: Date): Promise<Session> {
-  const token = await createSession(db, accountId, now);
-  return sessionRecord(db, accountId, token);
+/**
+ * A new session for the account, opened from this request: its device and address are kept for
+ * the person's list, and the browser becomes a known device of the account.
+ */
+async function openSession(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, accountId: number): Promise<Session> {
+  const now = ctx.now();
+  const token = await createSession(ctx.db, accountId, now, { userAgent: request.headers['user-agent'], origin: requestOrigin(request) });
+  await rememberDevice(ctx.db, ensureDeviceCookie(request, reply), accountId, now);
+  return sessionRecord(ctx.db, accountId, token);
+}
+
+/**
+ * A temporary password was right: a session opens only once it is replaced, within its days.
+ * The new one meets the rules and every other session of the account ends.
+ */
+async function replaceTemporaryPassword(ctx: AppContext, account: AccountRow, current: string, next: string | undefined, at: Date): Promise<void> {
+  if (account.password_temporary_until! <= at.toISOString()) fail('password_expired');
+  if (next === undefined) fail('password_change_required');
+  checkNewPassword(next, { email: account.email, orgName: account.org_name });
+  if (next === current) fail('weak_password', undefined, 'Elige una contraseña distinta de la temporal.');
+  await setPassword(ctx.db, account.id, await hashPassword(next, ctx.passwordCost), { keepSessionId: null });
 }
 
 /**
@@ -55,7 +82,7 @@ async function openSession(db: Db, accountId: number, now: Date): Promise<Sessio
  */
 async function linkGoogle(db: Db, accountId: number, sub: string): Promise<void> {
   const linked = await transaction(db, async (trx) => {
-    const res = await trx.updateTable('accounts').set({ google_sub: sub, password_hash: null }).where('id', '=', accountId).where('google_sub', 'is', null).executeTakeFirst();
+    const res = await trx.updateTable('accounts').set({ google_sub: sub, password_hash: null, password_temporary_until: null }).where('id', '=', accountId).where('google_sub', 'is', null).executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) return false;
     await endSessionsOfAccount(trx, accountId);
     return true;
@@ -80,42 +107,43 @@ async function googleAccount(db: Db, identity: GoogleIdentity): Promise<AccountR
   if (byEmail.google_sub != null) fail('google_mismatch');
   admit(byEmail);
   await linkGoogle(db, byEmail.id, identity.sub);
-  return { ...byEmail, google_sub: identity.sub, password_hash: null };
+  return { ...byEmail, google_sub: identity.sub, password_hash: null, password_temporary_until: null };
 }
 
 export const authHandlers: Handlers<typeof AUTH_ENDPOINTS> = {
   'GET /auth/config': async ({ ctx }) => ({ google_client_id: ctx.settings.googleClientId }),
 
-  'POST /auth/signup': async ({ body, ctx, request }) => {
+  'POST /auth/signup': async ({ body, ctx, request, reply }) => {
     const email = normalizeEmail(body.email);
     if (!body.org_name.trim() || !body.name.trim() || !EMAIL_RE.test(email)) fail('invalid_input');
-    if (body.password.length < MIN_PASSWORD) fail('weak_password');
+    checkNewPassword(body.password, { email, orgName: body.org_name });
     await countSignup(ctx.db, request, ctx.now());
     const passwordHash = await hashPassword(body.password, ctx.passwordCost);
     const accountId = await createWorkshop(ctx, request, { orgName: body.org_name, name: body.name, email, passwordHash });
     if (accountId == null) fail('email_taken');
-    return openSession(ctx.db, accountId, ctx.now());
+    return openSession(ctx, request, reply, accountId);
   },
 
-  'POST /auth/login': async ({ body, ctx, request }) => {
+  'POST /auth/login': async ({ body, ctx, request, reply }) => {
     const { db } = ctx;
     const email = normalizeEmail(body.email);
     const at = ctx.now();
-    await takeSignInAttempt(db, request, email, at);
+    const attempt = await takeSignInAttempt(db, request, email, at);
     const account = await accountQuery(db).where('a.email', '=', email).executeTakeFirst();
     // verifyPassword spends the same time on a missing account as on a real one.
     const ok = await verifyPassword(body.password, account?.password_hash, ctx.passwordCost);
     if (!account || !ok) fail('invalid_credentials');
-    await handBackAttempt(db, request, email);
+    await handBackAttempt(db, request, attempt);
     admit(account);
-    return openSession(db, account.id, ctx.now());
+    if (account.password_temporary_until) await replaceTemporaryPassword(ctx, account, body.password, body.new_password, at);
+    return openSession(ctx, request, reply, account.id);
   },
 
-  'POST /auth/google': async ({ body, ctx, request }) => {
+  'POST /auth/google': async ({ body, ctx, request, reply }) => {
     const { db, settings } = ctx;
     if (!settings.googleClientId) fail('google_off');
     const at = ctx.now();
-    await takeSignInAttempt(db, request, null, at);
+    const attempt = await takeSignInAttempt(db, request, null, at);
     let identity: GoogleIdentity;
     try {
       identity = await verifyGoogleToken(body.credential, { clientId: settings.googleClientId, keysUrl: settings.googleKeysUrl, issuers: settings.googleIssuers, now: at });
@@ -123,15 +151,26 @@ export const authHandlers: Handlers<typeof AUTH_ENDPOINTS> = {
       if (!(err instanceof GoogleTokenInvalid)) {
         // Google's keys could not be had: our trouble, not the caller's, so it is not counted.
         request.log.error(err);
-        await handBackAttempt(db, request, null);
+        await handBackAttempt(db, request, attempt);
         fail('google_invalid');
       }
       fail('google_invalid');
     }
-    await handBackAttempt(db, request, null);
-    // An e-mail locked out by failed passwords stays locked for Google too, until its window ends.
-    await takeSignInAttempt(db, request, identity.email, at);
-    await handBackAttempt(db, request, identity.email);
+    // The token was minted for the page that sent it: it carries the digest of the nonce that page kept.
+    if (!tokenCarriesNonce(identity, body.nonce)) fail('google_invalid');
+    await handBackAttempt(db, request, attempt);
+    // An e-mail locked out by failed passwords stays locked for Google too, until its window ends,
+    // except from a browser that has signed into the account before.
+    await handBackAttempt(db, request, await takeSignInAttempt(db, request, identity.email, at));
+
+    const known = await accountQuery(db)
+      .where((eb) => eb.or([eb('a.google_sub', '=', identity.sub), eb('a.email', '=', identity.email)]))
+      .executeTakeFirst();
+    // The answers that send the page to its last step, or back to it, leave the token for that step.
+    if (!known && (!body.create || body.org_name === undefined)) fail('signup_required');
+    if (!known && !body.org_name!.trim()) fail('invalid_input');
+    // A token opens one session: the same token posted again, here or to another process, is refused.
+    if (!(await spendGoogleToken(db, identity))) fail('google_invalid');
 
     let account = await googleAccount(db, identity);
     if (!account) {
@@ -144,19 +183,25 @@ export const authHandlers: Handlers<typeof AUTH_ENDPOINTS> = {
       if (!account) fail('email_taken');
     }
     admit(account);
-    return openSession(db, account.id, ctx.now());
+    return openSession(ctx, request, reply, account.id);
   },
 
-  'POST /auth/app-code': async ({ caller, ctx }) => ({ code: await issueAppCode(ctx.db, caller.accountId, caller.sessionId, ctx.now()) }),
+  // The hand-off is bound to the app that asked: the code is minted for its challenge only.
+  'POST /auth/app-code': async ({ body, caller, ctx }) => {
+    if (!body?.challenge) fail('app_update_required');
+    return { code: await issueAppCode(ctx.db, caller.accountId, caller.sessionId, body.challenge, ctx.now()) };
+  },
 
-  'POST /auth/app-exchange': async ({ body, ctx, request }) => {
+  'POST /auth/app-exchange': async ({ body, ctx, request, reply }) => {
     const { db } = ctx;
+    // An app from before the verifier: told to update, not that its link went stale.
+    if (body.verifier === undefined) fail('app_update_required');
     const at = ctx.now();
-    await takeSignInAttempt(db, request, null, at);
-    const accountId = body.code ? await redeemAppCode(db, body.code, at) : null;
+    const attempt = await takeSignInAttempt(db, request, null, at);
+    const accountId = body.code ? await redeemAppCode(db, body.code, body.verifier, at) : null;
     if (accountId == null) fail('invalid_code');
-    await handBackAttempt(db, request, null);
+    await handBackAttempt(db, request, attempt);
     admit(await accountQuery(db).where('a.id', '=', accountId).executeTakeFirstOrThrow());
-    return openSession(db, accountId, ctx.now());
+    return openSession(ctx, request, reply, accountId);
   },
 };

@@ -5,6 +5,7 @@ import type { Caller } from '../context';
 import type { Session } from '../../contract/auth';
 import { asOrgId, asUserId, type OrgId } from '../db/tenant';
 import { reusableQuery, reusableRow } from '../db/reusable';
+import { describeDevice } from './devices';
 
 export const IDLE_TIMEOUT_MS = 30 * 24 * 3600 * 1000;
 export const ABSOLUTE_LIFETIME_MS = 90 * 24 * 3600 * 1000;
@@ -13,7 +14,16 @@ const TOUCH_EVERY_MS = 5 * 60 * 1000;
 
 export const hashToken = (token: string) => crypto.hash('sha256', token, 'hex');
 
-export async function createSession(db: Kysely<Database>, accountId: number, now: Date): Promise<string> {
+/** Where a session is opened from: the browser's User-Agent and the address it reached. */
+export interface SessionOrigin {
+  userAgent?: string | null;
+  origin?: string | null;
+}
+
+/** Longest User-Agent kept for a session's list. */
+const USER_AGENT_MAX = 400;
+
+export async function createSession(db: Kysely<Database>, accountId: number, now: Date, from: SessionOrigin = {}): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const iso = now.toISOString();
   await db
@@ -24,11 +34,42 @@ export async function createSession(db: Kysely<Database>, accountId: number, now
       created_at: iso,
       last_seen_at: iso,
       expires_at: new Date(now.getTime() + ABSOLUTE_LIFETIME_MS).toISOString(),
+      user_agent: from.userAgent ? from.userAgent.slice(0, USER_AGENT_MAX) : null,
+      origin: from.origin || null,
     })
     .execute();
   // Every sign-in issues a session: the console shows the latest one.
   await db.updateTable('accounts').set({ last_login_at: iso }).where('id', '=', accountId).execute();
+  if (from.origin) {
+    await db
+      .insertInto('sign_in_origins')
+      .values({ account_id: accountId, origin: from.origin, last_used_at: iso })
+      .onConflict((oc) => oc.columns(['account_id', 'origin']).doUpdateSet({ last_used_at: iso }))
+      .execute();
+  }
   return token;
+}
+
+/** An account's open sessions: the caller's first (`current`), then the most recently used. */
+export async function listSessions(db: Kysely<Database>, accountId: number, currentId: number, now: Date) {
+  const nowMs = now.getTime();
+  const rows = await db
+    .selectFrom('sessions')
+    .select(['id', 'user_agent', 'created_at', 'last_seen_at', 'expires_at'])
+    .where('account_id', '=', accountId)
+    .orderBy('last_seen_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows
+    .filter((r) => Date.parse(r.expires_at) > nowMs && Date.parse(r.last_seen_at) + IDLE_TIMEOUT_MS > nowMs)
+    .map((r) => ({ id: r.id, device: describeDevice(r.user_agent), created_at: r.created_at, last_seen_at: r.last_seen_at, current: r.id === currentId }))
+    .sort((a, b) => Number(b.current) - Number(a.current));
+}
+
+/** Ends one session of the account; false when it has none of that id. */
+export async function endSessionOfAccount(db: Kysely<Database>, accountId: number, sessionId: number): Promise<boolean> {
+  const res = await db.deleteFrom('sessions').where('id', '=', sessionId).where('account_id', '=', accountId).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
 }
 
 /** Ends every session of an account (a person disabled, an operator's password changed). */
@@ -36,9 +77,10 @@ export async function endSessionsOfAccount(db: Kysely<Database>, accountId: numb
   await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
 }
 
-/** Ends an account's sessions but the caller's own (a temporary password issued by an operator). */
-export async function endOtherSessionsOfAccount(db: Kysely<Database>, accountId: number, keepSessionId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('account_id', '=', accountId).where('id', '!=', keepSessionId).execute();
+/** Ends an account's sessions but one: the caller's own (a password changed, a temporary one issued by an operator). Answers how many ended. */
+export async function endOtherSessionsOfAccount(db: Kysely<Database>, accountId: number, keepSessionId: number): Promise<number> {
+  const res = await db.deleteFrom('sessions').where('account_id', '=', accountId).where('id', '!=', keepSessionId).executeTakeFirst();
+  return Number(res.numDeletedRows);
 }
 
 /** Ends every session of every member of a workshop (access suspended). */

@@ -4,7 +4,7 @@ import { seedBaseList } from '../catalog/store';
 import { insertMember, isEmailTaken } from '../users/store';
 import { queueMail } from '../mail/outbox';
 import { welcomeMail } from '../mail/templates';
-import { siteOrigin } from '../http/origin';
+import { requestOrigin } from '../http/origin';
 import { createOrg } from '../org/store';
 import { transaction } from '../db/retry';
 
@@ -35,7 +35,10 @@ export async function createWorkshop(ctx: AppContext, request: FastifyRequest, w
     throw err;
   });
   if (!created) return null;
-  const mail = welcomeMail({ name: w.name, orgName: w.orgName, appUrl: siteOrigin(request) });
+  // An e-mail sign-up proves nothing about who holds the address, so its welcome links only to the
+  // configured public address; Google has proven it, so that welcome may follow the address used.
+  const appUrl = ctx.settings.publicUrl || (w.googleSub ? requestOrigin(request) : '');
+  const mail = welcomeMail({ name: w.name, orgName: w.orgName, appUrl });
   await queueMail(ctx.db, ctx.mailer, { orgId: created.orgId, kind: 'bienvenida', to: w.email, ...mail }, ctx.now);
   return created.accountId;
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Migrator, type Migration, type MigrationProvider, type Kysely } from 'kysely';
+import { sqliteHandle } from './connect';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -21,13 +22,45 @@ class FolderProvider implements MigrationProvider {
   }
 }
 
-/** Runs every migration not yet run; with `upTo`, only those up to and including that one. */
+/**
+ * Runs every migration not yet run; with `upTo`, only those up to and including that one.
+ *
+ * Several processes may start at once on one database, each running this. On PostgreSQL the
+ * migrator holds an advisory lock through the whole run. On SQLite it takes none (it counts on one
+ * connection), so the run is one `BEGIN IMMEDIATE` transaction here: the first process to take the
+ * database's write lock runs the migrations, and the others wait for it, then find nothing to run.
+ */
 export async function migrateToLatest(db: Kysely<any>, upTo?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderProvider() });
-  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
+  const sqlite = sqliteHandle(db);
+  if (sqlite) writeLocked(sqlite);
+  const migrator = new Migrator({ db, provider: new FolderProvider(), disableTransactions: sqlite !== undefined });
+  let outcome: Awaited<ReturnType<Migrator['migrateToLatest']>>;
+  try {
+    outcome = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
+  } catch (err) {
+    outcome = { error: err };
+  }
+  const { error, results } = outcome;
   const failed = results?.find((r) => r.status === 'Error');
+  if (sqlite) sqlite.exec(error || failed ? 'ROLLBACK' : 'COMMIT');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** How long a process waits for another one's migrations before it gives up. */
+const MIGRATION_WAIT_MS = 10 * 60 * 1000;
+
+/** Takes SQLite's write lock, waiting (a busy timeout at a time) while another process migrates. */
+function writeLocked(sqlite: NonNullable<ReturnType<typeof sqliteHandle>>): void {
+  const deadline = Date.now() + MIGRATION_WAIT_MS;
+  for (;;) {
+    try {
+      sqlite.exec('BEGIN IMMEDIATE');
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw err;
+    }
   }
 }
 

@@ -13,6 +13,10 @@ export interface Database {
   outbox: OutboxTable;
   throttle: ThrottleTable;
   app_codes: AppCodesTable;
+  password_resets: PasswordResetsTable;
+  known_devices: KnownDevicesTable;
+  sign_in_origins: SignInOriginsTable;
+  google_token_uses: GoogleTokenUsesTable;
   folio_counters: FolioCountersTable;
   customers: CustomersTable;
   vehicles: VehiclesTable;
@@ -77,6 +81,8 @@ export interface AccountsTable {
   is_operator: Generated<number>;
   created_at: string;
   last_login_at: string | null;
+  /** Set while the password is temporary: it must be changed at sign-in, and stops working at this time. */
+  password_temporary_until: string | null;
 }
 
 export type { Role, UserStatus };
@@ -98,6 +104,10 @@ export interface SessionsTable {
   created_at: string;
   last_seen_at: string;
   expires_at: string;
+  /** The browser's User-Agent when the session was opened (cut short), shown in words in its list. */
+  user_agent: string | null;
+  /** The address the session was opened at: scheme, host and port. */
+  origin: string | null;
 }
 
 export interface CatalogItemsTable {
@@ -112,7 +122,7 @@ export interface CatalogItemsTable {
   created_at: string;
 }
 
-export type MailKind = 'bienvenida' | 'invitacion' | 'cotizacion' | 'recordatorio';
+export type MailKind = 'bienvenida' | 'invitacion' | 'cotizacion' | 'recordatorio' | 'contrasena';
 export type MailStatus = 'pendiente' | 'enviado' | 'error';
 
 export interface OutboxTable {
@@ -134,6 +144,33 @@ export interface AppCodesTable {
   code_hash: string;
   account_id: number;
   session_id: number;
+  expires_at: string;
+  /** base64url SHA-256 of the verifier the native app keeps; null for codes of the old hand-off. */
+  challenge: string | null;
+}
+
+export interface PasswordResetsTable {
+  code_hash: string;
+  account_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface KnownDevicesTable {
+  device_hash: string;
+  account_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface SignInOriginsTable {
+  account_id: number;
+  origin: string;
+  last_used_at: string;
+}
+
+export interface GoogleTokenUsesTable {
+  nonce_hash: string;
   expires_at: string;
 }
 
@@ -286,8 +323,10 @@ export interface PhotosTable {
   org_id: number;
   order_id: number;
   stage: PhotoStageKey;
-  /** Key in the file store. */
+  /** Key in the file store of the photo (a JPEG of at most 2,048 px). */
   file_key: string;
+  /** Key of its thumbnail (a WebP of at most 480 px); null for a photo kept before thumbnails, until its first request. */
+  thumb_key: string | null;
   user_id: number | null;
   created_at: string;
 }

@@ -93,11 +93,22 @@ describe.each(DIALECTS)('bad input on %s', (engine) => {
     expect(res.json()).toEqual({ error: 'invalid_input' });
   });
 
-  it.each([['GET', '/api/no-such-thing'], ['POST', '/api/orders/1/no-such-thing'], ['GET', '/api']])('answers the unknown %s %s with not_found and no-store', async (method, url) => {
+  it.each([
+    ['GET', '/api/no-such-thing', 404, 'not_found'],
+    ['POST', '/api/orders/1/no-such-thing', 404, 'not_found'],
+    ['GET', '/api', 404, 'not_found'],
+    ['GET', '/api?x=1', 404, 'not_found'],
+    ['DELETE', '/api/no-such-thing/123', 404, 'not_found'],
+    ['GET', '/api/portal/%zz', 400, 'invalid_input'],
+  ])('answers the unknown %s %s with %i, no-store and the rest of the API\'s own headers', async (method, url, status, code) => {
+    const known = await t.request({ method: 'GET', url: '/api/auth/config' });
     const res = await t.request({ method: method as 'GET', url, token: s.token });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: 'not_found' });
+    expect([res.statusCode, res.json()]).toEqual([status, { error: code }]);
     expect(res.headers['cache-control']).toBe('no-store');
+    for (const name of ['content-security-policy', 'cross-origin-resource-policy', 'referrer-policy', 'x-content-type-options']) {
+      expect(res.headers[name], name).toBe(known.headers[name]);
+      expect(res.headers[name], name).toBeTruthy();
+    }
   });
 
   async function counts() {

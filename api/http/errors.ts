@@ -2,17 +2,29 @@ import type { z } from 'zod';
 import { ERROR_STATUS, type ErrorCode } from '../../contract/errors';
 import { hasUnstorableText } from './text';
 
-/** A failure that reaches the client as `{ error: code }` with the code's status. */
+/**
+ * A failure that reaches the client as `{ error: code }` with the code's status, and with `reason`,
+ * a sentence for the person, where the code alone does not say what to do (a weak password).
+ */
 export class AppError extends Error {
   readonly status: number;
-  constructor(readonly code: ErrorCode, status?: number) {
+  constructor(
+    readonly code: ErrorCode,
+    status?: number,
+    readonly reason?: string,
+  ) {
     super(code);
     this.status = status ?? ERROR_STATUS[code];
   }
+
+  /** The answer's body. */
+  get body(): { error: ErrorCode; reason?: string } {
+    return this.reason ? { error: this.code, reason: this.reason } : { error: this.code };
+  }
 }
 
-export function fail(code: ErrorCode, status?: number): never {
-  throw new AppError(code, status);
+export function fail(code: ErrorCode, status?: number, reason?: string): never {
+  throw new AppError(code, status, reason);
 }
 
 /**

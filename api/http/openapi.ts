@@ -33,7 +33,7 @@ function accessText(access: Access): string {
 
 const ErrorAnswer = {
   type: 'object',
-  properties: { error: { type: 'string', enum: Object.keys(ERROR_STATUS) } },
+  properties: { error: { type: 'string', enum: Object.keys(ERROR_STATUS) }, reason: { type: 'string', description: 'Why, in words for the person (a weak password)' } },
   required: ['error'],
 };
 

@@ -3,7 +3,7 @@ import { MANAGER_ROLES } from '../../contract/endpoint';
 import { toCents } from '../../contract/money';
 import { fail } from '../http/errors';
 import type { Handlers } from '../http/endpoints';
-import { siteOrigin } from '../http/origin';
+import { mailOrigin } from '../http/origin';
 import { tenantOf } from '../db/tenant';
 import { getCatalogItem } from '../catalog/store';
 import { sendQuoteMail } from '../mail/quote';
@@ -62,7 +62,7 @@ export const orderWorkHandlers: Handlers<typeof ORDER_WORK_ENDPOINTS> = {
       folio: order.folio,
       total: order.totals.total,
       portalToken: order.portal_token,
-      origin: siteOrigin(request),
+      origin: await mailOrigin(request),
     });
     return { emailed, ...sent };
   },

@@ -3,6 +3,7 @@ import type { Multipart } from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import { LOGO_TYPES, MAX_LOGO_BYTES } from '../../contract/limits';
 import { AppError, fail } from '../http/errors';
+import { ImageRefused, logoImage, type LogoType } from '../files/images';
 
 /** The form: one part, `file`. */
 const FORM_LIMITS = { fileSize: MAX_LOGO_BYTES + 1, files: 1, fields: 0, parts: 1 };
@@ -24,6 +25,8 @@ async function readCapped(source: AsyncIterable<Buffer>): Promise<Buffer> {
 /**
  * The logo of a POST /org/logo form, judged by its bytes (never its name or the client's content
  * type): PNG, JPEG or WEBP of at most 2 MB. A text file (SVG, HTML) has no signature and is refused.
+ * It is kept drawn anew (see `logoImage`): one that does not decode, or of more than 40 megapixels,
+ * is `invalid_logo` too.
  *
  * A refusal can come before the body has been read to its end; the answer then closes the
  * connection, since what is left of the body would otherwise stall the next request on it.
@@ -37,7 +40,7 @@ export async function readLogoUpload(request: FastifyRequest, reply: FastifyRepl
       const data = await readCapped(part.file);
       const type = await fileTypeFromBuffer(data);
       if (!type || !TAKEN.has(type.mime)) fail('invalid_logo');
-      logo = { data, contentType: type.mime };
+      logo = { data: await drawn(data, type.mime as LogoType), contentType: type.mime };
     }
   } catch (err) {
     reply.header('Connection', 'close');
@@ -45,6 +48,15 @@ export async function readLogoUpload(request: FastifyRequest, reply: FastifyRepl
   }
   if (!logo) fail('invalid_input');
   return logo;
+}
+
+async function drawn(data: Buffer, type: LogoType): Promise<Buffer> {
+  try {
+    return await logoImage(data, type);
+  } catch (err) {
+    if (err instanceof ImageRefused) fail('invalid_logo');
+    throw err;
+  }
 }
 
 /** The parser's own refusals (a second part, a cut-off body) are the client's. */

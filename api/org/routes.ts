@@ -7,7 +7,9 @@ import { fail } from '../http/errors';
 import type { Handlers } from '../http/endpoints';
 import { siteOrigin } from '../http/origin';
 import { readLogoUpload } from './logo';
-import { findOrg, isOrgLogo, orgRecord, swapLogo, updateOrg } from './store';
+import { findOrg, isServedLogo, orgRecord, swapLogo, updateOrg } from './store';
+import { fitsToServe } from '../files/images';
+import { sendImage } from '../files/serve';
 
 async function record(ctx: AppContext, orgId: OrgId, request: FastifyRequest): Promise<OrgRecord> {
   const org = await findOrg(ctx.db, orgId);
@@ -46,15 +48,11 @@ export const orgHandlers: Handlers<typeof ORG_ENDPOINTS> = {
 
   'GET /org/logo/:org/:key': async ({ ctx, params, reply }) => {
     // Only a key that is a workshop's current logo is served, so no other stored file (a photo)
-    // can be reached through this address.
-    if (!(await isOrgLogo(ctx.db, asOrgId(params.org), params.key))) fail('not_found');
-    const file = await ctx.files.get(params.key);
-    if (!file) fail('not_found');
-    reply
-      .header('Content-Type', file.contentType)
-      .header('Content-Length', file.size)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'private');
-    return reply.send(file.body);
+    // can be reached through this address; and none of a suspended workshop.
+    if (!(await isServedLogo(ctx.db, asOrgId(params.org), params.key))) fail('not_found');
+    const file = await ctx.files.getBuffer(params.key);
+    // Logos kept before they were drawn anew on upload may be of any size: none too large is served.
+    if (!file || !(await fitsToServe(file.data))) fail('not_found');
+    return sendImage(reply, { contentType: file.contentType, size: file.data.length, body: file.data });
   },
 };

@@ -5,14 +5,17 @@ import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { OrgRecord } from '../../contract/org';
 import { MAX_LOGO_BYTES } from '../../contract/limits';
+import sharp from 'sharp';
 import { customer, PNG, portalRecord } from '../portal/test-fixtures';
+import { GPS_MARK, hugePng, phonePhoto, png, webp } from '../files/test-images';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64)]);
+const JPEG = await phonePhoto(90, 30);
+const CUT_PNG = (await png(300, 200)).subarray(0, 200);
+const WEBP = await webp(3000, 1000);
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64)]);
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 const HTML = Buffer.from('<!doctype html><html><body><script>alert(1)</script></body></html>');
-/** A PNG signature followed by padding up to `size` bytes. */
+/** A PNG followed by padding up to `size` bytes (decoders stop at the image's end). */
 const pngOf = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length)]);
 
 const BOUNDARY = '----garvel-logo-test';
@@ -91,12 +94,13 @@ describe.each(DIALECTS)('shop settings on %s', (engine) => {
   });
 
   it.each([
-    ['PNG', PNG, 'image/png'],
-    ['JPEG sent as logo.png', JPEG, 'image/jpeg'],
-    ['WEBP', WEBP, 'image/webp'],
-    ['PNG of exactly 2 MB', pngOf(MAX_LOGO_BYTES), 'image/png'],
-  ])('takes a %s logo, serves it with its real type and shows it in the portal', async (_what, bytes, type) => {
-    const res = await upload(logoForm(bytes));
+    ['PNG', () => png(300, 100), 'image/png', [300, 100]],
+    // Stored sideways by the phone, with its location: kept upright and without it.
+    ['JPEG sent as logo.png', () => JPEG, 'image/jpeg', [30, 90]],
+    ['WEBP, wider than kept', () => WEBP, 'image/webp', [1024, 341]],
+    ['PNG of exactly 2 MB', async () => pngOf(MAX_LOGO_BYTES), 'image/png', [1, 1]],
+  ])('takes a %s logo, serves it drawn anew with its real type and shows it in the portal', async (_what, bytes, type, [width, height]) => {
+    const res = await upload(logoForm(await bytes()));
     expect(res.statusCode).toBe(200);
     const { logo_url } = res.json() as OrgRecord;
     expect(logo_url).toMatch(new RegExp(`/api/org/logo/${a.user!.org_id}/`));
@@ -106,9 +110,11 @@ describe.each(DIALECTS)('shop settings on %s', (engine) => {
     const image = await served(logo_url);
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe(type);
-    expect(image.headers['cache-control']).toBe('private');
+    expect(image.headers['cache-control']).toBe('private, max-age=31536000, immutable');
     expect(image.headers['x-content-type-options']).toBe('nosniff');
-    expect(image.rawPayload.equals(bytes)).toBe(true);
+    const m = await sharp(image.rawPayload).metadata();
+    expect([m.format === 'jpeg' ? 'image/jpeg' : `image/${m.format}`, m.width, m.height, m.exif]).toEqual([type, width, height, undefined]);
+    expect(image.rawPayload.includes(GPS_MARK)).toBe(false);
   });
 
   it.each([
@@ -117,6 +123,8 @@ describe.each(DIALECTS)('shop settings on %s', (engine) => {
     ['an HTML file renamed .png', logoForm(HTML), 415, 'invalid_logo'],
     ['a GIF', logoForm(GIF, 'logo.gif', 'image/gif'), 415, 'invalid_logo'],
     ['a PNG one byte over 2 MB', logoForm(pngOf(MAX_LOGO_BYTES + 1)), 413, 'logo_too_large'],
+    ['a PNG of 20,000 × 20,000 px', logoForm(hugePng(20_000, 20_000)), 415, 'invalid_logo'],
+    ['a PNG cut off half-way', logoForm(CUT_PNG), 415, 'invalid_logo'],
     ['a part of another name', logoForm(PNG, 'logo.png', 'image/png', 'imagen'), 400, 'invalid_input'],
     ['an empty form', Buffer.from(`--${BOUNDARY}--\r\n`), 400, 'invalid_input'],
   ])('refuses %s, keeps the current logo and stores nothing', async (_what, payload, status, code) => {
@@ -150,5 +158,21 @@ describe.each(DIALECTS)('shop settings on %s', (engine) => {
     expect(storedFiles()).toHaveLength(files.length - 1);
     // Removing twice is no error.
     expect((await t.request({ method: 'DELETE', url: '/api/org/logo', token: a.token })).statusCode).toBe(200);
+  });
+
+  it('stops serving a suspended workshop\'s logo, and serves it again once access is restored', async () => {
+    const url = (await upload(logoForm(PNG))).json().logo_url;
+    const suspend = (on: number) => t.db.db.updateTable('orgs').set({ suspended: on }).where('id', '=', a.user!.org_id).execute();
+    await suspend(1);
+    const res = await served(url);
+    expect([res.statusCode, res.json(), res.headers['cache-control']]).toEqual([404, { error: 'not_found' }, 'no-store']);
+    await suspend(0);
+    expect((await served(url)).statusCode).toBe(200);
+  });
+
+  it('serves no logo kept before logos were drawn anew that has too many pixels', async () => {
+    const key = await t.app.ctx.files.put(hugePng(20_000, 20_000), 'image/png');
+    await t.db.db.updateTable('orgs').set({ logo_key: key }).where('id', '=', b.user!.org_id).execute();
+    expect((await served((await getOrg(b.token)).logo_url)).statusCode).toBe(404);
   });
 });

@@ -97,10 +97,13 @@ export function orgRecord(org: OrgRow, origin: string, mailReady: boolean): OrgR
   };
 }
 
-/** Whether the key is the workshop's current logo: only that is served publicly. */
-export async function isOrgLogo(db: Db, orgId: OrgId, key: string): Promise<boolean> {
-  const row = await db.selectFrom('orgs').select('logo_key').where('id', '=', orgId).executeTakeFirst();
-  return row?.logo_key === key;
+/**
+ * Whether the key is the current logo of a workshop whose access is not suspended: only that is
+ * served publicly.
+ */
+export async function isServedLogo(db: Db, orgId: OrgId, key: string): Promise<boolean> {
+  const row = await db.selectFrom('orgs').select(['logo_key', 'suspended']).where('id', '=', orgId).executeTakeFirst();
+  return row?.logo_key === key && !row.suspended;
 }
 
 /** Applies the fields of PUT /org that were sent; the rest stays as it is. */

@@ -4,7 +4,7 @@ import type { Session } from '../../contract/auth';
 import type { PortalOrder, PortalRecord } from '../../contract/portal';
 import { member, setStatus } from '../orders/work-fixtures';
 import { PORTAL_GUESSING } from './access';
-import { approve, car, customer, order, pay, photo, PNG, portal, portalRecord, someClient, transfer } from './test-fixtures';
+import { approve, car, customer, order, pay, photo, portal, portalRecord, someClient, transfer } from './test-fixtures';
 
 const HOUR = 3600 * 1000;
 
@@ -208,8 +208,7 @@ describe.each(DIALECTS)('customer portal on %s', (engine) => {
     const get = (id: number, code: string) => t.request({ method: 'GET', url: `/api/photos/${id}?c=${encodeURIComponent(code)}` });
     const own = await get(quotePhoto, ana.code);
     expect(own.statusCode).toBe(200);
-    expect(own.headers['content-type']).toBe('image/png');
-    expect(own.rawPayload.equals(PNG)).toBe(true);
+    expect(own.headers['content-type']).toBe('image/jpeg');
     // The car is Ana's now, but the photos of its visit under Beto are his.
     expect((await get(betoPhoto, ana.code)).statusCode).toBe(404);
     expect((await get(quotePhoto, carla.code)).statusCode).toBe(404);

@@ -3,6 +3,7 @@ import { DIALECTS, testApi, type TestApi } from '../test/harness';
 import { LOCKOUT } from '../auth/routes';
 import { PORTAL_GUESSING } from '../portal/access';
 import { TAG_GUESSING } from '../tags/routes';
+import { STOP_CODE_GUESSING } from '../reminders/routes';
 
 const PARALLEL = 50;
 
@@ -38,6 +39,12 @@ describe.each(DIALECTS)('guessing brakes under guesses sent at once on %s', (eng
       limit: TAG_GUESSING.perClient,
       send: (i: number) => t.request({ method: 'GET', url: `/api/tag/adivina${i}zz`, remoteAddress: '10.43.0.1' }),
       passed: undefined,
+    },
+    {
+      name: 'reminder stop codes from one client, read and used',
+      limit: STOP_CODE_GUESSING.perClient,
+      send: (i: number) => t.request({ method: i % 2 ? 'POST' : 'GET', url: `/api/reminder-stops/adivinanza${String(i).padStart(16, '0')}`, remoteAddress: '10.45.0.1' }),
+      passed: 'not_found',
     },
   ];
 

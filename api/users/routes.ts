@@ -1,9 +1,10 @@
-import { EMAIL_RE, MIN_PASSWORD, normalizeEmail } from '../../contract/auth';
+import { EMAIL_RE, normalizeEmail } from '../../contract/auth';
 import type { USER_ENDPOINTS } from '../../contract/endpoints/admin-area';
 import { fail } from '../http/errors';
 import type { Handlers } from '../http/endpoints';
 import { hashPassword } from '../auth/passwords';
-import { siteOrigin } from '../http/origin';
+import { mailOrigin } from '../http/origin';
+import { checkNewPassword } from '../auth/password-rules';
 import { queueMail } from '../mail/outbox';
 import { inviteMail } from '../mail/templates';
 import { createUser, listUsers, orgName, updateUser } from './store';
@@ -15,13 +16,14 @@ export const userHandlers: Handlers<typeof USER_ENDPOINTS> = {
     const { db, now } = ctx;
     const email = normalizeEmail(body.email);
     if (!body.name.trim() || !EMAIL_RE.test(email)) fail('invalid_input');
-    if (body.password.length < MIN_PASSWORD) fail('weak_password');
+    const workshop = await orgName(db, me.orgId);
+    checkNewPassword(body.password, { email, orgName: workshop });
     const passwordHash = await hashPassword(body.password, ctx.passwordCost);
     const user = await createUser(db, me.orgId, { name: body.name, email, passwordHash, role: body.role }, now());
     if (!user) fail('email_taken');
 
     // The password is handed over by whoever created the account; it never goes into a message.
-    const mail = inviteMail({ name: body.name, orgName: await orgName(db, me.orgId), invitedBy: me.name, email, appUrl: siteOrigin(request) });
+    const mail = inviteMail({ name: body.name, orgName: workshop, invitedBy: me.name, email, appUrl: await mailOrigin(request) });
     await queueMail(db, ctx.mailer, { orgId: me.orgId, kind: 'invitacion', to: email, ...mail }, now);
     return user;
   },

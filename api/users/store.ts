@@ -3,6 +3,7 @@ import type { Database, Role } from '../db/types';
 import type { TeamUser, UpdateUserBody } from '../../contract/users';
 import { endOtherSessionsOfAccount, endSessionsOfAccount } from '../auth/sessions';
 import { isUniqueViolation } from '../db/errors';
+import { temporaryUntil } from '../auth/passwords';
 import type { InTransaction } from '../org/store';
 import type { OrgId } from '../db/tenant';
 import { transaction } from '../db/retry';
@@ -40,13 +41,17 @@ export class EmailTaken extends Error {
 export async function insertMember(
   trx: Db,
   orgId: OrgId,
-  p: { name: string; email: string; passwordHash: string | null; googleSub?: string; role: Role },
+  p: { name: string; email: string; passwordHash: string | null; googleSub?: string; role: Role; temporaryUntil?: string },
   now: Date,
 ): Promise<{ user: TeamUser; accountId: number }> {
   const iso = now.toISOString();
   const taken = await trx.selectFrom('accounts').select('id').where('email', '=', p.email).executeTakeFirst();
   if (taken) throw new EmailTaken();
-  const account = await trx.insertInto('accounts').values({ email: p.email, password_hash: p.passwordHash, google_sub: p.googleSub ?? null, created_at: iso }).returning('id').executeTakeFirstOrThrow();
+  const account = await trx
+    .insertInto('accounts')
+    .values({ email: p.email, password_hash: p.passwordHash, password_temporary_until: p.temporaryUntil ?? null, google_sub: p.googleSub ?? null, created_at: iso })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const user = await trx
     .insertInto('users')
     .values({ org_id: orgId, account_id: account.id, name: p.name, role: p.role, created_at: iso })
@@ -60,14 +65,17 @@ export function isEmailTaken(err: unknown): boolean {
   return err instanceof EmailTaken || isUniqueViolation(err);
 }
 
-/** A new person of the workshop; null when the e-mail already has an account anywhere. */
+/**
+ * A new person of the workshop, with the initial password the creator hands over: a temporary
+ * one, changed at the first sign-in. Null when the e-mail already has an account anywhere.
+ */
 export async function createUser(
   db: Db,
   orgId: OrgId,
   p: { name: string; email: string; passwordHash: string; role: Exclude<Role, 'owner'> },
   now: Date,
 ): Promise<TeamUser | null> {
-  return transaction(db, async (trx) => (await insertMember(trx, orgId, p, now)).user).catch((err) => {
+  return transaction(db, async (trx) => (await insertMember(trx, orgId, { ...p, temporaryUntil: temporaryUntil(now) }, now)).user).catch((err) => {
     if (isEmailTaken(err)) return null;
     throw err;
   });
@@ -128,20 +136,24 @@ export async function setMemberStatus(db: Db, userId: number, status: 'active' |
 }
 
 /**
- * Sets a new password on a person's account and ends the account's other sessions (all but
- * `keepSessionId`, the operator's own when they reset their own account).
+ * Sets a temporary password on a person's account (changed at their next sign-in, dead after its
+ * days) and ends the account's other sessions (all but `keepSessionId`, the operator's own when
+ * they reset their own account).
  */
 export async function setTemporaryPassword(
   db: Db,
   userId: number,
   passwordHash: string,
   keepSessionId: number,
+  now: Date,
   inside?: InTransaction<MemberAccount>,
 ): Promise<MemberAccount | undefined> {
   return transaction(db, async (trx) => {
     const member = await memberAccount(trx, userId);
     if (!member) return undefined;
-    await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', member.account_id).execute();
+    await trx.updateTable('accounts').set({ password_hash: passwordHash, password_temporary_until: temporaryUntil(now) }).where('id', '=', member.account_id).execute();
+    // A reset link asked for earlier would undo what the operator just did.
+    await trx.deleteFrom('password_resets').where('account_id', '=', member.account_id).execute();
     await endOtherSessionsOfAccount(trx, member.account_id, keepSessionId);
     await inside?.(trx, member);
     return member;

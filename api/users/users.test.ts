@@ -10,7 +10,10 @@ describe.each(DIALECTS)('team on %s', (engine) => {
   let seq = 0;
 
   const call = (method: 'GET' | 'POST' | 'PUT', url: string, token: string, payload?: object) => t.request({ method, url, token, payload });
-  const login = (email: string, password = 'clave-inicial') => t.request({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+  const login = (email: string, password = 'clave-propia-9') => t.request({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+  /** The first sign-in with the initial password, which replaces it. */
+  const firstLogin = (email: string, password = 'clave-inicial', new_password = 'clave-propia-9') =>
+    t.request({ method: 'POST', url: '/api/auth/login', payload: { email, password, new_password } });
 
   /** A person added by the owner, signed in: their record and token. */
   async function member(role: 'admin' | 'recepcion' | 'tecnico'): Promise<{ user: TeamUser; token: string }> {
@@ -18,7 +21,7 @@ describe.each(DIALECTS)('team on %s', (engine) => {
     const email = `persona${seq}@taller.mx`;
     const res = await call('POST', '/api/users', owner.token, { name: `Persona ${seq}`, email, password: 'clave-inicial', role });
     if (res.statusCode !== 201) throw new Error(`add: ${res.statusCode} ${res.body}`);
-    return { user: res.json(), token: (await login(email)).json().token };
+    return { user: res.json(), token: (await firstLogin(email)).json().token };
   }
 
   beforeAll(async () => {
@@ -26,13 +29,20 @@ describe.each(DIALECTS)('team on %s', (engine) => {
   });
   afterAll(() => t.close());
 
-  it('adds a person who can sign in, with an invitation that does not carry the password', async () => {
+  it('adds a person whose initial password must be replaced at the first sign-in, with an invitation that does not carry it', async () => {
     const res = await call('POST', '/api/users', owner.token, { name: 'Luis Mecánico', email: ' Luis@Taller.MX ', password: 'llave-de-cruz', role: 'tecnico' });
     expect(res.statusCode).toBe(201);
     expect(res.json()).toEqual({ id: expect.any(Number), name: 'Luis Mecánico', email: 'luis@taller.mx', role: 'tecnico', status: 'active' });
 
-    const session = (await login('luis@taller.mx', 'llave-de-cruz')).json();
+    // The right initial password opens no session until a new one is chosen, which must meet the rules.
+    const first = await login('luis@taller.mx', 'llave-de-cruz');
+    expect([first.statusCode, first.json()]).toEqual([403, { error: 'password_change_required' }]);
+    expect((await firstLogin('luis@taller.mx', 'llave-de-cruz', 'password1')).json()).toMatchObject({ error: 'weak_password' });
+    expect((await firstLogin('luis@taller.mx', 'llave-de-cruz', 'llave-de-cruz')).json()).toMatchObject({ error: 'weak_password' });
+    const session = (await firstLogin('luis@taller.mx', 'llave-de-cruz', 'tuerca-y-birlo')).json();
     expect(session.user).toMatchObject({ id: res.json().id, role: 'tecnico', org_id: owner.user!.org_id });
+    expect((await login('luis@taller.mx', 'llave-de-cruz')).json()).toEqual({ error: 'invalid_credentials' });
+    expect((await login('luis@taller.mx', 'tuerca-y-birlo')).statusCode).toBe(200);
 
     const mail = await t.db.db.selectFrom('outbox').selectAll().where('to_email', '=', 'luis@taller.mx').execute();
     expect(mail).toHaveLength(1);
@@ -54,6 +64,7 @@ describe.each(DIALECTS)('team on %s', (engine) => {
 
   it.each([
     ['a password of 7 characters', { password: '1234567' }, 400, 'weak_password'],
+    ['a common password', { password: 'Password1' }, 400, 'weak_password'],
     ['an e-mail already registered, in another case', { email: 'OWNER-TAKEN' }, 409, 'email_taken'],
     ["the e-mail of another workshop's owner", { email: 'OTHER-TAKEN' }, 409, 'email_taken'],
     ['the role owner', { role: 'owner' }, 400, 'invalid_input'],
@@ -68,7 +79,7 @@ describe.each(DIALECTS)('team on %s', (engine) => {
     const before = (await call('GET', '/api/users', owner.token)).json().length;
     const res = await call('POST', '/api/users', owner.token, body);
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ error: code });
+    expect(res.json().error).toBe(code);
     expect((await call('GET', '/api/users', owner.token)).json().length).toBe(before);
   });
 

@@ -76,7 +76,7 @@ export function AddPersonForm({ onClose }: { onClose: () => void }) {
           <span class="field-label">Rol</span>
           <SegmentedControl value={role} options={ROLE_OPTIONS} onChange={setRole} label="Rol" />
         </div>
-        <p class="muted small">Comparte el correo y la contraseña con la persona.</p>
+        <p class="muted small">Comparte el correo y la contraseña con la persona. Es temporal: sirve 7 días y la cambiará al entrar por primera vez.</p>
         <ErrorLine message={error} />
         <div class="form-actions">
           <button type="submit" class="btn primary" disabled={saving}>

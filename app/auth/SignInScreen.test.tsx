@@ -1,21 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { fakeApi, type FakeAnswers } from '../test/fakeApi';
 
-let server = fakeApi({});
-/** The Workshop API of a test: Google off and every sign-in taken, unless the test answers otherwise. */
-function serve<K extends string = never>(answers?: FakeAnswers<K>) {
-  const session = { token: 'tok' };
-  server = fakeApi({ 'GET /auth/config': { google_client_id: '' }, 'POST /auth/signup': session, 'POST /auth/login': session, 'POST /auth/google': session }, answers);
-}
+const api = vi.hoisted(() => ({
+  calls: [] as { method: string; path: string; body?: Record<string, unknown> }[],
+  config: { google_client_id: '' } as Record<string, unknown>,
+  answer: null as ((path: string, body?: Record<string, unknown>) => unknown) | null,
+}));
 const native = vi.hoisted(() => ({ isNative: false, opened: [] as string[] }));
-const google = vi.hoisted(() => ({ loads: 0, callback: null as ((r: { credential: string }) => void) | null, renderOptions: null as Record<string, unknown> | null }));
+const google = vi.hoisted(() => ({
+  loads: 0,
+  callback: null as ((r: { credential: string }) => void) | null,
+  renderOptions: null as Record<string, unknown> | null,
+  nonces: [] as string[],
+}));
 
 vi.mock('../core/api', async (original) => {
   const real = await original<typeof import('../core/api')>();
   return {
     ...real,
-    apiRequest: (method: string, path: string, body?: unknown) => server(method, path, body),
+    apiRequest: async (method: string, path: string, body?: Record<string, unknown>) => {
+      api.calls.push({ method, path, body });
+      if (path === '/auth/config') return api.config;
+      return api.answer ? api.answer(path, body) : { token: 'tok' };
+    },
   };
 });
 vi.mock('../core/native', () => ({
@@ -31,7 +38,10 @@ vi.mock('./google', async (original) => ({
   loadGoogleScript: async () => {
     google.loads += 1;
     return {
-      initialize: (o: { callback: (r: { credential: string }) => void }) => (google.callback = o.callback),
+      initialize: (o: { callback: (r: { credential: string }) => void; nonce: string }) => {
+        google.callback = o.callback;
+        google.nonces.push(o.nonce);
+      },
       renderButton: (_el: HTMLElement, options: Record<string, unknown>) => (google.renderOptions = options),
     };
   },
@@ -48,7 +58,7 @@ function open(search: string, onSignIn = vi.fn()) {
 
 const type = (label: string, value: string) => fireEvent.input(screen.getByLabelText(label), { target: { value } });
 const submitButton = () => document.querySelector('button[type="submit"]') as HTMLButtonElement;
-const sends = () => server.mock.calls.filter(([method]) => method === 'POST').map(([method, path, body]) => ({ method, path, body }));
+const sends = () => api.calls.filter((c) => c.method === 'POST');
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 /** A Google ID token whose payload carries this e-mail (with a non-ASCII name, to check UTF-8 decoding). */
@@ -58,12 +68,21 @@ function credentialFor(email: string) {
 }
 
 beforeEach(() => {
-  serve();
+  api.calls = [];
+  api.config = { google_client_id: '' };
+  api.answer = null;
   native.isNative = false;
   native.opened = [];
   google.loads = 0;
   google.callback = null;
+  google.nonces = [];
 });
+
+const digest = async (text: string) =>
+  btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 afterEach(cleanup);
 
 describe('SignInScreen', () => {
@@ -119,7 +138,9 @@ describe('SignInScreen', () => {
   });
 
   it('shows the message of a refused sign-in as an alert, and clears busy', async () => {
-    serve({ 'POST /auth/login': new ApiError('invalid_credentials', 401) });
+    api.answer = () => {
+      throw new ApiError('invalid_credentials', 401);
+    };
     open('');
     type('Correo', 'ana@ruiz.mx');
     type('Contraseña', 'equivocada');
@@ -137,10 +158,11 @@ describe('SignInScreen', () => {
   });
 
   it('renders Google’s button in a browser, and leads an unknown Google account from sign-in to "Último paso"', async () => {
-    serve({
-      'GET /auth/config': { google_client_id: 'cliente.apps' },
-      'POST /auth/google': (body) => (body.create ? { token: 'g' } : new ApiError('signup_required', 404)),
-    });
+    api.config = { google_client_id: 'cliente.apps' };
+    api.answer = (path) => {
+      if (path === '/auth/google') throw new ApiError('signup_required', 404);
+      return {};
+    };
     open('');
     await waitFor(() => expect(google.renderOptions).toMatchObject({ text: 'signin_with', locale: 'es', shape: 'pill', width: 356 }));
     expect(screen.getByText('o con correo')).toBeTruthy();
@@ -157,6 +179,7 @@ describe('SignInScreen', () => {
     expect(create.disabled).toBe(true);
     type('Nombre del taller', ' Taller Óscar');
     expect(create.disabled).toBe(false);
+    api.answer = () => ({ token: 'g' });
     fireEvent.submit(create.form!);
     await settle();
     expect(sends()[1]).toMatchObject({ path: '/auth/google', body: { create: true, org_name: ' Taller Óscar' } });
@@ -164,7 +187,9 @@ describe('SignInScreen', () => {
     // "Usar otra cuenta" returns to the main form, now in sign-up.
     cleanup();
     google.callback = null;
-    serve({ 'GET /auth/config': { google_client_id: 'cliente.apps' }, 'POST /auth/google': new ApiError('signup_required', 404) });
+    api.answer = () => {
+      throw new ApiError('signup_required', 404);
+    };
     open('');
     await waitFor(() => expect(google.callback).not.toBeNull());
     await act(async () => google.callback!({ credential: credentialFor('oscar@gmail.com') }));
@@ -173,16 +198,94 @@ describe('SignInScreen', () => {
     expect(submitButton().textContent).toBe('Crear taller');
   });
 
-  it('inside the native shell loads no Google script and opens the in-app browser for the hand-off', async () => {
+  it('inside the native shell loads no Google script and opens the in-app browser for the hand-off with the challenge of a verifier it keeps', async () => {
     native.isNative = true;
-    serve({ 'GET /auth/config': { google_client_id: 'cliente.apps' } });
+    api.config = { google_client_id: 'cliente.apps' };
     open('?alta');
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Crear con Google' }));
-    expect(native.opened).toEqual([`${window.location.origin}/entrar?app=1&alta`]);
+    await settle();
+    const verifier = localStorage.getItem('garvel.handoff')!;
+    expect(verifier).toMatch(/^[\w-]{43}$/);
+    const digest = btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier)))))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
+    expect(native.opened).toEqual([`${window.location.origin}/entrar?app=1&challenge=${digest}&alta`]);
     fireEvent.click(screen.getByRole('button', { name: 'Entrar' }));
     fireEvent.click(screen.getByRole('button', { name: 'Continuar con Google' }));
-    expect(native.opened[1]).toBe(`${window.location.origin}/entrar?app=1`);
+    await settle();
+    expect(native.opened[1]).toMatch(new RegExp(`^${window.location.origin}/entrar\\?app=1&challenge=[\\w-]{43}$`));
+    expect(native.opened[1]).not.toContain(digest);
     expect(google.loads).toBe(0);
+  });
+
+  it('gives Google the digest of a nonce it keeps, sends that nonce with the credential, and takes a fresh one for the next', async () => {
+    api.config = { google_client_id: 'cliente.apps' };
+    api.answer = (path) => {
+      if (path === '/auth/google') throw new ApiError('google_invalid', 401);
+      return {};
+    };
+    open('');
+    await waitFor(() => expect(google.nonces).toHaveLength(1));
+    await act(async () => google.callback!({ credential: credentialFor('ana@gmail.com') }));
+    await settle();
+    const sent = sends()[0].body!;
+    expect(sent.nonce).toMatch(/^[\w-]{43}$/);
+    expect(await digest(sent.nonce as string)).toBe(google.nonces[0]);
+    await waitFor(() => expect(google.nonces).toHaveLength(2));
+    expect(google.nonces[1]).not.toBe(google.nonces[0]);
+  });
+
+  it('asks for a reset link from "¿Olvidaste tu contraseña?", with the typed e-mail, and says the same for any address', async () => {
+    open('');
+    type('Correo', 'ana@ruiz.mx');
+    fireEvent.click(screen.getByRole('button', { name: '¿Olvidaste tu contraseña?' }));
+    expect(screen.getByRole('heading', { name: '¿Olvidaste tu contraseña?' })).toBeTruthy();
+    expect((screen.getByLabelText('Correo') as HTMLInputElement).value).toBe('ana@ruiz.mx');
+    api.answer = () => ({ ok: true });
+    const send = screen.getByRole('button', { name: 'Enviar enlace' });
+    fireEvent.submit(send.closest('form')!);
+    fireEvent.submit(send.closest('form')!);
+    await settle();
+    expect(sends()).toEqual([{ method: 'POST', path: '/auth/forgot', body: { email: 'ana@ruiz.mx' } }]);
+    expect(screen.getByRole('heading', { name: 'Revisa tu correo' })).toBeTruthy();
+    expect(screen.getByText(/te llegará un enlace para elegir una contraseña nueva/).textContent).toContain('Si ana@ruiz.mx tiene cuenta en Garvel');
+    fireEvent.click(screen.getByRole('button', { name: 'Volver a entrar' }));
+    expect(submitButton().textContent).toBe('Entrar');
+    expect((screen.getByLabelText('Correo') as HTMLInputElement).value).toBe('ana@ruiz.mx');
+    expect(screen.queryByRole('button', { name: '¿Olvidaste tu contraseña?' })).toBeTruthy();
+  });
+
+  it('replaces a temporary password at the first sign-in: a new one typed twice, the server’s reason when weak, then in', async () => {
+    const onSignIn = open('');
+    api.answer = (_path, body) => {
+      if (!body?.new_password) throw new ApiError('password_change_required', 403);
+      if (body.new_password === 'qwerty123') throw new ApiError('weak_password', 400, 'Esa contraseña es de las más usadas. Elige otra.');
+      return { token: 'propia' };
+    };
+    type('Correo', 'luis@taller.mx');
+    type('Contraseña', 'temporal-123');
+    fireEvent.submit(submitButton().form!);
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Crea tu contraseña' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    type('Contraseña nueva', 'qwerty123');
+    type('Repite la contraseña nueva', 'qwerty12');
+    fireEvent.submit(submitButton().form!);
+    await settle();
+    expect(sends()).toHaveLength(1);
+    type('Repite la contraseña nueva', 'qwerty123');
+    fireEvent.submit(submitButton().form!);
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('Esa contraseña es de las más usadas. Elige otra.');
+
+    type('Contraseña nueva', 'tuerca-y-birlo');
+    type('Repite la contraseña nueva', 'tuerca-y-birlo');
+    fireEvent.submit(submitButton().form!);
+    await settle();
+    expect(sends().at(-1)!.body).toMatchObject({ email: 'luis@taller.mx', password: 'temporal-123', new_password: 'tuerca-y-birlo' });
+    expect(onSignIn).toHaveBeenCalledWith({ token: 'propia' });
   });
 });

@@ -6,9 +6,16 @@ import { isNative, openInAppBrowser } from '../core/native';
 import { Field, SegmentedControl, Wordmark, ErrorLine } from '../core/ui';
 import { MIN_PASSWORD as MIN_PASSWORD_LENGTH } from '../../contract/limits';
 import { credentialEmail, loadGoogleScript } from './google';
+import { digestOf, randomSecret } from './secrets';
+import { startHandoff } from './handoff';
+import { NewPasswordFields } from './NewPasswordFields';
+import { ForgotPasswordForm } from './ForgotPasswordForm';
+import { takeSignInEmail } from './PasswordResetScreen';
 import './auth.css';
 
 type Mode = 'login' | 'signup';
+/** The main form, the request for a reset link, or the new password that replaces a temporary one. */
+type Step = 'main' | 'forgot' | 'replace';
 
 const MODE_OPTIONS: [Mode, string][] = [
   ['login', 'Entrar'],
@@ -29,11 +36,15 @@ function GoogleLogo() {
 /** Sign-in and sign-up of a workshop, by e-mail and password or with Google. */
 export function SignInScreen({ onSignIn }: { onSignIn: (session: Session) => void }) {
   const [mode, setMode] = useState<Mode>(() => (new URLSearchParams(window.location.search).has('alta') ? 'signup' : 'login'));
-  const [form, setForm] = useState({ org_name: '', name: '', email: '', password: '' });
+  const [form, setForm] = useState(() => ({ org_name: '', name: '', email: takeSignInEmail(), password: '' }));
+  const [step, setStep] = useState<Step>('main');
+  const [replacement, setReplacement] = useState({ value: '', repeat: '' });
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [clientId, setClientId] = useState<string | undefined>(undefined);
-  const [pendingGoogle, setPendingGoogle] = useState<{ credential: string; email: string } | null>(null);
+  const [pendingGoogle, setPendingGoogle] = useState<{ credential: string; email: string; nonce: string } | null>(null);
+  // Each credential Google hands over was minted for one nonce; the button is set up anew for the next one.
+  const [nonceRound, setNonceRound] = useState(0);
   const [lastStepName, setLastStepName] = useState('');
   const googleSlot = useRef<HTMLDivElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -50,15 +61,15 @@ export function SignInScreen({ onSignIn }: { onSignIn: (session: Session) => voi
     );
   }, []);
 
-  async function googleSignIn(credential: string, extra: { org_name?: string } = {}) {
+  async function googleSignIn(credential: string, nonce: string, extra: { org_name?: string } = {}) {
     setError('');
     setBusy(true);
     try {
-      const session = await apiRequest('POST', '/auth/google', { credential, create: modeRef.current === 'signup', ...extra });
+      const session = await apiRequest('POST', '/auth/google', { credential, nonce, create: modeRef.current === 'signup', ...extra });
       onSignIn(session);
     } catch (err) {
       if (err instanceof ApiError && err.code === 'signup_required') {
-        setPendingGoogle({ credential, email: credentialEmail(credential) });
+        setPendingGoogle({ credential, email: credentialEmail(credential), nonce });
         setMode('signup');
       } else {
         setError(errorMessage(err));
@@ -71,17 +82,23 @@ export function SignInScreen({ onSignIn }: { onSignIn: (session: Session) => voi
   googleSignInRef.current = googleSignIn;
 
   useEffect(() => {
-    if (isNative || !clientId || pendingGoogle) return;
+    if (isNative || !clientId || pendingGoogle || step !== 'main') return;
     let live = true;
-    loadGoogleScript()
-      .then((google) => {
+    // A random nonce kept here; Google writes its digest into the token, and the server checks the pair.
+    const nonce = randomSecret();
+    Promise.all([loadGoogleScript(), digestOf(nonce)])
+      .then(([google, digest]) => {
         const slot = googleSlot.current;
         if (!live || !slot) return;
         google.initialize({
           client_id: clientId,
-          callback: (response) => void googleSignInRef.current(response.credential),
+          callback: (response) => {
+            setNonceRound((n) => n + 1);
+            void googleSignInRef.current(response.credential, nonce);
+          },
           ux_mode: 'popup',
           itp_support: true,
+          nonce: digest,
         });
         slot.innerHTML = '';
         google.renderButton(slot, {
@@ -97,7 +114,7 @@ export function SignInScreen({ onSignIn }: { onSignIn: (session: Session) => voi
     return () => {
       live = false;
     };
-  }, [clientId, mode, pendingGoogle]);
+  }, [clientId, mode, pendingGoogle, step, nonceRound]);
 
   useEffect(() => {
     if (pendingGoogle) lastStepRef.current?.focus();
@@ -122,13 +139,73 @@ export function SignInScreen({ onSignIn }: { onSignIn: (session: Session) => voi
     setBusy(true);
     setError('');
     try {
-      const session = mode === 'login' ? await apiRequest('POST', '/auth/login', { ...form }) : await apiRequest('POST', '/auth/signup', { ...form });
+      const session =
+        mode === 'signup'
+          ? await apiRequest('POST', '/auth/signup', { ...form })
+          : await apiRequest('POST', '/auth/login', step === 'replace' ? { ...form, new_password: replacement.value } : { ...form });
       onSignIn(session);
     } catch (err) {
-      setError(errorMessage(err));
+      if (err instanceof ApiError && err.code === 'password_change_required') {
+        setReplacement({ value: '', repeat: '' });
+        setStep('replace');
+      } else {
+        setError(errorMessage(err));
+      }
     } finally {
       setBusy(false);
     }
+  }
+
+  if (step === 'forgot') {
+    return (
+      <main class="signin">
+        <ForgotPasswordForm
+          email={form.email}
+          onBack={(email) => {
+            setForm((f) => ({ ...f, email, password: '' }));
+            setError('');
+            setStep('main');
+          }}
+        />
+      </main>
+    );
+  }
+
+  if (step === 'replace') {
+    return (
+      <main class="signin">
+        <form class="signin-card panel" onSubmit={submit}>
+          <Wordmark size={52} />
+          <h1 class="signin-title">Crea tu contraseña</h1>
+          <p class="signin-lead">
+            Entraste con una contraseña temporal. Elige una tuya para <b>{form.email}</b>; la temporal deja de servir.
+          </p>
+          <NewPasswordFields
+            id="replace-password"
+            autoFocus
+            value={replacement.value}
+            repeat={replacement.repeat}
+            onValue={(value) => setReplacement((r) => ({ ...r, value }))}
+            onRepeat={(repeat) => setReplacement((r) => ({ ...r, repeat }))}
+          />
+          <ErrorLine message={error} />
+          <button type="submit" class="btn primary" disabled={busy}>
+            {busy ? 'Un momento…' : 'Guardar y entrar'}
+          </button>
+          <button
+            type="button"
+            class="btn"
+            onClick={() => {
+              setStep('main');
+              setError('');
+              setForm((f) => ({ ...f, password: '' }));
+            }}
+          >
+            Cancelar
+          </button>
+        </form>
+      </main>
+    );
   }
 
   if (pendingGoogle) {
@@ -138,7 +215,7 @@ export function SignInScreen({ onSignIn }: { onSignIn: (session: Session) => voi
           class="signin-card panel"
           onSubmit={(e) => {
             e.preventDefault();
-            if (!busy && lastStepName.trim()) void googleSignIn(pendingGoogle.credential, { org_name: lastStepName });
+            if (!busy && lastStepName.trim()) void googleSignIn(pendingGoogle.credential, pendingGoogle.nonce, { org_name: lastStepName });
           }}
         >
           <Wordmark size={52} />
@@ -190,7 +267,7 @@ export function SignInScreen({ onSignIn }: { onSignIn: (session: Session) => voi
               <button
                 type="button"
                 class="btn google-native"
-                onClick={() => void openInAppBrowser(`${window.location.origin}/entrar?app=1${signup ? '&alta' : ''}`)}
+                onClick={() => void startHandoff(window.location.origin, signup).then(openInAppBrowser)}
               >
                 <GoogleLogo />
                 {signup ? 'Crear con Google' : 'Continuar con Google'}
@@ -229,6 +306,18 @@ export function SignInScreen({ onSignIn }: { onSignIn: (session: Session) => voi
             onInput={set('password')}
           />
         </Field>
+        {!signup && (
+          <button
+            type="button"
+            class="signin-forgot"
+            onClick={() => {
+              setError('');
+              setStep('forgot');
+            }}
+          >
+            ¿Olvidaste tu contraseña?
+          </button>
+        )}
         <ErrorLine message={error} />
         <button type="submit" class="btn primary" disabled={busy}>
           {busy ? 'Un momento…' : signup ? 'Crear taller' : 'Entrar'}

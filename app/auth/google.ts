@@ -5,6 +5,8 @@ export interface GoogleIdApi {
     callback: (response: { credential: string }) => void;
     ux_mode?: 'popup' | 'redirect';
     itp_support?: boolean;
+    /** Put into the ID token as its `nonce` claim. */
+    nonce?: string;
   }): void;
   renderButton(parent: HTMLElement, options: Record<string, unknown>): void;
 }

@@ -14,6 +14,7 @@ export const EMAIL_KINDS: Readonly<Record<string, string>> = {
   bienvenida: 'Bienvenida',
   invitacion: 'Invitación',
   cotizacion: 'Cotización',
+  contrasena: 'Contraseña',
 };
 
 type StatusFilter = EmailStatus | 'todos';

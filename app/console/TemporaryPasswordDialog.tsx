@@ -15,7 +15,7 @@ export function TemporaryPasswordDialog({ email, password, onClose }: { email: s
   return (
     <Modal title="Contraseña temporal" onClose={onClose}>
       <p class="muted">
-        Compártela con <b>{email}</b> por un medio privado. Solo se muestra esta vez; pídele que la cambie al entrar.
+        Compártela con <b>{email}</b> por un medio privado. Solo se muestra esta vez; sirve 7 días y al entrar deberá elegir una propia.
       </p>
       <div class="well temp-password mono" onClick={selectAll}>
         {password}

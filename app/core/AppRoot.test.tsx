@@ -169,14 +169,15 @@ describe('rail', () => {
     expect(screen.getByRole('link', { name: 'Panel maestro' }).getAttribute('href')).toBe('/maestro');
   });
 
-  it('signs out with "Salir": the server is told with the token, the session is gone and the landing page loads without waiting', () => {
+  it('signs out with "Salir" in the person’s menu: the server is told with the token, the session is gone and the landing page loads without waiting', () => {
     const assign = vi.fn();
     // A network that never answers: signing out locally must not wait on it.
     const fetchMock = vi.fn<typeof fetch>(() => new Promise<Response>(() => undefined));
     vi.stubGlobal('fetch', fetchMock);
     vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, pathname: '/panel', search: '', assign } as Location);
     open('/panel', USER);
-    fireEvent.click(screen.getByRole('button', { name: 'Salir' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Tu cuenta' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Salir' }));
     expect(localStorage.getItem('garvel.session')).toBeNull();
     expect(assign).toHaveBeenCalledWith('/');
     expect(fetchMock).toHaveBeenCalledTimes(1);

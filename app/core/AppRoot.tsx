@@ -5,7 +5,9 @@ import { homePath, navigate, watchPath } from './router';
 import { APP_SCHEME, closeInAppBrowser, getLaunchUrl, isNative, onUrlOpen } from './native';
 import { AppShell } from './AppShell';
 import { drawRoute, findRoute } from './routes';
-import { AppHandoffPage, SignInScreen } from './screens';
+import { AppHandoffPage, PasswordResetScreen, SignInScreen } from './screens';
+import { takeVerifier } from '../auth/handoff';
+import { resetCode } from '../auth/PasswordResetScreen';
 
 /** Shows nothing, and replaces the history entry once the current drawing is done. */
 function Redirect({ to }: { to: string }) {
@@ -35,7 +37,8 @@ export function AppRoot() {
     const exchange = async (code: string | null) => {
       await closeInAppBrowser().catch(() => undefined);
       try {
-        const next = await apiRequest('POST', '/auth/app-exchange', { code });
+        // The verifier this app kept when it opened the browser: the code is bound to its challenge.
+        const next = await apiRequest('POST', '/auth/app-exchange', { code, verifier: takeVerifier() ?? '' });
         saveSession(next);
         setSession(next);
         navigate(homePath(next), true);
@@ -69,6 +72,11 @@ export function AppRoot() {
     if ((p === '/entrar' || p === '/') && !handoff) navigate(homePath(next), true);
   }, []);
 
+  const endSession = useCallback(() => {
+    saveSession(null);
+    setSession(null);
+  }, []);
+
   const signOut = useCallback(() => {
     // The server ends the session too (it is also the credential of every photo address); the
     // request goes out with the token before it is dropped, and signing out here does not wait on it.
@@ -80,6 +88,9 @@ export function AppRoot() {
 
   const found = findRoute(path);
   if (found?.route.access === 'public') return drawRoute(found, { session, signOut });
+  // A reset link opens its page whether or not this browser is signed in: the reset ends every session.
+  const reset = path === '/entrar' ? resetCode() : null;
+  if (reset) return <PasswordResetScreen code={reset} onDone={endSession} />;
   if (!session) return <SignInScreen onSignIn={onSignIn} />;
   if (path === '/entrar' && hasQueryKey('app') && !isNative) return <AppHandoffPage />;
   if (path === '/entrar') return <Redirect to={homePath(session)} />;

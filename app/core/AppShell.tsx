@@ -3,6 +3,7 @@ import { BrandMark, Icon, type IconName } from './ui';
 import { linkProps } from './router';
 import { activeSection, railPath, railRoutes } from './routes';
 import type { Session } from './session';
+import { PersonMenu } from '../auth/PersonMenu';
 import './shell.css';
 
 interface NavItem {
@@ -40,12 +41,7 @@ export function AppShell({ session, signOut, path, children }: { session: Sessio
           ))}
         </ul>
         <span class="rail-gap" />
-        <button type="button" class="rail-item rail-out" onClick={signOut} aria-label="Salir">
-          <Icon name="out" />
-          <span class="rail-tip" aria-hidden="true">
-            Salir
-          </span>
-        </button>
+        <PersonMenu session={session} signOut={signOut} />
       </nav>
       <main class="shell-main">{children}</main>
     </div>

@@ -189,6 +189,12 @@ describe('photoUrl', () => {
   test('without a session the token is empty', () => {
     expect(photoUrl(12)).toBe('/api/photos/12?t=');
   });
+
+  test('the thumbnail has an address of its own with the same credential', () => {
+    signIn('tok');
+    expect(photoUrl(7, null, 'thumb')).toBe('/api/photos/7/thumb?t=tok');
+    expect(photoUrl(7, 'c0de', 'thumb')).toBe('/api/photos/7/thumb?c=c0de');
+  });
 });
 
 describe('session storage', () => {

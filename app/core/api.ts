@@ -25,12 +25,15 @@ export const API_BASE = __API_ORIGIN__.replace(/\/$/, '') + '/api';
 export class ApiError extends Error {
   readonly code: string;
   readonly status: number;
+  /** The answer's own sentence, for the codes whose reason the server words (a weak password). */
+  readonly reason?: string;
 
-  constructor(code: string, status: number) {
+  constructor(code: string, status: number, reason?: string) {
     super(code);
     this.name = 'ApiError';
     this.code = code;
     this.status = status;
+    if (reason) this.reason = reason;
   }
 }
 
@@ -60,6 +63,7 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   owner_locked: 'El dueño del taller no se puede desactivar ni cambiar de rol.',
   invalid_photo: 'Solo fotos JPG, PNG, WEBP o HEIC.',
   photo_too_large: 'La foto pesa más de 12 MB.',
+  invalid_image: 'No se pudo leer la foto o pasa de 40 megapíxeles. Prueba con otra.',
   portal_invalid: 'Este enlace ya no es válido. Pide uno nuevo a tu taller.',
   org_suspended: 'El acceso de este taller está suspendido. Escríbenos para reactivarlo.',
   google_invalid: 'No pudimos validar tu cuenta de Google. Intenta de nuevo.',
@@ -75,10 +79,20 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   signup_required: 'No hay una cuenta con ese correo. Crea tu taller para entrar.',
   unavailable: 'El servicio no está disponible por ahora. Intenta en unos minutos.',
   internal: DEFAULT_ERROR_MESSAGE,
+  wrong_password: 'La contraseña actual no es correcta.',
+  password_change_required: 'Tu contraseña es temporal. Elige una nueva para entrar.',
+  password_expired: 'Tu contraseña temporal venció. Pide una nueva a quien te la dio.',
+  no_password: 'Tu cuenta entra con Google y no tiene contraseña.',
+  invalid_reset: 'Este enlace para cambiar la contraseña ya no sirve. Pide uno nuevo.',
+  app_update_required: 'Actualiza la app Garvel para entrar con Google.',
 };
+
+/** Codes whose answer carries a `reason` worth showing as it is. */
+const REASONED = new Set(['weak_password']);
 
 /** The Spanish text a screen shows for any failure; never a raw code. */
 export function errorMessage(err: unknown): string {
+  if (err instanceof ApiError && err.reason && REASONED.has(err.code)) return err.reason;
   if (err instanceof ApiError && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, err.code)) {
     return ERROR_MESSAGES[err.code as keyof typeof ERROR_MESSAGES];
   }
@@ -131,17 +145,21 @@ export async function apiRequest(method: Method, path: string, body?: unknown): 
   if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired();
 
   if (res.status < 200 || res.status > 299) {
-    const code = typeof data === 'object' && data !== null ? (data as { error?: unknown }).error : undefined;
-    throw new ApiError(code == null ? 'internal' : String(code), res.status);
+    const answer = typeof data === 'object' && data !== null ? (data as { error?: unknown; reason?: unknown }) : {};
+    throw new ApiError(answer.error == null ? 'internal' : String(answer.error), res.status, typeof answer.reason === 'string' ? answer.reason : undefined);
   }
   return data;
 }
 
-/** Address of a stored photo: with the customer's portal code, or with the staff session's token. */
-export function photoUrl(id: number | string, portalCode?: string | null): string {
+/**
+ * Address of a stored photo, or of its thumbnail (what grids show): with the customer's portal
+ * code, or with the staff session's token. The address names one file that never changes, so the
+ * browser keeps it; a new session gives new addresses.
+ */
+export function photoUrl(id: number | string, portalCode?: string | null, size: 'full' | 'thumb' = 'full'): string {
   const query =
     portalCode != null
       ? 'c=' + encodeURIComponent(portalCode)
       : 't=' + encodeURIComponent(loadSession()?.token ?? '');
-  return `${API_BASE}/photos/${id}?${query}`;
+  return `${API_BASE}/photos/${id}${size === 'thumb' ? '/thumb' : ''}?${query}`;
 }

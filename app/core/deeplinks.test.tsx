@@ -82,12 +82,15 @@ describe('native deep links', () => {
 
   it('exchanges the code of a login link from the launch URL and lands on the home screen', async () => {
     window.history.replaceState(null, '', '/entrar');
+    // The verifier this app kept when it opened the browser goes with the code, once.
+    localStorage.setItem('garvel.handoff', 'verificador-que-la-app-guardo-al-abrir-el-navegador');
     shell.launchUrl = 'app.garvel.taller://login?code=abc123';
     server = fakeApi({ 'POST /auth/app-exchange': { token: 'nuevo', platform: { email: 'op@garvel.mx' } } });
     render(<AppRoot />);
     await flush();
     await flush();
-    expect(server.mock.calls).toEqual([['POST', '/auth/app-exchange', { code: 'abc123' }]]);
+    expect(server.mock.calls).toEqual([['POST', '/auth/app-exchange', { code: 'abc123', verifier: 'verificador-que-la-app-guardo-al-abrir-el-navegador' }]]);
+    expect(localStorage.getItem('garvel.handoff')).toBeNull();
     expect(shell.closed).toBe(1);
     expect(JSON.parse(localStorage.getItem('garvel.session')!).token).toBe('nuevo');
     expect(window.location.pathname).toBe('/maestro');
@@ -104,7 +107,7 @@ describe('native deep links', () => {
     await flush();
     act(() => shell.urlOpen!('app.garvel.taller://login'));
     await flush();
-    expect(server.mock.calls).toEqual([['POST', '/auth/app-exchange', { code: null }]]);
+    expect(server.mock.calls).toEqual([['POST', '/auth/app-exchange', { code: null, verifier: '' }]]);
     expect(alert).toHaveBeenCalledWith('El enlace para entrar a la app venció. Intenta de nuevo.');
     expect(JSON.parse(localStorage.getItem('garvel.session')!)).toEqual(existing);
   });

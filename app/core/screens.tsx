@@ -9,6 +9,7 @@ import { useLayoutEffect } from 'preact/hooks';
 
 export { SignInScreen } from '../auth/SignInScreen';
 export { AppHandoffPage } from '../auth/AppHandoffPage';
+export { PasswordResetScreen } from '../auth/PasswordResetScreen';
 export { ReminderStopPage } from '../reminders/ReminderStopPage';
 
 /**

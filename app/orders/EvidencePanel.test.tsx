@@ -16,10 +16,10 @@ afterEach(() => {
   api.mockReset();
 });
 
-function panel(status: OrderStatus = 'recibido') {
+function panel(status: OrderStatus = 'recibido', photos: { id: number; stage: 'diagnostico' }[] = []) {
   const reload = vi.fn();
   const report = vi.fn();
-  const ctx: OrderContext = { order: testOrder({ status, photos: [] }), closed: false, reload, report, write: orderWrite(() => {}, reload, report) };
+  const ctx: OrderContext = { order: testOrder({ status, photos }), closed: false, reload, report, write: orderWrite(() => {}, reload, report) };
   render(<EvidencePanel ctx={ctx} />);
   return ctx;
 }
@@ -38,6 +38,15 @@ function choose(files: File[]) {
 const photo = (name: string) => new File(['x'], name, { type: 'image/jpeg' });
 
 describe('evidence panel', () => {
+  it('shows each photo as its thumbnail, loaded lazily, and opens the whole photo on tap', () => {
+    localStorage.setItem('garvel.session', JSON.stringify({ token: 'tok' }));
+    panel('diagnostico', [{ id: 5, stage: 'diagnostico' }]);
+    const img = screen.getByRole('img', { name: 'Foto de diagnostico' });
+    expect([img.getAttribute('src'), img.getAttribute('loading')]).toEqual(['/api/photos/5/thumb?t=tok', 'lazy']);
+    expect(img.closest('a')?.getAttribute('href')).toBe('/api/photos/5?t=tok');
+    localStorage.removeItem('garvel.session');
+  });
+
   it.each<[OrderStatus, string]>([
     ['recibido', 'recepcion'],
     ['diagnostico', 'diagnostico'],

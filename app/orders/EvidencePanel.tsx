@@ -70,11 +70,10 @@ export function EvidencePanel({ ctx }: { ctx: OrderContext }) {
       ) : (
         <ul class="photo-grid">
           {photos.map((photo) => {
-            const src = photoUrl(photo.id);
             return (
               <li key={photo.id} class="photo-tile">
-                <a href={src} target="_blank" rel="noopener noreferrer">
-                  <img src={src} loading="lazy" alt={`Foto de ${photo.stage}`} />
+                <a href={photoUrl(photo.id)} target="_blank" rel="noopener noreferrer">
+                  <img src={photoUrl(photo.id, null, 'thumb')} loading="lazy" decoding="async" alt={`Foto de ${photo.stage}`} />
                 </a>
                 <BusyButton class="icon-btn photo-x" aria-label="Borrar foto" onPress={() => remove(photo.id)}>
                   <Icon name="x" />

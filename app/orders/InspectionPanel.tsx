@@ -260,7 +260,7 @@ function PointRow({
           {point.photos.map((photoId) => (
             <li key={photoId}>
               <a href={photoUrl(photoId)} target="_blank" rel="noopener noreferrer">
-                <img src={photoUrl(photoId)} loading="lazy" alt={`Foto de ${point.name}`} />
+                <img src={photoUrl(photoId, null, 'thumb')} loading="lazy" decoding="async" alt={`Foto de ${point.name}`} />
               </a>
             </li>
           ))}

@@ -26,7 +26,9 @@ describe('PortalInspectionSection', () => {
     expect(screen.getByText('Urgente')).toBeTruthy();
     expect(screen.getByText('Atención pronto')).toBeTruthy();
     expect(screen.getByText('2 mm')).toBeTruthy();
-    expect(screen.getByRole('img', { name: 'Foto de Balatas delanteras' }).getAttribute('src')).toContain('/photos/40?c=codigo-del-cliente');
+    const img = screen.getByRole('img', { name: 'Foto de Balatas delanteras' });
+    expect(img.getAttribute('src')).toContain('/photos/40/thumb?c=codigo-del-cliente');
+    expect(img.closest('a')?.getAttribute('href')).toContain('/photos/40?c=codigo-del-cliente');
     expect(screen.queryByText('Luces')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Ver todo lo revisado' }));
     expect(screen.getByText('Luces')).toBeTruthy();

@@ -37,7 +37,7 @@ export function PortalInspectionSection({ inspection, token }: { inspection: Por
                     {p.photos.map((id) => (
                       <li key={id}>
                         <a href={photoUrl(id, token)} target="_blank" rel="noopener noreferrer">
-                          <img src={photoUrl(id, token)} loading="lazy" alt={`Foto de ${p.name}`} />
+                          <img src={photoUrl(id, token, 'thumb')} loading="lazy" decoding="async" alt={`Foto de ${p.name}`} />
                         </a>
                       </li>
                     ))}

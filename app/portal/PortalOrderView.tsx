@@ -78,11 +78,10 @@ export function PortalOrderView({
           <p class="portal-eyebrow">Evidencia del técnico</p>
           <ul class="portal-photos">
             {photos.map((photo) => {
-              const src = photoUrl(photo.id, token);
               return (
                 <li key={photo.id}>
-                  <a href={src} target="_blank" rel="noopener noreferrer">
-                    <img src={src} loading="lazy" alt={`Foto de ${photo.stage}`} />
+                  <a href={photoUrl(photo.id, token)} target="_blank" rel="noopener noreferrer">
+                    <img src={photoUrl(photo.id, token, 'thumb')} loading="lazy" decoding="async" alt={`Foto de ${photo.stage}`} />
                   </a>
                 </li>
               );

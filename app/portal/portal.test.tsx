@@ -130,7 +130,11 @@ describe('approving a quote', () => {
     fireEvent.click(screen.getByRole('checkbox', { name: /Lavado de motor/ }));
     expect(total()).toContain('3 de 3$1,798.00');
     expect(screen.getByRole('link', { name: 'Ver documento para imprimir o guardar PDF' }).getAttribute('href')).toBe('/c/c0de/documento/10');
-    expect(screen.getAllByRole('img', { name: 'Foto de diagnostico' })[0].getAttribute('src')).toBe('/api/photos/91?c=c0de');
+    // The grid shows the thumbnail; a tap opens the whole photo.
+    const img = screen.getAllByRole('img', { name: 'Foto de diagnostico' })[0];
+    expect(img.getAttribute('src')).toBe('/api/photos/91/thumb?c=c0de');
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.closest('a')?.getAttribute('href')).toBe('/api/photos/91?c=c0de');
   });
 
   it('sends the lines switched on and answers in the singular; with none on it rejects', async () => {

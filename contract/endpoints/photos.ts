@@ -9,4 +9,6 @@ export const PHOTO_ENDPOINTS = {
   'DELETE /orders/:id/photos/:photo': { method: 'DELETE', path: '/orders/:id/photos/:photo', access: STAFF, params: OrderPhotoParams, answer: Ok },
   // Public, since an <img> sends no header: the credential is in the query (see the handler).
   'GET /photos/:id': { method: 'GET', path: '/photos/:id', access: ANYONE, params: IdParams, query: PhotoQuery, answer: 'binary' },
+  // The photo's thumbnail (WebP, at most 480 px), what grids and the portal show; the same credentials.
+  'GET /photos/:id/thumb': { method: 'GET', path: '/photos/:id/thumb', access: ANYONE, params: IdParams, query: PhotoQuery, answer: 'binary' },
 } as const;

@@ -147,3 +147,18 @@ export const copy = (
     <path d="M15.5 8.5V6A2.5 2.5 0 0 0 13 3.5H6A2.5 2.5 0 0 0 3.5 6v7A2.5 2.5 0 0 0 6 15.5h2.5" />
   </>
 );
+// One person: the signed-in person's own menu.
+export const person = (
+  <>
+    <circle cx="12" cy="8" r="4" />
+    <path d="M4.5 20.5v-.8a6 6 0 0 1 6-6h3a6 6 0 0 1 6 6v.8" />
+  </>
+);
+// A phone and a screen: the devices a person is signed in on.
+export const devices = (
+  <>
+    <rect x="2.5" y="4.5" width="14" height="10" rx="1.5" />
+    <path d="M6 18.5h7" />
+    <rect x="16" y="9" width="5.5" height="11" rx="1.2" />
+  </>
+);
