@@ -75,10 +75,11 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
 
     const s = await figures();
     const orgs = await t.db.db.selectFrom('orgs').select('id').execute();
-    expect(s).toMatchObject({ mailReady: false, orgs: orgs.length, signups30: orgs.length });
+    expect(s).toMatchObject({ mailReady: false, orgs: orgs.length });
     const added = (key: string) => s[key] - before[key];
-    expect(Object.fromEntries(['orgs', 'courtesy', 'suspended', 'orders30', 'users', 'emailsPending'].map((k) => [k, added(k)]))).toEqual({
+    expect(Object.fromEntries(['orgs', 'signups30', 'courtesy', 'suspended', 'orders30', 'users', 'emailsPending'].map((k) => [k, added(k)]))).toEqual({
       orgs: 2,
+      signups30: 2,
       courtesy: 1,
       suspended: 1,
       orders30: 1,
@@ -88,9 +89,9 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
     const beta = (figures: { byPlan: { id: string; n: number }[] }) => figures.byPlan.find((p) => p.id === 'beta')!;
     expect(beta(s)).toEqual({ id: 'beta', name: 'Beta', n: beta(before).n + 2 });
     expect(s.byPlan.reduce((sum: number, p: { n: number }) => sum + p.n, 0)).toBe(orgs.length);
+    // Both sign-ups fall in this week's bar, and only there.
     expect(s.weekly).toHaveLength(12);
-    expect(s.weekly.at(-1).n).toBe(before.weekly.at(-1).n + 2);
-    expect(s.weekly.slice(0, -1).every((w: { n: number }) => w.n === 0)).toBe(true);
+    expect(s.weekly.map((w: { n: number }, i: number) => w.n - before.weekly[i].n)).toEqual([...Array(11).fill(0), 2]);
 
     // The day after its last day, the courtesy is over.
     t.clock.advance(24 * 3600 * 1000);
@@ -221,8 +222,13 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
 
     const again = (await admin('POST', `/admin/users/${userId}/password`)).json().password;
     t.clock.advance(TEMPORARY_PASSWORD_MS + 1000);
-    expect((await login(`temp-${engine}@taller.mx`, again)).json()).toEqual({ error: 'password_expired' });
-    expect((await t.request({ method: 'POST', url: '/api/auth/login', payload: { ...replace, password: again } })).json()).toEqual({ error: 'password_expired' });
+    try {
+      expect((await login(`temp-${engine}@taller.mx`, again)).json()).toEqual({ error: 'password_expired' });
+      expect((await t.request({ method: 'POST', url: '/api/auth/login', payload: { ...replace, password: again } })).json()).toEqual({ error: 'password_expired' });
+    } finally {
+      // The clock is the file's: the other tests go on from where they found it.
+      t.clock.advance(-(TEMPORARY_PASSWORD_MS + 1000));
+    }
 
     const account = await t.db.db.selectFrom('accounts').select('password_hash').where('email', '=', `temp-${engine}@taller.mx`).executeTakeFirstOrThrow();
     expect(account.password_hash).not.toContain(again);
