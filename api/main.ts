@@ -1,10 +1,13 @@
 import { readSettings, SettingsError, type Settings } from './settings';
-import { openDatabase } from './db/connect';
+import { isPostgresUrl, openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { buildServer } from './server';
 import { scheduleDailyReminders } from './reminders/daily';
 import { dataFolderProblem, databaseProblem, listenProblem, sqliteFile } from './startup';
-import { startSweeping } from './housekeeping/sweep';
+import { startSweeping, sweepPartialUploads, PART_IDLE_MS } from './housekeeping/sweep';
+import { stopListening } from './http/lifecycle';
+import { fiscalKeyProblem } from './fiscal/secret';
+import { startStamping } from './fiscal/worker';
 
 /**
  * Stops the start over something the operator must put right (a setting, a folder, the database,
@@ -25,16 +28,34 @@ function settingsOrRefuse(): Settings {
 }
 
 const settings = settingsOrRefuse();
+if (process.argv.includes('--new-database')) settings.newDatabase = true;
 const problem = dataFolderProblem(settings);
 if (problem) refuse(problem);
-const database = openDatabase({ url: settings.databaseUrl, file: sqliteFile(settings), synchronous: settings.sqliteSynchronous });
+// Connections that PostgreSQL ends (a restart, an outage) are told to the log once the server's log exists.
+let connectionLost = (err: unknown): void => void process.stderr.write(`database connection lost: ${String(err)}\n`);
+const database = openDatabase({
+  url: settings.databaseUrl,
+  file: sqliteFile(settings),
+  synchronous: settings.sqliteSynchronous,
+  onConnectionLost: (err) => connectionLost(err),
+});
 const unreachable = await databaseProblem(database);
 if (unreachable) refuse(unreachable);
+const keyless = fiscalKeyProblem(settings);
+if (keyless) refuse(keyless);
 await migrateToLatest(database.db);
+const filesDir = settings.fileStore === 'disk' ? settings.filesDir : undefined;
+// Uploads cut off by a process that was killed leave their part behind. The embedded database's
+// folder is this process's alone, so at start every part is such a leftover; a folder shared by
+// several processes on PostgreSQL may hold another's upload in progress, so only idle parts go.
+if (filesDir) await sweepPartialUploads(filesDir, new Date(), isPostgresUrl(settings.databaseUrl) ? PART_IDLE_MS : 0);
 const app = await buildServer({ db: database, settings, logger: { level: settings.logLevel } });
+connectionLost = (err) => app.log.warn({ err }, 'database connection lost');
 
 const stopReminders = scheduleDailyReminders(app.ctx, (err) => app.log.error(err));
-const stopSweeping = startSweeping(database.db, () => new Date(), (err) => app.log.error({ err }, 'housekeeping sweep failed'));
+const stopOutbox = app.ctx.outbox.start();
+const stopSweeping = startSweeping(database.db, () => new Date(), (err) => app.log.error({ err }, 'housekeeping sweep failed'), filesDir);
+const stopStamping = startStamping(app.ctx, (err) => app.log.error({ err }, 'invoice stamping round failed'));
 
 /**
  * Stops taking connections and requests (a request that arrives meanwhile is refused with 503
@@ -47,11 +68,13 @@ async function shutdown(signal: string) {
   if (stopping) return;
   stopping = true;
   app.log.info({ signal }, 'stopping');
-  // A short spell in which health answers 503 (a load balancer stops sending) and every answer
-  // closes its connection, so no client holds a kept-alive one when the listener closes.
+  // A short spell in which health answers 503 and a load balancer stops sending; then the listener
+  // closes, and each open connection is closed by its next answer (stopListening).
   app.stopping = true;
   stopReminders();
+  stopOutbox();
   stopSweeping();
+  stopStamping();
   await new Promise((resolve) => setTimeout(resolve, Math.min(DRAIN_MS, settings.shutdownTimeoutMs / 2)));
   let cut = false;
   const limit = setTimeout(() => {
@@ -60,6 +83,7 @@ async function shutdown(signal: string) {
     app.server.closeAllConnections();
   }, settings.shutdownTimeoutMs);
   try {
+    await stopListening(app, Math.min(DRAIN_MS, settings.shutdownTimeoutMs / 2));
     await app.close();
     await database.close();
   } catch (err) {

@@ -14,6 +14,8 @@ import { ERROR_STATUS, type ErrorCode } from '../contract/errors';
 import { resolveCaller } from './auth/hook';
 import { DEFAULT_COST, type ScryptCost } from './auth/passwords';
 import { smtpMailer, type Mailer } from './mail/mailer';
+import { createOutbox } from './mail/outbox';
+import { reminderAccepted } from './reminders/send';
 import { fileStoreFromSettings, type FileStore } from './files/store';
 import { authHandlers } from './auth/routes';
 import { ENDPOINTS, type Endpoints } from '../contract/endpoints';
@@ -41,6 +43,10 @@ import { accountHandlers } from './auth/account';
 import { healthHandlers } from './http/health';
 import { closingOptions, registerLifecycle } from './http/lifecycle';
 import { loggerOptions, logRequest, registerRequestLog, type LogOptions } from './http/request-log';
+import { fiscalHandlers } from './fiscal/routes';
+import { pacFromSettings } from './fiscal/pac';
+import type { Pac } from './fiscal/pac/pac';
+import { loadFiscalKey } from './fiscal/secret';
 
 export interface ServerDeps {
   db: Db;
@@ -56,6 +62,8 @@ export interface ServerDeps {
   logger?: boolean | LogOptions;
   /** Parse every JSON answer with its endpoint's schema; the API suite turns it on. */
   checkAnswers?: boolean;
+  /** Where invoices are stamped; by default the PAC of the settings. */
+  pac?: Pac;
 }
 
 /** The handler of every endpoint of the table; a missing one does not compile. */
@@ -82,7 +90,13 @@ const HANDLERS: Handlers<Endpoints> = {
   ...adminHandlers,
   ...sessionHandlers,
   ...healthHandlers,
+  ...fiscalHandlers,
 };
+
+function once<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => (value ??= make());
+}
 
 let openApiCache: ReturnType<typeof openApiDocument> | null = null;
 /** The table's description, made on first request: the table does not change while the server runs. */
@@ -114,20 +128,44 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     ...closingOptions,
   });
 
+  const now = deps.now ?? (() => new Date());
+  const mailer = deps.mailer !== undefined ? deps.mailer : smtpMailer(settings.smtpUrl, settings.mailFrom);
+  const files = deps.files ?? fileStoreFromSettings(settings, deps.db.db);
   const ctx: AppContext = {
     db: deps.db.db,
     engine: deps.db.engine,
     settings,
-    now: deps.now ?? (() => new Date()),
-    mailer: deps.mailer !== undefined ? deps.mailer : smtpMailer(settings.smtpUrl, settings.mailFrom),
+    now,
+    mailer,
+    outbox: createOutbox({
+      db: deps.db.db,
+      mailer,
+      files,
+      now,
+      onSent: (trx, id) => reminderAccepted(trx, id, now(), deps.db.db),
+      onError: (err) => app.log.error({ err }, 'outbox delivery failed'),
+    }),
     passwordCost: deps.passwordCost ?? DEFAULT_COST,
-    files: deps.files ?? fileStoreFromSettings(settings, deps.db.db),
+    files,
+    databaseGone: watchDatabase(deps.db, (problem) => app.log.error({ problem }, 'the database file is gone: writes and health answer 503')),
+    pac: deps.pac ?? pacFromSettings(settings, deps.db.db, deps.now ?? (() => new Date())),
+    fiscalKey: once(() => loadFiscalKey(settings)),
   };
   app.decorate('ctx', ctx);
   registerRequestLog(app);
   registerLifecycle(app);
   app.decorateRequest('caller', null);
   app.decorateRequest('portal', null);
+  app.decorateRequest('sessionEnded', null);
+  app.decorateRequest('mailQueued', false);
+  // Mail that a request put in the outbox goes out once its answer has: nobody waits for the mail server.
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (request.mailQueued) ctx.outbox.soon();
+    done();
+  });
+  // A pass under way gets a moment to record what it sent; one held by a hung mail server is left
+  // to its claim, which runs out, and the message goes out again from the next pass anywhere.
+  app.addHook('onClose', () => Promise.race([ctx.outbox.settled(), new Promise((r) => setTimeout(r, 2000).unref())]).then(() => undefined));
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) return reply.code(error.status).send(error.body);
@@ -166,6 +204,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       // promise and a turn of the queue, and most requests need no waiting here at all.
       api.addHook('onRequest', (request, reply, done) => {
         reply.headers(headers);
+        // A write would go to a database file that no one will open again: refused before it starts.
+        if (!SAFE_METHODS.has(request.method) && ctx.databaseGone()) return done(new AppError('unavailable'));
         settle(() => resolveCaller(request), () => settle(() => checkAccess(request), done, done), done);
       });
       api.addHook('onSend', (request, reply, payload, done) => {
@@ -203,6 +243,19 @@ function settle(step: () => void | Promise<void>, next: () => void, fail: (err: 
   }
   if (pending) pending.then(next, fail);
   else next();
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** `databaseGone` of the context: the database's own check, said to `tell` once each time it turns bad. */
+function watchDatabase(db: Db, tell: (problem: string) => void): () => string | null {
+  let told = false;
+  return () => {
+    const problem = db.fileProblem();
+    if (problem && !told) tell(problem);
+    told = problem !== null;
+    return problem;
+  };
 }
 
 /** Where an undecodable application address is sent: any path the host page answers. */

@@ -38,6 +38,14 @@ describe('settings', () => {
       logLevel: 'info',
       sqliteSynchronous: 'FULL',
       shutdownTimeoutMs: 10_000,
+      newDatabase: false,
+      fiscalKey: '',
+      pac: 'prueba',
+      pacUrl: '',
+      pacUser: '',
+      pacPassword: '',
+      pacToken: '',
+      pacTimeoutMs: 30_000,
     } satisfies Settings);
   });
 
@@ -67,6 +75,10 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'WARN' }, { logLevel: 'warn' }],
     [{ SQLITE_SYNCHRONOUS: 'normal' }, { sqliteSynchronous: 'NORMAL' }],
     [{ SHUTDOWN_TIMEOUT: '2.5' }, { shutdownTimeoutMs: 2500 }],
+    [{ NEW_DATABASE: '1' }, { newDatabase: true }],
+    [{ FISCAL_KEY: 'ab'.repeat(32) }, { fiscalKey: 'ab'.repeat(32) }],
+    [{ PAC: 'SW', PAC_TOKEN: 'T2lYQ0t4' }, { pac: 'sw', pacUrl: 'https://services.sw.com.mx', pacToken: 'T2lYQ0t4' }],
+    [{ PAC: 'sw', PAC_URL: 'https://services.test.sw.com.mx/', PAC_USER: 'demo', PAC_PASSWORD: '123456789', PAC_TIMEOUT: '10' }, { pacUrl: 'https://services.test.sw.com.mx', pacUser: 'demo', pacTimeoutMs: 10_000 }],
     // Empty is the default, as when unset.
     [{ PORT: '', FILE_STORE: '', HTTPS: '', DATABASE_URL: '' }, { port: 3000, fileStore: 'disk', https: false, databaseUrl: '' }],
   ])('accept %j', (env, expected) => {
@@ -118,6 +130,12 @@ describe('settings', () => {
     [{ DATA_DIR: 'dist/data' }, /^El ajuste DATA_DIR="\/srv\/garvel\/dist\/data" no es válido: la base de datos quedaría dentro de DIST_DIR, que se sirve a cualquiera; acepta una carpeta fuera de \/srv\/garvel\/dist\.$/],
     [{ DIST_DIR: '.' }, /DATA_DIR=.*dentro de DIST_DIR/],
     [{ DATABASE_URL: 'postgres://db/garvel', FILES_DIR: 'dist/fotos' }, /FILES_DIR=.*la carpeta de fotos quedaría dentro de DIST_DIR/],
+    // The fiscal key is a secret: its value is not repeated.
+    [{ FISCAL_KEY: 'corta' }, /^El ajuste FISCAL_KEY no es válido: acepta 32 bytes/],
+    [{ PAC: 'finkok' }, /PAC="finkok".*prueba o sw/],
+    [{ PAC: 'sw', PAC_URL: 'https://services.sw.com.mx/v4', PAC_TOKEN: 't' }, /PAC_URL=/],
+    [{ PAC: 'sw' }, /PAC=sw necesita PAC_TOKEN, o PAC_USER y PAC_PASSWORD/],
+    [{ PAC_TIMEOUT: '0' }, /PAC_TIMEOUT="0"/],
   ])('refuse %j with one line that names it and what it accepts', (env, line) => {
     const said = refusal(env);
     expect(said).toMatch(line);

@@ -42,6 +42,42 @@ export interface Settings {
   sqliteSynchronous: SqliteSynchronous;
   /** How long a stopping server lets requests in flight finish before it cuts them. */
   shutdownTimeoutMs: number;
+  /**
+   * Start on a data folder that holds stored files or a backup but no database, making a new one;
+   * without it such a folder stops the start (its database went missing). `--new-database` too.
+   */
+  newDatabase: boolean;
+  /**
+   * The key that encrypts each workshop's CSD private key: 32 bytes as 64 hex digits or base64.
+   * Empty: one made at first use in the data folder (`fiscal.key`, mode 0600); required with DATABASE_URL.
+   */
+  fiscalKey: string;
+  /** Where invoices are stamped: `prueba` (built-in test mode, no fiscal value) or `sw` (SW sapien). */
+  pac: PacName;
+  /** The PAC's service address; by default its production service. */
+  pacUrl: string;
+  pacUser: string;
+  pacPassword: string;
+  /** A PAC token that does not expire, used instead of user and password. */
+  pacToken: string;
+  /** How long one call to the PAC may take before it counts as unanswered. */
+  pacTimeoutMs: number;
+}
+
+export const PAC_NAMES = ['prueba', 'sw'] as const;
+export type PacName = (typeof PAC_NAMES)[number];
+/** The production service of each PAC. */
+export const PAC_URLS: Record<Exclude<PacName, 'prueba'>, string> = { sw: 'https://services.sw.com.mx' };
+const MAX_PAC_TIMEOUT_SECONDS = 300;
+
+/** FISCAL_KEY as its 32 bytes, or null when it is not 64 hex digits or base64 of 32 bytes. */
+export function fiscalKeyBytes(value: string): Buffer | null {
+  if (/^[0-9a-fA-F]{64}$/.test(value)) return Buffer.from(value, 'hex');
+  if (/^[A-Za-z0-9+/_-]{43}=?$/.test(value)) {
+    const bytes = Buffer.from(value.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+    if (bytes.length === 32) return bytes;
+  }
+  return null;
 }
 
 export const SQLITE_SYNCHRONOUS = ['FULL', 'NORMAL', 'EXTRA'] as const;
@@ -104,7 +140,17 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
   const googleIssuers = read('GOOGLE_ISSUER', ['https://accounts.google.com', 'accounts.google.com'], issuers, 'emisores separados por comas, como https://accounts.google.com,accounts.google.com');
   const logLevel = oneOf('LOG_LEVEL', LOG_LEVELS, 'info', (v) => v.toLowerCase());
   const sqliteSynchronous = oneOf('SQLITE_SYNCHRONOUS', SQLITE_SYNCHRONOUS, 'FULL', (v) => v.toUpperCase());
+  const newDatabase = flag('NEW_DATABASE');
   const shutdownSeconds = read('SHUTDOWN_TIMEOUT', 10, (v) => (/^\d+(\.\d+)?$/.test(v) && Number(v) > 0 && Number(v) <= MAX_SHUTDOWN_SECONDS ? Number(v) : undefined), `un número de segundos mayor que 0 y de hasta ${MAX_SHUTDOWN_SECONDS}`);
+
+  const fiscalKey = read('FISCAL_KEY', '', (v) => (fiscalKeyBytes(v) ? v : undefined), '32 bytes en 64 dígitos hexadecimales o en base64 (créala con: openssl rand -hex 32)', true);
+  const pac = oneOf('PAC', PAC_NAMES, 'prueba', (v) => v.toLowerCase());
+  const pacUrl = read('PAC_URL', pac === 'prueba' ? '' : PAC_URLS[pac], origin, 'el origen del servicio del PAC con https://, como https://services.test.sw.com.mx');
+  const pacUser = env.PAC_USER ?? '';
+  const pacPassword = env.PAC_PASSWORD ?? '';
+  const pacToken = env.PAC_TOKEN ?? '';
+  const pacTimeoutSeconds = read('PAC_TIMEOUT', 30, (v) => (/^\d+(\.\d+)?$/.test(v) && Number(v) > 0 && Number(v) <= MAX_PAC_TIMEOUT_SECONDS ? Number(v) : undefined), `un número de segundos mayor que 0 y de hasta ${MAX_PAC_TIMEOUT_SECONDS}`);
+  if (pac !== 'prueba' && !pacToken && !(pacUser && pacPassword)) problems.push(`El ajuste PAC=${pac} necesita PAC_TOKEN, o PAC_USER y PAC_PASSWORD: sin ellos no se timbra ninguna factura.`);
 
   // Mail goes out only with both: one without the other would leave every message waiting.
   if (env.SMTP_URL && !env.MAIL_FROM) problems.push('El ajuste SMTP_URL necesita MAIL_FROM, el remitente de los correos: sin él no sale ninguno.');
@@ -134,6 +180,14 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
     logLevel,
     sqliteSynchronous,
     shutdownTimeoutMs: shutdownSeconds * 1000,
+    newDatabase,
+    fiscalKey,
+    pac,
+    pacUrl,
+    pacUser,
+    pacPassword,
+    pacToken,
+    pacTimeoutMs: pacTimeoutSeconds * 1000,
   };
 }
 

@@ -61,13 +61,14 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('stopping on SIGTERM during a burs
     const signedIn = await Promise.all(signIns);
     expect(await server.exited).toBe(0);
 
-    // A request with no answer was refused before it started (a connection refused, or one the
-    // closing listener had accepted but not yet read) or was cut. It was not cut when the server
-    // exited 0 (nothing was left running at the time limit), logged no answer the client did not
-    // get, and stored nothing of it.
+    // A request with no answer was refused before it started: its connection was refused once the
+    // listener had closed. None met a reset (a kept-alive connection closed under it, or one left
+    // waiting in the closing listener's queue). None was cut either when the server exited 0
+    // (nothing was left running at the time limit), none logged an answer the client did not get,
+    // and none stored anything.
     const answered = outcomes.filter((o): o is Extract<Outcome, { kind: 'answered' }> => o.kind === 'answered');
     const unanswered = outcomes.filter((o) => o.kind === 'unanswered');
-    expect(new Set(unanswered.map((o) => (o.kind === 'unanswered' ? o.detail : '')))).toSatisfy((codes: Set<string>) => [...codes].every((c) => c === 'ECONNREFUSED' || c === 'ECONNRESET'));
+    expect([...new Set(unanswered.map((o) => (o.kind === 'unanswered' ? o.detail : '')))].filter((c) => c !== 'ECONNREFUSED')).toEqual([]);
     const logged = server.lines.filter((l) => l.includes('"route":"/api/customers"') && l.includes('"method":"POST"') && l.includes('"status":201'));
     expect(logged.length).toBe(answered.filter((o) => o.status === 201).length);
     // 201 was done; 503 is the stopping server's refusal of a request that came in meanwhile.

@@ -99,3 +99,12 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('starting with a setting it cannot
     expect(run.stdout + run.stderr).toMatch(/^El ajuste FILE_STORE="databse" no es válido: acepta disk o database\.\n$/);
   });
 });
+
+// Each process would make a key of its own, and read only the certificates it stored itself.
+describe.runIf(!!process.env.TEST_DATABASE_URL)('starting on PostgreSQL', () => {
+  it('exits 1 naming FISCAL_KEY when it is not set', async () => {
+    const server = runServer({ DATABASE_URL: process.env.TEST_DATABASE_URL!, FISCAL_KEY: '' });
+    expect(await server.exited).toBe(1);
+    expect(server.lines.filter((l) => l.trim())).toEqual([expect.stringMatching(/^Garvel necesita el ajuste FISCAL_KEY con DATABASE_URL/)]);
+  });
+});

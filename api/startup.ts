@@ -24,7 +24,7 @@ function writeProblem(dir: string): string | null {
  * the folder and its setting, or null when all is writable. Checked before the database opens, so a
  * read-only folder is told plainly instead of as a stack trace from deep in a driver.
  */
-export function dataFolderProblem(settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'fileStore' | 'filesDir'>): string | null {
+export function dataFolderProblem(settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'fileStore' | 'filesDir' | 'newDatabase'>): string | null {
   const folders: [string, string, string][] = [];
   if (!isPostgresUrl(settings.databaseUrl)) folders.push(['la carpeta de datos', settings.dataDir, 'DATA_DIR']);
   if (settings.fileStore === 'disk') folders.push(['la carpeta de archivos', settings.filesDir, 'FILES_DIR']);
@@ -39,8 +39,41 @@ export function dataFolderProblem(settings: Pick<Settings, 'dataDir' | 'database
     } catch (err) {
       return `Garvel no puede escribir en la base de datos ${file} (${(err as NodeJS.ErrnoException).code}): revisa sus permisos.`;
     }
+    if (!fs.existsSync(file) && !settings.newDatabase) return missingDatabaseProblem(settings);
   }
   return null;
+}
+
+/** Whether `dir` holds a stored file outside its `tmp/` folder; stops at the first one. */
+function holdsStoredFile(dir: string): boolean {
+  const walk = (folder: string, top: boolean): boolean => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(folder, { withFileTypes: true });
+    } catch {
+      return false;
+    }
+    return entries.some((e) => (e.isFile() ? true : e.isDirectory() && !(top && e.name === 'tmp') && walk(path.join(folder, e.name), false)));
+  };
+  return walk(dir, true);
+}
+
+/**
+ * A data folder with no database that shows it had one: stored files, a backup's manifest, or the
+ * database's own write-ahead log. Starting there would make a new empty database without a word,
+ * so it is refused unless the settings ask for a new database.
+ */
+function missingDatabaseProblem(settings: Pick<Settings, 'dataDir' | 'fileStore' | 'filesDir'>): string | null {
+  const file = sqliteFile(settings);
+  const signs: string[] = [];
+  if (fs.existsSync(`${file}-wal`)) signs.push(`su registro ${path.basename(file)}-wal`);
+  if (fs.existsSync(path.join(settings.dataDir, 'manifest.json'))) signs.push('el manifiesto de un respaldo');
+  if (settings.fileStore === 'disk' && holdsStoredFile(settings.filesDir)) signs.push(`archivos guardados en ${settings.filesDir}`);
+  if (!signs.length) return null;
+  return (
+    `Garvel no encuentra la base de datos ${file}, pero la carpeta de datos tiene ${signs.join(' y ')}: ` +
+    'si la base de datos se perdió, restáurala de un respaldo (npm run garvel -- restore); para empezar con una nueva, arranca con --new-database o NEW_DATABASE=1.'
+  );
 }
 
 /**

@@ -26,6 +26,8 @@ const WORKSHOPS = Number(process.env.BENCH_WORKSHOPS || 200);
 const OTHERS_SCALE = Number(process.env.BENCH_OTHERS_SCALE || 0.01);
 const CONNECTIONS = [10, 50];
 const pgUrl = process.env.BENCH_DATABASE_URL || '';
+/** Another checkout with its server built (`dist-server/`), measured in the same rounds on the full platform. */
+const BASELINE = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : '';
 
 interface Platform {
   label: string;
@@ -111,7 +113,7 @@ async function sqlReplays(p: Platform): Promise<{ replays: Map<string, Replay>; 
       if (event.level === 'query') caught.push({ sql: event.query.sql, parameters: event.query.parameters });
     },
   });
-  const wrapped: Db = { db, engine: 'sqlite', close: () => db.destroy() };
+  const wrapped: Db = { db, engine: 'sqlite', close: () => db.destroy(), fileProblem: () => null };
   const settings = readSettings({ DATA_DIR: p.dir, DIST_DIR: path.join(p.dir, 'no-site') });
   const app = await buildServer({ db: wrapped, settings, logger: false });
   // Read-write, with the server's own connection settings: a route's SQL may write (the portal
@@ -180,6 +182,7 @@ export async function apiBench(): Promise<Row[]> {
   const seeded = [await seedPlatform('full', WORKSHOPS, 1), await seedPlatform('tenth', Math.max(2, Math.round(WORKSHOPS / 10)), 0.1)];
   const platforms: Platform[] = [];
   let floor: RunningServer | null = null;
+  let baseline: RunningServer | null = null;
   let sql: Awaited<ReturnType<typeof sqlReplays>> | null = null;
   try {
     floor = await startFloorServer();
@@ -188,6 +191,9 @@ export async function apiBench(): Promise<Row[]> {
       await new Promise((r) => setTimeout(r, 1000));
       platforms.push({ ...s, server, idleMiB: server.memory().rss });
     }
+    if (BASELINE) baseline = await startServer({ dataDir: seeded[0].dir, databaseUrl: seeded[0].url, site: false, build: BASELINE });
+    // baseRuns[connections][route] = rounds, on the full platform
+    const baseRuns = CONNECTIONS.map(() => ROUTES.map((): Run[] => []));
 
     // runs[platform][connections][route] = rounds
     const runs = platforms.map(() => CONNECTIONS.map(() => ROUTES.map((): Run[] => [])));
@@ -202,9 +208,16 @@ export async function apiBench(): Promise<Row[]> {
       for (let round = 0; round < ROUNDS; round++) {
         if (ri === 0) floorRuns.push(await measure(`${floor.origin}/`, null, CONNECTIONS[0]));
         for (const [ci, connections] of CONNECTIONS.entries()) {
+          const full = platforms[0];
+          const onBaseline = async () => {
+            if (baseline) baseRuns[ci][ri].push(await measure(`${baseline.origin}/api${route.path(full.shop)}`, route.session ? full.shop.token : null, connections));
+          };
+          // The baseline goes first in every other round, so that neither build always meets a warmer machine.
+          if (round % 2 === 1) await onBaseline();
           for (const [pi, p] of platforms.entries()) {
             runs[pi][ci][ri].push(await measure(`${p.server.origin}/api${route.path(p.shop)}`, route.session ? p.shop.token : null, connections));
           }
+          if (round % 2 === 0) await onBaseline();
         }
         if (replay) sqlRuns[ri].push(replay.round());
       }
@@ -213,7 +226,9 @@ export async function apiBench(): Promise<Row[]> {
     await floor.stop();
     const figure = (pi: number, ci: number, ri: number): Run => ({ rps: median(runs[pi][ci][ri].map((r) => r.rps)), p99: median(runs[pi][ci][ri].map((r) => r.p99)) });
     const peaks = platforms.map((p) => p.server.memory().peak);
+    const baselinePeak = baseline?.memory().peak ?? null;
     for (const p of platforms) await p.server.stop();
+    await baseline?.stop();
 
     const lookup = pgUrl ? null : await sessionLookupMicros(platforms[0]);
 
@@ -239,6 +254,19 @@ export async function apiBench(): Promise<Row[]> {
       }
     }
     console.log(`| Fastify alone: GET / answering {} (no hooks, plugins or log) | ${fmt(1e6 / floorMicros)} | | | | ${fmt(floorMicros)} µs | | | |`);
+    if (baseline) {
+      const base = (ci: number, ri: number): Run => ({ rps: median(baseRuns[ci][ri].map((r) => r.rps)), p99: median(baseRuns[ci][ri].map((r) => r.p99)) });
+      console.log(`\n### This build against ${BASELINE}, full platform, the same rounds\n`);
+      console.log('| route | time/req @10 | baseline | × baseline | req/s @50 | baseline | × baseline | p99 @50 | baseline |');
+      console.log('|---|---|---|---|---|---|---|---|---|');
+      for (const [ri, route] of ROUTES.entries()) {
+        const [a10, b10, a50, b50] = [figure(0, 0, ri), base(0, ri), figure(0, 1, ri), base(1, ri)];
+        console.log(
+          `| ${route.name} | ${fmt(micros(a10.rps))} µs | ${fmt(micros(b10.rps))} µs | ${(micros(a10.rps) / micros(b10.rps)).toFixed(2)} | ${fmt(a50.rps)} | ${fmt(b50.rps)} | ${(a50.rps / b50.rps).toFixed(2)} | ${fmt(a50.p99)} ms | ${fmt(b50.p99)} ms |`,
+        );
+      }
+      console.log(`\nPeak memory: this build ${fmt(peaks[0])} MiB, baseline ${fmt(baselinePeak!)} MiB.`);
+    }
     const ratio = figure(0, 0, 1).rps / figure(0, 0, 0).rps;
     rows.unshift(
       { what: 'cheapest route with a session against the same without', value: `${ratio.toFixed(2)} (${fmt(figure(0, 0, 1).rps)} / ${fmt(figure(0, 0, 0).rps)} req/s)`, budget: '≥ 0.6', ok: ratio >= 0.6 },
@@ -252,6 +280,7 @@ export async function apiBench(): Promise<Row[]> {
   } finally {
     sql?.close();
     await floor?.stop();
+    await baseline?.stop();
     for (const p of platforms) await p.server.stop();
     for (const s of seeded) {
       fs.rmSync(s.dir, { recursive: true, force: true });

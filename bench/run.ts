@@ -1,16 +1,21 @@
 // `npm run bench`: the API part and the browser part, each figure against its budget. Not run by CI.
-// BENCH_PART=api or BENCH_PART=browser runs one of them. Settings: bench/README.md.
+// BENCH_PART=api, board, browser or backup runs one of them. Settings: bench/README.md.
 import { ensureBuilt } from './server';
 import { apiBench } from './api';
 import { browserBench } from './browser';
 import { measureDurability } from './durability';
+import { backupBench } from './backup';
+import { boardBench } from './board';
 import { freePort } from './server';
 
 const part = process.env.BENCH_PART || 'all';
 ensureBuilt();
-const rows = [...(part === 'browser' ? [] : await apiBench()), ...(part === 'api' ? [] : await browserBench())];
+const runs = (name: string) => part === 'all' || part === name;
+const rows = [...(runs('api') ? await apiBench() : []), ...(runs('board') && !process.env.BENCH_DATABASE_URL ? await boardBench() : []), ...(runs('browser') ? await browserBench() : [])];
+// `garvel backup` of a large database under writers: SQLite's alone.
+if (runs('backup') && !process.env.BENCH_DATABASE_URL) rows.push(...(await backupBench()));
 // What syncing every commit costs on SQLite (FULL, the default, against NORMAL).
-if (part !== 'browser' && !process.env.BENCH_DATABASE_URL) {
+if (runs('api') && !process.env.BENCH_DATABASE_URL) {
   await measureDurability([await freePort(), await freePort()], Number(process.env.BENCH_SECONDS || 3), Number(process.env.BENCH_ROUNDS || 3), 10);
 }
 const over = rows.filter((r) => r.ok === false);

@@ -1,5 +1,6 @@
 // The production server for the benchmark: the compiled JavaScript under plain node, with its
 // request log on (written to nowhere), on a free loopback port.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const BENCH_FISCAL_KEY = crypto.randomBytes(32).toString('hex');
 
 /** Builds the site and the server when they are missing or older than their sources. */
 export function ensureBuilt(): void {
@@ -42,8 +44,11 @@ function statusMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
  */
 const NODE_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=50'];
 
-/** Starts `node dist-server/main.js` on a data folder (SQLite garvel.db inside) or a PostgreSQL URL. */
-export async function startServer(opts: { dataDir: string; databaseUrl?: string; site?: boolean }): Promise<RunningServer> {
+/**
+ * Starts `node dist-server/main.js` on a data folder (SQLite garvel.db inside) or a PostgreSQL URL;
+ * `build` is another checkout whose compiled server runs instead of this one.
+ */
+export async function startServer(opts: { dataDir: string; databaseUrl?: string; site?: boolean; build?: string }): Promise<RunningServer> {
   const port = await freePort();
   const env = {
     ...process.env,
@@ -51,9 +56,12 @@ export async function startServer(opts: { dataDir: string; databaseUrl?: string;
     HOST: '127.0.0.1',
     DATA_DIR: opts.dataDir,
     DATABASE_URL: opts.databaseUrl ?? '',
+    // On PostgreSQL the server needs a fiscal key that every process shares.
+    FISCAL_KEY: process.env.FISCAL_KEY || BENCH_FISCAL_KEY,
     ...(opts.site === false ? { DIST_DIR: path.join(opts.dataDir, 'no-site') } : {}),
   };
-  return running([...NODE_FLAGS, path.join(root, 'dist-server', 'main.js')], env, port, '/api/auth/config');
+  const build = opts.build ?? root;
+  return running([...NODE_FLAGS, path.join(build, 'dist-server', 'main.js')], env, port, '/api/auth/config', build);
 }
 
 /**
@@ -67,8 +75,8 @@ export async function startFloorServer(): Promise<RunningServer> {
 }
 
 /** Spawns node with `args` and waits until GET `probe` answers. */
-async function running(args: string[], env: NodeJS.ProcessEnv, port: number, probe: string): Promise<RunningServer> {
-  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+async function running(args: string[], env: NodeJS.ProcessEnv, port: number, probe: string, cwd = root): Promise<RunningServer> {
+  const child = spawn(process.execPath, args, { cwd, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const origin = `http://127.0.0.1:${port}`;
   const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`server exited with ${code}`))));
   exited.catch(() => undefined);

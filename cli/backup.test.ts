@@ -6,13 +6,17 @@ import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { INVENTORY } from '../api/orders/test-fixtures';
 import { startServer, tempDataDir, type ServerProcess } from '../api/test/server-process';
+import { loadFiscalKey } from '../api/fiscal/secret';
 import { DIALECTS } from '../api/test/harness';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
-/** Runs `npm run garvel -- …` (its script) on a data folder; answers its exit code and output. */
-function garvel(args: string[], dataDir: string): Promise<{ code: number | null; out: string }> {
+/**
+ * Runs `npm run garvel -- …` (its script) on a data folder; answers its exit code and output. One
+ * still running after `timeoutMs` is killed, and answers a null code.
+ */
+function garvel(args: string[], dataDir: string, timeoutMs = 20_000): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'cli/garvel.ts'), ...args], {
       cwd: ROOT,
@@ -21,7 +25,11 @@ function garvel(args: string[], dataDir: string): Promise<{ code: number | null;
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => resolve({ code, out }));
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, out });
+    });
   });
 }
 
@@ -47,6 +55,16 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
     const servedBytes = async (query: string) => Buffer.from(await (await fetch(`${server.origin}/api/photos/${photoId}${query}?t=${encodeURIComponent(token)}`)).arrayBuffer());
     const kept = { photo: await servedBytes(''), thumb: await servedBytes('/thumb') };
 
+    // A database of some size, as a workshop's grows: a copy that starts over at every write
+    // never reaches its end under the writers below.
+    const grow = new SQLite(path.join(server.dataDir, 'garvel.db'));
+    grow.pragma('busy_timeout = 5000');
+    const insert = grow.prepare(`insert into outbox (org_id, kind, to_email, subject, html, text, status, created_at) values (null, 'bienvenida', 'x@correo.mx', 'Relleno', ?, '', 'enviado', '2026-01-01T00:00:00Z')`);
+    grow.transaction(() => {
+      for (let i = 0; i < 4000; i++) insert.run(`<p>${i}</p>`.padEnd(10_000, '.'));
+    })();
+    grow.close();
+
     // Writers that keep going while the backup runs.
     const acknowledged: string[] = [];
     const failed: number[] = [];
@@ -65,11 +83,14 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
     // The writes answered before the backup starts: taken as they stand, not by the clock, whose
     // millisecond the backup may share with the last of them.
     const before = acknowledged.slice();
+    // The data folder's own fiscal key, which opens the stored certificates, goes with the backup.
+    const fiscalKey = loadFiscalKey({ fiscalKey: '', dataDir: server.dataDir });
     const made = await garvel(['backup', dir], server.dataDir);
     const afterBackup = acknowledged.length;
     while (acknowledged.length < afterBackup + 10) await new Promise((r) => setTimeout(r, 20));
     stop = true;
     await Promise.all(writers);
+    // It finished, and in about the time it takes with no writes (the writers are slowed by it too).
     expect(made.code, made.out).toBe(0);
     // Every write before, during and after the backup was taken: the server kept serving.
     expect(failed).toEqual([]);
@@ -87,6 +108,8 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
     const fresh = path.join(tempDataDir(), 'datos');
     const restored = await garvel(['restore', dir], fresh);
     expect(restored.code, restored.out).toBe(0);
+    expect(loadFiscalKey({ fiscalKey: '', dataDir: fresh })).toEqual(fiscalKey);
+    expect(fs.statSync(path.join(fresh, 'fiscal.key')).mode & 0o777).toBe(0o600);
     const db = new SQLite(path.join(fresh, 'garvel.db'), { readonly: true });
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');

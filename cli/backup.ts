@@ -10,10 +10,14 @@ export interface Manifest {
   database: { file: string; bytes: number; sha256: string; rows: Record<string, number> };
   /** Stored files of the disk store, by path under `files/`; empty for the database store. */
   files: { path: string; bytes: number; sha256: string }[];
+  /** The data folder's fiscal key, without which the stored certificates do not open (when FISCAL_KEY is not set). */
+  fiscalKey?: { file: string; bytes: number; sha256: string };
 }
 
 export const MANIFEST = 'manifest.json';
 const DB_COPY = 'garvel.db';
+/** The data folder's own fiscal key (api/fiscal/secret.ts), copied with mode 0600. */
+const FISCAL_KEY_FILE = 'fiscal.key';
 const FILES = 'files';
 
 async function sha256(file: string): Promise<string> {
@@ -54,10 +58,12 @@ function integrity(file: string): string {
 export class BackupError extends Error {}
 
 /**
- * Writes a consistent copy of the SQLite database (SQLite's online backup, page by page, while the
- * server goes on writing) and then the stored files to `dir`, with a manifest of row counts and
- * checksums. Files go second: a file is stored before the row that names it, so every photo of the
- * copied database is on disk by then.
+ * Writes a consistent copy of the SQLite database and then the stored files to `dir`, with a
+ * manifest of row counts and checksums. The copy is SQLite's `VACUUM INTO`, which reads the whole
+ * database inside one read transaction: one snapshot, taken while the server goes on writing and
+ * never started over by those writes, holding every write committed before it began. Files go
+ * second: a file is stored before the row that names it, so every photo of the copied database is
+ * on disk by then.
  */
 export async function backup(opts: { dbFile: string; filesDir: string | null; dir: string }, now = new Date()): Promise<Manifest> {
   if (!fs.existsSync(opts.dbFile)) throw new BackupError(`No hay base de datos en ${opts.dbFile}.`);
@@ -67,9 +73,16 @@ export async function backup(opts: { dbFile: string; filesDir: string | null; di
   const source = new SQLite(opts.dbFile, { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
-    await source.backup(copy);
+    source.prepare('VACUUM INTO ?').run(copy);
   } finally {
     source.close();
+  }
+  // VACUUM INTO does not sync what it wrote: the copy is on disk before the manifest names it.
+  const fd = fs.openSync(copy, 'r+');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
   }
   const check = integrity(copy);
   if (check !== 'ok') throw new BackupError(`La copia de la base de datos no pasó la revisión de integridad: ${check}`);
@@ -98,6 +111,13 @@ export async function backup(opts: { dbFile: string; filesDir: string | null; di
     database: { file: DB_COPY, bytes: fs.statSync(copy).size, sha256: await sha256(copy), rows },
     files,
   };
+  const key = path.join(path.dirname(opts.dbFile), FISCAL_KEY_FILE);
+  if (fs.existsSync(key)) {
+    const to = path.join(opts.dir, FISCAL_KEY_FILE);
+    fs.copyFileSync(key, to);
+    fs.chmodSync(to, 0o600);
+    manifest.fiscalKey = { file: FISCAL_KEY_FILE, bytes: fs.statSync(to).size, sha256: await sha256(to) };
+  }
   fs.writeFileSync(path.join(opts.dir, MANIFEST), JSON.stringify(manifest, null, 2) + '\n');
   return manifest;
 }
@@ -111,6 +131,7 @@ export async function verifyBackup(dir: string): Promise<Manifest> {
   const entries = [
     { path: path.join(dir, DB_COPY), ...manifest.database },
     ...manifest.files.map((f) => ({ ...f, path: path.join(dir, FILES, ...f.path.split('/')) })),
+    ...(manifest.fiscalKey ? [{ ...manifest.fiscalKey, path: path.join(dir, FISCAL_KEY_FILE) }] : []),
   ];
   for (const e of entries) {
     // Paths come from the manifest: none may lead out of the backup folder.
@@ -141,6 +162,10 @@ export async function restore(opts: { dir: string; dbFile: string; filesDir: str
       fs.mkdirSync(path.dirname(to), { recursive: true });
       fs.copyFileSync(path.join(opts.dir, FILES, ...f.path.split('/')), to);
     }
+  }
+  if (manifest.fiscalKey) {
+    fs.copyFileSync(path.join(opts.dir, FISCAL_KEY_FILE), path.join(dataDir, FISCAL_KEY_FILE));
+    fs.chmodSync(path.join(dataDir, FISCAL_KEY_FILE), 0o600);
   }
   const check = integrity(partial);
   if (check !== 'ok') throw new BackupError(`La base de datos restaurada no pasó la revisión de integridad: ${check}`);

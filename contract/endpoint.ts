@@ -31,11 +31,37 @@ export interface Endpoint {
   body?: z.ZodType;
   /** A multipart form (photos, logos), read by the handler itself. */
   multipart?: true;
-  /** The answer on success. `binary` answers (a stored image) are not JSON. */
-  answer: z.ZodType | 'binary';
+  /**
+   * The answer on success: JSON of its schema, or a file of a media type. A JSON answer carries the
+   * fields its schema names and nothing else; its schema is plain data (what the handler returns is
+   * what the client reads), so it holds no transforms, defaults or dates.
+   */
+  answer: z.ZodType | FileAnswer;
   /** Status of a success; 200 unless given. */
   status?: 200 | 201;
   summary?: string;
+}
+
+/**
+ * The media types a file answer may have. `image/*` is a stored image, sent with its own type and
+ * shown where it is opened; the others are documents, sent as downloads with a file name.
+ */
+export const FILE_TYPES = ['image/*', 'text/csv', 'application/zip', 'application/xml', 'application/pdf'] as const;
+export type FileType = (typeof FILE_TYPES)[number];
+
+/** A row's file answer: its media type. */
+export interface FileAnswer {
+  file: FileType;
+}
+
+export function isFileAnswer(answer: Endpoint['answer']): answer is FileAnswer {
+  return 'file' in answer && typeof answer.file === 'string';
+}
+
+/** A file as the application receives it: its bytes and the name to save it as. */
+export interface DownloadedFile {
+  blob: Blob;
+  name: string;
 }
 
 /** Roles that manage the price list, the team and the settings. */
@@ -81,7 +107,7 @@ export type EndpointFor<T extends Record<string, Endpoint>, M extends Method, P 
 type Out<S> = S extends z.ZodType ? z.output<S> : never;
 type In<S> = S extends z.ZodType ? z.input<S> : never;
 
-/** What a successful call answers. */
-export type AnswerOf<E extends Endpoint> = E['answer'] extends z.ZodType ? Out<E['answer']> : Blob;
+/** What a successful call answers: the JSON of its schema, or a downloaded file. */
+export type AnswerOf<E extends Endpoint> = E['answer'] extends z.ZodType ? Out<E['answer']> : DownloadedFile;
 /** What the caller sends as the body: JSON input of the schema, a form for uploads, nothing otherwise. */
 export type BodyOf<E extends Endpoint> = E['multipart'] extends true ? FormData : E['body'] extends z.ZodType ? In<E['body']> : undefined;

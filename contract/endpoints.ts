@@ -14,6 +14,7 @@ import { REMINDER_ENDPOINTS } from './endpoints/reminders';
 import { ADMIN_ENDPOINTS } from './endpoints/admin';
 import { SESSION_ENDPOINTS } from './endpoints/session';
 import { HEALTH_ENDPOINTS } from './endpoints/health';
+import { FISCAL_ENDPOINTS } from './endpoints/fiscal';
 
 /**
  * Every endpoint of the Workshop API: the server registers its routes from this table and the
@@ -41,6 +42,7 @@ export const ENDPOINTS = defineEndpoints({
   ...ADMIN_ENDPOINTS,
   ...SESSION_ENDPOINTS,
   ...HEALTH_ENDPOINTS,
+  ...FISCAL_ENDPOINTS,
 });
 
 export type Endpoints = typeof ENDPOINTS;

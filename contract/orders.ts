@@ -7,12 +7,29 @@ export type OrderStatus = (typeof ORDER_STATUS_KEYS)[number];
 /** The statuses of an order still in the shop: the board's lanes, left to right. */
 export const OPEN_STATUSES = ['recibido', 'diagnostico', 'cotizado', 'aprobado', 'reparacion', 'listo'] as const satisfies readonly OrderStatus[];
 
+/** Characters of the customer's reason that a board card carries (its three lines), the last an ellipsis when cut. */
+export const BOARD_REASON_LENGTH = 120;
+
 /** Priorities of a quote line, in the order a list of choices shows them. */
 export const PRIORITY_KEYS = ['urgente', 'recomendado', 'espera'] as const;
 export type Priority = (typeof PRIORITY_KEYS)[number];
 
-export const PAYMENT_METHOD_KEYS = ['efectivo', 'tarjeta', 'transferencia'] as const;
+/**
+ * How a payment was made. A card is a credit or a debit card (the SAT's forms 04 and 28 tell them
+ * apart on an invoice); `tarjeta`, a card of either kind, is how payments were stored before, and
+ * stays readable and accepted from older clients, but is no longer offered.
+ */
+export const PAYMENT_METHOD_KEYS = ['efectivo', 'tarjeta_credito', 'tarjeta_debito', 'transferencia', 'tarjeta'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHOD_KEYS)[number];
+/** The methods a new payment is recorded with, in the order the form offers them. */
+export const OFFERED_PAYMENT_METHODS = ['efectivo', 'tarjeta_credito', 'tarjeta_debito', 'transferencia'] as const satisfies readonly PaymentMethod[];
+export const PAYMENT_METHOD_LABELS: Readonly<Record<PaymentMethod, string>> = {
+  efectivo: 'Efectivo',
+  tarjeta_credito: 'Tarjeta de crédito',
+  tarjeta_debito: 'Tarjeta de débito',
+  transferencia: 'Transferencia',
+  tarjeta: 'Tarjeta',
+};
 
 /** Stages a photo is filed under, in the order the order screen offers them. */
 export const PHOTO_STAGE_KEYS = ['recepcion', 'diagnostico', 'reparacion', 'entrega'] as const;

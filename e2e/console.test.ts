@@ -66,14 +66,19 @@ test('the operator suspends a workshop, its owner and its customer are shut out,
   await expect(ops.getByRole('button', { name: 'Reactivar acceso' })).toBeVisible();
   await expect(ops.locator('.topbar .chip')).toHaveText('Suspendido');
 
-  // The owner's open session ended with the suspension; signing in again is refused and says why.
+  // The owner's open session ended with the suspension: the next step in the app says why.
+  await page.getByRole('navigation', { name: 'Módulos' }).getByRole('link', { name: 'Clientes' }).click();
+  await expect(page.getByRole('alert')).toHaveText(SUSPENDED);
+  await expect(page.getByLabel('Correo')).toBeVisible();
+  // Signing in again is refused and says why.
   const owner = await fresh(browser);
   const ownerSaw = consoleChunks(owner);
   await signIn(owner, ownerEmail, 'secreta123');
   await expect(owner.getByText(SUSPENDED)).toBeVisible();
+  // The customer is not told what the platform tells the workshop, but whom to ask.
   const customer = await fresh(browser);
   await customer.goto(`/c/${portalCode}`);
-  await expect(customer.getByText(SUSPENDED)).toBeVisible();
+  await expect(customer.getByRole('alert')).toHaveText(`Por ahora no puedes ver tu información aquí. Comunícate con ${org}.`);
 
   await ops.getByRole('button', { name: 'Reactivar acceso' }).click();
   await expect(ops.getByRole('button', { name: 'Suspender acceso' })).toBeVisible();

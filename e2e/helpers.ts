@@ -1,7 +1,23 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
+
+/**
+ * The journeys make more workshops from this one address than the sign-up brake lets anyone make in
+ * an hour; the brake is not what they are about, so each sign-up starts with its count cleared.
+ */
+function clearSignUpBrake() {
+  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'garvel.db'));
+  try {
+    db.prepare("delete from throttle where key like 'signup:ip:%'").run();
+  } finally {
+    db.close();
+  }
+}
 
 /** Creates a workshop through the sign-up screen and lands on the board. */
 export async function signUp(page: Page, org = 'Taller La Esperanza'): Promise<string> {
+  clearSignUpBrake();
   const email = `dueno-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@taller.mx`;
   await page.goto('/entrar?alta');
   await page.getByLabel('Nombre del taller').fill(org);
@@ -11,6 +27,15 @@ export async function signUp(page: Page, org = 'Taller La Esperanza'): Promise<s
   await page.locator('form button[type="submit"]', { hasText: 'Crear taller' }).click();
   await page.waitForURL(/\/panel$/);
   return email;
+}
+
+/** Signs in on the sign-in screen; a temporary password is then replaced by one of the person's own. */
+export async function signInAs(page: Page, email: string, password: string, opts: { temporary?: boolean } = {}) {
+  await page.goto('/entrar');
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel('Contraseña').fill(password);
+  await page.locator('form button[type="submit"]', { hasText: 'Entrar' }).click();
+  if (opts.temporary) await replaceTemporaryPassword(page);
 }
 
 /** At the first sign-in with a temporary password, the step that replaces it with one of the person's own. */

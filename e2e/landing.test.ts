@@ -47,7 +47,7 @@ test('with reduced motion there is no intro, and the videos show controls and wa
   await expect(page.locator('html')).toHaveClass(/ready/);
   await expect(page.locator('#intro')).toHaveCount(0);
   const videos = page.locator('video');
-  await expect(videos).toHaveCount(8);
+  await expect(videos).toHaveCount(10);
   for (const v of await videos.all()) await expect(v).toHaveJSProperty('controls', true);
   await page.waitForTimeout(500);
   expect(await videos.evaluateAll((vs) => vs.filter((v) => !(v as HTMLVideoElement).paused).length)).toBe(0);
@@ -57,14 +57,52 @@ test('with reduced motion there is no intro, and the videos show controls and wa
   expect(await page.locator('[data-speed], [data-x], [data-rot], [data-tilt]').evaluateAll((els) => els.filter((e) => (e as HTMLElement).style.transform).length)).toBe(0);
 });
 
-test('the download bar follows the manifest: gone while no package is published, offered once it is', async ({ page }) => {
+test('the download bar, the Android card and the answer about installing follow the manifest', async ({ page }) => {
+  const card = page.locator('.next-grid li', { hasText: 'App Android' });
+  const answer = page.locator('details', { hasText: '¿Tengo que instalar algo?' });
   await page.goto('/');
   await expect(page.locator('#descarga')).toHaveCount(0);
+  await expect(card.getByText('Próximamente')).toBeVisible();
+  await expect(card.getByText('Disponible')).toBeHidden();
+  await answer.locator('summary').click();
+  await expect(answer.getByText('La app para Android viene en camino.')).toBeVisible();
+  await expect(answer.getByRole('link')).toBeHidden();
+
   await page.route('**/descargas/android.json', (route) => route.fulfill({ json: { available: true } }));
   await page.reload();
   const bar = page.locator('#descarga');
   await expect(bar.getByText('App Android')).toBeVisible();
   await expect(bar.getByRole('link', { name: 'Descargar' })).toHaveAttribute('href', '/descargas/garvel-android.apk');
+  await expect(card.getByText('Disponible')).toBeVisible();
+  await expect(card.getByText('Próximamente')).toBeHidden();
+  await expect(card.getByRole('link', { name: 'Descárgala aquí' })).toHaveAttribute('href', '/descargas/garvel-android.apk');
+  await answer.locator('summary').click();
+  await expect(answer.getByText('La app para Android viene en camino.')).toBeHidden();
+  await expect(answer.getByRole('link', { name: 'Descárgala aquí' })).toBeVisible();
+});
+
+test('presents the inspection and the reminders as there today, with nothing of them "coming"', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('#revision').getByRole('heading', { level: 2 })).toHaveText('27 puntos revisados, con foto y semáforo');
+  await expect(page.locator('#recordatorios').getByRole('heading', { level: 2 })).toHaveText('Cada cliente vuelve cuando le toca');
+  await expect(page.locator('#funciones').getByRole('heading', { level: 3 })).toContainText(['Revisión de puntos', 'Recordatorios']);
+  await expect(page.locator('.next-grid')).not.toContainText('Recordatorios');
+});
+
+test('on a phone every link of the header and the footer is a whole fingertip: 44 px or more', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.route('**/descargas/android.json', (route) => route.fulfill({ json: { available: true } }));
+  await page.goto('/');
+  await expect(page.locator('#descarga')).toBeVisible();
+  const small = await page.locator('#descarga a, header.hdr a, footer.ftr a').evaluateAll((links) =>
+    links
+      // Those shown: the section links are left out of the header up to 900 px.
+      .filter((a) => a.getClientRects().length > 0)
+      .map((a) => ({ text: a.textContent!.trim() || a.getAttribute('aria-label'), box: a.getBoundingClientRect() }))
+      .filter(({ box }) => box.height < 44 || box.width < 44)
+      .map(({ text, box }) => `${text}: ${Math.round(box.width)}×${Math.round(box.height)}`),
+  );
+  expect(small).toEqual([]);
 });
 
 test('no text overflows at 360 px', async ({ page }) => {

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 const root = path.resolve(__dirname, '..');
 const html = fs.readFileSync(path.join(root, 'landing', 'index.html'), 'utf8');
 const APK = '/descargas/garvel-android.apk';
+const SCREENS = ['tablero', 'portal', 'recepcion', 'cotizar', 'tablero-oscuro', 'revision', 'recordatorios'];
 
 /** Site paths named by the page's attributes (links to application routes and anchors aside). */
 function namedFiles(): string[] {
@@ -93,8 +94,8 @@ function jpegSize(buf: Buffer): { width: number; height: number } | null {
 describe('files named by the landing page', () => {
   const files = namedFiles();
 
-  it('names the five screens, each as video and poster, and the share image', () => {
-    for (const name of ['tablero', 'portal', 'recepcion', 'cotizar', 'tablero-oscuro']) {
+  it('names the seven screens, each as video and poster, and the share image', () => {
+    for (const name of SCREENS) {
       expect(files).toContain(`/pantallas/${name}.mp4`);
       expect(files).toContain(`/pantallas/${name}.jpg`);
     }
@@ -108,7 +109,7 @@ describe('files named by the landing page', () => {
     expect(missing).toEqual([]);
   });
 
-  it.each(['tablero', 'portal', 'recepcion', 'cotizar', 'tablero-oscuro'])('%s: an H.264 MP4 and a JPEG poster of its frame size, within budget', (name) => {
+  it.each(SCREENS)('%s: an H.264 MP4 and a JPEG poster of its frame size, within budget', (name) => {
     const video = fs.readFileSync(path.join(root, 'public', 'pantallas', `${name}.mp4`));
     const poster = fs.readFileSync(path.join(root, 'public', 'pantallas', `${name}.jpg`));
     const track = mp4Video(video);
@@ -127,7 +128,7 @@ describe('files named by the landing page', () => {
 
   it('the video elements match their files: same name for video and poster, sizes as recorded', () => {
     const tags = [...html.matchAll(/<video\b[^>]*>/g)].map((m) => m[0]);
-    expect(tags.length).toBeGreaterThanOrEqual(7);
+    expect(tags.length).toBeGreaterThanOrEqual(10);
     for (const tag of tags) {
       const attr = (n: string) => tag.match(new RegExp(`\\s${n}="([^"]*)"`))?.[1];
       const src = attr('src')!;

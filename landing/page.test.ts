@@ -59,10 +59,10 @@ describe('parallax items of the page', () => {
   it('are the twelve shapes and the content the page moves, with narrow screens grouping lists and grids', () => {
     const { items } = startParallax(document, fakeWindow().win);
     expect(items.filter((i) => i.background)).toHaveLength(12);
-    // Bullets: three in each of the four showcases and in NFC; the beta section's four do not take part.
-    expect(items.filter((i) => i.group === 'bullet')).toHaveLength(15);
-    // Four steps, six functions, four coming next.
-    expect(items.filter((i) => i.group === 'grid')).toHaveLength(14);
+    // Bullets: three in each of the six showcases and in NFC; the beta section's four do not take part.
+    expect(items.filter((i) => i.group === 'bullet')).toHaveLength(21);
+    // Four steps, nine functions, four coming next.
+    expect(items.filter((i) => i.group === 'grid')).toHaveLength(17);
     const beta = Array.from(document.querySelectorAll('.beta-list li'));
     expect(beta.map((li) => (li as HTMLElement).dataset.x)).toEqual(['-0.018', '-0.036', '-0.054', '-0.072']);
   });

@@ -9,7 +9,8 @@ function page() {
     <div id="intro"></div>
     <div id="descarga" hidden></div>
     <header><a id="h-entrar" class="btn sm" href="/entrar">Entrar</a><a id="h-alta" class="btn sm primary" href="/entrar?alta">Crear cuenta gratis</a></header>
-    <a id="hero-alta" href="/entrar?alta">Crear cuenta gratis</a>`;
+    <a id="hero-alta" href="/entrar?alta">Crear cuenta gratis</a>
+    <p><span data-android="soon">Próximamente</span><span data-android="ready" hidden>Disponible<span data-dl> <a download>Descárgala</a></span></span></p>`;
 }
 
 function fakeWindow(over: { fetch?: () => Promise<Response>; native?: boolean; stored?: string | null; storageFails?: boolean } = {}) {
@@ -46,6 +47,9 @@ describe('download bar', () => {
     expect(fetch).toHaveBeenCalledWith(MANIFEST_URL, expect.anything());
     const bar = document.getElementById('descarga');
     expect(bar !== null && !bar.hidden).toBe(stays);
+    // The rest of the page says what the bar says: the app is coming, or it is here to download.
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-android]')].filter((el) => !el.hidden).map((el) => el.textContent);
+    expect(shown).toEqual([stays ? 'Disponible Descárgala' : 'Próximamente']);
   });
 
   it('goes inside the native shell without asking for the manifest, and stays in a browser whose shell says no', async () => {
@@ -53,6 +57,8 @@ describe('download bar', () => {
     await settleDownloadBar(document, native.win);
     expect(native.fetch).not.toHaveBeenCalled();
     expect(document.getElementById('descarga')).toBeNull();
+    // Inside the app the app is here, with nothing to download.
+    expect([...document.querySelectorAll<HTMLElement>('[data-android]')].filter((el) => !el.hidden).map((el) => el.textContent)).toEqual(['Disponible']);
 
     page();
     const browser = fakeWindow({ native: false, fetch: () => Promise.resolve(new Response('{"available":true}')) });

@@ -18,28 +18,45 @@ function isNativeShell(win: Win): boolean {
 }
 
 /**
+ * What the page says of the Android app once it is known to exist: the "ready" variants of the
+ * marked texts (the card of "Lo que sigue", the answer about installing) take the place of the
+ * "soon" ones; inside the app itself the download links go.
+ */
+function showAndroidReady(doc: Document, inShell: boolean): void {
+  doc.querySelectorAll<HTMLElement>('[data-android]').forEach((el) => {
+    el.hidden = el.dataset.android !== 'ready';
+  });
+  if (inShell) doc.querySelectorAll('[data-dl]').forEach((el) => el.remove());
+}
+
+/**
  * The bar stays unless the manifest says, readably, that no package is published; in the shell it
  * goes. It is in the markup but not shown until this is settled, so that taking it away does not
- * shift the page under the visitor's eyes.
+ * shift the page under the visitor's eyes. Whenever the bar offers the app, the rest of the page
+ * speaks of it as available too.
  */
 export async function settleDownloadBar(doc: Document, win: Win): Promise<void> {
   const bar = doc.getElementById('descarga');
-  if (!bar) return;
   if (isNativeShell(win)) {
-    bar.remove();
+    bar?.remove();
+    showAndroidReady(doc, true);
     return;
   }
+  if (!bar) return;
   let manifest: unknown;
   try {
     const res = await win.fetch(MANIFEST_URL, { cache: 'no-cache' });
     if (!res.ok) throw new Error(`manifest: ${res.status}`);
     manifest = await res.json();
   } catch {
-    bar.hidden = false;
+    manifest = { available: true };
+  }
+  if (!manifest || typeof manifest !== 'object' || !(manifest as { available?: unknown }).available) {
+    bar.remove();
     return;
   }
-  if (!manifest || typeof manifest !== 'object' || !(manifest as { available?: unknown }).available) bar.remove();
-  else bar.hidden = false;
+  bar.hidden = false;
+  showAndroidReady(doc, false);
 }
 
 export function settleHeader(doc: Document, win: Win): void {

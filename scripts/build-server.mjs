@@ -31,6 +31,8 @@ export async function buildServer() {
   await build({ ...common, entryPoints: migrationFiles, outdir: path.join(SERVER_OUT, 'migrations') });
   // Data files the server reads beside its own module (the common-password list and its licence).
   for (const file of ['common-passwords.txt', 'common-passwords.LICENSE']) fs.copyFileSync(path.join(root, 'api', 'auth', file), path.join(SERVER_OUT, file));
+  // The SAT's schemas, read at run time to check every invoice before it is stamped.
+  fs.cpSync(path.join(root, 'api', 'fiscal', 'sat'), path.join(SERVER_OUT, 'sat'), { recursive: true });
   fs.writeFileSync(path.join(SERVER_OUT, 'package.json'), JSON.stringify({ type: 'module' }) + '\n');
 }
 

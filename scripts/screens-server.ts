@@ -37,8 +37,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Builds what is not built, starts Garvel on SQLite in a fresh folder and waits until it answers. */
-export async function startSite(): Promise<{ base: string; stop: () => void }> {
+/** Builds what is not built, starts Garvel on SQLite in a fresh folder (`data`) and waits until it answers. */
+export async function startSite(): Promise<{ base: string; data: string; stop: () => void }> {
   execFileSync(process.execPath, [path.join(root, 'scripts', 'ensure-build.mjs')], { stdio: 'inherit', cwd: root });
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-site-'));
   const port = await freePort();
@@ -54,7 +54,7 @@ export async function startSite(): Promise<{ base: string; stop: () => void }> {
   };
   for (let i = 0; ; i++) {
     try {
-      if ((await fetch(`${base}/api/auth/config`)).ok) return { base, stop };
+      if ((await fetch(`${base}/api/auth/config`)).ok) return { base, data, stop };
     } catch {
       // not listening yet
     }

@@ -174,7 +174,11 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
 
     expect((await admin('PUT', `/admin/orgs/${id}`, { ...base, access: 'suspended' })).statusCode).toBe(200);
 
-    expect((await as(w.token, 'GET', '/orders?open=1')).statusCode).toBe(401);
+    // The session open when the workshop was suspended has ended, and says why.
+    for (const url of ['/orders?open=1', '/auth/sessions']) {
+      const ended = await as(w.token, 'GET', url);
+      expect([ended.statusCode, ended.json()], url).toEqual([401, { error: 'org_suspended' }]);
+    }
     const signIn = await login(`susp-${engine}@taller.mx`);
     expect([signIn.statusCode, signIn.json().error]).toEqual([403, 'org_suspended']);
     // A session that outlived the suspension somehow is told why, on table and plugin routes alike.
@@ -192,6 +196,8 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
     expect((await admin('PUT', `/admin/orgs/${id}`, { ...base, access: 'active' })).statusCode).toBe(200);
     const again = await login(`susp-${engine}@taller.mx`);
     expect(again.statusCode).toBe(200);
+    // Restored, the workshop's old session is simply over: nothing to be told but to sign in.
+    expect((await as(w.token, 'GET', '/orders?open=1')).json()).toEqual({ error: 'unauthorized' });
     const token = again.json().token;
     const visit = await as(token, 'GET', `/orders/${o.id}`);
     expect(visit.statusCode).toBe(200);

@@ -10,7 +10,7 @@ import { orgAccounts, setMemberStatus, setTemporaryPassword } from '../users/sto
 import { customerCount } from '../customers/store';
 import { vehicleCount } from '../vehicles/store';
 import { ordersOpenedSince, paidTotal, statusCounts } from '../orders/store';
-import { queueMail, sendPending } from '../mail/outbox';
+import { queueMail, sendAfterAnswer } from '../mail/outbox';
 import { welcomeMail } from '../mail/templates';
 import { listEvents, logEvents, orgEvents, type Actor, type NewEvent } from './events';
 import { createPlan, findPlan, listPlans, planExists, updatePlan } from './plans';
@@ -105,7 +105,8 @@ export const adminHandlers: Handlers<typeof ADMIN_ENDPOINTS> = {
     const owner = await orgOwner(ctx.db, orgId);
     if (!owner) fail('not_found');
     const mail = welcomeMail({ name: owner.name, orgName: owner.org_name, appUrl: await mailOrigin(request) });
-    await queueMail(ctx.db, ctx.mailer, { orgId, kind: 'bienvenida', to: owner.email, ...mail }, ctx.now);
+    await queueMail(ctx.db, { orgId, kind: 'bienvenida', to: owner.email, ...mail }, ctx.now(), ctx.mailer !== null);
+    sendAfterAnswer(request);
     await logEvents(ctx.db, actorOf(caller), [{ kind: 'bienvenida', orgId, detail: `Bienvenida reenviada a ${owner.email}` }], ctx.now());
     return { ok: true };
   },
@@ -165,7 +166,7 @@ export const adminHandlers: Handlers<typeof ADMIN_ENDPOINTS> = {
 
   'POST /admin/emails/send-pending': async ({ ctx, caller }) => {
     if (!ctx.mailer) fail('mail_off');
-    const result = await sendPending(ctx.db, ctx.mailer, ctx.now);
+    const result = await ctx.outbox.sendPending();
     if (result.total > 0) await logEvents(ctx.db, actorOf(caller), [{ kind: 'correos', orgId: null, detail: `Pendientes enviados: ${result.sent} de ${result.total}` }], ctx.now());
     return result;
   },

@@ -56,7 +56,8 @@ export const accountHandlers: Handlers<typeof ACCOUNT_ENDPOINTS> = {
       const send = async () => {
         const code = await issueResetCode(db, account.id, ctx.now());
         const mail = resetMail({ name: account.name, link: resetLink(await accountLinkOrigin(request, account.id), code) });
-        await queueMail(db, ctx.mailer, { orgId: account.org_id == null ? null : asOrgId(account.org_id), kind: 'contrasena', to: email, ...mail }, ctx.now);
+        await queueMail(db, { orgId: account.org_id == null ? null : asOrgId(account.org_id), kind: 'contrasena', to: email, ...mail }, ctx.now(), ctx.mailer !== null);
+        ctx.outbox.soon();
       };
       setImmediate(() => send().catch((err) => request.log.error(err)));
     }

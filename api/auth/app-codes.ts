@@ -40,6 +40,7 @@ export async function redeemAppCode(db: Kysely<Database>, code: string, verifier
     .select('id')
     .where('id', '=', row.session_id)
     .where('account_id', '=', row.account_id)
+    .where('ended', 'is', null)
     .where('expires_at', '>', now.toISOString())
     .executeTakeFirst();
   return session ? row.account_id : null;

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/types';
+import type { Database, SessionEndReason } from '../db/types';
 import type { Caller } from '../context';
 import type { Session } from '../../contract/auth';
 import { asOrgId, asUserId, type OrgId } from '../db/tenant';
@@ -57,6 +57,7 @@ export async function listSessions(db: Kysely<Database>, accountId: number, curr
     .selectFrom('sessions')
     .select(['id', 'user_agent', 'created_at', 'last_seen_at', 'expires_at'])
     .where('account_id', '=', accountId)
+    .where('ended', 'is', null)
     .orderBy('last_seen_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
@@ -72,9 +73,14 @@ export async function endSessionOfAccount(db: Kysely<Database>, accountId: numbe
   return Number(res.numDeletedRows) > 0;
 }
 
-/** Ends every session of an account (a person disabled, an operator's password changed). */
-export async function endSessionsOfAccount(db: Kysely<Database>, accountId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+/**
+ * Ends every session of an account (an operator's password changed, a reset). With a `reason` (a
+ * person disabled) the sessions are kept, marked, until they would have expired: a request that
+ * still carries one is told why it is refused.
+ */
+export async function endSessionsOfAccount(db: Kysely<Database>, accountId: number, reason?: SessionEndReason): Promise<void> {
+  if (reason) await db.updateTable('sessions').set({ ended: reason }).where('account_id', '=', accountId).where('ended', 'is', null).execute();
+  else await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
 }
 
 /** Ends an account's sessions but one: the caller's own (a password changed, a temporary one issued by an operator). Answers how many ended. */
@@ -83,11 +89,13 @@ export async function endOtherSessionsOfAccount(db: Kysely<Database>, accountId:
   return Number(res.numDeletedRows);
 }
 
-/** Ends every session of every member of a workshop (access suspended). */
+/** Ends every session of every member of a workshop (access suspended), marked so that each request that still carries one is told why. */
 export async function endSessionsOfOrg(db: Kysely<Database>, orgId: OrgId): Promise<void> {
   await db
-    .deleteFrom('sessions')
+    .updateTable('sessions')
+    .set({ ended: 'org_suspended' })
     .where('account_id', 'in', db.selectFrom('users').select('account_id').where('org_id', '=', orgId))
+    .where('ended', 'is', null)
     .execute();
 }
 
@@ -107,6 +115,7 @@ const sessionByHash = reusableRow(['hash'], (db: Kysely<Database>, { hash }: { h
       's.id as session_id',
       's.last_seen_at',
       's.expires_at',
+      's.ended',
       'a.id as account_id',
       'a.email',
       'a.is_operator',
@@ -126,18 +135,30 @@ const touchSession = reusableQuery(['id', 'at'], (db: Kysely<Database>, { id, at
 
 type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionByHash>>>;
 
+/** A session the workshop ended (`SessionsTable.ended`), while the reason still holds: why a request carrying it is refused. */
+export interface EndedSession {
+  ended: SessionEndReason;
+}
+
 /**
- * The caller of a bearer token, or null for a token that is unknown, expired or idle too long.
- * A member of a suspended workshop or a disabled member has no `user`; the former carries
- * `orgSuspended`, so that staff calls can say why they are refused. On SQLite a live session is
- * answered at once, without a promise, unless its expiry or idle stamp has to be written.
+ * The caller of a bearer token, or null for a token that is unknown, expired or idle too long;
+ * `EndedSession` for a session the workshop ended whose reason still holds (the person is still
+ * disabled, the workshop still suspended), which opens nothing either. A member of a suspended
+ * workshop or a disabled member has no `user`; the former carries `orgSuspended`, so that staff
+ * calls can say why they are refused. On SQLite a live session is answered at once, without a
+ * promise, unless its expiry or idle stamp has to be written.
  */
-export function resolveToken(db: Kysely<Database>, token: string, now: Date): Caller | null | Promise<Caller | null> {
+export function resolveToken(db: Kysely<Database>, token: string, now: Date): Caller | EndedSession | null | Promise<Caller | EndedSession | null> {
   const row = sessionByHash(db, { hash: hashToken(token) });
   return row instanceof Promise ? row.then((r) => callerOfSession(db, r, now)) : callerOfSession(db, row, now);
 }
 
-function callerOfSession(db: Kysely<Database>, row: SessionRow | undefined, now: Date): Caller | null | Promise<Caller | null> {
+/** Whether what `resolveToken` answered is a caller (and not an ended session). */
+export function isCaller(found: Caller | EndedSession | null): found is Caller {
+  return found !== null && !('ended' in found);
+}
+
+function callerOfSession(db: Kysely<Database>, row: SessionRow | undefined, now: Date): Caller | EndedSession | null | Promise<Caller | EndedSession | null> {
   if (!row) return null;
   const nowMs = now.getTime();
   if (Date.parse(row.expires_at) <= nowMs || Date.parse(row.last_seen_at) + IDLE_TIMEOUT_MS <= nowMs) {
@@ -146,6 +167,11 @@ function callerOfSession(db: Kysely<Database>, row: SessionRow | undefined, now:
       .where('id', '=', row.session_id)
       .execute()
       .then(() => null);
+  }
+  if (row.ended) {
+    // A person enabled again, or a workshop reinstated, since: the session has simply ended.
+    const holds = row.ended === 'user_disabled' ? row.user_id != null && row.status !== 'active' : !!row.suspended;
+    return holds ? { ended: row.ended } : null;
   }
   const caller: Caller = { accountId: row.account_id, sessionId: row.session_id, email: row.email };
   if (row.user_id != null && row.status === 'active' && !row.suspended) {

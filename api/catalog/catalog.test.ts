@@ -36,6 +36,15 @@ describe.each(DIALECTS)('price list on %s', (engine) => {
     expect(res.json()).toMatchObject({ id, category: null, hours: null, active: 0 });
   });
 
+  it('gives a new item the default SAT keys, keeps an item\'s own when an edit sends none, and refuses keys the SAT does not have', async () => {
+    const created = (await t.request({ method: 'POST', url: '/api/catalog', token: a.token, payload: item })).json();
+    expect(created).toMatchObject({ sat_product_key: '78181500', sat_unit_key: 'E48' });
+    const put = (payload: object) => t.request({ method: 'PUT', url: `/api/catalog/${created.id}`, token: a.token, payload: { ...item, ...payload } });
+    expect((await put({ sat_product_key: '25172504', sat_unit_key: 'h87' })).json()).toMatchObject({ sat_product_key: '25172504', sat_unit_key: 'H87' });
+    expect((await put({})).json()).toMatchObject({ sat_product_key: '25172504', sat_unit_key: 'H87' });
+    for (const keys of [{ sat_product_key: '2517250' }, { sat_unit_key: 'ZZZ' }]) expect((await put(keys)).json()).toEqual({ error: 'invalid_sat_key' });
+  });
+
   it.each([
     ['a price with three decimals', { price: 10.555 }],
     ['a negative price', { price: -1 }],

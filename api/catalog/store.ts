@@ -12,6 +12,9 @@ export interface CatalogInput {
   priceCents: number;
   includes_parts: boolean;
   active: boolean;
+  /** Left out: the default keys on a new item, the item's own on an edited one. */
+  satProductKey?: string;
+  satUnitKey?: string;
 }
 
 export async function seedBaseList(db: Kysely<Database>, orgId: OrgId, now: Date): Promise<void> {
@@ -33,9 +36,9 @@ export async function seedBaseList(db: Kysely<Database>, orgId: OrgId, now: Date
     .execute();
 }
 
-const columns = ['id', 'name', 'category', 'hours', 'price_cents', 'includes_parts', 'active'] as const;
+const columns = ['id', 'name', 'category', 'hours', 'price_cents', 'includes_parts', 'active', 'sat_product_key', 'sat_unit_key'] as const;
 
-function toItem(r: { id: number; name: string; category: string | null; hours: number | null; price_cents: number; includes_parts: number; active: number }): CatalogItem {
+function toItem(r: { id: number; name: string; category: string | null; hours: number | null; price_cents: number; includes_parts: number; active: number; sat_product_key: string; sat_unit_key: string }): CatalogItem {
   return {
     id: r.id,
     name: r.name,
@@ -44,6 +47,8 @@ function toItem(r: { id: number; name: string; category: string | null; hours: n
     price: toPesos(r.price_cents),
     includes_parts: r.includes_parts ? 1 : 0,
     active: r.active ? 1 : 0,
+    sat_product_key: r.sat_product_key,
+    sat_unit_key: r.sat_unit_key,
   };
 }
 
@@ -69,6 +74,8 @@ export async function createCatalogItem(db: Kysely<Database>, orgId: OrgId, inpu
       price_cents: input.priceCents,
       includes_parts: input.includes_parts ? 1 : 0,
       active: input.active ? 1 : 0,
+      ...(input.satProductKey ? { sat_product_key: input.satProductKey } : {}),
+      ...(input.satUnitKey ? { sat_unit_key: input.satUnitKey } : {}),
       created_at: now.toISOString(),
     })
     .returning(columns)
@@ -86,10 +93,19 @@ export async function updateCatalogItem(db: Kysely<Database>, orgId: OrgId, id: 
       price_cents: input.priceCents,
       includes_parts: input.includes_parts ? 1 : 0,
       active: input.active ? 1 : 0,
+      ...(input.satProductKey ? { sat_product_key: input.satProductKey } : {}),
+      ...(input.satUnitKey ? { sat_unit_key: input.satUnitKey } : {}),
     })
     .where('org_id', '=', orgId)
     .where('id', '=', id)
     .returning(columns)
     .executeTakeFirst();
   return row && toItem(row);
+}
+
+/** The SAT keys (ClaveProdServ, ClaveUnidad) of price-list items, by id. */
+export async function satKeysOf(db: Kysely<Database>, orgId: OrgId, ids: number[]): Promise<Map<number, { product: string; unit: string }>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('catalog_items').select(['id', 'sat_product_key', 'sat_unit_key']).where('org_id', '=', orgId).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, { product: r.sat_product_key, unit: r.sat_unit_key }]));
 }

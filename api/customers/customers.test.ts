@@ -39,6 +39,24 @@ describe.each(DIALECTS)('customers on %s', (engine) => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
+  it('keeps the receiver data of invoices: the name in capitals, the RFC checked, regime and use fitting the kind of RFC', async () => {
+    const res = await t.request({ method: 'POST', url: '/api/customers', token: a.token, payload: { name: 'Refacciones García', rfc: 'rgn010101ab5', fiscal_name: 'Refacciones García Nuñez', fiscal_postal_code: '64000', fiscal_regime: '601' } });
+    expect(res.json()).toMatchObject({ rfc: 'RGN010101AB5', fiscal_name: 'REFACCIONES GARCÍA NUÑEZ', fiscal_postal_code: '64000', fiscal_regime: '601', cfdi_use: 'G03' });
+    const id = res.json().id;
+    const put = (payload: object) => t.request({ method: 'PUT', url: `/api/customers/${id}`, token: a.token, payload: { name: 'Refacciones García', rfc: 'RGN010101AB5', ...payload } });
+    for (const [payload, code] of [
+      [{ rfc: 'RGN010101AB1' }, 'invalid_rfc'],
+      [{ fiscal_postal_code: '640001' }, 'invalid_postal_code'],
+      [{ fiscal_regime: '612' }, 'regime_not_allowed'],
+      [{ cfdi_use: 'D01' }, 'use_not_allowed'],
+    ] as const) {
+      expect((await put(payload)).json(), JSON.stringify(payload)).toEqual({ error: code });
+    }
+    // A form that sends no fiscal field (the older customer form) keeps them.
+    expect((await put({ phone: '81 1234 5678' })).statusCode).toBe(200);
+    expect((await t.request({ method: 'GET', url: `/api/customers/${id}`, token: a.token })).json()).toMatchObject({ phone: '81 1234 5678', fiscal_name: 'REFACCIONES GARCÍA NUÑEZ', fiscal_regime: '601' });
+  });
+
   it('finds customers by name without case or accents, by phone digits and by e-mail, with their number of cars', async () => {
     const { customerId } = await newCar(t, a.token, {}, { name: 'María Hernández', phone: '(55) 8765-4321', email: 'maria.h@correo.mx' });
     for (const q of ['maria hern', 'HERNÁNDEZ', '8765 4321', '558765', 'MARIA.H@CORREO', 'ia hernandez']) {

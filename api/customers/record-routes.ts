@@ -1,7 +1,8 @@
 import type { CUSTOMER_ENDPOINTS } from '../../contract/endpoints/customers';
 import { fail } from '../http/errors';
 import type { Handlers } from '../http/endpoints';
-import { customerInput } from './input';
+import { checkFiscal, customerInput } from './input';
+import { customerFiscal } from './store';
 import { getCustomerRecord, resetPortalToken, updateCustomer } from './records';
 
 type RecordEndpoints = Pick<typeof CUSTOMER_ENDPOINTS, 'GET /customers/:id' | 'PUT /customers/:id' | 'POST /customers/:id/portal-reset'>;
@@ -15,7 +16,11 @@ export const customerRecordHandlers: Handlers<RecordEndpoints> = {
   },
 
   'PUT /customers/:id': async ({ ctx, caller, params, body }) => {
-    if (!(await updateCustomer(ctx.db, caller.orgId, params.id, customerInput(body), ctx.now()))) fail('not_found');
+    const stored = await customerFiscal(ctx.db, caller.orgId, params.id);
+    if (!stored) fail('not_found');
+    const input = customerInput(body);
+    checkFiscal(input, stored);
+    if (!(await updateCustomer(ctx.db, caller.orgId, params.id, input, ctx.now()))) fail('not_found');
     return { ok: true };
   },
 

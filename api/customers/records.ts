@@ -9,7 +9,7 @@ type Db = Kysely<Database>;
 export async function getCustomerRecord(db: Db, orgId: OrgId, id: number): Promise<CustomerRecord | undefined> {
   const customer = await db
     .selectFrom('customers')
-    .select(['id', 'name', 'phone', 'email', 'rfc', 'notes', 'portal_token'])
+    .select(['id', 'name', 'phone', 'email', 'rfc', 'notes', 'portal_token', 'fiscal_name', 'fiscal_postal_code', 'fiscal_regime', 'cfdi_use'])
     .where('org_id', '=', orgId)
     .where('id', '=', id)
     .executeTakeFirst();

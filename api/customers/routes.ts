@@ -1,7 +1,7 @@
 import type { CUSTOMER_ENDPOINTS } from '../../contract/endpoints/customers';
 import type { Handlers } from '../http/endpoints';
 import { createCustomer, searchCustomers } from './store';
-import { customerInput } from './input';
+import { checkFiscal, customerInput } from './input';
 
 type CustomerEndpoints = Pick<typeof CUSTOMER_ENDPOINTS, 'GET /customers' | 'POST /customers'>;
 
@@ -9,5 +9,9 @@ type CustomerEndpoints = Pick<typeof CUSTOMER_ENDPOINTS, 'GET /customers' | 'POS
 export const customerHandlers: Handlers<CustomerEndpoints> = {
   'GET /customers': async ({ ctx, caller, query }) => searchCustomers(ctx.db, caller.orgId, query.q ?? ''),
 
-  'POST /customers': async ({ ctx, caller, body }) => createCustomer(ctx.db, caller.orgId, customerInput(body), ctx.now()),
+  'POST /customers': async ({ ctx, caller, body }) => {
+    const input = customerInput(body);
+    checkFiscal(input);
+    return createCustomer(ctx.db, caller.orgId, input, ctx.now());
+  },
 };

@@ -9,7 +9,8 @@ import { digits, fold, idsMatching, lookupOf, orgValue, searchQuery, SEARCH_LIMI
 type Db = Kysely<Database>;
 
 /** A customer's own facts, as their row stores them. */
-export type CustomerInput = Pick<Selectable<CustomersTable>, 'name' | 'phone' | 'email' | 'rfc' | 'notes'>;
+export type CustomerInput = Pick<Selectable<CustomersTable>, 'name' | 'phone' | 'email' | 'rfc' | 'notes'> &
+  Partial<Pick<Selectable<CustomersTable>, 'fiscal_name' | 'fiscal_postal_code' | 'fiscal_regime' | 'cfdi_use'>>;
 
 /** The folded columns a customer is searched by; written with every change of name, phone or e-mail. */
 export function customerSearchColumns(c: { name: string; phone: string | null; email: string | null }) {
@@ -26,7 +27,7 @@ export async function createCustomer(db: Db, orgId: OrgId, input: CustomerInput,
   return db
     .insertInto('customers')
     .values({ org_id: orgId, ...input, portal_token: newPortalToken(), ...customerSearchColumns(input), created_at: iso, updated_at: iso })
-    .returning(['id', 'name', 'phone', 'email', 'rfc', 'notes', 'portal_token'])
+    .returning(['id', 'name', 'phone', 'email', 'rfc', 'notes', 'portal_token', 'fiscal_name', 'fiscal_postal_code', 'fiscal_regime', 'cfdi_use'])
     .executeTakeFirstOrThrow();
 }
 
@@ -99,4 +100,17 @@ export async function portalCustomer(db: Db, code: string): Promise<{ customerId
   if (!code) return undefined;
   const row = await customerOfCode(db, { code });
   return row && { customerId: row.id, orgId: asOrgId(row.org_id), suspended: row.suspended !== 0 };
+}
+
+/** The receiver's data of a customer's invoices. */
+export const CUSTOMER_FISCAL_COLUMNS = ['rfc', 'fiscal_name', 'fiscal_postal_code', 'fiscal_regime', 'cfdi_use'] as const;
+export type CustomerFiscal = Pick<Selectable<CustomersTable>, (typeof CUSTOMER_FISCAL_COLUMNS)[number]>;
+
+export async function customerFiscal(db: Db, orgId: OrgId, id: number): Promise<(CustomerFiscal & { id: number; name: string; email: string | null }) | undefined> {
+  return db.selectFrom('customers').select(['id', 'name', 'email', ...CUSTOMER_FISCAL_COLUMNS]).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
+}
+
+/** Saves the receiver's data an invoice was made with back to the customer. */
+export async function saveCustomerFiscal(db: Db, orgId: OrgId, id: number, fiscal: CustomerFiscal, now: Date): Promise<void> {
+  await db.updateTable('customers').set({ ...fiscal, updated_at: now.toISOString() }).where('org_id', '=', orgId).where('id', '=', id).execute();
 }

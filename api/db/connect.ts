@@ -3,8 +3,9 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import type PG from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './types';
+import { ResilientPostgresDialect } from './postgres';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -12,6 +13,12 @@ export interface Db {
   db: Kysely<Database>;
   engine: Engine;
   close(): Promise<void>;
+  /**
+   * Why the database file is no longer the one that was opened (deleted, or another file put in its
+   * place), or null while it is; always null on PostgreSQL and in memory. Writes to a deleted file
+   * go to a file no one will ever open again.
+   */
+  fileProblem(): string | null;
 }
 
 /** The PostgreSQL driver, loaded only by a server that uses it (it costs memory on SQLite). */
@@ -54,11 +61,19 @@ export function configureSqlite(sqlite: SQLite.Database, synchronous: 'FULL' | '
  * every commit to disk (`synchronous = FULL`) unless told otherwise: in WAL mode NORMAL survives a
  * killed process but can lose the last acknowledged commits when the power goes.
  */
-export function openDatabase(opts: { url?: string; file?: string; poolSize?: number; synchronous?: 'FULL' | 'NORMAL' | 'EXTRA' }): Db {
+export function openDatabase(opts: {
+  url?: string;
+  file?: string;
+  poolSize?: number;
+  synchronous?: 'FULL' | 'NORMAL' | 'EXTRA';
+  /** Told of each PostgreSQL connection that ended under the pool (a restart, an outage). */
+  onConnectionLost?: (err: unknown) => void;
+}): Db {
   if (opts.url && isPostgresUrl(opts.url)) {
-    const pool = new (loadPg().Pool)({ connectionString: opts.url, max: opts.poolSize ?? 10 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    // A server that does not answer a new connection in time counts as unreachable, not as slow.
+    const pool = new (loadPg().Pool)({ connectionString: opts.url, max: opts.poolSize ?? 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    const db = new Kysely<Database>({ dialect: new ResilientPostgresDialect(pool, opts.onConnectionLost ?? (() => undefined)) });
+    return { db, engine: 'postgres', close: () => db.destroy(), fileProblem: () => null };
   }
   const file = opts.file ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -66,7 +81,29 @@ export function openDatabase(opts: { url?: string; file?: string; poolSize?: num
   configureSqlite(sqlite, opts.synchronous ?? 'FULL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   sqliteHandles.set(db, sqlite);
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return { db, engine: 'sqlite', close: () => db.destroy(), fileProblem: file === ':memory:' ? () => null : fileWatch(file) };
+}
+
+/** How long a new PostgreSQL connection may take before the attempt fails. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * The check behind `Db.fileProblem`: the file at `file` is still the one opened (same device and
+ * inode). A stat costs a few microseconds, so it can run before every write.
+ */
+function fileWatch(file: string): () => string | null {
+  const opened = fs.statSync(file);
+  return () => {
+    let now: fs.Stats;
+    try {
+      now = fs.statSync(file);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      return code === 'ENOENT' ? `the database file ${file} was deleted while the server ran` : `the database file ${file} cannot be checked (${code})`;
+    }
+    if (now.dev !== opened.dev || now.ino !== opened.ino) return `the database file ${file} was replaced by another file while the server ran`;
+    return null;
+  };
 }
 
 

@@ -51,9 +51,9 @@ export function oneCallOfEachFolder(db: Kysely<Database>, ctx: Pick<AppContext, 
   void listPoints(db, orgId, now);
   // @ts-expect-error: inspections
   void listPoints(db, userId, now);
-  void withOrgLogo(ctx, orgId);
+  void withOrgLogo(db, orgId);
   // @ts-expect-error: mail
-  void withOrgLogo(ctx, userId);
+  void withOrgLogo(db, userId);
   void paidTotal(db, orgId);
   // @ts-expect-error: orders
   void paidTotal(db, userId);
@@ -63,9 +63,9 @@ export function oneCallOfEachFolder(db: Kysely<Database>, ctx: Pick<AppContext, 
   void photoInOrder(db, orgId, 1, 2);
   // @ts-expect-error: photos
   void photoInOrder(db, userId, 1, 2);
-  void portalRecord(db, { orgId, customerId: 1 });
+  void portalRecord(db, { orgId, customerId: 1 }, now);
   // @ts-expect-error: portal
-  void portalRecord(db, { orgId: userId, customerId: 1 });
+  void portalRecord(db, { orgId: userId, customerId: 1 }, now);
   void claimRun(db, orgId, '2026-06-01', now);
   // @ts-expect-error: reminders
   void claimRun(db, userId, '2026-06-01', now);

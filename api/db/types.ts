@@ -2,6 +2,7 @@ import type { Generated, Updateable } from 'kysely';
 import type { Role } from '../../contract/auth';
 import type { UserStatus } from '../../contract/users';
 import type { EventKind, OrderStatus, PaymentMethod, PhotoStage, Priority } from '../../contract/orders';
+import type { InvoiceStatus } from '../../contract/fiscal';
 
 /** Every table of the database. Flags are integers 0/1, times ISO 8601 UTC text, money integer centavos. */
 export interface Database {
@@ -11,6 +12,7 @@ export interface Database {
   sessions: SessionsTable;
   catalog_items: CatalogItemsTable;
   outbox: OutboxTable;
+  reminder_mails: ReminderMailsTable;
   throttle: ThrottleTable;
   app_codes: AppCodesTable;
   password_resets: PasswordResetsTable;
@@ -45,6 +47,11 @@ export interface Database {
   reminder_refreshes: ReminderRefreshesTable;
   plans: PlansTable;
   platform_events: PlatformEventsTable;
+  invoice_folios: InvoiceFoliosTable;
+  org_certificates: OrgCertificatesTable;
+  invoices: InvoicesTable;
+  invoiced_orders: InvoicedOrdersTable;
+  test_stamper: TestStamperTable;
 }
 
 export interface OrgsTable {
@@ -71,6 +78,9 @@ export interface OrgsTable {
   /** No longer read: the counter is in folio_counters. */
   next_folio: Generated<number>;
   created_at: string;
+  /** LugarExpedicion of its invoices: five digits. */
+  fiscal_postal_code: string | null;
+  invoice_series: Generated<string>;
 }
 
 export interface AccountsTable {
@@ -108,7 +118,12 @@ export interface SessionsTable {
   user_agent: string | null;
   /** The address the session was opened at: scheme, host and port. */
   origin: string | null;
+  /** Set when the workshop ended the session (its person disabled, itself suspended): it opens nothing, and says why. */
+  ended: SessionEndReason | null;
 }
+
+/** Why the workshop ended a session; each is also the error code a request carrying it is answered. */
+export type SessionEndReason = 'user_disabled' | 'org_suspended';
 
 export interface CatalogItemsTable {
   id: Generated<number>;
@@ -120,9 +135,12 @@ export interface CatalogItemsTable {
   includes_parts: Generated<number>;
   active: Generated<number>;
   created_at: string;
+  /** ClaveProdServ and ClaveUnidad of its invoice lines. */
+  sat_product_key: Generated<string>;
+  sat_unit_key: Generated<string>;
 }
 
-export type MailKind = 'bienvenida' | 'invitacion' | 'cotizacion' | 'recordatorio' | 'contrasena';
+export type MailKind = 'bienvenida' | 'invitacion' | 'cotizacion' | 'recordatorio' | 'contrasena' | 'factura';
 export type MailStatus = 'pendiente' | 'enviado' | 'error';
 
 export interface OutboxTable {
@@ -138,6 +156,26 @@ export interface OutboxTable {
   created_at: string;
   sent_at: string | null;
   reply_to: string | null;
+  attempts: Generated<number>;
+  /** When the next attempt is due; null when sent, given up, or waiting for mail to be switched on. */
+  next_attempt_at: string | null;
+  /** Until when a sender holds the message; another sender leaves it alone meanwhile. */
+  claimed_until: string | null;
+  /** Inline images as JSON `[{ filename, key, cid, contentType }]`, `key` in the file store. */
+  attachments: string | null;
+  /** The workshop a message speaks for: its name goes in front of the sender's name. */
+  from_name: string | null;
+  /** Further header lines, as a JSON object of name to value (List-Unsubscribe). */
+  headers: string | null;
+}
+
+/** An automatic reminder's message: the car and the reasons it is about, handled once it is accepted. */
+export interface ReminderMailsTable {
+  outbox_id: number;
+  org_id: number;
+  vehicle_id: number;
+  customer_id: number;
+  reasons: string;
 }
 
 export interface AppCodesTable {
@@ -201,6 +239,11 @@ export interface CustomersTable {
   search_contact: string;
   created_at: string;
   updated_at: string;
+  /** The receiver's data of invoices: name as on the Constancia (capitals), postal code, regime, use. */
+  fiscal_name: string | null;
+  fiscal_postal_code: string | null;
+  fiscal_regime: string | null;
+  cfdi_use: Generated<string>;
 }
 
 export interface VehiclesTable {
@@ -473,4 +516,80 @@ export interface ReminderRefreshesTable {
   org_id: number;
   mark: string;
   full_at: string;
+}
+
+export interface InvoiceFoliosTable {
+  org_id: number;
+  series: string;
+  last_folio: number;
+}
+
+/** The workshop's CSD: its public facts, and the private key sealed under the fiscal key. */
+export interface OrgCertificatesTable {
+  org_id: number;
+  number: string;
+  rfc: string;
+  name: string;
+  valid_from: string;
+  valid_to: string;
+  self_made: number;
+  certificate: string;
+  key_sealed: string;
+  uploaded_by: number | null;
+  uploaded_at: string;
+}
+
+export type InvoiceKind = 'ingreso' | 'pago' | 'global';
+
+export interface InvoicesTable {
+  id: Generated<number>;
+  org_id: number;
+  kind: InvoiceKind;
+  order_id: number | null;
+  customer_id: number | null;
+  series: string;
+  folio: number;
+  status: InvoiceStatus;
+  pac: string;
+  test: number;
+  receiver_rfc: string;
+  receiver_name: string;
+  payment_form: string;
+  payment_method: string;
+  subtotal_cents: number;
+  tax_cents: number;
+  withheld_cents: Generated<number>;
+  total_cents: number;
+  issued_at: string;
+  xml_sealed: string;
+  xml_stamped: string | null;
+  idempotency_key: string;
+  uuid: string | null;
+  stamped_at: string | null;
+  attempts: Generated<number>;
+  lease_until: string | null;
+  next_try_at: string | null;
+  error: string | null;
+  replaces_id: number | null;
+  cancel_reason: string | null;
+  cancel_requested_at: string | null;
+  cancelled_at: string | null;
+  cancel_error: string | null;
+  origin: Generated<string>;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvoicedOrdersTable {
+  order_id: number;
+  org_id: number;
+  invoice_id: number;
+}
+
+export interface TestStamperTable {
+  id: number;
+  certificate: string;
+  private_key: string;
+  created_at: string;
 }

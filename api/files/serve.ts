@@ -1,5 +1,5 @@
-import type { FastifyReply } from 'fastify';
 import type { Readable } from 'node:stream';
+import type { ImageReply } from '../http/file-answer';
 
 /**
  * How long a viewer's browser keeps a stored image: its address names one file that never changes
@@ -8,12 +8,7 @@ import type { Readable } from 'node:stream';
  */
 export const IMAGE_CACHE = 'private, max-age=31536000, immutable';
 
-/** Sends a stored image with its real content type, never sniffed, kept by the viewer's browser. */
-export function sendImage(reply: FastifyReply, file: { contentType: string; size: number; body: Readable | Buffer }): FastifyReply {
-  return reply
-    .header('Content-Type', file.contentType)
-    .header('Content-Length', file.size)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', IMAGE_CACHE)
-    .send(file.body);
+/** A stored image as an answer: its real content type (judged when it was stored), kept by the viewer's browser. */
+export function storedImage(file: { contentType: string; size: number; body: Readable | Buffer }, name: string): ImageReply {
+  return { body: file.body, type: file.contentType, size: file.size, name, cache: IMAGE_CACHE };
 }

@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { IDLE_TIMEOUT_MS } from '../auth/sessions';
@@ -40,13 +42,52 @@ export async function sweep(db: Kysely<Database>, now: Date): Promise<SweepResul
   return { sessions: Number(sessions.numDeletedRows), throttle: Number(throttle.numDeletedRows) };
 }
 
-/** Sweeps now and then every SWEEP_EVERY_MS; the timer does not keep the process alive. Answers a stop function. */
-export function startSweeping(db: Kysely<Database>, now: () => Date, onError: (err: unknown) => void): () => void {
+/**
+ * A part untouched this long belongs to no write still running in any process: the file store
+ * writes a part from start to end without waiting on anyone, and Node ends a request that takes
+ * more than 5 minutes.
+ */
+export const PART_IDLE_MS = 10 * 60 * 1000;
+
+/**
+ * Deletes the half-written files (`*.part` in the file store's `tmp/` folder) that a killed process
+ * left, those not written to for `idleMs` (0: all of them). Answers how many went.
+ */
+export async function sweepPartialUploads(filesDir: string, now: Date, idleMs: number): Promise<number> {
+  const tmp = path.join(filesDir, 'tmp');
+  let names: string[];
+  try {
+    names = await fs.readdir(tmp);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  let swept = 0;
+  for (const name of names.filter((n) => n.endsWith('.part'))) {
+    const file = path.join(tmp, name);
+    try {
+      if (idleMs > 0 && (await fs.stat(file)).mtimeMs > now.getTime() - idleMs) continue;
+      await fs.rm(file);
+      swept += 1;
+    } catch (err) {
+      // Finished (renamed into place) or swept by another process meanwhile.
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+  return swept;
+}
+
+/**
+ * Sweeps now and then every SWEEP_EVERY_MS; the timer does not keep the process alive. With the
+ * disk store's folder, partial uploads idle for PART_IDLE_MS go too. Answers a stop function.
+ */
+export function startSweeping(db: Kysely<Database>, now: () => Date, onError: (err: unknown) => void, filesDir?: string): () => void {
   let running = false;
   const run = async () => {
     if (running) return;
     running = true;
     try {
+      if (filesDir) await sweepPartialUploads(filesDir, now(), PART_IDLE_MS);
       await sweep(db, now());
     } catch (err) {
       onError(err);

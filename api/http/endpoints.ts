@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import type { Access, Endpoint } from '../../contract/endpoint';
+import { isFileAnswer, type Access, type Endpoint } from '../../contract/endpoint';
 import type { AppContext, Caller } from '../context';
 import type { PortalAccess } from '../portal/access';
 import { openPortal } from '../portal/access';
+import { answerSchema } from './answer-schema';
 import { AppError, fail } from './errors';
+import { sendFile, type DocumentReply, type ImageReply } from './file-answer';
 import { hasUnstorableText } from './text';
 
 type Out<S> = S extends z.ZodType ? z.output<S> : undefined;
@@ -34,8 +36,8 @@ export interface Call<E extends Endpoint> {
   reply: FastifyReply;
 }
 
-/** A JSON endpoint answers its schema's input; a binary one sends the reply itself and returns it. */
-type Answer<E extends Endpoint> = E['answer'] extends z.ZodType ? z.input<E['answer']> : FastifyReply;
+/** A JSON endpoint answers its schema's input; a file endpoint its file, which the registration sends. */
+type Answer<E extends Endpoint> = E['answer'] extends z.ZodType ? z.input<E['answer']> : E['answer'] extends { file: 'image/*' } ? ImageReply : DocumentReply;
 
 export type Handler<E extends Endpoint> = (call: Call<E>) => Promise<Answer<E>>;
 
@@ -61,19 +63,21 @@ export function checkAccess(request: FastifyRequest): void | Promise<void> {
   if (!endpoint) return;
   const { access } = endpoint;
   const caller = request.caller;
+  // A session the workshop ended says why, still as a 401: the session is over either way.
+  const noSession: () => never = () => fail(request.sessionEnded ?? 'unauthorized', 401);
   switch (access.kind) {
     case 'anonymous':
       return;
     case 'session':
-      if (!caller) fail('unauthorized');
+      if (!caller) noSession();
       return;
     case 'staff':
-      if (!caller) fail('unauthorized');
+      if (!caller) noSession();
       if (!caller.user) fail(caller.orgSuspended ? 'org_suspended' : 'forbidden');
       if (!access.roles.includes(caller.user.role)) fail('forbidden');
       return;
     case 'platform':
-      if (!caller) fail('unauthorized');
+      if (!caller) noSession();
       if (!caller.platform) fail('forbidden');
       return;
     case 'portal': {
@@ -113,16 +117,23 @@ export interface RegisterOptions {
   checkAnswers?: boolean;
 }
 
-/** Registers every endpoint of `table` with its handler; paths are relative to the scope's prefix. */
+/**
+ * Registers every endpoint of `table` with its handler; paths are relative to the scope's prefix.
+ * A JSON answer is written by its schema (fields it does not name are left out); a file answer
+ * goes out with the row's media type and a file name.
+ */
 export function registerEndpoints<T extends Record<string, Endpoint>>(api: FastifyInstance, table: T, handlers: Handlers<T>, opts: RegisterOptions = {}): void {
   for (const key of Object.keys(table) as (keyof T & string)[]) {
     const endpoint = table[key];
     const handler = handlers[key] as unknown as (call: Call<Endpoint>) => Promise<unknown>;
     if (typeof handler !== 'function') throw new Error(`no handler for ${key}`);
+    const status = endpoint.status ?? 200;
+    const file = isFileAnswer(endpoint.answer) ? endpoint.answer.file : null;
     api.route({
       method: endpoint.method,
       url: endpoint.path,
       config: { endpoint },
+      schema: isFileAnswer(endpoint.answer) ? undefined : { response: { [status]: answerSchema(key, endpoint.answer) } },
       handler: async (request, reply) => {
         const params = parsed(endpoint.params, request.params, 'not_found');
         const query = parsed(endpoint.query, request.query ?? {}, 'invalid_input');
@@ -136,12 +147,12 @@ export function registerEndpoints<T extends Record<string, Endpoint>>(api: Fasti
           request,
           reply,
         } as Call<Endpoint>);
-        if (endpoint.answer === 'binary') return reply;
+        if (file) return sendFile(reply, file, status, answer as ImageReply | DocumentReply);
         if (opts.checkAnswers) {
-          const check = endpoint.answer.safeParse(answer);
+          const check = (endpoint.answer as z.ZodType).safeParse(answer);
           if (!check.success) throw new AnswerMismatch(`${key} answered outside its schema: ${JSON.stringify(check.error.issues.slice(0, 5))}`);
         }
-        reply.code(endpoint.status ?? 200);
+        reply.code(status);
         return answer;
       },
     });

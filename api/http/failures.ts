@@ -1,5 +1,6 @@
 import type { FastifyError } from 'fastify';
 import { ERROR_STATUS, type ErrorCode } from '../../contract/errors';
+import { isConnectionLost } from '../db/errors';
 
 /**
  * The multipart parser's words for a body that ends before its closing boundary, between parts or
@@ -20,6 +21,8 @@ export function isStorageFull(err: unknown): boolean {
 export function knownFailure(error: FastifyError): { code: ErrorCode; status: number; log: boolean } | null {
   // Writes fail while the disk is full, reads go on; the app tells the user to call the administrator.
   if (isStorageFull(error)) return { code: 'storage_full', status: ERROR_STATUS.storage_full, log: true };
+  // The database is restarting or out of reach: the client may try again shortly.
+  if (isConnectionLost(error)) return { code: 'unavailable', status: ERROR_STATUS.unavailable, log: true };
   // An upload cut off half-way (a phone that lost its signal) is the client's: nothing is stored.
   if (CUT_OFF_MULTIPART.test(error.message)) return { code: 'invalid_input', status: 400, log: false };
   return null;

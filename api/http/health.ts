@@ -20,7 +20,7 @@ async function within<T>(ms: number, work: Promise<T>): Promise<T> {
 export const healthHandlers: Handlers<typeof HEALTH_ENDPOINTS> = {
   // Healthy: not stopping, the database answers, and it carries every migration this code knows.
   'GET /health': async ({ ctx, request }) => {
-    if (request.server.stopping) fail('unavailable');
+    if (request.server.stopping || ctx.databaseGone()) fail('unavailable');
     try {
       await within(DATABASE_TIMEOUT_MS, sql`select 1`.execute(ctx.db));
       if ((await within(DATABASE_TIMEOUT_MS, pendingMigrations(ctx.db))).length > 0) fail('unavailable');

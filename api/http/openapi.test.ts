@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { testApi, type TestApi } from '../test/harness';
 import { ENDPOINTS } from '../../contract/endpoints';
+import { FILE_TYPES, STAFF, type Endpoint } from '../../contract/endpoint';
+import { openApiDocument } from './openapi';
 
 describe('the OpenAPI description', () => {
   let t: TestApi;
@@ -41,5 +43,16 @@ describe('the OpenAPI description', () => {
     expect(doc.paths['/photos/{id}'].get.responses['200'].content).toHaveProperty(['image/*']);
     expect(doc.paths['/orders/{id}/photos'].post.requestBody.content).toHaveProperty(['multipart/form-data']);
     expect(doc.paths['/customers'].get.parameters).toEqual([{ name: 'q', in: 'query', required: false, schema: { type: 'string', maxLength: 200 } }]);
+  });
+
+  it('names the media type of every kind of file answer, and the file name it comes with', async () => {
+    const table = Object.fromEntries(FILE_TYPES.map((file, i): [string, Endpoint] => [`GET /file${i}`, { method: 'GET', path: `/file${i}`, access: STAFF, answer: { file } }]));
+    const files = openApiDocument(table);
+    expect((await new Validator().validate(files)).valid).toBe(true);
+    FILE_TYPES.forEach((file, i) => {
+      const answer = (files.paths[`/file${i}`] as Record<string, any>).get.responses['200'];
+      expect(Object.keys(answer.content)).toEqual([file]);
+      expect(answer.headers).toHaveProperty(['Content-Disposition']);
+    });
   });
 });

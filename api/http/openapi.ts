@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Access, Endpoint } from '../../contract/endpoint';
+import { isFileAnswer, type Access, type Endpoint, type FileAnswer } from '../../contract/endpoint';
 import { ERROR_STATUS } from '../../contract/errors';
 
 type JsonSchema = Record<string, unknown>;
@@ -33,9 +33,30 @@ function accessText(access: Access): string {
 
 const ErrorAnswer = {
   type: 'object',
-  properties: { error: { type: 'string', enum: Object.keys(ERROR_STATUS) }, reason: { type: 'string', description: 'Why, in words for the person (a weak password)' } },
+  properties: {
+    error: { type: 'string', enum: Object.keys(ERROR_STATUS) },
+    reason: { type: 'string', description: 'Why, in words for the person (a weak password, the PAC\'s refusal, a document rule)' },
+    field: { type: 'string', description: 'The document field a refusal names (invalid_document)' },
+    missing: { type: 'array', items: { type: 'string' }, description: 'The fiscal data still missing (shop_fiscal_incomplete, receiver_fiscal_incomplete)' },
+    invoice_id: { type: 'integer', description: 'The invoice the failure left in place (pac_refused, pac_unavailable)' },
+  },
   required: ['error'],
 };
+
+/** A file answer: its media type, and the name it is sent with. */
+function fileResponse({ file }: FileAnswer) {
+  const image = file === 'image/*';
+  return {
+    description: image ? 'The image, shown where it is opened' : 'The file, sent as a download',
+    headers: {
+      'Content-Disposition': {
+        description: `${image ? 'inline' : 'attachment'}, with the file name (RFC 6266; filename* in UTF-8 when the name is more than ASCII)`,
+        schema: { type: 'string' },
+      },
+    },
+    content: { [file]: { schema: { type: 'string', contentMediaType: file } } },
+  };
+}
 
 function operation(key: string, e: Endpoint) {
   const parameters = [
@@ -48,13 +69,7 @@ function operation(key: string, e: Endpoint) {
     description: accessText(e.access),
     'x-access': e.access,
     responses: {
-      [String(e.status ?? 200)]: {
-        description: 'Success',
-        content:
-          e.answer === 'binary'
-            ? { 'image/*': { schema: { type: 'string', contentMediaType: 'image/*' } } }
-            : { 'application/json': { schema: jsonSchema(e.answer, 'output') } },
-      },
+      [String(e.status ?? 200)]: isFileAnswer(e.answer) ? fileResponse(e.answer) : { description: 'Success', content: { 'application/json': { schema: jsonSchema(e.answer, 'output') } } },
       default: { description: 'A failure: a code of the error table, with its status', content: { 'application/json': { schema: ErrorAnswer } } },
     },
   };

@@ -5,6 +5,8 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApi, type TestApi } from '../test/harness';
 import { precompressFolder } from '../../scripts/site-build';
+import { car, customer, someClient } from '../portal/test-fixtures';
+import { PORTAL_GUESSING } from '../portal/access';
 
 describe('site serving', () => {
   let t: TestApi;
@@ -83,6 +85,108 @@ describe('site serving', () => {
     } finally {
       await secure.close();
     }
+  });
+});
+
+describe('what browsers may keep', () => {
+  let t: TestApi;
+  const PORTAL_PAGE = '<!doctype html><html><head><meta charset="utf-8" /><title>Garvel</title><link rel="icon" href="/favicon.svg" /></head><body><div id="root"></div></body></html>';
+  beforeAll(async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-dist-'));
+    for (const dir of ['app', 'landing', 'assets', 'descargas', 'pantallas']) fs.mkdirSync(path.join(dist, dir));
+    fs.writeFileSync(path.join(dist, 'app', 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(dist, 'app', 'portal.html'), PORTAL_PAGE);
+    fs.writeFileSync(path.join(dist, 'landing', 'index.html'), '<!doctype html><title>landing</title>');
+    for (const file of ['app-1a2B.js', 'app-1a2B.css', 'body-saira-9zX.woff2', 'portal-3c4D.js']) fs.writeFileSync(path.join(dist, 'assets', file), `/* ${file} */`);
+    fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
+    fs.writeFileSync(path.join(dist, 'descargas', 'android.json'), '{"available":false}');
+    fs.writeFileSync(path.join(dist, 'pantallas', 'tablero.mp4'), 'mp4');
+    precompressFolder(dist);
+    t = await testApi('sqlite', { settings: { distDir: dist } });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    '/',
+    '/entrar',
+    '/entrar?alta',
+    '/panel',
+    '/ot/12',
+    '/ot/12/documento',
+    '/c/no-such-code-0000000000',
+    '/c/abc/documento/3',
+    '/t/XYZ',
+    '/r/stop-code',
+    '/maestro/talleres',
+    '/favicon.svg',
+    '/manifest.webmanifest',
+    '/descargas/android.json',
+    '/pantallas/tablero.mp4',
+  ])('sends %s no-cache with a validator, and answers the browser that asks with it 304', async (url) => {
+    for (const encoding of [undefined, 'br, gzip']) {
+      const headers = encoding ? { 'accept-encoding': encoding } : {};
+      const first = await t.request({ method: 'GET', url, headers, remoteAddress: someClient() });
+      expect(first.statusCode).toBe(200);
+      expect(first.headers['cache-control']).toBe('no-cache');
+      const etag = first.headers['etag'] as string | undefined;
+      const lastModified = first.headers['last-modified'] as string | undefined;
+      expect(etag ?? lastModified).toBeTruthy();
+      const check = etag ? { 'if-none-match': etag } : { 'if-modified-since': lastModified! };
+      const again = await t.request({ method: 'GET', url, headers: { ...headers, ...check }, remoteAddress: someClient() });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+    }
+  });
+
+  it.each(['/assets/app-1a2B.js', '/assets/app-1a2B.css', '/assets/body-saira-9zX.woff2', '/assets/portal-3c4D.js'])('keeps the hashed asset %s for a year', async (url) => {
+    for (const encoding of [undefined, 'br']) {
+      const res = await t.request({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['etag']).toBeUndefined();
+      expect(res.headers['last-modified']).toBeUndefined();
+    }
+  });
+
+  /** The throttle counter of the portal's guessing brake for a client. */
+  const guesses = async (ip: string) =>
+    Number((await t.db.db.selectFrom('throttle').select('count').where('key', '=', `portal:ip:${ip}`).executeTakeFirst())?.count ?? 0);
+
+  it("names the workshop and the customer's car in a link's title and preview, escaped, and costs the client nothing", async () => {
+    const owner = await t.signup({ org_name: 'Taller "Hermanos" <Morales> & Hijos' });
+    const ana = await customer(t, owner.token, { name: 'Ana López' });
+    await car(t, owner.token, ana.id, { make: 'Nissan', model: 'Versa' });
+    const ip = someClient();
+    const res = await t.request({ method: 'GET', url: `/c/${ana.code}`, remoteAddress: ip });
+    const title = 'Taller &quot;Hermanos&quot; &lt;Morales&gt; &amp; Hijos · tu Nissan Versa';
+    expect(res.body).toContain(`<title>${title}</title>`);
+    expect(res.body).toContain(`<meta property="og:title" content="${title}">`);
+    expect(res.body).toContain('<meta property="og:description" content="Cotizaciones, fotos e historial de tu auto en Taller &quot;Hermanos&quot; &lt;Morales&gt; &amp; Hijos.">');
+    expect(res.body).not.toContain('<title>Garvel</title>');
+    expect(res.body).not.toContain('Ana');
+    expect(res.body).not.toContain('garvel-portal');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(await guesses(ip)).toBe(0);
+  });
+
+  it('gives a wrong code the page as built and one mark that the script reads instead of asking again: one guess, as before', async () => {
+    const ip = someClient();
+    const res = await t.request({ method: 'GET', url: '/c/no-such-code-0000000000', remoteAddress: ip });
+    expect(res.body).toContain('<title>Garvel</title>');
+    expect(res.body).toContain('<meta name="garvel-portal" content="invalid">');
+    expect(res.body).not.toContain('og:');
+    expect(await guesses(ip)).toBe(1);
+
+    // Over the limit, the page says nothing either way, for a code that opens a portal too.
+    const owner = await t.signup({ org_name: 'Taller Reservado' });
+    const beto = await customer(t, owner.token);
+    await car(t, owner.token, beto.id);
+    for (let i = 1; i < PORTAL_GUESSING.perClient; i++) await t.request({ method: 'GET', url: `/c/guess-${String(i).padStart(20, '0')}`, remoteAddress: ip });
+    const refused = await t.request({ method: 'GET', url: `/c/${beto.code}`, remoteAddress: ip });
+    expect(refused.body).toBe(PORTAL_PAGE);
+    expect((await t.request({ method: 'GET', url: '/c/no-such-code-0000000000', remoteAddress: ip })).body).toBe(PORTAL_PAGE);
+    expect(await guesses(ip)).toBe(PORTAL_GUESSING.perClient);
   });
 });
 

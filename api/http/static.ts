@@ -1,7 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { portalHead, withPortalHead } from '../portal/page';
+import { stopByCode } from '../reminders/routes';
 
 /**
  * The portal page's paths: a customer's link /c/{code}, its printable sheet
@@ -13,10 +16,30 @@ export function isPortalPath(url: string): boolean {
   return parts[0] === 'c' && (parts.length === 2 || (parts.length === 4 && parts[2] === 'documento'));
 }
 
+/** The code of a customer's link /c/{code}, or null for any other address. */
+function portalLinkCode(url: string): string | null {
+  const parts = url.split('/').filter(Boolean);
+  if (parts.length !== 2 || parts[0] !== 'c') return null;
+  try {
+    return decodeURIComponent(parts[1]);
+  } catch {
+    return null;
+  }
+}
+
+/** Hashed build assets: their name changes with their content, so a browser keeps them for a year. */
+export const ASSET_CACHE = 'public, max-age=31536000, immutable';
+/** Pages and every file whose name stays across releases: kept, but asked about on every visit. */
+export const PAGE_CACHE = 'no-cache';
+
 /**
  * The built site: the landing page at `/`, files of the build as they are, the portal's page for a
  * customer's link, and the application's host page for every other path without a file extension
  * (client-side routes such as /ot/12). Pages carry the page policy; files only what files need.
+ *
+ * Only the hashed assets under /assets/ are cached for good. A page names the assets of its own
+ * release, so it is sent `no-cache` with a validator: a returning browser asks, is answered
+ * 304 while the release stands, and gets the new page (and through it the new assets) after one.
  */
 export async function registerSite(app: FastifyInstance, distDir: string, headers: { page: Record<string, string>; file: Record<string, string> }): Promise<void> {
   const built = fs.existsSync(path.join(distDir, 'app', 'index.html'));
@@ -24,51 +47,97 @@ export async function registerSite(app: FastifyInstance, distDir: string, header
     reply.headers(headers.file);
   });
   if (built) {
+    // Everything but the hashed assets, pages included (`reply.sendFile` is this one's): checked on
+    // each visit, with the ETag and Last-Modified that make the check a 304.
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: false,
+      wildcard: true,
+      // The build writes .br and .gz beside every text file; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res) {
+        res.header('Cache-Control', PAGE_CACHE);
+      },
+    });
     // Hashed build assets never change: no validators to send, a year of cache.
     await app.register(fastifyStatic, {
       root: path.join(distDir, 'assets'),
       prefix: '/assets/',
       index: false,
-      // The build writes .br and .gz beside every text file; the one the browser accepts is sent.
+      decorateReply: false,
       preCompressed: true,
       etag: false,
       lastModified: false,
       acceptRanges: false,
       cacheControl: false,
       setHeaders(res) {
-        res.header('Cache-Control', 'public, max-age=31536000, immutable');
-      },
-    });
-    // Everything else is checked on each visit.
-    await app.register(fastifyStatic, {
-      root: distDir,
-      index: false,
-      wildcard: true,
-      preCompressed: true,
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders(res) {
-        res.header('Cache-Control', 'no-cache');
+        res.header('Cache-Control', ASSET_CACHE);
       },
     });
   }
 
+  const notBuilt = (reply: FastifyReply) => reply.code(503).type('text/plain; charset=utf-8').send('Garvel no está compilado: ejecuta npm run build.');
   const page = (file: string) => async (_request: FastifyRequest, reply: FastifyReply) => {
     reply.headers(headers.page);
-    if (!built) return reply.code(503).type('text/plain; charset=utf-8').send('Garvel no está compilado: ejecuta npm run build.');
-    reply.header('Cache-Control', 'no-cache');
+    if (!built) return notBuilt(reply);
     return reply.sendFile(file, distDir);
   };
   app.get('/', page('landing/index.html'));
   const appPage = page('app/index.html');
   const portalPage = page('app/portal.html');
+  const portalTemplate = builtPage(path.join(distDir, 'app', 'portal.html'));
+
+  /** A customer's link: the portal's page with the workshop and the car in its title and preview. */
+  const portalLink = async (request: FastifyRequest, reply: FastifyReply, code: string) => {
+    reply.headers(headers.page);
+    if (!built) return notBuilt(reply);
+    const html = withPortalHead(await portalTemplate(), await portalHead(request.server.ctx, request.ip, code));
+    const etag = `W/"${crypto.hash('sha256', html, 'base64url').slice(0, 27)}"`;
+    reply.header('Cache-Control', PAGE_CACHE).header('ETag', etag).type('text/html; charset=utf-8');
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.send(html);
+  };
+
+  // A reminder's one-click stop (RFC 8058): the mail client POSTs "List-Unsubscribe=One-Click" to
+  // the stop address itself, with no cookie or session; the code in the address is the credential,
+  // braked like the page's own call.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, body, done) => done(null, body));
+  app.post('/r/:code', async (request, reply) => {
+    await stopByCode(request.server.ctx, request.ip, (request.params as { code: string }).code);
+    return reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Listo. Ya no te enviaremos recordatorios por correo.');
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];
     if (url === '/api' || url.startsWith('/api/')) return reply.code(404).send({ error: 'not_found' });
     if ((request.method === 'GET' || request.method === 'HEAD') && !path.posix.basename(url).includes('.')) {
+      const code = portalLinkCode(url);
+      if (code !== null) return portalLink(request, reply, code);
       return isPortalPath(url) ? portalPage(request, reply) : appPage(request, reply);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
   });
+}
+
+/** A built page's text, read again only when the file changes (a new build under a running server). */
+function builtPage(file: string): () => Promise<string> {
+  let cached: { stamp: string; text: string } | null = null;
+  return async () => {
+    const stat = await fs.promises.stat(file);
+    const stamp = `${stat.mtimeMs}:${stat.size}`;
+    if (cached?.stamp !== stamp) cached = { stamp, text: await fs.promises.readFile(file, 'utf8') };
+    return cached.text;
+  };
+}
+
+/** Whether an If-None-Match header names this (weak) tag, compared weakly as a GET's check is. */
+function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  const wanted = bare(etag);
+  return [header]
+    .flat()
+    .flatMap((h) => h.split(','))
+    .some((tag) => tag.trim() === '*' || bare(tag) === wanted);
 }

@@ -51,6 +51,8 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('a full disk on sqlite', () => {
       { method: 'POST', url: '/api/customers', payload: { name: 'Cliente '.repeat(20) } },
       { method: 'PUT', url: `/api/orders/${orderId}`, payload: { diagnosis: 'x'.repeat(9000) } },
       { method: 'POST', url: `/api/orders/${orderId}/photos`, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload: photoForm },
+      // Signing in writes a session: refused the same way, which the sign-in screen tells as such.
+      { method: 'POST', url: '/api/auth/login', payload: { email: s.user!.email, password: 'secreta123' } },
     ] as const;
     for (const w of writes) {
       // Enough writes to outgrow any free page left in the file.

@@ -3,13 +3,38 @@ export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-/** The frame every message shares: a plain, narrow card that reads well in any mail client. */
-export function layout(title: string, bodyHtml: string): string {
+/** The workshop a message to its customer comes from, as its foot names it. */
+export interface MailShop {
+  name: string;
+  phone?: string | null;
+  address?: string | null;
+}
+
+/** The lines of a workshop's foot: its name with its phone, then its address. */
+function shopFooter(shop: MailShop): string[] {
+  const first = [shop.name, shop.phone && `Tel. ${shop.phone}`].filter(Boolean).join(' · ');
+  return [first, shop.address ?? ''].map((l) => l.trim()).filter(Boolean);
+}
+
+/** A message's text with the workshop's foot, for the plain-text part. */
+function withShopFooter(text: string, shop: MailShop | undefined): string {
+  return shop ? `${text}\n--\n${shopFooter(shop).join('\n')}\n` : text;
+}
+
+/**
+ * The frame every message shares: a plain, narrow card that reads well in any mail client. A
+ * workshop's message to its customer carries the workshop's name, phone and address at its foot.
+ */
+export function layout(title: string, bodyHtml: string, shop?: MailShop): string {
+  const foot = shop
+    ? `<p style="font-size:12px;color:#59616C;text-align:center;margin:0 0 4px">${shopFooter(shop).map(escapeHtml).join('<br>')}</p>
+<p style="font-size:11px;color:#59616C;text-align:center;margin:0">Enviado con Garvel</p>`
+    : '<p style="font-size:12px;color:#59616C;text-align:center">Garvel · software para talleres</p>';
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head>
 <body style="margin:0;background:#E3E6EA;font-family:Arial,Helvetica,sans-serif;color:#262B33">
 <div style="max-width:560px;margin:0 auto;padding:24px">
-<div style="background:#FFFFFF;border-radius:16px;padding:24px">${bodyHtml}</div>
-<p style="font-size:12px;color:#59616C;text-align:center">Garvel · software para talleres</p>
+<div style="background:#FFFFFF;border-radius:16px;padding:24px;margin-bottom:12px">${bodyHtml}</div>
+${foot}
 </div></body></html>`;
 }
 
@@ -49,7 +74,7 @@ const MONEY = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN
  * The quote sent to a customer: the workshop's name and logo (inline, `cid:`), the customer, the
  * order's folio and total, and the customer's portal link, where the quote is approved.
  */
-export function quoteMail(p: { orgName: string; hasLogo: boolean; customerName: string; folio: number; total: number; portalLink: string }) {
+export function quoteMail(p: { orgName: string; shop?: MailShop; hasLogo: boolean; customerName: string; folio: number; total: number; portalLink: string }) {
   const folio = `OT-${String(p.folio).padStart(4, '0')}`;
   const total = MONEY.format(p.total);
   const subject = oneLine(`Tu cotización de ${p.orgName} · ${folio}`);
@@ -62,8 +87,9 @@ export function quoteMail(p: { orgName: string; hasLogo: boolean; customerName: 
 <p>Abre tu enlace para ver las fotos y elegir qué trabajos apruebas:</p>
 <p><a href="${escapeHtml(p.portalLink)}" style="color:#A83C03;font-weight:bold">Ver y aprobar la cotización</a></p>
 <p style="font-size:12px;color:#59616C;word-break:break-all">${escapeHtml(p.portalLink)}</p>`,
+    p.shop,
   );
-  const text = `Hola, ${p.customerName}\n\n${p.orgName} te manda la cotización de la orden ${folio}.\nTotal con IVA: ${total}\n\nVer y aprobar: ${p.portalLink}\n`;
+  const text = withShopFooter(`Hola, ${p.customerName}\n\n${p.orgName} te manda la cotización de la orden ${folio}.\nTotal con IVA: ${total}\n\nVer y aprobar: ${p.portalLink}\n`, p.shop);
   return { subject, html, text };
 }
 
@@ -71,7 +97,7 @@ export function quoteMail(p: { orgName: string; hasLogo: boolean; customerName: 
  * A reminder to a customer: the workshop's logo, the message in the workshop's voice, the portal
  * link, and at the foot the link that stops these messages.
  */
-export function reminderMail(p: { orgName: string; hasLogo: boolean; message: string; portalLink: string; stopLink: string }) {
+export function reminderMail(p: { orgName: string; shop?: MailShop; hasLogo: boolean; message: string; portalLink: string; stopLink: string }) {
   const subject = oneLine(`${p.orgName}: recordatorio de servicio`);
   const logo = p.hasLogo ? `<p style="margin:0 0 16px"><img src="cid:${LOGO_CID}" alt="${escapeHtml(p.orgName)}" style="max-height:64px;max-width:200px"></p>` : '';
   const html = layout(
@@ -79,12 +105,33 @@ export function reminderMail(p: { orgName: string; hasLogo: boolean; message: st
     `${logo}<p style="font-size:16px">${escapeHtml(p.message)}</p>
 <p><a href="${escapeHtml(p.portalLink)}" style="color:#A83C03;font-weight:bold">Ver el historial de mi auto</a></p>
 <p style="font-size:12px;color:#59616C">¿Ya no quieres estos recordatorios? <a href="${escapeHtml(p.stopLink)}" style="color:#59616C">Dejar de recibirlos</a></p>`,
+    p.shop,
   );
-  const text = `${p.message}\n\nVer el historial de mi auto: ${p.portalLink}\n\n¿Ya no quieres estos recordatorios? ${p.stopLink}\n`;
-  return { subject, html, text };
+  const text = withShopFooter(`${p.message}\n\nVer el historial de mi auto: ${p.portalLink}\n\n¿Ya no quieres estos recordatorios? ${p.stopLink}\n`, p.shop);
+  // One tap in the mail client stops them too (RFC 8058): the stop address answers a POST.
+  const headers = { 'List-Unsubscribe': `<${p.stopLink}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' };
+  return { subject, html, text, headers };
 }
 
 /** A subject is one header line. */
 function oneLine(text: string): string {
   return text.replace(/[\r\n]+/g, ' ');
+}
+
+/** An invoice sent to a customer: its folio and total, the XML attached, and the portal, where its printed representation is. */
+export function invoiceMail(p: { orgName: string; shop?: MailShop; hasLogo: boolean; customerName: string; invoice: string; total: number; portalLink: string; test: boolean }) {
+  const total = MONEY.format(p.total);
+  const subject = oneLine(`Tu factura ${p.invoice} de ${p.orgName}${p.test ? ' (SIN VALOR FISCAL · PRUEBA)' : ''}`);
+  const logo = p.hasLogo ? `<p style="margin:0 0 16px"><img src="cid:${LOGO_CID}" alt="${escapeHtml(p.orgName)}" style="max-height:64px;max-width:200px"></p>` : '';
+  const warning = p.test ? '<p style="color:#A83C03"><b>SIN VALOR FISCAL · PRUEBA</b>: el taller está probando la facturación.</p>' : '';
+  const html = layout(
+    subject,
+    `${logo}<h1 style="font-size:22px;margin:0 0 12px">Hola, ${escapeHtml(p.customerName)}</h1>
+<p><b>${escapeHtml(p.orgName)}</b> te manda tu factura <b>${escapeHtml(p.invoice)}</b> por <b>${escapeHtml(total)}</b>. El XML va adjunto.</p>${warning}
+<p><a href="${escapeHtml(p.portalLink)}" style="color:#A83C03;font-weight:bold">Ver la factura impresa</a></p>
+<p style="font-size:12px;color:#59616C;word-break:break-all">${escapeHtml(p.portalLink)}</p>`,
+    p.shop,
+  );
+  const text = withShopFooter(`Hola, ${p.customerName}\n\n${p.orgName} te manda tu factura ${p.invoice} por ${total}. El XML va adjunto.${p.test ? '\nSIN VALOR FISCAL · PRUEBA.' : ''}\n\nVer la factura impresa: ${p.portalLink}\n`, p.shop);
+  return { subject, html, text };
 }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
+import { BOARD_REASON_LENGTH } from '../../contract/orders';
+import { sqliteHandle } from '../db/connect';
+import { DIALECTS, testApi, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import { INVENTORY, newCar, openOrder, orderBody } from './test-fixtures';
 
@@ -170,8 +172,46 @@ describe.each(DIALECTS)('work orders on %s', (engine) => {
     expect((await t.request({ method: 'GET', url: '/api/orders', token: s.token })).json()).toEqual({ error: 'invalid_input' });
   });
 
+  it('carries on the board as much of the reason as a card shows, the order the whole of it', async () => {
+    const s = await t.signup();
+    const x = await newCar(t, s.token);
+    const board = async () => (await t.request({ method: 'GET', url: '/api/orders?open=1', token: s.token })).json()[0].reason as string;
+    const long = 'Ruido al frenar en bajada; á é í ó ú ñ. '.repeat(50).trim();
+    const fits = 'ñ'.repeat(BOARD_REASON_LENGTH);
+    await openOrder(t, s.token, x.vehicleId, { reason: fits });
+    expect(await board()).toBe(fits);
+    t.clock.advance(1000);
+    const cut = (await openOrder(t, s.token, x.vehicleId, { reason: long })).json();
+    const shown = await board();
+    expect([...shown]).toHaveLength(BOARD_REASON_LENGTH);
+    expect(shown).toBe(`${[...long].slice(0, BOARD_REASON_LENGTH - 1).join('')}…`);
+    expect((await t.request({ method: 'GET', url: `/api/orders/${cut.id}`, token: s.token })).json().reason).toBe(long);
+  });
+
   it('asks for a session', async () => {
     expect((await t.request({ method: 'GET', url: '/api/orders?open=1' })).statusCode).toBe(401);
     expect((await t.request({ method: 'POST', url: '/api/orders', payload: orderBody(car.vehicleId) })).statusCode).toBe(401);
+  });
+});
+
+describe.skipIf(!DIALECTS.includes('sqlite'))('the board query on sqlite', () => {
+  it('reads the open orders from their own index in the board\'s order, with no sort of its own', async () => {
+    const t = await testApi('sqlite');
+    try {
+      const s = await t.signup();
+      await openOrder(t, s.token, (await newCar(t, s.token)).vehicleId);
+      const handle = sqliteHandle(t.db.db)!;
+      const prepared: string[] = [];
+      const prepare = handle.prepare.bind(handle);
+      handle.prepare = ((source: string) => (prepared.push(source), prepare(source))) as typeof handle.prepare;
+      expect((await t.request({ method: 'GET', url: '/api/orders?open=1', token: s.token })).json()).toHaveLength(1);
+      handle.prepare = prepare;
+      const board = prepared.find((q) => /from "orders" as "o"/i.test(q))!;
+      const plan = (handle.prepare(`explain query plan ${board}`).all(...board.split('?').slice(1).map(() => 1)) as { detail: string }[]).map((r) => r.detail);
+      expect(plan.join('\n')).toMatch(/USING INDEX orders_open_board/);
+      expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -38,6 +38,15 @@ describe.each(DIALECTS)('payments on %s', (engine) => {
     ]);
   });
 
+  it('records a card as credit or debit, and still reads a card stored before the split', async () => {
+    const id = await freshOrder(t, a.token);
+    expect((await pay(id, { amount: 10, method: 'tarjeta_credito' })).json()).toMatchObject({ method: 'tarjeta_credito' });
+    expect((await pay(id, { amount: 20, method: 'tarjeta_debito' })).json()).toMatchObject({ method: 'tarjeta_debito' });
+    expect((await pay(id, { amount: 30, method: 'tarjeta' })).json()).toMatchObject({ method: 'tarjeta' });
+    const order = await readOrder(t, a.token, id);
+    expect(order.events.filter((e) => e.kind === 'pago').map((e) => e.detail)).toEqual(['$10.00 · tarjeta de crédito', '$20.00 · tarjeta de débito', '$30.00 · tarjeta']);
+  });
+
   it('owes the whole quote after an approval by phone, and drops only the lines the customer rejected', async () => {
     const id = await freshOrder(t, a.token);
     const keep = await customLine(t, a.token, id, 'Frenos', 1000);

@@ -124,13 +124,15 @@ describe.each(DIALECTS)('sending the quote through a local SMTP server on %s', (
 
   const send = (id: number) => t.request({ method: 'POST', url: `/api/orders/${id}/send`, token: a.token });
 
-  it('answers emailed true once the SMTP server accepted the quote with the portal link', async () => {
+  it('answers emailed true with the quote in the outbox, and sends it with the portal link right after the answer', async () => {
     const email = 'ana@correo.mx';
     const id = await freshOrder(t, a.token, { name: 'Ana Ruiz', email });
     await customLine(t, a.token, id, 'Afinación', 1000);
+    await t.app.ctx.outbox.settled();
     const before = smtp.received.length;
     const res = await send(id);
     expect(res.json()).toMatchObject({ emailed: true, status: 'cotizado' });
+    await t.app.ctx.outbox.settled();
     const got = smtp.received.slice(before);
     expect(got.map((m) => m.to)).toEqual([[email]]);
     const { portal_token } = await readOrder(t, a.token, id);
@@ -140,14 +142,15 @@ describe.each(DIALECTS)('sending the quote through a local SMTP server on %s', (
     expect(got[0].raw).toContain(portal_token);
   });
 
-  it('answers emailed false when the SMTP server refuses, and the order is sent all the same', async () => {
+  it('marks the quote error when the SMTP server refuses it, and the order is sent all the same', async () => {
     smtp.refuse(true);
     const email = 'rebota@correo.mx';
     const id = await freshOrder(t, a.token, { email });
     await customLine(t, a.token, id, 'Afinación', 1000);
     const res = await send(id);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ emailed: false, status: 'cotizado' });
+    expect(res.json()).toMatchObject({ emailed: true, status: 'cotizado' });
+    await t.app.ctx.outbox.settled();
     const [row] = await t.db.db.selectFrom('outbox').selectAll().where('to_email', '=', email).execute();
     expect(row.status).toBe('error');
     expect((await readOrder(t, a.token, id)).sent_at).not.toBeNull();

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, OrderStatusKey } from '../db/types';
 import type { OrgId, Tenant } from '../db/tenant';
-import { OPEN_STATUSES, ORDER_STATUS_KEYS, type BoardOrder, type EventKind, type Order, type OrderEvent, type OrderStatus } from '../../contract/orders';
+import { BOARD_REASON_LENGTH, OPEN_STATUSES, ORDER_STATUS_KEYS, type BoardOrder, type EventKind, type Order, type OrderEvent, type OrderStatus } from '../../contract/orders';
 import type { CreateOrderBody } from '../../contract/schemas/orders';
 import type { VehicleVisit } from '../../contract/vehicles';
 import { DamageList, StoredFuelLevel, Inventory } from '../../contract/schemas/reception';
@@ -67,16 +67,23 @@ export async function createOrder(db: Db, { orgId, userId }: Tenant, input: z.ou
   });
 }
 
-/** The board's query, compiled once: it answers on every look at the board. */
+/**
+ * The board's query, compiled once: it answers on every look at the board. It carries what a card
+ * shows and no more: the customer's reason as far as its three lines on the card go, cut with an
+ * ellipsis (a reason may run to 2,000 characters, and a fleet's board to a thousand cards).
+ */
 const openOrders = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: OrgId }) =>
   db
     .selectFrom('orders as o')
     .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
     .leftJoin('users as u', 'u.id', 'o.tech_id')
-    .select(['o.id', 'o.folio', 'o.status', 'o.updated_at', 'v.plate', 'v.make', 'v.model', 'v.year', 'o.reason', 'c.name as customer_name', 'u.name as tech_name'])
+    .select(['o.id', 'o.folio', 'o.status', 'o.updated_at', 'v.plate', 'v.make', 'v.model', 'v.year'])
+    .select(sql<string>`case when length(o.reason) > ${sql.lit(BOARD_REASON_LENGTH)} then substr(o.reason, 1, ${sql.lit(BOARD_REASON_LENGTH - 1)}) || '…' else o.reason end`.as('reason'))
+    .select(['c.name as customer_name', 'u.name as tech_name'])
     .where('o.org_id', '=', orgId)
-    .where('o.status', 'in', OPEN_STATUSES)
+    // Written out as the condition of the board's partial index (orders_open_board), which it must match.
+    .where(sql.raw<boolean>(`o.status in (${OPEN_STATUSES.map((s) => `'${s}'`).join(', ')})`))
     .orderBy('o.updated_at', 'desc')
     .orderBy('o.id', 'desc'),
 );
@@ -287,4 +294,24 @@ export async function ordersOpenedSince(db: Db, since: string): Promise<number> 
 export async function paidTotal(db: Db, orgId: OrgId): Promise<number> {
   const row = await db.selectFrom('payments').select((eb) => eb.fn.sum<number>('amount_cents').as('cents')).where('org_id', '=', orgId).executeTakeFirstOrThrow();
   return toPesos(Number(row.cents ?? 0));
+}
+
+/**
+ * What an invoice of an order is made from: its state and folio, its customer, the lines the
+ * customer did not turn down (with their price-list item, for the SAT keys) and its payments.
+ */
+export async function orderForInvoice(db: Db, orgId: OrgId, id: number) {
+  const head = await db.selectFrom('orders').select(['id', 'folio', 'status', 'customer_id']).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
+  if (!head) return undefined;
+  const [lines, payments] = await Promise.all([
+    db
+      .selectFrom('order_items')
+      .select(['id', 'name', 'qty', 'unit_price_cents', 'approved', 'catalog_id'])
+      .where('org_id', '=', orgId)
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('payments').select(['amount_cents', 'method']).where('org_id', '=', orgId).where('order_id', '=', id).orderBy('id').execute(),
+  ]);
+  return { ...head, lines, payments, figures: orderFigures(lines, payments.reduce((s, p) => s + p.amount_cents, 0)) };
 }

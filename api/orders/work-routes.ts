@@ -6,7 +6,8 @@ import type { Handlers } from '../http/endpoints';
 import { mailOrigin } from '../http/origin';
 import { tenantOf } from '../db/tenant';
 import { getCatalogItem } from '../catalog/store';
-import { sendQuoteMail } from '../mail/quote';
+import { queueQuoteMail } from '../mail/quote';
+import { sendAfterAnswer } from '../mail/outbox';
 import { getOrder } from './store';
 import { addLine, addPayment, deleteLine, markSent, updateLine, updateOrder, type NewLine } from './work-store';
 
@@ -51,19 +52,23 @@ export const orderWorkHandlers: Handlers<typeof ORDER_WORK_ENDPOINTS> = {
   },
 
   'POST /orders/:id/send': async ({ ctx, caller, params, request }) => {
-    const sent = await markSent(ctx.db, tenantOf(caller), params.id, ctx.now());
-    // The order is marked sent before the mail goes out: a slow or failing SMTP server must not
-    // hold the order's row lock, and the portal link works whether or not the e-mail arrives.
-    const order = (await getOrder(ctx.db, caller.orgId, params.id))!;
-    const emailed = await sendQuoteMail(ctx, {
-      orgId: caller.orgId,
-      to: order.customer_email,
-      customerName: order.customer_name,
-      folio: order.folio,
-      total: order.totals.total,
-      portalToken: order.portal_token,
-      origin: await mailOrigin(request),
+    // The message is put in the outbox in the sending's transaction and goes out after the answer:
+    // the mail server, slow or down, never holds the person who sends nor the order's row lock.
+    const origin = await mailOrigin(request);
+    let emailed = false;
+    const sent = await markSent(ctx.db, tenantOf(caller), params.id, ctx.now(), async (trx) => {
+      const order = (await getOrder(trx, caller.orgId, params.id))!;
+      emailed = await queueQuoteMail({ ...ctx, db: trx }, {
+        orgId: caller.orgId,
+        to: order.customer_email,
+        customerName: order.customer_name,
+        folio: order.folio,
+        total: order.totals.total,
+        portalToken: order.portal_token,
+        origin,
+      });
     });
+    if (emailed) sendAfterAnswer(request);
     return { emailed, ...sent };
   },
 

@@ -1,7 +1,8 @@
+import crypto from 'node:crypto';
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import type { Database, OrderItemsTable, OrdersTable, OrderStatusKey } from '../db/types';
 import type { OrgId, Tenant, UserId } from '../db/tenant';
-import type { EventKind, OrderItem, Payment, PaymentMethod, Priority } from '../../contract/orders';
+import { PAYMENT_METHOD_LABELS, type EventKind, type OrderItem, type Payment, type PaymentMethod, type Priority } from '../../contract/orders';
 import type { ApproveResult } from '../../contract/portal';
 import { canTransition, isClosed, QUOTED_ON_SEND, type UpdateOrderBody } from '../../contract/workflow';
 import { toPesos } from '../../contract/money';
@@ -27,6 +28,17 @@ export function toOrderItem(l: LineRow): OrderItem {
     unit_price: toPesos(l.unit_price_cents),
     catalog_id: l.catalog_id,
   };
+}
+
+/**
+ * The version of an order's quote: a digest of what the customer reads of each line and is charged
+ * by (the line itself, its name, priority, quantity and unit price). It is derived, not stored, so
+ * every write that changes a line, an added or removed one included and whatever route makes it,
+ * changes it on both engines alike; a change undone gives the same quote, and the same version, back.
+ */
+export function quoteVersion(items: readonly Pick<OrderItem, 'id' | 'name' | 'priority' | 'qty' | 'unit_price'>[]): string {
+  const lines = [...items].sort((x, y) => x.id - y.id).map((i) => [i.id, i.name, i.priority, i.qty, i.unit_price]);
+  return crypto.hash('sha256', JSON.stringify(lines), 'base64url').slice(0, 22);
 }
 
 const MONEY = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
@@ -221,7 +233,14 @@ export async function deleteLine(db: Db, orgId: OrgId, ref: LineRef, now: Date):
  * `cotizado`, and the timeline gets `enviado_cliente`. An order without lines, or a closed one,
  * has nothing to send.
  */
-export async function markSent(db: Db, { orgId, userId }: Tenant, id: number, now: Date): Promise<{ status: OrderStatusKey; sent_at: string }> {
+export async function markSent(
+  db: Db,
+  { orgId, userId }: Tenant,
+  id: number,
+  now: Date,
+  /** More work of the same transaction, once the order is marked (the quote's e-mail put in the outbox). */
+  also?: (trx: Transaction<Database>) => Promise<void>,
+): Promise<{ status: OrderStatusKey; sent_at: string }> {
   const iso = now.toISOString();
   return transaction(db, async (trx) => {
     const order = await lockOpenOrder(trx, orgId, id, iso);
@@ -231,6 +250,7 @@ export async function markSent(db: Db, { orgId, userId }: Tenant, id: number, no
     await trx.updateTable('orders').set({ sent_at: iso, status }).where('org_id', '=', orgId).where('id', '=', id).execute();
     await addEvent(trx, orgId, id, userId, 'enviado_cliente', '', iso);
     if (status !== order.status) await statusChange(trx, orgId, id, userId, order.status, status, iso);
+    await also?.(trx);
     return { status, sent_at: iso };
   });
 }
@@ -251,7 +271,7 @@ export async function addPayment(
       .values({ org_id: orgId, order_id: orderId, amount_cents: p.amountCents, method: p.method, reference: p.reference, user_id: userId, created_at: iso })
       .returning(['id', 'created_at', 'amount_cents', 'method', 'reference'])
       .executeTakeFirstOrThrow();
-    await addEvent(trx, orgId, orderId, userId, 'pago', `${MONEY.format(toPesos(p.amountCents))} · ${p.method}`, iso);
+    await addEvent(trx, orgId, orderId, userId, 'pago', `${MONEY.format(toPesos(p.amountCents))} · ${PAYMENT_METHOD_LABELS[p.method].toLowerCase()}`, iso);
     return { id: row.id, created_at: row.created_at, amount: toPesos(row.amount_cents), method: row.method, reference: row.reference };
   });
 }
@@ -270,16 +290,27 @@ export interface QuoteDecider {
   customerId: number;
 }
 
+/** What the customer decided, as sent: the lines approved, and the version of the quote they read. */
+export interface QuoteDecision {
+  items: readonly number[];
+  version: string;
+}
+
 /**
  * The customer's decision on a sent quote, in one transaction: the listed lines are approved and
  * the others rejected; with at least one approved the order moves to `aprobado`, with none it goes
  * back to the workshop (`STATUS_AFTER_REJECTION`), so that either way it no longer waits for the
  * customer and a second decision on the same quote is refused.
  *
+ * The decision names the version of the quote the customer read: when the workshop has changed a
+ * line since, it is refused with `quote_changed`, so what the customer approves is what is charged.
+ * The same decision sent again (its answer lost on the way) answers as it did the first time.
+ *
  * The order's lock is taken first: of two decisions at once, the second waits and then sees the
- * first one's status. Only the customer the order was made for decides, while they own the car.
+ * first one's status; every change of a line takes the same lock. Only the customer the order was
+ * made for decides, while they own the car.
  */
-export async function decideQuote(db: Db, who: QuoteDecider, orderId: number, approvedIds: readonly number[], now: Date): Promise<ApproveResult> {
+export async function decideQuote(db: Db, who: QuoteDecider, orderId: number, decision: QuoteDecision, now: Date): Promise<ApproveResult> {
   const iso = now.toISOString();
   const { orgId } = who;
   return transaction(db, async (trx) => {
@@ -295,19 +326,24 @@ export async function decideQuote(db: Db, who: QuoteDecider, orderId: number, ap
         .executeTakeFirst();
       fail(shown ? 'not_awaiting_approval' : 'not_found');
     }
-    if (order.status !== 'cotizado' || !order.sent_at) fail('not_awaiting_approval');
 
-    const lines = await trx.selectFrom('order_items').select('id').where('org_id', '=', orgId).where('order_id', '=', orderId).execute();
-    if (lines.length === 0) fail('not_awaiting_approval');
+    const lines = (await trx.selectFrom('order_items').select(LINE_COLUMNS).where('org_id', '=', orgId).where('order_id', '=', orderId).execute()).map(toOrderItem);
+    const chosen = [...new Set(decision.items)];
+    const chosenSet = new Set(chosen);
+    const sameQuote = lines.length > 0 && decision.version === quoteVersion(lines);
+
+    if (order.status !== 'cotizado' || !order.sent_at || lines.length === 0) {
+      if (sameQuote && (await isDecisionOnRecord(trx, orgId, orderId, lines, chosenSet))) return { approved: chosen.length, status: order.status };
+      fail('not_awaiting_approval');
+    }
+    if (!sameQuote) fail('quote_changed');
     const ofOrder = new Set(lines.map((l) => l.id));
-    const chosen = [...new Set(approvedIds)];
     if (chosen.some((id) => !ofOrder.has(id))) fail('invalid_input');
 
     const decide = (approved: 0 | 1, ids: number[]) =>
       ids.length === 0
         ? Promise.resolve()
         : trx.updateTable('order_items').set({ approved }).where('org_id', '=', orgId).where('order_id', '=', orderId).where('id', 'in', ids).execute();
-    const chosenSet = new Set(chosen);
     await decide(1, chosen);
     await decide(0, [...ofOrder].filter((id) => !chosenSet.has(id)));
 
@@ -318,4 +354,23 @@ export async function decideQuote(db: Db, who: QuoteDecider, orderId: number, ap
     await statusChange(trx, orgId, orderId, null, order.status, status, iso);
     return { approved: chosen.length, status };
   });
+}
+
+/**
+ * Whether the order's last word on its quote is the customer's decision of exactly these lines:
+ * each line approved or rejected as chosen, and no send of the quote since.
+ */
+async function isDecisionOnRecord(trx: Trx, orgId: OrgId, orderId: number, lines: readonly OrderItem[], chosen: ReadonlySet<number>): Promise<boolean> {
+  if (lines.some((l) => l.approved !== (chosen.has(l.id) ? 1 : 0))) return false;
+  if ([...chosen].some((id) => !lines.some((l) => l.id === id))) return false;
+  const last = await trx
+    .selectFrom('order_events')
+    .select('kind')
+    .where('org_id', '=', orgId)
+    .where('order_id', '=', orderId)
+    .where('kind', 'in', ['enviado_cliente', 'aprobado_cliente', 'rechazado_cliente'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return last?.kind === (chosen.size > 0 ? 'aprobado_cliente' : 'rechazado_cliente');
 }

@@ -4,6 +4,7 @@ import type { Session } from '../../contract/auth';
 import type { OrgRecord } from '../../contract/org';
 import { member } from '../orders/work-fixtures';
 import { car, customer, order, photo, PNG, portalRecord } from '../portal/test-fixtures';
+import { IMAGE_CACHE } from '../files/serve';
 
 describe.each(DIALECTS)('the workshop record on %s', (engine) => {
   let t: TestApi;
@@ -41,6 +42,11 @@ describe.each(DIALECTS)('the workshop record on %s', (engine) => {
       plan_name: 'Beta',
       courtesy_until: '2026-07-31',
       free_stamps_month: 0,
+      fiscal_postal_code: null,
+      invoice_series: 'A',
+      invoice_next_folio: 1,
+      certificate: null,
+      stamping: { pac: 'prueba', test: true, stamps_this_month: 0 },
     };
     expect((await getOrg(a.token)).json()).toEqual(expected);
     const tech = await member(t, a.user!.org_id, 'tecnico');
@@ -80,8 +86,7 @@ describe.each(DIALECTS)('the workshop record on %s', (engine) => {
 
     const served = await t.request({ method: 'GET', url: new URL(logo_url!).pathname });
     expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe('image/png');
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'content-disposition': 'inline; filename="logo.png"', 'x-content-type-options': 'nosniff', 'cache-control': IMAGE_CACHE });
     expect(served.rawPayload.equals(PNG)).toBe(true);
 
     // A photo is a stored file too, but it is no workshop's logo.

@@ -46,7 +46,7 @@ describe.each(DIALECTS)('shop settings on %s', (engine) => {
   const edits = {
     name: 'Taller Alfa Hermanos',
     legal_name: 'Alfa Hermanos SA de CV',
-    rfc: 'AHE010101AB1',
+    rfc: 'AHE010101AB3',
     tax_regime: '601',
     phone: '81 0000 1111',
     whatsapp: '8112345678',
@@ -74,7 +74,7 @@ describe.each(DIALECTS)('shop settings on %s', (engine) => {
   });
 
   it('takes an RFC of 13 characters and a legend of 600', async () => {
-    expect((await putOrg({ rfc: 'ABCD010101AB1', doc_note: 'x'.repeat(600) })).statusCode).toBe(200);
+    expect((await putOrg({ rfc: 'ABCD010101AB0', doc_note: 'x'.repeat(600) })).statusCode).toBe(200);
   });
 
   it.each([
@@ -91,6 +91,30 @@ describe.each(DIALECTS)('shop settings on %s', (engine) => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: 'invalid_input' });
     expect(await getOrg()).toEqual(before);
+  });
+
+  it.each([
+    ['an RFC whose check digit is wrong', { rfc: 'AHE010101AB1' }, 'invalid_rfc'],
+    ['a place of issue that is not five digits', { fiscal_postal_code: '6400' }, 'invalid_postal_code'],
+    ['a series with digits', { invoice_series: 'A1' }, 'invalid_input'],
+  ])('refuses %s with its own code and changes nothing', async (_what, over, code) => {
+    await putOrg(edits);
+    const before = await getOrg();
+    const res = await putOrg({ ...edits, phone: '55 9999 9999', ...over });
+    expect(res.json()).toEqual({ error: code });
+    expect(await getOrg()).toEqual(before);
+  });
+
+  it('keeps the fiscal data of invoices: place of issue, series, a next folio that only moves on', async () => {
+    expect((await putOrg({ fiscal_postal_code: '64000', invoice_series: 'taller', invoice_next_folio: 120 })).statusCode).toBe(200);
+    expect(await getOrg()).toMatchObject({ fiscal_postal_code: '64000', invoice_series: 'TALLER', invoice_next_folio: 120 });
+    // The settings screen sends back the record as loaded: an older, lower folio does not go back.
+    await putOrg({ invoice_next_folio: 7 });
+    expect((await getOrg()).invoice_next_folio).toBe(120);
+    // A stored RFC saved before the check digit was judged does not block the rest of the record.
+    await t.db.db.updateTable('orgs').set({ rfc: 'AHE010101AB1' }).where('id', '=', a.user!.org_id).execute();
+    expect((await putOrg({ ...(await getOrg()), phone: '55 0000 0000' })).statusCode).toBe(200);
+    await putOrg({ ...edits, invoice_series: 'A' });
   });
 
   it.each([

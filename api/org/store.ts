@@ -30,6 +30,9 @@ const ORG_COLUMNS = [
   'plan_id',
   'courtesy_until',
   'suspended',
+  'fiscal_postal_code',
+  'invoice_series',
+  'time_zone',
 ] as const;
 
 /** Opens a new workshop with its name; everything else starts at its default. */
@@ -85,8 +88,11 @@ export function publicShop(org: OrgRow, origin: string): PortalShop {
   };
 }
 
-export function orgRecord(org: OrgRow, origin: string, mailReady: boolean): OrgRecord {
+/** The record but for its invoicing facts (next folio, certificate, stamping), which the fiscal store tells. */
+export function orgRecord(org: OrgRow, origin: string, mailReady: boolean): Omit<OrgRecord, 'invoice_next_folio' | 'certificate' | 'stamping'> {
   return {
+    fiscal_postal_code: org.fiscal_postal_code,
+    invoice_series: org.invoice_series,
     ...publicShop(org, origin),
     tax_regime: org.tax_regime,
     mail_ready: mailReady,
@@ -110,9 +116,10 @@ export async function isServedLogo(db: Db, orgId: OrgId, key: string): Promise<b
 export async function updateOrg(db: Db, orgId: OrgId, body: OrgBody): Promise<void> {
   const set: OrgUpdate = {};
   if (body.name !== undefined) set.name = body.name;
-  for (const key of ['legal_name', 'rfc', 'tax_regime', 'phone', 'whatsapp', 'email', 'website', 'address', 'doc_note'] as const) {
+  for (const key of ['legal_name', 'rfc', 'tax_regime', 'phone', 'whatsapp', 'email', 'website', 'address', 'doc_note', 'fiscal_postal_code'] as const) {
     if (body[key] !== undefined) set[key] = body[key];
   }
+  if (body.invoice_series) set.invoice_series = body.invoice_series;
   if (Object.keys(set).length === 0) return;
   await db.updateTable('orgs').set(set).where('id', '=', orgId).execute();
 }

@@ -215,11 +215,22 @@ describe.each(DIALECTS)('order photos on %s', (engine) => {
     const id = (await upload(orderA, form(stage(), photoFile(PNG)))).json().id;
     const ok = await fetchPhoto(id, `?t=${encodeURIComponent(a.token)}`);
     expect(ok.statusCode).toBe(200);
-    expect(ok.headers).toMatchObject({ 'content-type': 'image/jpeg', 'x-content-type-options': 'nosniff', 'cache-control': CACHED });
+    expect(ok.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'content-disposition': `inline; filename="foto-${id}.jpg"`,
+      'x-content-type-options': 'nosniff',
+      'cache-control': CACHED,
+    });
     const customer = await fetchPhoto(id, `?c=${encodeURIComponent(portalA)}`);
     expect(customer.statusCode).toBe(200);
     expect(customer.rawPayload.equals(ok.rawPayload)).toBe(true);
-    expect((await fetchPhoto(id, `/thumb?c=${encodeURIComponent(portalA)}`)).headers['content-type']).toBe('image/webp');
+    expect((await fetchPhoto(id, `/thumb?c=${encodeURIComponent(portalA)}`)).headers).toMatchObject({ 'content-type': 'image/webp', 'content-disposition': `inline; filename="foto-${id}.webp"` });
+    // A download sends the session in the header, as every other call does; its address carries no
+    // credential, so the browser keeps none of it for whoever asks for that address next.
+    const downloaded = await t.request({ method: 'GET', url: `/api/photos/${id}`, token: a.token });
+    expect([downloaded.statusCode, downloaded.rawPayload.equals(ok.rawPayload), downloaded.headers['cache-control']]).toEqual([200, true, 'no-store']);
+    const elsewhere = await t.request({ method: 'GET', url: `/api/photos/${id}`, token: b.token });
+    expect([elsewhere.statusCode, elsewhere.json()]).toEqual([404, { error: 'not_found' }]);
 
     for (const [who, query] of [
       ['nobody', ''],

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import type { PHOTO_ENDPOINTS } from '../../contract/endpoints/photos';
 import { MAX_PHOTO_BYTES } from '../../contract/photos';
@@ -8,10 +8,10 @@ import type { AppContext } from '../context';
 import type { Handlers } from '../http/endpoints';
 import type { OrgId } from '../db/tenant';
 import { tenantOf } from '../db/tenant';
-import { resolveToken } from '../auth/sessions';
+import { isCaller, resolveToken } from '../auth/sessions';
 import { ImageRefused, PHOTO_TYPE, photoVariants, THUMB_TYPE } from '../files/images';
 import type { FileStore } from '../files/store';
-import { sendImage } from '../files/serve';
+import { storedImage } from '../files/serve';
 import { readPhoto } from './upload';
 import { addPhoto, orderInOrg, photoFilesForCustomer, photoFilesForOrg, removePhoto, replacePhotoFiles, type PhotoFiles } from './store';
 import { openPortal } from '../portal/access';
@@ -38,15 +38,22 @@ async function storeVariants(files: FileStore, original: Buffer): Promise<{ file
 }
 
 /**
- * The photo a photo address opens, and the workshop it is of. The credential is in the query: `t`,
- * a staff session of the photo's workshop, or `c`, the portal code of the customer whose order it
- * is. Anything else is a plain not_found, the same as a photo that does not exist. The request's
- * log line names who it was (the user, or "portal").
+ * The photo a photo address opens, and the workshop it is of. The credential is a staff session of
+ * the photo's workshop, sent in the header (a download) or as `t` in the query (an <img>, which
+ * sends no header), or `c`, the portal code of the customer whose order it is. Anything else is a
+ * plain not_found, the same as a photo that does not exist. The request's log line names who it
+ * was (the user, or "portal").
  */
-async function photoFor(ctx: AppContext, photoId: number, query: { t?: string; c?: string }, request: FastifyRequest): Promise<{ orgId: OrgId; files: PhotoFiles } | null> {
+async function photoFor(ctx: AppContext, photoId: number, query: { t?: string; c?: string }, request: FastifyRequest): Promise<{ orgId: OrgId; files: PhotoFiles; byHeader?: true } | null> {
   const { db, now } = ctx;
+  const member = request.caller?.user;
+  if (member) {
+    const files = await photoFilesForOrg(db, member.orgId, photoId);
+    if (files) return { orgId: member.orgId, files, byHeader: true };
+  }
   if (query.t) {
-    const caller = await resolveToken(db, query.t, now());
+    const found = await resolveToken(db, query.t, now());
+    const caller = isCaller(found) ? found : null;
     if (caller?.user) {
       request.caller = caller;
       const files = await photoFilesForOrg(db, caller.user.orgId, photoId);
@@ -93,15 +100,18 @@ async function madeNow(ctx: AppContext, request: FastifyRequest, orgId: OrgId, p
   return photoFilesForOrg(ctx.db, orgId, photoId);
 }
 
-async function servePhoto(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, photoId: number, query: { t?: string; c?: string }, which: keyof PhotoFiles) {
+async function servePhoto(ctx: AppContext, request: FastifyRequest, photoId: number, query: { t?: string; c?: string }, which: keyof PhotoFiles) {
   const found = await photoFor(ctx, photoId, query, request);
   let files = found?.files ?? null;
   if (found && files && !files.thumb_key) files = await madeNow(ctx, request, found.orgId, photoId, files);
   const key = files?.[which];
   const file = key ? await ctx.files.get(key) : null;
   if (!file) fail('not_found');
-  // Kept by the viewer's browser: the credential in the address ends with the session or the portal code.
-  return sendImage(reply, file);
+  // Kept by the viewer's browser when the credential is in the address, which ends with the session or
+  // the portal code. One asked for with the header has an address that anyone using the same browser
+  // could ask for again, so none of it is kept.
+  const image = storedImage(file, `foto-${photoId}`);
+  return found?.byHeader ? { ...image, cache: undefined } : image;
 }
 
 export const photoHandlers: Handlers<typeof PHOTO_ENDPOINTS> = {
@@ -143,7 +153,7 @@ export const photoHandlers: Handlers<typeof PHOTO_ENDPOINTS> = {
     return { ok: true };
   },
 
-  'GET /photos/:id': async ({ ctx, params, query, request, reply }) => servePhoto(ctx, request, reply, params.id, query, 'file_key'),
+  'GET /photos/:id': async ({ ctx, params, query, request }) => servePhoto(ctx, request, params.id, query, 'file_key'),
 
-  'GET /photos/:id/thumb': async ({ ctx, params, query, request, reply }) => servePhoto(ctx, request, reply, params.id, query, 'thumb_key'),
+  'GET /photos/:id/thumb': async ({ ctx, params, query, request }) => servePhoto(ctx, request, params.id, query, 'thumb_key'),
 };

@@ -3,6 +3,7 @@ import type { OrgId } from '../db/tenant';
 import { fail } from '../http/errors';
 import { guardedLookUp } from '../throttle/store';
 import { portalCustomer } from '../customers/store';
+import { findOrg } from '../org/store';
 
 /** Whom a portal code opens: one customer of one workshop. Every portal query is scoped by both. */
 export type PortalAccess = {
@@ -23,14 +24,30 @@ export const PORTAL_GUESSING = { windowMs: 10 * 60 * 1000, perClient: 20 };
  * the database, so the limit holds across API processes.
  */
 export async function openPortal(ctx: Pick<AppContext, 'db' | 'now'>, ip: string, code: string): Promise<PortalAccess> {
-  const { db, now } = ctx;
-  const brake = { windowMs: PORTAL_GUESSING.windowMs, limit: PORTAL_GUESSING.perClient };
-  // A customer's visit writes nothing: its attempt is handed back by rolling the look-up back.
-  const { refused, found } = await guardedLookUp(db, `portal:ip:${ip}`, brake, now(), (trx) =>
-    PORTAL_CODE.test(code) ? portalCustomer(trx, code) : Promise.resolve(undefined),
-  );
+  const { refused, found } = await lookUpPortal(ctx, ip, code);
   if (refused) fail('too_many_attempts');
   if (!found) fail('portal_invalid');
-  if (found.suspended) fail('org_suspended');
+  if (found.suspended) fail('org_suspended', undefined, await suspendedText(ctx, found.orgId));
   return { orgId: found.orgId, customerId: found.customerId };
+}
+
+/**
+ * The guarded look-up behind `openPortal`, for callers that answer a refusal in their own way (the
+ * portal's page). Each look-up of a code that opens nothing counts against the client's window.
+ */
+export async function lookUpPortal(ctx: Pick<AppContext, 'db' | 'now'>, ip: string, code: string) {
+  const brake = { windowMs: PORTAL_GUESSING.windowMs, limit: PORTAL_GUESSING.perClient };
+  // A customer's visit writes nothing: its attempt is handed back by rolling the look-up back.
+  return guardedLookUp(ctx.db, `portal:ip:${ip}`, brake, ctx.now(), (trx) => (PORTAL_CODE.test(code) ? portalCustomer(trx, code) : Promise.resolve(undefined)));
+}
+
+/**
+ * What the customer of a suspended workshop reads: the platform's words for the workshop itself are
+ * no help to them, who can only ask the workshop, by its name and phone.
+ */
+async function suspendedText(ctx: Pick<AppContext, 'db'>, orgId: OrgId): Promise<string> {
+  const org = await findOrg(ctx.db, orgId);
+  if (!org) return 'Por ahora no puedes ver tu información aquí. Comunícate con tu taller.';
+  const phone = org.phone || org.whatsapp;
+  return `Por ahora no puedes ver tu información aquí. Comunícate con ${org.name}${phone ? ` al ${phone}` : ''}.`;
 }

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { OrderStatus } from '../../contract/orders';
-import { readOrder, setStatus, snapshot } from '../orders/work-fixtures';
-import { approve, car, customer, order, portalRecord, transfer } from './test-fixtures';
+import { customLine, readOrder, setStatus, snapshot } from '../orders/work-fixtures';
+import { approve, car, customer, order, portalRecord, quoteVersionOf, transfer } from './test-fixtures';
 
 const THREE: [string, number][] = [
   ['Balatas', 900],
@@ -44,16 +44,63 @@ describe.each(DIALECTS)('quote approval in the portal on %s', (engine) => {
     expect((await t.request({ method: 'GET', url: '/api/orders?open=1', token: a.token })).json()[0]).toMatchObject({ id: q.id, status: 'aprobado' });
   });
 
-  it('refuses a second decision on the same quote and changes nothing', async () => {
+  it('answers the same decision sent again as it did, and refuses another one, changing nothing', async () => {
     const q = await sentQuote();
-    expect((await approve(t, ana.code, q.id, q.lineIds)).statusCode).toBe(200);
+    const version = await quoteVersionOf(t, ana.code, q.id);
+    expect((await approve(t, ana.code, q.id, q.lineIds, undefined, version)).json()).toEqual({ approved: 3, status: 'aprobado' });
     const before = await snapshot(t, q.id);
-    for (const items of [q.lineIds, []]) {
-      const again = await approve(t, ana.code, q.id, items);
-      expect(again.statusCode).toBe(409);
-      expect(again.json()).toEqual({ error: 'not_awaiting_approval' });
+    // Its answer lost on the way, the customer taps again: the decision on record is this one.
+    const again = await approve(t, ana.code, q.id, [...q.lineIds].reverse(), undefined, version);
+    expect([again.statusCode, again.json()]).toEqual([200, { approved: 3, status: 'aprobado' }]);
+    for (const items of [[q.lineIds[0]], []]) {
+      const other = await approve(t, ana.code, q.id, items, undefined, version);
+      expect([other.statusCode, other.json()], JSON.stringify(items)).toEqual([409, { error: 'not_awaiting_approval' }]);
     }
     expect(await snapshot(t, q.id)).toEqual(before);
+
+    const rejected = await sentQuote();
+    const rejectedVersion = await quoteVersionOf(t, ana.code, rejected.id);
+    expect((await approve(t, ana.code, rejected.id, [], undefined, rejectedVersion)).json()).toEqual({ approved: 0, status: 'diagnostico' });
+    expect((await approve(t, ana.code, rejected.id, [], undefined, rejectedVersion)).json()).toEqual({ approved: 0, status: 'diagnostico' });
+    // Once the workshop sends the quote again, the old decision is no answer to the new quote.
+    await t.request({ method: 'POST', url: `/api/orders/${rejected.id}/send`, token: a.token });
+    await setStatus(t, rejected.id, 'diagnostico');
+    expect((await approve(t, ana.code, rejected.id, [], undefined, rejectedVersion)).json()).toEqual({ error: 'not_awaiting_approval' });
+  });
+
+  const price = (token: string, orderId: number, lineId: number, payload: Record<string, unknown>) =>
+    t.request({ method: 'PUT', url: `/api/orders/${orderId}/items/${lineId}`, token, payload });
+  it.each<[string, (q: { id: number; lineIds: number[] }) => Promise<unknown>]>([
+    ['a price raised', (q) => price(a.token, q.id, q.lineIds[0], { unit_price: 1200 })],
+    ['a quantity changed', (q) => price(a.token, q.id, q.lineIds[1], { qty: 2 })],
+    ['a priority changed', (q) => price(a.token, q.id, q.lineIds[2], { priority: 'urgente' })],
+    ['a job added', (q) => customLine(t, a.token, q.id, 'Alineación', 450)],
+    ['a job removed', (q) => t.request({ method: 'DELETE', url: `/api/orders/${q.id}/items/${q.lineIds[2]}`, token: a.token })],
+  ])('refuses a decision on the quote as it was before %s with quote_changed, and takes it on the new one', async (_what, change) => {
+    const q = await sentQuote();
+    const seen = await quoteVersionOf(t, ana.code, q.id);
+    await change(q);
+    const before = await snapshot(t, q.id);
+    const stale = await approve(t, ana.code, q.id, q.lineIds.slice(0, 2), undefined, seen);
+    expect([stale.statusCode, stale.json()]).toEqual([409, { error: 'quote_changed' }]);
+    expect(await snapshot(t, q.id)).toEqual(before);
+
+    // Read again, the quote is decided as it stands, and what is approved is what is charged.
+    const now = (await portalRecord(t, ana.code)).orders.find((o) => o.id === q.id)!;
+    expect(now.quote_version).not.toBe(seen);
+    const ids = now.items.map((i) => i.id);
+    expect((await approve(t, ana.code, q.id, ids, undefined, now.quote_version)).json()).toEqual({ approved: ids.length, status: 'aprobado' });
+    expect((await readOrder(t, a.token, q.id)).balance.total).toBe(now.totals.total);
+  });
+
+  it('keeps the version of a quote whose change was undone, and of one whose diagnosis alone changed', async () => {
+    const q = await sentQuote();
+    const seen = await quoteVersionOf(t, ana.code, q.id);
+    await price(a.token, q.id, q.lineIds[0], { unit_price: 1200 });
+    await price(a.token, q.id, q.lineIds[0], { unit_price: 900 });
+    await t.request({ method: 'PUT', url: `/api/orders/${q.id}`, token: a.token, payload: { diagnosis: 'Balatas al 10 %.' } });
+    expect(await quoteVersionOf(t, ana.code, q.id)).toBe(seen);
+    expect((await approve(t, ana.code, q.id, [q.lineIds[0]], undefined, seen)).json()).toEqual({ approved: 1, status: 'aprobado' });
   });
 
   it('takes a full rejection back to the workshop, which may send the quote again', async () => {
@@ -88,6 +135,11 @@ describe.each(DIALECTS)('quote approval in the portal on %s', (engine) => {
     }
     for (const items of [undefined, 'todo', [0], [1.5], ['1']]) {
       expect((await approve(t, ana.code, q.id, items)).json(), JSON.stringify(items)).toEqual({ error: 'invalid_input' });
+    }
+    // A decision that names no version of the quote is no decision.
+    for (const version of ['', 7]) {
+      const res = await t.request({ method: 'POST', url: `/api/portal/${ana.code}/orders/${q.id}/approve`, payload: { items: [], version } });
+      expect(res.json()).toEqual({ error: 'invalid_input' });
     }
     expect(await snapshot(t, q.id)).toEqual(before);
   });
@@ -140,5 +192,13 @@ describe.each(DIALECTS)('quote approval in the portal on %s', (engine) => {
       expect(staffView.items.map((i) => i.approved)).toEqual(winner.approved === 1 ? [1, 0, 0] : [0, 0, 0]);
       expect(staffView.events.filter((e) => e.kind === 'aprobado_cliente' || e.kind === 'rechazado_cliente')).toHaveLength(1);
     }
+  });
+
+  it('records the same decision sent twice at once once, and answers both as done', async () => {
+    const q = await sentQuote();
+    const version = await quoteVersionOf(t, ana.code, q.id);
+    const both = await Promise.all([approve(t, ana.code, q.id, [q.lineIds[1]], undefined, version), approve(t, ana.code, q.id, [q.lineIds[1]], undefined, version)]);
+    expect(both.map((r) => r.json())).toEqual([{ approved: 1, status: 'aprobado' }, { approved: 1, status: 'aprobado' }]);
+    expect((await readOrder(t, a.token, q.id)).events.filter((e) => e.kind === 'aprobado_cliente')).toHaveLength(1);
   });
 });

@@ -112,7 +112,20 @@ describe.each(DIALECTS)('customer portal on %s', (engine) => {
     });
     expect(record.customer).toEqual({ name: 'Ana López Ruiz' });
     expect(record.vehicles.map((v) => v.id)).toEqual([carX, carY, carW]);
-    expect(record.vehicles[0]).toEqual({ id: carX, make: 'Nissan', model: 'Versa', year: 2018, plate: 'ABC-123', color: 'Gris', vin: '3N1BC1AS0JK000001', km_last: 31000 });
+    // The next service by the reminders' estimate: 40 km a day from its one reading, the 31,000 km of today's visit.
+    expect(record.vehicles[0]).toEqual({
+      id: carX,
+      make: 'Nissan',
+      model: 'Versa',
+      year: 2018,
+      plate: 'ABC-123',
+      color: 'Gris',
+      vin: '3N1BC1AS0JK000001',
+      km_last: 31000,
+      service: { estimated_km: 31_002, milestone: 40_000, due: null, time_due_at: '2026-12-15T17:00:00.000Z' },
+    });
+    // No visit with a mileage yet: the mileage registered with the car; no mileage at all: nothing to show.
+    expect(record.vehicles.map((v) => v.service?.milestone ?? null)).toEqual([40_000, 50_000, null]);
   });
 
   it('lists the orders of those cars newest first, dropping a cancelled visit that later ones followed', () => {
@@ -123,7 +136,7 @@ describe.each(DIALECTS)('customer portal on %s', (engine) => {
   it("gives the customer's own quote in full, with its balance and photos", () => {
     const q = orderOf(quote.id);
     expect(Object.keys(q).sort()).toEqual(
-      ['balance', 'created_at', 'damages', 'delivered_at', 'diagnosis', 'folio', 'fuel', 'id', 'inventory', 'items', 'km', 'mine', 'photos', 'reason', 'sent_at', 'status', 'totals', 'vehicle_id'].sort(),
+      ['balance', 'created_at', 'damages', 'delivered_at', 'diagnosis', 'folio', 'fuel', 'id', 'inventory', 'items', 'km', 'mine', 'photos', 'quote_version', 'reason', 'sent_at', 'status', 'totals', 'vehicle_id'].sort(),
     );
     expect(q).toMatchObject({ mine: true, status: 'cotizado', vehicle_id: carX, km: 31000, reason: 'Rechinan los frenos', delivered_at: null, damages: [{ x: 10, y: 20, t: 'Rayón puerta' }] });
     expect(q.sent_at).toEqual(expect.any(String));
@@ -194,14 +207,15 @@ describe.each(DIALECTS)('customer portal on %s', (engine) => {
     expect((await portal(t, reset.json().portal_token)).statusCode).toBe(200);
   });
 
-  it("answers org_suspended while the customer's workshop is suspended", async () => {
-    const c = await t.signup();
+  it("answers org_suspended while the customer's workshop is suspended, telling the customer to ask the workshop by name", async () => {
+    const c = await t.signup({ org_name: 'Taller Hermanos Morales' });
     const cust = await customer(t, c.token);
-    await t.db.db.updateTable('orgs').set({ suspended: 1 }).where('id', '=', c.user!.org_id).execute();
+    await t.db.db.updateTable('orgs').set({ suspended: 1, phone: '81 1234 5678' }).where('id', '=', c.user!.org_id).execute();
     const res = await portal(t, cust.code);
     expect(res.statusCode).toBe(403);
-    expect(res.json()).toEqual({ error: 'org_suspended' });
-    expect((await approve(t, cust.code, 1, [])).json()).toEqual({ error: 'org_suspended' });
+    const told = { error: 'org_suspended', reason: 'Por ahora no puedes ver tu información aquí. Comunícate con Taller Hermanos Morales al 81 1234 5678.' };
+    expect(res.json()).toEqual(told);
+    expect((await approve(t, cust.code, 1, [])).json()).toEqual(told);
   });
 
   it("serves by portal code only the photos of the customer's own orders", async () => {

@@ -15,7 +15,7 @@ import { portalInspections } from '../inspections/pending';
 export const portalHandlers: Handlers<typeof PORTAL_ENDPOINTS> = {
   'GET /portal/:code': async ({ ctx, caller, request }) => {
     // A former owner's inspection stays theirs: only the customer's own orders carry one.
-    const [org, record, inspections] = await Promise.all([findOrg(ctx.db, caller.orgId), portalRecord(ctx.db, caller), portalInspections(ctx.db, caller)]);
+    const [org, record, inspections] = await Promise.all([findOrg(ctx.db, caller.orgId), portalRecord(ctx.db, caller, ctx.now()), portalInspections(ctx.db, caller)]);
     if (!org || !record) fail('portal_invalid');
     for (const o of record.orders) {
       const found = o.mine ? inspections.get(o.id) : undefined;
@@ -24,5 +24,5 @@ export const portalHandlers: Handlers<typeof PORTAL_ENDPOINTS> = {
     return { shop: publicShop(org, siteOrigin(request)), ...record };
   },
 
-  'POST /portal/:code/orders/:id/approve': async ({ ctx, caller, params, body }) => decideQuote(ctx.db, caller, params.id, body.items, ctx.now()),
+  'POST /portal/:code/orders/:id/approve': async ({ ctx, caller, params, body }) => decideQuote(ctx.db, caller, params.id, body, ctx.now()),
 };

@@ -5,10 +5,11 @@ import type { OrderPhoto } from '../../contract/orders';
 import { INVENTORY_ITEMS, type Inventory } from '../../contract/reception';
 import { DamageList, StoredFuelLevel, Inventory as InventorySchema } from '../../contract/schemas/reception';
 import { orderFigures } from '../orders/totals';
-import { toOrderItem } from '../orders/work-store';
+import { quoteVersion, toOrderItem } from '../orders/work-store';
 import { customerCars } from '../vehicles/store';
 import type { PortalAccess } from './access';
 import { reusableQuery } from '../db/reusable';
+import { carHistories, serviceOutlook } from '../reminders/due';
 
 type Db = Kysely<Database>;
 
@@ -32,7 +33,7 @@ export function ownOrders(db: Db, a: PortalAccess) {
 export const WHO = ['orgId', 'customerId'] as const;
 const customerName = reusableQuery(WHO, (db: Db, a: PortalAccess) => db.selectFrom('customers').select('name').where('org_id', '=', a.orgId).where('id', '=', a.customerId));
 const portalCars = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
-  db.selectFrom('vehicles').select(['id', 'make', 'model', 'year', 'plate', 'color', 'vin', 'km_last']).where('org_id', '=', a.orgId).where('customer_id', '=', a.customerId).orderBy('id'),
+  db.selectFrom('vehicles').select(['id', 'make', 'model', 'year', 'plate', 'color', 'vin', 'km_last', 'created_at']).where('org_id', '=', a.orgId).where('customer_id', '=', a.customerId).orderBy('id'),
 );
 const portalOrders = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db
@@ -68,7 +69,7 @@ const portalPhotos = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
  * cancelled order is listed only while it is its car's latest, so that an old cancelled visit never
  * stands as the car's current order in front of later ones.
  */
-export async function portalRecord(db: Db, a: PortalAccess): Promise<Omit<PortalRecord, 'shop'> | undefined> {
+export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<Omit<PortalRecord, 'shop'> | undefined> {
   const [customer] = await customerName(db, a);
   if (!customer) return undefined;
   const [vehicles, orders, lines, paid, photos] = await Promise.all([portalCars(db, a), portalOrders(db, a), portalLines(db, a), portalPaid(db, a), portalPhotos(db, a)]);
@@ -109,15 +110,23 @@ export async function portalRecord(db: Db, a: PortalAccess): Promise<Omit<Portal
       fuel: mine ? StoredFuelLevel.parse(o.fuel) : null,
       inventory: mine ? InventorySchema.parse(JSON.parse(o.inventory)) : NOTHING_CHECKED,
       photos: mine ? (photosOf.get(o.id) ?? []).map((p): OrderPhoto => ({ id: p.id, stage: p.stage })) : [],
+      quote_version: quoteVersion(items),
     };
     if (mine) order.balance = balance;
     listed.push(order);
   }
 
+  // The next service by the reminders' own estimate; a car with no visit yet has its registered mileage.
+  const histories = carHistories(orders);
+  const service = (v: (typeof vehicles)[number]) => {
+    const h = histories.get(v.id);
+    const readings = h?.readings.length ? h.readings : v.km_last != null ? [{ at: v.created_at, km: v.km_last }] : [];
+    return serviceOutlook(readings, h?.lastVisit ?? null, now);
+  };
   return {
     customer: { name: customer.name },
     vehicles: vehicles.map(
-      (v): PortalVehicle => ({ id: v.id, make: v.make, model: v.model, year: v.year, plate: v.plate, color: v.color, vin: v.vin, km_last: v.km_last }),
+      (v): PortalVehicle => ({ id: v.id, make: v.make, model: v.model, year: v.year, plate: v.plate, color: v.color, vin: v.vin, km_last: v.km_last, service: service(v) }),
     ),
     orders: listed,
   };

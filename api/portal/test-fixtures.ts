@@ -64,6 +64,18 @@ export async function portalRecord(t: TestApi, code: string): Promise<PortalReco
   return ok(await portal(t, code), 'portal');
 }
 
-export function approve(t: TestApi, code: string, orderId: number, items: unknown, remoteAddress = someClient()) {
-  return t.request({ method: 'POST', url: `/api/portal/${encodeURIComponent(code)}/orders/${orderId}/approve`, payload: { items }, remoteAddress });
+/** The version of the order's quote as the customer's portal lists it now ('none' for a code or order it does not list). */
+export async function quoteVersionOf(t: TestApi, code: string, orderId: number): Promise<string> {
+  const res = await portal(t, code);
+  if (res.statusCode !== 200) return 'none';
+  return (res.json() as PortalRecord).orders.find((o) => o.id === orderId)?.quote_version ?? 'none';
+}
+
+/**
+ * The customer's decision, on the quote as the portal lists it now unless `version` says otherwise;
+ * the version is read from another address, so that it costs the deciding client no guess.
+ */
+export async function approve(t: TestApi, code: string, orderId: number, items: unknown, remoteAddress = someClient(), version?: string) {
+  const payload = { items, version: version ?? (await quoteVersionOf(t, code, orderId)) };
+  return t.request({ method: 'POST', url: `/api/portal/${encodeURIComponent(code)}/orders/${orderId}/approve`, payload, remoteAddress });
 }

@@ -13,7 +13,7 @@ export function runDay(now: Date): string {
  * claimed by one row in the database first, so that with several API processes only one sends.
  * Answers the number of messages this process queued.
  */
-export async function runDailyReminders(ctx: Pick<AppContext, 'db' | 'mailer' | 'files' | 'now'>): Promise<number> {
+export async function runDailyReminders(ctx: Pick<AppContext, 'db' | 'mailer' | 'now' | 'outbox'>): Promise<number> {
   const now = ctx.now();
   const day = runDay(now);
   let sent = 0;
@@ -27,7 +27,7 @@ export async function runDailyReminders(ctx: Pick<AppContext, 'db' | 'mailer' | 
 }
 
 /** Tries the daily run every hour (and soon after start); a run already claimed today is skipped. */
-export function scheduleDailyReminders(ctx: Pick<AppContext, 'db' | 'mailer' | 'files' | 'now'>, log: (err: unknown) => void): () => void {
+export function scheduleDailyReminders(ctx: Pick<AppContext, 'db' | 'mailer' | 'now' | 'outbox'>, log: (err: unknown) => void): () => void {
   const tick = () => runDailyReminders(ctx).catch(log);
   const first = setTimeout(tick, 60_000);
   const every = setInterval(tick, 3_600_000);

@@ -8,7 +8,10 @@ import { customLine, setStatus } from '../orders/work-fixtures';
 import { transfer } from '../portal/test-fixtures';
 import { runDailyReminders } from './daily';
 import { addMonths } from './due';
+import { up as listsAnew } from '../db/migrations/20270102T2000_reminder_lists_anew';
 import { TEST_PASSWORD_COST } from '../test/harness';
+import { smtpMailer } from '../mail/mailer';
+import { startTestSmtp } from '../mail/test-smtp';
 
 const DAY = 86_400_000;
 
@@ -39,7 +42,7 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
   };
 
   /** A car with one visit at `km`, delivered `daysAgo` days before the clock's now; lines optional. */
-  async function visitedCar(km: number, daysAgo: number, opts: { email?: string; name?: string; lines?: [string, number, 'rejected' | 'espera'][] } = {}) {
+  async function visitedCar(km: number, daysAgo: number, opts: { email?: string; name?: string; lines?: [string, number, 'rejected' | 'espera' | 'urgent'][] } = {}) {
     const now = t.clock.now();
     t.clock.set(new Date(now.getTime() - daysAgo * DAY));
     const car = await newCar(t, a.token, { plate: `R-${Math.random().toString(36).slice(2, 8)}` }, { name: opts.name ?? 'Rosa Martínez', phone: '5512345678', email: opts.email ?? '' });
@@ -47,6 +50,7 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
     for (const [name, price, how] of opts.lines ?? []) {
       const id = await customLine(t, a.token, order.id, name, price);
       if (how === 'rejected') await t.db.db.updateTable('order_items').set({ approved: 0 }).where('id', '=', id).execute();
+      else if (how === 'urgent') await t.db.db.updateTable('order_items').set({ approved: 0, priority: 'urgente' }).where('id', '=', id).execute();
       else await t.db.db.updateTable('order_items').set({ priority: 'espera' }).where('id', '=', id).execute();
     }
     await setStatus(t, order.id, 'entregado');
@@ -67,11 +71,13 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
   });
 
   it('follows up rejected and deferred jobs after 30 days, until a later visit does them, and only for the current owner', async () => {
-    const car = await visitedCar(10_000, 45, { lines: [['Balatas delanteras', 1250, 'rejected'], ['Plumas', 200, 'espera']] });
+    const car = await visitedCar(10_000, 45, { lines: [['Plumas', 200, 'espera'], ['Balatas delanteras', 1250, 'urgent'], ['Alineación', 500, 'rejected']] });
     const row = await rowOf(car.vehicleId);
-    expect(row!.reasons.filter((r) => r.kind === 'pendiente').map((r) => r.kind === 'pendiente' && [r.name, r.amount])).toEqual([
-      ['Balatas delanteras', 1450],
-      ['Plumas', 232],
+    // The one the workshop had marked urgent comes first, and says so.
+    expect(row!.reasons.filter((r) => r.kind === 'pendiente').map((r) => r.kind === 'pendiente' && [r.name, r.amount, r.urgent ?? false])).toEqual([
+      ['Balatas delanteras', 1450, true],
+      ['Plumas', 232, false],
+      ['Alineación', 580, false],
     ]);
 
     const recent = await visitedCar(10_000, 10, { lines: [['Balatas delanteras', 1250, 'rejected']] });
@@ -81,8 +87,9 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
     const later = (await openOrder(t, a.token, car.vehicleId, { km: 11_000 })).json();
     const done = await customLine(t, a.token, later.id, 'balatas delanteras', 1250);
     await t.db.db.updateTable('order_items').set({ approved: 1 }).where('id', '=', done).execute();
+    await setStatus(t, later.id, 'entregado');
     await touch(later.id);
-    expect((await rowOf(car.vehicleId))!.reasons.filter((r) => r.kind === 'pendiente').map((r) => r.kind === 'pendiente' && r.name)).toEqual(['Plumas']);
+    expect((await rowOf(car.vehicleId))!.reasons.filter((r) => r.kind === 'pendiente').map((r) => r.kind === 'pendiente' && r.name)).toEqual(['Plumas', 'Alineación']);
 
     const newOwner = (await t.request({ method: 'POST', url: '/api/customers', token: a.token, payload: { name: 'Nuevo Dueño' } })).json();
     await transfer(t, a.token, car.vehicleId, newOwner.id);
@@ -114,6 +121,75 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
     for (const path of ['contacted', 'postpone', 'whatsapp', 'email']) expect((await post(`${car.vehicleId}/${path}`, b.token)).json()).toEqual({ error: 'not_found' });
   });
 
+  it('takes a car due by both mileage and time off for good once contacted, until the next mark', async () => {
+    // Delivered at 58,400 km 200 days ago: some 66,400 km today, past the 60,000 mark, and six months gone.
+    const car = await visitedCar(58_400, 200);
+    const row = await rowOf(car.vehicleId);
+    expect(row!.reasons.map((r) => [r.kind, r.kind === 'servicio_km' ? r.milestone : null])).toEqual([
+      ['servicio_km', 70_000],
+      ['servicio_tiempo', null],
+    ]);
+    expect((await post(`${car.vehicleId}/contacted`)).statusCode).toBe(200);
+    expect(await rowOf(car.vehicleId)).toBeUndefined();
+    // Still off when the estimate nears the 70,000 it was contacted about; back for the 80,000.
+    t.clock.advance(70 * DAY);
+    await signInAgain();
+    expect(await rowOf(car.vehicleId)).toBeUndefined();
+    t.clock.advance(250 * DAY);
+    await signInAgain();
+    expect((await rowOf(car.vehicleId))!.reasons.map((r) => r.key)).toEqual(['km:80000']);
+    t.clock.advance(-320 * DAY);
+    await signInAgain();
+  });
+
+  it('after the upgrade, a list kept under the old rules is worked out anew before anyone is contacted', async () => {
+    const car = await visitedCar(58_400, 200);
+    expect((await rowOf(car.vehicleId))!.reasons).toHaveLength(2);
+    // Minutes later nothing of the car has changed, so the list is read as kept.
+    t.clock.advance(5 * 60_000);
+    await rowOf(car.vehicleId);
+    // As the old rules kept it: one service reason of the two due.
+    const kept = await t.db.db.selectFrom('reminder_cars').select('reasons').where('vehicle_id', '=', car.vehicleId).executeTakeFirstOrThrow();
+    const oldStyle = JSON.stringify((JSON.parse(kept.reasons) as { kind: string }[]).filter((r) => r.kind !== 'servicio_tiempo'));
+    await t.db.db.updateTable('reminder_cars').set({ reasons: oldStyle }).where('vehicle_id', '=', car.vehicleId).execute();
+    expect((await rowOf(car.vehicleId))!.reasons.map((r) => r.kind)).toEqual(['servicio_km']);
+
+    await listsAnew(t.db.db);
+    expect((await rowOf(car.vehicleId))!.reasons.map((r) => r.kind)).toEqual(['servicio_km', 'servicio_tiempo']);
+    await post(`${car.vehicleId}/contacted`);
+    expect(await rowOf(car.vehicleId)).toBeUndefined();
+  });
+
+  it('leaves out a car while it is in the shop, and names the next mark once one is passed by more than the margin', async () => {
+    const car = await visitedCar(58_400, 20, { email: 'rosa@correo.mx' });
+    expect(await rowOf(car.vehicleId)).toBeDefined();
+    const open = (await openOrder(t, a.token, car.vehicleId, { km: 59_300 })).json();
+    expect(await rowOf(car.vehicleId)).toBeUndefined();
+    expect((await post(`${car.vehicleId}/email`)).json()).toEqual({ error: 'not_found' });
+    await setStatus(t, open.id, 'cancelado');
+    await touch(open.id);
+    expect(await rowOf(car.vehicleId)).toBeDefined();
+
+    // Delivered at 72,231 km 400 days ago at 40 km a day: 88,231 km today, for the 90,000 service.
+    const far = await visitedCar(72_231, 400, { email: 'beto@correo.mx', name: 'Refacciones García S.A. de C.V.' });
+    expect((await rowOf(far.vehicleId))!.reasons.find((r) => r.kind === 'servicio_km')).toMatchObject({ milestone: 90_000, estimated: 88_231 });
+    expect((await post(`${far.vehicleId}/email`)).statusCode).toBe(200);
+    const mail = await t.db.db.selectFrom('outbox').select('text').where('to_email', '=', 'beto@correo.mx').executeTakeFirstOrThrow();
+    expect(mail.text).toContain('Hola, Refacciones García. Les escribimos de');
+    expect(mail.text).toContain('Ya le toca el servicio de los 90,000 km y ya pasaron 6 meses desde su última visita.');
+  });
+
+  it('the portal’s next service reads the same estimate as the reminder that links to it', async () => {
+    const car = await visitedCar(58_400, 20);
+    const reason = (await rowOf(car.vehicleId))!.reasons.find((r) => r.kind === 'servicio_km')!;
+    const token = (await t.request({ method: 'GET', url: `/api/customers/${car.customerId}`, token: a.token })).json().portal_token;
+    const portal = (await t.request({ method: 'GET', url: `/api/portal/${token}` })).json();
+    const vehicle = portal.vehicles.find((v: { id: number }) => v.id === car.vehicleId);
+    expect(reason).toMatchObject({ milestone: 60_000, estimated: 59_200 });
+    const delivered = new Date(t.clock.now().getTime() - 20 * DAY).toISOString();
+    expect(vehicle.service).toEqual({ estimated_km: 59_200, milestone: 60_000, due: 'km', time_due_at: addMonths(delivered, 6).toISOString() });
+  });
+
   it('e-mails a reminder with the portal and a stop link that works without signing in, and honours the stop', async () => {
     const car = await visitedCar(58_400, 20, { email: 'rosa@correo.mx' });
     expect((await post(`${car.vehicleId}/whatsapp`)).json()).toEqual({ ok: true });
@@ -121,7 +197,7 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
     const mail = await t.db.db.selectFrom('outbox').selectAll().where('kind', '=', 'recordatorio').orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(mail.to_email).toBe('rosa@correo.mx');
     expect(mail.text).toContain('Hola, Rosa. Te escribimos de');
-    expect(mail.text).toContain('ya le toca el servicio de los 60,000 km');
+    expect(mail.text).toContain('Ya le toca el servicio de los 60,000 km.');
     const code = /\/r\/([A-Za-z0-9_-]+)/.exec(mail.text)![1];
     const portal = (await t.request({ method: 'GET', url: `/api/customers/${car.customerId}`, token: a.token })).json().portal_token;
     expect(mail.text).toContain(`/c/${portal}`);
@@ -139,10 +215,12 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
   });
 
   it('sends the daily e-mails once a day with two processes at once, skips the stopped and the recently e-mailed', async () => {
-    const t2 = await testApi(engine);
+    const smtp = await startTestSmtp();
+    const mailer = smtpMailer(smtp.url, 'Garvel <avisos@garvel.test>');
+    const t2 = await testApi(engine, { mailer });
     try {
       const owner = await t2.signup();
-      const other = await buildServer({ db: t2.db, settings: t2.settings, now: t2.clock.now, mailer: null, passwordCost: TEST_PASSWORD_COST });
+      const other = await buildServer({ db: t2.db, settings: t2.settings, now: t2.clock.now, mailer, passwordCost: TEST_PASSWORD_COST });
       const h = { token: owner.token };
       const car = async (email: string) => {
         const c = (await t2.request({ method: 'POST', url: '/api/customers', ...h, payload: { name: 'Cliente Auto', email } })).json();
@@ -155,22 +233,35 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
       };
       const due = [await car('uno@correo.mx'), await car('dos@correo.mx'), await car('')];
       expect((await t2.request({ method: 'PUT', url: '/api/reminder-settings', ...h, payload: { auto: true } })).json()).toEqual({ auto: true });
+      const dueNow = async () => ((await t2.request({ method: 'GET', url: '/api/reminders', ...h })).json().rows as ReminderRow[]).map((r) => r.vehicle_id).sort();
 
+      // The mail server is down at the daily run: nothing counts as sent, the cars stay due.
+      await smtp.stop();
       const [first, second] = await Promise.all([runDailyReminders(t2.app.ctx), runDailyReminders(other.ctx)]);
       expect(first + second).toBe(2);
-      const sent = await t2.db.db.selectFrom('outbox').select('to_email').where('kind', '=', 'recordatorio').execute();
-      expect(sent.map((m) => m.to_email).sort()).toEqual(['dos@correo.mx', 'uno@correo.mx']);
+      const queued = await t2.db.db.selectFrom('outbox').select(['to_email', 'status']).where('kind', '=', 'recordatorio').execute();
+      expect(queued.map((m) => m.to_email).sort()).toEqual(['dos@correo.mx', 'uno@correo.mx']);
+      expect(queued.every((m) => m.status === 'pendiente')).toBe(true);
+      expect(await dueNow()).toEqual([...due].sort());
+
+      // The next day's run sends no second message while the first still waits to go out.
+      t2.clock.advance(DAY);
       expect(await runDailyReminders(t2.app.ctx)).toBe(0);
 
-      // The next day the reasons sent are off the list; months later new ones go out again.
-      t2.clock.advance(DAY);
-      const rows: ReminderRow[] = (await t2.request({ method: 'GET', url: '/api/reminders', ...h })).json().rows;
-      expect(rows.map((r) => r.vehicle_id)).toEqual([due[2]]);
+      // Back up: the waiting messages go out at their next try, and only then are their reasons off the list.
+      await smtp.start();
+      expect(await t2.app.ctx.outbox.deliverDue()).toEqual({ sent: 2, total: 2 });
+      const toCustomers = () => smtp.received.filter((m) => m.to[0].endsWith('@correo.mx')).map((m) => m.to[0]).sort();
+      expect(toCustomers()).toEqual(['dos@correo.mx', 'uno@correo.mx']);
+      expect(await dueNow()).toEqual([due[2]]);
+      expect(await runDailyReminders(t2.app.ctx)).toBe(0);
       t2.clock.advance(200 * DAY);
       expect(await runDailyReminders(t2.app.ctx)).toBe(2);
+      expect(toCustomers()).toHaveLength(4);
       await other.close();
     } finally {
       await t2.close();
+      await smtp.close();
     }
   });
 });

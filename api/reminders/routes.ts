@@ -3,6 +3,7 @@ import type { Handlers } from '../http/endpoints';
 import { asOrgId, tenantOf } from '../db/tenant';
 import { fail } from '../http/errors';
 import { mailOrigin } from '../http/origin';
+import { sendAfterAnswer } from '../mail/outbox';
 import { emailReminder } from './send';
 import { guardedLookUp } from '../throttle/store';
 import type { AppContext } from '../context';
@@ -24,6 +25,12 @@ async function stopCodeFor(ctx: AppContext, ip: string, code: string) {
   return found;
 }
 
+/** Stops the reminder e-mails of the customer a stop code names: the page's button, or the mail client's one-click POST. */
+export async function stopByCode(ctx: AppContext, ip: string, code: string): Promise<void> {
+  const owner = await stopCodeFor(ctx, ip, code);
+  await stopReminders(ctx.db, asOrgId(owner.org_id), owner.customer_id, ctx.now());
+}
+
 export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
   'GET /reminders': async ({ ctx, caller }) => dueList(ctx.db, caller.orgId, ctx.now()),
 
@@ -32,7 +39,11 @@ export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
     return { ok: true as const };
   },
 
-  'POST /reminders/:id/email': async ({ ctx, caller, params, request }) => emailReminder(ctx, tenantOf(caller), params.id, await mailOrigin(request)),
+  'POST /reminders/:id/email': async ({ ctx, caller, params, request }) => {
+    const sent = await emailReminder(ctx, tenantOf(caller), params.id, await mailOrigin(request));
+    if (sent.emailed) sendAfterAnswer(request);
+    return sent;
+  },
 
   'POST /reminders/:id/contacted': async ({ ctx, caller, params }) => {
     await markContacted(ctx.db, tenantOf(caller), params.id, ctx.now());
@@ -57,8 +68,7 @@ export const reminderHandlers: Handlers<typeof REMINDER_ENDPOINTS> = {
   },
 
   'POST /reminder-stops/:code': async ({ ctx, params, request }) => {
-    const owner = await stopCodeFor(ctx, request.ip, params.code);
-    await stopReminders(ctx.db, asOrgId(owner.org_id), owner.customer_id, ctx.now());
+    await stopByCode(ctx, request.ip, params.code);
     return { ok: true as const };
   },
 };

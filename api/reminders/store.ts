@@ -4,6 +4,7 @@ import type { Database } from '../db/types';
 import type { OrgId, Tenant } from '../db/tenant';
 import {
   AUTO_EMAIL_EVERY_DAYS,
+  isUrgent,
   PENDING_AFTER_DAYS,
   type ReminderChannel,
   type ReminderLogEntry,
@@ -13,7 +14,7 @@ import {
 import { lineWithVatCents, toPesos } from '../../contract/money';
 import { fail } from '../http/errors';
 import { unquotedPointsOfLastInspections } from '../inspections/pending';
-import { addMonths, estimateFromBase, serviceDue, type Reading, type StoredReason } from './due';
+import { addMonths, carHistories, estimateFromBase, serviceDue, type StoredReason } from './due';
 import { transaction } from '../db/retry';
 
 type Db = Kysely<Database>;
@@ -56,7 +57,7 @@ async function workOutReasons(db: Db, orgId: OrgId, now: Date, vehicleIds?: read
         db
           .selectFrom('order_items as i')
           .innerJoin('orders as o', 'o.id', 'i.order_id')
-          .select(['i.id', 'i.name', 'i.qty', 'i.unit_price_cents', 'o.vehicle_id', 'o.customer_id', 'o.created_at', 'o.delivered_at'])
+          .select(['i.id', 'i.name', 'i.qty', 'i.unit_price_cents', 'i.priority', 'o.vehicle_id', 'o.customer_id', 'o.created_at', 'o.delivered_at'])
           .where('o.org_id', '=', orgId)
           .where('o.status', '=', 'entregado')
           .where((eb) => eb.or([eb('i.approved', '=', 0), eb.and([eb('i.priority', '=', 'espera'), eb.or([eb('i.approved', 'is', null), eb('i.approved', '=', 0)])])]))
@@ -81,30 +82,24 @@ async function workOutReasons(db: Db, orgId: OrgId, now: Date, vehicleIds?: read
       unquotedPointsOfLastInspections(db, orgId, ids),
     ]);
 
-    const readings = new Map<number, Reading[]>();
-    const lastVisit = new Map<number, { at: string; km: number | null }>();
-    for (const o of orders) {
-      if (o.km != null) {
-        const list = readings.get(o.vehicle_id);
-        if (list) list.push({ at: o.created_at, km: o.km });
-        else readings.set(o.vehicle_id, [{ at: o.created_at, km: o.km }]);
-      }
-      if (o.status === 'entregado') {
-        const at = o.delivered_at ?? o.created_at;
-        const seen = lastVisit.get(o.vehicle_id);
-        if (!seen || at > seen.at) lastVisit.set(o.vehicle_id, { at, km: o.km });
-      }
-    }
+    const history = carHistories(orders);
     const owner = new Map(cars.map((c) => [c.id, c.customer_id]));
     const done = new Set(handled.map((h) => `${h.vehicle_id}|${h.reason_key}`));
-    const reasonsOf = new Map<number, StoredReason[]>(cars.map((c) => [c.id, serviceDue(readings.get(c.id) ?? [], lastVisit.get(c.id) ?? null, now, true)]));
+    // A car in the shop now is talked to there: it is off the list until its order is closed.
+    const inShop = new Set([...history].filter(([, h]) => h.inShop).map(([id]) => id));
+    const reasonsOf = new Map<number, StoredReason[]>(
+      cars.map((c) => {
+        const h = history.get(c.id);
+        return [c.id, h ? serviceDue(h.readings, h.lastVisit, now, true, (key) => done.has(`${c.id}|${key}`)) : []];
+      }),
+    );
     const dueAfter = (since: string) => new Date(Date.parse(since) + PENDING_AFTER_DAYS * DAY_MS).toISOString();
     for (const l of lines) {
       if (owner.get(l.vehicle_id) !== l.customer_id) continue;
       const since = l.delivered_at ?? l.created_at;
       // With its VAT, counted as the quote and the customer's portal count it.
       const amount = toPesos(lineWithVatCents(Number(l.qty), l.unit_price_cents));
-      reasonsOf.get(l.vehicle_id)?.push({ key: `trabajo:${l.id}`, kind: 'pendiente', due_at: dueAfter(since), name: l.name, amount, since });
+      reasonsOf.get(l.vehicle_id)?.push({ key: `trabajo:${l.id}`, kind: 'pendiente', due_at: dueAfter(since), name: l.name, amount, since, ...(l.priority === 'urgente' ? { urgent: true } : {}) });
     }
     for (const p of points) {
       if (owner.get(p.vehicle_id) !== p.customer_id) continue;
@@ -112,11 +107,8 @@ async function workOutReasons(db: Db, orgId: OrgId, now: Date, vehicleIds?: read
       reasonsOf.get(p.vehicle_id)?.push({ key: `punto:${p.order_id}:${p.point_id}`, kind: 'revision', due_at: dueAfter(since), name: p.name, state: p.state, since });
     }
     for (const [id, reasons] of reasonsOf) {
-      // One service line at a time: the earliest service reason not yet dealt with.
-      const fresh = reasons.filter((r) => !done.has(`${id}|${r.key}`));
-      const service = fresh.find((r) => r.kind === 'servicio_km' || r.kind === 'servicio_tiempo');
-      const kept = fresh.filter((r) => (r.kind !== 'servicio_km' && r.kind !== 'servicio_tiempo') || r === service);
-      out.set(id, kept.sort((x, y) => x.due_at.localeCompare(y.due_at)));
+      const fresh = inShop.has(id) ? [] : reasons.filter((r) => !done.has(`${id}|${r.key}`));
+      out.set(id, fresh.sort((x, y) => x.due_at.localeCompare(y.due_at)));
     }
   }
   return out;
@@ -169,8 +161,8 @@ export async function refreshDueCars(db: Db, orgId: OrgId, now: Date, cars?: rea
 export const LIST_LIMIT = 200;
 
 /**
- * "Por contactar": the cars with a reason to call their owner now, most urgent first, read from
- * the kept list. Reasons already dealt with (by key) and cars postponed stay off until something
+ * "Por contactar": the cars with a reason to call their owner now, most urgent first (and in each
+ * row the urgent reasons first), read from the kept list. Reasons already dealt with (by key) and cars postponed stay off until something
  * new falls due. `vehicleId` narrows the list to one car.
  */
 export async function dueList(db: Db, orgId: OrgId, now: Date, opts: { vehicleId?: number; limit?: number } = {}): Promise<{ rows: ReminderRow[]; total: number }> {
@@ -228,7 +220,10 @@ export async function dueList(db: Db, orgId: OrgId, now: Date, opts: { vehicleId
     stopped: stopped.has(p.customer_id),
     due_at: p.next_due_at,
     last_contact: lastContact.get(p.vehicle_id) ?? null,
-    reasons: (JSON.parse(p.reasons) as StoredReason[]).filter((r) => r.due_at <= iso).map((r) => answered(r, now)),
+    reasons: (JSON.parse(p.reasons) as StoredReason[])
+      .filter((r) => r.due_at <= iso)
+      .map((r) => answered(r, now))
+      .sort((x, y) => Number(isUrgent(y)) - Number(isUrgent(x))),
   }));
   return { rows, total: Number(counted.n) };
 }
@@ -380,16 +375,29 @@ export async function claimRun(db: Db, orgId: OrgId, day: string, now: Date): Pr
   return row !== undefined;
 }
 
-/** Customers of the workshop e-mailed a reminder within the last 30 days. */
+/**
+ * Customers of the workshop e-mailed a reminder within the last 30 days, and those whose automatic
+ * reminder is still waiting in the outbox to be tried again.
+ */
 export async function recentlyEmailed(db: Db, orgId: OrgId, now: Date): Promise<Set<number>> {
   const since = new Date(now.getTime() - AUTO_EMAIL_EVERY_DAYS * DAY_MS).toISOString();
-  const rows = await db
-    .selectFrom('reminder_log')
-    .select('customer_id')
-    .distinct()
-    .where('org_id', '=', orgId)
-    .where('channel', 'in', ['correo', 'automatico'])
-    .where('created_at', '>', since)
-    .execute();
-  return new Set(rows.map((r) => r.customer_id));
+  const [rows, waiting] = await Promise.all([
+    db
+      .selectFrom('reminder_log')
+      .select('customer_id')
+      .distinct()
+      .where('org_id', '=', orgId)
+      .where('channel', 'in', ['correo', 'automatico'])
+      .where('created_at', '>', since)
+      .execute(),
+    db
+      .selectFrom('reminder_mails as r')
+      .innerJoin('outbox as m', 'm.id', 'r.outbox_id')
+      .select('r.customer_id')
+      .distinct()
+      .where('r.org_id', '=', orgId)
+      .where('m.status', '=', 'pendiente')
+      .execute(),
+  ]);
+  return new Set([...rows, ...waiting].map((r) => r.customer_id));
 }

@@ -5,7 +5,7 @@ import type { Handlers } from '../http/endpoints';
 import { hashPassword } from '../auth/passwords';
 import { mailOrigin } from '../http/origin';
 import { checkNewPassword } from '../auth/password-rules';
-import { queueMail } from '../mail/outbox';
+import { queueMail, sendAfterAnswer } from '../mail/outbox';
 import { inviteMail } from '../mail/templates';
 import { createUser, listUsers, orgName, updateUser } from './store';
 
@@ -24,7 +24,8 @@ export const userHandlers: Handlers<typeof USER_ENDPOINTS> = {
 
     // The password is handed over by whoever created the account; it never goes into a message.
     const mail = inviteMail({ name: body.name, orgName: workshop, invitedBy: me.name, email, appUrl: await mailOrigin(request) });
-    await queueMail(db, ctx.mailer, { orgId: me.orgId, kind: 'invitacion', to: email, ...mail }, now);
+    await queueMail(db, { orgId: me.orgId, kind: 'invitacion', to: email, ...mail }, now(), ctx.mailer !== null);
+    sendAfterAnswer(request);
     return user;
   },
 

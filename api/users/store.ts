@@ -98,7 +98,7 @@ export async function updateUser(db: Db, orgId: OrgId, id: number, change: Updat
       .where('org_id', '=', orgId)
       .where('id', '=', id)
       .execute();
-    if (change.status === 'disabled') await endSessionsOfAccount(trx, row.account_id);
+    if (change.status === 'disabled') await endSessionsOfAccount(trx, row.account_id, 'user_disabled');
     return (await getUser(trx, orgId, id))!;
   });
 }
@@ -129,7 +129,7 @@ export async function setMemberStatus(db: Db, userId: number, status: 'active' |
     const before = await memberAccount(trx, userId);
     if (!before) return undefined;
     await trx.updateTable('users').set({ status }).where('id', '=', userId).execute();
-    if (status === 'disabled') await endSessionsOfAccount(trx, before.account_id);
+    if (status === 'disabled') await endSessionsOfAccount(trx, before.account_id, 'user_disabled');
     await inside?.(trx, before);
     return before;
   });

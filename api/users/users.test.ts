@@ -109,12 +109,19 @@ describe.each(DIALECTS)('team on %s', (engine) => {
     const second = (await login(tech.user.email)).json().token;
     const res = await call('PUT', `/api/users/${tech.user.id}`, owner.token, { status: 'disabled' });
     expect(res.json()).toMatchObject({ id: tech.user.id, status: 'disabled' });
-    for (const token of [tech.token, second]) expect((await call('GET', '/api/users', token)).statusCode).toBe(401);
+    // Each of their sessions is over, and a request that still carries one is told why.
+    for (const token of [tech.token, second]) {
+      const ended = await call('GET', '/api/users', token);
+      expect([ended.statusCode, ended.json()]).toEqual([401, { error: 'user_disabled' }]);
+    }
     expect((await login(tech.user.email)).json()).toEqual({ error: 'user_disabled' });
 
     await call('PUT', `/api/users/${tech.user.id}`, owner.token, { status: 'active' });
+    // Enabled again, the old sessions stay over without a reason to tell; a new sign-in works.
+    expect((await call('GET', '/api/users', second)).json()).toEqual({ error: 'unauthorized' });
     const back = (await login(tech.user.email)).json().token;
     expect((await call('GET', '/api/users', back)).statusCode).toBe(200);
+    expect((await call('GET', '/api/auth/sessions', back)).json().map((s: { current: boolean }) => s.current)).toEqual([true]);
   });
 
   it('does not change people of another workshop', async () => {

@@ -125,11 +125,11 @@ describe.each(DIALECTS)('car records, transfer and tags on %s', (engine) => {
 
   it('reads and corrects a customer, with the checks of the form', async () => {
     const { customerId } = await newCar(t, a.token, {}, { name: 'Carla Ruiz' });
-    const ok = await put(`/api/customers/${customerId}`, { name: 'Carla Ruiz Soto', phone: '33 1111 2222', email: ' carla@ruiz.mx ', rfc: 'RUSC800101AB1', notes: 'Prefiere WhatsApp' });
+    const ok = await put(`/api/customers/${customerId}`, { name: 'Carla Ruiz Soto', phone: '33 1111 2222', email: ' carla@ruiz.mx ', rfc: 'RUSC800101AB0', notes: 'Prefiere WhatsApp' });
     expect(ok.statusCode).toBe(200);
-    expect((await get(`/api/customers/${customerId}`)).json()).toMatchObject({ name: 'Carla Ruiz Soto', email: 'carla@ruiz.mx', rfc: 'RUSC800101AB1', notes: 'Prefiere WhatsApp' });
+    expect((await get(`/api/customers/${customerId}`)).json()).toMatchObject({ name: 'Carla Ruiz Soto', email: 'carla@ruiz.mx', rfc: 'RUSC800101AB0', notes: 'Prefiere WhatsApp' });
     expect((await get('/api/customers?q=soto')).json().map((c: { id: number }) => c.id)).toContain(customerId);
-    for (const bad of [{ name: '' }, { name: 'X', email: 'carla@' }, { name: 'X', rfc: 'RUSC800101AB12' }]) {
+    for (const bad of [{ name: '' }, { name: 'X', email: 'carla@' }, { name: 'X', rfc: 'RUSC800101AB02' }]) {
       expect((await put(`/api/customers/${customerId}`, bad)).json(), JSON.stringify(bad)).toEqual({ error: 'invalid_input' });
     }
     expect((await get(`/api/customers/${customerId}`, b.token)).json()).toEqual({ error: 'not_found' });

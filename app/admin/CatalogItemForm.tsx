@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CatalogItem } from '../../contract/catalog';
+import { DEFAULT_SAT_PRODUCT_KEY, DEFAULT_SAT_UNIT_KEY } from '../../contract/fiscal';
 import { apiRequest, errorMessage } from '../core/api';
 import { ErrorLine, Field, Modal, Switch } from '../core/ui';
 import { useDialogClose } from '../core/ui';
@@ -22,6 +23,8 @@ export function CatalogItemForm({ item, onClose }: { item: Partial<CatalogItem>;
   const [price, setPrice] = useState(text(item.price));
   const [includesParts, setIncludesParts] = useState(Boolean(item.includes_parts));
   const [active, setActive] = useState(item.active !== 0);
+  const [productKey, setProductKey] = useState(item.sat_product_key ?? DEFAULT_SAT_PRODUCT_KEY);
+  const [unitKey, setUnitKey] = useState(item.sat_unit_key ?? DEFAULT_SAT_UNIT_KEY);
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
   const nameRef = useRef<HTMLInputElement>(null);
@@ -38,7 +41,7 @@ export function CatalogItemForm({ item, onClose }: { item: Partial<CatalogItem>;
     // "1,5" is no number: sent as it would read (null), the hours would be lost without a word.
     if (hoursValue !== null && !Number.isFinite(hoursValue)) return setError(HOURS_INVALID);
     // A price that reads as no number goes out as null, which the Workshop API refuses.
-    const body = { name, category, hours: hoursValue, price: Number(price), includes_parts: includesParts, active };
+    const body = { name, category, hours: hoursValue, price: Number(price), includes_parts: includesParts, active, sat_product_key: productKey, sat_unit_key: unitKey };
     setError('');
     setSaving(true);
     try {
@@ -69,6 +72,17 @@ export function CatalogItemForm({ item, onClose }: { item: Partial<CatalogItem>;
             <input id="catalog-price" class="mono" inputMode="decimal" required value={price} onInput={(e) => setPrice(e.currentTarget.value)} />
           </Field>
         </div>
+        <div class="form-grid2">
+          <Field label="Clave SAT del producto" id="catalog-sat-product">
+            <input id="catalog-sat-product" class="mono" inputMode="numeric" required pattern="\d{8}" maxLength={8} value={productKey} onInput={(e) => setProductKey(e.currentTarget.value)} />
+          </Field>
+          <Field label="Clave SAT de unidad" id="catalog-sat-unit">
+            <input id="catalog-sat-unit" class="mono" required maxLength={3} value={unitKey} onInput={(e) => setUnitKey(e.currentTarget.value.toUpperCase())} />
+          </Field>
+        </div>
+        <p class="muted small">
+          Para tus facturas: {DEFAULT_SAT_PRODUCT_KEY} es mantenimiento y reparación de vehículos y {DEFAULT_SAT_UNIT_KEY} es unidad de servicio. Tu contador confirma las claves de cada trabajo.
+        </p>
         <Switch id="catalog-parts" label="Incluye refacción" checked={includesParts} onChange={setIncludesParts} />
         <Switch id="catalog-active" label="Activo (aparece al cotizar)" checked={active} onChange={setActive} />
         <ErrorLine message={error} />

@@ -27,8 +27,8 @@ beforeEach(() => {
 
 describe('PriceListScreen', () => {
   const ITEMS: CatalogItem[] = [
-    { id: 1, name: 'Cambio de aceite', category: 'Frenos', hours: 0.5, price: 650, includes_parts: 1, active: 1 },
-    { id: 2, name: 'Balatas delanteras', category: null, hours: null, price: 1200.5, includes_parts: 0, active: 0 },
+    { id: 1, name: 'Cambio de aceite', category: 'Frenos', hours: 0.5, price: 650, includes_parts: 1, active: 1, sat_product_key: '78181500', sat_unit_key: 'E48' },
+    { id: 2, name: 'Balatas delanteras', category: null, hours: null, price: 1200.5, includes_parts: 0, active: 0, sat_product_key: '78181500', sat_unit_key: 'E48' },
   ];
   const open = <K extends string = never>(role: Role, answers?: FakeAnswers<K>) => {
     request.mockImplementation(fakeApi({ 'GET /catalog': ITEMS }, answers));
@@ -76,7 +76,7 @@ describe('PriceListScreen', () => {
     fireEvent.input(within(dialog).getByLabelText('Precio sin IVA'), { target: { value: '900' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(post).toHaveBeenCalledWith({ name: 'Afinación', category: '', hours: null, price: 900, includes_parts: false, active: true });
+    expect(post).toHaveBeenCalledWith({ name: 'Afinación', category: '', hours: null, price: 900, includes_parts: false, active: true, sat_product_key: '78181500', sat_unit_key: 'E48' });
     await waitFor(() => expect(calls('GET', '/catalog')).toHaveLength(2));
   });
 
@@ -88,7 +88,7 @@ describe('PriceListScreen', () => {
     expect((within(dialog).getByLabelText('Horas') as HTMLInputElement).value).toBe('0.5');
     fireEvent.click(within(dialog).getByLabelText('Activo (aparece al cotizar)'));
     fireEvent.submit(within(dialog).getByRole('button', { name: 'Guardar' }).closest('form')!);
-    await waitFor(() => expect(put).toHaveBeenCalledWith({ name: 'Cambio de aceite', category: 'Frenos', hours: 0.5, price: 650, includes_parts: true, active: false }));
+    await waitFor(() => expect(put).toHaveBeenCalledWith({ name: 'Cambio de aceite', category: 'Frenos', hours: 0.5, price: 650, includes_parts: true, active: false, sat_product_key: '78181500', sat_unit_key: 'E48' }));
   });
 
   it('sends a price with a decimal comma as null, and keeps the form open with the refusal', async () => {

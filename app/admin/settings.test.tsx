@@ -32,6 +32,11 @@ const ORG: OrgRecord = {
   plan_name: null,
   courtesy_until: null,
   free_stamps_month: 0,
+  fiscal_postal_code: null,
+  invoice_series: 'A',
+  invoice_next_folio: 1,
+  certificate: null,
+  stamping: { pac: 'prueba', test: true, stamps_this_month: 0 },
 };
 
 const sessionAs = (role: Role) => staffSession(role);

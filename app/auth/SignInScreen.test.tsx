@@ -204,7 +204,8 @@ describe('SignInScreen', () => {
     open('?alta');
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Crear con Google' }));
-    await settle();
+    // The challenge is a digest the browser works out asynchronously: wait for the browser to open.
+    await waitFor(() => expect(native.opened).toHaveLength(1));
     const verifier = localStorage.getItem('garvel.handoff')!;
     expect(verifier).toMatch(/^[\w-]{43}$/);
     const digest = btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier)))))
@@ -214,7 +215,7 @@ describe('SignInScreen', () => {
     expect(native.opened).toEqual([`${window.location.origin}/entrar?app=1&challenge=${digest}&alta`]);
     fireEvent.click(screen.getByRole('button', { name: 'Entrar' }));
     fireEvent.click(screen.getByRole('button', { name: 'Continuar con Google' }));
-    await settle();
+    await waitFor(() => expect(native.opened).toHaveLength(2));
     expect(native.opened[1]).toMatch(new RegExp(`^${window.location.origin}/entrar\\?app=1&challenge=[\\w-]{43}$`));
     expect(native.opened[1]).not.toContain(digest);
     expect(google.loads).toBe(0);

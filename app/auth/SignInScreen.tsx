@@ -34,7 +34,7 @@ function GoogleLogo() {
 }
 
 /** Sign-in and sign-up of a workshop, by e-mail and password or with Google. */
-export function SignInScreen({ onSignIn }: { onSignIn: (session: Session) => void }) {
+export function SignInScreen({ onSignIn, notice = null }: { onSignIn: (session: Session) => void; /** Why the last session ended, when the API said so while the app was open. */ notice?: string | null }) {
   const [mode, setMode] = useState<Mode>(() => (new URLSearchParams(window.location.search).has('alta') ? 'signup' : 'login'));
   const [form, setForm] = useState(() => ({ org_name: '', name: '', email: takeSignInEmail(), password: '' }));
   const [step, setStep] = useState<Step>('main');
@@ -260,6 +260,11 @@ export function SignInScreen({ onSignIn }: { onSignIn: (session: Session) => voi
           <Wordmark size={52} />
         </a>
         <p class="signin-lead muted">{signup ? 'Da de alta tu taller. Empiezas con una lista de precios base que puedes editar.' : 'Entra a tu taller.'}</p>
+        {notice && !signup && (
+          <p class="signin-notice" role="alert">
+            {notice}
+          </p>
+        )}
         <SegmentedControl label="Modo" value={mode} options={MODE_OPTIONS} onChange={(v) => setMode(v as Mode)} />
         {clientId && (
           <>

@@ -5,7 +5,7 @@ import type { EmailStatus } from '../../contract/console';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime } from '../core/format';
 import { loadResource } from '../core/loadResource';
-import { ErrorLine, Icon, Modal, SegmentedControl, Spinner } from '../core/ui';
+import { ErrorLine, Icon, Modal, RetryLine, SegmentedControl, Spinner } from '../core/ui';
 import { EmailStatusChip, onEnter } from './parts';
 
 type Message = AnswerOf<Endpoints['GET /admin/emails/:id']>;
@@ -15,6 +15,7 @@ export const EMAIL_KINDS: Readonly<Record<string, string>> = {
   invitacion: 'Invitación',
   cotizacion: 'Cotización',
   contrasena: 'Contraseña',
+  factura: 'Factura',
 };
 
 type StatusFilter = EmailStatus | 'todos';
@@ -98,7 +99,7 @@ export function EmailOutboxScreen() {
       </div>
       <div class="panel">
         {!list.data ? (
-          <Spinner />
+          list.error ? <RetryLine message={list.error} onRetry={list.reload} /> : <Spinner />
         ) : list.data.length === 0 ? (
           <p class="muted">Sin correos.</p>
         ) : (

@@ -356,6 +356,16 @@ describe('EmailOutboxScreen', () => {
     expect(await screen.findByText('Enviados 2 de 3')).toBeTruthy();
     await waitFor(() => expect(calls().filter((c) => c === 'GET /admin/emails')).toHaveLength(2));
   });
+
+  it('says so when the list cannot be loaded, instead of spinning, and "Reintentar" loads it', async () => {
+    let list: AnswerAt<'GET /admin/emails'> | ApiError = new ApiError('network', 0);
+    answers({ 'GET /admin/emails': () => list, 'GET /admin/stats': new ApiError('network', 0) });
+    render(<EmailOutboxScreen />);
+    expect(await screen.findByText('Sin conexión. Revisa tu internet.')).toBeTruthy();
+    list = LIST;
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('x@y.mx')).toBeTruthy();
+  });
 });
 
 describe('EventLogScreen', () => {

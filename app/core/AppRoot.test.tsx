@@ -19,8 +19,11 @@ const probes = vi.hoisted(() => (chunk: Record<string, unknown>) =>
 );
 vi.mock('./screens', async (original) => ({
   ...probes(await original()),
-  SignInScreen: ({ onSignIn }: { onSignIn: (s: Session) => void }) => (
-    <button onClick={() => onSignIn({ token: 't2', user: { id: 1, name: 'Ana', email: 'a@a.mx', role: 'owner', org_id: 1, org_name: 'Taller' } })}>probe sign in</button>
+  SignInScreen: ({ onSignIn, notice }: { onSignIn: (s: Session) => void; notice?: string | null }) => (
+    <>
+      <button onClick={() => onSignIn({ token: 't2', user: { id: 1, name: 'Ana', email: 'a@a.mx', role: 'owner', org_id: 1, org_name: 'Taller' } })}>probe sign in</button>
+      {notice && <p data-testid="notice">{notice}</p>}
+    </>
   ),
 }));
 vi.mock('./staff-screens', async (original) => probes(await original()));
@@ -136,6 +139,19 @@ describe('route table', () => {
     expect(screen.getByText('probe sign in')).toBeTruthy();
     expect(window.location.pathname).toBe('/clientes/3');
     expect(localStorage.getItem('garvel.session')).toBeNull();
+  });
+
+  it.each([
+    ['user_disabled', 'Tu cuenta está desactivada. Habla con el dueño del taller.'],
+    ['org_suspended', 'El acceso de este taller está suspendido. Escríbenos para reactivarlo.'],
+    ['unauthorized', 'Tu sesión venció. Entra de nuevo.'],
+  ])('says on the sign-in screen why the session ended (%s), until the next sign-in', (code, text) => {
+    open('/panel', USER);
+    act(() => notifySessionExpired(code));
+    expect(screen.getByTestId('notice').textContent).toBe(text);
+    fireEvent.click(screen.getByText('probe sign in'));
+    act(() => notifySessionExpired('unauthorized'));
+    expect(screen.getByTestId('notice').textContent).toBe('Tu sesión venció. Entra de nuevo.');
   });
 });
 

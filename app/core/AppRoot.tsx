@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import { apiRequest, errorMessage } from './api';
+import { ApiError, apiRequest, errorMessage } from './api';
 import { loadSession, saveSession, setSessionExpiredHandler, type Session } from './session';
 import { homePath, navigate, watchPath } from './router';
 import { APP_SCHEME, closeInAppBrowser, getLaunchUrl, isNative, onUrlOpen } from './native';
@@ -23,12 +23,15 @@ function hasQueryKey(key: string): boolean {
 
 export function AppRoot() {
   const [session, setSession] = useState<Session | null>(() => loadSession());
+  // Why the API ended the session while the app was open, said on the sign-in screen that follows.
+  const [endedWhy, setEndedWhy] = useState<string | null>(null);
   const path = watchPath();
 
   useEffect(() => {
-    setSessionExpiredHandler(() => {
+    setSessionExpiredHandler((code) => {
       saveSession(null);
       setSession(null);
+      setEndedWhy(errorMessage(new ApiError(code, 401)));
     });
   }, []);
 
@@ -67,6 +70,7 @@ export function AppRoot() {
   const onSignIn = useCallback((next: Session) => {
     saveSession(next);
     setSession(next);
+    setEndedWhy(null);
     const p = window.location.pathname;
     const handoff = p === '/entrar' && hasQueryKey('app') && !isNative;
     if ((p === '/entrar' || p === '/') && !handoff) navigate(homePath(next), true);
@@ -91,7 +95,7 @@ export function AppRoot() {
   // A reset link opens its page whether or not this browser is signed in: the reset ends every session.
   const reset = path === '/entrar' ? resetCode() : null;
   if (reset) return <PasswordResetScreen code={reset} onDone={endSession} />;
-  if (!session) return <SignInScreen onSignIn={onSignIn} />;
+  if (!session) return <SignInScreen onSignIn={onSignIn} notice={endedWhy} />;
   if (path === '/entrar' && hasQueryKey('app') && !isNative) return <AppHandoffPage />;
   if (path === '/entrar') return <Redirect to={homePath(session)} />;
   if (found?.route.access === 'platform') {

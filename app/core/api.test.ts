@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { API_BASE, ApiError, ERROR_MESSAGES, apiRequest, errorMessage, photoUrl } from './api';
+import { API_BASE, ApiError, DOWNLOAD_NAME, ERROR_MESSAGES, apiDownload, apiRequest, errorMessage, fileName, photoUrl } from './api';
 import { SESSION_KEY, loadSession, saveSession, setSessionExpiredHandler } from './session';
 
 const fetchMock = vi.fn<typeof fetch>();
 /** The transport itself, called with addresses the endpoint table does not hold. */
 const rawRequest = apiRequest as (method: 'GET' | 'POST', path: string, body?: unknown) => Promise<unknown>;
+const rawDownload = apiDownload as (method: 'GET' | 'POST', path: string, body?: unknown) => Promise<{ blob: Blob; name: string }>;
 
 function answer(status: number, body = '') {
   fetchMock.mockResolvedValueOnce(new Response(body, { status }));
@@ -124,6 +125,15 @@ describe('an expired session', () => {
     expect(errorMessage(err)).toBe('Tu sesión venció. Entra de nuevo.');
   });
 
+  test.each(['user_disabled', 'org_suspended', 'unauthorized'])('hands the handler why the session ended: %s', async (code) => {
+    signIn();
+    const why: string[] = [];
+    setSessionExpiredHandler((c) => why.push(c));
+    answer(401, JSON.stringify({ error: code }));
+    await failure(apiRequest('GET', '/orders'));
+    expect(why).toEqual([code]);
+  });
+
   test.each([
     ['a call under /auth', true, '/auth/login', 'invalid_credentials'],
     ['a call without session', false, '/portal/abc', 'unauthorized'],
@@ -164,6 +174,58 @@ test.each([
   [undefined, 'Algo falló. Intenta de nuevo.'],
 ])('errorMessage(%o) → %s', (err, text) => {
   expect(errorMessage(err)).toBe(text);
+});
+
+describe('downloads', () => {
+  test('a file comes back as its bytes and its name, asked for with the session in the header only', async () => {
+    signIn('tok-9');
+    fetchMock.mockResolvedValueOnce(
+      new Response('folio,total\n1,580.00\n', { status: 200, headers: { 'Content-Type': 'text/csv; charset=utf-8', 'Content-Disposition': "attachment; filename=\"Cotizacion.csv\"; filename*=UTF-8''Cotizaci%C3%B3n.csv" } }),
+    );
+    const file = await rawDownload('GET', '/reports/month');
+    const { url, init, headers } = sent();
+    expect([url, init.method, init.keepalive, headers]).toEqual(['/api/reports/month', 'GET', false, { Authorization: 'Bearer tok-9' }]);
+    expect(file.name).toBe('Cotización.csv');
+    expect([file.blob.type, await file.blob.text()]).toEqual(['text/csv; charset=utf-8', 'folio,total\n1,580.00\n']);
+  });
+
+  test('a failure raises its code like any call, and a 401 ends the session', async () => {
+    signIn();
+    const expired = vi.fn();
+    setSessionExpiredHandler(expired);
+    answer(401, '{"error":"unauthorized"}');
+    const err = await failure(rawDownload('GET', '/photos/3'));
+    expect([err.code, err.status, expired.mock.calls.length]).toEqual(['unauthorized', 401, 1]);
+  });
+
+  test('a file cut off half-way is no file: a network failure', async () => {
+    const cut = new ReadableStream({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('PK'));
+        controller.error(new TypeError('network error'));
+      },
+    });
+    fetchMock.mockResolvedValueOnce(new Response(cut, { status: 200, headers: { 'Content-Type': 'application/zip' } }));
+    const err = await failure(rawDownload('GET', '/exports/1'));
+    expect([err.code, err.status]).toEqual(['network', 0]);
+  });
+
+  test.each([
+    ['a plain quoted name', 'attachment; filename="orden 12.pdf"', 'orden 12.pdf'],
+    ['a name with an escaped quote', 'attachment; filename="hoja \\"final\\".pdf"', 'hoja "final".pdf'],
+    ['a bare token', 'inline; filename=foto-3.jpg', 'foto-3.jpg'],
+    ['the UTF-8 name over the plain one', "attachment; filename=\"Nandu.zip\"; filename*=utf-8''%C3%91and%C3%BA%20(junio).zip", 'Ñandú (junio).zip'],
+    ['a malformed UTF-8 name, which falls back to the plain one', "attachment; filename=\"a.csv\"; filename*=UTF-8''%E0%A4%A.csv", 'a.csv'],
+    ['no name', 'attachment', null],
+    ['no header', null, null],
+  ])('fileName of %s', (_what, header, name) => {
+    expect(fileName(header)).toBe(name);
+  });
+
+  test('an answer without a name is saved under a name of its own', async () => {
+    fetchMock.mockResolvedValueOnce(new Response('x', { status: 200 }));
+    expect((await rawDownload('GET', '/x')).name).toBe(DOWNLOAD_NAME);
+  });
 });
 
 /** Judged by the type check: the table must hold a text for every code, and nothing else. */

@@ -1,5 +1,5 @@
 import { loadSession, notifySessionExpired } from './session';
-import type { AnswerOf, BodyOf, EndpointFor, Method } from '../../contract/endpoint';
+import type { AnswerOf, BodyOf, DownloadedFile, EndpointFor, FileAnswer, Method } from '../../contract/endpoint';
 // The table is imported for its type only: no schema reaches the browser.
 import type { Endpoints } from '../../contract/endpoints';
 import type { ErrorCode } from '../../contract/errors';
@@ -17,6 +17,15 @@ type BodyArgs<K, P extends string> = [K] extends [never]
     : never;
 
 type Answer<K> = [K] extends [never] ? unknown : K extends keyof Endpoints ? AnswerOf<Endpoints[K]> : never;
+
+/** Whether an endpoint answers a file rather than JSON. */
+type AnswersFile<K> = K extends keyof Endpoints ? (Endpoints[K]['answer'] extends FileAnswer ? true : false) : false;
+
+/** A JSON call's arguments; a file endpoint is not one (`apiDownload` fetches it). */
+type JsonArgs<K, P extends string> = AnswersFile<K> extends true ? [body: never, answersFile: `${P} answers a file: fetch it with apiDownload`] : BodyArgs<K, P>;
+
+/** A download's arguments; a JSON endpoint is not one. */
+type FileArgs<K, P extends string> = [K] extends [never] ? BodyArgs<K, P> : AnswersFile<K> extends true ? BodyArgs<K, P> : [body: never, answersJson: `${P} answers JSON: call it with apiRequest`];
 
 /** Prefix of every Workshop API address; `/api` on the page's own origin by default. */
 export const API_BASE = __API_ORIGIN__.replace(/\/$/, '') + '/api';
@@ -59,6 +68,7 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   bad_transition: 'Ese cambio de estado no está permitido.',
   no_items: 'Agrega al menos un trabajo a la cotización.',
   not_awaiting_approval: 'Esta cotización ya no espera aprobación.',
+  quote_changed: 'El taller actualizó la cotización. Revísala de nuevo.',
   same_owner: 'El auto ya es de ese cliente.',
   owner_locked: 'El dueño del taller no se puede desactivar ni cambiar de rol.',
   invalid_photo: 'Solo fotos JPG, PNG, WEBP o HEIC.',
@@ -85,10 +95,43 @@ export const ERROR_MESSAGES: Readonly<Record<ErrorCode | 'network', string>> = {
   no_password: 'Tu cuenta entra con Google y no tiene contraseña.',
   invalid_reset: 'Este enlace para cambiar la contraseña ya no sirve. Pide uno nuevo.',
   app_update_required: 'Actualiza la app Garvel para entrar con Google.',
+  invalid_rfc: 'RFC no válido',
+  invalid_postal_code: 'El código postal debe tener 5 dígitos.',
+  regime_not_allowed: 'Ese régimen fiscal no corresponde al tipo de RFC.',
+  use_not_allowed: 'Ese uso del CFDI no corresponde al RFC o al régimen fiscal.',
+  invalid_sat_key: 'Revisa las claves del SAT: producto de 8 dígitos y una unidad del catálogo.',
+  shop_fiscal_incomplete: 'Faltan datos fiscales del taller en Ajustes: razón social, RFC, régimen y código postal.',
+  receiver_fiscal_incomplete: 'Faltan datos fiscales del cliente: RFC, nombre, código postal y régimen.',
+  order_not_delivered: 'Solo se factura una orden entregada.',
+  order_not_paid: 'La orden aún tiene saldo: regístralo antes de facturar.',
+  already_invoiced: 'Esta orden ya tiene una factura.',
+  not_replaceable: 'Solo se sustituye una factura emitida.',
+  card_kind_required: 'Indica si el pago fue con tarjeta de crédito o de débito.',
+  certificate_missing: 'Sube tu certificado de sello digital (CSD) en Ajustes › Facturación (CFDI).',
+  certificate_expired: 'Tu certificado de sello digital (CSD) ya no está vigente. Sube uno nuevo.',
+  invalid_certificate: 'El archivo .cer no es un certificado del SAT.',
+  invalid_key: 'El archivo .key no es una llave privada.',
+  csd_too_large: 'Cada archivo del certificado debe pesar menos de 64 KB.',
+  csd_wrong_password: 'La contraseña de la llave no es correcta.',
+  csd_key_mismatch: 'La llave no corresponde al certificado.',
+  csd_is_efirma: 'Este archivo es tu e.firma; sube tu certificado de sello digital (CSD).',
+  csd_rfc_mismatch: 'El certificado es de otro RFC: debe ser el del taller.',
+  csd_not_current: 'El certificado no está vigente hoy.',
+  csd_not_sat: 'Este certificado no lo emitió el SAT.',
+  invalid_document: 'La factura no pasó la revisión del SAT. Revisa los datos.',
+  pac_refused: 'El PAC rechazó la factura.',
+  pac_unavailable: 'El servicio de timbrado no respondió. La factura queda «Facturando…» y se reintenta sola.',
+  not_cancellable: 'Esta factura no se puede cancelar en su estado actual.',
+  not_stamped: 'La factura aún no está timbrada.',
+  replacement_required: 'Para el motivo 01 primero emite la factura que la sustituye.',
+  cancel_refused: 'El SAT no aceptó la cancelación.',
 };
 
-/** Codes whose answer carries a `reason` worth showing as it is. */
-const REASONED = new Set(['weak_password']);
+/**
+ * Codes whose answer carries a `reason` worth showing as it is: a weak password, and a suspended
+ * workshop as its customer reads it (whom to ask, by name).
+ */
+const REASONED = new Set(['weak_password', 'org_suspended']);
 
 /** The Spanish text a screen shows for any failure; never a raw code. */
 export function errorMessage(err: unknown): string {
@@ -104,11 +147,11 @@ function isUnderAuth(path: string): boolean {
 }
 
 /**
- * The application's only road to the Workshop API. The session is read from storage at send time,
- * so a sign-in or sign-out in another tab is seen by the next request.
+ * Sends a request with the stored session's token in the header and reads its answer with `read`
+ * when it succeeds. The session is read from storage at send time, so a sign-in or sign-out in
+ * another tab is seen by the next request.
  */
-export function apiRequest<M extends Method, P extends string>(method: M, path: P, ...body: BodyArgs<EndpointAt<M, P>, P>): Promise<Answer<EndpointAt<M, P>>>;
-export async function apiRequest(method: Method, path: string, body?: unknown): Promise<unknown> {
+async function send<T>(method: Method, path: string, body: unknown, keepalive: boolean, read: (res: Response) => Promise<T>): Promise<T> {
   const token = loadSession()?.token;
   const headers: Record<string, string> = {};
   let payload: BodyInit | undefined;
@@ -122,33 +165,74 @@ export async function apiRequest(method: Method, path: string, body?: unknown): 
   if (token) headers.Authorization = `Bearer ${token}`;
 
   let res: Response;
-  let text: string;
+  let answer: T | undefined;
+  let failure: unknown;
   try {
     // keepalive lets a small request outlive the page (sign-out navigates away at once); the
     // browser caps such bodies, so uploads go without it.
-    res = await fetch(API_BASE + path, { method, headers, body: payload, keepalive: payload === undefined });
+    res = await fetch(API_BASE + path, { method, headers, body: payload, keepalive: keepalive && payload === undefined });
     // A body cut off half-way is no answer either; reading it here keeps that out of the success path.
-    text = await res.text();
+    if (res.status >= 200 && res.status <= 299) answer = await read(res);
+    else failure = jsonOf(await res.text());
   } catch {
     throw new ApiError('network', 0);
   }
 
-  let data: unknown = {};
-  if (text) {
-    try {
-      data = JSON.parse(text) ?? {};
-    } catch {
-      data = {};
-    }
-  }
-
-  if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired();
+  const said = typeof failure === 'object' && failure !== null ? (failure as { error?: unknown; reason?: unknown }) : {};
+  if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired(typeof said.error === 'string' ? said.error : undefined);
 
   if (res.status < 200 || res.status > 299) {
-    const answer = typeof data === 'object' && data !== null ? (data as { error?: unknown; reason?: unknown }) : {};
-    throw new ApiError(answer.error == null ? 'internal' : String(answer.error), res.status, typeof answer.reason === 'string' ? answer.reason : undefined);
+    throw new ApiError(said.error == null ? 'internal' : String(said.error), res.status, typeof said.reason === 'string' ? said.reason : undefined);
   }
-  return data;
+  return answer as T;
+}
+
+/** A body read as JSON; one that is empty or not JSON counts as an empty object. */
+function jsonOf(text: string): unknown {
+  if (!text) return {};
+  try {
+    return JSON.parse(text) ?? {};
+  } catch {
+    return {};
+  }
+}
+
+/** The application's only road to the Workshop API's JSON answers. */
+export function apiRequest<M extends Method, P extends string>(method: M, path: P, ...body: JsonArgs<EndpointAt<M, P>, P>): Promise<Answer<EndpointAt<M, P>>>;
+export async function apiRequest(method: Method, path: string, body?: unknown): Promise<unknown> {
+  return send(method, path, body, true, async (res) => jsonOf(await res.text()));
+}
+
+/**
+ * A file answer (an image, CSV, ZIP, XML, PDF) with the name the server gave it. The session goes
+ * in the header, as in every call, never in the address.
+ */
+export function apiDownload<M extends Method, P extends string>(method: M, path: P, ...body: FileArgs<EndpointAt<M, P>, P>): Promise<DownloadedFile>;
+export async function apiDownload(method: Method, path: string, body?: unknown): Promise<DownloadedFile> {
+  return send(method, path, body, false, async (res) => ({ blob: await res.blob(), name: fileName(res.headers.get('Content-Disposition')) ?? DOWNLOAD_NAME }));
+}
+
+/** The name of a download whose answer named none (a proxy that dropped the header). */
+export const DOWNLOAD_NAME = 'descarga';
+
+/**
+ * The file name of a Content-Disposition header: `filename*` (RFC 5987, UTF-8) when it is there
+ * and readable, else the plain `filename`; null without either.
+ */
+export function fileName(header: string | null): string | null {
+  if (!header) return null;
+  const extended = /;\s*filename\*\s*=\s*([^;]+)/i.exec(header)?.[1].trim();
+  const encoded = extended && /^utf-8'[^']*'(.+)$/i.exec(extended)?.[1];
+  if (encoded) {
+    try {
+      return decodeURIComponent(encoded);
+    } catch {
+      // A malformed escape: the plain name is the next best.
+    }
+  }
+  const plain = /;\s*filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]+))/i.exec(header);
+  if (!plain) return null;
+  return plain[1] !== undefined ? plain[1].replace(/\\(.)/g, '$1') : plain[2];
 }
 
 /**

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, test, vi } from 'vitest';
 import type { Order } from '../../contract/orders';
 import type { CustomerSummary } from '../../contract/customers';
-import { apiRequest } from './api';
+import type { DownloadedFile } from '../../contract/endpoint';
+import { apiDownload, apiRequest } from './api';
 
 /**
  * The endpoint table types every call: these lines are judged by the type check, which fails when
@@ -27,6 +28,15 @@ export function typedCalls(id: number, code: string) {
   apiRequest('POST', `/orders/${id}/photos`, { stage: 'entrega' });
   // @ts-expect-error: no explicit answer types; the table gives them
   apiRequest<Order>('GET', `/orders/${id}`);
+
+  // A file answer is a download, with its name; a JSON one is not.
+  expectTypeOf(apiDownload('GET', `/photos/${id}`)).resolves.toEqualTypeOf<DownloadedFile>();
+  // @ts-expect-error: a file endpoint read as JSON
+  apiRequest('GET', `/photos/${id}`);
+  // @ts-expect-error: a JSON endpoint fetched as a file
+  apiDownload('GET', `/orders/${id}`);
+  // @ts-expect-error: an address the table does not hold
+  apiDownload('GET', '/fotos/1');
 }
 
 const fetchMock = vi.fn<typeof fetch>();

@@ -43,14 +43,17 @@ export function saveSession(session: Session | null | undefined): void {
   }
 }
 
-let expiredHandler: (() => void) | null = null;
+let expiredHandler: ((code: string) => void) | null = null;
 
-/** Registers what happens when the API says the session is over; replaces any earlier handler. */
-export function setSessionExpiredHandler(handler: (() => void) | null): void {
+/**
+ * Registers what happens when the API says the session is over, with the code it gave (why:
+ * `user_disabled`, `org_suspended`, or plainly `unauthorized`); replaces any earlier handler.
+ */
+export function setSessionExpiredHandler(handler: ((code: string) => void) | null): void {
   expiredHandler = handler;
 }
 
 /** Called by the request wrapper on a 401 to a signed-in call; nothing happens until a handler is set. */
-export function notifySessionExpired(): void {
-  expiredHandler?.();
+export function notifySessionExpired(code = 'unauthorized'): void {
+  expiredHandler?.(code);
 }

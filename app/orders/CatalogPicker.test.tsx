@@ -17,10 +17,10 @@ afterEach(() => {
 });
 
 const CATALOG: CatalogEntry[] = [
-  { id: 1, name: 'Balatas delanteras', category: 'Frenos', hours: 1.5, includes_parts: 1, price: 850, active: 1 },
-  { id: 2, name: 'Lavado de motor', category: null, hours: null, includes_parts: 0, price: 300, active: 1 },
-  { id: 3, name: 'Balatas traseras', category: 'Frenos', hours: 0, includes_parts: 0, price: 700, active: 0 },
-  { id: 4, name: 'Alineación', category: 'Suspensión', hours: 1, includes_parts: 0, price: 450, active: 1 },
+  { id: 1, name: 'Balatas delanteras', category: 'Frenos', hours: 1.5, includes_parts: 1, price: 850, active: 1, sat_product_key: '78181500', sat_unit_key: 'E48' },
+  { id: 2, name: 'Lavado de motor', category: null, hours: null, includes_parts: 0, price: 300, active: 1, sat_product_key: '78181500', sat_unit_key: 'E48' },
+  { id: 3, name: 'Balatas traseras', category: 'Frenos', hours: 0, includes_parts: 0, price: 700, active: 0, sat_product_key: '78181500', sat_unit_key: 'E48' },
+  { id: 4, name: 'Alineación', category: 'Suspensión', hours: 1, includes_parts: 0, price: 450, active: 1, sat_product_key: '78181500', sat_unit_key: 'E48' },
 ];
 
 function openPicker<K extends string = never>(answers?: FakeAnswers<K>) {

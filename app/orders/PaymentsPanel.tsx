@@ -5,7 +5,7 @@ import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatMoney } from '../core/format';
 import { Field, Icon, Modal, SegmentedControl, ErrorLine } from '../core/ui';
 import { useFocusOnOpen } from './focus';
-import { amountForBody, PAYMENT_METHODS } from './workflow';
+import { amountForBody, PAYMENT_METHODS, paymentMethodText } from './workflow';
 
 /** What is owed, paid and due, and the payments so far. "Registrar" stays available on closed orders. */
 export function PaymentsPanel({ order, onRecord }: { order: Pick<Order, 'balance' | 'payments'>; onRecord: () => void }) {
@@ -39,7 +39,7 @@ export function PaymentsPanel({ order, onRecord }: { order: Pick<Order, 'balance
           {order.payments.map((p) => (
             <li key={p.id}>
               <span>
-                {formatDateTime(p.created_at)} · {p.method}
+                {formatDateTime(p.created_at)} · {paymentMethodText(p.method)}
                 {p.reference ? ` · ${p.reference}` : ''}
               </span>
               <span class="mono">{formatMoney(p.amount)}</span>

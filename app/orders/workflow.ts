@@ -1,6 +1,6 @@
 /** The order's workflow, the screen's fixed tables and the small rules the order screen draws by. */
 import type { Inventory } from '../../contract/reception';
-import { PAYMENT_METHOD_KEYS, PHOTO_STAGE_KEYS, type EventKind, type Order, type OrderEvent, type OrderStatus, type PaymentMethod, type PhotoStage } from '../../contract/orders';
+import { OFFERED_PAYMENT_METHODS, PAYMENT_METHOD_LABELS, PHOTO_STAGE_KEYS, type EventKind, type Order, type OrderEvent, type OrderStatus, type PaymentMethod, type PhotoStage } from '../../contract/orders';
 import { ORDER_STATUSES } from '../core/vocab';
 
 export interface StatusAction {
@@ -58,11 +58,6 @@ export function orderEventText(event: Pick<OrderEvent, 'kind'> & EventFacts): st
   return Object.hasOwn(EVENT_TEXT, event.kind) ? EVENT_TEXT[event.kind](event) : String(event.kind);
 }
 
-const PAYMENT_METHOD_LABELS: Readonly<Record<PaymentMethod, string>> = {
-  efectivo: 'Efectivo',
-  tarjeta: 'Tarjeta',
-  transferencia: 'Transferencia',
-};
 
 const PHOTO_STAGE_LABELS: Readonly<Record<PhotoStage, string>> = {
   recepcion: 'Recepción',
@@ -72,7 +67,10 @@ const PHOTO_STAGE_LABELS: Readonly<Record<PhotoStage, string>> = {
 };
 
 /** Payment methods in the order the form offers them. */
-export const PAYMENT_METHODS: readonly { key: PaymentMethod; label: string }[] = PAYMENT_METHOD_KEYS.map((key) => ({ key, label: PAYMENT_METHOD_LABELS[key] }));
+export const PAYMENT_METHODS: readonly { key: PaymentMethod; label: string }[] = OFFERED_PAYMENT_METHODS.map((key) => ({ key, label: PAYMENT_METHOD_LABELS[key] }));
+
+/** A payment's method as its row lists it, in lower case ("tarjeta de crédito"); a card stored before the split reads "tarjeta". */
+export const paymentMethodText = (method: PaymentMethod) => (PAYMENT_METHOD_LABELS[method] ?? String(method)).toLowerCase();
 
 /** Photo stages in the order the order screen offers them. */
 export const PHOTO_STAGES: readonly { key: PhotoStage; label: string }[] = PHOTO_STAGE_KEYS.map((key) => ({ key, label: PHOTO_STAGE_LABELS[key] }));

@@ -26,6 +26,9 @@ export interface DocumentData {
 
 const DECISION_LABELS = { 1: 'Aprobado', 0: 'No aprobado' } as const;
 
+/** How many of the last jobs print on the page of the totals. */
+export const KEPT_WITH_TOTALS = 3;
+
 function decisionLabel(item: PortalItem): string {
   return item.approved === 1 || item.approved === 0 ? DECISION_LABELS[item.approved] : 'Pendiente';
 }
@@ -65,6 +68,7 @@ export function OrderDocument({ data, error, backHref }: { data?: DocumentData |
           Imprimir o guardar PDF
         </button>
       </div>
+      <style>{pageFooterCss(formatFolio(data.order.folio))}</style>
       <Sheet data={data} />
       {data.inspection && data.inspection.length > 0 && <InspectionReport data={data} rows={data.inspection} />}
     </div>
@@ -83,6 +87,8 @@ function Sheet({ data }: { data: DocumentData }) {
     .join(' · ');
   const reception = receptionParts(order);
   const balance = order.balance;
+  const head = items.slice(0, Math.max(0, items.length - KEPT_WITH_TOTALS));
+  const tail = items.slice(head.length);
 
   return (
     <article class="doc-sheet">
@@ -139,33 +145,14 @@ function Sheet({ data }: { data: DocumentData }) {
         </div>
       )}
 
-      <table class={decisions ? 'doc-jobs with-decisions' : 'doc-jobs'}>
-        <thead>
-          <tr>
-            <th>Trabajo</th>
-            <th class="doc-priority">Prioridad</th>
-            <th class="num">Cant.</th>
-            <th class="num">P. unitario</th>
-            <th class="num">Importe</th>
-            {decisions && <th>Cliente</th>}
-          </tr>
-        </thead>
-        <tbody>
-          {items.map((item) => (
-            <tr key={item.id} class={item.approved === 0 ? 'doc-rejected' : undefined}>
-              <td>{item.name}</td>
-              <td class="doc-priority">{PRIORITIES[item.priority]?.label ?? ''}</td>
-              <td class="num mono">{String(item.qty)}</td>
-              <td class="num mono">{formatMoney(item.unit_price)}</td>
-              <td class="num mono">{formatMoney(lineAmount(item))}</td>
-              {decisions && <td class="doc-decision">{decisionLabel(item)}</td>}
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      {head.length > 0 && <JobsTable items={head} decisions={decisions} withHead />}
 
-      {/* Totals, note and signatures stay on one page: the customer signs the sheet that holds the prices. */}
+      {/*
+       * The last jobs, the totals, the note and the signatures stay on one page: the customer signs
+       * the sheet that holds the prices, and a page never holds the totals without a job above them.
+       */}
       <div class="doc-closing">
+        {(tail.length > 0 || head.length === 0) && <JobsTable items={tail} decisions={decisions} withHead={head.length === 0} />}
         <dl class="doc-totals">
           <div>
             <dt>Subtotal</dt>
@@ -226,6 +213,47 @@ function Sheet({ data }: { data: DocumentData }) {
   );
 }
 
+/**
+ * Jobs of the sheet as a table. The table is cut in two before its last jobs (see the sheet), so
+ * both parts size their columns alike: fixed widths, set on each part's first row.
+ */
+function JobsTable({ items, decisions, withHead }: { items: readonly PortalItem[]; decisions: boolean; withHead: boolean }) {
+  return (
+    <table class={decisions ? 'doc-jobs with-decisions' : 'doc-jobs'}>
+      {withHead && (
+        <thead>
+          <tr>
+            <th>Trabajo</th>
+            <th class="doc-priority">Prioridad</th>
+            <th class="num doc-qty">Cant.</th>
+            <th class="num doc-money">P. unitario</th>
+            <th class="num doc-money">Importe</th>
+            {decisions && <th class="doc-decision">Cliente</th>}
+          </tr>
+        </thead>
+      )}
+      <tbody>
+        {items.map((item) => (
+          <tr key={item.id} class={item.approved === 0 ? 'doc-rejected' : undefined}>
+            <td>{item.name}</td>
+            <td class="doc-priority">{PRIORITIES[item.priority]?.label ?? ''}</td>
+            <td class="num mono doc-qty">{String(item.qty)}</td>
+            <td class="num mono doc-money">{formatMoney(item.unit_price)}</td>
+            <td class="num mono doc-money">{formatMoney(lineAmount(item))}</td>
+            {decisions && <td class="doc-decision">{decisionLabel(item)}</td>}
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+/** What every printed page carries in its bottom margin: the folio, and "Página n de m". */
+export function pageFooterCss(folio: string): string {
+  const text = folio.replace(/[\\"\n\r]/g, (c) => (c === '"' ? '\\"' : c === '\\' ? '\\\\' : ' '));
+  return `@page { @bottom-right { content: "${text} · Página " counter(page) " de " counter(pages); } }`;
+}
+
 /** "Reporte de revisión": every checked point with its state in words, so it reads in black and white. */
 function InspectionReport({ data, rows }: { data: DocumentData; rows: ReportRow[] }) {
   const { shop, order, vehicle } = data;
@@ -245,8 +273,8 @@ function InspectionReport({ data, rows }: { data: DocumentData; rows: ReportRow[
         <thead>
           <tr>
             <th>Punto</th>
-            <th>Estado</th>
-            <th>Lectura</th>
+            <th class="doc-report-state">Estado</th>
+            <th class="doc-report-reading">Lectura</th>
             <th>Nota</th>
           </tr>
         </thead>
@@ -257,7 +285,7 @@ function InspectionReport({ data, rows }: { data: DocumentData; rows: ReportRow[
                 <span class="doc-report-group">{r.group_name}</span> {r.name}
               </td>
               <td class="doc-report-state">{INSPECTION_STATES[r.state].label}</td>
-              <td class="mono">{r.reading}</td>
+              <td class="mono doc-report-reading">{r.reading}</td>
               <td>{r.note ?? ''}</td>
             </tr>
           ))}

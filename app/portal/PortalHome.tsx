@@ -1,15 +1,16 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { countOf, firstName, formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { ErrorLine, Spinner } from '../core/ui';
 import { Icon } from './icons';
 import { ORDER_STATUSES } from '../core/vocab';
 import { PortalHeader } from './PortalHeader';
-import { PortalOrderView } from './PortalOrderView';
-import { currentOrder, deliveredOrders, historyText, pendingQuote } from './rules';
+import { PortalOrderView, type StaleNotice } from './PortalOrderView';
+import { currentOrder, deliveredOrders, historyText, pendingQuote, quoteChanges } from './rules';
 import { ServiceRing } from './ServiceRing';
 import type { PortalOrder, PortalVehicle } from './types';
 import { loadPortal } from './load';
+import { portalCar, portalTitle } from '../../contract/portal';
 import './portal.css';
 
 /**
@@ -23,7 +24,13 @@ export function PortalHome({ token }: { token: string }) {
 function PortalHomeView({ token }: { token: string }) {
   const resource = loadResource(() => loadPortal(token), [token]);
   const [selected, setSelected] = useState<number | null>(null);
+  const [notice, setNotice] = useState<StaleNotice | null>(null);
   const record = resource.data;
+
+  // The tab says whose portal it is, as the page the server sent did (the sheet's page names its folio).
+  useEffect(() => {
+    if (record) document.title = portalTitle(record.shop.name, portalCar(record.vehicles, record.orders.find((o) => o.mine)?.vehicle_id));
+  }, [record]);
 
   if (!record) {
     if (resource.error) {
@@ -41,14 +48,33 @@ function PortalHomeView({ token }: { token: string }) {
 
   const open = selected === null ? undefined : record.orders.find((o) => o.id === selected);
   if (open) {
+    /**
+     * The decision was refused because the order is no longer as the customer read it: the record
+     * is read again and the order shown as it is now, with what changed.
+     */
+    const onStale = async (message: string) => {
+      try {
+        const next = await loadPortal(token);
+        const now = next.orders.find((o) => o.id === open.id);
+        setNotice({ message, changes: now ? quoteChanges(open.items, now.items) : undefined });
+        resource.setData(() => next);
+      } catch {
+        setNotice({ message });
+      }
+    };
     return (
       <main class="portal">
         <PortalOrderView
+          // A new version or status of the order starts the view afresh, its switches from the new quote.
+          key={`${open.id}:${open.quote_version}:${open.status}`}
           order={open}
           token={token}
           vehicle={record.vehicles.find((v) => v.id === open.vehicle_id)}
+          notice={notice}
+          onStale={onStale}
           onBack={() => {
             setSelected(null);
+            setNotice(null);
             resource.reload();
           }}
         />
@@ -126,7 +152,7 @@ function VehicleSection({ vehicle, orders, onOpen }: { vehicle: PortalVehicle; o
             )}
           </div>
         ) : (
-          <ServiceRing km={vehicle.km_last} />
+          <ServiceRing service={vehicle.service} />
         )}
       </div>
 

@@ -1,14 +1,23 @@
 import { useState } from 'preact/hooks';
-import { apiRequest, errorMessage, photoUrl } from '../core/api';
+import { ApiError, apiRequest, errorMessage, photoUrl } from '../core/api';
 import { useBusy } from '../core/busy';
 import { formatFolio, formatMoney, vehicleLabel } from '../core/format';
 import { linkProps } from '../core/router';
 import { ErrorLine } from '../core/ui';
 import { Icon } from './icons';
 import { PRIORITIES } from '../core/vocab';
-import { approvalMessage, isPending, lineWithVat, selectionTotal, startingSelection } from './rules';
+import { approvalMessage, isPending, lineWithVat, selectionTotal, startingSelection, type QuoteChanges } from './rules';
 import type { PortalItem, PortalOrder, PortalVehicle } from './types';
 import { PortalInspectionSection } from './PortalInspection';
+
+/** Why the order is shown anew after a refused decision, and what changed in its quote. */
+export interface StaleNotice {
+  message: string;
+  changes?: QuoteChanges;
+}
+
+/** Refusals that mean the order is no longer as the customer read it: it is read again and shown as it is. */
+const STALE = new Set(['quote_changed', 'not_awaiting_approval']);
 
 /**
  * One order in the portal. A sent quote of the customer's own is where the customer decides job by
@@ -19,11 +28,17 @@ export function PortalOrderView({
   token,
   vehicle,
   onBack,
+  notice = null,
+  onStale,
 }: {
   order: PortalOrder;
   token: string;
   vehicle?: PortalVehicle;
   onBack: () => void;
+  /** Said above the quote once it has been read again after a refused decision. */
+  notice?: StaleNotice | null;
+  /** Reads the order again after a refusal that says it changed; the view waits for it. */
+  onStale?: (message: string) => Promise<void>;
 }) {
   const pending = isPending(order);
   const [selection, setSelection] = useState(() => startingSelection(order.items));
@@ -35,18 +50,21 @@ export function PortalOrderView({
   const chosen = items.filter((i) => selection[i.id]).map((i) => i.id);
   const locked = !pending || result !== null;
   const photos = order.photos ?? [];
+  const changes = notice?.changes;
+  // The notice has been read once the customer decides again; a later one is shown anew.
+  const [dismissed, setDismissed] = useState<StaleNotice | null>(null);
+  const shownNotice = result === null && notice !== dismissed ? notice : null;
 
+  // From the tap until the answer the switches are locked: what is sent is what the screen shows.
   const send = () => guard(async () => {
     setError(null);
+    setDismissed(notice);
     try {
-      const answer = await apiRequest(
-        'POST',
-        `/portal/${encodeURIComponent(token)}/orders/${order.id}/approve`,
-        { items: chosen },
-      );
+      const answer = await apiRequest('POST', `/portal/${encodeURIComponent(token)}/orders/${order.id}/approve`, { items: chosen, version: order.quote_version });
       setResult(approvalMessage(answer?.approved));
     } catch (err) {
-      setError(errorMessage(err));
+      if (onStale && err instanceof ApiError && STALE.has(err.code)) await onStale(errorMessage(err));
+      else setError(errorMessage(err));
     }
   });
 
@@ -72,6 +90,8 @@ export function PortalOrderView({
           </a>
         )}
       </div>
+
+      {!pending && shownNotice && <NoticeLine notice={shownNotice} />}
 
       {photos.length > 0 && (
         <section class="panel portal-panel" aria-label="Evidencia del técnico">
@@ -110,7 +130,7 @@ export function PortalOrderView({
             return (
               <li key={item.id}>
                 <div class={`portal-line${decision === 1 ? ' approved' : decision === 0 ? ' rejected' : ''}`}>
-                  <LineText item={item} />
+                  <LineText item={item} changes={changes} />
                   {decision === 1 && <span class="chip ok portal-decision">Aprobado</span>}
                   {decision === 0 && <span class="chip bad portal-decision">No aprobado</span>}
                 </div>
@@ -119,12 +139,13 @@ export function PortalOrderView({
           }
           return (
             <li key={item.id}>
-              <label class={on ? 'portal-line on' : 'portal-line'} for={id}>
-                <LineText item={item} />
+              <label class={`portal-line${on ? ' on' : ''}${busy ? ' sending' : ''}`} for={id}>
+                <LineText item={item} changes={changes} />
                 <input
                   id={id}
                   type="checkbox"
                   checked={on}
+                  disabled={busy}
                   onChange={(e) => {
                     const checked = e.currentTarget.checked;
                     setSelection((s) => ({ ...s, [item.id]: checked }));
@@ -145,13 +166,14 @@ export function PortalOrderView({
             </span>
             <strong class="mono portal-bar-total">{formatMoney(selectionTotal(items, selection))}</strong>
           </div>
+          {shownNotice && <NoticeLine notice={shownNotice} />}
           {result !== null ? (
             <p class="success-line" role="status">
               {result}
             </p>
           ) : (
-            <button type="button" class="btn primary portal-bar-btn" disabled={busy} onClick={send}>
-              {chosen.length > 0 ? 'Aprobar trabajos' : 'Rechazar cotización'}
+            <button type="button" class="btn primary portal-bar-btn" disabled={busy} aria-busy={busy || undefined} onClick={send}>
+              {busy ? 'Enviando…' : chosen.length > 0 ? 'Aprobar trabajos' : 'Rechazar cotización'}
             </button>
           )}
           <ErrorLine message={error} />
@@ -178,12 +200,27 @@ export function PortalOrderView({
   );
 }
 
-/** A line's priority chip, name with quantity, and price with VAT. */
-function LineText({ item }: { item: PortalItem }) {
+/** Why the quote is shown anew, with the names of the lines the workshop took out. */
+function NoticeLine({ notice }: { notice: StaleNotice }) {
+  const removed = notice.changes?.removed ?? [];
+  return (
+    <p class="portal-notice" role="alert">
+      {notice.message}
+      {removed.length > 0 && ` Se quitó: ${removed.join(', ')}.`}
+    </p>
+  );
+}
+
+/** A line's priority chip, name with quantity, and price with VAT; "Nuevo" or "Cambió" after an update of the quote. */
+function LineText({ item, changes }: { item: PortalItem; changes?: QuoteChanges }) {
   const priority = PRIORITIES[item.priority];
+  const change = changes?.added.has(item.id) ? 'Nuevo' : changes?.changed.has(item.id) ? 'Cambió' : null;
   return (
     <span class="portal-line-text">
-      {priority && <span class={`chip ${priority.cls}`}>{priority.label}</span>}
+      <span class="portal-line-chips">
+        {priority && <span class={`chip ${priority.cls}`}>{priority.label}</span>}
+        {change && <span class="chip hot portal-change">{change}</span>}
+      </span>
       <span class="portal-line-name">
         {item.name}
         {item.qty !== 1 && ` ×${item.qty}`}

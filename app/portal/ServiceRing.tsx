@@ -1,19 +1,17 @@
-import { formatNumber } from '../core/format';
-import { nextService, ringDash } from './rules';
+import type { ServiceOutlook } from '../../contract/service';
+import { ringDash, serviceView } from './rules';
 
-/** How far the car is from its next 10,000 km service. */
-export function ServiceRing({ km }: { km: number | null | undefined }) {
-  const service = nextService(km);
+/** The car's next service, by the same estimate as the workshop's reminders: due now, or how far it is. */
+export function ServiceRing({ service, now = new Date() }: { service: ServiceOutlook | null; now?: Date }) {
   if (!service) return <p class="portal-small muted">Sin kilometraje registrado.</p>;
-  const { dash, gap } = ringDash(service.progress);
-  const remaining = formatNumber(service.remaining);
-  const next = formatNumber(service.next);
+  const view = serviceView(service, now);
+  const { dash, gap } = ringDash(view.progress);
   return (
-    <div class="service">
-      <svg class="service-ring" viewBox="0 0 100 100" width="96" height="96" role="img" aria-label={`Faltan ${remaining} km para el servicio de ${next} km`}>
+    <div class={view.progress >= 1 ? 'service due' : 'service'}>
+      <svg class="service-ring" viewBox="0 0 100 100" width="96" height="96" role="img" aria-label={view.label}>
         <circle class="service-ring-track" cx="50" cy="50" r="40" fill="none" stroke-width="10" />
         {/* A zero-length dash with round ends would still paint a dot at the top. */}
-        {service.progress > 0 && (
+        {view.progress > 0 && (
           <circle
             class="service-ring-arc"
             cx="50"
@@ -27,15 +25,15 @@ export function ServiceRing({ km }: { km: number | null | undefined }) {
           />
         )}
         <text class="service-ring-km" x="50" y="50" text-anchor="middle" font-size="15" aria-hidden="true">
-          {remaining}
+          {view.figure}
         </text>
         <text class="service-ring-unit" x="50" y="64" text-anchor="middle" font-size="10" aria-hidden="true">
-          km restantes
+          {view.unit}
         </text>
       </svg>
       <div class="portal-small">
-        <p class="service-title">Próximo servicio</p>
-        <p class="muted">{next} km</p>
+        <p class="service-title">{view.title}</p>
+        <p class="muted">{view.detail}</p>
       </div>
     </div>
   );

@@ -7,6 +7,7 @@ import { ORDER_STATUS_KEYS } from '../core/vocab';
 import { testItem, testOrder } from '../test/orders';
 import { fakeApi } from '../test/fakeApi';
 import { PortalDocumentPage, StaffDocumentPage } from './DocumentPages';
+import { pageFooterCss } from './OrderDocument';
 import { RECORD, SHOP } from '../test/portal';
 import { documentTitle } from './rules';
 
@@ -15,7 +16,20 @@ const api = vi.mocked(apiRequest);
 
 afterEach(() => api.mockReset());
 
-const ORG: OrgRecord = { ...SHOP, tax_regime: null, mail_ready: false, plan_id: 'beta', plan_name: null, courtesy_until: null, free_stamps_month: 0 };
+const ORG: OrgRecord = {
+  ...SHOP,
+  tax_regime: null,
+  mail_ready: false,
+  plan_id: 'beta',
+  plan_name: null,
+  courtesy_until: null,
+  free_stamps_month: 0,
+  fiscal_postal_code: null,
+  invoice_series: 'A',
+  invoice_next_folio: 1,
+  certificate: null,
+  stamping: { pac: 'prueba', test: true, stamps_this_month: 0 },
+};
 
 describe('title of the sheet', () => {
   const WORK: OrderStatus[] = ['aprobado', 'reparacion', 'listo', 'entregado'];
@@ -83,6 +97,30 @@ describe('staff sheet', () => {
     expect(screen.getByText('Recepción').parentElement?.textContent).toBe('Recepción Combustible 1/2 · Inventario: tarjeta de circulación, llanta de refacción, gancho');
     expect(screen.getAllByText('Taller Sol')).toHaveLength(2);
     expect(screen.getByText('Placa ABC-123 · Gris')).toBeTruthy();
+  });
+
+  it.each([
+    [5, ['Trabajo 1', 'Trabajo 2'], ['Trabajo 3', 'Trabajo 4', 'Trabajo 5']],
+    [2, [], ['Trabajo 1', 'Trabajo 2']],
+    [0, [], []],
+  ])('with %i jobs, prints the last ones in one block with the totals, the head over the first jobs', async (n, before, withTotals) => {
+    const items = Array.from({ length: n }, (_, i) => testItem({ id: 60 + i, name: `Trabajo ${i + 1}` }));
+    await openStaff(testOrder({ items }));
+    await screen.findByRole('heading', { level: 1 });
+    const closing = document.querySelector('.doc-closing')!;
+    const names = (rows: Iterable<Element>) => [...rows].map((r) => r.querySelector('td')?.textContent);
+    expect(names(closing.querySelectorAll('tbody tr'))).toEqual(withTotals);
+    expect(names([...document.querySelectorAll('.doc-jobs tbody tr')].filter((r) => !closing.contains(r)))).toEqual(before);
+    expect(closing.querySelector('.doc-totals')).toBeTruthy();
+    // One head, over whichever part comes first.
+    expect(screen.getAllByRole('columnheader', { name: 'Trabajo' })).toHaveLength(1);
+  });
+
+  it('writes the folio and "Página n de m" into every printed page', async () => {
+    await openStaff();
+    await screen.findByRole('heading', { level: 1 });
+    expect(document.querySelector('.doc-page style')?.textContent).toBe('@page { @bottom-right { content: "OT-0012 · Página " counter(page) " de " counter(pages); } }');
+    expect(pageFooterCss('OT-"1\\')).toBe('@page { @bottom-right { content: "OT-\\"1\\\\ · Página " counter(page) " de " counter(pages); } }');
   });
 
   it('shows the refusal of either request and no sheet', async () => {

@@ -4,7 +4,7 @@ import { ApiError, apiRequest } from '../core/api';
 import { fakeApi } from '../test/fakeApi';
 import { PortalHome } from './PortalHome';
 import { QUOTE, RECORD } from '../test/portal';
-import { nextService, ringDash } from './rules';
+import { ringDash, serviceView } from './rules';
 import { ServiceRing } from './ServiceRing';
 import type { PortalRecord } from './types';
 
@@ -51,10 +51,12 @@ describe('portal home', () => {
 
     // Only delivered visits: the ring, and the visits under "Historial" in the list's order.
     const mazda = car('Mazda 3 2020');
-    expect(mazda.getByRole('img', { name: 'Faltan 1 km para el servicio de 50,000 km' })).toBeTruthy();
+    expect(mazda.getByRole('img', { name: 'Ya le toca el servicio de 50,000 km; lleva unos 49,999 km' })).toBeTruthy();
     expect(mazda.getAllByRole('button').map((b) => b.textContent?.replace(/^.{11}/, ''))).toEqual(['Afinación · Aceite', 'Servicio', 'Revisión']);
 
     expect(screen.getByText('55 1111 2222').closest('p')?.textContent).toBe('Taller Sol · 55 1111 2222');
+    // The tab names the workshop and the car of the newest visit, as the page the server sent did.
+    await waitFor(() => expect(document.title).toBe('Taller Sol · tu Nissan Versa'));
   });
 
   it('a first load that fails shows the message under a header without workshop', async () => {
@@ -63,6 +65,14 @@ describe('portal home', () => {
     await screen.findByText('Este enlace ya no es válido. Pide uno nuevo a tu taller.');
     expect(screen.getByRole('heading', { level: 1, name: 'Garvel' })).toBeTruthy();
     expect(screen.getByText('con Garvel')).toBeTruthy();
+  });
+
+  it("tells the customer of a suspended workshop whom to ask, in the server's words", async () => {
+    const reason = 'Por ahora no puedes ver tu información aquí. Comunícate con Taller Sol al 55 1111 2222.';
+    api.mockImplementation(fakeApi({ [GET]: new ApiError('org_suspended', 403, reason) }));
+    render(<PortalHome token="c0de" />);
+    expect((await screen.findByRole('alert')).textContent).toBe(reason);
+    expect(screen.queryByText(/Escríbenos/)).toBeNull();
   });
 
   it('coming back from an order loads the record again, and a later failure leaves the home as it was', async () => {
@@ -86,23 +96,31 @@ describe('portal home', () => {
 });
 
 describe('next service', () => {
+  const NOW = new Date('2026-06-15T18:00:00Z');
   it.each([
-    [0, null, null, null],
-    [45_000, 50_000, 5_000, '125.7'],
-    [49_999, 50_000, 1, '251.3'],
-    [50_000, 60_000, 10_000, '0.0'],
-  ])('at %d km: next %s, remaining %s, arc %s', (km, next, remaining, dash) => {
-    const service = nextService(km);
-    expect(service && { next: service.next, remaining: service.remaining }).toEqual(next === null ? null : { next, remaining });
-    if (service) expect(ringDash(service.progress)).toEqual({ dash, gap: '251.3' });
+    [
+      'on its way, by mileage first',
+      { estimated_km: 61_200, milestone: 70_000, due: null, time_due_at: '2026-12-01T18:00:00Z' },
+      { label: 'Faltan unos 8,800 km para el servicio de 70,000 km o el 01 dic 2026, lo que llegue primero', figure: '8,800', detail: '70,000 km o el 01 dic 2026, lo que llegue primero' },
+      '30.2',
+    ],
+    // A car that runs little: the six months are further along than the mileage.
+    ['on its way, by time first', { estimated_km: 60_500, milestone: 70_000, due: null, time_due_at: '2026-07-15T18:00:00Z' }, { figure: '9,500' }, '210.0'],
+    ['due by mileage', { estimated_km: 69_200, milestone: 70_000, due: 'km', time_due_at: '2026-12-01T18:00:00Z' }, { label: 'Ya le toca el servicio de 70,000 km; lleva unos 69,200 km', figure: 'Ya', unit: 'le toca' }, '251.3'],
+    ['due by time', { estimated_km: 62_000, milestone: 70_000, due: 'tiempo', time_due_at: '2026-06-01T18:00:00Z' }, { label: 'Ya le toca su servicio: pasaron 6 meses desde su última visita', title: 'Ya le toca su servicio' }, '251.3'],
+    ['just serviced, with no visit date', { estimated_km: 60_000, milestone: 70_000, due: null, time_due_at: null }, { label: 'Faltan unos 10,000 km para el servicio de 70,000 km', detail: '70,000 km' }, '0.0'],
+  ] as const)('%s', (_label, outlook, expected, dash) => {
+    const view = serviceView(outlook, NOW);
+    expect(view).toMatchObject(expected);
+    expect(ringDash(view.progress)).toEqual({ dash, gap: '251.3' });
   });
 
   it('draws no arc right after a service and says when there is no mileage', () => {
-    const { container, unmount } = render(<ServiceRing km={50_000} />);
-    expect(screen.getByRole('img', { name: 'Faltan 10,000 km para el servicio de 60,000 km' })).toBeTruthy();
+    const { container, unmount } = render(<ServiceRing service={{ estimated_km: 60_000, milestone: 70_000, due: null, time_due_at: null }} />);
+    expect(screen.getByRole('img', { name: 'Faltan unos 10,000 km para el servicio de 70,000 km' })).toBeTruthy();
     expect(container.querySelectorAll('circle')).toHaveLength(1);
     unmount();
-    render(<ServiceRing km={null} />);
+    render(<ServiceRing service={null} />);
     expect(screen.getByText('Sin kilometraje registrado.')).toBeTruthy();
   });
 });
@@ -143,7 +161,7 @@ describe('approving a quote', () => {
     fireEvent.click(screen.getByRole('checkbox', { name: /Rotación de llantas/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Aprobar trabajos' }));
     expect((await screen.findByRole('status')).textContent).toBe('Aprobaste 1 trabajo. El taller ya lo ve.');
-    expect(post).toHaveBeenCalledWith({ items: [101] });
+    expect(post).toHaveBeenCalledWith({ items: [101], version: 'v10' });
     // What was just agreed reads in words beside each line; no switch is left to tap.
     expect(screen.queryAllByRole('checkbox')).toEqual([]);
     expect(decisions().map(([, d]) => d)).toEqual(['Aprobado', 'No aprobado', 'No aprobado']);
@@ -155,7 +173,7 @@ describe('approving a quote', () => {
     for (const s of switches().filter((s) => s.checked)) fireEvent.click(s);
     fireEvent.click(screen.getByRole('button', { name: 'Rechazar cotización' }));
     expect((await screen.findByRole('status')).textContent).toBe('Rechazaste la cotización. El taller te contactará.');
-    expect(post).toHaveBeenLastCalledWith({ items: [] });
+    expect(post).toHaveBeenLastCalledWith({ items: [], version: 'v10' });
   });
 
   it('sends one decision for a double tap on "Aprobar trabajos"', async () => {
@@ -176,16 +194,78 @@ describe('approving a quote', () => {
     await screen.findByRole('heading', { name: 'Cotización' });
   }
 
-  it('approving three says "trabajos"; a refusal shows under the button and the customer can try again', async () => {
-    let answer: unknown = new ApiError('not_awaiting_approval', 409);
+  it('approving three says "trabajos"; a failure shows under the button and the customer can try again', async () => {
+    let answer: unknown = new ApiError('network', 0);
     await openQuote({ [APPROVE]: () => answer });
     fireEvent.click(screen.getByRole('checkbox', { name: /Lavado de motor/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Aprobar trabajos' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Esta cotización ya no espera aprobación.');
+    expect((await screen.findByRole('alert')).textContent).toBe('Sin conexión. Revisa tu internet.');
     answer = { approved: 3 };
     fireEvent.click(screen.getByRole('button', { name: 'Aprobar trabajos' }));
     expect((await screen.findByRole('status')).textContent).toBe('Aprobaste 3 trabajos. El taller ya lo ve.');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('locks the switches from the tap until the answer, and says "Enviando…"', async () => {
+    let release!: () => void;
+    const post = vi.fn(() => new Promise<{ approved: number }>((resolve) => (release = () => resolve({ approved: 2 }))));
+    await openQuote({ [APPROVE]: post });
+    fireEvent.click(screen.getByRole('button', { name: 'Aprobar trabajos' }));
+    const sending = await screen.findByRole('button', { name: 'Enviando…' });
+    expect((sending as HTMLButtonElement).disabled).toBe(true);
+    expect(switches().every((s) => s.disabled)).toBe(true);
+    // A tap on a row while the decision travels changes neither the switch nor the total.
+    fireEvent.click(screen.getByText('Balatas delanteras'));
+    expect(switches().map((s) => s.checked)).toEqual([true, true, false]);
+    expect(total()).toContain('2 de 3$1,334.00');
+    release();
+    expect((await screen.findByRole('status')).textContent).toBe('Aprobaste 2 trabajos. El taller ya lo ve.');
+    expect(decisions().map(([, d]) => d)).toEqual(['Aprobado', 'Aprobado', 'No aprobado']);
+    expect(post).toHaveBeenCalledWith({ items: [101, 102], version: 'v10' });
+  });
+
+  it('on quote_changed reads the quote again, says so, marks what changed and takes the next decision on the new version', async () => {
+    const changed = {
+      ...QUOTE,
+      quote_version: 'v10b',
+      items: [
+        { ...QUOTE.items[0], unit_price: 1200 },
+        QUOTE.items[1],
+        { id: 104, name: 'Alineación', priority: 'urgente' as const, approved: null, qty: 1, unit_price: 450 },
+      ],
+    };
+    let record: PortalRecord = RECORD;
+    const post = vi.fn((body: { version: string }) => (body.version === 'v10' ? new ApiError('quote_changed', 409) : { approved: 3 }));
+    await openQuote({ [GET]: () => record, [APPROVE]: post });
+    record = { ...RECORD, orders: [changed, ...RECORD.orders.slice(1)] };
+    fireEvent.click(screen.getByRole('button', { name: 'Aprobar trabajos' }));
+
+    const notice = await screen.findByRole('alert');
+    expect(notice.textContent).toBe('El taller actualizó la cotización. Revísala de nuevo. Se quitó: Lavado de motor.');
+    // The switches start again from the new quote, and the total is the new one's.
+    expect(decisions().map(([name]) => name)).toEqual(['Balatas delanteras', 'Rotación de llantas ×2', 'Alineación']);
+    expect(Array.from(document.querySelectorAll('.portal-line')).map((l) => l.querySelector('.portal-change')?.textContent ?? null)).toEqual(['Cambió', null, 'Nuevo']);
+    expect(switches().map((s) => s.checked)).toEqual([true, true, true]);
+    // (1200 + 300 + 450) × 1.16
+    expect(total()).toContain('3 de 3$2,262.00');
+    expect(screen.queryByRole('status')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Aprobar trabajos' }));
+    expect((await screen.findByRole('status')).textContent).toBe('Aprobaste 3 trabajos. El taller ya lo ve.');
+    expect(post).toHaveBeenLastCalledWith({ items: [101, 102, 104], version: 'v10b' });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('on not_awaiting_approval reads the order again and shows the decision on record', async () => {
+    const decided = { ...QUOTE, status: 'aprobado' as const, items: QUOTE.items.map((i) => ({ ...i, approved: i.id === 103 ? (0 as const) : (1 as const) })) };
+    let record: PortalRecord = RECORD;
+    await openQuote({ [GET]: () => record, [APPROVE]: new ApiError('not_awaiting_approval', 409) });
+    record = { ...RECORD, orders: [decided, ...RECORD.orders.slice(1)] };
+    fireEvent.click(screen.getByRole('button', { name: 'Aprobar trabajos' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Esta cotización ya no espera aprobación.');
+    expect(screen.getByRole('heading', { name: 'Detalle del servicio' })).toBeTruthy();
+    expect(decisions().map(([, d]) => d)).toEqual(['Aprobado', 'Aprobado', 'No aprobado']);
+    expect(screen.queryAllByRole('checkbox')).toEqual([]);
   });
 
   const UNSENT = { ...QUOTE, id: 20, vehicle_id: 3, sent_at: null };

@@ -1,5 +1,6 @@
 /** The small rules the portal and the printed sheet draw by. */
-import { unbroken } from '../core/format';
+import { formatDate, formatNumber, unbroken } from '../core/format';
+import { SERVICE_INTERVAL_KM, SERVICE_MONTHS, type ServiceOutlook } from '../../contract/service';
 import type { DamageMark } from '../../contract/reception';
 import type { OrderItem, OrderStatus } from '../../contract/orders';
 import { centsOf, lineWithVatCents, linesTotals, toPesos } from '../../contract/money';
@@ -31,22 +32,47 @@ export function historyText(order: Pick<PortalOrder, 'items' | 'reason'>): strin
   return order.reason || 'Servicio';
 }
 
-export const SERVICE_INTERVAL = 10_000;
 const RING_RADIUS = 40;
+const SIX_MONTHS_MS = 182.6 * 86_400_000;
 
-export interface NextService {
-  next: number;
-  remaining: number;
-  /** 0 just past a service, just under 1 right before the next. */
+/** What the service ring says, from the same estimate as the workshop's reminders. */
+export interface ServiceView {
+  /** The ring's accessible name: the whole sentence. */
+  label: string;
+  /** Big figure in the ring, and the small word under it. */
+  figure: string;
+  unit: string;
+  title: string;
+  detail: string;
+  /** 0 just past a service, 1 when it is due: by mileage or by time, whichever is further along. */
   progress: number;
 }
 
-/** Services fall due at every multiple of 10,000 km, strictly above the reading. */
-export function nextService(km: number | null | undefined): NextService | null {
-  if (!km || km <= 0) return null;
-  const next = Math.ceil((km + 1) / SERVICE_INTERVAL) * SERVICE_INTERVAL;
-  const remaining = next - km;
-  return { next, remaining, progress: 1 - remaining / SERVICE_INTERVAL };
+const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+
+/** The ring of a car's next service: due now (by mileage or by six months), or how far it is and by when. */
+export function serviceView(s: ServiceOutlook, now: Date): ServiceView {
+  const mark = formatNumber(s.milestone);
+  const km = formatNumber(s.estimated_km);
+  if (s.due === 'km') {
+    return { label: `Ya le toca el servicio de ${mark} km; lleva unos ${km} km`, figure: 'Ya', unit: 'le toca', title: `Servicio de ${mark} km`, detail: `Lleva unos ${km} km`, progress: 1 };
+  }
+  if (s.due === 'tiempo') {
+    const why = `pasaron ${SERVICE_MONTHS} meses desde su última visita`;
+    return { label: `Ya le toca su servicio: ${why}`, figure: 'Ya', unit: 'le toca', title: 'Ya le toca su servicio', detail: `${why.charAt(0).toUpperCase()}${why.slice(1)}`, progress: 1 };
+  }
+  const remaining = Math.max(0, s.milestone - s.estimated_km);
+  const left = formatNumber(remaining);
+  const byTime = s.time_due_at ? ` o el ${formatDate(s.time_due_at)}, lo que llegue primero` : '';
+  const timeGone = s.time_due_at ? 1 - (Date.parse(s.time_due_at) - now.getTime()) / SIX_MONTHS_MS : 0;
+  return {
+    label: `Faltan unos ${left} km para el servicio de ${mark} km${byTime}`,
+    figure: left,
+    unit: 'km restantes',
+    title: 'Próximo servicio',
+    detail: `${mark} km${byTime}`,
+    progress: clamp01(Math.max(1 - remaining / SERVICE_INTERVAL_KM, timeGone)),
+  };
 }
 
 /** The ring's arc as an SVG dash pattern: the dash is the progress, the gap a whole turn. */
@@ -75,6 +101,27 @@ export function selectionTotal(items: readonly PortalItem[], selection: Record<n
 /** One line's amount with its VAT, as the approval list shows it. */
 export function lineWithVat(item: Pick<PortalItem, 'qty' | 'unit_price'>): number {
   return toPesos(lineWithVatCents(item.qty, centsOf(item.unit_price)));
+}
+
+/** What a changed quote shows: the lines that are new, those that changed, and the names of those removed. */
+export interface QuoteChanges {
+  added: ReadonlySet<number>;
+  changed: ReadonlySet<number>;
+  removed: readonly string[];
+}
+
+/** How the quote `after` differs from `before`, line by line, in what the customer reads and pays. */
+export function quoteChanges(before: readonly PortalItem[], after: readonly PortalItem[]): QuoteChanges {
+  const old = new Map(before.map((i) => [i.id, i]));
+  const added = new Set<number>();
+  const changed = new Set<number>();
+  for (const item of after) {
+    const was = old.get(item.id);
+    if (!was) added.add(item.id);
+    else if (was.name !== item.name || was.priority !== item.priority || was.qty !== item.qty || was.unit_price !== item.unit_price) changed.add(item.id);
+  }
+  const kept = new Set(after.map((i) => i.id));
+  return { added, changed, removed: before.filter((i) => !kept.has(i.id)).map((i) => i.name) };
 }
 
 /** "Aprobaste 2 trabajos. …" or the rejection, from the number of lines the API approved. */

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { ApiError, apiRequest, errorMessage } from '../core/api';
 import { BrandMark, ErrorLine, Spinner } from '../core/ui';
+import '../vehicles/tag-page.css';
 import './reminders.css';
 
 type State =

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { reasonText, reminderMessage, type ReminderRow } from '../../contract/reminders';
 import { apiRequest, errorMessage } from '../core/api';
-import { countOf, firstName, formatDate, portalUrl, vehicleLabel, whatsAppLink } from '../core/format';
+import { countOf, formatDate, portalUrl, vehicleLabel, whatsAppLink } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
 import { canManage, type Session } from '../core/session';
@@ -21,7 +21,7 @@ export const EMAIL_QUEUED = 'El correo quedó en la bandeja de salida; todavía 
 /** The prepared message of a row, in the workshop's voice. */
 export function rowMessage(row: ReminderRow, orgName: string): string {
   return reminderMessage({
-    firstName: firstName(row.customer_name),
+    customerName: row.customer_name,
     orgName,
     car: vehicleLabel(row),
     reasons: row.reasons,

@@ -120,9 +120,10 @@ describe('RemindersScreen', () => {
     const url = new URL(link.getAttribute('href')!);
     expect(url.origin + url.pathname).toBe('https://wa.me/525512345678');
     const text = url.searchParams.get('text')!;
-    expect(text).toMatch(/^Hola, Rosa\. Te escribimos de Taller El Sol: a tu Nissan Versa 2019 /);
-    expect(text).toContain('ya le toca el servicio de los 60,000 km y quedó pendiente: Balatas delanteras');
-    expect(text).toContain(`${window.location.origin}/c/tok123`);
+    expect(text).toBe(
+      'Hola, Rosa. Te escribimos de Taller El Sol sobre tu Nissan Versa 2019. Ya le toca el servicio de los 60,000 km. Quedaron pendientes las balatas delanteras. ' +
+        `¿Te agendamos una cita? Aquí ves el historial de tu auto: ${window.location.origin}/c/tok123`,
+    );
 
     fireEvent.click(link);
     expect(calls('POST', '/reminders/5/whatsapp')).toHaveLength(1);

@@ -10,5 +10,9 @@ export function storedCustomer(id: number) {
     rfc: body.rfc ?? null,
     notes: body.notes ?? null,
     portal_token: `portal-${id}`,
+    fiscal_name: body.fiscal_name ?? null,
+    fiscal_postal_code: body.fiscal_postal_code ?? null,
+    fiscal_regime: body.fiscal_regime ?? null,
+    cfdi_use: body.cfdi_use ?? 'G03',
   });
 }

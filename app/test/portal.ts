@@ -42,6 +42,7 @@ export function portalOrder(id: number, patch: Partial<PortalOrder> = {}): Porta
     damages: [],
     mine: true,
     delivered_at: null,
+    quote_version: `v${id}`,
     ...patch,
   };
 }
@@ -72,9 +73,9 @@ export const RECORD: PortalRecord = {
   shop: SHOP,
   customer: { name: 'Ana María López' },
   vehicles: [
-    { id: 1, make: 'Nissan', model: 'Versa', year: 2019, plate: 'ABC-123', color: 'Gris', vin: '', km_last: 45000 },
-    { id: 2, make: 'Honda', model: 'Fit', year: 2015, plate: '', color: 'Rojo', vin: '', km_last: 0 },
-    { id: 3, make: 'Mazda', model: '3', year: 2020, plate: 'XYZ-987', color: '', vin: '', km_last: 49999 },
+    { id: 1, make: 'Nissan', model: 'Versa', year: 2019, plate: 'ABC-123', color: 'Gris', vin: '', km_last: 45000, service: null },
+    { id: 2, make: 'Honda', model: 'Fit', year: 2015, plate: '', color: 'Rojo', vin: '', km_last: 0, service: null },
+    { id: 3, make: 'Mazda', model: '3', year: 2020, plate: 'XYZ-987', color: '', vin: '', km_last: 49999, service: { estimated_km: 49_999, milestone: 50_000, due: 'km', time_due_at: '2026-08-05T18:00:00Z' } },
   ],
   orders: [
     QUOTE,

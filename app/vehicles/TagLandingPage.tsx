@@ -5,6 +5,7 @@ import { linkProps, navigate } from '../core/router';
 import type { Session } from '../core/session';
 import { BrandMark, Spinner } from '../core/ui';
 import './vehicles.css';
+import './tag-page.css';
 
 const UNREGISTERED: TagLookupResult = { known: false };
 

@@ -37,5 +37,5 @@ export const ORG_ENDPOINTS = {
   'DELETE /org/logo': { method: 'DELETE', path: '/org/logo', access: MANAGERS, answer: OrgAnswer },
   // Public: the portal, the printed sheet and an <img> send no header. The key is the stored file's
   // random key, and only a workshop's current logo is served through it.
-  'GET /org/logo/:org/:key': { method: 'GET', path: '/org/logo/:org/:key', access: ANYONE, params: LogoParams, answer: 'binary' },
+  'GET /org/logo/:org/:key': { method: 'GET', path: '/org/logo/:org/:key', access: ANYONE, params: LogoParams, answer: { file: 'image/*' } },
 } as const;

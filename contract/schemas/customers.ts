@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { EMAIL_RE } from '../auth';
 import { Timestamp } from './common';
 import { OrderStatus } from './orders';
+import { ReceiverFields } from './fiscal';
 
 const optionalText = (max: number) => z.string().max(max).nullable().optional();
 
@@ -11,6 +12,11 @@ export const CustomerBody = z.object({
   email: optionalText(254).refine((s) => !s || !s.trim() || EMAIL_RE.test(s.trim())),
   rfc: optionalText(13),
   notes: optionalText(4000),
+  // The receiver's data of invoices; each judged by the fiscal rules, which answer their own codes. Left out, it stays as it is.
+  fiscal_name: ReceiverFields.fiscal_name,
+  fiscal_postal_code: ReceiverFields.fiscal_postal_code,
+  fiscal_regime: ReceiverFields.fiscal_regime,
+  cfdi_use: ReceiverFields.cfdi_use,
 });
 
 /** A row of GET /customers?q=. */
@@ -32,6 +38,13 @@ export const CustomerCreated = z.object({
   rfc: z.string().nullable(),
   notes: z.string().nullable(),
   portal_token: z.string(),
+  /** Name as on the Constancia de Situación Fiscal, in capitals. */
+  fiscal_name: z.string().nullable(),
+  fiscal_postal_code: z.string().nullable(),
+  /** c_RegimenFiscal. */
+  fiscal_regime: z.string().nullable(),
+  /** c_UsoCFDI; "G03" (Gastos en general) unless chosen. */
+  cfdi_use: z.string(),
 });
 
 /** GET /customers/{id}: the customer with the cars they own now and the orders made for them. */

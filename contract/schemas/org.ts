@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { OptionalEmail, OptionalText, PathId } from './common';
 import { MAX_DOC_NOTE, MAX_RFC, TAX_REGIMES } from '../limits';
+import { CertificateFacts, StampingFacts } from './fiscal';
 
 const text = z.string().nullable();
 
@@ -26,6 +27,15 @@ export const OrgAnswer = z.object({
   courtesy_until: text,
   /** Electronic-invoice stamps included per month. */
   free_stamps_month: z.number().int().min(0),
+  /** LugarExpedicion of its invoices: five digits. */
+  fiscal_postal_code: text,
+  /** Series of its invoices: letters, at most 10. */
+  invoice_series: z.string(),
+  /** The folio its next invoice of that series takes; folios are never reused. */
+  invoice_next_folio: z.number().int().min(1),
+  /** Its certificate of digital seal (CSD), or null before one is uploaded. */
+  certificate: CertificateFacts.nullable(),
+  stamping: StampingFacts,
 });
 
 /**
@@ -48,6 +58,14 @@ export const OrgBody = z.object({
   website: OptionalText(300),
   address: OptionalText(500),
   doc_note: OptionalText(MAX_DOC_NOTE),
+  /** Five digits (`invalid_postal_code` otherwise); empty clears it. */
+  fiscal_postal_code: OptionalText(10),
+  invoice_series: z.string().regex(/^[A-Za-zÑñ]{1,10}$/).optional(),
+  /**
+   * Moves the series on (a workshop that comes from another system goes on from its last folio);
+   * a value below the next folio is not taken, so that no folio is given twice.
+   */
+  invoice_next_folio: z.number().int().min(1).max(2_000_000_000).optional(),
 });
 export type OrgBody = z.infer<typeof OrgBody>;
 

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { BodyId, PathCode, PathId } from './common';
 import { Balance, Order, OrderItem } from './orders';
 import { PortalInspection } from './inspection';
+import { ServiceOutlook } from './reminders';
 
 /** The workshop as its customers see it: public identity, and what the printed sheet needs. */
 export const PortalShop = z.object({
@@ -28,6 +29,8 @@ export const PortalVehicle = z.object({
   color: z.string().nullable(),
   vin: z.string().nullable(),
   km_last: z.number().int().nullable(),
+  /** The next service, as the reminders estimate it; null without any mileage on record. */
+  service: ServiceOutlook.nullable(),
 });
 
 /** A quote line as the customer reads it: which price-list item it came from is the workshop's. */
@@ -60,6 +63,8 @@ export const PortalOrder = Order.pick({
   balance: Balance.optional(),
   /** The inspection, on the customer's own orders that have one. */
   inspection: PortalInspection.optional(),
+  /** The version of the quote as listed here; a decision names it (POST …/approve). */
+  quote_version: z.string(),
 });
 
 /**
@@ -76,9 +81,13 @@ export const PortalRecord = z.object({
 export const PortalParams = z.object({ code: PathCode });
 export const PortalOrderParams = z.object({ code: PathCode, id: PathId });
 
-/** POST /portal/{code}/orders/{id}/approve: the ids of the lines approved; an empty list rejects the quote. */
+/**
+ * POST /portal/{code}/orders/{id}/approve: the ids of the lines approved (an empty list rejects the
+ * quote), and the `quote_version` of the quote the customer decided on.
+ */
 export const ApproveBody = z.object({
   items: z.array(BodyId).max(500),
+  version: z.string().min(1).max(100),
 });
 
 export const ApproveResult = z.object({

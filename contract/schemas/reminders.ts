@@ -5,7 +5,16 @@ import { REMINDER_CHANNELS } from '../reminders';
 export const ReminderReason = z.discriminatedUnion('kind', [
   z.object({ key: z.string(), kind: z.literal('servicio_km'), due_at: z.string(), milestone: z.number().int(), estimated: z.number().int() }),
   z.object({ key: z.string(), kind: z.literal('servicio_tiempo'), due_at: z.string(), last_visit: z.string() }),
-  z.object({ key: z.string(), kind: z.literal('pendiente'), due_at: z.string(), name: z.string(), amount: z.number().finite(), since: z.string() }),
+  z.object({
+    key: z.string(),
+    kind: z.literal('pendiente'),
+    due_at: z.string(),
+    name: z.string(),
+    amount: z.number().finite(),
+    since: z.string(),
+    /** The workshop had marked the job urgent. */
+    urgent: z.boolean().optional(),
+  }),
   z.object({ key: z.string(), kind: z.literal('revision'), due_at: z.string(), name: z.string(), state: z.enum(['urgente', 'pronto']), since: z.string() }),
 ]);
 
@@ -42,3 +51,15 @@ export const StopCodeInfo = z.object({ shop: z.string(), stopped: z.boolean() })
 
 /** GET /reminders: the most urgent rows, and how many cars are due in all. */
 export const ReminderList = z.object({ rows: z.array(ReminderRow), total: z.number().int().min(0) });
+
+/**
+ * A car's next service, by the same estimate as the reminders: the mileage today (from the car's
+ * readings and its own pace), the mark of the service it is heading for, when six months since its
+ * last delivered visit are up, and why the service is due now (null while it is not).
+ */
+export const ServiceOutlook = z.object({
+  estimated_km: z.number().int(),
+  milestone: z.number().int(),
+  due: z.enum(['km', 'tiempo']).nullable(),
+  time_due_at: z.string().nullable(),
+});

@@ -1,0 +1,81 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { receiveCar, signUp } from './helpers';
+
+/**
+ * The sheet as Chromium prints it on letter paper, read back page by page with pdftotext (Debian's
+ * poppler-utils, which .ci/run installs).
+ */
+async function printedText(page: Page): Promise<string[]> {
+  await page.emulateMedia({ media: 'print' });
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-sheet-')), 'hoja.pdf');
+  await page.pdf({ path: file, preferCSSPageSize: true, printBackground: true });
+  await page.emulateMedia({ media: 'screen' });
+  let text: string;
+  try {
+    text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  } catch (err) {
+    throw new Error(`pdftotext could not read the printed sheet (Debian: apt-get install poppler-utils): ${String(err)}`);
+  }
+  return text.split('\f').filter((p) => p.trim() !== '');
+}
+
+/** An order with every point of the workshop's inspection template checked, and `lines` jobs, sent. */
+async function inspectedOrder(page: Page, lines: number, plate: string) {
+  const { orderId, headers } = await receiveCar(page, { name: 'Rosa Martínez', plate });
+  expect((await page.request.put(`/api/orders/${orderId}`, { headers, data: { status: 'diagnostico', diagnosis: 'Balatas al 10 %; discos con desgaste irregular.' } })).ok()).toBe(true);
+  const { points } = await (await page.request.get(`/api/orders/${orderId}/inspection`, { headers })).json();
+  for (const [i, p] of (points as { point_id: number }[]).entries()) {
+    const state = i % 7 === 0 ? 'urgente' : i % 5 === 0 ? 'pronto' : 'bien';
+    await page.request.put(`/api/orders/${orderId}/inspection/${p.point_id}`, { headers, data: { state, note: state === 'bien' ? null : 'Revisar en la próxima visita' } });
+  }
+  const names: string[] = [];
+  for (let i = 1; i <= lines; i++) {
+    const name = `Trabajo ${i}: cambio de balatas delanteras cerámicas con rectificado de discos y limpieza de calipers`;
+    names.push(name);
+    await page.request.post(`/api/orders/${orderId}/items`, { headers, data: { name, unit_price: 1200 + i * 10 } });
+  }
+  expect((await page.request.post(`/api/orders/${orderId}/send`, { headers, data: {} })).ok()).toBe(true);
+  const order = await (await page.request.get(`/api/orders/${orderId}`, { headers })).json();
+  return { orderId, names, points: points.length as number, folio: `OT-${String(order.folio).padStart(4, '0')}` };
+}
+
+/** pdftotext writes a cell that wraps over two lines: its words are matched across spaces and breaks. */
+const spaced = (text: string) => text.replace(/\s+/g, ' ');
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('the printed sheet: folio and "Página n de m" on every page, the full inspection report on one page, the last jobs with the totals', async ({ page }) => {
+  await signUp(page, 'Taller Hoja Impresa');
+
+  // A short quote: the sheet on one page and the 27-point report on one page.
+  const short = await inspectedOrder(page, 3, 'HOJ-001-A');
+  expect(short.points).toBe(27);
+  await page.goto(`/ot/${short.orderId}/documento`);
+  await expect(page.getByRole('heading', { name: 'Reporte de revisión' })).toBeVisible();
+  let pages = await printedText(page);
+  expect(pages).toHaveLength(2);
+  pages.forEach((text, i) => expect(spaced(text)).toContain(`${short.folio} · Página ${i + 1} de 2`));
+  expect(pages[1]).toContain('REPORTE DE REVISIÓN');
+  expect(pages[1].match(/\b(Urgente|Atención pronto|Bien)\b/g)).toHaveLength(27);
+
+  // A long one runs over a page: the last jobs go over with the totals, never the totals alone.
+  const long = await inspectedOrder(page, 16, 'HOJ-002-B');
+  await page.goto(`/ot/${long.orderId}/documento`);
+  await expect(page.getByRole('heading', { name: 'Reporte de revisión' })).toBeVisible();
+  pages = await printedText(page);
+  expect(pages.length).toBeGreaterThanOrEqual(3);
+  pages.forEach((text, i) => expect(spaced(text), `page ${i + 1}`).toContain(`${long.folio} · Página ${i + 1} de ${pages.length}`));
+  const totalsPage = pages.findIndex((p) => p.includes('Total cotizado'));
+  expect(totalsPage).toBeGreaterThan(0);
+  const withTotals = spaced(pages[totalsPage]);
+  expect(withTotals).toMatch(/Trabajo 16: cambio de balatas/);
+  expect(withTotals.indexOf('Trabajo 16:')).toBeLessThan(withTotals.indexOf('Subtotal'));
+  // The report keeps its page to itself, and all of it.
+  const report = pages.findIndex((p) => p.includes('REPORTE DE REVISIÓN'));
+  expect(report).toBe(pages.length - 1);
+  expect(pages[report].match(/\b(Urgente|Atención pronto|Bien)\b/g)).toHaveLength(27);
+});
