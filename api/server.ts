@@ -41,6 +41,8 @@ import { adminHandlers } from './admin/routes';
 import { sessionHandlers } from './auth/logout';
 import { accountHandlers } from './auth/account';
 import { healthHandlers } from './http/health';
+import { reportHandlers } from './reports/routes';
+import { exportHandlers } from './export/routes';
 import { closingOptions, registerLifecycle } from './http/lifecycle';
 import { loggerOptions, logRequest, registerRequestLog, type LogOptions } from './http/request-log';
 import { fiscalHandlers } from './fiscal/routes';
@@ -90,6 +92,8 @@ const HANDLERS: Handlers<Endpoints> = {
   ...adminHandlers,
   ...sessionHandlers,
   ...healthHandlers,
+  ...reportHandlers,
+  ...exportHandlers,
   ...fiscalHandlers,
 };
 

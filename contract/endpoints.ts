@@ -14,6 +14,7 @@ import { REMINDER_ENDPOINTS } from './endpoints/reminders';
 import { ADMIN_ENDPOINTS } from './endpoints/admin';
 import { SESSION_ENDPOINTS } from './endpoints/session';
 import { HEALTH_ENDPOINTS } from './endpoints/health';
+import { EXPORT_ENDPOINTS, REPORT_ENDPOINTS } from './endpoints/reports';
 import { FISCAL_ENDPOINTS } from './endpoints/fiscal';
 
 /**
@@ -42,6 +43,8 @@ export const ENDPOINTS = defineEndpoints({
   ...ADMIN_ENDPOINTS,
   ...SESSION_ENDPOINTS,
   ...HEALTH_ENDPOINTS,
+  ...REPORT_ENDPOINTS,
+  ...EXPORT_ENDPOINTS,
   ...FISCAL_ENDPOINTS,
 });
 

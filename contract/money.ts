@@ -86,3 +86,34 @@ export function linesTotals(lines: readonly PesoLine[]): { subtotal: number; iva
   const subtotal = lines.reduce((sum, l) => sum + lineCents(l.qty, centsOf(l.unit_price)), 0);
   return { subtotal: toPesos(subtotal), iva: toPesos(vatCents(subtotal)), total: toPesos(withVatCents(subtotal)) };
 }
+
+/** Why a typed amount was not read: each has its own message in the app. */
+export type AmountProblem = 'empty' | 'not_number' | 'negative' | 'decimals' | 'ambiguous' | 'european' | 'grouping';
+
+/**
+ * Pesos as people in Mexico type them, the way the app writes them: a comma between thousands and a
+ * point before the centavos ("5,000", "1,500.50", "1500.5", "$350"). A comma followed by one or two
+ * digits at the end can only be centavos, so "1500,50" is 1500.50. What could mean two amounts is
+ * not guessed: "1.500" (one and a half, or fifteen hundred written with a point) and "1.500,50" (a
+ * point for thousands) are problems, as are more than two decimals and commas out of place.
+ */
+export function readPesos(typed: string): { pesos: number } | { problem: AmountProblem } {
+  const text = typed.trim().replace(/^\$\s*/, '');
+  if (text === '') return { problem: 'empty' };
+  const negative = /^-\s*\$?\s*/.exec(text);
+  const body = negative ? text.slice(negative[0].length) : text;
+  const read = (digits: string): { pesos: number } | { problem: AmountProblem } => {
+    const [, decimals = ''] = digits.split('.');
+    if (decimals.length > 2) return { problem: 'decimals' };
+    if (negative) return { problem: 'negative' };
+    return { pesos: Number(digits) };
+  };
+  // 1.500 or 125.000: a point with three digits after a short whole part reads two ways.
+  if (/^\d{1,3}\.\d{3}$/.test(body)) return { problem: 'ambiguous' };
+  if (/^(\d+(\.\d*)?|\.\d+)$/.test(body)) return read(body);
+  if (/^\d{1,3}(,\d{3})+(\.\d*)?$/.test(body)) return read(body.replace(/,/g, ''));
+  if (/^\d+,\d{1,2}$/.test(body)) return read(body.replace(',', '.'));
+  if (/^\d{1,3}(\.\d{3})+(,\d{1,2})?$/.test(body)) return { problem: 'european' };
+  if (/^[\d,]+(\.\d*)?$/.test(body) && /\d/.test(body)) return { problem: 'grouping' };
+  return { problem: 'not_number' };
+}

@@ -58,7 +58,7 @@ test('the operator suspends a workshop, its owner and its customer are shut out,
 
   await ops.getByRole('navigation', { name: 'Secciones del panel maestro' }).getByRole('link', { name: 'Talleres' }).click();
   await ops.getByRole('searchbox', { name: 'Buscar taller' }).fill(org);
-  await expect(ops.getByText('1 resultados')).toBeVisible();
+  await expect(ops.getByText('1 resultado', { exact: true })).toBeVisible();
   await ops.getByRole('row', { name: new RegExp(org) }).click();
   await expect(ops.getByRole('heading', { name: org })).toBeVisible();
   await ops.getByRole('button', { name: 'Suspender acceso' }).click();
@@ -120,4 +120,39 @@ test('a message with a script stays inert in the outbox frame', async ({ browser
   const frame = ops.frameLocator('iframe[title="Vista del correo"]');
   await expect(frame.locator('#p')).toHaveText('Texto original');
   expect(await ops.title()).not.toBe('pwned');
+});
+
+test('the console on a phone: a search blind to accents, in the singular; tabs, choices and week labels that fit', async ({ page, browser }) => {
+  const mark = String(Date.now()).slice(-6);
+  await signUp(page, `Servicio Peña Rodríguez ${mark}`);
+  const opsEmail = `ops-phone-${Date.now()}@garvel.mx`;
+  const ops = await (await browser.newContext({ locale: 'es-MX', viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true })).newPage();
+  await signInOperator(ops, opsEmail);
+  await expect(ops).toHaveURL(/\/maestro$/);
+  const inside = (selector: string) =>
+    ops.locator(selector).evaluateAll((els) => els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return r.left >= 0 && r.right <= window.innerWidth && el.scrollWidth <= el.clientWidth + 1;
+    }));
+
+  // Every week keeps a label that shows whole; every tab is on screen.
+  await expect(ops.getByRole('heading', { name: 'Altas por semana' })).toBeVisible();
+  const weeks = await ops.locator('.week-day').evaluateAll((els) => els.map((el) => el.scrollWidth <= el.parentElement!.clientWidth + 1 && getComputedStyle(el).visibility !== 'hidden'));
+  expect(weeks).toHaveLength(12);
+  expect(weeks.every(Boolean)).toBe(true);
+  expect((await inside('.console-tabs > a')).every(Boolean)).toBe(true);
+
+  const headers = { authorization: `Bearer ${JSON.parse((await ops.evaluate(() => localStorage.getItem('garvel.session')))!).token}` };
+  for (const name of [`Taller Pro Anual con facturación ${mark}`, `Flotillas y agencias ${mark}`]) {
+    expect((await ops.request.post('/api/admin/plans', { headers, data: { name, price_mxn: '4,990', interval: 'año', description: '', active: true } })).ok()).toBe(true);
+  }
+
+  await ops.getByRole('navigation', { name: 'Secciones del panel maestro' }).getByRole('link', { name: 'Talleres' }).tap();
+  await ops.getByRole('searchbox', { name: 'Buscar taller' }).fill(`pena rodriguez ${mark}`);
+  await expect(ops.getByText('1 resultado', { exact: true })).toBeVisible();
+  await ops.getByRole('row', { name: new RegExp(`Servicio Peña Rodríguez ${mark}`) }).tap();
+  const plans = ops.getByRole('group', { name: 'Plan' });
+  await expect(plans.getByRole('button', { name: new RegExp(`Flotillas y agencias ${mark}`) })).toBeVisible();
+  expect((await inside('.plan-choice .seg > button')).every(Boolean)).toBe(true);
+  expect(await ops.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 });

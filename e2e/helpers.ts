@@ -73,3 +73,12 @@ export async function receiveCar(page: Page, over: { name?: string; plate?: stri
   ).json();
   return { customerId: customer.id as number, vehicleId: vehicle.id as number, orderId: order.id as number, headers };
 }
+
+/**
+ * Waits until no spot of the page is shielded from taps: for half a second after a change under a
+ * press, a control that came in place of the one pressed takes no tap (app/core/busy.ts). A person
+ * is never this quick; a journey is.
+ */
+export async function tapsSettled(page: Page) {
+  await page.locator('html[data-tap-shield]').waitFor({ state: 'detached' });
+}

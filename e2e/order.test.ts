@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { receiveCar, signUp } from './helpers';
+import { receiveCar, signUp, tapsSettled } from './helpers';
 
 test('an order gets two price-list jobs and a custom one, is sent, paid in part, and advanced to ready', async ({ page }) => {
   await signUp(page);
@@ -13,6 +13,8 @@ test('an order gets two price-list jobs and a custom one, is sent, paid in part,
   await picker.getByLabel('Buscar en catálogo').fill('alineación');
   await picker.getByRole('button', { name: /^Alineación/ }).click();
   await picker.getByLabel('Buscar en catálogo').fill('balanceo');
+  // The next job comes to the place of the one just added.
+  await tapsSettled(page);
   await picker.getByRole('button', { name: /^Balanceo/ }).click();
   await picker.getByLabel('Descripción').fill('Revisión de ruido en suspensión');
   await picker.getByLabel('Precio').fill('350');
@@ -39,6 +41,8 @@ test('an order gets two price-list jobs and a custom one, is sent, paid in part,
   await expect(page.getByRole('region', { name: 'Pagos' }).getByText('$500.00').first()).toBeVisible();
 
   for (const step of ['Aprobado por teléfono', 'Iniciar reparación', 'Marcar listo']) {
+    // Each step's button comes to the place of the one before.
+    await tapsSettled(page);
     await page.getByRole('button', { name: step }).click();
     await expect(page.getByRole('button', { name: step })).toBeHidden();
   }

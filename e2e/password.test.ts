@@ -1,7 +1,7 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { expect, test } from '@playwright/test';
-import { openPersonMenu, signUp } from './helpers';
+import { openPersonMenu, signUp, tapsSettled } from './helpers';
 
 /** The reset link of the newest password e-mail to an address, read from the journey server's outbox. */
 function resetLinkIn(email: string): string | null {
@@ -47,6 +47,8 @@ test('a person who forgot the password asks for a link, sets a new one through t
   await page.getByLabel('Repite la contraseña nueva').fill('bujias-nuevas-2027');
   await page.getByRole('button', { name: 'Guardar contraseña' }).click();
   await expect(page.getByRole('heading', { name: 'Listo' })).toBeVisible();
+  // "Entrar" came to where "Guardar contraseña" was pressed.
+  await tapsSettled(page);
   await page.getByRole('button', { name: 'Entrar' }).click();
 
   // The sign-in screen, with the e-mail filled in and the code gone from the address.

@@ -19,7 +19,7 @@ const chunk = (fileName: string, moduleIds: string[], over: Partial<ChunkFacts> 
  * Chunks shaped like the real build's: the staff pass (the app and the landing page, a chunk they
  * share, screens loaded on demand) and the portal's pass (its entry and the kit it loads).
  */
-function bundle(over: { shared?: string[]; portal?: string[]; portalKit?: string[]; app?: string[]; portalImports?: string[] } = {}): ChunkFacts[] {
+function bundle(over: { shared?: string[]; portal?: string[]; portalKit?: string[]; app?: string[]; portalImports?: string[]; staff?: string[]; staffImports?: string[] } = {}): ChunkFacts[] {
   return [
     chunk('portal.js', ['app/portal/main.tsx', 'app/portal/PortalHome.tsx', 'app/orders/workflow.ts', ...(over.portal ?? [])], {
       isEntry: true,
@@ -32,7 +32,10 @@ function bundle(over: { shared?: string[]; portal?: string[]; portalKit?: string
     chunk('motion.js', ['landing/motion.ts']),
     chunk('shared.js', ['node_modules/preact/dist/preact.mjs', 'app/core/ui/Icon.tsx', 'app/core/lazy.tsx', 'contract/orders.ts', ...(over.shared ?? [])]),
     chunk('OrderScreen.js', ['app/orders/OrderScreen.tsx']),
-    chunk('admin.js', ['app/admin/TeamScreen.tsx']),
+    chunk('staff.js', ['app/core/staff-screens.ts', 'app/orders/OrderScreen.tsx', ...(over.staff ?? [])], { imports: ['shared.js', ...(over.staffImports ?? [])] }),
+    chunk('admin.js', ['app/admin/TeamScreen.tsx'], { imports: ['download.js'] }),
+    chunk('reports.js', ['app/reports/index.ts', 'app/reports/ReportsScreen.tsx'], { imports: ['shared.js', 'download.js'] }),
+    chunk('download.js', ['app/reports/DownloadButton.tsx']),
   ];
 }
 
@@ -52,6 +55,8 @@ describe('bundle rules', () => {
     ['a chunk the portal shares with the landing page', { portalImports: ['motion.js'] }, /the portal shares motion\.js with the landing page/],
     ['an administration screen in the staff app', { app: ['app/admin/PriceList.tsx'] }, /staff app loads .*app\/admin\/PriceList/],
     ['the console in a chunk both load', { shared: ['app/console/ConsoleShell.tsx'] }, /staff app loads .*app\/console/],
+    ['the reports in the staff screens\' chunk', { staff: ['app/reports/ReportsScreen.tsx'] }, /board's first load holds .*app\/reports\/ReportsScreen/],
+    ['a chunk of the reports that the staff screens import', { staffImports: ['download.js'] }, /board's first load holds .*app\/reports\/DownloadButton/],
   ])('find %s', (_what, over, fault) => {
     const faults = bundleFaults(bundle(over));
     expect(faults.some((f) => fault.test(f)), faults.join('\n')).toBe(true);

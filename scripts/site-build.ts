@@ -23,7 +23,8 @@ const SERVER_ONLY = [/\/node_modules\/zod\//, /\/contract\/schemas\//, /\/contra
 
 /** A screen of the staff app: a component module of app/ outside the portal and the shared core. */
 const STAFF_SCREEN = /\/app\/(?!portal\/|core\/ui\/|core\/lazy\.tsx$)[^?]*\.tsx$/;
-const CONSOLE_OR_ADMIN = /\/app\/(console|admin)\//;
+const ON_DEMAND = /\/app\/(console|admin|reports)\//;
+const STAFF_CHUNK = /\/app\/core\/staff-screens\.ts$/;
 
 /** The chunks an entry loads before it draws: its own and those it imports, transitively. */
 function chunksAtOnce(entry: ChunkFacts, chunks: ReadonlyMap<string, ChunkFacts>): ChunkFacts[] {
@@ -49,7 +50,7 @@ export function loadedAtOnce(entry: ChunkFacts, chunks: ReadonlyMap<string, Chun
 /**
  * The faults of a bundle: schemas in any chunk, a staff screen in what the portal loads at once, a
  * chunk that the portal's page and another page both load at once (the portal builds in a pass of
- * its own), the console or the administration screens in what the staff app loads at once.
+ * its own), the console, the administration screens or the reports in what the staff app loads at once.
  */
 export function bundleFaults(list: readonly ChunkFacts[]): string[] {
   const chunks = new Map(list.map((c) => [c.fileName, c]));
@@ -70,8 +71,12 @@ export function bundleFaults(list: readonly ChunkFacts[]): string[] {
       }
     }
     if (entry.name === 'app') {
-      for (const id of loaded.filter((m) => CONSOLE_OR_ADMIN.test(m))) faults.push(`the staff app loads ${id} before it is asked for`);
+      for (const id of loaded.filter((m) => ON_DEMAND.test(m))) faults.push(`the staff app loads ${id} before it is asked for`);
     }
+  }
+  // The board's first load is the entry and then the staff screens' chunk, with what that loads at once.
+  for (const staff of list.filter((c) => c.moduleIds.some((m) => STAFF_CHUNK.test(posix(m))))) {
+    for (const id of loadedAtOnce(staff, chunks).filter((m) => ON_DEMAND.test(m))) faults.push(`the board's first load holds ${id}, which loads when asked for`);
   }
   return faults;
 }

@@ -8,6 +8,7 @@ import { startTestSmtp } from '../mail/test-smtp';
 import { smtpMailer } from '../mail/mailer';
 import { car, customer, order, pay, photo, portal } from '../portal/test-fixtures';
 import { operator } from './test-fixtures';
+import { png } from '../files/test-images';
 
 const concrete = (path: string) => path.replace(':id', path.startsWith('/admin/plans') ? 'beta' : '1');
 
@@ -132,6 +133,10 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
     });
     const mine = rows.find((r: { id: number }) => r.id === x.user!.org_id);
     expect(mine).toMatchObject({ owner_name: 'Hortensia Vidal', owner_email: `horte_${engine}@frenos.mx` });
+
+    // Accents and capitals do not count, either way round.
+    await t.signup({ org_name: 'Taller RODRÍGUEZ Peña', name: 'José Núñez' });
+    for (const q of ['rodriguez', 'Rodríguez', 'pena', 'PEÑA', 'jose nunez', 'NÚÑEZ']) expect(await names(q), q).toEqual(['Taller RODRÍGUEZ Peña']);
   });
 
   it('stores the membership, refuses an impossible date or an unknown plan, and logs each change', async () => {
@@ -271,7 +276,9 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
     expect(created.statusCode).toBe(201);
     expect(created.json()).toEqual({ id: 'taller-pro', name: 'Taller Pro', price_mxn: 1299.5, interval: 'mes', description: 'Todo incluido', active: 1, orgs: 0 });
     expect((await admin('POST', '/admin/plans', { name: 'Taller  PRO', price_mxn: '', interval: 'año', description: '', active: true })).json().error).toBe('plan_exists');
-    for (const price of ['12.345', '-5', 'gratis']) {
+    const comma = await admin('POST', '/admin/plans', { name: 'Taller Coma', price_mxn: '1500,50', interval: 'mes', description: '', active: true });
+    expect(comma.json().price_mxn).toBe(1500.5);
+    for (const price of ['12.345', '-5', 'gratis', '1.500,50', '1,5000']) {
       expect((await admin('POST', '/admin/plans', { name: `Plan ${price}`, price_mxn: price, interval: 'mes', description: '', active: true })).statusCode, price).toBe(400);
     }
     const w = await t.signup({ org_name: 'En Pro' });
@@ -283,6 +290,25 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
     expect(rows[0]).toMatchObject({ plan_id: 'taller-pro', plan_name: 'Taller Pro+' });
     const log = (await admin('GET', '/admin/events')).json();
     expect(log.slice(0, 3).map((e: { kind: string }) => e.kind)).toEqual(['plan_editado', 'plan', 'plan_nuevo']);
+  });
+
+  it("shows a message's inline logo in the outbox preview, as the workshop's current logo", async () => {
+    const w = await t.signup({ org_name: 'Con logo' });
+    const logo = await png(8, 4);
+    const key = await t.app.ctx.files.put(logo, 'image/png');
+    await t.db.db.updateTable('orgs').set({ logo_key: key }).where('id', '=', w.user!.org_id).execute();
+    const html = '<p><img src="cid:logo@garvel" alt="Con logo"></p><p>Hola</p>';
+    const row = await t.db.db
+      .insertInto('outbox')
+      .values({ org_id: w.user!.org_id, kind: 'cotizacion', to_email: `logo-${engine}@correo.mx`, subject: 'Tu cotización', html, text: 'Hola', status: 'pendiente', created_at: t.clock.now().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const message = (await admin('GET', `/admin/emails/${row.id}`)).json();
+    expect(message.html).toBe(`<p><img src="data:image/png;base64,${logo.toString('base64')}" alt="Con logo"></p><p>Hola</p>`);
+    expect(message).not.toHaveProperty('logo_key');
+    // Without a logo now, the message shows as it was stored.
+    await t.db.db.updateTable('orgs').set({ logo_key: null }).where('id', '=', w.user!.org_id).execute();
+    expect((await admin('GET', `/admin/emails/${row.id}`)).json().html).toBe(html);
   });
 
   it('the outbox lists messages with their workshop, filters by status, and every inserted value is escaped', async () => {

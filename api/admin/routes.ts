@@ -2,6 +2,7 @@ import { asOrgId, type OrgId } from '../db/tenant';
 import type { ADMIN_ENDPOINTS } from '../../contract/endpoints/admin';
 import type { MembershipBody } from '../../contract/admin';
 import type { Handlers } from '../http/endpoints';
+import type { AppContext } from '../context';
 import { fail } from '../http/errors';
 import { mailOrigin, siteOrigin } from '../http/origin';
 import { generatePassword, hashPassword } from '../auth/passwords';
@@ -11,7 +12,7 @@ import { customerCount } from '../customers/store';
 import { vehicleCount } from '../vehicles/store';
 import { ordersOpenedSince, paidTotal, statusCounts } from '../orders/store';
 import { queueMail, sendAfterAnswer } from '../mail/outbox';
-import { welcomeMail } from '../mail/templates';
+import { LOGO_CID, welcomeMail } from '../mail/templates';
 import { listEvents, logEvents, orgEvents, type Actor, type NewEvent } from './events';
 import { createPlan, findPlan, listPlans, planExists, updatePlan } from './plans';
 import { listOutbox, listShops, orgEmails, orgForConsole, orgOwner, outboxMessage, platformFigures } from './store';
@@ -22,6 +23,17 @@ const DAY_MS = 24 * 3600 * 1000;
 /** A password-reset message as the console shows it: every reset code in it blotted out. */
 export function maskResetCodes(html: string): string {
   return html.replace(/(restablecer=)[A-Za-z0-9_-]+/g, '$1••••••');
+}
+
+/**
+ * The message as its reader saw it: the logo that travelled inline (`cid:`) is put in the page
+ * itself, as the workshop's current logo, since the preview's frame can reach no attachment.
+ */
+async function withInlineLogo(ctx: Pick<AppContext, 'files'>, html: string, logoKey: string | null): Promise<string> {
+  const cid = `cid:${LOGO_CID}`;
+  if (!logoKey || !html.includes(cid)) return html;
+  const logo = await ctx.files.getBuffer(logoKey);
+  return logo ? html.replaceAll(cid, `data:${logo.contentType};base64,${logo.data.toString('base64')}`) : html;
 }
 
 const actorOf = (caller: { email: string; accountId: number }): Actor => ({ accountId: caller.accountId, email: caller.email });
@@ -158,10 +170,12 @@ export const adminHandlers: Handlers<typeof ADMIN_ENDPOINTS> = {
   'GET /admin/emails': async ({ ctx, query }) => listOutbox(ctx.db, query.status),
 
   'GET /admin/emails/:id': async ({ ctx, params }) => {
-    const message = await outboxMessage(ctx.db, params.id);
-    if (!message) fail('not_found');
+    const row = await outboxMessage(ctx.db, params.id);
+    if (!row) fail('not_found');
+    const { logo_key, ...message } = row;
     // A reset link is a key to its account for half an hour: an operator reads that it went, not the key.
-    return message.kind === 'contrasena' ? { ...message, html: maskResetCodes(message.html) } : message;
+    const html = message.kind === 'contrasena' ? maskResetCodes(message.html) : message.html;
+    return { ...message, html: await withInlineLogo(ctx, html, logo_key) };
   },
 
   'POST /admin/emails/send-pending': async ({ ctx, caller }) => {

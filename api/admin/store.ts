@@ -3,6 +3,8 @@ import type { Database } from '../db/types';
 import type { OrgId } from '../db/tenant';
 import { OUTBOX_LIMIT, SHOPS_LIMIT, type EmailStatus, type ShopFilter } from '../../contract/console';
 import { orderCountsByOrg } from '../orders/store';
+import { isPostgres } from '../db/schema';
+import { sqliteHandle } from '../db/connect';
 
 /** Read-only views across workshops for the console; every write goes through its owner's store. */
 
@@ -13,9 +15,60 @@ const DAY_MS = 24 * 3600 * 1000;
 /** The UTC calendar date of a moment: the day courtesy periods are judged by. */
 export const utcDay = (now: Date) => now.toISOString().slice(0, 10);
 
+/**
+ * Accented letters and the plain letter each is searched as, so that "rodriguez" finds
+ * "Rodríguez" and "PEÑA" finds "Peña". The database and the search text fold by this one table.
+ */
+const ACCENTED = 'áàâäãåéèêëíìîïóòôöõúùûüñçýÿ';
+const PLAIN = 'aaaaaaeeeeiiiiooooouuuuncyy';
+const FOLD = new Map([...ACCENTED].map((c, i) => [c, PLAIN[i]]));
+// Capitals too, for the fallback whose lower() leaves them as they are.
+const FROM = ACCENTED + ACCENTED.toUpperCase();
+const TO = PLAIN + PLAIN;
+
+/** Text folded for search: lower case, those accents dropped. */
+export function foldForSearch(text: string): string {
+  return text.toLowerCase().replace(/[^\x00-\x7f]/g, (c) => FOLD.get(c) ?? c);
+}
+
+/** Each plain letter and the accented ones folded to it, capitals too, as a regular-expression class. */
+const VARIANTS = new Map<string, string>();
+for (const [i, c] of [...ACCENTED].entries()) VARIANTS.set(PLAIN[i], (VARIANTS.get(PLAIN[i]) ?? PLAIN[i]) + c + c.toUpperCase());
+
+/** A PostgreSQL regular expression (for ~*) that finds the folded `term` in a text whatever its accents. */
+function accentBlindRegex(term: string): string {
+  return [...foldForSearch(term)].map((c) => (VARIANTS.has(c) ? `[${VARIANTS.get(c)}]` : c.replace(/[\\^$.|?*+()[\]{}]/, (m) => `\\${m}`))).join('');
+}
+
+/** SQLite connections that know `garvel_fold`. */
+const withFold = new WeakSet<object>();
+
+/**
+ * Whether a column holds the search text, whatever the accents and capitals. PostgreSQL matches a
+ * regular expression with a class for each letter (as fast as lower() with LIKE; translate() was
+ * ten times slower at 10,000 workshops). SQLite's lower() knows only ASCII, so it folds the column
+ * with `foldForSearch` itself, registered on the connection once.
+ */
+function holds(db: Db, column: string, term: string) {
+  if (isPostgres(db)) return sql<boolean>`${sql.ref(column)} ~* ${accentBlindRegex(term)}`;
+  const handle = sqliteHandle(db);
+  const pattern = containsPattern(term);
+  if (!handle) {
+    // Not a connection of openDatabase's (a transaction): the same fold, letter by letter.
+    let expr = sql<string>`lower(${sql.ref(column)})`;
+    for (const [i, c] of [...FROM].entries()) expr = sql<string>`replace(${expr}, ${c}, ${TO[i]})`;
+    return sql<boolean>`${expr} like ${pattern} escape '\\'`;
+  }
+  if (!withFold.has(handle)) {
+    handle.function('garvel_fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldForSearch(text) : text));
+    withFold.add(handle);
+  }
+  return sql<boolean>`garvel_fold(${sql.ref(column)}) like ${pattern} escape '\\'`;
+}
+
 /** A LIKE pattern that matches `text` anywhere, its own % and _ taken literally. */
 function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${foldForSearch(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 const count = (n: unknown) => Number(n ?? 0);
@@ -102,7 +155,8 @@ export async function platformFigures(db: Db, now: Date) {
 
 /**
  * Workshops whose name, owner's name or any of whose e-mails (the workshop's, its people's)
- * contain `q`, narrowed by the filter; newest sign-up first, at most SHOPS_LIMIT.
+ * contain `q`, whatever the accents and capitals, narrowed by the filter; newest sign-up first, at
+ * most SHOPS_LIMIT.
  */
 export async function listShops(db: Db, q: string, f: ShopFilter, now: Date) {
   let query = db
@@ -116,8 +170,7 @@ export async function listShops(db: Db, q: string, f: ShopFilter, now: Date) {
   if (f === 'suspendidos') query = query.where('o.suspended', '=', 1);
   const term = q.trim();
   if (term) {
-    const pattern = containsPattern(term);
-    const like = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+    const like = (column: string) => holds(db, column, term);
     query = query.where((eb) =>
       eb.or([
         like('o.name'),
@@ -209,7 +262,7 @@ export async function outboxMessage(db: Db, id: number) {
   return db
     .selectFrom('outbox as m')
     .leftJoin('orgs as o', 'o.id', 'm.org_id')
-    .select(['m.id', 'm.created_at', 'm.kind', 'm.to_email as to_addr', 'm.subject', 'o.name as org_name', 'm.status', 'm.reply_to', 'm.error', 'm.html'])
+    .select(['m.id', 'm.created_at', 'm.kind', 'm.to_email as to_addr', 'm.subject', 'o.name as org_name', 'm.status', 'm.reply_to', 'm.error', 'm.html', 'o.logo_key'])
     .where('m.id', '=', id)
     .executeTakeFirst();
 }

@@ -18,6 +18,7 @@ import { claimRun } from '../reminders/store';
 import { listSuppliers } from '../suppliers/store';
 import { listUsers } from '../users/store';
 import { vehicleCount } from '../vehicles/store';
+import { paymentsIn } from '../reports/store';
 
 /**
  * Judged by the type check: each `@ts-expect-error` fails it once its call compiles. Every wrong call
@@ -78,6 +79,9 @@ export function oneCallOfEachFolder(db: Kysely<Database>, ctx: Pick<AppContext, 
   void vehicleCount(db, orgId);
   // @ts-expect-error: vehicles
   void vehicleCount(db, userId);
+  void paymentsIn(db, orgId, '', '');
+  // @ts-expect-error: reports
+  void paymentsIn(db, userId, '', '');
 }
 
 describe('the tenant of a staff call', () => {

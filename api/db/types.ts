@@ -25,6 +25,7 @@ export interface Database {
   vehicle_owners: VehicleOwnersTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
+  removed_lines: RemovedLinesTable;
   payments: PaymentsTable;
   order_events: OrderEventsTable;
   org_counts: OrgCountsTable;
@@ -311,6 +312,18 @@ export interface OrderItemsTable {
   qty: number;
   unit_price_cents: number;
   created_at: string;
+}
+
+/** A quote line removed a moment ago, kept for "Deshacer". */
+export interface RemovedLinesTable {
+  line_id: number;
+  org_id: number;
+  order_id: number;
+  /** The `order_items` row as it was. */
+  row_json: string;
+  /** Ids of the inspection points whose mark had become this line. */
+  points_json: string;
+  removed_at: string;
 }
 
 export interface PaymentsTable {

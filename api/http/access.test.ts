@@ -74,7 +74,9 @@ describe.each(DIALECTS)('who may call, walked over the whole endpoint table on %
     // And the roles of its list pass the check (the handler then judges the sample: no such record, say).
     for (const role of access.roles) {
       const res = await call(e, tokens[role]);
-      expect([role, res.statusCode === 401 || res.json().error === 'forbidden'], `${e.method} ${e.path}`).toEqual([role, false]);
+      // A file answer (a ZIP) is no refusal; only a JSON answer can carry one.
+      const refusal = String(res.headers['content-type']).startsWith('application/json') && res.json().error === 'forbidden';
+      expect([role, res.statusCode === 401 || refusal], `${e.method} ${e.path}`).toEqual([role, false]);
     }
   });
 

@@ -50,6 +50,24 @@ describe.each(DIALECTS)('multi-point inspection on %s', (engine) => {
     return { customer: c, vehicleId: v, orderId: o.id };
   }
 
+  it("takes a new workshop's first mark before anyone has read its template", async () => {
+    // A database of its own, so that the template's ids are the ones a first workshop gets.
+    const fresh = await testApi(engine);
+    try {
+      const owner = await fresh.signup();
+      const c = await customer(fresh, owner.token, { name: 'Ana López' });
+      const o = await order(fresh, owner.token, await car(fresh, owner.token, c.id), []);
+      await setStatus(fresh, o.id, 'diagnostico');
+      const res = await fresh.request({ method: 'PUT', url: `/api/orders/${o.id}/inspection/1`, token: owner.token, payload: { state: 'urgente' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ point_id: 1, name: BASE_TEMPLATE[0].name, state: 'urgente' });
+      const read = (await fresh.request({ method: 'GET', url: `/api/orders/${o.id}/inspection`, token: owner.token })).json() as OrderInspection;
+      expect(read.points.map((p) => p.name)).toEqual(BASE_TEMPLATE.map((p) => p.name));
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('starts each workshop on the base template, linked to its own price list, laid down once', async () => {
     // Workshops of their own: the other tests change the template of theirs.
     const [mine, other] = [await t.signup(), await t.signup()];
@@ -138,8 +156,8 @@ describe.each(DIALECTS)('multi-point inspection on %s', (engine) => {
     const quote = () => t.request({ method: 'POST', url: `/api/orders/${o.orderId}/inspection/quote`, token: a.token });
     const [first, second] = await Promise.all([quote(), quote()]);
     const answers = [first.json(), second.json()].sort((x, y) => y.added - x.added);
-    expect(answers[0]).toEqual({ added: 2, manual: [{ point_id: byName(list, 'Luces').id, name: 'Luces' }] });
-    expect(answers[1].added).toBe(0);
+    expect(answers[0]).toEqual({ added: 2, already: 0, manual: [{ point_id: byName(list, 'Luces').id, name: 'Luces' }] });
+    expect(answers[1]).toEqual({ added: 0, already: 2, manual: answers[0].manual });
 
     const items = (await readOrder(t, a.token, o.orderId)).items;
     expect(items.map((i) => [i.name, i.priority])).toEqual([
@@ -149,9 +167,31 @@ describe.each(DIALECTS)('multi-point inspection on %s', (engine) => {
     ]);
     expect((await inspection(a.token, o.orderId)).points.filter((p) => p.quoted).map((p) => p.name)).toEqual(['Balatas delanteras', 'Filtro de aire']);
 
-    // A line deleted by hand frees its point to be quoted again.
+    // A line deleted by hand frees its point to be quoted again; "Deshacer" quotes it from the point again.
     await t.request({ method: 'DELETE', url: `/api/orders/${o.orderId}/items/${items[2].id}`, token: a.token });
-    expect((await quote()).json().added).toBe(1);
+    expect((await inspection(a.token, o.orderId)).points.filter((p) => p.quoted).map((p) => p.name)).toEqual(['Balatas delanteras']);
+    expect((await t.request({ method: 'POST', url: `/api/orders/${o.orderId}/items/${items[2].id}/restore`, token: a.token })).statusCode).toBe(200);
+    expect((await inspection(a.token, o.orderId)).points.filter((p) => p.quoted).map((p) => p.name)).toEqual(['Balatas delanteras', 'Filtro de aire']);
+    expect((await quote()).json()).toMatchObject({ added: 0, already: 2 });
+    await t.request({ method: 'DELETE', url: `/api/orders/${o.orderId}/items/${items[2].id}`, token: a.token });
+    expect((await quote()).json()).toMatchObject({ added: 1, already: 1 });
+  });
+
+  it('puts a new point at the end of its group, whatever its capitals, and a new group at the end', async () => {
+    const c = await t.signup();
+    const before = await points(c.token);
+    const add = async (group_name: string, name: string) =>
+      (await t.request({ method: 'POST', url: '/api/inspection/points', token: c.token, payload: { group_name, name } })).json() as InspectionPoint;
+    const pads = await add(' frenos', 'Freno de mano');
+    const extra = await add('Accesorios', 'Rack de techo');
+    const after = await points(c.token);
+    const groups = after.map((p) => p.group_name).filter((g, i, all) => all.indexOf(g) === i);
+    expect(groups).toEqual([...before.map((p) => p.group_name).filter((g, i, all) => all.indexOf(g) === i), 'Accesorios']);
+    const brakes = after.filter((p) => p.group_name === 'Frenos').map((p) => p.name);
+    expect(brakes.at(-1)).toBe('Freno de mano');
+    expect(pads.group_name).toBe('Frenos');
+    expect(after.at(-1)!.id).toBe(extra.id);
+    expect(after.map((p) => p.position)).toEqual(after.map((_, i) => i + 1));
   });
 
   it('shows the customer the inspection of their own orders only, never a former owner’s, with photos filed under points', async () => {

@@ -104,6 +104,8 @@ export interface MarkPatch {
 export async function markPoint(db: Db, t: Tenant, orderId: number, pointId: number, patch: MarkPatch, now: Date): Promise<InspectionMark> {
   const { orgId } = t;
   const iso = now.toISOString();
+  // A workshop's first mark may come before anyone has read its template.
+  await ensureTemplate(db, orgId, now);
   return withOpenOrder(db, orgId, orderId, now, async (trx) => {
     if (!(await getPoint(trx, orgId, pointId))) fail('not_found');
     const changes = {
@@ -123,6 +125,7 @@ export async function markPoint(db: Db, t: Tenant, orderId: number, pointId: num
 /** Files one of the order's photos under a point (a photo belongs to one point at most). */
 export async function linkPhoto(db: Db, t: Tenant, orderId: number, pointId: number, photoId: number, now: Date): Promise<InspectionMark> {
   const { orgId } = t;
+  await ensureTemplate(db, orgId, now);
   return withOpenOrder(db, orgId, orderId, now, async (trx) => {
     if (!(await getPoint(trx, orgId, pointId))) fail('not_found');
     if (!(await photoInOrder(trx, orgId, orderId, photoId))) fail('invalid_input');
@@ -144,19 +147,22 @@ export function quoteAction(state: InspectionState | null, hasItem: boolean, quo
 
 /**
  * "Agregar a la cotización": each amber or red point with an active price-list item becomes a line,
- * once, under the order's lock (a second press adds nothing). Lines added by hand stay as they are.
+ * once, under the order's lock (a second press adds nothing, and counts the points already quoted
+ * in `already`). Lines added by hand stay as they are.
  */
 export async function quoteFromInspection(db: Db, t: Tenant, orderId: number, now: Date): Promise<InspectionQuoteResult> {
   const { orgId } = t;
   const iso = now.toISOString();
+  await ensureTemplate(db, orgId, now);
   return withOpenOrder(db, orgId, orderId, now, async (trx) => {
     const rows = (await markRows(trx, orgId, [orderId])).filter((r) => r.order_id != null);
-    const result: InspectionQuoteResult = { added: 0, manual: [] };
+    const result: InspectionQuoteResult = { added: 0, already: 0, manual: [] };
     for (const r of rows) {
       const item = r.catalog_id != null ? await getCatalogItem(trx, orgId, r.catalog_id) : undefined;
       const usable = item && item.active ? item : undefined;
       const action = quoteAction(r.state, usable !== undefined, r.item_id != null);
       if (action === 'manual') result.manual.push({ point_id: r.id, name: r.name });
+      if (action === 'skip' && r.item_id != null && (r.state === 'urgente' || r.state === 'pronto')) result.already += 1;
       if (action !== 'add' || !usable) continue;
       const priceCents = toCents(usable.price);
       if (priceCents == null) continue;

@@ -13,7 +13,7 @@ export const inspectionHandlers: Handlers<typeof INSPECTION_ENDPOINTS> = {
   'POST /inspection/points': async ({ ctx, caller, body }) => createPoint(ctx.db, caller.orgId, body, ctx.now()),
 
   'PUT /inspection/points/:id': async ({ ctx, caller, params, body }) => {
-    const point = await updatePoint(ctx.db, caller.orgId, params.id, body);
+    const point = await updatePoint(ctx.db, caller.orgId, params.id, body, ctx.now());
     if (!point) fail('not_found');
     return point;
   },

@@ -7,6 +7,7 @@ import { getCatalogItem, listCatalog } from '../catalog/store';
 import { fail } from '../http/errors';
 import { BASE_TEMPLATE } from './base-template';
 import { transaction } from '../db/retry';
+import { fold } from '../vehicles/search-text';
 
 type Db = Kysely<Database>;
 type Trx = Transaction<Database>;
@@ -95,28 +96,51 @@ export interface PointInput {
   catalog_id?: number | null;
 }
 
+/** Group names compared as people read them: "frenos " is the group "Frenos". */
+const sameGroup = (a: string, b: string) => fold(a) === fold(b);
+
+/**
+ * Adds a point at the end of its group, so that inspections show it with the group's other points
+ * (one "Frenos" on the order, not a second one at the end); a new group goes at the end. A group
+ * typed with other capitals or spaces is the existing group, and keeps its stored name.
+ */
 export async function createPoint(db: Db, orgId: OrgId, input: PointInput, now: Date): Promise<InspectionPoint> {
   await ensureTemplate(db, orgId, now);
   await checkItem(db, orgId, input.catalog_id);
-  const last = await db.selectFrom('inspection_points').select((eb) => eb.fn.max('position').as('n')).where('org_id', '=', orgId).executeTakeFirst();
-  const row = await db
-    .insertInto('inspection_points')
-    .values({
-      org_id: orgId,
-      group_name: input.group_name,
-      name: input.name,
-      unit: input.unit ?? null,
-      catalog_id: input.catalog_id ?? null,
-      position: Number(last?.n ?? 0) + 1,
-      active: 1,
-      created_at: now.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return (await getPoint(db, orgId, row.id))!;
+  const id = await transaction(db, async (trx) => {
+    const points = await trx.selectFrom('inspection_points').select(['group_name', 'position']).where('org_id', '=', orgId).orderBy('position').execute();
+    const group = points.filter((p) => sameGroup(p.group_name, input.group_name));
+    const last = points.length ? Math.max(...points.map((p) => p.position)) : 0;
+    const position = group.length ? Math.max(...group.map((p) => p.position)) + 1 : last + 1;
+    if (position <= last) {
+      await trx
+        .updateTable('inspection_points')
+        .set((eb) => ({ position: eb('position', '+', 1) }))
+        .where('org_id', '=', orgId)
+        .where('position', '>=', position)
+        .execute();
+    }
+    const row = await trx
+      .insertInto('inspection_points')
+      .values({
+        org_id: orgId,
+        group_name: group.length ? group[0].group_name : input.group_name,
+        name: input.name,
+        unit: input.unit ?? null,
+        catalog_id: input.catalog_id ?? null,
+        position,
+        active: 1,
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+  return (await getPoint(db, orgId, id))!;
 }
 
-export async function updatePoint(db: Db, orgId: OrgId, id: number, patch: Partial<PointInput> & { active?: boolean }): Promise<InspectionPoint | undefined> {
+export async function updatePoint(db: Db, orgId: OrgId, id: number, patch: Partial<PointInput> & { active?: boolean }, now: Date): Promise<InspectionPoint | undefined> {
+  await ensureTemplate(db, orgId, now);
   await checkItem(db, orgId, patch.catalog_id);
   const changes: Record<string, unknown> = {};
   if (patch.group_name !== undefined) changes.group_name = patch.group_name;
@@ -130,6 +154,7 @@ export async function updatePoint(db: Db, orgId: OrgId, id: number, patch: Parti
 
 /** Puts the template in the order given: every point of the workshop, each once. */
 export async function reorderPoints(db: Db, orgId: OrgId, ids: readonly number[], now: Date): Promise<InspectionPoint[]> {
+  await ensureTemplate(db, orgId, now);
   await transaction(db, async (trx) => {
     const all = await trx.selectFrom('inspection_points').select('id').where('org_id', '=', orgId).execute();
     const mine = new Set(all.map((r) => r.id));

@@ -3,6 +3,7 @@ import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { Role } from '../db/types';
 import { customLine, freshOrder, member, readOrder, setStatus, snapshot } from './work-fixtures';
+import { RESTORE_WINDOW_MS } from './work-store';
 
 describe.each(DIALECTS)('quote lines on %s', (engine) => {
   let t: TestApi;
@@ -138,6 +139,37 @@ describe.each(DIALECTS)('quote lines on %s', (engine) => {
     expect((await remove(id, gone)).json()).toEqual({ error: 'not_found' });
     expect((await readOrder(t, a.token, id)).items.map((l) => l.id)).toEqual([keep]);
     expect((await readOrder(t, a.token, other)).items.map((l) => l.id)).toEqual([elsewhere]);
+  });
+
+  it('puts a removed line back as it was, in its place, once, within the window only', async () => {
+    const id = await freshOrder(t, a.token);
+    const first = await customLine(t, a.token, id, 'Primera', 10);
+    const gone = (await add(id, { catalog_id: item.id })).json().id;
+    const last = await customLine(t, a.token, id, 'Última', 30);
+    await change(id, gone, { qty: 2.5, priority: 'urgente', unit_price: 999.99 });
+    await t.db.db.updateTable('order_items').set({ approved: 1 }).where('id', '=', gone).execute();
+    const before = await readOrder(t, a.token, id);
+    const restore = (line: number, token = a.token) => t.request({ method: 'POST', url: `/api/orders/${id}/items/${line}/restore`, token });
+
+    expect((await restore(gone)).json()).toEqual({ error: 'not_found' });
+    expect((await remove(id, gone)).statusCode).toBe(200);
+    expect((await restore(gone, b.token)).json()).toEqual({ error: 'not_found' });
+    const back = await restore(gone);
+    expect(back.statusCode).toBe(200);
+    expect(back.json()).toEqual(before.items[1]);
+    const after = await readOrder(t, a.token, id);
+    expect(after.items).toEqual(before.items);
+    expect(after.items.map((l) => l.id)).toEqual([first, gone, last]);
+    expect(after.totals).toEqual(before.totals);
+    expect((await restore(gone)).json()).toEqual({ error: 'not_found' });
+
+    await remove(id, last);
+    t.clock.advance(RESTORE_WINDOW_MS + 1000);
+    expect((await restore(last)).json()).toEqual({ error: 'not_found' });
+
+    await remove(id, first);
+    await setStatus(t, id, 'cancelado');
+    expect((await restore(first)).json()).toEqual({ error: 'bad_transition' });
   });
 
   it("does not touch another workshop's order or line", async () => {

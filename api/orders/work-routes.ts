@@ -9,7 +9,7 @@ import { getCatalogItem } from '../catalog/store';
 import { queueQuoteMail } from '../mail/quote';
 import { sendAfterAnswer } from '../mail/outbox';
 import { getOrder } from './store';
-import { addLine, addPayment, deleteLine, markSent, updateLine, updateOrder, type NewLine } from './work-store';
+import { addLine, addPayment, deleteLine, markSent, restoreLine, updateLine, updateOrder, type NewLine } from './work-store';
 
 /** Pesos that passed the body's two-decimal check, as centavos. */
 function cents(pesos: number): number {
@@ -50,6 +50,9 @@ export const orderWorkHandlers: Handlers<typeof ORDER_WORK_ENDPOINTS> = {
     await deleteLine(ctx.db, caller.orgId, { orderId: params.id, lineId: params.line }, ctx.now());
     return { ok: true };
   },
+
+  'POST /orders/:id/items/:line/restore': async ({ ctx, caller, params }) =>
+    restoreLine(ctx.db, caller.orgId, { orderId: params.id, lineId: params.line }, ctx.now()),
 
   'POST /orders/:id/send': async ({ ctx, caller, params, request }) => {
     // The message is put in the outbox in the sending's transaction and goes out after the answer:

@@ -220,11 +220,77 @@ export async function updateLine(db: Db, orgId: OrgId, ref: LineRef, patch: Line
   });
 }
 
+/** How long a removed line can be put back ("Deshacer" offers it for seconds; a slow network gets more). */
+export const RESTORE_WINDOW_MS = 10 * 60 * 1000;
+
+/**
+ * Removes a line, keeping it as it was (the whole row, and the inspection points it was quoted
+ * from) for `restoreLine`. Removed lines past the window are dropped on the way.
+ */
 export async function deleteLine(db: Db, orgId: OrgId, ref: LineRef, now: Date): Promise<void> {
   const iso = now.toISOString();
   await transaction(db, async (trx) => {
     await lockLine(trx, orgId, ref, iso);
+    const row = await trx.selectFrom('order_items').selectAll().where('org_id', '=', orgId).where('id', '=', ref.lineId).executeTakeFirstOrThrow();
+    const marks = await trx.selectFrom('inspection_marks').select('point_id').where('org_id', '=', orgId).where('item_id', '=', ref.lineId).execute();
     await trx.deleteFrom('order_items').where('org_id', '=', orgId).where('id', '=', ref.lineId).execute();
+    await trx
+      .deleteFrom('removed_lines')
+      .where('org_id', '=', orgId)
+      .where('removed_at', '<', new Date(now.getTime() - RESTORE_WINDOW_MS).toISOString())
+      .execute();
+    await trx
+      .insertInto('removed_lines')
+      .values({
+        line_id: ref.lineId,
+        org_id: orgId,
+        order_id: ref.orderId,
+        row_json: JSON.stringify(row),
+        points_json: JSON.stringify(marks.map((m) => m.point_id)),
+        removed_at: iso,
+      })
+      .execute();
+  });
+}
+
+/**
+ * Puts back a line removed within the window, with its id, place, quantity, price, priority and
+ * decision as they were, and quoted again from the same inspection points. An order closed since
+ * takes no line back (`bad_transition`); a line not removed, or removed too long ago, is not_found.
+ */
+export async function restoreLine(db: Db, orgId: OrgId, ref: LineRef, now: Date): Promise<OrderItem> {
+  const iso = now.toISOString();
+  return transaction(db, async (trx) => {
+    await lockOpenOrder(trx, orgId, ref.orderId, iso);
+    const removed = await trx
+      .selectFrom('removed_lines')
+      .select(['row_json', 'points_json'])
+      .where('org_id', '=', orgId)
+      .where('order_id', '=', ref.orderId)
+      .where('line_id', '=', ref.lineId)
+      .where('removed_at', '>=', new Date(now.getTime() - RESTORE_WINDOW_MS).toISOString())
+      .executeTakeFirst();
+    if (!removed) fail('not_found');
+    const row = JSON.parse(removed.row_json) as Selectable<OrderItemsTable>;
+    await trx.deleteFrom('removed_lines').where('line_id', '=', ref.lineId).execute();
+    const line = await trx
+      .insertInto('order_items')
+      .values({ ...row, id: ref.lineId, org_id: orgId, order_id: ref.orderId })
+      .returning(LINE_COLUMNS)
+      .executeTakeFirstOrThrow();
+    const points = JSON.parse(removed.points_json) as number[];
+    if (points.length > 0) {
+      // A point quoted again since (by "Agregar a la cotización") keeps its newer line.
+      await trx
+        .updateTable('inspection_marks')
+        .set({ item_id: ref.lineId })
+        .where('org_id', '=', orgId)
+        .where('order_id', '=', ref.orderId)
+        .where('point_id', 'in', points)
+        .where('item_id', 'is', null)
+        .execute();
+    }
+    return toOrderItem(line);
   });
 }
 

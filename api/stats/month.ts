@@ -28,20 +28,29 @@ function formatter(tz: string): Intl.DateTimeFormat | null {
 }
 
 /** Offset of `tz` from UTC at instant `ms`, in milliseconds (local = UTC + offset). */
-function offsetAt(tz: string, ms: number): number {
+export function offsetAt(tz: string, ms: number): number {
   const parts = formatter(tz)!.formatToParts(new Date(ms));
   const n = (type: string) => Number(parts.find((p) => p.type === type)!.value);
   const local = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'));
   return local - Math.floor(ms / 1000) * 1000;
 }
 
-/** The UTC instant of local midnight starting day 1 of (year, month 0-based) in `tz`. */
-function monthStart(tz: string, year: number, month: number): number {
-  const wall = Date.UTC(year, month, 1);
-  // Two passes settle the offset also when the month starts next to a daylight-saving change.
+/** The UTC instant of local midnight starting the day (year, month 0-based, day) in `tz`. */
+export function localMidnight(tz: string, year: number, month: number, day: number): number {
+  const wall = Date.UTC(year, month, day);
+  // Two passes settle the offset also when the day starts next to a daylight-saving change.
   let ms = wall - offsetAt(tz, wall);
   ms = wall - offsetAt(tz, ms);
   return ms;
+}
+
+/** The time zone itself when it is one, else the default. */
+export function knownZone(tz: string | null | undefined): string {
+  return tz && formatter(tz) ? tz : DEFAULT_TIME_ZONE;
+}
+
+function monthStart(tz: string, year: number, month: number): number {
+  return localMidnight(tz, year, month, 1);
 }
 
 /** The month last answered for each time zone: the same for every instant inside it. */
@@ -52,7 +61,7 @@ export function monthBounds(now: Date, tz: string): { from: string; to: string }
   const ms = now.getTime();
   const known = lastMonth.get(tz);
   if (known && known.fromMs <= ms && ms < known.toMs) return { from: known.from, to: known.to };
-  const zone = formatter(tz) ? tz : DEFAULT_TIME_ZONE;
+  const zone = knownZone(tz);
   const local = new Date(ms + offsetAt(zone, ms));
   const y = local.getUTCFullYear();
   const m = local.getUTCMonth();

@@ -6,6 +6,7 @@ import { apiRequest, errorMessage } from '../core/api';
 import { ErrorLine, Field, Modal, Switch } from '../core/ui';
 import { useDialogClose } from '../core/ui';
 import { formIsValid } from './parts';
+import { amountText, readAmount } from '../core/amount';
 
 /** Shown instead of sending when "Horas" holds text that is no number (a decimal comma, say). */
 export const HOURS_INVALID = 'Revisa las horas: escribe un número, por ejemplo 1.5.';
@@ -20,7 +21,7 @@ export function CatalogItemForm({ item, onClose }: { item: Partial<CatalogItem>;
   const [name, setName] = useState(text(item.name));
   const [category, setCategory] = useState(text(item.category));
   const [hours, setHours] = useState(text(item.hours));
-  const [price, setPrice] = useState(text(item.price));
+  const [price, setPrice] = useState(amountText(item.price));
   const [includesParts, setIncludesParts] = useState(Boolean(item.includes_parts));
   const [active, setActive] = useState(item.active !== 0);
   const [productKey, setProductKey] = useState(item.sat_product_key ?? DEFAULT_SAT_PRODUCT_KEY);
@@ -40,8 +41,9 @@ export function CatalogItemForm({ item, onClose }: { item: Partial<CatalogItem>;
     const hoursValue = hours.trim() === '' ? null : Number(hours);
     // "1,5" is no number: sent as it would read (null), the hours would be lost without a word.
     if (hoursValue !== null && !Number.isFinite(hoursValue)) return setError(HOURS_INVALID);
-    // A price that reads as no number goes out as null, which the Workshop API refuses.
-    const body = { name, category, hours: hoursValue, price: Number(price), includes_parts: includesParts, active, sat_product_key: productKey, sat_unit_key: unitKey };
+    const priceRead = readAmount(price);
+    if ('error' in priceRead) return setError(priceRead.error);
+    const body = { name, category, hours: hoursValue, price: priceRead.value, includes_parts: includesParts, active, sat_product_key: productKey, sat_unit_key: unitKey };
     setError('');
     setSaving(true);
     try {

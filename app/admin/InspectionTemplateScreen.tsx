@@ -3,6 +3,7 @@ import type { InspectionPoint, InspectionUnit } from '../../contract/inspection'
 import { INSPECTION_UNITS } from '../../contract/inspection';
 import { apiRequest, errorMessage } from '../core/api';
 import { loadResource } from '../core/loadResource';
+import { useBusy } from '../core/busy';
 import { linkProps } from '../core/router';
 import { canManage, type Session } from '../core/session';
 import { ErrorLine, Field, Icon, Spinner, Switch } from '../core/ui';
@@ -19,26 +20,27 @@ export function InspectionTemplateScreen({ session }: { session: Session }) {
   const points = loadResource(() => apiRequest('GET', '/inspection/points'), []);
   const catalog = loadResource(() => apiRequest('GET', '/catalog'), []);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  // One change at a time, busy until the stored template is on screen again: after "Bajar" the
+  // point below has come up under the finger, and a second tap must not move it back.
+  const { busy, guard } = useBusy();
 
   const list = points.data;
   if (points.error && !list) return <p class="error-line">{points.error}</p>;
   if (!list) return <Spinner />;
 
-  /** One change at a time; the list shows the stored template after each. */
-  async function change(run: () => Promise<unknown>) {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await run();
-      points.reload();
-    } catch (err) {
-      setError(errorMessage(err));
-    } finally {
-      setBusy(false);
-    }
-  }
+  /** Sends a change and shows the stored template after it; tells whether it was taken. */
+  const change = (run: () => Promise<unknown>, report: (message: string | null) => void = setError) =>
+    guard(async () => {
+      report(null);
+      try {
+        await run();
+      } catch (err) {
+        report(errorMessage(err));
+        return false;
+      }
+      await points.reload();
+      return true;
+    }).then((taken) => taken === true);
 
   const move = (index: number, by: -1 | 1) => {
     const ids = list.map((p) => p.id);
@@ -89,7 +91,9 @@ export function InspectionTemplateScreen({ session }: { session: Session }) {
         ))}
       </ol>
 
-      {manager && <AddPointForm groups={groups} items={items} busy={busy} onAdd={(body) => change(() => apiRequest('POST', '/inspection/points', body))} />}
+      {manager && (
+        <AddPointForm groups={groups} items={items} busy={busy} onAdd={(body, report) => change(() => apiRequest('POST', '/inspection/points', body), report)} />
+      )}
     </section>
   );
 }
@@ -189,7 +193,8 @@ function AddPointForm({
   groups: string[];
   items: { id: number; name: string }[];
   busy: boolean;
-  onAdd: (body: { group_name: string; name: string; unit: InspectionUnit | null; catalog_id: number | null }) => Promise<unknown>;
+  /** Adds the point, writing a refusal with `report`; tells whether it was added. */
+  onAdd: (body: { group_name: string; name: string; unit: InspectionUnit | null; catalog_id: number | null }, report: (message: string | null) => void) => Promise<boolean>;
 }) {
   const [group, setGroup] = useState(groups[0] ?? '');
   const [name, setName] = useState('');
@@ -204,8 +209,8 @@ function AddPointForm({
       return;
     }
     setError(null);
-    await onAdd({ group_name: group, name, unit: unit === NO_UNIT ? null : (unit as InspectionUnit), catalog_id: item ? Number(item) : null });
-    setName('');
+    // A refused point keeps what was typed, with the reason under the form that holds it.
+    if (await onAdd({ group_name: group, name, unit: unit === NO_UNIT ? null : (unit as InspectionUnit), catalog_id: item ? Number(item) : null }, setError)) setName('');
   };
 
   return (
@@ -245,7 +250,7 @@ function AddPointForm({
         </Field>
       </div>
       <ErrorLine message={error} />
-      <button type="submit" class="btn primary" disabled={busy}>
+      <button type="submit" class="btn primary" disabled={busy} aria-busy={busy || undefined}>
         Agregar punto
       </button>
     </form>

@@ -4,11 +4,15 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { OrgRecord } from '../../contract/org';
 import { LOGO_TYPES, MAX_DOC_NOTE, MAX_RFC, TAX_REGIMES, type TaxRegime } from '../../contract/limits';
-import { apiRequest, errorMessage } from '../core/api';
+import { apiDownload, apiRequest, errorMessage } from '../core/api';
 import { formatDate } from '../core/format';
 import { canManage, type Session } from '../core/session';
+import { taxRegimeLabel } from '../core/vocab';
 import { ErrorLine, Field, Icon, SegmentedControl } from '../core/ui';
 import { DocumentPreview } from './DocumentPreview';
+import { useUndo } from '../core/undo';
+import { logoFileName, shrinkLogo } from './logoShrink';
+import { DownloadButton } from '../reports/DownloadButton';
 import { Loading, Section, formIsValid } from './parts';
 import { calendarDay, courtesyCurrent } from './rules';
 import './admin.css';
@@ -16,7 +20,7 @@ import './admin.css';
 /** The text fields of the record that this screen edits. */
 type TextKey = 'name' | 'legal_name' | 'rfc' | 'phone' | 'whatsapp' | 'email' | 'website' | 'address' | 'doc_note';
 
-const REGIME_OPTIONS = TAX_REGIMES.map((code) => [code, code] as const);
+const REGIME_OPTIONS = TAX_REGIMES.map((code) => [code, taxRegimeLabel(code)] as const);
 
 /**
  * The workshop's own record: identity, fiscal data, contact channels, logo and the legend of its
@@ -30,6 +34,9 @@ export function ShopSettingsScreen({ session }: { session: Session }) {
   const [saved, setSaved] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const [logoError, setLogoError] = useState('');
+  const [uploading, setUploading] = useState(false);
+  const undo = useUndo();
   const chooser = useRef<HTMLInputElement>(null);
 
   const fetchOrg = () => apiRequest('GET', '/org');
@@ -77,29 +84,51 @@ export function ShopSettingsScreen({ session }: { session: Session }) {
     }
   };
 
-  /** A logo change reloads the record for its new address; edits not yet saved stay as typed. */
-  const changeLogo = async (send: () => Promise<unknown>) => {
-    setError('');
+  /**
+   * A logo change reloads the record for its new address; edits not yet saved stay as typed. Its
+   * refusal shows beside the logo, where the person is looking, not at the foot of the form.
+   */
+  const changeLogo = async (send: () => Promise<unknown>): Promise<boolean> => {
+    setLogoError('');
     setBusy(true);
     try {
       await send();
       const fresh = await fetchOrg();
       setOrg((held) => (held ? { ...held, logo_url: fresh.logo_url } : fresh));
+      return true;
     } catch (err) {
-      setError(errorMessage(err));
+      setLogoError(errorMessage(err));
+      return false;
     } finally {
       setBusy(false);
     }
   };
 
+  const sendLogo = (image: Blob) => {
+    const form = new FormData();
+    if (image instanceof File) form.append('file', image);
+    else form.append('file', image, logoFileName(image));
+    return apiRequest('POST', '/org/logo', form);
+  };
+
   const upload = async (input: HTMLInputElement) => {
     const file = input.files?.[0];
     if (!file) return;
-    const form = new FormData();
-    form.append('file', file);
-    await changeLogo(() => apiRequest('POST', '/org/logo', form));
+    setUploading(true);
+    try {
+      await changeLogo(async () => sendLogo(await shrinkLogo(file)));
+    } finally {
+      setUploading(false);
+    }
     // Emptied so that choosing the same file again is a new upload.
     input.value = '';
+  };
+
+  /** "Quitar" keeps the logo's image a moment, so that "Deshacer" can put it back. */
+  const removeLogo = async () => {
+    const kept = org.logo_url ? await fetch(org.logo_url).then((r) => (r.ok ? r.blob() : null)).catch(() => null) : null;
+    if (!(await changeLogo(() => apiRequest('DELETE', '/org/logo'))) || !kept) return;
+    undo.offer({ text: 'Se quitó el logo.', undo: () => changeLogo(() => sendLogo(kept)) });
   };
 
   return (
@@ -120,17 +149,18 @@ export function ShopSettingsScreen({ session }: { session: Session }) {
               {mayEdit && (
                 <div class="logo-actions">
                   <div class="admin-buttons">
-                    <button type="button" class="btn small" disabled={busy} onClick={() => chooser.current?.click()}>
+                    <button type="button" class="btn small" disabled={busy} aria-busy={uploading || undefined} onClick={() => chooser.current?.click()}>
                       <Icon name="upload" />
-                      {org.logo_url ? 'Cambiar logo' : 'Subir logo'}
+                      {uploading ? 'Subiendo…' : org.logo_url ? 'Cambiar logo' : 'Subir logo'}
                     </button>
                     {org.logo_url && (
-                      <button type="button" class="btn small" disabled={busy} onClick={() => changeLogo(() => apiRequest('DELETE', '/org/logo'))}>
+                      <button type="button" class="btn small" disabled={busy} onClick={removeLogo}>
                         Quitar
                       </button>
                     )}
                   </div>
-                  <p class="muted small">PNG con fondo transparente, horizontal, hasta 2 MB.</p>
+                  <p class="muted small">PNG con fondo transparente, horizontal. Una imagen de más de 2 MB se reduce antes de subirla.</p>
+                  <ErrorLine message={logoError} />
                   <input ref={chooser} type="file" accept={LOGO_TYPES.join(',')} hidden onChange={(e) => upload(e.currentTarget)} />
                 </div>
               )}
@@ -141,19 +171,18 @@ export function ShopSettingsScreen({ session }: { session: Session }) {
             <Field label="Razón social (opcional)" id="org-legal">
               <input id="org-legal" placeholder="Como aparece en tu constancia fiscal" {...text('legal_name')} />
             </Field>
-            <div class="admin-pair">
-              <Field label="RFC" id="org-rfc">
-                <input id="org-rfc" class="mono" maxLength={MAX_RFC} {...text('rfc')} />
-              </Field>
-              <div class="field">
-                <span class="field-label">Régimen fiscal</span>
-                <SegmentedControl
-                  label="Régimen fiscal"
-                  value={org.tax_regime}
-                  options={REGIME_OPTIONS}
-                  onChange={(code) => mayEdit && setOrg({ ...org, tax_regime: code })}
-                />
-              </div>
+            <Field label="RFC" id="org-rfc">
+              <input id="org-rfc" class="mono" maxLength={MAX_RFC} {...text('rfc')} />
+            </Field>
+            {/* One option a row: each code goes with its name, which does not fit side by side. */}
+            <div class="field regime-field">
+              <span class="field-label">Régimen fiscal</span>
+              <SegmentedControl
+                label="Régimen fiscal"
+                value={org.tax_regime}
+                options={REGIME_OPTIONS}
+                onChange={(code) => mayEdit && setOrg({ ...org, tax_regime: code })}
+              />
             </div>
           </Section>
 
@@ -210,9 +239,27 @@ export function ShopSettingsScreen({ session }: { session: Session }) {
               {mayEdit ? 'Editar plantilla de revisión' : 'Ver plantilla de revisión'}
             </a>
           </Section>
+          {mayEdit && (
+            <Section title="Reportes">
+              <p class="muted">El corte de caja, los autos, el ticket promedio, las cotizaciones aprobadas y rechazadas, y lo que está por cobrar.</p>
+              <a class="btn small" {...linkProps('/reportes')}>
+                Ver reportes
+              </a>
+            </Section>
+          )}
+          {session.user?.role === 'owner' && (
+            <Section title="Exportar datos">
+              <p class="muted">
+                Todos los registros del taller en un archivo ZIP con una hoja CSV por tipo: clientes, autos y sus dueños, órdenes, cotizaciones, pagos, fotos, revisiones, precios,
+                proveedores y equipo. Se abre en Excel; el archivo LEEME.txt explica cada columna.
+              </p>
+              <DownloadButton load={() => apiDownload('GET', '/export')} label="Exportar datos" />
+            </Section>
+          )}
           <PlatformSections org={org} />
         </div>
       </div>
+      {undo.bar}
     </section>
   );
 }

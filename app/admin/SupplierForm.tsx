@@ -7,11 +7,11 @@ import { ErrorLine, Field, Modal } from '../core/ui';
 import { useDialogClose } from '../core/ui';
 import { formIsValid } from './parts';
 
-type Fields = Record<'name' | 'category' | 'contact' | 'phone' | 'email' | 'rfc' | 'notes', string>;
+export type Fields = Record<'name' | 'category' | 'contact' | 'phone' | 'email' | 'rfc' | 'notes', string>;
 
-/** Creates, edits or deletes a supplier; every field goes out as text, an empty one as "". */
-export function SupplierForm({ supplier, onClose }: { supplier: Partial<Supplier>; onClose: () => void }) {
-  const [fields, setFields] = useState<Fields>({
+/** A supplier's fields as the form sends them: every one as text, an empty one as "". */
+function storedFields(supplier: Partial<Supplier>): Fields {
+  return {
     name: supplier.name ?? '',
     category: supplier.category ?? '',
     contact: supplier.contact ?? '',
@@ -19,7 +19,15 @@ export function SupplierForm({ supplier, onClose }: { supplier: Partial<Supplier
     email: supplier.email ?? '',
     rfc: supplier.rfc ?? '',
     notes: supplier.notes ?? '',
-  });
+  };
+}
+
+/**
+ * Creates, edits or deletes a supplier; every field goes out as text, an empty one as "". A
+ * deletion hands the supplier as it was stored to `onDeleted`, for "Deshacer".
+ */
+export function SupplierForm({ supplier, onClose, onDeleted }: { supplier: Partial<Supplier>; onClose: () => void; onDeleted?: (stored: Fields) => void }) {
+  const [fields, setFields] = useState<Fields>(() => storedFields(supplier));
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const nameRef = useRef<HTMLInputElement>(null);
@@ -81,7 +89,12 @@ export function SupplierForm({ supplier, onClose }: { supplier: Partial<Supplier
         <ErrorLine message={error} />
         <div class="form-actions split">
           {supplier.id != null && (
-            <button type="button" class="btn danger" disabled={busy} onClick={() => run(() => apiRequest('DELETE', `/suppliers/${supplier.id}`))}>
+            <button
+              type="button"
+              class="btn danger"
+              disabled={busy}
+              onClick={() => run(async () => (await apiRequest('DELETE', `/suppliers/${supplier.id}`), onDeleted?.(storedFields(supplier))))}
+            >
               Borrar
             </button>
           )}

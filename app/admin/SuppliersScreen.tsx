@@ -5,7 +5,8 @@ import { whatsAppLink } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { Icon } from '../core/ui';
 import { contactLine } from '../customers/CustomerList';
-import { SupplierForm } from './SupplierForm';
+import { SupplierForm, type Fields } from './SupplierForm';
+import { useUndo } from '../core/undo';
 import { Loading } from './parts';
 import { supplierMatches } from './rules';
 import './admin.css';
@@ -17,10 +18,15 @@ export function SuppliersScreen() {
   const [open, setOpen] = useState<Partial<Supplier> | null>(null);
   const { data: suppliers, error, reload } = loadResource(() => apiRequest('GET', '/suppliers'));
 
+  const undo = useUndo();
+
   const close = () => {
     setOpen(null);
     reload();
   };
+  // A supplier deleted by mistake comes back as it was (with a new id: nothing else points at it).
+  const deleted = (stored: Fields) =>
+    undo.offer({ text: `Se borró ${stored.name}.`, undo: () => apiRequest('POST', '/suppliers', stored).then(() => reload(), () => reload()) });
   const visible = suppliers?.filter((s) => supplierMatches(s, search));
 
   return (
@@ -71,7 +77,8 @@ export function SuppliersScreen() {
         )}
       </div>
 
-      {open && <SupplierForm supplier={open} onClose={close} />}
+      {open && <SupplierForm supplier={open} onClose={close} onDeleted={deleted} />}
+      {undo.bar}
     </section>
   );
 }

@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import type { TeamUser } from '../../contract/users';
 import { apiRequest, errorMessage } from '../core/api';
 import { loadResource } from '../core/loadResource';
+import { useBusy } from '../core/busy';
 import type { Session } from '../core/session';
 import { ROLE_LABELS } from '../core/vocab';
 import { ErrorLine, Icon } from '../core/ui';
@@ -18,20 +19,23 @@ export function TeamScreen({ session }: { session: Session }) {
   const [statusError, setStatusError] = useState('');
   const [pending, setPending] = useState<number | null>(null);
   const { data: people, error, reload } = loadResource(() => apiRequest('GET', '/users'));
+  // One change at a time, busy until the reloaded list is on screen: the button then reads the
+  // other way, and a second tap must not undo the first.
+  const changing = useBusy();
 
-  const toggle = async (person: TeamUser) => {
-    if (pending != null) return;
-    setPending(person.id);
-    try {
-      await apiRequest('PUT', `/users/${person.id}`, { status: person.status === 'active' ? 'disabled' : 'active' });
-      setStatusError('');
-      reload();
-    } catch (err) {
-      setStatusError(errorMessage(err));
-    } finally {
-      setPending(null);
-    }
-  };
+  const toggle = (person: TeamUser) =>
+    changing.guard(async () => {
+      setPending(person.id);
+      try {
+        await apiRequest('PUT', `/users/${person.id}`, { status: person.status === 'active' ? 'disabled' : 'active' });
+        setStatusError('');
+        await reload();
+      } catch (err) {
+        setStatusError(errorMessage(err));
+      } finally {
+        setPending(null);
+      }
+    });
 
   const closeForm = () => {
     setAdding(false);
@@ -72,7 +76,7 @@ export function TeamScreen({ session }: { session: Session }) {
                 <div class="admin-row-actions">
                   <span class="chip idle">{ROLE_LABELS[p.role]}</span>
                   {p.role !== 'owner' && (
-                    <button type="button" class="btn small" disabled={pending === p.id} onClick={() => toggle(p)}>
+                    <button type="button" class="btn small" disabled={changing.busy} aria-busy={pending === p.id || undefined} onClick={() => toggle(p)}>
                       {p.status === 'active' ? 'Desactivar' : 'Activar'}
                     </button>
                   )}

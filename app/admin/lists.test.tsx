@@ -7,6 +7,7 @@ import { ApiError, apiRequest } from '../core/api';
 import type { Role } from '../core/vocab';
 import { fakeApi, OK, type FakeAnswers } from '../test/fakeApi';
 import { HOURS_INVALID } from './CatalogItemForm';
+import { AMOUNT_MESSAGES } from '../core/amount';
 import { PriceListScreen } from './PriceListScreen';
 import { SuppliersScreen } from './SuppliersScreen';
 import { TeamScreen } from './TeamScreen';
@@ -91,17 +92,33 @@ describe('PriceListScreen', () => {
     await waitFor(() => expect(put).toHaveBeenCalledWith({ name: 'Cambio de aceite', category: 'Frenos', hours: 0.5, price: 650, includes_parts: true, active: false, sat_product_key: '78181500', sat_unit_key: 'E48' }));
   });
 
-  it('sends a price with a decimal comma as null, and keeps the form open with the refusal', async () => {
+  it('reads a price typed with commas as amounts are written, and keeps the form open with what it cannot read', async () => {
     const post = vi.fn(() => new ApiError('invalid_input', 400));
     await open('owner', { 'POST /catalog': post });
     fireEvent.click(screen.getByRole('button', { name: 'Nuevo trabajo' }));
     const dialog = screen.getByRole('dialog');
     fireEvent.input(within(dialog).getByLabelText('Nombre'), { target: { value: 'Afinación' } });
-    fireEvent.input(within(dialog).getByLabelText('Precio sin IVA'), { target: { value: '1500,50' } });
+    const price = within(dialog).getByLabelText('Precio sin IVA');
+    fireEvent.input(price, { target: { value: '1.500,50' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    expect(await within(dialog).findByRole('alert')).toHaveProperty('textContent', AMOUNT_MESSAGES.european);
+    expect(post).not.toHaveBeenCalled();
+    for (const [typed, pesos] of [
+      ['1500,50', 1500.5],
+      ['5,000', 5000],
+    ] as const) {
+      fireEvent.input(price, { target: { value: typed } });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+      await waitFor(() => expect(post).toHaveBeenLastCalledWith(expect.objectContaining({ price: pesos })));
+    }
     expect(await within(dialog).findByRole('alert')).toHaveProperty('textContent', 'Revisa los datos capturados.');
-    expect(JSON.parse(JSON.stringify(post.mock.calls[0]))[0].price).toBeNull();
     expect((within(dialog).getByLabelText('Nombre') as HTMLInputElement).value).toBe('Afinación');
+  });
+
+  it('shows a stored price with its two decimals', async () => {
+    await open('owner');
+    fireEvent.click(within(rowOf('Balatas delanteras')).getByRole('button', { name: 'Editar' }));
+    expect((within(screen.getByRole('dialog')).getByLabelText('Precio sin IVA') as HTMLInputElement).value).toBe('1200.50');
   });
 
   it('does not send hours that are no number, instead of storing them as empty', async () => {
@@ -192,6 +209,22 @@ describe('SuppliersScreen', () => {
     expect(del).toHaveBeenCalledTimes(2);
     await waitFor(() => expect(calls('GET', '/suppliers')).toHaveLength(2));
   });
+
+  it('offers "Deshacer" after a deletion, which stores the supplier again as it was', async () => {
+    const post = vi.fn(() => ({ ...PISTON, id: 9 }));
+    await open([PISTON], { 'DELETE /suppliers/4': OK, 'POST /suppliers': post });
+    fireEvent.click(screen.getByRole('button', { name: 'Editar' }));
+    const dialog = screen.getByRole('dialog', { name: 'Editar proveedor' });
+    // What was typed and not saved is not what comes back.
+    fireEvent.input(within(dialog).getByLabelText('Notas'), { target: { value: 'a medio escribir' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Borrar' }));
+    expect((await screen.findByText('Se borró Refaccionaria El Pistón.')).closest('[role="status"]')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Deshacer' }));
+    await waitFor(() =>
+      expect(post).toHaveBeenCalledWith({ name: 'Refaccionaria El Pistón', category: 'Refacciones', contact: 'Don Beto', phone: '5512345678', email: '', rfc: 'RPI010101AB1', notes: 'Crédito 30 días' }),
+    );
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull());
+  });
 });
 
 describe('TeamScreen', () => {
@@ -228,7 +261,9 @@ describe('TeamScreen', () => {
     expect(put).toHaveBeenCalledWith({ status: 'active' });
     expect(rowOf('Luis Pérez').className).not.toContain('disabled');
 
-    fireEvent.click(within(rowOf('Ana López (tú)')).getByRole('button', { name: 'Desactivar' }));
+    const mine = within(rowOf('Ana López (tú)')).getByRole('button', { name: 'Desactivar' });
+    await waitFor(() => expect(mine.hasAttribute('disabled')).toBe(false));
+    fireEvent.click(mine);
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Tu usuario no tiene acceso a esta función.');
   });
 

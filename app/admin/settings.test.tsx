@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrgRecord } from '../../contract/org';
 import { ApiError, apiRequest } from '../core/api';
 import type { Role } from '../core/vocab';
-import { fakeApi, type FakeAnswers } from '../test/fakeApi';
+import { fakeApi, type AnswerAt, type FakeAnswers } from '../test/fakeApi';
 import { DocumentPreview } from './DocumentPreview';
 import { ShopSettingsScreen } from './ShopSettingsScreen';
 import { staffSession } from '../test/session';
@@ -61,7 +61,7 @@ describe('ShopSettingsScreen', () => {
     fireEvent.input(field('Razón social (opcional)'), { target: { value: 'Sol' } });
     fireEvent.input(field('Razón social (opcional)'), { target: { value: '' } });
     fireEvent.input(field('Teléfono'), { target: { value: '81 1234 5678' } });
-    fireEvent.click(within(screen.getByRole('group', { name: 'Régimen fiscal' })).getByRole('button', { name: '626' }));
+    fireEvent.click(within(screen.getByRole('group', { name: 'Régimen fiscal' })).getByRole('button', { name: '626 · Régimen Simplificado de Confianza' }));
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(put).toHaveBeenCalledTimes(1));
     expect(put).toHaveBeenCalledWith({ ...ORG, legal_name: '', phone: '81 1234 5678', tax_regime: '626' });
@@ -101,9 +101,9 @@ describe('ShopSettingsScreen', () => {
     for (const label of ['Nombre comercial', 'Razón social (opcional)', 'RFC', 'Teléfono', 'WhatsApp', 'Correo de contacto', 'Sitio web', 'Dirección', 'Leyenda al pie de cotizaciones']) {
       expect(field(label).disabled, label).toBe(true);
     }
-    fireEvent.click(screen.getByRole('button', { name: '601' }));
-    expect(screen.getByRole('button', { name: '612' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByRole('button', { name: '601' }).getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(screen.getByRole('button', { name: '601 · General de Ley Personas Morales' }));
+    expect(screen.getByRole('button', { name: '612 · Personas Físicas con Actividades Empresariales y Profesionales' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: '601 · General de Ley Personas Morales' }).getAttribute('aria-pressed')).toBe('false');
     for (const name of ['Guardar', 'Subir logo', 'Cambiar logo', 'Quitar']) expect(screen.queryByRole('button', { name })).toBeNull();
     for (const title of ['Así te ven tus clientes', 'Correos', 'Plan', 'Facturación (CFDI)', 'Cobros']) expect(section(title)).toBeTruthy();
   });
@@ -133,15 +133,30 @@ describe('ShopSettingsScreen', () => {
     expect(field('Dirección').value).toBe('Calle Nueva 1');
   });
 
-  it('tells a refused logo and removes a logo with "Quitar"', async () => {
+  it('tells a refused logo beside the logo, and removes a logo with "Quitar" that "Deshacer" puts back', async () => {
     const del = vi.fn(() => ORG);
-    await open('owner', { logo_url: '/api/org/logo/1/k' }, { 'POST /org/logo': new ApiError('invalid_logo', 415), 'DELETE /org/logo': del });
+    let post: (form: unknown) => Error | AnswerAt<'POST /org/logo'> = () => new ApiError('logo_too_large', 413);
+    await open('owner', { logo_url: '/api/org/logo/1/k' }, { 'POST /org/logo': (form) => post(form), 'DELETE /org/logo': del });
     const chooser = document.querySelector<HTMLInputElement>('input[type="file"]')!;
     Object.defineProperty(chooser, 'files', { value: [new File(['<svg/>'], 'logo.png')], configurable: true });
     fireEvent.change(chooser);
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'El logo debe ser PNG, JPG o WEBP.');
-    fireEvent.click(screen.getByRole('button', { name: 'Quitar' }));
-    await waitFor(() => expect(del).toHaveBeenCalled());
+    const refusal = await screen.findByRole('alert');
+    expect(refusal.textContent).toBe('El logo pesa más de 2 MB.');
+    expect(refusal.closest('.logo-row')).toBeTruthy();
+
+    const image = new Blob(['png'], { type: 'image/png' });
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(image, { status: 200 })));
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Quitar' }));
+      await waitFor(() => expect(del).toHaveBeenCalled());
+      const sent: unknown[] = [];
+      post = (form) => (sent.push((form as FormData).get('file')), { ...ORG, logo_url: '/api/org/logo/1/k2' });
+      fireEvent.click(await screen.findByRole('button', { name: 'Deshacer' }));
+      await waitFor(() => expect(sent).toHaveLength(1));
+      expect(await (sent[0] as Blob).text()).toBe('png');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   describe('Plan', () => {

@@ -13,10 +13,11 @@ export function initials(name: string): string {
 }
 
 /**
- * The signed-in person's menu, at the foot of the rail: who is signed in, "Cambiar contraseña",
- * "Sesiones abiertas" and "Salir".
+ * The signed-in person's menu: who is signed in, "Cambiar contraseña", "Sesiones abiertas" and
+ * "Salir". In the staff app it sits at the foot of the rail and opens beside it; in the console's
+ * header (`place="header"`) it opens below its button.
  */
-export function PersonMenu({ session, signOut }: { session: Session; signOut: () => void }) {
+export function PersonMenu({ session, signOut, place = 'rail' }: { session: Session; signOut: () => void; place?: 'rail' | 'header' }) {
   const [open, setOpen] = useState(false);
   const [dialog, setDialog] = useState<'password' | 'sessions' | null>(null);
   const wrapRef = useRef<HTMLDivElement>(null);
@@ -59,11 +60,11 @@ export function PersonMenu({ session, signOut }: { session: Session; signOut: ()
   };
 
   return (
-    <div class="rail-person" ref={wrapRef} onKeyDown={onKey}>
+    <div class={place === 'rail' ? 'rail-person' : 'header-person'} ref={wrapRef} onKeyDown={onKey}>
       <button
         type="button"
         ref={buttonRef}
-        class="rail-item rail-out person-button"
+        class={place === 'rail' ? 'rail-item rail-out person-button' : 'icon-btn person-button'}
         aria-label="Tu cuenta"
         aria-haspopup="menu"
         aria-expanded={open}
@@ -72,7 +73,7 @@ export function PersonMenu({ session, signOut }: { session: Session; signOut: ()
         <span class="person-initials" aria-hidden="true">
           {initials(person?.name ?? email)}
         </span>
-        {!open && (
+        {!open && place === 'rail' && (
           <span class="rail-tip" aria-hidden="true">
             Tu cuenta
           </span>
@@ -82,7 +83,7 @@ export function PersonMenu({ session, signOut }: { session: Session; signOut: ()
         <div class="person-menu" role="menu" aria-label="Tu cuenta" ref={menuRef}>
           <div class="person-who">
             <b>{person?.name ?? email}</b>
-            <span class="muted small">{email}</span>
+            {person && <span class="muted small">{email}</span>}
             {person?.org_name && <span class="muted small">{person.org_name}</span>}
           </div>
           <button type="button" role="menuitem" class="person-item" onClick={() => choose('password')}>

@@ -1,7 +1,8 @@
 import type { VNode } from 'preact';
 import type { Session } from '../core/session';
 import { linkProps, matchRoute, watchPath } from '../core/router';
-import { BrandMark, Icon } from '../core/ui';
+import { BrandMark } from '../core/ui';
+import { PersonMenu } from '../auth/PersonMenu';
 import { ConsoleSummary } from './ConsoleSummary';
 import { ConsoleShopsScreen } from './ConsoleShopsScreen';
 import { ShopDetailScreen } from './ShopDetailScreen';
@@ -61,9 +62,7 @@ export function ConsoleShell({ session, signOut }: { session: Session; signOut: 
               Mi taller
             </a>
           )}
-          <button type="button" class="icon-btn" aria-label="Salir" title="Salir" onClick={signOut}>
-            <Icon name="out" />
-          </button>
+          <PersonMenu session={session} signOut={signOut} place="header" />
         </div>
       </header>
       <main class="console-main">{consoleScreen(path)}</main>

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ShopFilter } from '../../contract/console';
 import { apiRequest, errorMessage } from '../core/api';
-import { ErrorLine, SegmentedControl, Spinner } from '../core/ui';
+import { countOf } from '../core/format';
+import { ErrorLine, RetryLine, SegmentedControl, Spinner } from '../core/ui';
 import { ShopsTable, type ShopRow } from './ShopsTable';
 
 export const SHOP_FILTER_OPTIONS: readonly (readonly [ShopFilter, string])[] = [
@@ -18,6 +19,8 @@ export function ConsoleShopsScreen() {
   const [f, setF] = useState<ShopFilter>('todos');
   const [rows, setRows] = useState<ShopRow[] | undefined>(undefined);
   const [error, setError] = useState<string | null>(null);
+  // Bumped by "Reintentar" to ask for the same list again.
+  const [attempt, setAttempt] = useState(0);
   // Answers may come back out of order; only the latest query's answer is shown.
   const latest = useRef(0);
 
@@ -36,7 +39,7 @@ export function ConsoleShopsScreen() {
       );
     }, SEARCH_DEBOUNCE_MS);
     return () => clearTimeout(timer);
-  }, [q, f]);
+  }, [q, f, attempt]);
 
   // Leaving the screen drops any answer still on its way.
   useEffect(
@@ -54,7 +57,7 @@ export function ConsoleShopsScreen() {
         </div>
         {rows && (
           <div>
-            <span class="muted">{rows.length} resultados</span>
+            <span class="muted">{countOf(rows.length, 'resultado', 'resultados')}</span>
           </div>
         )}
       </header>
@@ -68,8 +71,16 @@ export function ConsoleShopsScreen() {
         />
         <SegmentedControl label="Filtro" value={f} options={SHOP_FILTER_OPTIONS} onChange={setF} />
       </div>
-      <ErrorLine message={error} />
-      <div class="panel">{!rows ? <Spinner /> : rows.length === 0 ? <p class="muted">Sin talleres.</p> : <ShopsTable rows={rows} />}</div>
+      {rows && <ErrorLine message={error} />}
+      <div class="panel">
+        {!rows ? (
+          error ? <RetryLine message={error} onRetry={() => setAttempt((n) => n + 1)} /> : <Spinner />
+        ) : rows.length === 0 ? (
+          <p class="muted">Sin talleres.</p>
+        ) : (
+          <ShopsTable rows={rows} />
+        )}
+      </div>
     </section>
   );
 }

@@ -5,14 +5,15 @@ import { apiRequest } from '../core/api';
 import { formatDate, formatNumber } from '../core/format';
 import { linkProps } from '../core/router';
 import { loadResource } from '../core/loadResource';
-import { ErrorLine, Icon, Spinner } from '../core/ui';
+import { ErrorLine, Icon, RetryLine, Spinner } from '../core/ui';
 import { ShopsTable, type ShopRow } from './ShopsTable';
 import { StatTile } from './parts';
 
 type Stats = AnswerOf<Endpoints['GET /admin/stats']>;
 type Week = Stats['weekly'][number];
 
-const WEEK_LABEL = new Intl.DateTimeFormat('es-MX', { day: '2-digit', month: 'short' });
+const WEEK_DAY = new Intl.DateTimeFormat('es-MX', { day: '2-digit' });
+const WEEK_MONTH = new Intl.DateTimeFormat('es-MX', { month: 'short' });
 
 /** The chart's accessible label: every week's date and count. */
 export function weeklyLabel(weekly: readonly Week[]): string {
@@ -30,7 +31,11 @@ export function WeeklyChart({ weekly }: { weekly: readonly Week[] }) {
           <div class="week-area">
             <span class="week-bar" style={{ height: `${(w.n / scale) * 100}%` }} />
           </div>
-          <span class="week-day">{WEEK_LABEL.format(new Date(`${w.day}T12:00:00`))}</span>
+          {/* The day over the month: twelve weeks fit side by side on a phone, each with its label. */}
+          <span class="week-day" aria-hidden="true">
+            <span>{WEEK_DAY.format(new Date(`${w.day}T12:00:00`))}</span>
+            <span>{WEEK_MONTH.format(new Date(`${w.day}T12:00:00`)).replace('.', '')}</span>
+          </span>
         </div>
       ))}
     </div>
@@ -52,7 +57,7 @@ export function ConsoleSummary() {
     };
   }, []);
 
-  if (stats.error) return <ErrorLine message={stats.error} />;
+  if (stats.error && !stats.data) return <RetryLine message={stats.error} onRetry={stats.reload} />;
   const s = stats.data;
   if (!s) return <Spinner />;
   return (

@@ -3,10 +3,9 @@ import type { AnswerOf } from '../../contract/endpoint';
 import type { Endpoints } from '../../contract/endpoints';
 import type { EmailStatus } from '../../contract/console';
 import { apiRequest, errorMessage } from '../core/api';
-import { formatDateTime } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { ErrorLine, Icon, Modal, RetryLine, SegmentedControl, Spinner } from '../core/ui';
-import { EmailStatusChip, onEnter } from './parts';
+import { EmailStatusChip, formatMoment, kindLabel, onEnter, When } from './parts';
 
 type Message = AnswerOf<Endpoints['GET /admin/emails/:id']>;
 
@@ -15,6 +14,7 @@ export const EMAIL_KINDS: Readonly<Record<string, string>> = {
   invitacion: 'Invitación',
   cotizacion: 'Cotización',
   contrasena: 'Contraseña',
+  recordatorio: 'Recordatorio',
   factura: 'Factura',
 };
 
@@ -30,7 +30,7 @@ const STATUS_OPTIONS: readonly (readonly [StatusFilter, string])[] = [
 export function messageLine(m: Pick<Message, 'to_addr' | 'reply_to' | 'created_at' | 'error'>): string {
   let line = `Para ${m.to_addr}`;
   if (m.reply_to) line += ` · responde a ${m.reply_to}`;
-  line += ` · ${formatDateTime(m.created_at)}`;
+  line += ` · ${formatMoment(m.created_at)}`;
   if (m.error) line += ` · ${m.error}`;
   return line;
 }
@@ -118,8 +118,10 @@ export function EmailOutboxScreen() {
               <tbody>
                 {list.data.map((m) => (
                   <tr key={m.id} class="row-link" tabIndex={0} onClick={() => openMessage(m.id)} onKeyDown={onEnter(() => openMessage(m.id))}>
-                    <td class="mono small nowrap">{formatDateTime(m.created_at)}</td>
-                    <td>{EMAIL_KINDS[m.kind] ?? m.kind}</td>
+                    <td>
+                      <When at={m.created_at} />
+                    </td>
+                    <td>{kindLabel(EMAIL_KINDS, m.kind)}</td>
                     <td class="wrap">{m.to_addr}</td>
                     <td class="wrap">{m.subject}</td>
                     <td class="wrap">{m.org_name ?? '—'}</td>

@@ -1,8 +1,8 @@
 import { apiRequest } from '../core/api';
-import { formatDateTime } from '../core/format';
 import { navigate } from '../core/router';
 import { loadResource } from '../core/loadResource';
-import { ErrorLine, Spinner } from '../core/ui';
+import { RetryLine, Spinner } from '../core/ui';
+import { EVENT_KIND_LABELS, kindLabel, When } from './parts';
 
 export function EventLogScreen() {
   const events = loadResource(() => apiRequest('GET', '/admin/events'));
@@ -13,10 +13,9 @@ export function EventLogScreen() {
           <h1>Bitácora</h1>
         </div>
       </header>
-      {events.error && !events.data && <ErrorLine message={events.error} />}
       <div class="panel">
         {!events.data ? (
-          <Spinner />
+          events.error ? <RetryLine message={events.error} onRetry={events.reload} /> : <Spinner />
         ) : events.data.length === 0 ? (
           <p class="muted">Sin movimientos.</p>
         ) : (
@@ -34,9 +33,11 @@ export function EventLogScreen() {
               <tbody>
                 {events.data.map((e) => (
                   <tr key={e.id} class={e.org_id != null ? 'row-link' : undefined} onClick={() => e.org_id != null && navigate(`/maestro/talleres/${e.org_id}`)}>
-                    <td class="mono small nowrap">{formatDateTime(e.ts)}</td>
+                    <td>
+                      <When at={e.ts} />
+                    </td>
                     <td class="small wrap">{e.admin_email}</td>
-                    <td class="nowrap">{e.kind}</td>
+                    <td class="nowrap">{kindLabel(EVENT_KIND_LABELS, e.kind)}</td>
                     <td class="wrap">{e.org_name ?? '—'}</td>
                     <td class="small wrap">{e.detail}</td>
                   </tr>

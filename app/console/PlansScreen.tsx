@@ -4,8 +4,9 @@ import type { Endpoints } from '../../contract/endpoints';
 import type { PlanInterval } from '../../contract/console';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatMoney } from '../core/format';
+import { amountText, readAmount } from '../core/amount';
 import { loadResource } from '../core/loadResource';
-import { ErrorLine, Field, Icon, Modal, SegmentedControl, Spinner, Switch } from '../core/ui';
+import { ErrorLine, Field, Icon, Modal, RetryLine, SegmentedControl, Spinner, Switch } from '../core/ui';
 
 type Plan = AnswerOf<Endpoints['GET /admin/plans']>[number];
 
@@ -27,7 +28,7 @@ const INTERVAL_OPTIONS: readonly (readonly [PlanInterval, string])[] = [
 ];
 
 export function draftFrom(p: Plan): PlanDraft {
-  return { id: p.id, name: p.name, price_mxn: p.price_mxn, interval: p.interval, description: p.description ?? '', active: p.active === 1 };
+  return { id: p.id, name: p.name, price_mxn: p.price_mxn == null ? null : amountText(p.price_mxn), interval: p.interval, description: p.description ?? '', active: p.active === 1 };
 }
 
 export function PlanForm({ plan, onClose }: { plan: PlanDraft; onClose: () => void }) {
@@ -41,7 +42,15 @@ export function PlanForm({ plan, onClose }: { plan: PlanDraft; onClose: () => vo
     if (busy) return;
     setError(null);
     setBusy(true);
-    const body = { name: draft.name, price_mxn: draft.price_mxn, interval: draft.interval, description: draft.description, active: draft.active };
+    // No price is no cost; a typed one is read as the app writes amounts ("1,500.50").
+    const priceText = draft.price_mxn == null ? '' : String(draft.price_mxn);
+    const price = priceText.trim() === '' ? { value: null } : readAmount(priceText);
+    if ('error' in price) {
+      setError(price.error);
+      setBusy(false);
+      return;
+    }
+    const body = { name: draft.name, price_mxn: price.value, interval: draft.interval, description: draft.description, active: draft.active };
     try {
       if (plan.id) await apiRequest('PUT', `/admin/plans/${encodeURIComponent(plan.id)}`, body);
       else await apiRequest('POST', '/admin/plans', body);
@@ -107,9 +116,8 @@ export function PlansScreen() {
           </button>
         </div>
       </header>
-      {plans.error && !plans.data && <ErrorLine message={plans.error} />}
       {!plans.data ? (
-        <Spinner />
+        plans.error ? <RetryLine message={plans.error} onRetry={plans.reload} /> : <Spinner />
       ) : (
         <div class="plan-grid">
           {plans.data.map((p) => (

@@ -3,13 +3,14 @@ import type { AnswerOf } from '../../contract/endpoint';
 import type { Endpoints } from '../../contract/endpoints';
 import type { OrgAccess } from '../../contract/console';
 import { apiRequest, errorMessage } from '../core/api';
-import { formatDate, formatDateTime, formatMoney, formatNumber } from '../core/format';
+import { formatDate, formatMoney, formatNumber } from '../core/format';
 import { linkProps } from '../core/router';
 import { loadResource } from '../core/loadResource';
+import { useBusy } from '../core/busy';
 import { ROLE_LABELS } from '../core/vocab';
 import { ErrorLine, Field, Icon, Modal, SegmentedControl, Spinner, Switch } from '../core/ui';
 import { addCourtesyMonths, isCourtesyCurrent } from './courtesy';
-import { EmailStatusChip } from './parts';
+import { EmailStatusChip, formatMoment, When } from './parts';
 import { TemporaryPasswordDialog } from './TemporaryPasswordDialog';
 
 type Detail = AnswerOf<Endpoints['GET /admin/orgs/:id']>;
@@ -42,7 +43,7 @@ function accountLine(u: Detail['users'][number]): string {
   let line = u.email;
   if (u.google) line += ' · Google';
   if (u.has_password) line += ' · contraseña';
-  return `${line} · ${u.last_login_at ? `entró ${formatDateTime(u.last_login_at)}` : 'nunca ha entrado'}`;
+  return `${line} · ${u.last_login_at ? `entró ${formatMoment(u.last_login_at)}` : 'nunca ha entrado'}`;
 }
 
 export function ShopDetailScreen({ id }: { id: string }) {
@@ -53,7 +54,9 @@ export function ShopDetailScreen({ id }: { id: string }) {
   const [error, setError] = useState<string | null>(null);
   const [temp, setTemp] = useState<{ email: string; password: string } | null>(null);
   const [confirming, setConfirming] = useState(false);
-  const [busy, setBusy] = useState(false);
+  // Every action is busy until the reloaded record is on screen: "Reactivar acceso" then reads
+  // "Suspender acceso", and the second click of a double click must not open its question.
+  const { busy, guard } = useBusy();
   const plans = loadResource(() => apiRequest('GET', '/admin/plans'));
 
   const reload = async () => {
@@ -70,21 +73,18 @@ export function ShopDetailScreen({ id }: { id: string }) {
   }, [id]);
 
   /** Every action: clear the lines, send, then confirm and reload, or show the failure. */
-  const run = async (send: () => Promise<unknown>, confirmation?: string) => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    setNotice('');
-    try {
-      await send();
-      if (confirmation) setNotice(confirmation);
-      await reload().catch((err) => setError(errorMessage(err)));
-    } catch (err) {
-      setError(errorMessage(err));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const run = (send: () => Promise<unknown>, confirmation?: string) =>
+    guard(async () => {
+      setError(null);
+      setNotice('');
+      try {
+        await send();
+        if (confirmation) setNotice(confirmation);
+        await reload().catch((err) => setError(errorMessage(err)));
+      } catch (err) {
+        setError(errorMessage(err));
+      }
+    });
 
   if (loadError) return <ErrorLine message={loadError} />;
   if (!record || !form) return <Spinner />;
@@ -120,7 +120,7 @@ export function ShopDetailScreen({ id }: { id: string }) {
         <div class="detail-column">
           <section class="panel">
             <h2>Membresía</h2>
-            <div class="field">
+            <div class="field plan-choice">
               <span class="field-label">Plan</span>
               {plans.data ? (
                 <SegmentedControl label="Plan" value={form.plan_id} options={plans.data.map((p) => [p.id, planLabel(p)] as const)} onChange={(plan_id) => set({ plan_id })} />
@@ -164,7 +164,7 @@ export function ShopDetailScreen({ id }: { id: string }) {
                   {notice}
                 </span>
               )}
-              <button type="button" class="btn primary" onClick={() => save()}>
+              <button type="button" class="btn primary" disabled={busy} onClick={() => save()}>
                 Guardar
               </button>
             </div>
@@ -174,11 +174,11 @@ export function ShopDetailScreen({ id }: { id: string }) {
             <h2>Acceso</h2>
             <p class="muted">Al suspender, nadie del taller puede entrar y el portal de sus clientes deja de abrir. Los datos se conservan.</p>
             {record.access === 'active' ? (
-              <button type="button" class="btn danger" onClick={() => setConfirming(true)}>
+              <button type="button" class="btn danger" disabled={busy} onClick={() => setConfirming(true)}>
                 Suspender acceso
               </button>
             ) : (
-              <button type="button" class="btn primary" onClick={() => save('active')}>
+              <button type="button" class="btn primary" disabled={busy} aria-busy={busy || undefined} onClick={() => save('active')}>
                 Reactivar acceso
               </button>
             )}
@@ -292,7 +292,7 @@ export function ShopDetailScreen({ id }: { id: string }) {
                 {record.events.map((e, i) => (
                   <li key={i}>
                     <span>
-                      <span class="muted mono small">{formatDateTime(e.ts)}</span> · {e.detail}
+                      <When at={e.ts} /> · {e.detail}
                     </span>
                   </li>
                 ))}

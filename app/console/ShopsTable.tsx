@@ -1,9 +1,8 @@
 import type { AnswerOf } from '../../contract/endpoint';
 import type { Endpoints } from '../../contract/endpoints';
-import { formatDate, formatDateTime } from '../core/format';
 import { navigate } from '../core/router';
 import { isCourtesyCurrent } from './courtesy';
-import { onEnter } from './parts';
+import { onEnter, When } from './parts';
 
 export type ShopRow = AnswerOf<Endpoints['GET /admin/orgs']>[number];
 
@@ -43,8 +42,12 @@ export function ShopsTable({ rows }: { rows: readonly ShopRow[] }) {
                 <td>{r.access === 'active' ? <span class="chip ok">Activo</span> : <span class="chip bad">Suspendido</span>}</td>
                 <td class="num mono">{r.users}</td>
                 <td class="num mono">{r.orders}</td>
-                <td class="nowrap">{r.last_login ? formatDateTime(r.last_login) : '—'}</td>
-                <td class="nowrap">{formatDate(r.created_at)}</td>
+                <td>
+                  <When at={r.last_login} />
+                </td>
+                <td>
+                  <When at={r.created_at} day />
+                </td>
               </tr>
             );
           })}

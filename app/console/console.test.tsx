@@ -5,7 +5,9 @@ import { copyToClipboard } from '../core/clipboard';
 import { fakeApi, OK, type AnswerAt, type FakeAnswers } from '../test/fakeApi';
 import { ConsoleShell } from './ConsoleShell';
 import { ConsoleShopsScreen } from './ConsoleShopsScreen';
+import { ConsoleSummary } from './ConsoleSummary';
 import { ShopDetailScreen } from './ShopDetailScreen';
+import { formatMoment } from './parts';
 import { PlansScreen } from './PlansScreen';
 import { EmailOutboxScreen } from './EmailOutboxScreen';
 import { EventLogScreen } from './EventLogScreen';
@@ -105,6 +107,21 @@ describe('ConsoleShell', () => {
     at('/maestro', { ...SESSION, user: { id: 1, name: 'A', email: 'a@a.mx', role: 'owner', org_id: 1, org_name: 'Taller A' } });
     expect(screen.getByRole('link', { name: 'Mi taller' }).getAttribute('href')).toBe('/panel');
   });
+
+  it('gives an operator without a workshop the person menu: change of password, open sessions and sign-out', async () => {
+    const signOut = vi.fn();
+    window.history.replaceState(null, '', '/maestro');
+    answers({ 'GET /admin/stats': STATS, 'GET /admin/orgs': [], 'GET /auth/sessions': [] });
+    render(<ConsoleShell session={SESSION} signOut={signOut} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Tu cuenta' }));
+    const menu = screen.getByRole('menu', { name: 'Tu cuenta' });
+    expect(within(menu).getByText('ops@garvel.mx')).toBeTruthy();
+    fireEvent.click(within(menu).getByRole('menuitem', { name: 'Cambiar contraseña' }));
+    expect(screen.getByRole('dialog', { name: 'Cambiar contraseña' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Tu cuenta' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Salir' }));
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('ConsoleSummary', () => {
@@ -171,7 +188,7 @@ describe('ConsoleShopsScreen', () => {
       await vi.advanceTimersByTimeAsync(100);
     });
     expect(calls().slice(1)).toEqual(['GET /admin/orgs?q=fre&f=todos']);
-    expect(screen.getByText('1 resultados')).toBeTruthy();
+    expect(screen.getByText('1 resultado')).toBeTruthy();
 
     fireEvent.click(within(screen.getByRole('group', { name: 'Filtro' })).getByRole('button', { name: 'Suspendidos' }));
     await act(async () => {
@@ -304,7 +321,7 @@ describe('PlansScreen', () => {
     await waitFor(() => expect(calls()).toEqual(['GET /admin/plans', 'GET /admin/plans']));
   });
 
-  it('sends a new plan with the price as typed and shows plan_exists in the dialog', async () => {
+  it('sends a new plan with the price read as typed and shows plan_exists in the dialog', async () => {
     answers({ 'GET /admin/plans': PLANS, 'POST /admin/plans': () => Promise.reject(new ApiError('plan_exists', 409)) });
     render(<PlansScreen />);
     fireEvent.click(await screen.findByRole('button', { name: 'Nuevo plan' }));
@@ -313,7 +330,7 @@ describe('PlansScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Anual' }));
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Ya existe un plan con ese identificador.');
-    expect(calls('POST')).toEqual([['POST /admin/plans', { name: 'Pro', price_mxn: '1,299.50', interval: 'año', description: '', active: true }]]);
+    expect(calls('POST')).toEqual([['POST /admin/plans', { name: 'Pro', price_mxn: 1299.5, interval: 'año', description: '', active: true }]]);
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });
@@ -336,11 +353,12 @@ describe('EmailOutboxScreen', () => {
     expect(button.title).toBe('Falta configurar el dominio de correo');
   });
 
-  it('lists raw kinds and "—" for no workshop, and opens a message in a frame with every permission withheld', async () => {
+  it('lists kinds in words and "—" for no workshop, and opens a message in a frame with every permission withheld', async () => {
     answers({ 'GET /admin/emails': LIST, 'GET /admin/stats': { ...STATS, mailReady: true }, 'GET /admin/emails/3': MESSAGE, 'POST /admin/emails/send-pending': { sent: 2, total: 3 } });
     render(<EmailOutboxScreen />);
     const row = (await screen.findAllByRole('row'))[1];
-    expect(within(row).getByText('aviso')).toBeTruthy();
+    // A kind this screen does not know yet reads as its key in words.
+    expect(within(row).getByText('Aviso')).toBeTruthy();
     expect(within(row).getByText('—')).toBeTruthy();
     expect(within(row).getByText('Pendiente')).toBeTruthy();
     fireEvent.keyDown(row, { key: 'Enter' });
@@ -380,10 +398,31 @@ describe('EventLogScreen', () => {
     render(<EventLogScreen />);
     const rows = (await screen.findAllByRole('row')).slice(1);
     expect(within(rows[0]).getByText('—')).toBeTruthy();
-    expect(within(rows[0]).getByText('plan_nuevo')).toBeTruthy();
+    expect(within(rows[0]).getByText('Plan nuevo')).toBeTruthy();
+    expect(within(rows[1]).getByText('Suspensión')).toBeTruthy();
+    // Every date of the console in one style: day, month, year and time.
+    expect(within(rows[1]).getByText(formatMoment('2026-01-05T17:00:00Z'))).toBeTruthy();
+    expect(formatMoment('2026-01-05T17:00:00Z')).toMatch(/^0?5 ene 2026, \d\d:\d\d$/);
     fireEvent.click(rows[0]);
     expect(window.location.pathname).toBe('/maestro/bitacora');
     fireEvent.click(rows[1]);
     expect(window.location.pathname).toBe('/maestro/talleres/9');
+  });
+});
+
+describe('a console screen whose list cannot be loaded', () => {
+  it.each([
+    ['Resumen', '/maestro', () => <ConsoleSummary />],
+    ['Talleres', '/maestro/talleres', () => <ConsoleShopsScreen />],
+    ['Planes', '/maestro/planes', () => <PlansScreen />],
+    ['Bitácora', '/maestro/bitacora', () => <EventLogScreen />],
+  ])('%s says so instead of spinning, and "Reintentar" asks again', async (_name, path, draw) => {
+    window.history.replaceState(null, '', path);
+    request.mockRejectedValue(new ApiError('network', 0));
+    render(draw());
+    expect(await screen.findByText('Sin conexión. Revisa tu internet.')).toBeTruthy();
+    const before = request.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(request.mock.calls.length).toBeGreaterThan(before));
   });
 });

@@ -29,11 +29,12 @@ vi.mock('./screens', async (original) => ({
 vi.mock('./staff-screens', async (original) => probes(await original()));
 vi.mock('../admin', async (original) => probes(await original()));
 vi.mock('../console', async (original) => probes(await original()));
+vi.mock('../reports', async (original) => probes(await original()));
 
 const { AppRoot } = await import('./AppRoot');
 // The chunks' modules are read once here, so that no test waits on the first read of them.
 const { loadChunk } = await import('./routes');
-await Promise.all([loadChunk('staff'), loadChunk('admin'), loadChunk('console')]);
+await Promise.all([loadChunk('staff'), loadChunk('admin'), loadChunk('console'), loadChunk('reports')]);
 const { notifySessionExpired } = await import('./session');
 
 const USER: Session = { token: 't', user: { id: 1, name: 'Ana', email: 'a@a.mx', role: 'owner', org_id: 1, org_name: 'Taller' } };
@@ -77,11 +78,12 @@ describe('route table', () => {
     ['/clientes/3', USER, 'CustomerDetail {"customerId":"3"} +session', true],
     ['/autos/8', USER, 'VehicleDetail {"vehicleId":"8"}', true],
     ['/catalogo', USER, 'PriceListScreen {} +session', true],
-    ['/algo/que/no/existe', USER, 'OrderBoard {}', true],
-    ['/', USER, 'OrderBoard {}', true],
+    ['/algo/que/no/existe', USER, 'OrderBoard {} +session', true],
+    ['/', USER, 'OrderBoard {} +session', true],
     ['/maestro/planes', BOTH, 'ConsoleShell {} +session', false],
     ['/maestro', OPERATOR, 'ConsoleShell {} +session', false],
-    ['/panel', USER, 'OrderBoard {}', true],
+    ['/panel', USER, 'OrderBoard {} +session', true],
+    ['/reportes', USER, 'ReportsScreen {} +session', true],
     ['/clientes', USER, 'CustomerList {}', true],
     ['/autos', USER, 'VehicleList {}', true],
     ['/proveedores', USER, 'SuppliersScreen {}', true],

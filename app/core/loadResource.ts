@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Dispatch, StateUpdater } from 'preact/hooks';
 import { errorMessage } from './api';
 
@@ -7,7 +7,8 @@ export interface Resource<T> {
   data: T | undefined;
   /** The message of the latest run's failure, or null. */
   error: string | null;
-  reload: () => void;
+  /** Loads again; resolves once that run's answer (or its failure) is on screen. */
+  reload: () => Promise<void>;
   setData: Dispatch<StateUpdater<T | undefined>>;
 }
 
@@ -38,14 +39,21 @@ export function loadResource<T>(loader: () => Promise<T>, deps: readonly unknown
   const [data, setData] = useState<T | undefined>(undefined);
   const [error, setError] = useState<string | null>(null);
   const [counter, setCounter] = useState(0);
+  // The number of the latest run whose answer was drawn; its change runs the effect that tells the waiters.
+  const [settled, setSettled] = useState(0);
   // The loader is usually a fresh closure each render; the run uses the one of the render that started it.
   const loaderRef = useRef(loader);
   loaderRef.current = loader;
+  const runs = useRef(0);
+  const mounted = useRef(true);
+  // Reloads waiting for their answer to be on screen: each waits for the first run at or after `run`.
+  const waiting = useRef<{ run: number; resolve: () => void }[]>([]);
 
   const start = useLatestRun();
 
   useEffect(() => {
     const current = start();
+    const run = ++runs.current;
     setError(null);
     let pending: Promise<T>;
     try {
@@ -55,15 +63,42 @@ export function loadResource<T>(loader: () => Promise<T>, deps: readonly unknown
     }
     Promise.resolve(pending).then(
       (value) => {
-        if (current()) setData(() => value);
+        if (!current()) return;
+        setData(() => value);
+        setSettled(run);
       },
       (err: unknown) => {
-        if (current()) setError(errorMessage(err));
+        if (!current()) return;
+        setError(errorMessage(err));
+        setSettled(run);
       },
     );
     // The loader is read from its ref, so the caller's `deps` (and `counter`, for reload) say when to run.
   }, [counter, ...deps]);
 
-  const reload = useCallback(() => setCounter((n) => n + 1), []);
+  // Runs once the render that shows the settled run is in the document.
+  useLayoutEffect(() => {
+    const done = waiting.current.filter((w) => w.run <= settled);
+    waiting.current = waiting.current.filter((w) => w.run > settled);
+    for (const w of done) w.resolve();
+  }, [settled]);
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+      for (const w of waiting.current.splice(0)) w.resolve();
+    },
+    [],
+  );
+
+  const reload = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        if (!mounted.current) return resolve();
+        waiting.current.push({ run: runs.current + 1, resolve });
+        setCounter((n) => n + 1);
+      }),
+    [],
+  );
   return { data, error, reload, setData };
 }

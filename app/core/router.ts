@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { shieldPress } from './busy';
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
@@ -19,6 +20,8 @@ export function currentPath(): string {
 
 /** Pushes (or replaces) a history entry, redraws every path user, and scrolls to the top. */
 export function navigate(path: string, replace = false): void {
+  // The next screen's controls come under the finger that tapped the link.
+  shieldPress();
   if (replace) window.history.replaceState(null, '', path);
   else window.history.pushState(null, '', path);
   notify();

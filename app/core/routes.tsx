@@ -16,6 +16,7 @@ import * as Entry from './screens';
 import type * as Staff from './staff-screens';
 import type * as Admin from '../admin';
 import type * as Console from '../console';
+import type * as Reports from '../reports';
 
 /** What each chunk of the application holds, by screen name. */
 export interface Chunks {
@@ -27,6 +28,8 @@ export interface Chunks {
   admin: typeof Admin;
   /** The platform console, which workshop staff never download. */
   console: typeof Console;
+  /** "Reportes", for the workshop's owner and administrators: loaded when first opened. */
+  reports: typeof Reports;
 }
 export type Chunk = keyof Chunks;
 type LazyChunk = Exclude<Chunk, 'entry'>;
@@ -35,6 +38,7 @@ const LOAD: { [C in LazyChunk]: () => Promise<Chunks[C]> } = {
   staff: () => import('./staff-screens'),
   admin: () => import('../admin'),
   console: () => import('../console'),
+  reports: () => import('../reports'),
 };
 
 /** Starts loading a chunk; every screen of it waits on the same load. */
@@ -110,9 +114,10 @@ export const ROUTES: readonly Route[] = [
   { path: '/r/:code', access: 'public', chunk: 'entry', screen: 'ReminderStopPage', props: ({ params }) => ({ code: params.code }) },
   { path: '/ot/:id/documento', access: 'staff', frame: false, chunk: 'entry', screen: 'StaffDocumentPage', props: ({ params }) => ({ orderId: params.id }) },
 
-  { path: '/panel', access: 'staff', chunk: 'staff', screen: 'OrderBoard', nav: { label: 'Órdenes', icon: 'board' } },
-  { path: '/', access: 'staff', chunk: 'staff', screen: 'OrderBoard', section: '/panel' },
+  { path: '/panel', access: 'staff', chunk: 'staff', screen: 'OrderBoard', nav: { label: 'Órdenes', icon: 'board' }, props: ({ session }) => ({ session }) },
+  { path: '/', access: 'staff', chunk: 'staff', screen: 'OrderBoard', section: '/panel', props: ({ session }) => ({ session }) },
   { path: '/ot/:id', access: 'staff', chunk: 'staff', screen: 'OrderScreen', section: '/panel', props: ({ params, session }) => ({ orderId: params.id, session }) },
+  { path: '/reportes', access: 'staff', chunk: 'reports', screen: 'ReportsScreen', section: '/panel', props: ({ session }) => ({ session }) },
   { path: '/recordatorios', access: 'staff', chunk: 'staff', screen: 'RemindersScreen', section: '/panel', props: ({ session }) => ({ session }) },
   { path: '/recepcion', access: 'staff', chunk: 'staff', screen: 'ReceptionScreen', nav: { label: 'Recepción', icon: 'nfc' } },
   { path: '/recepcion/:vehicle', access: 'staff', chunk: 'staff', screen: 'ReceptionScreen', props: ({ params }) => ({ vehicleId: params.vehicle }) },

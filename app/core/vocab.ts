@@ -52,3 +52,34 @@ export const INSPECTION_STATES: Readonly<Record<InspectionState, { label: string
 };
 export const INSPECTION_STATE_ORDER: readonly InspectionState[] = ['bien', 'pronto', 'urgente'];
 export const UNCHECKED_LABEL = 'Sin revisar';
+
+/**
+ * The SAT's tax regimes (catalogue c_RegimenFiscal of CFDI 4.0) by code, in the words of the
+ * catalogue, so that a code is never shown alone.
+ */
+export const TAX_REGIME_NAMES: Readonly<Record<string, string>> = {
+  '601': 'General de Ley Personas Morales',
+  '603': 'Personas Morales con Fines no Lucrativos',
+  '605': 'Sueldos y Salarios e Ingresos Asimilados a Salarios',
+  '606': 'Arrendamiento',
+  '607': 'Régimen de Enajenación o Adquisición de Bienes',
+  '608': 'Demás ingresos',
+  '610': 'Residentes en el Extranjero sin Establecimiento Permanente en México',
+  '611': 'Ingresos por Dividendos (socios y accionistas)',
+  '612': 'Personas Físicas con Actividades Empresariales y Profesionales',
+  '614': 'Ingresos por intereses',
+  '615': 'Régimen de los ingresos por obtención de premios',
+  '616': 'Sin obligaciones fiscales',
+  '620': 'Sociedades Cooperativas de Producción que optan por diferir sus ingresos',
+  '621': 'Incorporación Fiscal',
+  '622': 'Actividades Agrícolas, Ganaderas, Silvícolas y Pesqueras',
+  '623': 'Opcional para Grupos de Sociedades',
+  '624': 'Coordinados',
+  '625': 'Régimen de las Actividades Empresariales con ingresos a través de Plataformas Tecnológicas',
+  '626': 'Régimen Simplificado de Confianza',
+};
+
+/** "626 · Régimen Simplificado de Confianza"; a code the list does not know shows alone. */
+export function taxRegimeLabel(code: string): string {
+  return Object.hasOwn(TAX_REGIME_NAMES, code) ? `${code} · ${TAX_REGIME_NAMES[code]}` : code;
+}

@@ -7,6 +7,7 @@ import { CatalogPicker, type CatalogEntry } from './CatalogPicker';
 import { OrderScreen } from './OrderScreen';
 import { testItem, testOrder } from '../test/orders';
 import { isDisabled, valueOf } from '../test/dom';
+import { AMOUNT_MESSAGES } from '../core/amount';
 
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
 const api = vi.mocked(apiRequest);
@@ -92,15 +93,22 @@ describe('catalog picker', () => {
     fireEvent.input(price, { target: { value: '   ' } });
     expect(isDisabled(addBtn)).toBe(true);
 
+    fireEvent.input(price, { target: { value: '1.200' } });
+    fireEvent.click(addBtn);
+    expect((await screen.findByRole('alert')).textContent).toBe(AMOUNT_MESSAGES.ambiguous);
+    expect(callsOf(api).filter((c) => c.startsWith('POST'))).toEqual([]);
+    expect([valueOf(desc), valueOf(price)]).toEqual(['Soldar escape ', '1.200']);
+
     fireEvent.input(price, { target: { value: '1,200' } });
     answer = new ApiError('invalid_input', 400);
     fireEvent.click(addBtn);
+    await waitFor(() => expect(api).toHaveBeenLastCalledWith('POST', '/orders/7/items', { name: 'Soldar escape ', unit_price: 1200 }));
     expect((await screen.findByRole('alert')).textContent).toBe('Revisa los datos capturados.');
-    expect(api).toHaveBeenLastCalledWith('POST', '/orders/7/items', { name: 'Soldar escape ', unit_price: null });
     expect([valueOf(desc), valueOf(price)]).toEqual(['Soldar escape ', '1,200']);
 
     answer = testItem({ catalog_id: null });
-    fireEvent.input(price, { target: { value: '1200.5' } });
+    fireEvent.input(price, { target: { value: '1200,5' } });
+    await waitFor(() => expect(isDisabled(addBtn)).toBe(false));
     fireEvent.click(addBtn);
     await screen.findByRole('button', { name: 'Listo · 1 agregado' });
     expect(api).toHaveBeenLastCalledWith('POST', '/orders/7/items', { name: 'Soldar escape ', unit_price: 1200.5 });

@@ -5,7 +5,7 @@ import { useBusy } from '../core/busy';
 import { loadResource } from '../core/loadResource';
 import { Icon, Modal, Spinner, ErrorLine } from '../core/ui';
 import { useFocusOnOpen } from './focus';
-import { amountForBody } from './workflow';
+import { readAmount } from '../core/amount';
 import type { CatalogItem } from '../../contract/catalog';
 import type { AddItemBody } from '../../contract/workflow';
 
@@ -67,7 +67,9 @@ export function CatalogPicker({ orderId, onClose }: { orderId: number; onClose: 
   const canAddCustom = name.trim() !== '' && price.trim() !== '';
   const addCustom = async () => {
     if (!canAddCustom) return;
-    await add({ name, unit_price: amountForBody(price) }, CUSTOM, () => {
+    const read = readAmount(price);
+    if ('error' in read) return setError(read.error);
+    await add({ name, unit_price: read.value }, CUSTOM, () => {
       setName('');
       setPrice('');
     });

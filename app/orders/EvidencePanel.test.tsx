@@ -19,7 +19,7 @@ afterEach(() => {
 function panel(status: OrderStatus = 'recibido', photos: { id: number; stage: 'diagnostico' }[] = []) {
   const reload = vi.fn();
   const report = vi.fn();
-  const ctx: OrderContext = { order: testOrder({ status, photos }), closed: false, reload, report, write: orderWrite(() => {}, reload, report) };
+  const ctx: OrderContext = { order: testOrder({ status, photos }), closed: false, reload, report, write: orderWrite(() => {}, reload, report), offerUndo: vi.fn() };
   render(<EvidencePanel ctx={ctx} />);
   return ctx;
 }

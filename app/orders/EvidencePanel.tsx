@@ -34,9 +34,21 @@ export function EvidencePanel({ ctx }: { ctx: OrderContext }) {
     input.value = '';
   };
 
-  const remove = (id: number) => ctx.write(() => apiRequest('DELETE', `/orders/${order.id}/photos/${id}`));
+  // A photo taken off waits out its "Deshacer" before the delete goes; until then it is only hidden.
+  const [hidden, setHidden] = useState<readonly number[]>([]);
+  const show = (id: number) => setHidden((list) => list.filter((h) => h !== id));
+  const remove = (id: number) => {
+    setHidden((list) => [...list, id]);
+    ctx.offerUndo({
+      text: 'Se borró la foto.',
+      undo: async () => show(id),
+      settle: () => {
+        void ctx.write(() => apiRequest('DELETE', `/orders/${order.id}/photos/${id}`)).then((ok) => ok || show(id));
+      },
+    });
+  };
 
-  const photos = order.photos ?? [];
+  const photos = (order.photos ?? []).filter((p) => !hidden.includes(p.id));
   return (
     <section class="panel order-panel" aria-labelledby="order-photos-h">
       <div class="order-panel-head">

@@ -1,10 +1,12 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { InspectionMark, OrderInspection } from '../../contract/inspection';
+import type { InspectionMark, InspectionQuoteResult, OrderInspection } from '../../contract/inspection';
 import type { Order } from '../../contract/orders';
 import { apiRequest } from '../core/api';
 import { callsOf, fakeApi } from '../test/fakeApi';
 import { OrderScreen } from './OrderScreen';
+import { quoteNoteText } from './InspectionPanel';
+import { isDisabled, tap } from '../test/dom';
 import { testOrder } from '../test/orders';
 import { staffSession } from '../test/session';
 
@@ -93,7 +95,7 @@ describe('InspectionPanel', () => {
         },
         'POST /orders/7/inspection/quote': () => {
           status = 'cotizado';
-          return { added: 1, manual: [] };
+          return { added: 1, already: 0, manual: [] };
         },
       }),
     );
@@ -120,7 +122,7 @@ describe('InspectionPanel', () => {
   });
 
   it('turns amber and red points into quote lines, says what to quote by hand, and reloads the order', async () => {
-    const quote = vi.fn(() => ({ added: 2, manual: [{ point_id: 3, name: 'Luces' }] }));
+    const quote = vi.fn(() => ({ added: 2, already: 0, manual: [{ point_id: 3, name: 'Luces' }] }));
     const panel = await open({
       'GET /orders/7/inspection': inspectionOf([point(1, 'Balatas', { state: 'urgente' }), point(3, 'Luces', { state: 'pronto' })]),
       'POST /orders/7/inspection/quote': quote,
@@ -128,6 +130,38 @@ describe('InspectionPanel', () => {
     fireEvent.click(within(panel).getByRole('button', { name: 'Agregar a la cotización' }));
     await within(panel).findByText('Se agregaron 2 trabajos a la cotización. Cotiza a mano: Luces.');
     await waitFor(() => expect(callsOf(api).filter((c) => c === 'GET /orders/7').length).toBeGreaterThan(1));
+  });
+
+  it('adds once for a double tap, and a later press says the jobs are on the quote already', async () => {
+    let quoted = false;
+    const quote = vi.fn(() => {
+      const answer = { added: quoted ? 0 : 3, already: quoted ? 3 : 0, manual: [] };
+      quoted = true;
+      return answer;
+    });
+    await open({
+      'GET /orders/7/inspection': inspectionOf([point(1, 'Balatas', { state: 'urgente' }), point(2, 'Discos', { state: 'urgente' }), point(3, 'Líquido', { state: 'pronto' })]),
+      'POST /orders/7/inspection/quote': quote,
+    });
+    // Asked for afresh each time: the panel may be drawn anew as the order reloads.
+    const button = () => within(screen.getByRole('region', { name: 'Revisión de puntos' })).getByRole('button', { name: 'Agregar a la cotización' });
+    tap(button(), { x: 200, y: 600 });
+    await screen.findByText('Se agregaron 3 trabajos a la cotización.');
+    await waitFor(() => expect(isDisabled(button())).toBe(false));
+    tap(button(), { x: 200, y: 600, count: 2 });
+    expect(quote).toHaveBeenCalledTimes(1);
+    fireEvent.click(button());
+    await waitFor(() => expect(quote).toHaveBeenCalledTimes(2));
+    await screen.findByText('Ya estaban en la cotización.');
+  });
+
+  it.each<[string, InspectionQuoteResult, string]>([
+    ['one added', { added: 1, already: 0, manual: [] }, 'Se agregó 1 trabajo a la cotización.'],
+    ['some there already, one by hand', { added: 0, already: 2, manual: [{ point_id: 4, name: 'Luces' }] }, 'Ya estaban en la cotización. Cotiza a mano: Luces.'],
+    ['only by hand', { added: 0, already: 0, manual: [{ point_id: 4, name: 'Luces' }, { point_id: 5, name: 'Claxon' }] }, 'Cotiza a mano: Luces, Claxon.'],
+    ['nothing at all', { added: 0, already: 0, manual: [] }, 'No hay puntos por agregar.'],
+  ])('says what it did: %s', (_case, result, text) => {
+    expect(quoteNoteText(result)).toBe(text);
   });
 
   it('is read-only on a closed order and hidden on an order never inspected outside diagnosis', async () => {

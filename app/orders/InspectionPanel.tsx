@@ -1,9 +1,11 @@
 import { useRef, useState } from 'preact/hooks';
-import type { InspectionMark, InspectionState } from '../../contract/inspection';
+import type { InspectionMark, InspectionQuoteResult, InspectionState } from '../../contract/inspection';
 import { summarize } from '../../contract/inspection';
 import { apiRequest, errorMessage, photoUrl } from '../core/api';
 import { progressText, reportGroups, summaryText } from '../core/inspection';
 import { loadResource } from '../core/loadResource';
+import { useBusy } from '../core/busy';
+import { formatNumber } from '../core/format';
 import { ErrorLine, Icon } from '../core/ui';
 import { INSPECTION_STATE_ORDER, INSPECTION_STATES, UNCHECKED_LABEL } from '../core/vocab';
 import type { OrderContext } from './context';
@@ -29,6 +31,15 @@ export function askInspectionEarly(orderId: string): EarlyInspection {
   return { request };
 }
 
+/** What "Agregar a la cotización" did, in words: what it added, what was there already, what is left to quote by hand. */
+export function quoteNoteText(result: InspectionQuoteResult): string {
+  const parts: string[] = [];
+  if (result.added > 0) parts.push(result.added === 1 ? 'Se agregó 1 trabajo a la cotización.' : `Se agregaron ${formatNumber(result.added)} trabajos a la cotización.`);
+  else if (result.already > 0) parts.push('Ya estaban en la cotización.');
+  if (result.manual.length > 0) parts.push(`Cotiza a mano: ${result.manual.map((m) => m.name).join(', ')}.`);
+  return parts.join(' ') || 'No hay puntos por agregar.';
+}
+
 /**
  * "Revisión de puntos": each point of the workshop's template marked at the car, saved as soon as
  * it is pressed. Shown on an order in diagnosis, and on any order that was inspected.
@@ -43,7 +54,8 @@ export function InspectionPanel({ ctx, early }: { ctx: OrderContext; early: Earl
     return request;
   }, [order.id]);
   const [quoteNote, setQuoteNote] = useState<string | null>(null);
-  const [quoting, setQuoting] = useState(false);
+  // Busy until the new lines are on screen; a later press hears that they are there already.
+  const { busy: quoting, guard } = useBusy();
 
   const inspection = resource.data;
   if (!inspection) return null;
@@ -57,23 +69,17 @@ export function InspectionPanel({ ctx, early }: { ctx: OrderContext; early: Earl
   const put = (mark: InspectionMark) =>
     resource.setData((current) => current && { ...current, points: current.points.map((p) => (p.point_id === mark.point_id ? mark : p)) });
 
-  const quote = async () => {
-    if (quoting) return;
-    setQuoting(true);
-    setQuoteNote(null);
-    try {
-      const result = await apiRequest('POST', `/orders/${order.id}/inspection/quote`);
-      const parts = [result.added === 1 ? 'Se agregó 1 trabajo a la cotización.' : `Se agregaron ${result.added} trabajos a la cotización.`];
-      if (result.manual.length > 0) parts.push(`Cotiza a mano: ${result.manual.map((m) => m.name).join(', ')}.`);
-      setQuoteNote(parts.join(' '));
-      ctx.reload();
-      resource.reload();
-    } catch (err) {
-      ctx.report(err);
-    } finally {
-      setQuoting(false);
-    }
-  };
+  const quote = () =>
+    guard(async () => {
+      setQuoteNote(null);
+      try {
+        const result = await apiRequest('POST', `/orders/${order.id}/inspection/quote`);
+        setQuoteNote(quoteNoteText(result));
+        await Promise.all([ctx.reload(), resource.reload()]);
+      } catch (err) {
+        ctx.report(err);
+      }
+    });
 
   const groups = reportGroups(inspection.points);
   const flagged = summary.urgente + summary.pronto;

@@ -3,6 +3,7 @@ import { ApiError, apiRequest } from '../core/api';
 import { countOf, formatAge, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
+import { canManage, type Session } from '../core/session';
 import { Icon, Spinner, ErrorLine } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
 import { boardTiles, cardMeta, fillLanes } from './board';
@@ -16,7 +17,7 @@ async function loadOpenOrders(): Promise<BoardOrder[]> {
 }
 
 /** Home of a signed-in workshop user: the month's figures and a lane per open status. */
-export function OrderBoard() {
+export function OrderBoard({ session }: { session?: Session }) {
   // The two requests go out together; each part of the screen fills in with its own answer.
   const list = loadResource(loadOpenOrders);
   const stats = loadResource(() => apiRequest('GET', '/stats'));
@@ -31,6 +32,11 @@ export function OrderBoard() {
           <p class="muted">{orders ? countOf(orders.length, 'activa', 'activas') : '\u00a0'}</p>
         </div>
         <div>
+          {canManage(session?.user?.role) && (
+            <a class="btn" {...linkProps('/reportes')}>
+              Reportes
+            </a>
+          )}
           <a class="btn" {...linkProps('/recordatorios')}>
             Por contactar
           </a>

@@ -8,6 +8,8 @@ import { OrderScreen } from './OrderScreen';
 import { testItem, testOrder } from '../test/orders';
 import { isDisabled, textOf, valueOf } from '../test/dom';
 import { staffSession } from '../test/session';
+import { UNDO_MS } from '../core/undo';
+import { AMOUNT_MESSAGES } from '../core/amount';
 
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
 const api = vi.mocked(apiRequest);
@@ -61,9 +63,37 @@ describe('status buttons', () => {
     expect(isDisabled(screen.getByLabelText('Técnico'))).toBe(false);
 
     api.mockImplementation(fakeApi({ 'GET /orders/7': () => order, 'PUT /orders/7': new ApiError('bad_transition', 409) }));
-    fireEvent.click(screen.getByRole('button', { name: 'Pasar a diagnóstico' }));
+    const next = screen.getByRole('button', { name: 'Pasar a diagnóstico' });
+    await waitFor(() => expect(isDisabled(next)).toBe(false));
+    fireEvent.click(next);
     expect(textOf(await screen.findByRole('alert'))).toContain('Ese cambio de estado no está permitido.');
     expect(screen.getByText('Recibido', { selector: '.chip' })).toBeTruthy();
+  });
+});
+
+describe('delivering the car', () => {
+  it('asks first while a balance is owed, and delivers only on "Entregar de todos modos"', async () => {
+    const put = vi.fn(() => testOrder({ status: 'entregado' }));
+    await open(testOrder({ status: 'listo', balance: { total: 3492.36, paid: 1000, due: 2492.36 } }), 'recepcion', { 'PUT /orders/7': put });
+    fireEvent.click(screen.getByRole('button', { name: 'Entregar auto' }));
+    const ask = screen.getByRole('dialog', { name: '¿Entregar con saldo pendiente?' });
+    expect(within(ask).getByText('Queda un saldo de $2,492.36. ¿Entregar de todos modos?')).toBeTruthy();
+    fireEvent.click(within(ask).getByRole('button', { name: 'No entregar' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(put).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Entregar auto' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Entregar de todos modos' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(put).toHaveBeenCalledWith({ status: 'entregado' });
+  });
+
+  it('delivers at once when nothing is owed', async () => {
+    const put = vi.fn(() => testOrder({ status: 'entregado' }));
+    await open(testOrder({ status: 'listo', balance: { total: 986, paid: 986, due: 0 } }), 'recepcion', { 'PUT /orders/7': put });
+    fireEvent.click(screen.getByRole('button', { name: 'Entregar auto' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(put).toHaveBeenCalledWith({ status: 'entregado' }));
   });
 });
 
@@ -230,7 +260,7 @@ describe('payments', () => {
     render(<OrderScreen orderId="7" session={session()} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Registrar' }));
     const dialog = within(screen.getByRole('dialog', { name: 'Registrar pago' }));
-    expect(valueOf(dialog.getByLabelText('Monto'))).toBe('986');
+    expect(valueOf(dialog.getByLabelText('Monto'))).toBe('986.00');
     expect(document.activeElement).toBe(dialog.getByLabelText('Monto'));
     fireEvent.click(dialog.getByRole('button', { name: 'Transferencia' }));
     fireEvent.input(dialog.getByLabelText('Referencia (opcional)'), { target: { value: 'SPEI 42' } });
@@ -245,6 +275,47 @@ describe('payments', () => {
     expect(await screen.findByText(/· transferencia$/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Registrar' }));
     expect(valueOf(screen.getByLabelText('Monto'))).toBe('');
+  });
+
+  it('takes an amount with a thousands comma, and says what is wrong with one it cannot read', async () => {
+    const post = vi.fn(() => ({ id: 1, created_at: '2026-03-06T18:00:00Z', amount: 5000, method: 'efectivo' as const, reference: '' }));
+    await open(testOrder({ balance: { total: 9000, paid: 0, due: 9000 } }), 'recepcion', { 'POST /orders/7/payments': post });
+    fireEvent.click(screen.getByRole('button', { name: 'Registrar' }));
+    const dialog = within(screen.getByRole('dialog', { name: 'Registrar pago' }));
+    const amount = dialog.getByLabelText('Monto');
+    for (const [typed, message] of [
+      ['5,00,0', AMOUNT_MESSAGES.grouping],
+      ['0', 'Escribe un monto mayor que cero.'],
+      ['cinco mil', AMOUNT_MESSAGES.not_number],
+    ] as const) {
+      fireEvent.input(amount, { target: { value: typed } });
+      fireEvent.click(dialog.getByRole('button', { name: 'Guardar pago' }));
+      expect(dialog.getByRole('alert').textContent, typed).toBe(message);
+    }
+    expect(post).not.toHaveBeenCalled();
+    fireEvent.input(amount, { target: { value: '5,000' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Guardar pago' }));
+    await waitFor(() => expect(post).toHaveBeenCalledWith({ amount: 5000, method: 'efectivo', reference: '' }));
+  });
+
+  it('shows a line price with its two decimals, saves one typed with a comma, and keeps what it cannot read', async () => {
+    const put = vi.fn(() => testItem({ unit_price: 1500 }));
+    await open(testOrder({ items: [testItem({ unit_price: 1950.5, catalog_id: null })] }), 'recepcion', { 'PUT /orders/7/items/51': put });
+    const price = screen.getByLabelText('Precio unitario');
+    expect(valueOf(price)).toBe('1950.50');
+    fireEvent.blur(price);
+    fireEvent.input(price, { target: { value: '1.500' } });
+    fireEvent.blur(price);
+    const refusal = await screen.findByRole('alert');
+    expect(textOf(refusal)).toBe(AMOUNT_MESSAGES.ambiguous);
+    // Under the line itself, not at the head of a long screen.
+    expect(refusal.closest('.quote-line')).toBe(price.closest('.quote-line'));
+    expect(put).not.toHaveBeenCalled();
+    expect(valueOf(price)).toBe('1.500');
+    fireEvent.input(price, { target: { value: '1,500' } });
+    fireEvent.blur(price);
+    await waitFor(() => expect(put).toHaveBeenCalledWith({ unit_price: 1500 }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 });
 
@@ -314,7 +385,6 @@ describe('buttons that write', () => {
       'PUT /orders/7': later(testOrder()),
       'POST /orders/7/send': later({ emailed: false, status: 'cotizado' as const, sent_at: '2026-03-05T21:00:00Z' }),
       'DELETE /orders/7/items/51': later(OK),
-      'DELETE /orders/7/photos/3': later(OK),
     };
     return { answer, answers, release };
   }
@@ -324,7 +394,6 @@ describe('buttons that write', () => {
     ['the other workflow button', 'Cancelar', { status: 'recibido' }, 'PUT /orders/7'],
     ['sending the quote', 'Enviar al cliente', { status: 'diagnostico', items: [testItem()] }, 'POST /orders/7/send'],
     ['removing a line', `Quitar ${testItem().name}`, { status: 'diagnostico', items: [testItem()] }, `DELETE /orders/7/items/${testItem().id}`],
-    ['deleting a photo', 'Borrar foto', { photos: [{ id: 3, stage: 'diagnostico' }] }, 'DELETE /orders/7/photos/3'],
   ])('%s sends one request for a double tap, and is busy until the answer', async (_what, name, over, key) => {
     const { answer, answers, release } = held();
     await open(testOrder(over), 'owner', answers);
@@ -337,6 +406,27 @@ describe('buttons that write', () => {
     await waitFor(() => expect(callsOf(api).filter((c) => c === 'GET /orders/7').length).toBe(2));
     expect(answer).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('hides a photo at once and deletes it only once "Deshacer" has had its time; "Deshacer" brings it back', async () => {
+    const del = vi.fn(() => OK);
+    await open(testOrder({ photos: [{ id: 3, stage: 'diagnostico' }, { id: 4, stage: 'diagnostico' }] }), 'owner', { 'DELETE /orders/7/photos/3': del, 'DELETE /orders/7/photos/4': del });
+    const photos = () => screen.queryAllByRole('button', { name: 'Borrar foto' }).length;
+    fireEvent.click(screen.getAllByRole('button', { name: 'Borrar foto' })[0]);
+    await waitFor(() => expect(photos()).toBe(1));
+    fireEvent.click(await screen.findByRole('button', { name: 'Deshacer' }));
+    await waitFor(() => expect(photos()).toBe(2));
+    expect(del).not.toHaveBeenCalled();
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Borrar foto' })[1]);
+      await vi.advanceTimersByTimeAsync(UNDO_MS + 10);
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(() => expect(callsOf(api).filter((c) => c.startsWith('DELETE'))).toEqual(['DELETE /orders/7/photos/4']));
+    expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull();
   });
 
   it('keeps the order on screen when the reload after a change fails, and offers to try again', async () => {

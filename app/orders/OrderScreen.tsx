@@ -1,12 +1,13 @@
 import { useRef, useState } from 'preact/hooks';
 import type { Order, OrderStatus } from '../../contract/orders';
 import { apiRequest, errorMessage } from '../core/api';
-import { formatDateTime, formatFolio, formatNumber, vehicleLabel } from '../core/format';
+import { formatDateTime, formatFolio, formatMoney, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
 import { canManage, type Session } from '../core/session';
 import { useBusy } from '../core/busy';
-import { ErrorLine, Field, Icon, LoadFailed, RetryLine, Spinner } from '../core/ui';
+import { useUndo } from '../core/undo';
+import { BusyButton, ErrorLine, Field, Icon, LoadFailed, Modal, RetryLine, Spinner } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
 import { DamageMap } from '../reception/DamageMap';
 import { CatalogPicker } from './CatalogPicker';
@@ -27,7 +28,7 @@ interface Person {
   status: string;
 }
 
-type Dialog = 'picker' | 'send' | 'payment' | null;
+type Dialog = 'picker' | 'send' | 'payment' | 'deliver' | null;
 
 async function loadPeople(): Promise<Person[]> {
   const rows = await apiRequest('GET', '/users');
@@ -48,6 +49,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
   const [sentTo, setSentTo] = useState<string | null>(null);
 
   const statusBar = useBusy();
+  const undo = useUndo();
 
   const order = resource.data;
   const reload = resource.reload;
@@ -57,12 +59,16 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
 
   const closed = isClosed(order.status);
   const path = `/orders/${order.id}` as const;
-  const report = (err: unknown) => setError(errorMessage(err));
+  // A text of the screen's own (a field it cannot read) shows as it is; anything else through errorMessage.
+  const report = (err: unknown) => setError(typeof err === 'string' ? err : errorMessage(err));
   const write = orderWrite(() => setError(null), reload, report);
-  const ctx: OrderContext = { order, closed, reload, report, write };
+  const ctx: OrderContext = { order, closed, reload, report, write, offerUndo: undo.offer };
 
   // The status buttons are busy together: a second press, on the same or another one, would race the first.
   const changeStatus = (status: OrderStatus) => statusBar.guard(() => write(() => apiRequest('PUT', path, { status })));
+  const due = order.balance?.due ?? 0;
+  // A car leaves with its balance owed only when someone says so.
+  const pressStatus = (status: OrderStatus) => (status === 'entregado' && due > 0 ? setDialog('deliver') : changeStatus(status));
 
   const send = async () => {
     const shown = order;
@@ -101,7 +107,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
         <span class={`chip ${status?.cls ?? 'idle'} order-status`}>{status?.label ?? order.status}</span>
         <div class="order-actions" role="group" aria-label="Cambiar estado">
           {STATUS_ACTIONS[order.status]?.map((action) => (
-            <button key={action.to} type="button" class="btn" disabled={statusBar.busy} onClick={() => changeStatus(action.to)}>
+            <button key={action.to} type="button" class="btn" disabled={statusBar.busy} aria-busy={statusBar.busy || undefined} onClick={() => pressStatus(action.to)}>
               {action.label}
             </button>
           ))}
@@ -141,6 +147,26 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
       {dialog === 'picker' && <CatalogPicker orderId={order.id} onClose={closeAndReload} />}
       {dialog === 'payment' && <PaymentDialog orderId={order.id} due={order.balance?.due ?? 0} onClose={closeAndReload} />}
       {dialog === 'send' && <SendQuoteDialog order={order} email={sentTo} onClose={() => setDialog(null)} />}
+      {dialog === 'deliver' && (
+        <Modal title="¿Entregar con saldo pendiente?" onClose={() => setDialog(null)}>
+          <p>Queda un saldo de {formatMoney(due)}. ¿Entregar de todos modos?</p>
+          <div class="order-confirm-actions">
+            <button type="button" class="btn" onClick={() => setDialog(null)}>
+              No entregar
+            </button>
+            <BusyButton
+              class="btn primary"
+              onPress={async () => {
+                await changeStatus('entregado');
+                setDialog(null);
+              }}
+            >
+              Entregar de todos modos
+            </BusyButton>
+          </div>
+        </Modal>
+      )}
+      {undo.bar}
     </section>
   );
 }

@@ -5,7 +5,8 @@ import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatMoney } from '../core/format';
 import { Field, Icon, Modal, SegmentedControl, ErrorLine } from '../core/ui';
 import { useFocusOnOpen } from './focus';
-import { amountForBody, PAYMENT_METHODS, paymentMethodText } from './workflow';
+import { PAYMENT_METHODS, paymentMethodText } from './workflow';
+import { amountText, readAmount } from '../core/amount';
 
 /** What is owed, paid and due, and the payments so far. "Registrar" stays available on closed orders. */
 export function PaymentsPanel({ order, onRecord }: { order: Pick<Order, 'balance' | 'payments'>; onRecord: () => void }) {
@@ -53,7 +54,7 @@ export function PaymentsPanel({ order, onRecord }: { order: Pick<Order, 'balance
 
 /** Records one payment; closing it in any way makes the order screen reload the order. */
 export function PaymentDialog({ orderId, due, onClose }: { orderId: number; due: number; onClose: () => void }) {
-  const [amount, setAmount] = useState(due > 0 ? String(due) : '');
+  const [amount, setAmount] = useState(due > 0 ? amountText(due) : '');
   const [method, setMethod] = useState<PaymentMethod>('efectivo');
   const [reference, setReference] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -64,9 +65,13 @@ export function PaymentDialog({ orderId, due, onClose }: { orderId: number; due:
   const submit = async (e: Event) => {
     e.preventDefault();
     if (amount.trim() === '') return;
+    const read = readAmount(amount);
+    if ('error' in read) return setError(read.error);
+    if (read.value <= 0) return setError('Escribe un monto mayor que cero.');
     await saving.guard(async () => {
+      setError(null);
       try {
-        await apiRequest('POST', `/orders/${orderId}/payments`, { amount: amountForBody(amount), method, reference });
+        await apiRequest('POST', `/orders/${orderId}/payments`, { amount: read.value, method, reference });
         onClose();
       } catch (err) {
         setError(errorMessage(err));

@@ -1,9 +1,10 @@
 import { useState } from 'preact/hooks';
 import type { OrderItem, Priority } from '../../contract/orders';
-import { apiRequest } from '../core/api';
+import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatMoney } from '../core/format';
-import { BusyButton, Icon } from '../core/ui';
+import { BusyButton, ErrorLine, Icon } from '../core/ui';
 import { PRIORITIES, PRIORITY_KEYS } from '../core/vocab';
+import { amountText, readAmount } from '../core/amount';
 import type { OrderContext } from './context';
 import { hasDecision } from './workflow';
 
@@ -88,24 +89,47 @@ function fieldNumber(text: string): number {
   return text.trim() === '' || !Number.isFinite(n) ? 0 : n;
 }
 
+/** A line's unit price as typed: an amount as the app writes them ("1,950.50"); an empty field is 0. */
+function linePrice(text: string): { value: number } | { error: string } {
+  return text.trim() === '' ? { value: 0 } : readAmount(text);
+}
+
 /**
  * A number of a line, saved when the field is left holding a different number. Typed text stays in
- * the field (also after a refused save); an untouched field follows the record across reloads.
+ * the field (also after a refused save); an untouched field follows the record across reloads. The
+ * price is free text on a decimal keyboard, read as amounts are: a number field would drop "1,500"
+ * to nothing and save a price of 0.
  */
-function LineNumberField(props: { label: string; min: string; cls: string; stored: number; disabled: boolean; onSave: (n: number) => void }) {
+function LineNumberField(props: {
+  label: string;
+  cls: string;
+  stored: number;
+  disabled: boolean;
+  onSave: (n: number) => void;
+  /** Only the quantity is a number field; it gives its minimum. */
+  min?: string;
+  /** Reads the price's text, and shows its own text for the stored value. */
+  price?: { read: typeof linePrice; show: (n: number) => string; onRefuse: (message: string) => void };
+}) {
   const [text, setText] = useState<string | null>(null);
+  const { price } = props;
   return (
     <input
       class={`mono ${props.cls}`}
-      type="number"
+      {...(price ? { type: 'text', inputMode: 'decimal' as const } : { type: 'number', min: props.min, step: 'any' })}
       aria-label={props.label}
-      min={props.min}
-      step="any"
-      value={text ?? String(props.stored)}
+      value={text ?? (price ? price.show(props.stored) : String(props.stored))}
       disabled={props.disabled}
       onInput={(e) => setText(e.currentTarget.value)}
       onBlur={(e) => {
-        const n = fieldNumber(e.currentTarget.value);
+        let n: number;
+        if (price) {
+          const read = price.read(e.currentTarget.value);
+          if ('error' in read) return price.onRefuse(read.error);
+          n = read.value;
+        } else {
+          n = fieldNumber(e.currentTarget.value);
+        }
         if (n !== props.stored) props.onSave(n);
       }}
     />
@@ -126,9 +150,19 @@ export function QuoteLineRow({
 }) {
   const path = `/orders/${ctx.order.id}/items/${item.id}` as const;
   const priceLocked = locked || (item.catalog_id != null && !canPrice);
+  // What went wrong with this line shows under it: on a phone the screen's own line is far above.
+  const [error, setError] = useState<string | null>(null);
+  const report = (err: unknown) => setError(typeof err === 'string' ? err : errorMessage(err));
+  const write = (request: () => Promise<unknown>) => {
+    setError(null);
+    return ctx.write(request, report);
+  };
 
-  const save = (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>) => ctx.write(() => apiRequest('PUT', path, body));
-  const remove = () => ctx.write(() => apiRequest('DELETE', path));
+  const save = (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>) => write(() => apiRequest('PUT', path, body));
+  const remove = async () => {
+    if (!(await write(() => apiRequest('DELETE', path)))) return;
+    ctx.offerUndo({ text: `Se quitó ${item.name}.`, undo: () => ctx.write(() => apiRequest('POST', `${path}/restore`)) });
+  };
 
   return (
     <li class="quote-line">
@@ -159,11 +193,11 @@ export function QuoteLineRow({
       <LineNumberField label="Cantidad" min="0.01" cls="quote-qty" stored={item.qty} disabled={locked} onSave={(qty) => save({ qty })} />
       <LineNumberField
         label="Precio unitario"
-        min="0"
         cls="quote-price"
         stored={item.unit_price}
         disabled={priceLocked}
         onSave={(unit_price) => save({ unit_price })}
+        price={{ read: linePrice, show: amountText, onRefuse: report }}
       />
       {locked ? (
         <span class="quote-line-x" />
@@ -171,6 +205,11 @@ export function QuoteLineRow({
         <BusyButton class="icon-btn quote-line-x" aria-label={`Quitar ${item.name}`} onPress={remove}>
           <Icon name="x" />
         </BusyButton>
+      )}
+      {error && (
+        <div class="quote-line-error">
+          <ErrorLine message={error} />
+        </div>
       )}
     </li>
   );

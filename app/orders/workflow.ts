@@ -82,26 +82,6 @@ export function defaultPhotoStage(status: OrderStatus): PhotoStage {
   return 'diagnostico';
 }
 
-const PLAIN_NUMBER = /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/;
-
-/**
- * A number typed with a decimal point and nothing else, or null. Grouping commas, decimal commas,
- * currency signs and hexadecimal all give null, so the API refuses them instead of reading a
- * different amount than the one typed.
- */
-export function plainNumber(text: string): number | null {
-  return PLAIN_NUMBER.test(text) ? Number(text) : null;
-}
-
-/**
- * An amount for a request body. A text that is no plain number goes out as null on purpose, so
- * that the API's refusal (`invalid_input`) is what the screen shows; the body's type says number
- * because that is all the API takes.
- */
-export function amountForBody(text: string): number {
-  return plainNumber(text) as number;
-}
-
 export { firstName } from '../core/format';
 
 /** The quote is customer-facing once someone decided on at least one line. */

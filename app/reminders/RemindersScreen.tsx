@@ -1,8 +1,9 @@
-import { useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { reasonText, reminderMessage, type ReminderRow } from '../../contract/reminders';
 import { apiRequest, errorMessage } from '../core/api';
 import { countOf, formatDate, portalUrl, vehicleLabel, whatsAppLink } from '../core/format';
 import { loadResource } from '../core/loadResource';
+import { useBusy } from '../core/busy';
 import { linkProps } from '../core/router';
 import { canManage, type Session } from '../core/session';
 import { ErrorLine, Icon, Spinner } from '../core/ui';
@@ -94,8 +95,9 @@ export function RemindersScreen({ session }: { session: Session }) {
 
 function ReminderItem({ row, orgName, onGone }: { row: ReminderRow; orgName: string; onGone: (vehicleId: number) => void }) {
   const [busy, setBusy] = useState<Action | null>(null);
-  // A second tap can arrive before the first one's redraw: the ref blocks it at once.
-  const pending = useRef(false);
+  // One action at a time, and none from the second tap of a double tap: "Enviar correo" stays where
+  // it is, and a second tap once the first answer is on screen would queue the same e-mail again.
+  const actions = useBusy();
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   // A contact made here shows at once; a reload's newer answer wins over it.
@@ -105,9 +107,8 @@ function ReminderItem({ row, orgName, onGone }: { row: ReminderRow; orgName: str
   const id = row.vehicle_id;
   const noEmail = !(row.email ?? '').trim();
 
-  const run = async (action: Action) => {
-    if (pending.current) return;
-    pending.current = true;
+  const run = (action: Action) => actions.guard(() => act(action));
+  const act = async (action: Action) => {
     setBusy(action);
     setError(null);
     setNotice(null);
@@ -125,7 +126,6 @@ function ReminderItem({ row, orgName, onGone }: { row: ReminderRow; orgName: str
     } catch (err) {
       setError(errorMessage(err));
     } finally {
-      pending.current = false;
       setBusy(null);
     }
   };
@@ -171,18 +171,19 @@ function ReminderItem({ row, orgName, onGone }: { row: ReminderRow; orgName: str
         <button
           type="button"
           class="btn small"
-          disabled={noEmail || row.stopped || busy !== null}
+          disabled={noEmail || row.stopped || actions.busy}
+          aria-busy={busy === 'email' || undefined}
           title={row.stopped ? 'El cliente pidió no recibir recordatorios por correo' : noEmail ? 'Sin correo' : undefined}
           onClick={() => void run('email')}
         >
           <Icon name="mail" />
           Enviar correo
         </button>
-        <button type="button" class="btn small" disabled={busy !== null} aria-busy={busy === 'contacted'} onClick={() => void run('contacted')}>
+        <button type="button" class="btn small" disabled={actions.busy} aria-busy={busy === 'contacted' || undefined} onClick={() => void run('contacted')}>
           <Icon name="check" />
           Marcar contactado
         </button>
-        <button type="button" class="btn small" disabled={busy !== null} aria-busy={busy === 'postpone'} onClick={() => void run('postpone')}>
+        <button type="button" class="btn small" disabled={actions.busy} aria-busy={busy === 'postpone' || undefined} onClick={() => void run('postpone')}>
           Posponer un mes
         </button>
       </div>

@@ -31,6 +31,8 @@ export const ORDER_WORK_ENDPOINTS = {
   'POST /orders/:id/items': { method: 'POST', path: '/orders/:id/items', access: STAFF, params: IdParams, body: AddItemBody, answer: OrderItem, status: 201 },
   'PUT /orders/:id/items/:line': { method: 'PUT', path: '/orders/:id/items/:line', access: STAFF, params: LineParams, body: UpdateItemBody, answer: OrderItem },
   'DELETE /orders/:id/items/:line': { method: 'DELETE', path: '/orders/:id/items/:line', access: STAFF, params: LineParams, answer: Ok },
+  // "Deshacer": a line removed a moment ago comes back as it was.
+  'POST /orders/:id/items/:line/restore': { method: 'POST', path: '/orders/:id/items/:line/restore', access: STAFF, params: LineParams, answer: OrderItem },
   'POST /orders/:id/send': { method: 'POST', path: '/orders/:id/send', access: STAFF, params: IdParams, answer: SendResult },
   'POST /orders/:id/payments': { method: 'POST', path: '/orders/:id/payments', access: STAFF, params: IdParams, body: PaymentBody, answer: Payment, status: 201 },
 } as const;

@@ -3,6 +3,7 @@ import { EMAIL_STATUSES, ORG_ACCESS, PLAN_INTERVALS, SHOP_FILTERS } from '../con
 import { USER_STATUSES } from '../users';
 import { ROLES } from '../auth';
 import { Flag, Pesos, Timestamp } from './common';
+import { readPesos } from '../money';
 
 const Day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
 const Count = z.number().int().nonnegative();
@@ -136,13 +137,14 @@ export const AccountStatusBody = z.object({ status: z.enum(USER_STATUSES) });
  */
 export const PlanPrice = z.union([z.number(), z.string().max(20), z.null()]).transform((v, ctx) => {
   if (v === null) return null;
-  const text = typeof v === 'number' ? String(v) : v.replace(/[\s,$]/g, '');
-  if (text === '') return null;
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) {
+  // Typed text is read as the app reads amounts: "1,500.50" is fifteen hundred, "1500,50" too.
+  const read = typeof v === 'number' ? { pesos: v } : readPesos(v);
+  if ('problem' in read && read.problem === 'empty') return null;
+  if (!('pesos' in read) || !/^\d{1,9}(\.\d{1,2})?$/.test(String(read.pesos))) {
     ctx.addIssue({ code: 'custom', message: 'price' });
     return z.NEVER;
   }
-  return Math.round(Number(text) * 100);
+  return Math.round(read.pesos * 100);
 });
 
 export const PlanBody = z.object({

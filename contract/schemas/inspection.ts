@@ -72,6 +72,8 @@ export const OrderInspection = z.object({
 
 export const InspectionQuoteResult = z.object({
   added: count,
+  /** Amber and red points that were on the quote already, from an earlier press. */
+  already: count,
   manual: z.array(z.object({ point_id: z.number().int(), name: z.string() })),
 });
 

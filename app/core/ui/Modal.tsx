@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { shieldPress } from '../busy';
 import { Icon } from './Icon';
 
 /** The backdrops of the dialogs shown right now, in the order they opened. */
@@ -48,6 +49,9 @@ export function Modal({ title, onClose, children }: { title: ComponentChildren; 
   // The latest close action, so that the window listener never calls a stale one.
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+
+  // Opened by a tap, the dialog now lies under that finger: its second tap must not land inside.
+  useLayoutEffect(() => shieldPress(), []);
 
   useEffect(() => {
     const backdrop = backdropRef.current!;
