@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
+import { DIALECTS, testApi, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { InspectionPoint, OrderInspection } from '../../contract/inspection';
 import { member, readOrder, setStatus } from '../orders/work-fixtures';
