@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { bundleRules, namedPages, precompress, preloadFont, uiFaces } from './scripts/site-build';
+import { bundleRules, namedPages, precompress, preloadFont, serviceWorker, uiFaces } from './scripts/site-build';
 import { PRELOADED_FACE, UI_FACES } from './app/core/ui/faces';
 
 /**
@@ -38,6 +38,7 @@ export default defineConfig({
     uiFaces({ faces: UI_FACES, alias: 'garvel-fonts', outDir: path.resolve('node_modules/.cache/garvel-fonts') }),
     bundleRules(),
     preloadFont(PRELOADED_FACE),
+    serviceWorker(),
     precompress(),
   ],
   publicDir: 'public',

@@ -46,6 +46,10 @@ export const ERROR_STATUS = {
   invalid_image: 422,
   too_many_attempts: 429,
   reminders_stopped: 409,
+  /** An `Idempotency-Key` used before for a different request. */
+  idempotency_mismatch: 422,
+  /** An `Idempotency-Key` whose first request is still running. */
+  idempotency_busy: 409,
   invalid_rfc: 400,
   invalid_postal_code: 400,
   regime_not_allowed: 400,

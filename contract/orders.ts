@@ -43,6 +43,9 @@ export const EVENT_KINDS = ['recibido', 'estado', 'enviado_cliente', 'aprobado_c
 export type EventKind = (typeof EVENT_KINDS)[number];
 
 export type CreateOrderBody = z.input<typeof S.CreateOrderBody>;
+/** POST /reception: owner, car and order in one request, new records named by ids the device made. */
+export type ReceptionBody = z.input<typeof import('./schemas/intake').ReceptionBody>;
+export type ReceptionCreated = z.infer<typeof import('./schemas/intake').ReceptionCreated>;
 /** A card of the board: GET /orders?open=1. */
 export type BoardOrder = z.infer<typeof S.BoardOrder>;
 export type OrderItem = z.infer<typeof S.OrderItem>;

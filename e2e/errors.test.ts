@@ -80,7 +80,8 @@ test('errors on a phone show where the person is and say what to do: the logo, a
   await form.getByLabel('Punto', { exact: true }).fill('Freno de mano');
   await page.route('**/api/inspection/points', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()));
   await form.getByRole('button', { name: 'Agregar punto' }).tap();
-  await expect(form.getByRole('alert')).toHaveText('Sin conexión. Revisa tu internet.');
+  // The inspection template needs the server: the staff app says so (no copy of the change is kept).
+  await expect(form.getByRole('alert')).toHaveText('Sin conexión. Este cambio solo se guarda con internet.');
   await expect(form.getByRole('alert')).toBeInViewport();
   await expect(form.getByLabel('Punto', { exact: true })).toHaveValue('Freno de mano');
   await page.unroute('**/api/inspection/points');

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { bundleFaults, precompressFolder, type ChunkFacts } from './site-build';
+import { bundleFaults, precacheList, precompressFolder, workerSource, type ChunkFacts, type WorkerChunk } from './site-build';
 
 const R = '/repo';
 const chunk = (fileName: string, moduleIds: string[], over: Partial<ChunkFacts> = {}): ChunkFacts => ({
@@ -55,6 +55,9 @@ describe('bundle rules', () => {
     ['a chunk the portal shares with the landing page', { portalImports: ['motion.js'] }, /the portal shares motion\.js with the landing page/],
     ['an administration screen in the staff app', { app: ['app/admin/PriceList.tsx'] }, /staff app loads .*app\/admin\/PriceList/],
     ['the console in a chunk both load', { shared: ['app/console/ConsoleShell.tsx'] }, /staff app loads .*app\/console/],
+    ['the offline queue in what the staff app loads before it draws', { app: ['app/offline/queue.ts'] }, /the app page loads .*app\/offline\/queue\.ts before it draws/],
+    ['the queue\'s storage in the portal', { portalKit: ['node_modules/idb-keyval/dist/index.js'] }, /the portal page loads .*idb-keyval/],
+    ['the offline queue in the staff screens\' chunk', { staff: ['app/offline/index.ts'] }, /board's first load holds .*app\/offline\/index\.ts, which loads after the first screen/],
     ['the reports in the staff screens\' chunk', { staff: ['app/reports/ReportsScreen.tsx'] }, /board's first load holds .*app\/reports\/ReportsScreen/],
     ['a chunk of the reports that the staff screens import', { staffImports: ['download.js'] }, /board's first load holds .*app\/reports\/DownloadButton/],
   ])('find %s', (_what, over, fault) => {
@@ -91,5 +94,53 @@ describe('precompressFolder', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the service worker', () => {
+  const c = (fileName: string, modules: string[], over: Partial<WorkerChunk> = {}): WorkerChunk => ({
+    fileName,
+    isEntry: false,
+    name: fileName,
+    moduleIds: modules.map((m) => `${R}/${m}`),
+    imports: [],
+    dynamicImports: [],
+    css: [],
+    assets: [],
+    ...over,
+  });
+  const chunks = [
+    c('assets/app.js', ['app/main.tsx'], { isEntry: true, name: 'app', imports: ['assets/kit.js'], dynamicImports: ['assets/staff.js', 'assets/console.js', 'assets/offline.js'], css: ['assets/app.css'] }),
+    c('assets/kit.js', ['node_modules/preact/dist/preact.mjs']),
+    c('assets/staff.js', ['app/orders/OrderScreen.tsx'], { css: ['assets/staff.css'], imports: ['assets/kit.js'] }),
+    c('assets/offline.js', ['app/offline/index.ts', 'node_modules/idb-keyval/dist/index.js']),
+    c('assets/console.js', ['app/console/ConsoleShell.tsx'], { css: ['assets/console.css'] }),
+    c('assets/landing.js', ['landing/landing.ts'], { isEntry: true, name: 'landing', css: ['assets/landing.css'] }),
+  ];
+
+  it('keeps the staff app: its page, every chunk it loads at once or later, their styles and the fonts; not the console nor the landing page', () => {
+    expect(precacheList(chunks, ['assets/body.woff2'], 'app', ['favicon-32.png'])).toEqual([
+      '/app',
+      '/assets/app.css',
+      '/assets/app.js',
+      '/assets/body.woff2',
+      '/assets/kit.js',
+      '/assets/offline.js',
+      '/assets/staff.css',
+      '/assets/staff.js',
+      '/favicon-32.png',
+    ]);
+    expect(precacheList(chunks.filter((x) => x.name !== 'app'), [], 'app', [])).toEqual([]);
+  });
+
+  it('is a script that parses, with its files and a version of its own', () => {
+    const source = workerSource(['/app', '/assets/app.js'], 'abc123');
+    expect(() => new Function(source)).not.toThrow();
+    expect(source).toContain(`const CACHE = 'garvel-app-abc123';`);
+    expect(source).toContain('["/app","/assets/app.js"]');
+    // Pages the worker leaves to the network: the API, the portal, the console, the landing page.
+    const notOurs = new RegExp(/const NOT_OURS = \/(.*)\/;/.exec(source)![1]);
+    expect(['/api/orders', '/c/abc', '/maestro', '/maestro/talleres', '/ot/5/documento', '/landing/x.css'].every((p) => notOurs.test(p))).toBe(true);
+    expect(['/panel', '/ot/5', '/recepcion', '/assets/app.js'].some((p) => notOurs.test(p))).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 // Build steps of the site beyond Vite's own: the rules on what each entry may load, and the
 // brotli and gzip copies of every text file that the server sends to browsers that accept them.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -25,6 +26,8 @@ const SERVER_ONLY = [/\/node_modules\/zod\//, /\/contract\/schemas\//, /\/contra
 const STAFF_SCREEN = /\/app\/(?!portal\/|core\/ui\/|core\/lazy\.tsx$)[^?]*\.tsx$/;
 const ON_DEMAND = /\/app\/(console|admin|reports)\//;
 const STAFF_CHUNK = /\/app\/core\/staff-screens\.ts$/;
+/** The queue of writes kept on the device and its storage: loaded after the first screen, by the staff app alone. */
+const OFFLINE_QUEUE = /\/app\/offline\/|\/node_modules\/idb-keyval\//;
 
 /** The chunks an entry loads before it draws: its own and those it imports, transitively. */
 function chunksAtOnce(entry: ChunkFacts, chunks: ReadonlyMap<string, ChunkFacts>): ChunkFacts[] {
@@ -48,7 +51,9 @@ export function loadedAtOnce(entry: ChunkFacts, chunks: ReadonlyMap<string, Chun
 }
 
 /**
- * The faults of a bundle: schemas in any chunk, a staff screen in what the portal loads at once, a
+ * The faults of a bundle: schemas in any chunk, the offline queue in what any page loads at once
+ * (the staff app loads it after its first screen, the portal and sign-in never), a staff screen in
+ * what the portal loads at once, a
  * chunk that the portal's page and another page both load at once (the portal builds in a pass of
  * its own), the console, the administration screens or the reports in what the staff app loads at once.
  */
@@ -63,6 +68,7 @@ export function bundleFaults(list: readonly ChunkFacts[]): string[] {
   const entries = list.filter((c) => c.isEntry);
   for (const entry of entries) {
     const loaded = loadedAtOnce(entry, chunks);
+    for (const id of loaded.filter((m) => OFFLINE_QUEUE.test(m))) faults.push(`the ${entry.name} page loads ${id} before it draws`);
     if (entry.name === 'portal') {
       for (const id of loaded.filter((m) => STAFF_SCREEN.test(m))) faults.push(`the portal loads the staff screen ${id}`);
       const own = new Set(chunksAtOnce(entry, chunks).map((c) => c.fileName));
@@ -77,6 +83,7 @@ export function bundleFaults(list: readonly ChunkFacts[]): string[] {
   // The board's first load is the entry and then the staff screens' chunk, with what that loads at once.
   for (const staff of list.filter((c) => c.moduleIds.some((m) => STAFF_CHUNK.test(posix(m))))) {
     for (const id of loadedAtOnce(staff, chunks).filter((m) => ON_DEMAND.test(m))) faults.push(`the board's first load holds ${id}, which loads when asked for`);
+    for (const id of loadedAtOnce(staff, chunks).filter((m) => OFFLINE_QUEUE.test(m))) faults.push(`the board's first load holds ${id}, which loads after the first screen`);
   }
   return faults;
 }
@@ -95,6 +102,127 @@ export function bundleRules(): Plugin {
       const faults = bundleFaults(list);
       if (faults.length > 0) this.error(`Bundle rules broken:\n  ${faults.join('\n  ')}`);
     },
+  };
+}
+
+/** What the service worker needs of a chunk: its file, what it loads, and the style sheets and files it brings. */
+export interface WorkerChunk {
+  fileName: string;
+  isEntry: boolean;
+  name: string;
+  moduleIds: string[];
+  imports: string[];
+  dynamicImports: string[];
+  css: string[];
+  assets: string[];
+}
+
+const CONSOLE_MODULE = /\/app\/console\//;
+
+/**
+ * The files the staff app needs to start and work with no network: its page, every chunk it loads
+ * at once or on demand (the console's chunks aside: the console is never used offline), their style
+ * sheets and files, and the fonts. The landing page's and the portal's own files are not in it.
+ */
+export function precacheList(chunks: readonly WorkerChunk[], fonts: readonly string[], page: string, pageFiles: readonly string[]): string[] {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = chunks.find((c) => c.isEntry && c.name === 'app');
+  if (!entry) return [];
+  const out = new Set<string>([page, ...pageFiles, ...fonts]);
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = byFile.get(file);
+    if (!chunk || seen.has(file)) return;
+    seen.add(file);
+    const ids = chunk.moduleIds.map(posix);
+    if (ids.length > 0 && ids.every((id) => CONSOLE_MODULE.test(id))) return;
+    out.add(chunk.fileName);
+    chunk.css.forEach((f) => out.add(f));
+    chunk.assets.forEach((f) => out.add(f));
+    chunk.imports.forEach(visit);
+    chunk.dynamicImports.forEach(visit);
+  };
+  visit(entry.fileName);
+  return [...out].map((f) => '/' + f.replace(/^\//, '')).sort();
+}
+
+/**
+ * The service worker's script: it keeps the staff app's files, answers the staff app's pages and
+ * files from them when the network is not there, and leaves the API, the landing page, the portal
+ * and the console to the network. A new version installs beside the running one and waits: the app
+ * hands over to it when it starts (app/core/worker.ts), never in the middle of work.
+ */
+export function workerSource(files: readonly string[], version: string): string {
+  return `// Written by the build (scripts/site-build.ts): do not edit.
+const CACHE = 'garvel-app-${version}';
+const FILES = ${JSON.stringify(files)};
+// The page as a navigation gets it (at an address of the app, with the page's own headers).
+const PAGE = '/app';
+const NOT_OURS = /^\\/(api(\\/|$)|c\\/|maestro(\\/|$)|ot\\/[^/]+\\/documento\\/?$|landing\\/|pantallas\\/|descargas\\/)/;
+self.addEventListener('install', (event) => {
+  // The page and the few unhashed files are revalidated (no-cache with a validator); hashed files never change.
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES.map((f) => new Request(f, { cache: f.startsWith('/assets/') ? 'default' : 'no-cache' })))));
+});
+self.addEventListener('message', (event) => {
+  if (event.data === 'take-over') self.skipWaiting();
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('garvel-app-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || url.pathname === '/' || NOT_OURS.test(url.pathname)) return;
+  if (request.mode === 'navigate') {
+    if (/\\.[a-z0-9]+$/i.test(url.pathname)) return;
+    event.respondWith(caches.open(CACHE).then((cache) => cache.match(PAGE)).then((page) => page || fetch(request)));
+    return;
+  }
+  if (!FILES.includes(url.pathname)) return;
+  event.respondWith(caches.open(CACHE).then((cache) => cache.match(url.pathname)).then((hit) => hit || fetch(request)));
+});
+`;
+}
+
+/** Writes sw.js beside the staff app's page, listing the files of the build that it keeps. */
+export function serviceWorker(): Plugin {
+  return {
+    name: 'garvel-service-worker',
+    apply: 'build',
+    // After the page is written, whose text names the files it loads.
+    generateBundle: { order: 'post', handler(_options, bundle) {
+      const chunks: WorkerChunk[] = [];
+      const fonts: string[] = [];
+      let page: { source: string } | null = null;
+      for (const out of Object.values(bundle)) {
+        if (out.type === 'chunk') {
+          const meta = (out as unknown as { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }).viteMetadata;
+          chunks.push({
+            fileName: out.fileName,
+            isEntry: out.isEntry,
+            name: out.name,
+            moduleIds: [...out.moduleIds],
+            imports: [...out.imports],
+            dynamicImports: [...out.dynamicImports],
+            css: [...(meta?.importedCss ?? [])],
+            assets: [...(meta?.importedAssets ?? [])],
+          });
+        } else if (/\.woff2$/.test(out.fileName)) fonts.push(out.fileName);
+        else if (out.fileName === 'app/index.html') page = { source: String(out.source) };
+      }
+      // The portal's pass has no staff page: it writes no worker.
+      if (!page) return;
+      const pageFiles = [...page.source.matchAll(/(?:href|src)="\/([^"]+\.(?:png|webmanifest))"/g)].map((m) => m[1]);
+      // The page is kept as an address of the app answers it: with the page's headers (its policy), not a file's.
+      const files = precacheList(chunks, fonts, 'app', pageFiles);
+      const version = crypto.createHash('sha256').update(JSON.stringify(files)).update(page.source).digest('hex').slice(0, 16);
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(files, version) });
+    } },
   };
 }
 

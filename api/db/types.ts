@@ -48,6 +48,7 @@ export interface Database {
   reminder_refreshes: ReminderRefreshesTable;
   plans: PlansTable;
   platform_events: PlatformEventsTable;
+  idempotency_keys: IdempotencyKeysTable;
   invoice_folios: InvoiceFoliosTable;
   org_certificates: OrgCertificatesTable;
   invoices: InvoicesTable;
@@ -529,6 +530,21 @@ export interface ReminderRefreshesTable {
   org_id: number;
   mark: string;
   full_at: string;
+}
+
+/** A write sent with an `Idempotency-Key`: its fingerprint and, once done, its answer. */
+export interface IdempotencyKeysTable {
+  org_id: number;
+  key: string;
+  /** SHA-256 (hex) of who sent what to which endpoint. */
+  fingerprint: string;
+  state: 'running' | 'done';
+  status: number | null;
+  /** The answer's JSON as it was sent. */
+  answer: string | null;
+  created_at: string;
+  /** Until when a running claim holds should its process go away; null once done. */
+  lease_until: string | null;
 }
 
 export interface InvoiceFoliosTable {

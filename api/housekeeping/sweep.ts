@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { IDLE_TIMEOUT_MS } from '../auth/sessions';
 import { KNOWN_DEVICE_KEEP_MS } from '../auth/devices';
+import { sweepKeys } from '../idempotency/store';
 
 /**
  * Guessing-brake and rate counters are kept this long after their window opened: longer than any
@@ -21,7 +22,7 @@ export interface SweepResult {
 /**
  * Deletes sessions that are past their lifetime or idle too long (a look-up would refuse them anyway),
  * counters whose window is long over, expired reset codes and used Google tokens, and devices
- * unused for longer than their cookie lives. Safe to run from several processes at once.
+ * unused for longer than their cookie lives, and idempotency keys past their 7 days. Safe to run from several processes at once.
  */
 export async function sweep(db: Kysely<Database>, now: Date): Promise<SweepResult> {
   const nowMs = now.getTime();
@@ -39,6 +40,7 @@ export async function sweep(db: Kysely<Database>, now: Date): Promise<SweepResul
   await db.deleteFrom('password_resets').where('expires_at', '<=', now.toISOString()).execute();
   await db.deleteFrom('google_token_uses').where('expires_at', '<=', now.toISOString()).execute();
   await db.deleteFrom('known_devices').where('last_used_at', '<=', new Date(nowMs - KNOWN_DEVICE_KEEP_MS).toISOString()).execute();
+  await sweepKeys(db, now);
   return { sessions: Number(sessions.numDeletedRows), throttle: Number(throttle.numDeletedRows) };
 }
 

@@ -7,6 +7,7 @@ import { openPortal } from '../portal/access';
 import { answerSchema } from './answer-schema';
 import { AppError, fail } from './errors';
 import { sendFile, type DocumentReply, type ImageReply } from './file-answer';
+import { idempotencyKeyOf, keyedWrite, takesIdempotencyKey } from './idempotent';
 import { hasUnstorableText } from './text';
 
 type Out<S> = S extends z.ZodType ? z.output<S> : undefined;
@@ -120,7 +121,8 @@ export interface RegisterOptions {
 /**
  * Registers every endpoint of `table` with its handler; paths are relative to the scope's prefix.
  * A JSON answer is written by its schema (fields it does not name are left out); a file answer
- * goes out with the row's media type and a file name.
+ * goes out with the row's media type and a file name. A staff write sent with an `Idempotency-Key`
+ * is done once per workshop and key (see `keyedWrite`).
  */
 export function registerEndpoints<T extends Record<string, Endpoint>>(api: FastifyInstance, table: T, handlers: Handlers<T>, opts: RegisterOptions = {}): void {
   for (const key of Object.keys(table) as (keyof T & string)[]) {
@@ -129,6 +131,7 @@ export function registerEndpoints<T extends Record<string, Endpoint>>(api: Fasti
     if (typeof handler !== 'function') throw new Error(`no handler for ${key}`);
     const status = endpoint.status ?? 200;
     const file = isFileAnswer(endpoint.answer) ? endpoint.answer.file : null;
+    const keyed = takesIdempotencyKey(endpoint);
     api.route({
       method: endpoint.method,
       url: endpoint.path,
@@ -138,20 +141,29 @@ export function registerEndpoints<T extends Record<string, Endpoint>>(api: Fasti
         const params = parsed(endpoint.params, request.params, 'not_found');
         const query = parsed(endpoint.query, request.query ?? {}, 'invalid_input');
         const body = endpoint.multipart ? undefined : parsed(endpoint.body, request.body, 'invalid_input');
-        const answer = await handler({
-          params,
-          query,
-          body,
-          caller: callerFor(request, endpoint.access),
-          ctx: request.server.ctx,
-          request,
-          reply,
-        } as Call<Endpoint>);
-        if (file) return sendFile(reply, file, status, answer as ImageReply | DocumentReply);
-        if (opts.checkAnswers) {
-          const check = (endpoint.answer as z.ZodType).safeParse(answer);
-          if (!check.success) throw new AnswerMismatch(`${key} answered outside its schema: ${JSON.stringify(check.error.issues.slice(0, 5))}`);
+        const run = async () => {
+          const answer = await handler({
+            params,
+            query,
+            body,
+            caller: callerFor(request, endpoint.access),
+            ctx: request.server.ctx,
+            request,
+            reply,
+          } as Call<Endpoint>);
+          if (opts.checkAnswers && !file) {
+            const check = (endpoint.answer as z.ZodType).safeParse(answer);
+            if (!check.success) throw new AnswerMismatch(`${key} answered outside its schema: ${JSON.stringify(check.error.issues.slice(0, 5))}`);
+          }
+          return answer;
+        };
+        const idempotencyKey = keyed ? idempotencyKeyOf(request) : null;
+        if (idempotencyKey) {
+          const user = request.caller!.user!;
+          return keyedWrite(request, reply, { key: idempotencyKey, orgId: user.orgId, userId: user.id, row: key, endpoint, status, params, query }, run);
         }
+        const answer = await run();
+        if (file) return sendFile(reply, file, status, answer as ImageReply | DocumentReply);
         reply.code(status);
         return answer;
       },

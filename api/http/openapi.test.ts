@@ -31,13 +31,16 @@ describe('the OpenAPI description', () => {
     expect(described.sort()).toEqual(Object.keys(ENDPOINTS).sort());
 
     const line = doc.paths['/orders/{id}/items/{line}'].put;
-    expect(line.parameters.map((p: { name: string; in: string }) => `${p.in}:${p.name}`)).toEqual(['path:id', 'path:line']);
+    expect(line.parameters.map((p: { name: string; in: string }) => `${p.in}:${p.name}`)).toEqual(['path:id', 'path:line', 'header:Idempotency-Key']);
     expect(line.parameters[0].schema).toMatchObject({ type: 'string', pattern: expect.any(String) });
     expect(line.requestBody.content['application/json'].schema.properties.priority.enum).toEqual(['urgente', 'recomendado', 'espera']);
     expect(line['x-access']).toEqual({ kind: 'staff', roles: ['owner', 'admin', 'recepcion', 'tecnico'] });
     expect(line.security).toEqual([{ session: [] }]);
 
+    // A staff write takes a key; a read, and the portal's writes, do not.
+    expect(doc.paths['/orders/{id}'].get.parameters.map((p: { in: string }) => p.in)).toEqual(['path']);
     const approve = doc.paths['/portal/{code}/orders/{id}/approve'].post;
+    expect(approve.parameters.some((p: { in: string }) => p.in === 'header')).toBe(false);
     expect(approve.security).toBeUndefined();
     expect(approve.responses['200'].content['application/json'].schema.required).toEqual(['approved', 'status']);
     expect(doc.paths['/photos/{id}'].get.responses['200'].content).toHaveProperty(['image/*']);

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { takesIdempotencyKey } from './idempotent';
 import { isFileAnswer, type Access, type Endpoint, type FileAnswer } from '../../contract/endpoint';
 import { ERROR_STATUS } from '../../contract/errors';
 
@@ -62,6 +63,9 @@ function operation(key: string, e: Endpoint) {
   const parameters = [
     ...fields(e.params).map(([name, field]) => ({ name, in: 'path', required: true, schema: jsonSchema(field, 'input') })),
     ...fields(e.query).map(([name, field, optional]) => ({ name, in: 'query', required: !optional, schema: jsonSchema(field, 'input') })),
+    ...(takesIdempotencyKey(e)
+      ? [{ name: 'Idempotency-Key', in: 'header', required: false, description: 'A UUID made when the write was asked for: the same key and request again answers what was kept, for 7 days', schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,100}$' } }]
+      : []),
   ];
   const op: Record<string, unknown> = {
     operationId: key.replace(/[^A-Za-z0-9]+/g, '_').replace(/_$/, ''),

@@ -26,45 +26,48 @@ type Db = Kysely<Database>;
  * after it rolls the increment back, so folios stay gap-free. The counter has a table of its own:
  * the workshop's row is locked by every insert that references it.
  */
-export async function createOrder(db: Db, { orgId, userId }: Tenant, input: z.output<typeof CreateOrderBody>, now: Date): Promise<{ id: number; folio: number }> {
+export async function createOrder(db: Db, tenant: Tenant, input: z.output<typeof CreateOrderBody>, now: Date): Promise<{ id: number; folio: number }> {
+  return transaction(db, (trx) => insertOrder(trx, tenant, input, now));
+}
+
+/** A new order of a car of the workshop, with its first event and the visit noted on the car, inside the caller's transaction. */
+export async function insertOrder(trx: Db, { orgId, userId }: Tenant, input: z.output<typeof CreateOrderBody>, now: Date): Promise<{ id: number; folio: number }> {
   const iso = now.toISOString();
-  return transaction(db, async (trx) => {
-    const vehicle = await vehicleForVisit(trx, orgId, input.vehicle_id);
-    if (!vehicle) fail('not_found');
-    if (input.km != null && vehicle.km_last != null && input.km < vehicle.km_last) fail('invalid_input');
-    const { last_folio: folio } = await trx
-      .insertInto('folio_counters')
-      .values({ org_id: orgId, last_folio: 1 })
-      .onConflict((oc) => oc.column('org_id').doUpdateSet((eb) => ({ last_folio: eb('folio_counters.last_folio', '+', 1) })))
-      .returning('last_folio')
-      .executeTakeFirstOrThrow();
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        org_id: orgId,
-        folio,
-        vehicle_id: vehicle.id,
-        customer_id: vehicle.customer_id,
-        status: 'recibido',
-        km: input.km,
-        fuel: input.fuel,
-        damages: JSON.stringify(input.damages.map(({ x, y, t }) => ({ x, y, t }))),
-        inventory: JSON.stringify(input.inventory),
-        reason: input.reason,
-        diagnosis: null,
-        tech_id: null,
-        bay: null,
-        sent_at: null,
-        delivered_at: null,
-        created_at: iso,
-        updated_at: iso,
-      })
-      .returning(['id', 'folio'])
-      .executeTakeFirstOrThrow();
-    await trx.insertInto('order_events').values({ org_id: orgId, order_id: order.id, ts: iso, kind: 'recibido', detail: '', status_from: null, status_to: null, user_id: userId }).execute();
-    await recordVisit(trx, orgId, vehicle.id, input.km, now);
-    return order;
-  });
+  const vehicle = await vehicleForVisit(trx, orgId, input.vehicle_id);
+  if (!vehicle) fail('not_found');
+  if (input.km != null && vehicle.km_last != null && input.km < vehicle.km_last) fail('invalid_input');
+  const { last_folio: folio } = await trx
+    .insertInto('folio_counters')
+    .values({ org_id: orgId, last_folio: 1 })
+    .onConflict((oc) => oc.column('org_id').doUpdateSet((eb) => ({ last_folio: eb('folio_counters.last_folio', '+', 1) })))
+    .returning('last_folio')
+    .executeTakeFirstOrThrow();
+  const order = await trx
+    .insertInto('orders')
+    .values({
+      org_id: orgId,
+      folio,
+      vehicle_id: vehicle.id,
+      customer_id: vehicle.customer_id,
+      status: 'recibido',
+      km: input.km,
+      fuel: input.fuel,
+      damages: JSON.stringify(input.damages.map(({ x, y, t }) => ({ x, y, t }))),
+      inventory: JSON.stringify(input.inventory),
+      reason: input.reason,
+      diagnosis: null,
+      tech_id: null,
+      bay: null,
+      sent_at: null,
+      delivered_at: null,
+      created_at: iso,
+      updated_at: iso,
+    })
+    .returning(['id', 'folio'])
+    .executeTakeFirstOrThrow();
+  await trx.insertInto('order_events').values({ org_id: orgId, order_id: order.id, ts: iso, kind: 'recibido', detail: '', status_from: null, status_to: null, user_id: userId }).execute();
+  await recordVisit(trx, orgId, vehicle.id, input.km, now);
+  return order;
 }
 
 /**

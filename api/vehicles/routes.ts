@@ -4,9 +4,24 @@ import type { Handlers } from '../http/endpoints';
 import { findCustomer } from '../customers/store';
 import { orNull } from '../customers/input';
 import { listVisits } from '../orders/store';
-import { createVehicle, getVehicle, listOwners, searchVehicles } from './store';
+import { createVehicle, getVehicle, listOwners, searchVehicles, type VehicleInput } from './store';
+import type { VehicleBody } from '../../contract/vehicles';
 
 type VehicleEndpoints = Pick<typeof VEHICLE_ENDPOINTS, 'GET /vehicles' | 'GET /vehicles/:id' | 'POST /vehicles'>;
+
+/** A new car's body as stored: empty texts null. */
+export function vehicleInput(customerId: number, b: Omit<VehicleBody, 'customer_id'>): VehicleInput {
+  return {
+    customer_id: customerId,
+    make: b.make,
+    model: b.model,
+    year: b.year ?? null,
+    color: orNull(b.color),
+    plate: orNull(b.plate),
+    vin: orNull(b.vin),
+    km_last: b.km_last ?? null,
+  };
+}
 
 /** Finding a car, its record, and a new car of a known customer; the record's changes are in record-routes.ts. */
 export const vehicleHandlers: Handlers<VehicleEndpoints> = {
@@ -21,16 +36,7 @@ export const vehicleHandlers: Handlers<VehicleEndpoints> = {
 
   'POST /vehicles': async ({ ctx: { db, now }, caller: { orgId }, body: b }) => {
     if (!(await findCustomer(db, orgId, b.customer_id))) fail('not_found');
-    const input = {
-      customer_id: b.customer_id,
-      make: b.make,
-      model: b.model,
-      year: b.year ?? null,
-      color: orNull(b.color),
-      plate: orNull(b.plate),
-      vin: orNull(b.vin),
-      km_last: b.km_last ?? null,
-    };
+    const input = vehicleInput(b.customer_id, b);
     return createVehicle(db, orgId, input, now());
   },
 

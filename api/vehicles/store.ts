@@ -80,16 +80,19 @@ export async function listOwners(db: Db, orgId: OrgId, vehicleId: number): Promi
 
 /** Registers a car for a customer of the same workshop and opens its first owner period. */
 export async function createVehicle(db: Db, orgId: OrgId, input: VehicleInput, now: Date): Promise<{ id: number }> {
+  return transaction(db, (trx) => insertVehicle(trx, orgId, input, now));
+}
+
+/** A new car and its first owner, inside the caller's transaction. */
+export async function insertVehicle(trx: Db, orgId: OrgId, input: VehicleInput, now: Date): Promise<{ id: number }> {
   const iso = now.toISOString();
-  return transaction(db, async (trx) => {
-    const row = await trx
-      .insertInto('vehicles')
-      .values({ org_id: orgId, ...input, search_key: vehicleSearchKey(input), created_at: iso, updated_at: iso })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.insertInto('vehicle_owners').values({ org_id: orgId, vehicle_id: row.id, customer_id: input.customer_id, from_ts: iso, to_ts: null }).execute();
-    return row;
-  });
+  const row = await trx
+    .insertInto('vehicles')
+    .values({ org_id: orgId, ...input, search_key: vehicleSearchKey(input), created_at: iso, updated_at: iso })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx.insertInto('vehicle_owners').values({ org_id: orgId, vehicle_id: row.id, customer_id: input.customer_id, from_ts: iso, to_ts: null }).execute();
+  return row;
 }
 
 /** The ids of the cars a customer owns now (a subquery to nest). */

@@ -1,4 +1,4 @@
-import { readPesos, type AmountProblem } from '../../contract/money';
+import { centsOf, lineCents, linesTotals, readPesos, toPesos, withVatCents, type AmountProblem, type PesoLine } from '../../contract/money';
 
 /** What each problem of a typed amount tells the person, so they can write it again. */
 export const AMOUNT_MESSAGES: Readonly<Record<AmountProblem, string>> = {
@@ -20,4 +20,16 @@ export function readAmount(text: string): { value: number } | { error: string } 
 /** An amount as an editable field shows it: two decimals, no grouping ("1950.50"). */
 export function amountText(pesos: number | null | undefined): string {
   return pesos == null || !Number.isFinite(pesos) ? '' : pesos.toFixed(2);
+}
+
+/**
+ * An order's figures from its lines and payments, as the server works them out: the quote over
+ * every line, and the balance against the lines the customer has not turned down (approved or
+ * undecided). What the device shows of an order while its changes wait to be sent.
+ */
+export function orderFigures(lines: readonly (PesoLine & { approved: number | null })[], payments: readonly { amount: number }[]) {
+  const owed = lines.filter((l) => l.approved == null || Number(l.approved) !== 0).reduce((s, l) => s + lineCents(l.qty, centsOf(l.unit_price)), 0);
+  const paid = payments.reduce((s, p) => s + centsOf(p.amount), 0);
+  const total = withVatCents(owed);
+  return { totals: linesTotals(lines), balance: { total: toPesos(total), paid: toPesos(paid), due: toPesos(total - paid) } };
 }

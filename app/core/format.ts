@@ -90,8 +90,9 @@ export function formatAge(moment: string, now: number = Date.now()): string {
   return `${Math.round(hours / 24)} d`;
 }
 
-/** "OT-0005"; longer numbers are not cut. */
+/** "OT-0005"; longer numbers are not cut. An order received on the device and not stored yet has none: "OT nueva". */
 export function formatFolio(folio: number): string {
+  if (!folio) return 'OT nueva';
   return 'OT-' + String(folio).padStart(4, '0');
 }
 

@@ -6,6 +6,9 @@ import type { OrderContext } from './context';
 import { uploadOrderPhoto } from './photoShrink';
 import { defaultPhotoStage, PHOTO_STAGES } from './workflow';
 
+/** A photo kept on the device until it is sent is shown from the device's own copy of it. */
+const shownUrl = (photo: { id: number }) => (photo as { local_url?: string | null }).local_url ?? null;
+
 /** Photos of the car by stage. Closed orders still take and lose photos here. */
 export function EvidencePanel({ ctx }: { ctx: OrderContext }) {
   const { order } = ctx;
@@ -84,8 +87,8 @@ export function EvidencePanel({ ctx }: { ctx: OrderContext }) {
           {photos.map((photo) => {
             return (
               <li key={photo.id} class="photo-tile">
-                <a href={photoUrl(photo.id)} target="_blank" rel="noopener noreferrer">
-                  <img src={photoUrl(photo.id, null, 'thumb')} loading="lazy" decoding="async" alt={`Foto de ${photo.stage}`} />
+                <a href={shownUrl(photo) ?? photoUrl(photo.id)} target="_blank" rel="noopener noreferrer">
+                  <img src={shownUrl(photo) ?? photoUrl(photo.id, null, 'thumb')} loading="lazy" decoding="async" alt={`Foto de ${photo.stage}`} />
                 </a>
                 <BusyButton class="icon-btn photo-x" aria-label="Borrar foto" onPress={() => remove(photo.id)}>
                   <Icon name="x" />

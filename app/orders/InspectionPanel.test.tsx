@@ -121,6 +121,22 @@ describe('InspectionPanel', () => {
     await waitFor(() => expect(put).toHaveBeenCalledWith({ reading: '11.9' }));
   });
 
+  it('keeps a note typed while the reading is still being saved, and sends it after', async () => {
+    const answers: ((m: InspectionMark) => void)[] = [];
+    const put = vi.fn(() => new Promise<InspectionMark>((r) => answers.push(r)));
+    const panel = await open({ 'GET /orders/7/inspection': inspectionOf([point(1, 'Batería', { unit: 'V' })]), 'PUT /orders/7/inspection/1': put });
+    const reading = within(panel).getByLabelText(/^Lectura de Batería/);
+    fireEvent.input(reading, { target: { value: '11.9' } });
+    fireEvent.blur(reading);
+    const note = within(panel).getByPlaceholderText('Nota');
+    fireEvent.input(note, { target: { value: 'Bornes sulfatados' } });
+    fireEvent.blur(note);
+    expect(put).toHaveBeenCalledTimes(1);
+    answers[0](point(1, 'Batería', { unit: 'V', reading: '11.9' }));
+    await waitFor(() => expect(put).toHaveBeenCalledTimes(2));
+    expect(put.mock.calls).toEqual([[{ reading: '11.9' }], [{ note: 'Bornes sulfatados' }]]);
+  });
+
   it('turns amber and red points into quote lines, says what to quote by hand, and reloads the order', async () => {
     const quote = vi.fn(() => ({ added: 2, already: 0, manual: [{ point_id: 3, name: 'Luces' }] }));
     const panel = await open({

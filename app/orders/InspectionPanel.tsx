@@ -11,6 +11,7 @@ import { INSPECTION_STATE_ORDER, INSPECTION_STATES, UNCHECKED_LABEL } from '../c
 import type { OrderContext } from './context';
 import { uploadOrderPhoto } from './photoShrink';
 import './inspection.css';
+import { hintNextWrite } from '../core/pending';
 
 const requestInspection = (orderId: string | number) => apiRequest('GET', `/orders/${encodeURIComponent(String(orderId))}/inspection`);
 
@@ -150,31 +151,50 @@ function PointRow({
   const chooser = useRef<HTMLInputElement>(null);
   const path = `/orders/${orderId}/inspection/${point.point_id}` as const;
 
-  /** One write at a time per point: a second tap while the first is on its way is not sent. */
-  async function save(body: { state?: InspectionState | null; reading?: string | null; note?: string | null }) {
-    if (busy) return;
+  const latest = useRef(point);
+  latest.current = point;
+  const running = useRef<Promise<unknown> | null>(null);
+
+  /**
+   * One write at a time per point: a second tap while the first is on its way is not sent. Typed
+   * text (`after`) is never dropped: it waits for the write on its way, then goes.
+   */
+  async function save(body: { state?: InspectionState | null; reading?: string | null; note?: string | null }, after = false) {
+    while (running.current) {
+      if (!after) return;
+      await running.current.catch(() => undefined);
+    }
     setBusy(true);
     setError(null);
-    try {
+    const work = (async () => {
+      // Kept on the device with no server: the row shows the mark as saved.
+      hintNextWrite({ point: latest.current.name, mark: latest.current });
       onSaved(await apiRequest('PUT', path, body));
+    })();
+    running.current = work;
+    try {
+      await work;
       return true;
     } catch (err) {
       setError(errorMessage(err));
       return false;
     } finally {
+      running.current = null;
       setBusy(false);
     }
   }
 
   const leave = async (field: 'reading' | 'note', text: string | null) => {
     if (text === null || text === (point[field] ?? '')) return;
-    if (await save({ [field]: text })) (field === 'reading' ? setReading : setNote)(null);
+    if (await save({ [field]: text }, true)) (field === 'reading' ? setReading : setNote)(null);
   };
 
   const addPhoto = async (input: HTMLInputElement) => {
     const file = input.files?.[0];
     input.value = '';
-    if (!file || busy) return;
+    if (!file) return;
+    // A chosen photo is not dropped either: it goes once the write on its way is answered.
+    while (running.current) await running.current.catch(() => undefined);
     setBusy(true);
     setError(null);
     try {

@@ -1,8 +1,10 @@
 import { useRef, useState } from 'preact/hooks';
+import { hintNextWrite } from '../core/pending';
 import type { Order, OrderStatus } from '../../contract/orders';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatFolio, formatMoney, formatNumber, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
+import { orderFigures } from '../core/amount';
 import { linkProps } from '../core/router';
 import { canManage, type Session } from '../core/session';
 import { useBusy } from '../core/busy';
@@ -51,7 +53,10 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
   const statusBar = useBusy();
   const undo = useUndo();
 
-  const order = resource.data;
+  // Writes of this order wait on the device (app/offline laid them over it): it says so, and its
+  // figures are worked out here, as the server will.
+  const waiting = (resource.data as { pending?: true } | undefined)?.pending;
+  const order = waiting ? { ...resource.data!, ...orderFigures(resource.data!.items, resource.data!.payments) } : resource.data;
   const reload = resource.reload;
 
   // Only a first load that failed takes the screen's place; a failed reload keeps the order on screen.
@@ -65,7 +70,14 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
   const ctx: OrderContext = { order, closed, reload, report, write, offerUndo: undo.offer };
 
   // The status buttons are busy together: a second press, on the same or another one, would race the first.
-  const changeStatus = (status: OrderStatus) => statusBar.guard(() => write(() => apiRequest('PUT', path, { status })));
+  const changeStatus = (status: OrderStatus) =>
+    statusBar.guard(() =>
+      write(() => {
+        // Kept on the device with no server, the change is named in "Pendientes" as the screen shows it.
+        hintNextWrite({ label: ORDER_STATUSES[status].label });
+        return apiRequest('PUT', path, { status });
+      }),
+    );
   const due = order.balance?.due ?? 0;
   // A car leaves with its balance owed only when someone says so.
   const pressStatus = (status: OrderStatus) => (status === 'entregado' && due > 0 ? setDialog('deliver') : changeStatus(status));
@@ -105,6 +117,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
           </div>
         </div>
         <span class={`chip ${status?.cls ?? 'idle'} order-status`}>{status?.label ?? order.status}</span>
+        {waiting && <span class="chip warn order-status">Sin enviar</span>}
         <div class="order-actions" role="group" aria-label="Cambiar estado">
           {STATUS_ACTIONS[order.status]?.map((action) => (
             <button key={action.to} type="button" class="btn" disabled={statusBar.busy} aria-busy={statusBar.busy || undefined} onClick={() => pressStatus(action.to)}>

@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { OrderItem, Priority } from '../../contract/orders';
+import { hintNextWrite } from '../core/pending';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatMoney } from '../core/format';
 import { BusyButton, ErrorLine, Icon } from '../core/ui';
@@ -158,7 +159,12 @@ export function QuoteLineRow({
     return ctx.write(request, report);
   };
 
-  const save = (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>) => write(() => apiRequest('PUT', path, body));
+  const save = (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>) =>
+    write(() => {
+      // Kept on the device with no server, the change is named in "Pendientes" with the line's name.
+      hintNextWrite({ line: item.name, label: body.priority && PRIORITIES[body.priority].label });
+      return apiRequest('PUT', path, body);
+    });
   const remove = async () => {
     if (!(await write(() => apiRequest('DELETE', path)))) return;
     ctx.offerUndo({ text: `Se quitó ${item.name}.`, undo: () => ctx.write(() => apiRequest('POST', `${path}/restore`)) });

@@ -66,7 +66,7 @@ describe('mileage check', () => {
     ['12', null, true],
     ['12', 0, true],
   ])('%j against a last reading of %s: sent %s', async (text, kmLast, sent) => {
-    server = fakeApi({ 'POST /orders': { id: 91, folio: 91 } });
+    server = fakeApi({ 'POST /reception': { customer: { id: 3, ref: null }, vehicle: { id: 7, ref: null }, order: { id: 91, folio: 91, ref: 'r' } } });
     render(<InspectionForm vehicle={{ ...CAR, km_last: kmLast }} />);
     fireEvent.input(km(), { target: { value: text } });
     create();
@@ -82,7 +82,7 @@ describe('mileage check', () => {
 
 describe('InspectionForm', () => {
   it('starts from the last reading and sends the whole inspection, then replaces the entry with the order', async () => {
-    server = fakeApi({ 'POST /orders': { id: 91, folio: 91 } });
+    server = fakeApi({ 'POST /reception': { customer: { id: 3, ref: null }, vehicle: { id: 7, ref: null }, order: { id: 91, folio: 91, ref: 'r' } } });
     render(<InspectionForm vehicle={CAR} />);
     expect(km().value).toBe('45300');
     fireEvent.input(km(), { target: { value: '45,900' } });
@@ -92,24 +92,27 @@ describe('InspectionForm', () => {
     fireEvent.input(screen.getByLabelText('Motivo de visita'), { target: { value: 'Ruido al frenar ' } });
     create();
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/ot/91', true));
-    expect(server).toHaveBeenCalledWith('POST', '/orders', {
-      vehicle_id: 7,
-      km: 45900,
-      fuel: '3/4',
-      damages: [],
-      inventory: { refaccion: true, gato: true, tapetes: false, tarjeta: true, estereo: true, valor: false },
-      reason: 'Ruido al frenar ',
+    expect(server).toHaveBeenCalledWith('POST', '/reception', {
+      vehicle: { id: 7 },
+      order: {
+        ref: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        km: 45900,
+        fuel: '3/4',
+        damages: [],
+        inventory: { refaccion: true, gato: true, tapetes: false, tarjeta: true, estereo: true, valor: false },
+        reason: 'Ruido al frenar ',
+      },
     });
   });
 
   it('untouched, sends no fuel, null mileage for a car without one, and the default inventory', async () => {
-    server = fakeApi({ 'POST /orders': { id: 92, folio: 92 } });
+    server = fakeApi({ 'POST /reception': { customer: { id: 3, ref: null }, vehicle: { id: 7, ref: null }, order: { id: 92, folio: 92, ref: 'r' } } });
     render(<InspectionForm vehicle={{ ...CAR, km_last: null }} />);
     expect(km().value).toBe('');
     expect(screen.queryAllByRole('button', { pressed: true })).toEqual([]);
     create();
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/ot/92', true));
-    expect(writes()[0][2]).toMatchObject({
+    expect((writes()[0][2] as { order: unknown }).order).toMatchObject({
       km: null,
       fuel: null,
       inventory: { refaccion: true, gato: true, tapetes: true, tarjeta: false, estereo: true, valor: false },
@@ -119,7 +122,7 @@ describe('InspectionForm', () => {
 
   it('keeps everything after a failed creation and can send again', async () => {
     let calls = 0;
-    server = fakeApi({ 'POST /orders': () => (++calls === 1 ? new ApiError('network', 0) : { id: 93, folio: 93 }) });
+    server = fakeApi({ 'POST /reception': () => (++calls === 1 ? new ApiError('network', 0) : { customer: { id: 3, ref: null }, vehicle: { id: 7, ref: null }, order: { id: 93, folio: 93, ref: 'r' } }) });
     render(<InspectionForm vehicle={CAR} />);
     fireEvent.input(screen.getByLabelText('Motivo de visita'), { target: { value: 'Afinación' } });
     create();
@@ -131,14 +134,14 @@ describe('InspectionForm', () => {
   });
 
   it('shows "Creando…" and takes no second press while the order is created', async () => {
-    let finish!: (v: AnswerAt<'POST /orders'>) => void;
-    server = fakeApi({ 'POST /orders': () => new Promise((resolve) => (finish = resolve)) });
+    let finish!: (v: AnswerAt<'POST /reception'>) => void;
+    server = fakeApi({ 'POST /reception': () => new Promise((resolve) => (finish = resolve)) });
     render(<InspectionForm vehicle={CAR} />);
     create();
     const busy = await screen.findByRole('button', { name: 'Creando…' });
     expect((busy as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(busy);
-    finish({ id: 94, folio: 94 });
+    finish({ customer: { id: 3, ref: null }, vehicle: { id: 7, ref: null }, order: { id: 94, folio: 94, ref: 'r' } });
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/ot/94', true));
     expect(writes()).toHaveLength(1);
   });

@@ -12,6 +12,8 @@ import { DamageMap } from './DamageMap';
 import { PendingPoints } from '../vehicles/PendingPoints';
 import '../vehicles/vehicles.css';
 import { mileageValue } from './search';
+import { hintNextWrite, newKey } from '../core/pending';
+import type { ReceptionDraft } from '../offline/draft';
 
 export { FUEL_LEVELS, INVENTORY_ITEMS };
 
@@ -35,7 +37,7 @@ function startingInventory(): Inventory {
 }
 
 /** Step 2 of reception: what the car arrived with; creating the order opens it. */
-export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
+export function InspectionForm({ vehicle, draft = null }: { vehicle: VehicleRecord; draft?: ReceptionDraft | null }) {
   const [kmText, setKmText] = useState(vehicle.km_last ? String(vehicle.km_last) : '');
   const [fuel, setFuel] = useState<FuelLevel | null>(null);
   const [damages, setDamages] = useState<DamageMark[]>([]);
@@ -55,16 +57,13 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
       return;
     }
     try {
-      const order = await apiRequest('POST', '/orders', {
-        vehicle_id: vehicle.id,
-        km,
-        fuel,
-        damages,
-        inventory,
-        reason,
-      });
+      // The car, its owner when they are new, and the order in one request: with no server it
+      // waits on the device as one write, under ids made here.
+      const order = { ref: newKey(), km, fuel, damages, inventory, reason };
+      hintNextWrite({ make: vehicle.make, model: vehicle.model, plate: vehicle.plate, year: vehicle.year, color: vehicle.color, customer_name: vehicle.customer_name, customer_phone: vehicle.customer_phone, customer_id: vehicle.customer_id });
+      const made = await apiRequest('POST', '/reception', draft ? { customer: draft.customer, vehicle: draft.vehicle, order } : { vehicle: { id: vehicle.id }, order });
       // Replace, so going back from the order does not return to this inspection.
-      navigate(`/ot/${order.id}`, true);
+      navigate(`/ot/${made.order.id}`, true);
     } catch (err) {
       setError(errorMessage(err));
     }
@@ -106,7 +105,7 @@ export function InspectionForm({ vehicle }: { vehicle: VehicleRecord }) {
         </div>
       </section>
 
-      <PendingPoints vehicleId={vehicle.id} />
+      {vehicle.id > 0 && <PendingPoints vehicleId={vehicle.id} />}
 
       <div class="inspection-form">
         <div class="inspection-pair">

@@ -2,16 +2,20 @@ import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { CustomerSummary } from '../../contract/customers';
 import { MAX_VIN } from '../../contract/vehicles';
-import { apiRequest, errorMessage } from '../core/api';
+import { ApiError, apiRequest, errorMessage } from '../core/api';
 import { useBusy } from '../core/busy';
 import { ErrorLine, Field, PickRow } from '../core/ui';
 import { useDelayedSearch } from '../core/search';
 import { mileageValue } from './search';
+import { offlineModule } from '../core/pending';
+import type { ReceptionDraft } from '../offline/draft';
 
 export interface NewCustomerVehicleFormProps {
   /** The lookup's search text as typed; it fills "Placa" when it looks like a plate (has a digit). */
   plateSuggestion: string;
   onSaved: (vehicleId: number) => void;
+  /** With no server: the owner and car as typed, to be stored with the order in one request. */
+  onDraft?: (draft: ReceptionDraft) => void;
   onCancel: () => void;
 }
 
@@ -42,7 +46,7 @@ export function yearValue(text: string): number | null {
 }
 
 /** Registers a car the workshop has never seen, with an existing or a new owner. */
-export function NewCustomerVehicleForm({ plateSuggestion, onSaved, onCancel }: NewCustomerVehicleFormProps) {
+export function NewCustomerVehicleForm({ plateSuggestion, onSaved, onDraft, onCancel }: NewCustomerVehicleFormProps) {
   const [search, setSearch] = useState('');
   const matches = useDelayedSearch('/customers', search, true) ?? [];
   const [chosen, setChosen] = useState<CustomerSummary | null>(null);
@@ -80,6 +84,22 @@ export function NewCustomerVehicleForm({ plateSuggestion, onSaved, onCancel }: N
     return guard(save);
   };
 
+  const carFields = () => ({
+    make: vehicle.make,
+    model: vehicle.model,
+    year: yearValue(vehicle.year),
+    color: vehicle.color,
+    plate: vehicle.plate,
+    vin: vehicle.vin,
+    km_last: mileageValue(vehicle.km_last),
+  });
+
+  /** The owner (chosen, or made by an earlier attempt) and the car, to be stored with the order. */
+  const draft = async () => {
+    const known = chosen ?? (created.current?.key === JSON.stringify(customer) ? { id: created.current.id, name: customer.name, phone: customer.phone } : null);
+    return (await offlineModule()).receptionDraft(known, customer, carFields());
+  };
+
   const save = async () => {
     setError('');
     try {
@@ -99,18 +119,10 @@ export function NewCustomerVehicleForm({ plateSuggestion, onSaved, onCancel }: N
           customerId = made.id;
         }
       }
-      const car = await apiRequest('POST', '/vehicles', {
-        make: vehicle.make,
-        model: vehicle.model,
-        year: yearValue(vehicle.year),
-        color: vehicle.color,
-        plate: vehicle.plate,
-        vin: vehicle.vin,
-        km_last: mileageValue(vehicle.km_last),
-        customer_id: customerId,
-      });
+      const car = await apiRequest('POST', '/vehicles', { ...carFields(), customer_id: customerId });
       onSaved(car.id);
     } catch (err) {
+      if (err instanceof ApiError && err.code === 'online_only' && onDraft) return onDraft(await draft());
       setError(errorMessage(err));
     }
   };

@@ -5,6 +5,7 @@ import { navigate } from '../core/router';
 import { Spinner } from '../core/ui';
 import { InspectionForm } from './InspectionForm';
 import { VehicleLookup } from './VehicleLookup';
+import type { ReceptionDraft } from '../offline/draft';
 import './reception.css';
 
 /** Vehicle ids in our paths are positive integers; anything else is not a car to ask for. */
@@ -13,12 +14,15 @@ const VEHICLE_ID = /^[1-9][0-9]{0,15}$/;
 /** Receiving a car: identify it (step 1), then inspect it and open its work order (step 2). */
 export function ReceptionScreen({ vehicleId }: { vehicleId?: string }) {
   const [vehicle, setVehicle] = useState<VehicleRecord | null>(null);
+  const [draft, setDraft] = useState<ReceptionDraft | null>(null);
   // Only opening the screen at /recepcion/{id} shows the spinner; a pick keeps step 1 in view.
   const [loading, setLoading] = useState(Boolean(vehicleId));
 
   useEffect(() => {
     if (!vehicleId) {
-      // Back from /recepcion/{id} to /recepcion returns to step 1, as "Cambiar auto" does.
+      // Back from /recepcion/{id} to /recepcion returns to step 1, as "Cambiar auto" does; a car
+      // registered with no server stays at /recepcion.
+      if (draft) return;
       setVehicle(null);
       setLoading(false);
       return;
@@ -48,6 +52,7 @@ export function ReceptionScreen({ vehicleId }: { vehicleId?: string }) {
 
   const changeCar = () => {
     setVehicle(null);
+    setDraft(null);
     navigate('/recepcion', true);
   };
 
@@ -67,9 +72,15 @@ export function ReceptionScreen({ vehicleId }: { vehicleId?: string }) {
       {loading ? (
         <Spinner />
       ) : vehicle ? (
-        <InspectionForm key={vehicle.id} vehicle={vehicle} />
+        <InspectionForm key={draft?.vehicle.ref ?? vehicle.id} vehicle={vehicle} draft={draft} />
       ) : (
-        <VehicleLookup onPick={(id) => navigate(`/recepcion/${id}`)} />
+        <VehicleLookup
+          onPick={(id) => navigate(`/recepcion/${id}`)}
+          onDraft={(d) => {
+            setDraft(d);
+            setVehicle(d.record);
+          }}
+        />
       )}
     </div>
   );

@@ -5,6 +5,7 @@ import { Field, Icon, PickRow } from '../core/ui';
 import { nfcPossible, readTag } from '../nfc';
 import { NewCustomerVehicleForm } from './NewCustomerVehicleForm';
 import { useDelayedSearch } from '../core/search';
+import type { ReceptionDraft } from '../offline/draft';
 
 export const NFC_MESSAGES = {
   waiting: 'Acerca el teléfono al tag del parabrisas…',
@@ -19,10 +20,12 @@ export const NFC_MESSAGES = {
 export interface VehicleLookupProps {
   /** Called with the id of the car that was found, read from its tag or just registered. */
   onPick: (vehicleId: number) => void;
+  /** A car registered with no server, to be stored with its order. */
+  onDraft?: (draft: ReceptionDraft) => void;
 }
 
 /** Step 1 of reception: read the car's tag, search for it, or register it. */
-export function VehicleLookup({ onPick }: VehicleLookupProps) {
+export function VehicleLookup({ onPick, onDraft }: VehicleLookupProps) {
   const [text, setText] = useState('');
   const results = useDelayedSearch('/vehicles', text);
   const [message, setMessage] = useState('');
@@ -77,7 +80,7 @@ export function VehicleLookup({ onPick }: VehicleLookupProps) {
 
   if (registering) {
     return (
-      <NewCustomerVehicleForm plateSuggestion={text} onSaved={onPick} onCancel={() => setRegistering(false)} />
+      <NewCustomerVehicleForm plateSuggestion={text} onSaved={onPick} onDraft={onDraft} onCancel={() => setRegistering(false)} />
     );
   }
 

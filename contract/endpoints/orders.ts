@@ -15,6 +15,7 @@ import {
   UpdateItemBody,
   UpdateOrderBody,
 } from '../schemas/orders';
+import { ReceptionBody, ReceptionCreated } from '../schemas/intake';
 
 const LineParams = z.object({ id: PathId, line: PathId });
 
@@ -23,6 +24,15 @@ export const ORDER_ENDPOINTS = {
   'GET /orders': { method: 'GET', path: '/orders', access: STAFF, query: BoardQuery, answer: z.array(BoardOrder) },
   'POST /orders': { method: 'POST', path: '/orders', access: STAFF, body: CreateOrderBody, answer: OrderCreated, status: 201 },
   'GET /orders/:id': { method: 'GET', path: '/orders/:id', access: STAFF, params: IdParams, answer: Order },
+  'POST /reception': {
+    method: 'POST',
+    path: '/reception',
+    access: STAFF,
+    body: ReceptionBody,
+    answer: ReceptionCreated,
+    status: 201,
+    summary: 'A new or known car received in one request: its owner, the car and its order, with ids the device made mapped to the stored ones',
+  },
 } as const;
 
 /** The order screen's changes: workflow, assignment, quote lines, sending and payments. */

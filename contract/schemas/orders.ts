@@ -161,3 +161,4 @@ export const SendResult = z.object({
   status: OrderStatus,
   sent_at: Timestamp,
 });
+
