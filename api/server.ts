@@ -46,6 +46,7 @@ import { exportHandlers } from './export/routes';
 import { closingOptions, registerLifecycle } from './http/lifecycle';
 import { loggerOptions, logRequest, registerRequestLog, type LogOptions } from './http/request-log';
 import { fiscalHandlers } from './fiscal/routes';
+import { invoiceViewHandlers } from './fiscal/view-routes';
 import { pacFromSettings } from './fiscal/pac';
 import type { Pac } from './fiscal/pac/pac';
 import { loadFiscalKey } from './fiscal/secret';
@@ -95,6 +96,7 @@ const HANDLERS: Handlers<Endpoints> = {
   ...reportHandlers,
   ...exportHandlers,
   ...fiscalHandlers,
+  ...invoiceViewHandlers,
 };
 
 function once<T>(make: () => T): () => T {

@@ -66,6 +66,8 @@ export interface DownloadedFile {
 
 /** Roles that manage the price list, the team and the settings. */
 export const MANAGER_ROLES = ['owner', 'admin'] as const satisfies readonly Role[];
+/** Roles that make and read the workshop's invoices: all but the technicians. */
+export const INVOICER_ROLES: readonly Role[] = ['owner', 'admin', 'recepcion'];
 
 export const ANYONE = { kind: 'anonymous' } as const;
 export const ANY_SESSION = { kind: 'session' } as const;
@@ -99,10 +101,18 @@ type SegmentsMatch<P extends readonly string[], A extends readonly string[]> = P
 /** Whether a concrete address (`/orders/${number}/items`, with or without a query) fits a pattern. */
 export type PathMatches<Pattern extends string, Path extends string> = SegmentsMatch<Split<Pattern>, Split<StripQuery<Path>>>;
 
-/** The key of the table's endpoint that a method and a concrete address reach. */
-export type EndpointFor<T extends Record<string, Endpoint>, M extends Method, P extends string> = {
+type Matching<T extends Record<string, Endpoint>, M extends Method, P extends string> = {
   [K in keyof T]: T[K]['method'] extends M ? (PathMatches<T[K]['path'], P> extends true ? K : never) : never;
 }[keyof T];
+type WithoutParams<T extends Record<string, Endpoint>, K extends keyof T> = K extends keyof T ? (T[K]['path'] extends `${string}:${string}` ? never : K) : never;
+
+/**
+ * The key of the table's endpoint that a method and a concrete address reach. As the server's
+ * router does, a pattern of fixed pieces wins over one with a parameter in their place
+ * (`/invoices/export` over `/invoices/:id`).
+ */
+export type EndpointFor<T extends Record<string, Endpoint>, M extends Method, P extends string> =
+  [WithoutParams<T, Matching<T, M, P>>] extends [never] ? Matching<T, M, P> : WithoutParams<T, Matching<T, M, P>>;
 
 type Out<S> = S extends z.ZodType ? z.output<S> : never;
 type In<S> = S extends z.ZodType ? z.input<S> : never;

@@ -16,6 +16,7 @@ import { SESSION_ENDPOINTS } from './endpoints/session';
 import { HEALTH_ENDPOINTS } from './endpoints/health';
 import { EXPORT_ENDPOINTS, REPORT_ENDPOINTS } from './endpoints/reports';
 import { FISCAL_ENDPOINTS } from './endpoints/fiscal';
+import { INVOICE_VIEW_ENDPOINTS } from './endpoints/invoice-views';
 
 /**
  * Every endpoint of the Workshop API: the server registers its routes from this table and the
@@ -46,6 +47,7 @@ export const ENDPOINTS = defineEndpoints({
   ...REPORT_ENDPOINTS,
   ...EXPORT_ENDPOINTS,
   ...FISCAL_ENDPOINTS,
+  ...INVOICE_VIEW_ENDPOINTS,
 });
 
 export type Endpoints = typeof ENDPOINTS;

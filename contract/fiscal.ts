@@ -214,6 +214,22 @@ export const PAYMENT_FORM_NAMES: Readonly<Record<string, string>> = {
 export const INVOICE_PAYMENT_FORMS = ['01', '02', '03', '04', '28'] as const;
 
 /**
+ * The way most of an order was paid, which its PUE invoice names (of two ways that paid as much,
+ * the one paid first); `efectivo` when nothing was paid. A card stored before the split answers
+ * `tarjeta`, whose form is not known.
+ */
+export function mainPaymentMethod(payments: readonly { amount: number; method: string }[]): string {
+  const byMethod = new Map<string, number>();
+  for (const p of payments) byMethod.set(p.method, (byMethod.get(p.method) ?? 0) + p.amount);
+  return [...byMethod.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 'efectivo';
+}
+
+/** c_FormaPago of a recorded way of payment; null for a card of unknown kind. */
+export function paymentFormOf(method: string): string | null {
+  return PAYMENT_FORMS[method as keyof typeof PAYMENT_FORMS] ?? null;
+}
+
+/**
  * An invoice's states: stamping under way (also while a lost answer is retried), stamped,
  * refused by the PAC (the order is free again), cancellation asked and not yet answered, cancelled.
  */

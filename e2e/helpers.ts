@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
@@ -81,4 +84,22 @@ export async function receiveCar(page: Page, over: { name?: string; plate?: stri
  */
 export async function tapsSettled(page: Page) {
   await page.locator('html[data-tap-shield]').waitFor({ state: 'detached' });
+}
+
+/**
+ * The page in view as Chromium prints it on letter paper, its text read back page by page with
+ * pdftotext (Debian's poppler-utils, which .ci/run installs).
+ */
+export async function printedText(page: Page): Promise<string[]> {
+  await page.emulateMedia({ media: 'print' });
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-sheet-')), 'hoja.pdf');
+  await page.pdf({ path: file, preferCSSPageSize: true, printBackground: true });
+  await page.emulateMedia({ media: 'screen' });
+  let text: string;
+  try {
+    text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  } catch (err) {
+    throw new Error(`pdftotext could not read the printed sheet (Debian: apt-get install poppler-utils): ${String(err)}`);
+  }
+  return text.split('\f').filter((p) => p.trim() !== '');
 }

@@ -1,27 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { receiveCar, signUp } from './helpers';
-
-/**
- * The sheet as Chromium prints it on letter paper, read back page by page with pdftotext (Debian's
- * poppler-utils, which .ci/run installs).
- */
-async function printedText(page: Page): Promise<string[]> {
-  await page.emulateMedia({ media: 'print' });
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-sheet-')), 'hoja.pdf');
-  await page.pdf({ path: file, preferCSSPageSize: true, printBackground: true });
-  await page.emulateMedia({ media: 'screen' });
-  let text: string;
-  try {
-    text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-  } catch (err) {
-    throw new Error(`pdftotext could not read the printed sheet (Debian: apt-get install poppler-utils): ${String(err)}`);
-  }
-  return text.split('\f').filter((p) => p.trim() !== '');
-}
+import { printedText, receiveCar, signUp } from './helpers';
 
 /** An order with every point of the workshop's inspection template checked, and `lines` jobs, sent. */
 async function inspectedOrder(page: Page, lines: number, plate: string) {

@@ -55,6 +55,7 @@ describe('bundle rules', () => {
     ['a chunk the portal shares with the landing page', { portalImports: ['motion.js'] }, /the portal shares motion\.js with the landing page/],
     ['an administration screen in the staff app', { app: ['app/admin/PriceList.tsx'] }, /staff app loads .*app\/admin\/PriceList/],
     ['the console in a chunk both load', { shared: ['app/console/ConsoleShell.tsx'] }, /staff app loads .*app\/console/],
+    ['an invoice dialog in the staff app', { app: ['app/invoices/InvoiceDialog.tsx'] }, /staff app loads .*app\/invoices\/InvoiceDialog/],
     ['the offline queue in what the staff app loads before it draws', { app: ['app/offline/queue.ts'] }, /the app page loads .*app\/offline\/queue\.ts before it draws/],
     ['the queue\'s storage in the portal', { portalKit: ['node_modules/idb-keyval/dist/index.js'] }, /the portal page loads .*idb-keyval/],
     ['the offline queue in the staff screens\' chunk', { staff: ['app/offline/index.ts'] }, /board's first load holds .*app\/offline\/index\.ts, which loads after the first screen/],
@@ -140,7 +141,7 @@ describe('the service worker', () => {
     expect(source).toContain('["/app","/assets/app.js"]');
     // Pages the worker leaves to the network: the API, the portal, the console, the landing page.
     const notOurs = new RegExp(/const NOT_OURS = \/(.*)\/;/.exec(source)![1]);
-    expect(['/api/orders', '/c/abc', '/maestro', '/maestro/talleres', '/ot/5/documento', '/landing/x.css'].every((p) => notOurs.test(p))).toBe(true);
-    expect(['/panel', '/ot/5', '/recepcion', '/assets/app.js'].some((p) => notOurs.test(p))).toBe(false);
+    expect(['/api/orders', '/c/abc', '/maestro', '/maestro/talleres', '/ot/5/documento', '/facturas/9', '/landing/x.css'].every((p) => notOurs.test(p)), 'not ours').toBe(true);
+    expect(['/panel', '/ot/5', '/recepcion', '/facturas', '/assets/app.js'].filter((p) => notOurs.test(p))).toEqual([]);
   });
 });

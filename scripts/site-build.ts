@@ -24,7 +24,7 @@ const SERVER_ONLY = [/\/node_modules\/zod\//, /\/contract\/schemas\//, /\/contra
 
 /** A screen of the staff app: a component module of app/ outside the portal and the shared core. */
 const STAFF_SCREEN = /\/app\/(?!portal\/|core\/ui\/|core\/lazy\.tsx$)[^?]*\.tsx$/;
-const ON_DEMAND = /\/app\/(console|admin|reports)\//;
+const ON_DEMAND = /\/app\/(console|admin|reports|invoices)\//;
 const STAFF_CHUNK = /\/app\/core\/staff-screens\.ts$/;
 /** The queue of writes kept on the device and its storage: loaded after the first screen, by the staff app alone. */
 const OFFLINE_QUEUE = /\/app\/offline\/|\/node_modules\/idb-keyval\//;
@@ -55,7 +55,8 @@ export function loadedAtOnce(entry: ChunkFacts, chunks: ReadonlyMap<string, Chun
  * (the staff app loads it after its first screen, the portal and sign-in never), a staff screen in
  * what the portal loads at once, a
  * chunk that the portal's page and another page both load at once (the portal builds in a pass of
- * its own), the console, the administration screens or the reports in what the staff app loads at once.
+ * its own), the console, the administration screens, the reports or the invoice screens in what the
+ * staff app loads at once.
  */
 export function bundleFaults(list: readonly ChunkFacts[]): string[] {
   const chunks = new Map(list.map((c) => [c.fileName, c]));
@@ -149,7 +150,7 @@ export function precacheList(chunks: readonly WorkerChunk[], fonts: readonly str
 /**
  * The service worker's script: it keeps the staff app's files, answers the staff app's pages and
  * files from them when the network is not there, and leaves the API, the landing page, the portal
- * and the console to the network. A new version installs beside the running one and waits: the app
+ * (with the printed sheets and invoices it serves to staff too) and the console to the network. A new version installs beside the running one and waits: the app
  * hands over to it when it starts (app/core/worker.ts), never in the middle of work.
  */
 export function workerSource(files: readonly string[], version: string): string {
@@ -158,7 +159,7 @@ const CACHE = 'garvel-app-${version}';
 const FILES = ${JSON.stringify(files)};
 // The page as a navigation gets it (at an address of the app, with the page's own headers).
 const PAGE = '/app';
-const NOT_OURS = /^\\/(api(\\/|$)|c\\/|maestro(\\/|$)|ot\\/[^/]+\\/documento\\/?$|landing\\/|pantallas\\/|descargas\\/)/;
+const NOT_OURS = /^\\/(api(\\/|$)|c\\/|maestro(\\/|$)|ot\\/[^/]+\\/documento\\/?$|facturas\\/[^/]+\\/?$|landing\\/|pantallas\\/|descargas\\/)/;
 self.addEventListener('install', (event) => {
   // The page and the few unhashed files are revalidated (no-cache with a validator); hashed files never change.
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES.map((f) => new Request(f, { cache: f.startsWith('/assets/') ? 'default' : 'no-cache' })))));

@@ -271,10 +271,10 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
     expect((await admin('PUT', `/admin/users/${w.user!.id}`, { status: 'borrado' })).statusCode).toBe(400);
   });
 
-  it('creates and edits plans: identifier from the name, prices typed as text, plan_exists', async () => {
+  it('creates and edits plans: identifier from the name, prices typed as text, plan_exists, the stamps its workshops read', async () => {
     const created = await admin('POST', '/admin/plans', { name: 'Taller Pro', price_mxn: '1,299.50', interval: 'mes', description: 'Todo incluido', active: true });
     expect(created.statusCode).toBe(201);
-    expect(created.json()).toEqual({ id: 'taller-pro', name: 'Taller Pro', price_mxn: 1299.5, interval: 'mes', description: 'Todo incluido', active: 1, orgs: 0 });
+    expect(created.json()).toEqual({ id: 'taller-pro', name: 'Taller Pro', price_mxn: 1299.5, interval: 'mes', description: 'Todo incluido', active: 1, free_stamps_month: 0, orgs: 0 });
     expect((await admin('POST', '/admin/plans', { name: 'Taller  PRO', price_mxn: '', interval: 'año', description: '', active: true })).json().error).toBe('plan_exists');
     const comma = await admin('POST', '/admin/plans', { name: 'Taller Coma', price_mxn: '1500,50', interval: 'mes', description: '', active: true });
     expect(comma.json().price_mxn).toBe(1500.5);
@@ -283,13 +283,19 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
     }
     const w = await t.signup({ org_name: 'En Pro' });
     await admin('PUT', `/admin/orgs/${w.user!.org_id}`, { plan_id: 'taller-pro', access: 'active', courtesy_until: '', courtesy_reason: '', admin_notes: '' });
-    const edited = await admin('PUT', '/admin/plans/taller-pro', { ...created.json(), name: 'Taller Pro+', price_mxn: 0, active: false });
-    expect(edited.json()).toEqual({ id: 'taller-pro', name: 'Taller Pro+', price_mxn: 0, interval: 'mes', description: 'Todo incluido', active: 0, orgs: 1 });
+    const shopStamps = async () => (await t.request({ method: 'GET', url: '/api/org', token: w.token })).json().free_stamps_month;
+    expect(await shopStamps()).toBe(0);
+    const edited = await admin('PUT', '/admin/plans/taller-pro', { ...created.json(), name: 'Taller Pro+', price_mxn: 0, active: false, free_stamps_month: 50 });
+    expect(edited.json()).toEqual({ id: 'taller-pro', name: 'Taller Pro+', price_mxn: 0, interval: 'mes', description: 'Todo incluido', active: 0, free_stamps_month: 50, orgs: 1 });
+    expect(await shopStamps()).toBe(50);
+    // A form that does not send the stamps leaves them as they are; a negative or fractional count is refused.
+    expect((await admin('PUT', '/admin/plans/taller-pro', { name: 'Taller Pro+', price_mxn: 0, interval: 'mes', active: false })).json().free_stamps_month).toBe(50);
+    for (const bad of [-1, 2.5, '10']) expect((await admin('PUT', '/admin/plans/taller-pro', { ...edited.json(), free_stamps_month: bad })).statusCode, String(bad)).toBe(400);
     expect((await admin('PUT', '/admin/plans/oro', { ...created.json() })).statusCode).toBe(404);
     const rows = (await admin('GET', `/admin/orgs?q=${encodeURIComponent('En Pro')}`)).json();
     expect(rows[0]).toMatchObject({ plan_id: 'taller-pro', plan_name: 'Taller Pro+' });
     const log = (await admin('GET', '/admin/events')).json();
-    expect(log.slice(0, 3).map((e: { kind: string }) => e.kind)).toEqual(['plan_editado', 'plan', 'plan_nuevo']);
+    expect(log.slice(0, 4).map((e: { kind: string }) => e.kind)).toEqual(['plan_editado', 'plan_editado', 'plan', 'plan_nuevo']);
   });
 
   it("shows a message's inline logo in the outbox preview, as the workshop's current logo", async () => {

@@ -30,6 +30,7 @@ export async function listPlans(db: Db) {
       'p.interval',
       'p.description',
       'p.active',
+      'p.free_stamps_month',
       eb.selectFrom('orgs').select((e) => e.fn.countAll<number>().as('n')).whereRef('orgs.plan_id', '=', 'p.id').as('orgs'),
     ])
     .orderBy('p.created_at')
@@ -42,6 +43,7 @@ export async function listPlans(db: Db) {
     interval: r.interval,
     description: r.description,
     active: r.active ? (1 as const) : (0 as const),
+    free_stamps_month: Number(r.free_stamps_month),
     orgs: Number(r.orgs ?? 0),
   }));
 }
@@ -55,7 +57,14 @@ export async function planExists(db: Db, id: string): Promise<boolean> {
 }
 
 function columns(body: PlanBody) {
-  return { name: body.name, price_cents: body.price_mxn, interval: body.interval, description: body.description?.trim() || null, active: body.active ? 1 : 0 };
+  return {
+    name: body.name,
+    price_cents: body.price_mxn,
+    interval: body.interval,
+    description: body.description?.trim() || null,
+    active: body.active ? 1 : 0,
+    ...(body.free_stamps_month === undefined ? {} : { free_stamps_month: body.free_stamps_month }),
+  };
 }
 
 /** A new plan; null when its identifier is taken (two racing requests are settled by the key). */

@@ -414,6 +414,8 @@ export interface PlansTable {
   interval: PlanInterval;
   description: string | null;
   active: Generated<number>;
+  /** Electronic-invoice stamps included each month. */
+  free_stamps_month: Generated<number>;
   created_at: string;
 }
 

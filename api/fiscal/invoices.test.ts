@@ -10,7 +10,7 @@ import { attr, child, parseXml } from './xml';
 import { PacUnavailable, type Pac, type StampRequest } from './pac/pac';
 import { pruebaPac } from './pac/prueba';
 import { stampingRound } from './worker';
-import { CSD_PASSWORD, RECEIVER, SHOP, fiscalShop, makeCsd, paidOrder, uploadCsd } from './test-fixtures';
+import { CSD_PASSWORD, RECEIVER, SHOP, fiscalShop, makeCsd, paidOrder, uploadCsd, withPac as withShared } from './test-fixtures';
 
 describe.each(DIALECTS)('invoices of delivered orders on %s', (engine) => {
   let t: TestApi;
@@ -29,16 +29,7 @@ describe.each(DIALECTS)('invoices of delivered orders on %s', (engine) => {
   const invoice = (orderId: number, body: object = {}, token = a.token) => post(`/api/orders/${orderId}/invoice`, body, token);
   const invoiceRows = async () => t.db.db.selectFrom('invoices').selectAll().where('org_id', '=', a.user!.org_id).orderBy('id').execute();
   const folios = async () => (await t.db.db.selectFrom('invoice_folios').select('last_folio').where('org_id', '=', a.user!.org_id).executeTakeFirst())?.last_folio ?? 0;
-  /** Runs `work` with another PAC in the server's place. */
-  async function withPac<T>(pac: Pac, work: () => Promise<T>): Promise<T> {
-    const before = t.app.ctx.pac;
-    t.app.ctx.pac = pac;
-    try {
-      return await work();
-    } finally {
-      t.app.ctx.pac = before;
-    }
-  }
+  const withPac = <T,>(pac: Pac, work: () => Promise<T>) => withShared(t, pac, work);
 
   it('stamps a paid order in test mode: folio, stamp, QR address, XML that passes the schemas and whose seal verifies', async () => {
     const order = await paidOrder(t, a.token, [

@@ -8,7 +8,7 @@ import { orderForInvoice } from '../orders/store';
 import { satKeysOf } from '../catalog/store';
 import { customerFiscal, saveCustomerFiscal, type CustomerFiscal } from '../customers/store';
 import {
-  DEFAULT_CFDI_USE, DEFAULT_SAT_PRODUCT_KEY, DEFAULT_SAT_UNIT_KEY, PAYMENT_FORMS, fiscalName, normalRfc, receiverProblem,
+  DEFAULT_CFDI_USE, DEFAULT_SAT_PRODUCT_KEY, DEFAULT_SAT_UNIT_KEY, fiscalName, mainPaymentMethod, normalRfc, paymentFormOf, receiverProblem,
   type CancelReason, type InvoiceStatus,
 } from '../../contract/fiscal';
 import type { InvoiceBody } from '../../contract/schemas/fiscal';
@@ -67,11 +67,8 @@ function receiverOf(stored: CustomerFiscal, body: Body): CustomerFiscal {
 }
 
 /** The form of payment of a paid order: the form with which the most was paid, as the SAT asks for PUE. */
-function paymentFormOf(payments: { amount_cents: number; method: string }[]): string {
-  const byMethod = new Map<string, number>();
-  for (const p of payments) byMethod.set(p.method, (byMethod.get(p.method) ?? 0) + p.amount_cents);
-  const [method] = [...byMethod.entries()].sort((a, b) => b[1] - a[1])[0] ?? ['efectivo'];
-  const form = PAYMENT_FORMS[method as keyof typeof PAYMENT_FORMS];
+function paymentFormOfOrder(payments: { amount_cents: number; method: string }[]): string {
+  const form = paymentFormOf(mainPaymentMethod(payments.map((p) => ({ amount: p.amount_cents, method: p.method }))));
   if (!form) fail('card_kind_required');
   return form;
 }
@@ -106,7 +103,7 @@ async function draftFor(ctx: AppContext, orgId: OrgId, orderId: number, body: Bo
   const invoiced = order.lines.filter((l) => l.approved === null || Number(l.approved) !== 0).filter((l) => lineCents(l.qty, l.unit_price_cents) > 0);
   if (!invoiced.length) fail('no_items');
   const keys = await satKeysOf(ctx.db, orgId, invoiced.flatMap((l) => (l.catalog_id === null ? [] : [l.catalog_id])));
-  const paymentForm = body.payment_form ?? paymentFormOf(order.payments);
+  const paymentForm = body.payment_form ?? paymentFormOfOrder(order.payments);
   return {
     customerId: customer.id,
     receiver,

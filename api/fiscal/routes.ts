@@ -129,7 +129,8 @@ export const fiscalHandlers: Handlers<typeof FISCAL_ENDPOINTS> = {
       customerName: customer?.name ?? row.receiver_name,
       invoice: `${row.series}-${row.folio}`,
       total: toPesos(row.total_cents),
-      portalLink: `${siteOrigin(request)}/c/${encodeURIComponent(portal?.portal_token ?? '')}`,
+      // The printed representation in the customer's portal, which opens without an account.
+      portalLink: `${siteOrigin(request)}/c/${encodeURIComponent(portal?.portal_token ?? '')}/factura/${row.id}`,
       test: row.test === 1,
     });
     // The XML waits in the file store with the message, so that a retry still carries it.

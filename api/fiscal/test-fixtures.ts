@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { TestApi } from '../test/harness';
+import type { Pac } from './pac/pac';
 import { makeCertificate, satKeyFile, type CertificateSpec } from './certificate';
 import { customLine, freshOrder, setStatus } from '../orders/work-fixtures';
 
@@ -69,4 +70,15 @@ export async function paidOrder(t: TestApi, token: string, lines: { name: string
   }
   await t.request({ method: 'PUT', url: `/api/customers/${order.customer_id}`, token, payload: { name: order.customer_name, email: order.customer_email, ...RECEIVER } });
   return { id, customerId: order.customer_id as number, total: order.balance.total as number };
+}
+
+/** Runs `work` with another PAC in the server's place. */
+export async function withPac<T>(t: TestApi, pac: Pac, work: () => Promise<T>): Promise<T> {
+  const before = t.app.ctx.pac;
+  t.app.ctx.pac = pac;
+  try {
+    return await work();
+  } finally {
+    t.app.ctx.pac = before;
+  }
 }

@@ -52,6 +52,11 @@ describe('site serving', () => {
     ['/c', false],
     ['/c/abc/fotos', false],
     ['/c/abc/documento', false],
+    ['/c/abc/factura/9', true],
+    ['/c/abc/factura', false],
+    ['/facturas/9', true],
+    ['/facturas', false],
+    ['/facturas/9/xml', false],
   ])('answers %s with the portal page: %s', async (url, portal) => {
     const res = await t.request({ method: 'GET', url });
     expect(res.body).toContain(portal ? '<title>portal</title>' : '<title>app</title>');

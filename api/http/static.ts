@@ -8,12 +8,14 @@ import { stopByCode } from '../reminders/routes';
 
 /**
  * The portal page's paths: a customer's link /c/{code}, its printable sheet
- * /c/{code}/documento/{order}, and the staff's sheet of an order /ot/{id}/documento.
+ * /c/{code}/documento/{order} and invoice /c/{code}/factura/{id}, and the staff's sheet of an order
+ * /ot/{id}/documento and printed invoice /facturas/{id}.
  */
 export function isPortalPath(url: string): boolean {
   const parts = url.split('/').filter(Boolean);
   if (parts[0] === 'ot') return parts.length === 3 && parts[2] === 'documento';
-  return parts[0] === 'c' && (parts.length === 2 || (parts.length === 4 && parts[2] === 'documento'));
+  if (parts[0] === 'facturas') return parts.length === 2;
+  return parts[0] === 'c' && (parts.length === 2 || (parts.length === 4 && (parts[2] === 'documento' || parts[2] === 'factura')));
 }
 
 /** The code of a customer's link /c/{code}, or null for any other address. */

@@ -11,9 +11,6 @@ import { transaction } from '../db/retry';
 
 type Db = Kysely<Database>;
 
-/** Electronic-invoice stamps included per month: none until invoicing exists. */
-export const FREE_STAMPS_MONTH = 0;
-
 const ORG_COLUMNS = [
   'id',
   'name',
@@ -53,8 +50,9 @@ const orgRow = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: OrgId }) =>
   db
     .selectFrom('orgs')
     .select(ORG_COLUMNS)
-    // The plan's name as the platform's operators defined it.
+    // The plan's name and included stamps as the platform's operators defined them.
     .select((eb) => eb.selectFrom('plans').select('plans.name').whereRef('plans.id', '=', 'orgs.plan_id').as('plan_name'))
+    .select((eb) => eb.selectFrom('plans').select('plans.free_stamps_month').whereRef('plans.id', '=', 'orgs.plan_id').as('plan_stamps'))
     .where('id', '=', orgId),
 );
 
@@ -99,7 +97,7 @@ export function orgRecord(org: OrgRow, origin: string, mailReady: boolean): Omit
     plan_id: org.plan_id,
     plan_name: org.plan_name ?? null,
     courtesy_until: org.courtesy_until,
-    free_stamps_month: FREE_STAMPS_MONTH,
+    free_stamps_month: Number(org.plan_stamps ?? 0),
   };
 }
 

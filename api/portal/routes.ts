@@ -6,6 +6,7 @@ import { findOrg, publicShop } from '../org/store';
 import { decideQuote } from '../orders/work-store';
 import { portalRecord } from './store';
 import { portalInspections } from '../inspections/pending';
+import { portalOrderInvoices } from '../fiscal/view-store';
 
 /**
  * The customer portal, addressed by the customer's code: the code is the only credential, opened
@@ -15,11 +16,18 @@ import { portalInspections } from '../inspections/pending';
 export const portalHandlers: Handlers<typeof PORTAL_ENDPOINTS> = {
   'GET /portal/:code': async ({ ctx, caller, request }) => {
     // A former owner's inspection stays theirs: only the customer's own orders carry one.
-    const [org, record, inspections] = await Promise.all([findOrg(ctx.db, caller.orgId), portalRecord(ctx.db, caller, ctx.now()), portalInspections(ctx.db, caller)]);
+    const [org, record, inspections, invoices] = await Promise.all([
+      findOrg(ctx.db, caller.orgId),
+      portalRecord(ctx.db, caller, ctx.now()),
+      portalInspections(ctx.db, caller),
+      portalOrderInvoices(ctx.db, caller),
+    ]);
     if (!org || !record) fail('portal_invalid');
     for (const o of record.orders) {
       const found = o.mine ? inspections.get(o.id) : undefined;
       if (found) o.inspection = found;
+      const invoice = o.mine ? invoices.get(o.id) : undefined;
+      if (invoice) o.invoice = invoice;
     }
     return { shop: publicShop(org, siteOrigin(request)), ...record };
   },

@@ -10,6 +10,7 @@ import { canManage, type Session } from '../core/session';
 import { taxRegimeLabel } from '../core/vocab';
 import { ErrorLine, Field, Icon, SegmentedControl } from '../core/ui';
 import { DocumentPreview } from './DocumentPreview';
+import { InvoicingSection } from './InvoicingSection';
 import { useUndo } from '../core/undo';
 import { logoFileName, shrinkLogo } from './logoShrink';
 import { DownloadButton } from '../reports/DownloadButton';
@@ -239,6 +240,7 @@ export function ShopSettingsScreen({ session }: { session: Session }) {
               {mayEdit ? 'Editar plantilla de revisión' : 'Ver plantilla de revisión'}
             </a>
           </Section>
+          <InvoicingSection org={org} mayEdit={mayEdit} onChange={(fresh) => setOrg((held) => held && { ...held, ...fresh })} />
           {mayEdit && (
             <Section title="Reportes">
               <p class="muted">El corte de caja, los autos, el ticket promedio, las cotizaciones aprobadas y rechazadas, y lo que está por cobrar.</p>
@@ -282,11 +284,6 @@ function PlatformSections({ org }: { org: OrgRecord }) {
         ) : org.plan_id === 'beta' ? (
           <p class="muted">Gratis durante la beta. Te avisamos antes de cualquier cambio.</p>
         ) : null}
-      </Section>
-      <Section title="Facturación (CFDI)" chip={<span class="chip idle">Próximamente</span>}>
-        <p class="muted">
-          Subirás tu CSD para timbrar y tu e.firma para descargar CFDI emitidos y recibidos del SAT. Incluye {org.free_stamps_month} timbres al mes.
-        </p>
       </Section>
       <Section title="Cobros" chip={<span class="chip idle">Próximamente</span>}>
         <p class="muted">Conecta Stripe, Mercado Pago o Clip para cobrar con link de pago o terminal. Mientras, registra pagos a mano en cada orden.</p>

@@ -178,7 +178,8 @@ describe('ShopSettingsScreen', () => {
   it('tells the state of e-mails and the stamps included', async () => {
     await open('owner', { mail_ready: true, free_stamps_month: 20 });
     expect(within(section('Correos')).getByText('Activos').className).toBe('chip ok');
-    expect(section('Facturación (CFDI)').textContent).toContain('Incluye 20 timbres al mes.');
+    expect(section('Facturación (CFDI)').textContent).toContain('Timbres este mes: 0 de 20 incluidos en tu plan.');
+    expect(section('Facturación (CFDI)').textContent).not.toContain('Próximamente');
   });
 });
 

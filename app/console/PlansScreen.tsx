@@ -18,9 +18,11 @@ export interface PlanDraft {
   interval: PlanInterval;
   description: string;
   active: boolean;
+  /** The stamps included each month, as typed. */
+  free_stamps_month: string;
 }
 
-const NEW_PLAN: PlanDraft = { name: '', price_mxn: '', interval: 'mes', description: '', active: true };
+const NEW_PLAN: PlanDraft = { name: '', price_mxn: '', interval: 'mes', description: '', active: true, free_stamps_month: '0' };
 
 const INTERVAL_OPTIONS: readonly (readonly [PlanInterval, string])[] = [
   ['mes', 'Mensual'],
@@ -28,7 +30,15 @@ const INTERVAL_OPTIONS: readonly (readonly [PlanInterval, string])[] = [
 ];
 
 export function draftFrom(p: Plan): PlanDraft {
-  return { id: p.id, name: p.name, price_mxn: p.price_mxn == null ? null : amountText(p.price_mxn), interval: p.interval, description: p.description ?? '', active: p.active === 1 };
+  return {
+    id: p.id,
+    name: p.name,
+    price_mxn: p.price_mxn == null ? null : amountText(p.price_mxn),
+    interval: p.interval,
+    description: p.description ?? '',
+    active: p.active === 1,
+    free_stamps_month: String(p.free_stamps_month),
+  };
 }
 
 export function PlanForm({ plan, onClose }: { plan: PlanDraft; onClose: () => void }) {
@@ -40,6 +50,11 @@ export function PlanForm({ plan, onClose }: { plan: PlanDraft; onClose: () => vo
   const submit = async (e: Event) => {
     e.preventDefault();
     if (busy) return;
+    const stamps = draft.free_stamps_month.trim();
+    if (!/^\d{1,7}$/.test(stamps)) {
+      setError('Escribe los timbres como un número entero, 0 si el plan no incluye.');
+      return;
+    }
     setError(null);
     setBusy(true);
     // No price is no cost; a typed one is read as the app writes amounts ("1,500.50").
@@ -50,7 +65,14 @@ export function PlanForm({ plan, onClose }: { plan: PlanDraft; onClose: () => vo
       setBusy(false);
       return;
     }
-    const body = { name: draft.name, price_mxn: price.value, interval: draft.interval, description: draft.description, active: draft.active };
+    const body = {
+      name: draft.name,
+      price_mxn: price.value,
+      interval: draft.interval,
+      description: draft.description,
+      active: draft.active,
+      free_stamps_month: Number(stamps),
+    };
     try {
       if (plan.id) await apiRequest('PUT', `/admin/plans/${encodeURIComponent(plan.id)}`, body);
       else await apiRequest('POST', '/admin/plans', body);
@@ -77,6 +99,15 @@ export function PlanForm({ plan, onClose }: { plan: PlanDraft; onClose: () => vo
             <SegmentedControl label="Periodo" value={draft.interval} options={INTERVAL_OPTIONS} onChange={(interval) => set({ interval })} />
           </div>
         </div>
+        <Field label="Timbres incluidos al mes" id="plan-stamps">
+          <input
+            id="plan-stamps"
+            class="mono"
+            inputMode="numeric"
+            value={draft.free_stamps_month}
+            onInput={(e) => set({ free_stamps_month: e.currentTarget.value })}
+          />
+        </Field>
         <Field label="Descripción" id="plan-description">
           <input id="plan-description" value={draft.description} onInput={(e) => set({ description: e.currentTarget.value })} />
         </Field>
@@ -135,6 +166,10 @@ export function PlansScreen() {
                 <li>
                   <span>Talleres en este plan</span>
                   <b class="mono">{p.orgs}</b>
+                </li>
+                <li>
+                  <span>Timbres incluidos al mes</span>
+                  <b class="mono">{p.free_stamps_month}</b>
                 </li>
               </ul>
               <button type="button" class="btn small" onClick={() => setOpen(draftFrom(p))}>

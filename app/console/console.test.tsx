@@ -236,8 +236,8 @@ const DETAIL: AnswerAt<'GET /admin/orgs/:id'> = {
   events: [],
 };
 const PLANS: AnswerAt<'GET /admin/plans'> = [
-  { id: 'beta', name: 'Beta', price_mxn: null, interval: 'mes', description: null, active: 1, orgs: 1 },
-  { id: 'pro', name: 'Pro', price_mxn: 499, interval: 'mes', description: null, active: 0, orgs: 0 },
+  { id: 'beta', name: 'Beta', price_mxn: null, interval: 'mes', description: null, active: 1, free_stamps_month: 0, orgs: 1 },
+  { id: 'pro', name: 'Pro', price_mxn: 499, interval: 'mes', description: null, active: 0, free_stamps_month: 100, orgs: 0 },
 ];
 
 describe('ShopDetailScreen', () => {
@@ -330,8 +330,27 @@ describe('PlansScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Anual' }));
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Ya existe un plan con ese identificador.');
-    expect(calls('POST')).toEqual([['POST /admin/plans', { name: 'Pro', price_mxn: 1299.5, interval: 'año', description: '', active: true }]]);
+    expect(calls('POST')).toEqual([['POST /admin/plans', { name: 'Pro', price_mxn: 1299.5, interval: 'año', description: '', active: true, free_stamps_month: 0 }]]);
     expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('"Timbres incluidos al mes": shown on each card, edited as a whole number, anything else said in the dialog and not sent', async () => {
+    answers({ 'GET /admin/plans': PLANS, 'PUT /admin/plans/pro': () => PLANS[1] });
+    render(<PlansScreen />);
+    const pro = (await screen.findByRole('heading', { name: 'Pro' })).closest('article')!;
+    expect(pro.textContent).toContain('Timbres incluidos al mes100');
+    fireEvent.click(within(pro).getByRole('button', { name: 'Editar' }));
+    const stamps = screen.getByLabelText('Timbres incluidos al mes') as HTMLInputElement;
+    expect(stamps.value).toBe('100');
+    for (const bad of ['', '2.5', '-3', 'cien']) {
+      fireEvent.input(stamps, { target: { value: bad } });
+      fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+      expect(screen.getByRole('alert').textContent, bad).toBe('Escribe los timbres como un número entero, 0 si el plan no incluye.');
+    }
+    expect(calls('PUT')).toEqual([]);
+    fireEvent.input(stamps, { target: { value: ' 250 ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(calls('PUT')).toEqual([['PUT /admin/plans/pro', { name: 'Pro', price_mxn: 499, interval: 'mes', description: '', active: false, free_stamps_month: 250 }]]));
   });
 });
 

@@ -29,12 +29,13 @@ vi.mock('./screens', async (original) => ({
 vi.mock('./staff-screens', async (original) => probes(await original()));
 vi.mock('../admin', async (original) => probes(await original()));
 vi.mock('../console', async (original) => probes(await original()));
+vi.mock('../invoices', async (original) => probes(await original()));
 vi.mock('../reports', async (original) => probes(await original()));
 
 const { AppRoot } = await import('./AppRoot');
 // The chunks' modules are read once here, so that no test waits on the first read of them.
 const { loadChunk } = await import('./routes');
-await Promise.all([loadChunk('staff'), loadChunk('admin'), loadChunk('console'), loadChunk('reports')]);
+await Promise.all([loadChunk('staff'), loadChunk('admin'), loadChunk('console'), loadChunk('invoices'), loadChunk('reports')]);
 const { notifySessionExpired } = await import('./session');
 
 const USER: Session = { token: 't', user: { id: 1, name: 'Ana', email: 'a@a.mx', role: 'owner', org_id: 1, org_name: 'Taller' } };
@@ -83,6 +84,9 @@ describe('route table', () => {
     ['/maestro/planes', BOTH, 'ConsoleShell {} +session', false],
     ['/maestro', OPERATOR, 'ConsoleShell {} +session', false],
     ['/panel', USER, 'OrderBoard {} +session', true],
+    ['/facturas', USER, 'InvoicesScreen {}', true],
+    ['/facturas/9', USER, 'StaffInvoicePage {"invoiceId":"9"}', false],
+    ['/c/abc/factura/9', null, 'PortalInvoicePage {"token":"abc","invoiceId":"9"}', false],
     ['/reportes', USER, 'ReportsScreen {} +session', true],
     ['/clientes', USER, 'CustomerList {}', true],
     ['/autos', USER, 'VehicleList {}', true],

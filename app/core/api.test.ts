@@ -103,6 +103,16 @@ describe('answers', () => {
     expect([err.code, err.status, err.message]).toEqual([code, status, code]);
   });
 
+  test("a failure's detail is kept as far as it has the right shape", async () => {
+    answer(409, '{"error":"shop_fiscal_incomplete","missing":["rfc",3,"tax_regime"]}');
+    expect((await failure(rawRequest('GET', '/x'))).detail).toEqual({ missing: ['rfc', 'tax_regime'] });
+    answer(422, '{"error":"pac_refused","reason":"CFDI40145","invoice_id":7,"field":"Receptor"}');
+    const refused = await failure(rawRequest('GET', '/x'));
+    expect([refused.reason, refused.detail]).toEqual(['CFDI40145', { invoice_id: 7, field: 'Receptor' }]);
+    answer(400, '{"error":"invalid_input","missing":"rfc","invoice_id":"7"}');
+    expect((await failure(rawRequest('GET', '/x'))).detail).toEqual({});
+  });
+
   test('no answer at all is a network failure with status 0', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const err = await failure(rawRequest('GET', '/x'));

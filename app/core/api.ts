@@ -36,14 +36,32 @@ export class ApiError extends Error {
   readonly status: number;
   /** The answer's own sentence, for the codes whose reason the server words (a weak password). */
   readonly reason?: string;
+  /** What else the answer tells: the fields missing, the field a document was refused for, the invoice a failure left. */
+  readonly detail: ErrorDetail;
 
-  constructor(code: string, status: number, reason?: string) {
+  constructor(code: string, status: number, reason?: string, detail: ErrorDetail = {}) {
     super(code);
     this.name = 'ApiError';
     this.code = code;
     this.status = status;
     if (reason) this.reason = reason;
+    this.detail = detail;
   }
+}
+
+/** The facts a failure's answer may carry beside its code. */
+export interface ErrorDetail {
+  missing?: string[];
+  field?: string;
+  invoice_id?: number;
+}
+
+function detailOf(said: { missing?: unknown; field?: unknown; invoice_id?: unknown }): ErrorDetail {
+  const detail: ErrorDetail = {};
+  if (Array.isArray(said.missing)) detail.missing = said.missing.filter((m): m is string => typeof m === 'string');
+  if (typeof said.field === 'string') detail.field = said.field;
+  if (typeof said.invoice_id === 'number') detail.invoice_id = said.invoice_id;
+  return detail;
 }
 
 export const DEFAULT_ERROR_MESSAGE = 'Algo falló. Intenta de nuevo.';
@@ -198,11 +216,11 @@ async function send<T>(method: Method, path: string, body: unknown, keepalive: b
     throw new ApiError('network', 0);
   }
 
-  const said = typeof failure === 'object' && failure !== null ? (failure as { error?: unknown; reason?: unknown }) : {};
+  const said = typeof failure === 'object' && failure !== null ? (failure as { error?: unknown; reason?: unknown; missing?: unknown }) : {};
   if (res.status === 401 && token && !isUnderAuth(path)) notifySessionExpired(typeof said.error === 'string' ? said.error : undefined);
 
   if (res.status < 200 || res.status > 299) {
-    throw new ApiError(said.error == null ? 'internal' : String(said.error), res.status, typeof said.reason === 'string' ? said.reason : undefined);
+    throw new ApiError(said.error == null ? 'internal' : String(said.error), res.status, typeof said.reason === 'string' ? said.reason : undefined, detailOf(said));
   }
   return answer as T;
 }

@@ -37,6 +37,10 @@ export function typedCalls(id: number, code: string) {
   apiDownload('GET', `/orders/${id}`);
   // @ts-expect-error: an address the table does not hold
   apiDownload('GET', '/fotos/1');
+
+  // A fixed piece wins over a parameter in its place, as on the server: the month's ZIP is not an invoice.
+  expectTypeOf(apiDownload('GET', `/invoices/export?month=${code}`)).resolves.toEqualTypeOf<DownloadedFile>();
+  expectTypeOf(apiRequest('GET', `/invoices/${id}`)).resolves.toHaveProperty('stamp');
 }
 
 const fetchMock = vi.fn<typeof fetch>();

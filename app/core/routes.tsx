@@ -15,6 +15,7 @@ import type { IconName } from './ui';
 import * as Entry from './screens';
 import type * as Staff from './staff-screens';
 import type * as Admin from '../admin';
+import type * as Invoices from '../invoices';
 import type * as Console from '../console';
 import type * as Reports from '../reports';
 
@@ -26,6 +27,8 @@ export interface Chunks {
   staff: typeof Staff;
   /** The administration screens, one chunk: the first of them to open loads them all. */
   admin: typeof Admin;
+  /** "Facturas" and the dialogs of an order's invoice, with the SAT's catalogues. */
+  invoices: typeof Invoices;
   /** The platform console, which workshop staff never download. */
   console: typeof Console;
   /** "Reportes", for the workshop's owner and administrators: loaded when first opened. */
@@ -37,6 +40,7 @@ type LazyChunk = Exclude<Chunk, 'entry'>;
 const LOAD: { [C in LazyChunk]: () => Promise<Chunks[C]> } = {
   staff: () => import('./staff-screens'),
   admin: () => import('../admin'),
+  invoices: () => import('../invoices'),
   console: () => import('../console'),
   reports: () => import('../reports'),
 };
@@ -113,12 +117,21 @@ export const ROUTES: readonly Route[] = [
   },
   { path: '/r/:code', access: 'public', chunk: 'entry', screen: 'ReminderStopPage', props: ({ params }) => ({ code: params.code }) },
   { path: '/ot/:id/documento', access: 'staff', frame: false, chunk: 'entry', screen: 'StaffDocumentPage', props: ({ params }) => ({ orderId: params.id }) },
+  {
+    path: '/c/:token/factura/:id',
+    access: 'public',
+    chunk: 'entry',
+    screen: 'PortalInvoicePage',
+    props: ({ params }) => ({ token: params.token, invoiceId: params.id }),
+  },
+  { path: '/facturas/:id', access: 'staff', frame: false, chunk: 'entry', screen: 'StaffInvoicePage', props: ({ params }) => ({ invoiceId: params.id }) },
 
   { path: '/panel', access: 'staff', chunk: 'staff', screen: 'OrderBoard', nav: { label: 'Órdenes', icon: 'board' }, props: ({ session }) => ({ session }) },
   { path: '/', access: 'staff', chunk: 'staff', screen: 'OrderBoard', section: '/panel', props: ({ session }) => ({ session }) },
   { path: '/ot/:id', access: 'staff', chunk: 'staff', screen: 'OrderScreen', section: '/panel', props: ({ params, session }) => ({ orderId: params.id, session }) },
   { path: '/reportes', access: 'staff', chunk: 'reports', screen: 'ReportsScreen', section: '/panel', props: ({ session }) => ({ session }) },
   { path: '/recordatorios', access: 'staff', chunk: 'staff', screen: 'RemindersScreen', section: '/panel', props: ({ session }) => ({ session }) },
+  { path: '/facturas', access: 'staff', chunk: 'invoices', screen: 'InvoicesScreen', section: '/panel', roles: MANAGER_ROLES },
   { path: '/recepcion', access: 'staff', chunk: 'staff', screen: 'ReceptionScreen', nav: { label: 'Recepción', icon: 'nfc' } },
   { path: '/recepcion/:vehicle', access: 'staff', chunk: 'staff', screen: 'ReceptionScreen', props: ({ params }) => ({ vehicleId: params.vehicle }) },
   { path: '/clientes', access: 'staff', chunk: 'staff', screen: 'CustomerList', nav: { label: 'Clientes', icon: 'people' } },

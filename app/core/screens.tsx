@@ -13,10 +13,10 @@ export { PasswordResetScreen } from '../auth/PasswordResetScreen';
 export { ReminderStopPage } from '../reminders/ReminderStopPage';
 
 /**
- * A customer's link or a printable sheet reached by moving inside the staff app: they are the
+ * A customer's link, a printable sheet or a printed invoice reached by moving inside the staff app: they are the
  * portal's page, which the server answers for those paths, so the page is loaded whole.
  */
-function PortalPage(_props: { token?: string; orderId?: string }) {
+function PortalPage(_props: { token?: string; orderId?: string; invoiceId?: string }) {
   useLayoutEffect(() => {
     window.location.assign(window.location.pathname + window.location.search);
   }, []);
@@ -25,3 +25,5 @@ function PortalPage(_props: { token?: string; orderId?: string }) {
 export const PortalHome: FunctionComponent<{ token: string }> = PortalPage;
 export const PortalDocumentPage: FunctionComponent<{ token: string; orderId: string }> = PortalPage;
 export const StaffDocumentPage: FunctionComponent<{ orderId: string }> = PortalPage;
+export const PortalInvoicePage: FunctionComponent<{ token: string; invoiceId: string }> = PortalPage;
+export const StaffInvoicePage: FunctionComponent<{ invoiceId: string }> = PortalPage;

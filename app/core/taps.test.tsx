@@ -116,7 +116,7 @@ describe('a double tap', () => {
     api.mockImplementation(
       fakeApi({
         'GET /admin/orgs/7': detail,
-        'GET /admin/plans': [{ id: 'beta', name: 'Beta', price_mxn: null, interval: 'mes', description: null, active: 1, orgs: 1 }],
+        'GET /admin/plans': [{ id: 'beta', name: 'Beta', price_mxn: null, interval: 'mes', description: null, active: 1, free_stamps_month: 0, orgs: 1 }],
         'PUT /admin/orgs/7': (body) => ((access = body.access), OK),
       }),
     );

@@ -1,6 +1,7 @@
 import type { Role } from '../../contract/auth';
 import { ORDER_STATUS_KEYS, PRIORITY_KEYS, type OrderStatus, type Priority } from '../../contract/orders';
 import type { InspectionState } from '../../contract/inspection';
+import type { InvoiceStatus } from '../../contract/fiscal';
 
 export type { OrderStatus, Priority, Role };
 /** The work-order statuses in workflow order; the API stores and sends only the keys. */
@@ -29,6 +30,15 @@ export const ORDER_STATUSES: Readonly<Record<OrderStatus, StatusInfo>> = {
   listo: { label: 'Listo', cls: 'ok', color: 'ok' },
   entregado: { label: 'Entregado', cls: 'idle', color: 'line' },
   cancelado: { label: 'Cancelado', cls: 'bad', color: 'bad' },
+};
+
+/** The tone of an invoice's state on its chip; the words come with the invoice (`status_text`). */
+export const INVOICE_TONES: Readonly<Record<InvoiceStatus, Tone>> = {
+  facturando: 'warn',
+  facturada: 'ok',
+  rechazada: 'bad',
+  cancelando: 'warn',
+  cancelada: 'idle',
 };
 
 export const ROLE_LABELS: Readonly<Record<Role, string>> = {

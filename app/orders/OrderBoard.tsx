@@ -33,9 +33,14 @@ export function OrderBoard({ session }: { session?: Session }) {
         </div>
         <div>
           {canManage(session?.user?.role) && (
-            <a class="btn" {...linkProps('/reportes')}>
-              Reportes
-            </a>
+            <>
+              <a class="btn" {...linkProps('/facturas')}>
+                Facturas
+              </a>
+              <a class="btn" {...linkProps('/reportes')}>
+                Reportes
+              </a>
+            </>
           )}
           <a class="btn" {...linkProps('/recordatorios')}>
             Por contactar

@@ -7,6 +7,7 @@ import { loadResource } from '../core/loadResource';
 import { orderFigures } from '../core/amount';
 import { linkProps } from '../core/router';
 import { canManage, type Session } from '../core/session';
+import { INVOICER_ROLES } from '../../contract/endpoint';
 import { useBusy } from '../core/busy';
 import { useUndo } from '../core/undo';
 import { BusyButton, ErrorLine, Field, Icon, LoadFailed, Modal, RetryLine, Spinner } from '../core/ui';
@@ -17,6 +18,7 @@ import { DiagnosisPanel } from './DiagnosisPanel';
 import { EvidencePanel } from './EvidencePanel';
 import { askInspectionEarly, InspectionPanel } from './InspectionPanel';
 import { PaymentDialog, PaymentsPanel } from './PaymentsPanel';
+import { lazyScreen } from '../core/lazy';
 import { QuotePanel } from './QuotePanel';
 import { SendQuoteDialog } from './SendQuoteDialog';
 import { orderWrite, type OrderContext } from './context';
@@ -31,6 +33,12 @@ interface Person {
 }
 
 type Dialog = 'picker' | 'send' | 'payment' | 'deliver' | null;
+
+/** The order's invoice, with the SAT's catalogues, loads with the first delivered order opened. */
+const InvoicePanel = lazyScreen(() => import('../invoices').then((m) => m.InvoicePanel));
+
+/** Technicians neither invoice nor read invoices; the Workshop API refuses them. */
+const mayInvoice = (session: Session) => session.user !== undefined && INVOICER_ROLES.includes(session.user.role);
 
 async function loadPeople(): Promise<Person[]> {
   const rows = await apiRequest('GET', '/users');
@@ -152,6 +160,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
         <div class="order-side">
           <AssignmentPanel order={order} closed={closed} people={people.data ?? []} write={write} />
           <PaymentsPanel order={order} onRecord={() => setDialog('payment')} />
+          {order.status === 'entregado' && mayInvoice(session) && <InvoicePanel order={order} mayCancel={canPrice} />}
           <ReceptionPanel order={order} />
           <Timeline order={order} />
         </div>

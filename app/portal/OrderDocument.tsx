@@ -1,9 +1,8 @@
-import { useEffect } from 'preact/hooks';
 import type { Order } from '../../contract/orders';
 import { lineAmount } from '../../contract/money';
 import { formatDate, formatFolio, formatMoney, formatNumber, vehicleLabel } from '../core/format';
-import { BrandMark, ErrorLine, Spinner } from '../core/ui';
-import { Icon } from './icons';
+import { BrandMark, Spinner } from '../core/ui';
+import { SheetFailed, SheetTools, useTabTitle } from './sheet';
 import { INSPECTION_STATES, PRIORITIES } from '../core/vocab';
 import type { ReportRow } from '../core/inspection';
 import { documentTitle, receptionParts, showsDecisions, websiteText } from './rules';
@@ -35,39 +34,14 @@ function decisionLabel(item: PortalItem): string {
 
 /** The order or quote as a US-letter sheet, with a tool row that never prints. */
 export function OrderDocument({ data, error, backHref }: { data?: DocumentData | null; error?: string | null; backHref: string }) {
-  const titleText = data ? `${formatFolio(data.order.folio)} · ${data.shop.name}` : null;
-  useEffect(() => {
-    if (!titleText) return;
-    const before = document.title;
-    document.title = titleText;
-    return () => {
-      document.title = before;
-    };
-  }, [titleText]);
+  useTabTitle(data ? `${formatFolio(data.order.folio)} · ${data.shop.name}` : null);
 
-  if (error) {
-    return (
-      <main class="portal">
-        <div class="panel portal-panel">
-          <ErrorLine message={error} />
-        </div>
-      </main>
-    );
-  }
+  if (error) return <SheetFailed message={error} />;
   if (!data) return <Spinner />;
 
   return (
     <div class="doc-page">
-      <div class="doc-tools">
-        <a class="btn small" href={backHref}>
-          <Icon name="back" />
-          Volver
-        </a>
-        <button type="button" class="btn small primary" onClick={() => window.print()}>
-          <Icon name="print" />
-          Imprimir o guardar PDF
-        </button>
-      </div>
+      <SheetTools backHref={backHref} />
       <style>{pageFooterCss(formatFolio(data.order.folio))}</style>
       <Sheet data={data} />
       {data.inspection && data.inspection.length > 0 && <InspectionReport data={data} rows={data.inspection} />}

@@ -164,7 +164,10 @@ function VehicleSection({ vehicle, orders, onOpen }: { vehicle: PortalVehicle; o
               <li key={order.id}>
                 <button type="button" class="portal-history-row" onClick={() => onOpen(order.id)}>
                   <span class="portal-history-date mono muted nowrap">{formatDate(order.delivered_at || order.created_at)}</span>
-                  <span>{historyText(order)}</span>
+                  <span>
+                    {historyText(order)}
+                    {order.invoice && <span class="portal-history-invoice">Factura {order.invoice.series}-{order.invoice.folio}</span>}
+                  </span>
                 </button>
               </li>
             ))}

@@ -9,6 +9,7 @@ import { PRIORITIES } from '../core/vocab';
 import { approvalMessage, isPending, lineWithVat, selectionTotal, startingSelection, type QuoteChanges } from './rules';
 import type { PortalItem, PortalOrder, PortalVehicle } from './types';
 import { PortalInspectionSection } from './PortalInspection';
+import { PortalInvoiceSection } from './PortalInvoice';
 
 /** Why the order is shown anew after a refused decision, and what changed in its quote. */
 export interface StaleNotice {
@@ -92,6 +93,8 @@ export function PortalOrderView({
       </div>
 
       {!pending && shownNotice && <NoticeLine notice={shownNotice} />}
+
+      {order.invoice && <PortalInvoiceSection invoice={order.invoice} token={token} />}
 
       {photos.length > 0 && (
         <section class="panel portal-panel" aria-label="Evidencia del técnico">

@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { MANAGERS } from '../endpoint';
+import { INVOICER_ROLES, MANAGERS } from '../endpoint';
 import { IdParams, Ok } from '../schemas/common';
 import { CancelBody, CertificateAnswer, Invoice, InvoiceBody, InvoiceParams, InvoiceSummary, MonthQuery, SendInvoiceAnswer, SendInvoiceBody } from '../schemas/fiscal';
 
 /** Who makes and reads invoices: every role but the technicians. Cancelling is the managers'. */
-export const INVOICERS = { kind: 'staff', roles: ['owner', 'admin', 'recepcion'] } as const;
+export const INVOICERS = { kind: 'staff', roles: INVOICER_ROLES } as const;
 
 /** Electronic invoices (CFDI 4.0) of delivered orders, and the workshop's certificate that seals them. */
 export const FISCAL_ENDPOINTS = {

@@ -73,6 +73,8 @@ export const Plan = z.object({
   interval: z.enum(PLAN_INTERVALS),
   description: z.string().nullable(),
   active: Flag,
+  /** Electronic-invoice stamps included each month ("Timbres incluidos al mes"). */
+  free_stamps_month: Count,
   orgs: Count,
 });
 
@@ -154,6 +156,8 @@ export const PlanBody = z.object({
   interval: z.enum(PLAN_INTERVALS),
   description: z.string().max(300).nullable().optional(),
   active: z.union([z.boolean(), z.literal(0), z.literal(1)]).transform((v) => v === true || v === 1),
+  /** Stamps included each month; left out, a new plan has none and an edited one keeps its own. */
+  free_stamps_month: z.number().int().min(0).max(1_000_000).optional(),
 });
 
 export const PlanParams = z.object({ id: z.string().regex(/^[a-z0-9-]{1,60}$/) });

@@ -162,3 +162,12 @@ export const CancelBody = z.object({ reason: z.enum(CANCEL_REASON_CODES) });
 export const SendInvoiceBody = z.object({ email: z.string().max(254).optional() });
 /** `emailed`: the message goes out right after the answer (mail is configured); false, it waits in the outbox as `pendiente`. */
 export const SendInvoiceAnswer = z.object({ emailed: z.boolean(), to: z.string() });
+
+/**
+ * GET /orders/{id}/invoices: the invoice that holds the order now (being stamped, stamped, or being
+ * cancelled), and every other one made for it, newest first (refused, cancelled, replaced).
+ */
+export const OrderInvoices = z.object({ current: InvoiceSummary.nullable(), others: z.array(InvoiceSummary) });
+
+/** The stamped invoice of one of the customer's own orders, as the portal lists it. */
+export const PortalOrderInvoice = InvoiceSummary.pick({ id: true, series: true, folio: true, status: true, status_text: true, test: true });

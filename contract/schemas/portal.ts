@@ -3,6 +3,7 @@ import { BodyId, PathCode, PathId } from './common';
 import { Balance, Order, OrderItem } from './orders';
 import { PortalInspection } from './inspection';
 import { ServiceOutlook } from './reminders';
+import { PortalOrderInvoice } from './fiscal';
 
 /** The workshop as its customers see it: public identity, and what the printed sheet needs. */
 export const PortalShop = z.object({
@@ -65,6 +66,8 @@ export const PortalOrder = Order.pick({
   inspection: PortalInspection.optional(),
   /** The version of the quote as listed here; a decision names it (POST …/approve). */
   quote_version: z.string(),
+  /** The order's stamped invoice, on the customer's own orders that have one made out to them. */
+  invoice: PortalOrderInvoice.optional(),
 });
 
 /**

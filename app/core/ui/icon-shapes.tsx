@@ -162,3 +162,11 @@ export const devices = (
     <rect x="16" y="9" width="5.5" height="11" rx="1.2" />
   </>
 );
+// An arrow falling into a tray.
+export const download = (
+  <>
+    <path d="M4 14.5V18a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-3.5" />
+    <path d="M12 4v11.5" />
+    <path d="M7.5 11L12 15.5l4.5-4.5" />
+  </>
+);

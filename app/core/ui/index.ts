@@ -12,3 +12,4 @@ export { CarRow, ListSection, LoadFailed, OrderRow, PickRow, SaveFooter, SearchR
 export { useDialogClose } from './useDialogClose';
 export { BusyButton } from './BusyButton';
 export { RetryLine } from './RetryLine';
+export { DownloadButton } from './DownloadButton';

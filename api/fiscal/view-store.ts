@@ -1,0 +1,78 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import type { OrgId } from '../db/tenant';
+import type { PortalAccess } from '../portal/access';
+import { WHO, ownOrders } from '../portal/store';
+import { reusableQuery } from '../db/reusable';
+import type { InvoiceStatus } from '../../contract/fiscal';
+import type { PortalOrderInvoice } from '../../contract/schemas/fiscal';
+import type { z } from 'zod';
+import { invoiceStatusText } from '../../contract/fiscal';
+import type { InvoiceRow } from './store';
+
+type Db = Kysely<Database>;
+
+const SUMMARY = [
+  'i.id', 'i.order_id', 'o.folio as order_folio', 'i.series', 'i.folio', 'i.status', 'i.error', 'i.uuid', 'i.receiver_rfc', 'i.receiver_name',
+  'i.total_cents', 'i.issued_at', 'i.test',
+] as const;
+
+/** Every invoice made for an order, newest first, and which of them holds the order now; undefined for no order of the workshop. */
+export async function invoicesOfOrder(db: Db, orgId: OrgId, orderId: number) {
+  const [order, rows, claim] = await Promise.all([
+    db.selectFrom('orders').select('id').where('org_id', '=', orgId).where('id', '=', orderId).executeTakeFirst(),
+    db
+      .selectFrom('invoices as i')
+      .innerJoin('orders as o', 'o.id', 'i.order_id')
+      .select(SUMMARY)
+      .where('i.org_id', '=', orgId)
+      .where('i.order_id', '=', orderId)
+      .orderBy('i.id', 'desc')
+      .execute(),
+    db.selectFrom('invoiced_orders').select('invoice_id').where('org_id', '=', orgId).where('order_id', '=', orderId).executeTakeFirst(),
+  ]);
+  return order && { rows, currentId: claim?.invoice_id ?? null };
+}
+
+/** Stamped documents are what a customer may see: the SAT knows them by their UUID. */
+const STAMPED: readonly InvoiceStatus[] = ['facturada', 'cancelando', 'cancelada'];
+
+/** A stamped invoice made out to the customer a portal code opens; undefined for any other. */
+export async function portalInvoice(db: Db, a: PortalAccess, id: number): Promise<InvoiceRow | undefined> {
+  return db
+    .selectFrom('invoices')
+    .selectAll()
+    .where('org_id', '=', a.orgId)
+    .where('customer_id', '=', a.customerId)
+    .where('id', '=', id)
+    .where('uuid', 'is not', null)
+    .where('status', 'in', STAMPED)
+    .executeTakeFirst();
+}
+
+// Compiled once: the customer's link asks it with every other query of the portal.
+const stampedClaims = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
+  db
+    .selectFrom('invoiced_orders as c')
+    .innerJoin('invoices as i', 'i.id', 'c.invoice_id')
+    .select(['c.order_id', 'i.id', 'i.series', 'i.folio', 'i.status', 'i.error', 'i.test'])
+    .where('c.order_id', 'in', ownOrders(db, a))
+    .where('i.org_id', '=', a.orgId)
+    .where('i.customer_id', '=', a.customerId)
+    .where('i.uuid', 'is not', null)
+    .where('i.status', 'in', STAMPED),
+);
+
+/**
+ * The stamped invoice that holds each of the customer's orders, made out to that customer; an
+ * order invoiced to someone else (a former owner) shows none.
+ */
+export async function portalOrderInvoices(db: Db, a: PortalAccess): Promise<Map<number, z.infer<typeof PortalOrderInvoice>>> {
+  const rows = await stampedClaims(db, a);
+  return new Map(
+    rows.map((r) => [
+      r.order_id,
+      { id: r.id, series: r.series, folio: r.folio, status: r.status, status_text: invoiceStatusText(r.status, r.error), test: r.test === 1 },
+    ]),
+  );
+}
