@@ -15,8 +15,12 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('two processes opening a new SQLit
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-wal-'));
     const rounds = 150;
     const run = (me: string) => promisify(execFile)(process.execPath, ['--import', 'tsx', CHILD, dir, me, String(rounds)]);
-    const said = (await Promise.all([run('a'), run('b')])).flatMap((r) => JSON.parse(r.stdout) as string[]);
-    expect(said).toHaveLength(2 * rounds);
-    expect(said.filter((s) => s !== 'wal')).toEqual([]);
+    try {
+      const said = (await Promise.all([run('a'), run('b')])).flatMap((r) => JSON.parse(r.stdout) as string[]);
+      expect(said).toHaveLength(2 * rounds);
+      expect(said.filter((s) => s !== 'wal')).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   }, 60_000);
 });
