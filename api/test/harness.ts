@@ -23,12 +23,15 @@ export const DIALECTS: Engine[] = (() => {
 /** Cheap hashing for tests; the operator command's test runs the default cost. */
 export const TEST_PASSWORD_COST = { log2N: 10, r: 8, p: 1 };
 
-let sqliteTemplate: Promise<string> | null = null;
+/** The bytes of a migrated SQLite database, made once per test file's worker. */
+let sqliteTemplate: Promise<Buffer> | null = null;
 const pgTemplates = new Map<string, Promise<string>>();
 
 function tmpDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-test-'));
 }
+
+const removeDir = (dir: string) => fs.rmSync(dir, { recursive: true, force: true });
 
 async function sqliteDb(): Promise<Db> {
   sqliteTemplate ??= (async () => {
@@ -36,12 +39,16 @@ async function sqliteDb(): Promise<Db> {
     const db = openDatabase({ file });
     await migrateToLatest(db.db);
     await db.close();
-    return file;
+    const bytes = fs.readFileSync(file);
+    removeDir(path.dirname(file));
+    return bytes;
   })();
   const template = await sqliteTemplate;
-  const file = path.join(tmpDir(), 'test.db');
-  fs.copyFileSync(template, file);
-  return openDatabase({ file });
+  const dir = tmpDir();
+  const file = path.join(dir, 'test.db');
+  fs.writeFileSync(file, template);
+  const db = openDatabase({ file });
+  return { ...db, close: () => db.close().finally(() => removeDir(dir)) };
 }
 
 function withDatabase(url: string, name: string): string {
@@ -125,7 +132,8 @@ let counter = 0;
 export async function testApi(engine: Engine, over: Omit<Partial<ServerDeps>, 'settings'> & { settings?: Partial<Settings> } = {}): Promise<TestApi> {
   const db = await freshDb(engine);
   const clock = testClock();
-  const settings: Settings = { ...readSettings({ DATA_DIR: tmpDir(), DIST_DIR: path.join(tmpDir(), 'none') }), ...over.settings };
+  const dirs = [tmpDir(), tmpDir()];
+  const settings: Settings = { ...readSettings({ DATA_DIR: dirs[0], DIST_DIR: path.join(dirs[1], 'none') }), ...over.settings };
   const app = await buildServer({ db, now: clock.now, mailer: null, passwordCost: TEST_PASSWORD_COST, checkAnswers: true, ...over, settings });
   const request: TestApi['request'] = ({ token, headers, ...opts }) =>
     app.inject({ ...opts, headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } });
@@ -148,6 +156,7 @@ export async function testApi(engine: Engine, over: Omit<Partial<ServerDeps>, 's
     async close() {
       await app.close();
       await db.close();
+      dirs.forEach(removeDir);
     },
   };
 }
