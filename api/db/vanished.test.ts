@@ -89,5 +89,6 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('starting on a data folder whose d
     // An empty folder, the first start of all, needs no word.
     const first = await startServer();
     first.child.kill('SIGKILL');
-  });
+    // Six servers start one after the other, each its own process: on a busy machine that outlasts the default.
+  }, 90_000);
 });
