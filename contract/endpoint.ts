@@ -31,6 +31,8 @@ export interface Endpoint {
   body?: z.ZodType;
   /** A multipart form (photos, logos), read by the handler itself. */
   multipart?: true;
+  /** Largest body in bytes, below the server's own limit; one larger is `invalid_input`. */
+  bodyLimit?: number;
   /**
    * The answer on success: JSON of its schema, or a file of a media type. A JSON answer carries the
    * fields its schema names and nothing else; its schema is plain data (what the handler returns is

@@ -17,6 +17,10 @@ export const ERROR_STATUS = {
   not_awaiting_approval: 409,
   /** The quote a customer decided on has changed since they read it. */
   quote_changed: 409,
+  /** A signature of that kind is on the order; only an owner or admin replaces it. */
+  already_signed: 409,
+  /** The order is not where a signature of that kind is taken (delivery's before "Listo", any on a cancelled order). */
+  not_signable: 409,
   customer_required: 400,
   vehicle_required: 400,
   plan_exists: 409,

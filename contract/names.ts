@@ -13,11 +13,6 @@ export function vehicleLabel(vehicle: VehicleLike): string {
     .join(' ');
 }
 
-/** The first word of a name, for a greeting: "Ana María López" gives "Ana". A leading space is skipped. */
-export function firstName(name: string | null | undefined): string {
-  return (name ?? '').trimStart().split(' ')[0];
-}
-
 /** Legal forms a Mexican company's name ends with, without dots or spaces, in lower case. */
 const LEGAL_FORMS = new Set([
   'sa', 'sadecv', 'sab', 'sabdecv', 'sapi', 'sapidecv', 'sas', 'sasdecv', 'sderl', 'sderldecv', 'sderlmi', 'sc', 'scdecv', 'scderl', 'scderldecv', 'ac', 'iap', 'spr', 'sprderl', 'sprderi', 'sencs', 'sncdecv',

@@ -39,7 +39,7 @@ export type PhotoStage = (typeof PHOTO_STAGE_KEYS)[number];
  * Kinds of an order's timeline events. `estado` carries the change as `from` and `to` status
  * keys; the others carry a display `detail` (empty where there is nothing to add).
  */
-export const EVENT_KINDS = ['recibido', 'estado', 'enviado_cliente', 'aprobado_cliente', 'rechazado_cliente', 'pago'] as const;
+export const EVENT_KINDS = ['recibido', 'estado', 'enviado_cliente', 'aprobado_cliente', 'rechazado_cliente', 'pago', 'firma', 'firma_reemplazada'] as const;
 export type EventKind = (typeof EVENT_KINDS)[number];
 
 export type CreateOrderBody = z.input<typeof S.CreateOrderBody>;

@@ -14,6 +14,14 @@ export function joinList(items: readonly string[]): string {
   return `${items.slice(0, -1).join(', ')} ${and} ${last}`;
 }
 
+/**
+ * A sentence that ends with a name, closed with its point, unless the name brings one: a company's
+ * "S.A. de C.V." ends the sentence with the point it has ("… de C.V.", never "… de C.V..").
+ */
+export function closeSentence(text: string): string {
+  return /[.!?…]$/.test(text) ? text : `${text}.`;
+}
+
 /** A word in capitals short enough to be an acronym ("ABS", "A/C", "TPMS"). */
 const isAcronym = (word: string) => word.length > 1 && word.length <= 4 && word === word.toUpperCase() && word !== word.toLowerCase();
 

@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import sharp from 'sharp';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { receiveCar, replaceTemporaryPassword, signUp } from './helpers';
+import { pageToken, receiveCar, replaceTemporaryPassword, signUp } from './helpers';
+import { brokenWords } from './longNames';
 
 const SUSPENDED = 'El acceso de este taller está suspendido. Escríbenos para reactivarlo.';
 
@@ -125,6 +127,9 @@ test('a message with a script stays inert in the outbox frame', async ({ browser
 test('the console on a phone: a search blind to accents, in the singular; tabs, choices and week labels that fit', async ({ page, browser }) => {
   const mark = String(Date.now()).slice(-6);
   await signUp(page, `Servicio Peña Rodríguez ${mark}`);
+  const logo = await sharp({ create: { width: 600, height: 200, channels: 3, background: '#0b3d91' } }).png().toBuffer();
+  const owner = { authorization: `Bearer ${await pageToken(page)}` };
+  expect((await page.request.post('/api/org/logo', { headers: owner, multipart: { file: { name: 'logo.png', mimeType: 'image/png', buffer: logo } } })).ok()).toBe(true);
   const opsEmail = `ops-phone-${Date.now()}@garvel.mx`;
   const ops = await (await browser.newContext({ locale: 'es-MX', viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true })).newPage();
   await signInOperator(ops, opsEmail);
@@ -151,8 +156,16 @@ test('the console on a phone: a search blind to accents, in the singular; tabs, 
   await ops.getByRole('searchbox', { name: 'Buscar taller' }).fill(`pena rodriguez ${mark}`);
   await expect(ops.getByText('1 resultado', { exact: true })).toBeVisible();
   await ops.getByRole('row', { name: new RegExp(`Servicio Peña Rodríguez ${mark}`) }).tap();
+  // The workshop's name under its logo, with whole words.
+  await expect(ops.locator('.shop-logo img')).toBeVisible();
+  expect(await brokenWords(ops, '.shop-title h1')).toEqual([]);
   const plans = ops.getByRole('group', { name: 'Plan' });
   await expect(plans.getByRole('button', { name: new RegExp(`Flotillas y agencias ${mark}`) })).toBeVisible();
   expect((await inside('.plan-choice .seg > button')).every(Boolean)).toBe(true);
   expect(await ops.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+
+  // On a tablet the tabs keep to their side of the header: the last one ends before the operator's controls begin.
+  await ops.setViewportSize({ width: 760, height: 900 });
+  const [tab, who] = await Promise.all([ops.locator('.console-tabs > a').last().boundingBox(), ops.locator('.console-who').boundingBox()]);
+  expect(tab!.y + tab!.height <= who!.y || tab!.x + tab!.width <= who!.x).toBe(true);
 });

@@ -75,6 +75,11 @@ test('errors on a phone show where the person is and say what to do: the logo, a
   // The template: with the server out of reach the typed point stays, the error by the form; then it
   // lands inside its group.
   await page.goto('/ajustes/revision');
+  // Each point's arrows stand beside its name, not on two lines of their own above it.
+  const firstPoint = page.locator('.tpl-row').first();
+  const down = (await firstPoint.getByRole('button', { name: /^Bajar / }).boundingBox())!;
+  const pointName = (await firstPoint.getByRole('textbox').first().boundingBox())!;
+  expect(down.x + down.width).toBeLessThanOrEqual(pointName.x);
   const form = page.locator('form.tpl-add');
   await form.getByLabel('Grupo', { exact: true }).fill('frenos');
   await form.getByLabel('Punto', { exact: true }).fill('Freno de mano');

@@ -78,28 +78,32 @@ export async function receiveCar(page: Page, over: { name?: string; plate?: stri
 }
 
 /**
- * Waits until no spot of the page is shielded from taps: for half a second after a change under a
- * press, a control that came in place of the one pressed takes no tap (app/core/busy.ts). A person
- * is never this quick; a journey is.
+ * The sheet as Chromium prints it on letter paper, read back page by page with pdftotext (Debian's
+ * poppler-utils, which .ci/run installs): as laid out on the page, or with `layout` false in the
+ * order it was written, so that two columns side by side do not interleave.
  */
-export async function tapsSettled(page: Page) {
-  await page.locator('html[data-tap-shield]').waitFor({ state: 'detached' });
-}
-
-/**
- * The page in view as Chromium prints it on letter paper, its text read back page by page with
- * pdftotext (Debian's poppler-utils, which .ci/run installs).
- */
-export async function printedText(page: Page): Promise<string[]> {
+export async function printedText(page: Page, { layout = true } = {}): Promise<string[]> {
   await page.emulateMedia({ media: 'print' });
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-sheet-')), 'hoja.pdf');
   await page.pdf({ path: file, preferCSSPageSize: true, printBackground: true });
   await page.emulateMedia({ media: 'screen' });
   let text: string;
   try {
-    text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    text = execFileSync('pdftotext', [layout ? '-layout' : '-raw', file, '-'], { encoding: 'utf8' });
   } catch (err) {
     throw new Error(`pdftotext could not read the printed sheet (Debian: apt-get install poppler-utils): ${String(err)}`);
   }
   return text.split('\f').filter((p) => p.trim() !== '');
+}
+
+/** pdftotext writes a cell that wraps over two lines: its words are matched across spaces and breaks. */
+export const spaced = (text: string) => text.replace(/\s+/g, ' ');
+
+/**
+ * Waits until no spot of the page is shielded from taps: for half a second after a change under a
+ * press, a control that came in place of the one pressed takes no tap (app/core/busy.ts). A person
+ * is never this quick; a journey is.
+ */
+export async function tapsSettled(page: Page) {
+  await page.locator('html[data-tap-shield]').waitFor({ state: 'detached' });
 }

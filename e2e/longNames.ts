@@ -56,3 +56,39 @@ export async function longNameOrder(page: Page, lines: number) {
 export function sidewaysScroll(page: Page): Promise<number> {
   return page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
 }
+
+/** Each word of the texts in each element under `selector`, with the tops of the lines it is drawn on (none when hidden). */
+function drawnWords(page: Page, selector: string): Promise<{ word: string; tops: number[] }[][]> {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements.map((element) => {
+      const words: { word: string; tops: number[] }[] = [];
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          words.push({ word: word[0], tops: [...new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)))] });
+        }
+      }
+      return words;
+    }),
+  );
+}
+
+/**
+ * The words of the texts under `selector` that are drawn across two lines. A name may wrap between
+ * its words, never inside one ("Volkswage" / "n").
+ */
+export async function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return (await drawnWords(page, selector)).flat().filter((w) => w.tops.length > 1).map((w) => w.word);
+}
+
+/** The lines each element under `selector` is drawn in, its words joined by a space; hidden text counts for none. */
+export async function drawnLines(page: Page, selector: string): Promise<string[][]> {
+  return (await drawnWords(page, selector)).map((words) => {
+    const lines = new Map<number, string[]>();
+    for (const { word, tops } of words) if (tops.length) lines.set(tops[0], [...(lines.get(tops[0]) ?? []), word]);
+    return [...lines.entries()].sort(([a], [b]) => a - b).map(([, line]) => line.join(' '));
+  });
+}

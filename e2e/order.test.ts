@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { receiveCar, signUp, tapsSettled } from './helpers';
+import { brokenWords } from './longNames';
 
 test('an order gets two price-list jobs and a custom one, is sent, paid in part, and advanced to ready', async ({ page }) => {
   await signUp(page);
@@ -48,4 +49,14 @@ test('an order gets two price-list jobs and a custom one, is sent, paid in part,
   }
   await expect(page.getByRole('button', { name: 'Entregar auto' })).toBeVisible();
   await expect(page.getByText('Listo', { exact: true }).first()).toBeVisible();
+
+  // Paid in full, the month's figure on a tablet beside the rail keeps the amount on one line.
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  await pay.getByLabel('Monto').fill('799.20');
+  await pay.getByRole('button', { name: 'Guardar pago' }).click();
+  await expect(pay).toBeHidden();
+  await page.setViewportSize({ width: 800, height: 1000 });
+  await page.goto('/panel');
+  await expect(page.locator('.board-tile-value', { hasText: '$1,299.20' })).toBeVisible();
+  expect(await brokenWords(page, '.board-tile-value')).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signUp } from './helpers';
-import { LONG_NAME, longNameOrder, PHONE, setShopDetails, sidewaysScroll } from './longNames';
+import { brokenWords, LONG_NAME, longNameOrder, PHONE, setShopDetails, sidewaysScroll } from './longNames';
 
 test.use({ viewport: PHONE });
 
@@ -18,7 +18,9 @@ const oneLine = (page: Page, selector: string) =>
 
 test('long names on a phone: nothing scrolls sideways, the rail fits, labels wrap and plates stay whole', async ({ page }) => {
   await signUp(page, LONG_NAME);
-  const { orderId, customerId, vehicleId } = await longNameOrder(page, 3);
+  const { orderId, customerId, vehicleId, post } = await longNameOrder(page, 3);
+  // The car carries its sticker, so that its row has the NFC chip too.
+  await post(`/api/vehicles/${vehicleId}/nfc`, {});
 
   await page.goto('/recepcion');
   await page.getByLabel('Placa, VIN, marca o cliente').fill('NLR');
@@ -39,7 +41,16 @@ test('long names on a phone: nothing scrolls sideways, the rail fits, labels wra
     await page.goto(path);
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
     expect(await sidewaysScroll(page), path).toBeLessThanOrEqual(0);
+    // A car's name beside its plate and chip wraps between words, in the customer's panel too.
+    if (path.startsWith('/clientes/')) expect(await brokenWords(page, '.record-row strong')).toEqual([]);
   }
+
+  // The price list scrolls sideways inside its frame rather than break a category inside a word.
+  await page.goto('/catalogo');
+  await expect(page.getByRole('cell', { name: 'Aire acondicionado' }).first()).toBeVisible();
+  expect(await brokenWords(page, '.price-table td')).toEqual([]);
+  await page.goto(`/ot/${orderId}`);
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
 
   // The order header: plate, folio and date each in one piece.
   expect(await oneLine(page, '.order-who a.nowrap')).toBe(true);
@@ -110,9 +121,10 @@ test('the portal on a phone: singular counts, the decision in words, numbers and
   expect(await sidewaysScroll(customer)).toBeLessThanOrEqual(0);
 
   await customer.goto(`/c/${portal}/documento/${orderId}`);
-  await expect(customer.getByText('Hecho con Garvel')).toBeVisible();
+  const quote = customer.getByRole('article', { name: 'Presupuesto' });
+  await expect(quote.getByText('Hecho con Garvel')).toBeVisible();
   expect(await sidewaysScroll(customer)).toBeLessThanOrEqual(0);
-  const inside = await customer.locator('.doc-sheet').evaluate((sheet) => {
+  const inside = await quote.evaluate((sheet) => {
     const pad = parseFloat(getComputedStyle(sheet).paddingRight);
     const edge = sheet.getBoundingClientRect().right - pad + 0.5;
     return Array.from(sheet.querySelectorAll('.doc-jobs th, .doc-jobs td'), (c) => c.getBoundingClientRect().right <= edge).every(Boolean);
@@ -125,20 +137,21 @@ test('the portal on a phone: singular counts, the decision in words, numbers and
 test('the printed sheet: nine lines and a three-line note fit one letter page; a long one runs on', async ({ page }) => {
   await signUp(page, LONG_NAME);
   setShopDetails(LONG_NAME);
+  // Each sheet begins with the service order's page; the quote's pages follow it.
   for (const [lines, pages] of [
     [9, 1],
     [15, 1],
   ] as const) {
     const { orderId } = await longNameOrder(page, lines);
     await page.goto(`/ot/${orderId}/documento`);
-    await expect(page.getByText('Hecho con Garvel')).toBeVisible();
+    await expect(page.getByText('Hecho con Garvel').last()).toBeVisible();
     await expect(page.getByText('Precios válidos por 15 días')).toBeVisible();
-    expect(await printedPages(page), `${lines} lines`).toBe(pages);
+    expect(await printedPages(page), `${lines} lines`).toBe(1 + pages);
   }
   const { orderId } = await longNameOrder(page, 40);
   await page.goto(`/ot/${orderId}/documento`);
-  await expect(page.getByText('Hecho con Garvel')).toBeVisible();
-  expect(await printedPages(page)).toBeGreaterThanOrEqual(2);
+  await expect(page.getByText('Hecho con Garvel').last()).toBeVisible();
+  expect(await printedPages(page)).toBeGreaterThanOrEqual(3);
 });
 
 test('a double tap on a workflow button or on "Enviar al cliente" makes one change', async ({ page }) => {

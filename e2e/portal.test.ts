@@ -45,9 +45,10 @@ test('the customer approves two of three jobs on a phone, staff see the decision
   await expect(page.locator('.chip', { hasText: 'Rechazado' })).toHaveCount(1);
 
   await page.goto(`/ot/${orderId}/documento`);
-  await expect(page.getByText('Orden de servicio', { exact: false }).first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Presupuesto' })).toBeVisible();
   await page.emulateMedia({ media: 'print' });
   const pdf = await page.pdf({ format: 'Letter', preferCSSPageSize: true });
   const pages = pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g) ?? [];
-  expect(pages).toHaveLength(1);
+  // The service order's page, and the decided quote on one page after it.
+  expect(pages).toHaveLength(2);
 });

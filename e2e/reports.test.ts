@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { pageToken, receiveCar, signUp } from './helpers';
-import { LONG_NAME, PHONE } from './longNames';
+import { drawnLines, LONG_NAME, PHONE } from './longNames';
 
 const METHODS = ['efectivo', 'tarjeta_debito', 'transferencia'] as const;
 
@@ -65,6 +65,11 @@ for (const [device, viewport] of [
       await expect(close.getByRole('row', { name: /^Transferencia 2 \$207\.00$/ })).toBeVisible();
       await expect(close.getByText(LONG_NAME).first()).toBeVisible();
       expect(await page.evaluate(() => document.documentElement.scrollWidth - innerWidth)).toBeLessThanOrEqual(0);
+      // Each quote figure keeps its amount and its count of lines whole: a line never starts or ends
+      // with the separator, nor holds "líneas" alone.
+      for (const lines of await drawnLines(page, '.quote-figures dd')) {
+        expect(lines.filter((line) => /^·|·$|^líneas?$/.test(line)), lines.join(' / ')).toEqual([]);
+      }
 
       // A week of days: the bars, with each day's figure beside them as text.
       await page.getByRole('button', { name: 'Fechas' }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { printedText, receiveCar, signUp } from './helpers';
+import { printedText, receiveCar, signUp, spaced } from './helpers';
 
 /** An order with every point of the workshop's inspection template checked, and `lines` jobs, sent. */
 async function inspectedOrder(page: Page, lines: number, plate: string) {
@@ -21,24 +21,21 @@ async function inspectedOrder(page: Page, lines: number, plate: string) {
   return { orderId, names, points: points.length as number, folio: `OT-${String(order.folio).padStart(4, '0')}` };
 }
 
-/** pdftotext writes a cell that wraps over two lines: its words are matched across spaces and breaks. */
-const spaced = (text: string) => text.replace(/\s+/g, ' ');
-
 test.use({ viewport: { width: 390, height: 844 } });
 
-test('the printed sheet: folio and "Página n de m" on every page, the full inspection report on one page, the last jobs with the totals', async ({ page }) => {
+test('the printed sheet: folio and "Página n de m" on every page, the service order first, the full inspection report on one page, the last jobs with the totals', async ({ page }) => {
   await signUp(page, 'Taller Hoja Impresa');
 
-  // A short quote: the sheet on one page and the 27-point report on one page.
+  // A short quote: the service order, the quote and the 27-point report, a page each.
   const short = await inspectedOrder(page, 3, 'HOJ-001-A');
   expect(short.points).toBe(27);
   await page.goto(`/ot/${short.orderId}/documento`);
   await expect(page.getByRole('heading', { name: 'Reporte de revisión' })).toBeVisible();
   let pages = await printedText(page);
-  expect(pages).toHaveLength(2);
-  pages.forEach((text, i) => expect(spaced(text)).toContain(`${short.folio} · Página ${i + 1} de 2`));
-  expect(pages[1]).toContain('REPORTE DE REVISIÓN');
-  expect(pages[1].match(/\b(Urgente|Atención pronto|Bien)\b/g)).toHaveLength(27);
+  expect(pages).toHaveLength(3);
+  pages.forEach((text, i) => expect(spaced(text)).toContain(`${short.folio} · Página ${i + 1} de 3`));
+  expect(pages.map((p) => p.match(/ORDEN DE SERVICIO|COTIZACIÓN|PRESUPUESTO|REPORTE DE REVISIÓN/g))).toEqual([['ORDEN DE SERVICIO'], ['COTIZACIÓN'], ['REPORTE DE REVISIÓN']]);
+  expect(pages[2].match(/\b(Urgente|Atención pronto|Bien)\b/g)).toHaveLength(27);
 
   // A long one runs over a page: the last jobs go over with the totals, never the totals alone.
   const long = await inspectedOrder(page, 16, 'HOJ-002-B');
@@ -48,7 +45,7 @@ test('the printed sheet: folio and "Página n de m" on every page, the full insp
   expect(pages.length).toBeGreaterThanOrEqual(3);
   pages.forEach((text, i) => expect(spaced(text), `page ${i + 1}`).toContain(`${long.folio} · Página ${i + 1} de ${pages.length}`));
   const totalsPage = pages.findIndex((p) => p.includes('Total cotizado'));
-  expect(totalsPage).toBeGreaterThan(0);
+  expect(totalsPage).toBeGreaterThan(1);
   const withTotals = spaced(pages[totalsPage]);
   expect(withTotals).toMatch(/Trabajo 16: cambio de balatas/);
   expect(withTotals.indexOf('Trabajo 16:')).toBeLessThan(withTotals.indexOf('Subtotal'));

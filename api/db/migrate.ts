@@ -23,6 +23,14 @@ class FolderProvider implements MigrationProvider {
 }
 
 /**
+ * Migrations are written on several branches at once, so one merged later may sort before one a
+ * database has run already (`…T0300_idempotency` came after `…T1200_removed_lines` had run). Each
+ * migration is written to stand alone, so a missing one is run whatever its place; the strict order
+ * stopped every such database at start.
+ */
+const UNORDERED = { allowUnorderedMigrations: true } as const;
+
+/**
  * Runs every migration not yet run; with `upTo`, only those up to and including that one.
  *
  * Several processes may start at once on one database, each running this. On PostgreSQL the
@@ -33,7 +41,7 @@ class FolderProvider implements MigrationProvider {
 export async function migrateToLatest(db: Kysely<any>, upTo?: string): Promise<void> {
   const sqlite = sqliteHandle(db);
   if (sqlite) writeLocked(sqlite);
-  const migrator = new Migrator({ db, provider: new FolderProvider(), disableTransactions: sqlite !== undefined });
+  const migrator = new Migrator({ db, provider: new FolderProvider(), disableTransactions: sqlite !== undefined, ...UNORDERED });
   let outcome: Awaited<ReturnType<Migrator['migrateToLatest']>>;
   try {
     outcome = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
@@ -58,6 +66,6 @@ function writeLocked(sqlite: NonNullable<ReturnType<typeof sqliteHandle>>): void
 
 /** Names of the migrations this code knows that the database has not run. */
 export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new FolderProvider() });
+  const migrator = new Migrator({ db, provider: new FolderProvider(), ...UNORDERED });
   return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
 }

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db, type Engine } from './connect';
-import { migrateToLatest } from './migrate';
+import { migrateToLatest, pendingMigrations } from './migrate';
 import { DIALECTS, TEST_PASSWORD_COST, testClock } from '../test/harness';
 import { buildServer } from '../server';
 import { readSettings } from '../settings';
@@ -129,5 +129,24 @@ describe.each(DIALECTS)('migrating a database of the first release to the newest
       await migrateToLatest(database.db);
     }
     expect(await byWorkshop()).toEqual(['payments_org_time']);
+  });
+});
+
+describe.each(DIALECTS)('a database that ran a migration named after one merged later, on %s', (engine) => {
+  it('runs the one it lacks and starts, instead of refusing the order', async () => {
+    const database = await emptyDatabase(engine);
+    try {
+      // The newest schema of the morning: removed_lines had run, the idempotency keys came with a later merge.
+      const LATER = '20270103T0300_idempotency';
+      await migrateToLatest(database.db);
+      await (await import(`./migrations/${LATER}`)).down(database.db);
+      await database.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', LATER as never).execute();
+      expect(await pendingMigrations(database.db)).toEqual([LATER]);
+      await migrateToLatest(database.db);
+      expect(await pendingMigrations(database.db)).toEqual([]);
+      await database.db.selectFrom('idempotency_keys' as never).selectAll().execute();
+    } finally {
+      await database.close();
+    }
   });
 });

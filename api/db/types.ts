@@ -3,6 +3,7 @@ import type { Role } from '../../contract/auth';
 import type { UserStatus } from '../../contract/users';
 import type { EventKind, OrderStatus, PaymentMethod, PhotoStage, Priority } from '../../contract/orders';
 import type { InvoiceStatus } from '../../contract/fiscal';
+import type { SignatureKind, SignatureSource } from '../../contract/service-order';
 
 /** Every table of the database. Flags are integers 0/1, times ISO 8601 UTC text, money integer centavos. */
 export interface Database {
@@ -54,6 +55,7 @@ export interface Database {
   invoices: InvoicesTable;
   invoiced_orders: InvoicedOrdersTable;
   test_stamper: TestStamperTable;
+  order_signatures: OrderSignaturesTable;
 }
 
 export interface OrgsTable {
@@ -83,6 +85,16 @@ export interface OrgsTable {
   /** LugarExpedicion of its invoices: five digits. */
   fiscal_postal_code: string | null;
   invoice_series: Generated<string>;
+  /** The service order's terms; null texts read as the defaults. */
+  contract_registration: string | null;
+  warranty_labor_days: Generated<number>;
+  warranty_parts_days: Generated<number>;
+  warranty_text: string | null;
+  diagnosis_charge_cents: Generated<number>;
+  business_hours: string | null;
+  service_conditions: string | null;
+  storage_days: Generated<number>;
+  storage_daily_charge_cents: Generated<number>;
 }
 
 export interface AccountsTable {
@@ -300,6 +312,12 @@ export interface OrdersTable {
   delivered_at: string | null;
   created_at: string;
   updated_at: string;
+  /** YYYY-MM-DD. */
+  estimated_delivery: string | null;
+  /** JSON object of the consents; null on orders opened before they were asked. */
+  consents: string | null;
+  /** JSON of the workshop's terms when the order was opened; null on orders opened before. */
+  terms: string | null;
 }
 
 export interface OrderItemsTable {
@@ -336,6 +354,25 @@ export interface PaymentsTable {
   reference: string;
   user_id: number | null;
   created_at: string;
+  /** 1 for the deposit taken at reception. */
+  deposit: Generated<number>;
+}
+
+export interface OrderSignaturesTable {
+  id: Generated<number>;
+  org_id: number;
+  order_id: number;
+  kind: SignatureKind;
+  name: string;
+  width: number;
+  height: number;
+  /** JSON list of strokes. */
+  strokes: string;
+  source: SignatureSource;
+  user_id: number | null;
+  signed_at: string;
+  replaced_at: string | null;
+  replaced_by: number | null;
 }
 
 export interface OrderEventsTable {

@@ -136,6 +136,7 @@ export function registerEndpoints<T extends Record<string, Endpoint>>(api: Fasti
       method: endpoint.method,
       url: endpoint.path,
       config: { endpoint },
+      ...(endpoint.bodyLimit ? { bodyLimit: endpoint.bodyLimit } : {}),
       schema: isFileAnswer(endpoint.answer) ? undefined : { response: { [status]: answerSchema(key, endpoint.answer) } },
       handler: async (request, reply) => {
         const params = parsed(endpoint.params, request.params, 'not_found');

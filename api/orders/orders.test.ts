@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOARD_REASON_LENGTH } from '../../contract/orders';
+import { DEFAULT_TERMS } from '../../contract/service-order';
 import { sqliteHandle } from '../db/connect';
 import { DIALECTS, testApi, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
@@ -63,6 +64,12 @@ describe.each(DIALECTS)('work orders on %s', (engine) => {
       payments: [],
       photos: [],
       events: [{ ts: now, kind: 'recibido', detail: '', user_name: 'Laura Recepción' }],
+      // A client that does not ask the service order's questions leaves them unanswered.
+      estimated_delivery: null,
+      consents: null,
+      deposit: null,
+      terms: DEFAULT_TERMS,
+      signatures: [],
     });
   });
 

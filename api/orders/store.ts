@@ -5,12 +5,16 @@ import { BOARD_REASON_LENGTH, OPEN_STATUSES, ORDER_STATUS_KEYS, type BoardOrder,
 import type { CreateOrderBody } from '../../contract/schemas/orders';
 import type { VehicleVisit } from '../../contract/vehicles';
 import { DamageList, StoredFuelLevel, Inventory } from '../../contract/schemas/reception';
-import { toPesos } from '../../contract/money';
+import { toCents, toPesos } from '../../contract/money';
 import type { z } from 'zod';
 import { fail } from '../http/errors';
 import { recordVisit, vehicleForVisit } from '../vehicles/store';
 import { orderFigures } from './totals';
-import { toOrderItem } from './work-store';
+import { insertPayment, toOrderItem } from './work-store';
+import { insertSignature, orderSignatures } from './signatures';
+import { findOrg, orgTerms } from '../org/store';
+import { localDay, type Deposit, type ServiceTerms } from '../../contract/service-order';
+import { StoredConsents } from '../../contract/schemas/service-order';
 import { listOrderPhotos } from '../photos/store';
 import { transaction } from '../db/retry';
 import { reusableQuery, reusableRow } from '../db/reusable';
@@ -25,6 +29,11 @@ type Db = Kysely<Database>;
  * it takes orders concurrent openings (also across API processes on PostgreSQL), and a failure
  * after it rolls the increment back, so folios stay gap-free. The counter has a table of its own:
  * the workshop's row is locked by every insert that references it.
+ *
+ * What the reception records besides the car's state comes in the same request, so that opening an
+ * order is one write: the estimated delivery, the consents, a deposit (the order's first payment)
+ * and the reception's signature. The order keeps the workshop's terms as they are now: what the
+ * customer agreed to does not change when the workshop edits them later.
  */
 export async function createOrder(db: Db, tenant: Tenant, input: z.output<typeof CreateOrderBody>, now: Date): Promise<{ id: number; folio: number }> {
   return transaction(db, (trx) => insertOrder(trx, tenant, input, now));
@@ -36,6 +45,9 @@ export async function insertOrder(trx: Db, { orgId, userId }: Tenant, input: z.o
   const vehicle = await vehicleForVisit(trx, orgId, input.vehicle_id);
   if (!vehicle) fail('not_found');
   if (input.km != null && vehicle.km_last != null && input.km < vehicle.km_last) fail('invalid_input');
+  const org = await findOrg(trx, orgId);
+  if (!org) fail('not_found');
+  if (input.estimated_delivery && input.estimated_delivery < (localDay(now, org.time_zone) ?? '')) fail('invalid_input');
   const { last_folio: folio } = await trx
     .insertInto('folio_counters')
     .values({ org_id: orgId, last_folio: 1 })
@@ -62,10 +74,18 @@ export async function insertOrder(trx: Db, { orgId, userId }: Tenant, input: z.o
       delivered_at: null,
       created_at: iso,
       updated_at: iso,
+      estimated_delivery: input.estimated_delivery ?? null,
+      consents: input.consents ? JSON.stringify(input.consents) : null,
+      terms: JSON.stringify(orgTerms(org)),
     })
     .returning(['id', 'folio'])
     .executeTakeFirstOrThrow();
   await trx.insertInto('order_events').values({ org_id: orgId, order_id: order.id, ts: iso, kind: 'recibido', detail: '', status_from: null, status_to: null, user_id: userId }).execute();
+  if (input.deposit) {
+    const { amount, method, reference } = input.deposit;
+    await insertPayment(trx, { orgId, userId }, order.id, { amountCents: toCents(amount)!, method, reference: reference ?? '', deposit: true }, iso);
+  }
+  if (input.signature) await insertSignature(trx, orgId, order.id, { kind: 'recepcion', source: 'taller', userId }, input.signature, iso);
   await recordVisit(trx, orgId, vehicle.id, input.km, now);
   return order;
 }
@@ -130,6 +150,9 @@ const orderHead = reusableRow(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: 
       'o.diagnosis',
       'o.tech_id',
       'o.bay',
+      'o.estimated_delivery',
+      'o.consents',
+      'o.terms',
     ])
     .where('o.org_id', '=', orgId as OrgId)
     .where('o.id', '=', id),
@@ -147,7 +170,7 @@ const orderLines = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgI
 const orderPayments = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: OrgId; id: number }) =>
   db
     .selectFrom('payments')
-    .select(['id', 'created_at', 'amount_cents', 'method', 'reference'])
+    .select(['id', 'created_at', 'amount_cents', 'method', 'reference', 'deposit'])
     .where('org_id', '=', orgId as OrgId)
     .where('order_id', '=', id)
     .orderBy('id'),
@@ -166,15 +189,18 @@ const orderEvents = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { org
 export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order | undefined> {
   const row = await orderHead(db, { orgId, id });
   if (!row) return undefined;
-  const [lines, payments, events, photos] = await Promise.all([
+  const [lines, payments, events, photos, signatures, terms] = await Promise.all([
     orderLines(db, { orgId, id }),
     orderPayments(db, { orgId, id }),
     orderEvents(db, { orgId, id }),
     listOrderPhotos(db, orgId, id),
+    orderSignatures(db, orgId, id),
+    storedTerms(db, orgId, row.terms),
   ]);
   const paid = payments.reduce((s, p) => s + p.amount_cents, 0);
+  const { terms: _, consents, ...head } = row;
   return {
-    ...row,
+    ...head,
     customer_phone: row.customer_phone ?? '',
     customer_email: row.customer_email ?? '',
     plate: row.plate ?? '',
@@ -188,7 +214,28 @@ export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order 
     payments: payments.map((p) => ({ id: p.id, created_at: p.created_at, amount: toPesos(p.amount_cents), method: p.method, reference: p.reference })),
     photos,
     events: events.map(timelineEvent),
+    consents: StoredConsents.parse(consents == null ? null : JSON.parse(consents)),
+    deposit: depositOf(payments),
+    terms,
+    signatures,
   };
+}
+
+/**
+ * The terms an order took when it was opened (written by the opening itself, so read as they are);
+ * an order opened before they were kept reads the workshop's current ones.
+ */
+export async function storedTerms(db: Db, orgId: OrgId, stored: string | null): Promise<ServiceTerms> {
+  if (stored != null) return JSON.parse(stored) as ServiceTerms;
+  const org = await findOrg(db, orgId);
+  if (!org) fail('not_found');
+  return orgTerms(org);
+}
+
+/** The deposit among an order's payments, the one taken at reception. */
+export function depositOf(payments: readonly { deposit: number; amount_cents: number; method: Deposit['method']; created_at: string }[]): Deposit | null {
+  const p = payments.find((x) => x.deposit === 1);
+  return p ? { amount: toPesos(p.amount_cents), method: p.method, created_at: p.created_at } : null;
 }
 
 /** A stored event as the timeline answers it. */

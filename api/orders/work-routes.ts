@@ -10,6 +10,7 @@ import { queueQuoteMail } from '../mail/quote';
 import { sendAfterAnswer } from '../mail/outbox';
 import { getOrder } from './store';
 import { addLine, addPayment, deleteLine, markSent, restoreLine, updateLine, updateOrder, type NewLine } from './work-store';
+import { signOrder } from './signatures';
 
 /** Pesos that passed the body's two-decimal check, as centavos. */
 function cents(pesos: number): number {
@@ -77,4 +78,9 @@ export const orderWorkHandlers: Handlers<typeof ORDER_WORK_ENDPOINTS> = {
 
   'POST /orders/:id/payments': async ({ ctx, caller, params, body }) =>
     addPayment(ctx.db, tenantOf(caller), params.id, { amountCents: cents(body.amount), method: body.method, reference: body.reference ?? '' }, ctx.now()),
+
+  'PUT /orders/:id/signatures/:kind': async ({ ctx, caller, params, body }) => {
+    const mayReplace = (MANAGER_ROLES as readonly string[]).includes(caller.role);
+    return signOrder(ctx.db, { source: 'taller', ...tenantOf(caller), mayReplace }, params.id, params.kind, body, ctx.now());
+  },
 };

@@ -9,6 +9,7 @@ import { toPesos } from '../../contract/money';
 import { fail } from '../http/errors';
 import { customerCars } from '../vehicles/store';
 import { transaction } from '../db/retry';
+import { localDay } from '../../contract/service-order';
 
 type Db = Kysely<Database>;
 type Trx = Transaction<Database>;
@@ -57,7 +58,7 @@ export interface LineRef {
  * the transaction rolls the stamp back as well. With `customerId`, only an order made for that
  * customer of a car they still own is locked.
  */
-async function tryLockOrder(trx: Trx, orgId: OrgId, id: number, iso: string, customerId?: number) {
+export async function tryLockOrder(trx: Trx, orgId: OrgId, id: number, iso: string, customerId?: number) {
   let update = trx.updateTable('orders').set({ updated_at: iso }).where('org_id', '=', orgId).where('id', '=', id);
   if (customerId !== undefined) {
     update = update.where('customer_id', '=', customerId).where('vehicle_id', 'in', customerCars(trx, orgId, customerId));
@@ -72,7 +73,7 @@ async function lockOrder(trx: Trx, orgId: OrgId, id: number, iso: string) {
 }
 
 /** A timeline event; `userId` null for the customer's own doing. */
-async function addEvent(trx: Trx, orgId: OrgId, orderId: number, userId: UserId | null, kind: Exclude<EventKind, 'estado'>, detail: string, iso: string) {
+export async function addEvent(trx: Db, orgId: OrgId, orderId: number, userId: UserId | null, kind: Exclude<EventKind, 'estado'>, detail: string, iso: string) {
   await trx.insertInto('order_events').values({ org_id: orgId, order_id: orderId, ts: iso, kind, detail, status_from: null, status_to: null, user_id: userId }).execute();
 }
 
@@ -85,8 +86,9 @@ async function statusChange(trx: Trx, orgId: OrgId, orderId: number, userId: Use
 }
 
 /**
- * PUT /orders/{id}: status (only the workflow's moves), technician, bay and diagnosis. The fields
- * other than the status belong to an order in the shop: a closed one keeps them as they were.
+ * PUT /orders/{id}: status (only the workflow's moves), technician, bay, diagnosis, the estimated
+ * delivery and the consents (until the reception is signed). The fields other than the status
+ * belong to an order in the shop: a closed one keeps them as they were.
  */
 export async function updateOrder(db: Db, { orgId, userId }: Tenant, id: number, body: UpdateOrderBody, now: Date): Promise<void> {
   const iso = now.toISOString();
@@ -98,8 +100,21 @@ export async function updateOrder(db: Db, { orgId, userId }: Tenant, id: number,
       changes.status = body.status;
       if (body.status === 'entregado') changes.delivered_at = iso;
     }
-    const edits = body.tech_id !== undefined || body.bay !== undefined || body.diagnosis !== undefined;
+    const edits = body.tech_id !== undefined || body.bay !== undefined || body.diagnosis !== undefined || body.estimated_delivery !== undefined || body.consents !== undefined;
     if (edits && isClosed(order.status)) fail('bad_transition');
+    if (body.estimated_delivery) await checkDeliveryDay(trx, orgId, id, body.estimated_delivery);
+    if (body.consents !== undefined) {
+      // The reception's signature covers the answers: once it is taken they stay as signed.
+      const signed = await trx
+        .selectFrom('order_signatures')
+        .select('id')
+        .where('org_id', '=', orgId)
+        .where('order_id', '=', id)
+        .where('kind', '=', 'recepcion')
+        .where('replaced_at', 'is', null)
+        .executeTakeFirst();
+      if (signed) fail('already_signed');
+    }
     if (body.tech_id != null) {
       const tech = await trx
         .selectFrom('users')
@@ -113,9 +128,23 @@ export async function updateOrder(db: Db, { orgId, userId }: Tenant, id: number,
     if (body.tech_id !== undefined) changes.tech_id = body.tech_id;
     if (body.bay !== undefined) changes.bay = body.bay;
     if (body.diagnosis !== undefined) changes.diagnosis = body.diagnosis;
+    if (body.estimated_delivery !== undefined) changes.estimated_delivery = body.estimated_delivery;
+    if (body.consents !== undefined) changes.consents = JSON.stringify(body.consents);
     await trx.updateTable('orders').set(changes).where('org_id', '=', orgId).where('id', '=', id).execute();
     if (body.status !== undefined) await statusChange(trx, orgId, id, userId, order.status, body.status, iso);
   });
+}
+
+/** An estimated delivery before the day the car came in is a mistake of the person typing it. */
+async function checkDeliveryDay(trx: Trx, orgId: OrgId, id: number, day: string) {
+  const row = await trx
+    .selectFrom('orders as o')
+    .innerJoin('orgs as g', 'g.id', 'o.org_id')
+    .select(['o.created_at', 'g.time_zone'])
+    .where('o.org_id', '=', orgId)
+    .where('o.id', '=', id)
+    .executeTakeFirstOrThrow();
+  if (day < (localDay(row.created_at, row.time_zone) ?? day)) fail('invalid_input');
 }
 
 export type NewLine = { catalogId: number; name: string; unitPriceCents: number } | { catalogId: null; name: string; unitPriceCents: number };
@@ -332,14 +361,29 @@ export async function addPayment(
   const iso = now.toISOString();
   return transaction(db, async (trx) => {
     await lockOrder(trx, orgId, orderId, iso);
-    const row = await trx
-      .insertInto('payments')
-      .values({ org_id: orgId, order_id: orderId, amount_cents: p.amountCents, method: p.method, reference: p.reference, user_id: userId, created_at: iso })
-      .returning(['id', 'created_at', 'amount_cents', 'method', 'reference'])
-      .executeTakeFirstOrThrow();
-    await addEvent(trx, orgId, orderId, userId, 'pago', `${MONEY.format(toPesos(p.amountCents))} · ${PAYMENT_METHOD_LABELS[p.method].toLowerCase()}`, iso);
-    return { id: row.id, created_at: row.created_at, amount: toPesos(row.amount_cents), method: row.method, reference: row.reference };
+    return insertPayment(trx, { orgId, userId }, orderId, p, iso);
   });
+}
+
+/**
+ * Stores a payment of an order whose lock the transaction holds, with its timeline event; `deposit`
+ * marks the one taken at reception.
+ */
+export async function insertPayment(
+  trx: Db,
+  { orgId, userId }: Tenant,
+  orderId: number,
+  p: { amountCents: number; method: PaymentMethod; reference: string; deposit?: boolean },
+  iso: string,
+): Promise<Payment> {
+  const row = await trx
+    .insertInto('payments')
+    .values({ org_id: orgId, order_id: orderId, amount_cents: p.amountCents, method: p.method, reference: p.reference, user_id: userId, created_at: iso, deposit: p.deposit ? 1 : 0 })
+    .returning(['id', 'created_at', 'amount_cents', 'method', 'reference'])
+    .executeTakeFirstOrThrow();
+  const detail = `${MONEY.format(toPesos(p.amountCents))} · ${PAYMENT_METHOD_LABELS[p.method].toLowerCase()}${p.deposit ? ' · anticipo' : ''}`;
+  await addEvent(trx, orgId, orderId, userId, 'pago', detail, iso);
+  return { id: row.id, created_at: row.created_at, amount: toPesos(row.amount_cents), method: row.method, reference: row.reference };
 }
 
 /** After a full rejection the workshop revises the quote; sending it again brings it back to `cotizado`. */

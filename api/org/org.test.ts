@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, testApi, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
+import { DEFAULT_TERMS } from '../../contract/service-order';
 import type { OrgRecord } from '../../contract/org';
 import { member } from '../orders/work-fixtures';
 import { car, customer, order, photo, PNG, portalRecord } from '../portal/test-fixtures';
@@ -47,6 +48,8 @@ describe.each(DIALECTS)('the workshop record on %s', (engine) => {
       invoice_next_folio: 1,
       certificate: null,
       stamping: { pac: 'prueba', test: true, stamps_this_month: 0 },
+      // A workshop that never wrote its service order's terms has the built-in ones.
+      ...DEFAULT_TERMS,
     };
     expect((await getOrg(a.token)).json()).toEqual(expected);
     const tech = await member(t, a.user!.org_id, 'tecnico');

@@ -8,6 +8,8 @@ import type { OrgRecord } from '../../contract/org';
 import type { PortalShop } from '../../contract/portal';
 import { endSessionsOfOrg } from '../auth/sessions';
 import { transaction } from '../db/retry';
+import { DEFAULT_CONDITIONS, DEFAULT_WARRANTY_TEXT, type ServiceTerms } from '../../contract/service-order';
+import { toCents, toPesos } from '../../contract/money';
 
 type Db = Kysely<Database>;
 
@@ -30,6 +32,15 @@ const ORG_COLUMNS = [
   'fiscal_postal_code',
   'invoice_series',
   'time_zone',
+  'contract_registration',
+  'warranty_labor_days',
+  'warranty_parts_days',
+  'warranty_text',
+  'diagnosis_charge_cents',
+  'business_hours',
+  'service_conditions',
+  'storage_days',
+  'storage_daily_charge_cents',
 ] as const;
 
 /** Opens a new workshop with its name; everything else starts at its default. */
@@ -61,6 +72,34 @@ export async function findOrg(db: Db, orgId: OrgId) {
 }
 
 type OrgRow = NonNullable<Awaited<ReturnType<typeof findOrg>>>;
+
+type TermsColumns = Pick<
+  OrgRow,
+  | 'contract_registration'
+  | 'warranty_labor_days'
+  | 'warranty_parts_days'
+  | 'warranty_text'
+  | 'diagnosis_charge_cents'
+  | 'business_hours'
+  | 'service_conditions'
+  | 'storage_days'
+  | 'storage_daily_charge_cents'
+>;
+
+/** The terms of the workshop's service order; a text it never wrote is the built-in one. */
+export function orgTerms(org: TermsColumns): ServiceTerms {
+  return {
+    contract_registration: org.contract_registration,
+    warranty_labor_days: org.warranty_labor_days,
+    warranty_parts_days: org.warranty_parts_days,
+    warranty_text: org.warranty_text ?? DEFAULT_WARRANTY_TEXT,
+    diagnosis_charge: toPesos(org.diagnosis_charge_cents),
+    business_hours: org.business_hours,
+    service_conditions: org.service_conditions ?? DEFAULT_CONDITIONS,
+    storage_days: org.storage_days,
+    storage_daily_charge: toPesos(org.storage_daily_charge_cents),
+  };
+}
 
 /**
  * The public address of a workshop's logo. It carries the stored file's random key, so it cannot be
@@ -98,6 +137,7 @@ export function orgRecord(org: OrgRow, origin: string, mailReady: boolean): Omit
     plan_name: org.plan_name ?? null,
     courtesy_until: org.courtesy_until,
     free_stamps_month: Number(org.plan_stamps ?? 0),
+    ...orgTerms(org),
   };
 }
 
@@ -118,6 +158,11 @@ export async function updateOrg(db: Db, orgId: OrgId, body: OrgBody): Promise<vo
     if (body[key] !== undefined) set[key] = body[key];
   }
   if (body.invoice_series) set.invoice_series = body.invoice_series;
+  for (const key of ['contract_registration', 'warranty_labor_days', 'warranty_parts_days', 'warranty_text', 'business_hours', 'service_conditions', 'storage_days'] as const) {
+    if (body[key] !== undefined) Object.assign(set, { [key]: body[key] });
+  }
+  if (body.diagnosis_charge !== undefined) set.diagnosis_charge_cents = toCents(body.diagnosis_charge)!;
+  if (body.storage_daily_charge !== undefined) set.storage_daily_charge_cents = toCents(body.storage_daily_charge)!;
   if (Object.keys(set).length === 0) return;
   await db.updateTable('orgs').set(set).where('id', '=', orgId).execute();
 }

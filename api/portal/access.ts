@@ -1,3 +1,4 @@
+import { closeSentence } from '../../contract/spanish';
 import type { AppContext } from '../context';
 import type { OrgId } from '../db/tenant';
 import { fail } from '../http/errors';
@@ -49,5 +50,5 @@ async function suspendedText(ctx: Pick<AppContext, 'db'>, orgId: OrgId): Promise
   const org = await findOrg(ctx.db, orgId);
   if (!org) return 'Por ahora no puedes ver tu información aquí. Comunícate con tu taller.';
   const phone = org.phone || org.whatsapp;
-  return `Por ahora no puedes ver tu información aquí. Comunícate con ${org.name}${phone ? ` al ${phone}` : ''}.`;
+  return closeSentence(`Por ahora no puedes ver tu información aquí. Comunícate con ${org.name}${phone ? ` al ${phone}` : ''}`);
 }

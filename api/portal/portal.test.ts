@@ -135,7 +135,32 @@ describe.each(DIALECTS)('customer portal on %s', (engine) => {
   it("gives the customer's own quote in full, with its balance and photos", () => {
     const q = orderOf(quote.id);
     expect(Object.keys(q).sort()).toEqual(
-      ['balance', 'created_at', 'damages', 'delivered_at', 'diagnosis', 'folio', 'fuel', 'id', 'inventory', 'items', 'km', 'mine', 'photos', 'quote_version', 'reason', 'sent_at', 'status', 'totals', 'vehicle_id'].sort(),
+      [
+        'balance',
+        'consents',
+        'created_at',
+        'damages',
+        'delivered_at',
+        'deposit',
+        'diagnosis',
+        'estimated_delivery',
+        'folio',
+        'fuel',
+        'id',
+        'inventory',
+        'items',
+        'km',
+        'mine',
+        'photos',
+        'quote_version',
+        'reason',
+        'sent_at',
+        'signatures',
+        'status',
+        'terms',
+        'totals',
+        'vehicle_id',
+      ].sort(),
     );
     expect(q).toMatchObject({ mine: true, status: 'cotizado', vehicle_id: carX, km: 31000, reason: 'Rechinan los frenos', delivered_at: null, damages: [{ x: 10, y: 20, t: 'Rayón puerta' }] });
     expect(q.sent_at).toEqual(expect.any(String));
@@ -215,6 +240,9 @@ describe.each(DIALECTS)('customer portal on %s', (engine) => {
     const told = { error: 'org_suspended', reason: 'Por ahora no puedes ver tu información aquí. Comunícate con Taller Hermanos Morales al 81 1234 5678.' };
     expect(res.json()).toEqual(told);
     expect((await approve(t, cust.code, 1, [])).json()).toEqual(told);
+    // Without a phone the name ends the sentence, with the one point a company's name brings.
+    await t.db.db.updateTable('orgs').set({ name: 'Frenos del Bajío S.A. de C.V.', phone: null, whatsapp: null }).where('id', '=', c.user!.org_id).execute();
+    expect((await portal(t, cust.code)).json().reason).toBe('Por ahora no puedes ver tu información aquí. Comunícate con Frenos del Bajío S.A. de C.V.');
   });
 
   it("serves by portal code only the photos of the customer's own orders", async () => {

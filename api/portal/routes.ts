@@ -2,8 +2,9 @@ import type { PORTAL_ENDPOINTS } from '../../contract/endpoints/portal';
 import { fail } from '../http/errors';
 import type { Handlers } from '../http/endpoints';
 import { siteOrigin } from '../http/origin';
-import { findOrg, publicShop } from '../org/store';
+import { findOrg, orgTerms, publicShop } from '../org/store';
 import { decideQuote } from '../orders/work-store';
+import { signOrder } from '../orders/signatures';
 import { portalRecord } from './store';
 import { portalInspections } from '../inspections/pending';
 import { portalOrderInvoices } from '../fiscal/view-store';
@@ -23,9 +24,11 @@ export const portalHandlers: Handlers<typeof PORTAL_ENDPOINTS> = {
       portalOrderInvoices(ctx.db, caller),
     ]);
     if (!org || !record) fail('portal_invalid');
+    const terms = orgTerms(org);
     for (const o of record.orders) {
       const found = o.mine ? inspections.get(o.id) : undefined;
       if (found) o.inspection = found;
+      if (o.mine) o.terms ??= terms;
       const invoice = o.mine ? invoices.get(o.id) : undefined;
       if (invoice) o.invoice = invoice;
     }
@@ -33,4 +36,7 @@ export const portalHandlers: Handlers<typeof PORTAL_ENDPOINTS> = {
   },
 
   'POST /portal/:code/orders/:id/approve': async ({ ctx, caller, params, body }) => decideQuote(ctx.db, caller, params.id, body, ctx.now()),
+
+  'PUT /portal/:code/orders/:id/signatures/:kind': async ({ ctx, caller, params, body }) =>
+    signOrder(ctx.db, { source: 'portal', orgId: caller.orgId, customerId: caller.customerId }, params.id, params.kind, body, ctx.now()),
 };

@@ -10,6 +10,10 @@ import { customerCars } from '../vehicles/store';
 import type { PortalAccess } from './access';
 import { reusableQuery } from '../db/reusable';
 import { carHistories, serviceOutlook } from '../reminders/due';
+import { SIGNATURE_COLUMNS, toSignature } from '../orders/signatures';
+import { depositOf } from '../orders/store';
+import { StoredConsents } from '../../contract/schemas/service-order';
+import type { ServiceTerms } from '../../contract/service-order';
 
 type Db = Kysely<Database>;
 
@@ -39,6 +43,7 @@ const portalOrders = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db
     .selectFrom('orders')
     .select(['id', 'vehicle_id', 'customer_id', 'status', 'sent_at', 'folio', 'created_at', 'delivered_at', 'reason', 'diagnosis', 'km', 'fuel', 'inventory', 'damages'])
+    .select(['estimated_delivery', 'consents', 'terms'])
     .where('org_id', '=', a.orgId)
     .where('vehicle_id', 'in', carsOf(db, a))
     .orderBy('created_at', 'desc')
@@ -60,6 +65,23 @@ const portalPaid = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
     .where('order_id', 'in', ownOrders(db, a))
     .groupBy('order_id'),
 );
+const portalDeposits = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
+  db
+    .selectFrom('payments')
+    .select(['order_id', 'amount_cents', 'method', 'created_at', 'deposit'])
+    .where('org_id', '=', a.orgId)
+    .where('order_id', 'in', ownOrders(db, a))
+    .where('deposit', '=', 1),
+);
+const portalSignatures = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
+  db
+    .selectFrom('order_signatures')
+    .select(['order_id', ...SIGNATURE_COLUMNS])
+    .where('org_id', '=', a.orgId)
+    .where('order_id', 'in', ownOrders(db, a))
+    .where('replaced_at', 'is', null)
+    .orderBy('id'),
+);
 const portalPhotos = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db.selectFrom('photos').select(['id', 'order_id', 'stage']).where('org_id', '=', a.orgId).where('order_id', 'in', ownOrders(db, a)).orderBy('id'),
 );
@@ -72,10 +94,20 @@ const portalPhotos = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
 export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<Omit<PortalRecord, 'shop'> | undefined> {
   const [customer] = await customerName(db, a);
   if (!customer) return undefined;
-  const [vehicles, orders, lines, paid, photos] = await Promise.all([portalCars(db, a), portalOrders(db, a), portalLines(db, a), portalPaid(db, a), portalPhotos(db, a)]);
+  const [vehicles, orders, lines, paid, photos, deposits, signatures] = await Promise.all([
+    portalCars(db, a),
+    portalOrders(db, a),
+    portalLines(db, a),
+    portalPaid(db, a),
+    portalPhotos(db, a),
+    portalDeposits(db, a),
+    portalSignatures(db, a),
+  ]);
 
   const linesOf = group(lines);
   const photosOf = group(photos);
+  const depositsOf = group(deposits);
+  const signaturesOf = group(signatures);
   const paidOf = new Map(paid.map((p) => [p.order_id, Number(p.cents ?? 0)]));
   const latestOfCar = new Map<number, number>();
   for (const o of orders) if (!latestOfCar.has(o.vehicle_id)) latestOfCar.set(o.vehicle_id, o.id);
@@ -111,7 +143,13 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
       inventory: mine ? InventorySchema.parse(JSON.parse(o.inventory)) : NOTHING_CHECKED,
       photos: mine ? (photosOf.get(o.id) ?? []).map((p): OrderPhoto => ({ id: p.id, stage: p.stage })) : [],
       quote_version: quoteVersion(items),
+      estimated_delivery: mine ? o.estimated_delivery : null,
+      consents: mine ? StoredConsents.parse(o.consents == null ? null : JSON.parse(o.consents)) : null,
+      deposit: mine ? depositOf(depositsOf.get(o.id) ?? []) : null,
+      signatures: mine ? (signaturesOf.get(o.id) ?? []).map(({ order_id: _, ...sig }) => toSignature(sig)) : [],
     };
+    // An order opened before the terms were kept reads the workshop's current ones (the caller adds them).
+    if (mine && o.terms != null) order.terms = JSON.parse(o.terms) as ServiceTerms;
     if (mine) order.balance = balance;
     listed.push(order);
   }

@@ -10,6 +10,7 @@ import { canManage, type Session } from '../core/session';
 import { taxRegimeLabel } from '../core/vocab';
 import { ErrorLine, Field, Icon, SegmentedControl } from '../core/ui';
 import { DocumentPreview } from './DocumentPreview';
+import { DocumentTermsFields } from './DocumentTerms';
 import { InvoicingSection } from './InvoicingSection';
 import { useUndo } from '../core/undo';
 import { logoFileName, shrinkLogo } from './logoShrink';
@@ -212,6 +213,14 @@ export function ShopSettingsScreen({ session }: { session: Session }) {
             <Field label="Leyenda al pie de cotizaciones" id="org-note">
               <textarea id="org-note" maxLength={MAX_DOC_NOTE} placeholder="Ej. Cotización válida por 15 días. Garantía de 30 días en mano de obra." {...text('doc_note')} />
             </Field>
+            <DocumentTermsFields
+              org={org}
+              mayEdit={mayEdit}
+              onChange={(patch) => {
+                setOrg((held) => held && { ...held, ...patch });
+                setSaved('');
+              }}
+            />
           </Section>
 
           <ErrorLine message={error} />

@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { Supplier } from '../../contract/schemas/suppliers';
+import { closeSentence } from '../../contract/spanish';
 import { apiRequest } from '../core/api';
 import { whatsAppLink } from '../core/format';
 import { loadResource } from '../core/loadResource';
@@ -26,7 +27,7 @@ export function SuppliersScreen() {
   };
   // A supplier deleted by mistake comes back as it was (with a new id: nothing else points at it).
   const deleted = (stored: Fields) =>
-    undo.offer({ text: `Se borró ${stored.name}.`, undo: () => apiRequest('POST', '/suppliers', stored).then(() => reload(), () => reload()) });
+    undo.offer({ text: closeSentence(`Se borró ${stored.name}`), undo: () => apiRequest('POST', '/suppliers', stored).then(() => reload()) });
   const visible = suppliers?.filter((s) => supplierMatches(s, search));
 
   return (

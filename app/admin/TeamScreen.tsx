@@ -16,7 +16,8 @@ import './admin.css';
  */
 export function TeamScreen({ session }: { session: Session }) {
   const [adding, setAdding] = useState(false);
-  const [statusError, setStatusError] = useState('');
+  // A refused change is said in the row of the person: on a phone the list is longer than the screen.
+  const [statusError, setStatusError] = useState<{ id: number; message: string } | null>(null);
   const [pending, setPending] = useState<number | null>(null);
   const { data: people, error, reload } = loadResource(() => apiRequest('GET', '/users'));
   // One change at a time, busy until the reloaded list is on screen: the button then reads the
@@ -28,10 +29,10 @@ export function TeamScreen({ session }: { session: Session }) {
       setPending(person.id);
       try {
         await apiRequest('PUT', `/users/${person.id}`, { status: person.status === 'active' ? 'disabled' : 'active' });
-        setStatusError('');
+        setStatusError(null);
         await reload();
       } catch (err) {
-        setStatusError(errorMessage(err));
+        setStatusError({ id: person.id, message: errorMessage(err) });
       } finally {
         setPending(null);
       }
@@ -57,8 +58,6 @@ export function TeamScreen({ session }: { session: Session }) {
         </div>
       </header>
 
-      <ErrorLine message={statusError} />
-
       <div class="panel">
         {people === undefined ? (
           <Loading error={error} />
@@ -81,6 +80,11 @@ export function TeamScreen({ session }: { session: Session }) {
                     </button>
                   )}
                 </div>
+                {statusError?.id === p.id && (
+                  <div class="admin-row-error">
+                    <ErrorLine message={statusError.message} />
+                  </div>
+                )}
               </li>
             ))}
           </ul>

@@ -225,6 +225,21 @@ describe('SuppliersScreen', () => {
     );
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull());
   });
+
+  it('keeps "Deshacer" with the reason when bringing the supplier back fails, and a second press brings it back', async () => {
+    let refuse = true;
+    const post = vi.fn(() => (refuse ? new ApiError('network', 0) : { ...PISTON, id: 9 }));
+    await open([PISTON], { 'DELETE /suppliers/4': OK, 'POST /suppliers': post });
+    fireEvent.click(screen.getByRole('button', { name: 'Editar' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Editar proveedor' })).getByRole('button', { name: 'Borrar' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Deshacer' }));
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'No se pudo deshacer. Sin conexión. Revisa tu internet.');
+    refuse = false;
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Deshacer' }).hasAttribute('disabled')).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Deshacer' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull());
+    expect(post).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('TeamScreen', () => {
@@ -247,7 +262,7 @@ describe('TeamScreen', () => {
     expect(within(rowOf('Luis Pérez')).getByRole('button').textContent).toBe('Activar');
   });
 
-  it('enables an account and follows the reloaded record; a refusal shows above the list', async () => {
+  it('enables an account and follows the reloaded record; a refusal shows in the row of the person', async () => {
     let list = TEAM;
     const put = vi.fn((body: unknown) => {
       list = TEAM.map((p) => (p.id === 3 ? { ...p, status: 'active' as const } : p));
@@ -264,7 +279,7 @@ describe('TeamScreen', () => {
     const mine = within(rowOf('Ana López (tú)')).getByRole('button', { name: 'Desactivar' });
     await waitFor(() => expect(mine.hasAttribute('disabled')).toBe(false));
     fireEvent.click(mine);
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Tu usuario no tiene acceso a esta función.');
+    expect(await within(rowOf('Ana López (tú)')).findByRole('alert')).toHaveProperty('textContent', 'Tu usuario no tiene acceso a esta función.');
   });
 
   it('adds a person with a role from "Recepción", "Técnico" or "Admin", and only with a password of 8 or more', async () => {

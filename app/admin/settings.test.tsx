@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrgRecord } from '../../contract/org';
+import { testOrg } from '../test/org';
+import { DEFAULT_TERMS } from '../../contract/service-order';
 import { ApiError, apiRequest } from '../core/api';
 import type { Role } from '../core/vocab';
 import { fakeApi, type AnswerAt, type FakeAnswers } from '../test/fakeApi';
@@ -15,29 +17,7 @@ vi.mock('../core/api', async (importOriginal) => ({
 const request = vi.mocked(apiRequest);
 const calls = (method: string, path: string) => request.mock.calls.filter(([m, p]) => m === method && p === path);
 
-const ORG: OrgRecord = {
-  name: 'Taller El Sol',
-  legal_name: null,
-  rfc: 'SOL010101AB1',
-  tax_regime: null,
-  phone: null,
-  whatsapp: '5512345678',
-  email: null,
-  website: null,
-  address: 'Av. Juárez 10',
-  doc_note: null,
-  logo_url: null,
-  mail_ready: false,
-  plan_id: 'beta',
-  plan_name: null,
-  courtesy_until: null,
-  free_stamps_month: 0,
-  fiscal_postal_code: null,
-  invoice_series: 'A',
-  invoice_next_folio: 1,
-  certificate: null,
-  stamping: { pac: 'prueba', test: true, stamps_this_month: 0 },
-};
+const ORG: OrgRecord = testOrg({ rfc: 'SOL010101AB1', whatsapp: '5512345678', address: 'Av. Juárez 10' });
 
 const sessionAs = (role: Role) => staffSession(role);
 
@@ -72,6 +52,35 @@ describe('ShopSettingsScreen', () => {
     expect(screen.queryByText('Guardado')).toBeNull();
   });
 
+  it('edits the service order\'s terms in "Documentos": numbers as typed, the suggested text back on a tap', async () => {
+    const put = vi.fn(() => ORG);
+    await open('owner', { service_conditions: 'Condiciones propias.' }, { 'PUT /org': put });
+    fireEvent.input(field('Núm. de registro del contrato de adhesión'), { target: { value: 'PFC.B.E.7/004512-2026' } });
+    fireEvent.input(field('Garantía de mano de obra (días)'), { target: { value: '60' } });
+    fireEvent.input(field('Diagnóstico si no se aprueba ($)'), { target: { value: '450.50' } });
+    // Not an amount one can read: what to fix shows under it, and it goes as nothing, for the Workshop API to refuse.
+    fireEvent.input(field('Resguardo por día ($)'), { target: { value: '1.500' } });
+    expect(screen.getByText('No queda claro el monto: para mil quinientos escribe 1500 o 1,500; para uno cincuenta, 1.50.')).toBeTruthy();
+    fireEvent.input(field('Garantía de refacciones (días)'), { target: { value: '30' } });
+    expect(screen.getByText('20 de 4,000 caracteres')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Usar el texto sugerido' }));
+    expect(field('Condiciones del servicio').value).toBe(DEFAULT_TERMS.service_conditions);
+    expect(screen.queryByRole('button', { name: 'Usar el texto sugerido' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(put).toHaveBeenCalledTimes(1));
+    const body = JSON.parse(JSON.stringify((put.mock.calls[0] as unknown[])[0]));
+    expect(body).toMatchObject({
+      contract_registration: 'PFC.B.E.7/004512-2026',
+      warranty_labor_days: 60,
+      warranty_parts_days: 30,
+      diagnosis_charge: 450.5,
+      storage_daily_charge: null,
+      service_conditions: DEFAULT_TERMS.service_conditions,
+    });
+    expect(field('Resguardo por día ($)').value).toBe('1.500');
+    expect(field('Condiciones del servicio').maxLength).toBe(4000);
+  });
+
   it('disables "Guardar" while the save is out and shows a refusal with the edits kept', async () => {
     let refuse!: (e: unknown) => void;
     const put = vi.fn(() => new Promise<OrgRecord>((_r, reject) => (refuse = reject)));
@@ -98,7 +107,20 @@ describe('ShopSettingsScreen', () => {
 
   it.each(['recepcion', 'tecnico'] as const)('shows %s every section with every field disabled, no logo buttons and no "Guardar"', async (role) => {
     await open(role, { tax_regime: '612' });
-    for (const label of ['Nombre comercial', 'Razón social (opcional)', 'RFC', 'Teléfono', 'WhatsApp', 'Correo de contacto', 'Sitio web', 'Dirección', 'Leyenda al pie de cotizaciones']) {
+    for (const label of [
+      'Nombre comercial',
+      'Razón social (opcional)',
+      'RFC',
+      'Teléfono',
+      'WhatsApp',
+      'Correo de contacto',
+      'Sitio web',
+      'Dirección',
+      'Leyenda al pie de cotizaciones',
+      'Núm. de registro del contrato de adhesión',
+      'Garantía de refacciones (días)',
+      'Condiciones del servicio',
+    ]) {
       expect(field(label).disabled, label).toBe(true);
     }
     fireEvent.click(screen.getByRole('button', { name: '601 · General de Ley Personas Morales' }));

@@ -8,13 +8,15 @@ import { linkProps } from '../core/router';
 import { loadResource } from '../core/loadResource';
 import { useBusy } from '../core/busy';
 import { ROLE_LABELS } from '../core/vocab';
-import { ErrorLine, Field, Icon, Modal, SegmentedControl, Spinner, Switch } from '../core/ui';
+import { ErrorLine, Field, Icon, Modal, RetryLine, SegmentedControl, Spinner, Switch } from '../core/ui';
 import { addCourtesyMonths, isCourtesyCurrent } from './courtesy';
 import { EmailStatusChip, formatMoment, When } from './parts';
 import { TemporaryPasswordDialog } from './TemporaryPasswordDialog';
 
 type Detail = AnswerOf<Endpoints['GET /admin/orgs/:id']>;
 type Plan = AnswerOf<Endpoints['GET /admin/plans']>[number];
+/** The panels whose buttons act: each says what its last action did. */
+type Panel = 'membership' | 'access' | 'users';
 
 export interface MembershipForm {
   plan_id: string;
@@ -50,8 +52,8 @@ export function ShopDetailScreen({ id }: { id: string }) {
   const [record, setRecord] = useState<Detail | undefined>(undefined);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [form, setForm] = useState<MembershipForm | null>(null);
-  const [notice, setNotice] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  // What the last action did is said in the panel of its button: on a phone the panels are a screen apart.
+  const [answer, setAnswer] = useState<{ at: Panel; notice?: string; error?: string } | null>(null);
   const [temp, setTemp] = useState<{ email: string; password: string } | null>(null);
   const [confirming, setConfirming] = useState(false);
   // Every action is busy until the reloaded record is on screen: "Reactivar acceso" then reads
@@ -65,32 +67,43 @@ export function ShopDetailScreen({ id }: { id: string }) {
     setForm(formFrom(d));
   };
 
+  const load = () => {
+    setLoadError(null);
+    reload().catch((err) => setLoadError(errorMessage(err)));
+  };
+
   useEffect(() => {
     setRecord(undefined);
     setForm(null);
-    setLoadError(null);
-    reload().catch((err) => setLoadError(errorMessage(err)));
+    load();
   }, [id]);
 
-  /** Every action: clear the lines, send, then confirm and reload, or show the failure. */
-  const run = (send: () => Promise<unknown>, confirmation?: string) =>
+  /** Every action: clear the lines, send, then confirm and reload, or show the failure, in the panel `at`. */
+  const run = (at: Panel, send: () => Promise<unknown>, confirmation?: string) =>
     guard(async () => {
-      setError(null);
-      setNotice('');
+      setAnswer(null);
       try {
         await send();
-        if (confirmation) setNotice(confirmation);
-        await reload().catch((err) => setError(errorMessage(err)));
+        if (confirmation) setAnswer({ at, notice: confirmation });
+        await reload().catch((err) => setAnswer({ at, error: errorMessage(err) }));
       } catch (err) {
-        setError(errorMessage(err));
+        setAnswer({ at, error: errorMessage(err) });
       }
     });
+  const errorIn = (at: Panel) => <ErrorLine message={answer?.at === at ? answer.error : null} />;
+  const noticeIn = (at: Panel) =>
+    answer?.at === at &&
+    answer.notice && (
+      <span class="success-line" role="status">
+        {answer.notice}
+      </span>
+    );
 
-  if (loadError) return <ErrorLine message={loadError} />;
+  if (loadError) return <RetryLine message={loadError} onRetry={load} />;
   if (!record || !form) return <Spinner />;
 
   const set = (change: Partial<MembershipForm>) => setForm({ ...form, ...change });
-  const save = (access: OrgAccess = form.access) => run(() => apiRequest('PUT', `/admin/orgs/${id}`, { ...form, access }), 'Guardado');
+  const save = (access: OrgAccess = form.access) => run(access === form.access ? 'membership' : 'access', () => apiRequest('PUT', `/admin/orgs/${id}`, { ...form, access }), 'Guardado');
   const courtesyOn = isCourtesyCurrent(form.courtesy_until);
   const facts = [`Alta ${formatDate(record.created_at)}`, record.phone, record.email].filter(Boolean).join(' · ');
 
@@ -113,8 +126,6 @@ export function ShopDetailScreen({ id }: { id: string }) {
         </div>
         <div>{record.access === 'active' ? <span class="chip ok">Activo</span> : <span class="chip bad">Suspendido</span>}</div>
       </header>
-
-      <ErrorLine message={error} />
 
       <div class="detail-columns">
         <div class="detail-column">
@@ -158,12 +169,9 @@ export function ShopDetailScreen({ id }: { id: string }) {
             <Field label="Notas internas (solo tú las ves)" id="admin-notes">
               <textarea id="admin-notes" value={form.admin_notes} onInput={(e) => set({ admin_notes: e.currentTarget.value })} />
             </Field>
+            {errorIn('membership')}
             <div class="save-row">
-              {notice && (
-                <span class="success-line" role="status">
-                  {notice}
-                </span>
-              )}
+              {noticeIn('membership')}
               <button type="button" class="btn primary" disabled={busy} onClick={() => save()}>
                 Guardar
               </button>
@@ -173,6 +181,8 @@ export function ShopDetailScreen({ id }: { id: string }) {
           <section class="panel">
             <h2>Acceso</h2>
             <p class="muted">Al suspender, nadie del taller puede entrar y el portal de sus clientes deja de abrir. Los datos se conservan.</p>
+            {errorIn('access')}
+            {noticeIn('access')}
             {record.access === 'active' ? (
               <button type="button" class="btn danger" disabled={busy} onClick={() => setConfirming(true)}>
                 Suspender acceso
@@ -225,11 +235,13 @@ export function ShopDetailScreen({ id }: { id: string }) {
           <section class="panel">
             <div class="panel-head">
               <h2>Usuarios</h2>
-              <button type="button" class="btn small" onClick={() => run(() => apiRequest('POST', `/admin/orgs/${id}/welcome`), 'Bienvenida en la bandeja')}>
+              <button type="button" class="btn small" onClick={() => run('users', () => apiRequest('POST', `/admin/orgs/${id}/welcome`), 'Bienvenida en la bandeja')}>
                 <Icon name="mail" />
                 Reenviar bienvenida
               </button>
             </div>
+            {errorIn('users')}
+            {noticeIn('users')}
             <ul class="account-list">
               {record.users.map((u) => (
                 <li key={u.id}>
@@ -245,7 +257,7 @@ export function ShopDetailScreen({ id }: { id: string }) {
                     title="Contraseña temporal"
                     aria-label={`Generar contraseña temporal para ${u.name}`}
                     onClick={() =>
-                      run(async () => {
+                      run('users', async () => {
                         const { password } = await apiRequest('POST', `/admin/users/${u.id}/password`);
                         setTemp({ email: u.email, password });
                       })
@@ -257,7 +269,7 @@ export function ShopDetailScreen({ id }: { id: string }) {
                     id={`account-${u.id}`}
                     label={<span class="visually-hidden">Acceso de {u.name}</span>}
                     checked={u.status === 'active'}
-                    onChange={(on) => run(() => apiRequest('PUT', `/admin/users/${u.id}`, { status: on ? 'active' : 'disabled' }))}
+                    onChange={(on) => run('users', () => apiRequest('PUT', `/admin/users/${u.id}`, { status: on ? 'active' : 'disabled' }))}
                   />
                 </li>
               ))}

@@ -305,6 +305,21 @@ describe('ShopDetailScreen', () => {
     expect((await screen.findByRole('alert')).textContent).toBe('Tu usuario no tiene acceso a esta función.');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  // On a phone the panels are a screen apart: what an action did is said in the panel of its button.
+  it.each([
+    ['"Reenviar bienvenida"', 'Usuarios', 'Reenviar bienvenida', { 'POST /admin/orgs/7/welcome': OK }, 'status', 'Bienvenida en la bandeja'],
+    ['a refused welcome', 'Usuarios', 'Reenviar bienvenida', { 'POST /admin/orgs/7/welcome': () => Promise.reject(new ApiError('network', 0)) }, 'alert', 'Sin conexión. Revisa tu internet.'],
+    ['a refused temporary password', 'Usuarios', 'Generar contraseña temporal para Rosa', { 'POST /admin/users/11/password': () => Promise.reject(new ApiError('network', 0)) }, 'alert', 'Sin conexión. Revisa tu internet.'],
+    ['a refused reactivation', 'Acceso', 'Reactivar acceso', { 'GET /admin/orgs/7': { ...DETAIL, access: 'suspended' }, 'PUT /admin/orgs/7': () => Promise.reject(new ApiError('network', 0)) }, 'alert', 'Sin conexión. Revisa tu internet.'],
+    ['"Guardar"', 'Membresía', 'Guardar', {}, 'status', 'Guardado'],
+  ] as const)('%s is answered in the panel "%s"', async (_what, panel, button, over, role, text) => {
+    await open(over as FakeAnswers<string>);
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    const shown = await screen.findByText(text);
+    expect(shown.closest(`[role="${role}"]`)).toBeTruthy();
+    expect(shown.closest('section')?.querySelector('h2')?.textContent).toBe(panel);
+  });
 });
 
 describe('PlansScreen', () => {
@@ -435,6 +450,7 @@ describe('a console screen whose list cannot be loaded', () => {
     ['Talleres', '/maestro/talleres', () => <ConsoleShopsScreen />],
     ['Planes', '/maestro/planes', () => <PlansScreen />],
     ['Bitácora', '/maestro/bitacora', () => <EventLogScreen />],
+    ['Un taller', '/maestro/talleres/7', () => <ShopDetailScreen id="7" />],
   ])('%s says so instead of spinning, and "Reintentar" asks again', async (_name, path, draw) => {
     window.history.replaceState(null, '', path);
     request.mockRejectedValue(new ApiError('network', 0));

@@ -90,6 +90,8 @@ export const ERROR_MESSAGES: Readonly<Record<Exclude<ErrorCode, QueueCode> | 'ne
   no_items: 'Agrega al menos un trabajo a la cotización.',
   not_awaiting_approval: 'Esta cotización ya no espera aprobación.',
   quote_changed: 'El taller actualizó la cotización. Revísala de nuevo.',
+  already_signed: 'Esta firma ya está registrada. Solo el dueño o un administrador puede reemplazarla.',
+  not_signable: 'Esta firma no se puede tomar en el estado actual de la orden.',
   same_owner: 'El auto ya es de ese cliente.',
   owner_locked: 'El dueño del taller no se puede desactivar ni cambiar de rol.',
   invalid_photo: 'Solo fotos JPG, PNG, WEBP o HEIC.',

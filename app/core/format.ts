@@ -96,7 +96,7 @@ export function formatFolio(folio: number): string {
   return 'OT-' + String(folio).padStart(4, '0');
 }
 
-export { firstName, vehicleLabel, type VehicleLike } from '../../contract/names';
+export { greetingName, vehicleLabel, type VehicleLike } from '../../contract/names';
 
 /** The full address of a customer's portal on this site. */
 export function portalUrl(code: string): string {

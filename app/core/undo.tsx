@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { errorMessage } from './api';
 import { BusyButton } from './ui/BusyButton';
 
 /** How long "Deshacer" stays offered after a removal, unless the pointer or the focus is on it. */
@@ -8,7 +9,10 @@ export const UNDO_MS = 6000;
 export interface UndoOffer {
   /** What was removed, as a sentence: "Se quitó Afinación.". */
   text: string;
-  /** Brings it back. Its failures are its own to report. */
+  /**
+   * Brings it back. A failure (a rejection) keeps the bar, saying why, so that "Deshacer" can be
+   * pressed again: a bar that went away would read as done.
+   */
   undo: () => Promise<unknown>;
   /**
    * Makes a removal that waits for the offer final: runs once the offer ends without "Deshacer"
@@ -23,6 +27,7 @@ export interface UndoOffer {
  */
 export function useUndo(): { offer: (offer: UndoOffer) => void; bar: VNode | null } {
   const [current, setCurrent] = useState<UndoOffer | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
   const held = useRef<UndoOffer | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -31,6 +36,7 @@ export function useUndo(): { offer: (offer: UndoOffer) => void; bar: VNode | nul
     const offer = held.current;
     held.current = null;
     setCurrent(null);
+    setFailure(null);
     if (offer && !undone) offer.settle?.();
   }, []);
 
@@ -44,6 +50,7 @@ export function useUndo(): { offer: (offer: UndoOffer) => void; bar: VNode | nul
       end(false);
       held.current = next;
       setCurrent(next);
+      setFailure(null);
       startTimer();
     },
     [end, startTimer],
@@ -67,13 +74,24 @@ export function useUndo(): { offer: (offer: UndoOffer) => void; bar: VNode | nul
       onFocusIn={() => clearTimeout(timer.current)}
       onFocusOut={startTimer}
     >
-      <span>{current.text}</span>
+      {failure ? (
+        <span role="alert">No se pudo deshacer. {failure}</span>
+      ) : (
+        <span>{current.text}</span>
+      )}
       <BusyButton
         class="btn small"
         onPress={async () => {
           if (held.current !== current) return;
           clearTimeout(timer.current);
-          await current.undo();
+          try {
+            await current.undo();
+          } catch (err) {
+            if (held.current !== current) return;
+            setFailure(errorMessage(err));
+            startTimer();
+            return;
+          }
           if (held.current === current) end(true);
         }}
       >

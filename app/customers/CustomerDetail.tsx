@@ -10,10 +10,10 @@ import { CarRow, ErrorLine, Icon, ListSection, LoadFailed, OrderRow, RetryLine, 
 import { contactLine } from './CustomerList';
 import { CustomerForm } from './CustomerForm';
 import './customers.css';
-import { firstName } from '../core/format';
+import { greetingName } from '../core/format';
 
 export function portalMessage(name: string, link: string): string {
-  return `Hola ${firstName(name)}, aquí puedes ver tus autos y servicios: ${link}`;
+  return `Hola ${greetingName(name)}, aquí puedes ver tus autos y servicios: ${link}`;
 }
 
 /** One customer: cars, orders and the personal portal link. */

@@ -8,7 +8,8 @@ import { storedCustomer } from '../test/customers';
 import { fakeApi, OK } from '../test/fakeApi';
 import { deferred } from '../test/deferred';
 import { VehicleList } from '../vehicles/VehicleList';
-import { CustomerDetail } from './CustomerDetail';
+import { quoteMessage } from '../orders/SendQuoteDialog';
+import { CustomerDetail, portalMessage } from './CustomerDetail';
 import { CustomerList } from './CustomerList';
 import { staffSession } from '../test/session';
 
@@ -229,6 +230,13 @@ describe('CustomerDetail', () => {
     );
     expect(wa.getAttribute('target')).toBe('_blank');
     expect(wa.getAttribute('rel')).toContain('noreferrer');
+  });
+
+  test('the WhatsApp texts greet a company by its name, not by "Refacciones"', () => {
+    const name = 'Refacciones García Nuñez S.A. de C.V.';
+    expect(portalMessage(name, 'L')).toBe('Hola Refacciones García Nuñez, aquí puedes ver tus autos y servicios: L');
+    const order = { customer_name: name, customer_phone: '', portal_token: 'p', make: 'Nissan', model: 'NV350', year: 2022 };
+    expect(quoteMessage(order, 'L')).toBe('Hola Refacciones García Nuñez, tu cotización de Nissan NV350 2022 está lista. Revísala y aprueba aquí: L');
   });
 
   test('"Copiar" reads "Copiado" after a copy and "Copiar" after a refused one', async () => {

@@ -6,6 +6,7 @@ import type { OrderInspection } from '../../contract/inspection';
 import type { CatalogItem } from '../../contract/catalog';
 import type { VehicleRecord } from '../../contract/vehicles';
 import { ruleFor, type Entry } from './rules';
+import { DEFAULT_TERMS } from '../../contract/service-order';
 
 type Body = Record<string, unknown>;
 
@@ -121,6 +122,14 @@ export function receivedOrder(entry: Entry): Order {
     payments: [],
     photos: [],
     events: [{ ts: entry.made_at, kind: 'recibido', detail: '', from: null, to: null, user_name: null } as unknown as Order['events'][number]],
+    // The service order as reception took it; the workshop's terms are the server's to copy in.
+    estimated_delivery: (body.order.estimated_delivery as string | null) ?? null,
+    consents: (body.order.consents as Order['consents']) ?? null,
+    deposit: body.order.deposit ? { ...(body.order.deposit as { amount: number; method: 'efectivo' }), created_at: entry.made_at } : null,
+    terms: DEFAULT_TERMS,
+    signatures: body.order.signature
+      ? [{ ...(body.order.signature as Omit<Order['signatures'][number], 'kind' | 'signed_at' | 'source' | 'replaced_at'>), kind: 'recepcion', signed_at: entry.made_at, source: 'taller', replaced_at: null }]
+      : [],
   };
 }
 

@@ -4,6 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Order } from '../../contract/orders';
 import { staffSession } from '../test/session';
+import { DEFAULT_TERMS } from '../../contract/service-order';
 
 const fetchMock = vi.fn<typeof fetch>();
 
@@ -76,6 +77,11 @@ const ORDER: Order = {
   payments: [],
   photos: [],
   events: [],
+  estimated_delivery: null,
+  consents: null,
+  deposit: null,
+  terms: DEFAULT_TERMS,
+  signatures: [],
 };
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { apiRequest } from '../core/api';
-import { BusyButton } from '../core/ui';
-import type { OrderContext } from './context';
+import { BusyButton, ErrorLine } from '../core/ui';
+import { usePanelError, type OrderContext } from './context';
 
 /** What the technician found. The text is the panel's own once shown: a reload does not overwrite it. */
 export function DiagnosisPanel({ ctx }: { ctx: OrderContext }) {
@@ -10,9 +10,10 @@ export function DiagnosisPanel({ ctx }: { ctx: OrderContext }) {
   const [saved, setSaved] = useState(false);
   const unchanged = text === (order.diagnosis ?? '');
 
-  // A failure is reported in the screen's error line: without it the technician would believe the text was kept.
+  // A failure is said under the text, by the button: without it the technician would believe the text was kept.
+  const own = usePanelError(ctx);
   const save = () =>
-    ctx.write(async () => {
+    own.write(async () => {
       await apiRequest('PUT', `/orders/${order.id}`, { diagnosis: text });
       setSaved(true);
     });
@@ -30,6 +31,7 @@ export function DiagnosisPanel({ ctx }: { ctx: OrderContext }) {
           setSaved(false);
         }}
       />
+      <ErrorLine message={own.error} />
       <div class="order-panel-foot">
         {saved && <span class="success-line">Guardado</span>}
         <BusyButton class="btn small" disabled={closed || unchanged} onPress={save}>

@@ -1,7 +1,7 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderStatus } from '../../contract/orders';
-import { ApiError, apiRequest } from '../core/api';
+import { ApiError, apiRequest, errorMessage } from '../core/api';
 import { EvidencePanel } from './EvidencePanel';
 import { orderWrite, type OrderContext } from './context';
 import { testOrder } from '../test/orders';
@@ -102,8 +102,9 @@ describe('evidence panel', () => {
     expect(most).toBe(1);
     expect(api.mock.calls.map((c) => c[1])).toEqual(['/orders/7/photos', '/orders/7/photos', '/orders/7/photos']);
     expect(pending.map((p) => [p.file, p.stage])).toEqual(files.map((f) => [f, 'diagnostico']));
-    expect(ctx.report).toHaveBeenCalledTimes(1);
-    expect((ctx.report as ReturnType<typeof vi.fn>).mock.calls[0][0]).toMatchObject({ code: 'photo_too_large' });
+    // The refusal is said in the panel, by its button, not in the screen's line far above.
+    expect(ctx.report).not.toHaveBeenCalled();
+    expect(within(screen.getByRole('region', { name: 'Evidencia' })).getByRole('alert').textContent).toBe(errorMessage(new ApiError('photo_too_large', 413)));
     expect(screen.getByRole('button', { name: 'Agregar fotos' }).hasAttribute('disabled')).toBe(false);
     expect(chooser().value).toBe('');
   });

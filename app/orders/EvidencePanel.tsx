@@ -1,8 +1,8 @@
 import { useRef, useState } from 'preact/hooks';
 import type { PhotoStage } from '../../contract/orders';
 import { apiRequest, photoUrl } from '../core/api';
-import { BusyButton, Icon } from '../core/ui';
-import type { OrderContext } from './context';
+import { BusyButton, ErrorLine, Icon } from '../core/ui';
+import { usePanelError, type OrderContext } from './context';
 import { uploadOrderPhoto } from './photoShrink';
 import { defaultPhotoStage, PHOTO_STAGES } from './workflow';
 
@@ -16,10 +16,13 @@ export function EvidencePanel({ ctx }: { ctx: OrderContext }) {
   const [stage, setStage] = useState<PhotoStage>(() => defaultPhotoStage(order.status));
   const [inFlight, setInFlight] = useState(0);
   const chooser = useRef<HTMLInputElement>(null);
+  // A refused photo is said in this panel, by the button that sent it.
+  const own = usePanelError(ctx);
 
   const upload = async (input: HTMLInputElement) => {
     const files = Array.from(input.files ?? []);
     if (files.length === 0) return;
+    own.clear();
     const batchStage = stage;
     // One at a time, so a slow phone connection is not split between several photos.
     for (const file of files) {
@@ -27,7 +30,7 @@ export function EvidencePanel({ ctx }: { ctx: OrderContext }) {
       try {
         await uploadOrderPhoto(order.id, file, batchStage);
       } catch (err) {
-        ctx.report(err);
+        own.report(err);
       } finally {
         setInFlight((n) => n - 1);
       }
@@ -46,7 +49,7 @@ export function EvidencePanel({ ctx }: { ctx: OrderContext }) {
       text: 'Se borró la foto.',
       undo: async () => show(id),
       settle: () => {
-        void ctx.write(() => apiRequest('DELETE', `/orders/${order.id}/photos/${id}`)).then((ok) => ok || show(id));
+        void own.write(() => apiRequest('DELETE', `/orders/${order.id}/photos/${id}`)).then((ok) => ok || show(id));
       },
     });
   };
@@ -80,6 +83,7 @@ export function EvidencePanel({ ctx }: { ctx: OrderContext }) {
           onChange={(e) => upload(e.currentTarget)}
         />
       </div>
+      <ErrorLine message={own.error} />
       {photos.length === 0 ? (
         <p class="well order-note">Sin fotos. Las de diagnóstico ayudan al cliente a aprobar.</p>
       ) : (

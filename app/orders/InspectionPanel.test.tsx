@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InspectionMark, InspectionQuoteResult, OrderInspection } from '../../contract/inspection';
 import type { Order } from '../../contract/orders';
-import { apiRequest } from '../core/api';
+import { ApiError, apiRequest, errorMessage } from '../core/api';
 import { callsOf, fakeApi } from '../test/fakeApi';
 import { OrderScreen } from './OrderScreen';
 import { quoteNoteText } from './InspectionPanel';
@@ -146,6 +146,15 @@ describe('InspectionPanel', () => {
     fireEvent.click(within(panel).getByRole('button', { name: 'Agregar a la cotización' }));
     await within(panel).findByText('Se agregaron 2 trabajos a la cotización. Cotiza a mano: Luces.');
     await waitFor(() => expect(callsOf(api).filter((c) => c === 'GET /orders/7').length).toBeGreaterThan(1));
+  });
+
+  it('says a refused "Agregar a la cotización" by the button, at the foot of the list', async () => {
+    const panel = await open({
+      'GET /orders/7/inspection': inspectionOf([point(1, 'Balatas', { state: 'urgente' })]),
+      'POST /orders/7/inspection/quote': new ApiError('forbidden', 403),
+    });
+    fireEvent.click(within(panel).getByRole('button', { name: 'Agregar a la cotización' }));
+    expect((await within(panel).findByRole('alert')).textContent).toBe(errorMessage(new ApiError('forbidden', 403)));
   });
 
   it('adds once for a double tap, and a later press says the jobs are on the quote already', async () => {

@@ -8,7 +8,7 @@ import { useBusy } from '../core/busy';
 import { formatNumber } from '../core/format';
 import { ErrorLine, Icon } from '../core/ui';
 import { INSPECTION_STATE_ORDER, INSPECTION_STATES, UNCHECKED_LABEL } from '../core/vocab';
-import type { OrderContext } from './context';
+import { usePanelError, type OrderContext } from './context';
 import { uploadOrderPhoto } from './photoShrink';
 import './inspection.css';
 import { hintNextWrite } from '../core/pending';
@@ -57,6 +57,8 @@ export function InspectionPanel({ ctx, early }: { ctx: OrderContext; early: Earl
   const [quoteNote, setQuoteNote] = useState<string | null>(null);
   // Busy until the new lines are on screen; a later press hears that they are there already.
   const { busy: quoting, guard } = useBusy();
+  // A refusal is said by the button, at the foot of a list that is a screen or more long on a phone.
+  const quoteError = usePanelError(ctx);
 
   const inspection = resource.data;
   if (!inspection) return null;
@@ -73,12 +75,13 @@ export function InspectionPanel({ ctx, early }: { ctx: OrderContext; early: Earl
   const quote = () =>
     guard(async () => {
       setQuoteNote(null);
+      quoteError.clear();
       try {
         const result = await apiRequest('POST', `/orders/${order.id}/inspection/quote`);
         setQuoteNote(quoteNoteText(result));
         await Promise.all([ctx.reload(), resource.reload()]);
       } catch (err) {
-        ctx.report(err);
+        quoteError.report(err);
       }
     });
 
@@ -120,6 +123,7 @@ export function InspectionPanel({ ctx, early }: { ctx: OrderContext; early: Earl
           <button type="button" class="btn primary" disabled={quoting || flagged === 0} onClick={quote}>
             {quoting ? 'Agregando…' : 'Agregar a la cotización'}
           </button>
+          <ErrorLine message={quoteError.error} />
           {quoteNote && (
             <p class="insp-quote-note" role="status">
               {quoteNote}

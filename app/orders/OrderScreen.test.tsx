@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Order, OrderEvent, OrderStatus } from '../../contract/orders';
-import { ApiError, apiRequest } from '../core/api';
+import { ApiError, apiRequest, errorMessage } from '../core/api';
 import type { Role } from '../core/vocab';
 import { callsOf, fakeApi, OK, type AnswerAt, type BodyAt, type FakeAnswers } from '../test/fakeApi';
 import { OrderScreen } from './OrderScreen';
@@ -249,6 +249,31 @@ describe('sending the quote', () => {
   });
 });
 
+// On a phone the screen's error line is a screen or more above most buttons: a refusal is said in
+// the panel of the control that met it.
+describe('a refused change', () => {
+  it.each([
+    [
+      'of the diagnosis',
+      'Diagnóstico',
+      () => {
+        fireEvent.input(screen.getByRole('textbox', { name: 'Diagnóstico' }), { target: { value: 'Fuga' } });
+        fireEvent.click(within(screen.getByRole('region', { name: 'Diagnóstico' })).getByRole('button', { name: 'Guardar' }));
+      },
+    ],
+    ['of the technician', 'Asignación', () => fireEvent.change(screen.getByLabelText('Técnico'), { target: { value: '1' } })],
+    ['of the bay', 'Asignación', () => fireEvent.blur(screen.getByLabelText('Bahía'), { target: { value: '4' } })],
+    ['sending the quote', 'Cotización', () => fireEvent.click(screen.getByRole('button', { name: 'Enviar al cliente' }))],
+  ])('%s is said in "%s"', async (_what, panel, act) => {
+    await open(testOrder(), 'tecnico', { 'PUT /orders/7': new ApiError('forbidden', 403), 'POST /orders/7/send': new ApiError('forbidden', 403) });
+    await waitFor(() => expect(within(screen.getByLabelText('Técnico')).getAllByRole('option')).toHaveLength(2));
+    act();
+    const alert = await screen.findByRole('alert');
+    expect(textOf(alert)).toBe(errorMessage(new ApiError('forbidden', 403)));
+    expect(alert.closest('section')?.getAttribute('aria-labelledby')).toBe(screen.getByRole('region', { name: panel }).getAttribute('aria-labelledby'));
+  });
+});
+
 describe('payments', () => {
   it('opens with the due amount, stores the chosen method key, records once per save and reloads on close', async () => {
     let order = testOrder({ status: 'entregado', balance: { total: 986, paid: 0, due: 986 } });
@@ -406,6 +431,18 @@ describe('buttons that write', () => {
     await waitFor(() => expect(callsOf(api).filter((c) => c === 'GET /orders/7').length).toBe(2));
     expect(answer).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps "Deshacer" with the reason when a removed line cannot be brought back', async () => {
+    await open(testOrder({ status: 'diagnostico', items: [testItem()] }), 'owner', {
+      'DELETE /orders/7/items/51': OK,
+      'POST /orders/7/items/51/restore': new ApiError('network', 0),
+    });
+    fireEvent.click(screen.getByRole('button', { name: `Quitar ${testItem().name}` }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Deshacer' }));
+    const alert = await screen.findByRole('alert');
+    expect(textOf(alert)).toBe('No se pudo deshacer. Sin conexión. Revisa tu internet.');
+    expect(alert.closest('.undo-bar')?.querySelector('button')?.textContent).toBe('Deshacer');
   });
 
   it('hides a photo at once and deletes it only once "Deshacer" has had its time; "Deshacer" brings it back', async () => {

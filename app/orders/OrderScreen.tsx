@@ -13,6 +13,7 @@ import { useUndo } from '../core/undo';
 import { BusyButton, ErrorLine, Field, Icon, LoadFailed, Modal, RetryLine, Spinner } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
 import { DamageMap } from '../reception/DamageMap';
+import { ServiceOrderPanel } from '../reception/ServiceOrderPanel';
 import { CatalogPicker } from './CatalogPicker';
 import { DiagnosisPanel } from './DiagnosisPanel';
 import { EvidencePanel } from './EvidencePanel';
@@ -21,7 +22,7 @@ import { PaymentDialog, PaymentsPanel } from './PaymentsPanel';
 import { lazyScreen } from '../core/lazy';
 import { QuotePanel } from './QuotePanel';
 import { SendQuoteDialog } from './SendQuoteDialog';
-import { orderWrite, type OrderContext } from './context';
+import { orderWrite, usePanelError, type OrderContext } from './context';
 import { CANCELLABLE, inventoryLine, isClosed, orderEventText, STATUS_ACTIONS } from './workflow';
 import './order.css';
 
@@ -90,13 +91,13 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
   // A car leaves with its balance owed only when someone says so.
   const pressStatus = (status: OrderStatus) => (status === 'entregado' && due > 0 ? setDialog('deliver') : changeStatus(status));
 
-  const send = async () => {
+  const send = async (own: (err: unknown) => void) => {
     const shown = order;
     await write(async () => {
       const answer = await apiRequest('POST', `${path}/send`);
       setSentTo(answer?.emailed === true && shown.customer_email ? shown.customer_email : null);
       setDialog('send');
-    });
+    }, own);
   };
 
   const closeAndReload = () => {
@@ -162,6 +163,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
           <PaymentsPanel order={order} onRecord={() => setDialog('payment')} />
           {order.status === 'entregado' && mayInvoice(session) && <InvoicePanel order={order} mayCancel={canPrice} />}
           <ReceptionPanel order={order} />
+          <ServiceOrderPanel ctx={ctx} session={session} />
           <Timeline order={order} />
         </div>
       </div>
@@ -212,14 +214,17 @@ function AssignmentPanel({
   const selectRef = useRef<HTMLSelectElement>(null);
   const path = `/orders/${order.id}` as const;
 
+  // What went wrong shows in the panel: on a phone the screen's line is far above.
+  const own = usePanelError({ write });
+
   const chooseTech = async (value: string) => {
-    await write(() => apiRequest('PUT', path, { tech_id: value === '' ? null : Number(value) }));
+    await own.write(() => apiRequest('PUT', path, { tech_id: value === '' ? null : Number(value) }));
     // The select shows the stored person, also after a refused change (the reload resets it on success).
     if (selectRef.current) selectRef.current.value = selected;
   };
 
   const leaveBay = (text: string) => {
-    if (text !== stored) write(() => apiRequest('PUT', path, { bay: text }));
+    if (text !== stored) own.write(() => apiRequest('PUT', path, { bay: text }));
   };
 
   return (
@@ -246,6 +251,7 @@ function AssignmentPanel({
           onBlur={(e) => leaveBay(e.currentTarget.value)}
         />
       </Field>
+      <ErrorLine message={own.error} />
     </section>
   );
 }

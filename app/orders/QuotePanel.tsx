@@ -1,12 +1,13 @@
 import { useState } from 'preact/hooks';
 import type { OrderItem, Priority } from '../../contract/orders';
+import { closeSentence } from '../../contract/spanish';
 import { hintNextWrite } from '../core/pending';
-import { apiRequest, errorMessage } from '../core/api';
+import { apiRequest } from '../core/api';
 import { formatDateTime, formatMoney } from '../core/format';
 import { BusyButton, ErrorLine, Icon } from '../core/ui';
 import { PRIORITIES, PRIORITY_KEYS } from '../core/vocab';
 import { amountText, readAmount } from '../core/amount';
-import type { OrderContext } from './context';
+import { usePanelError, type OrderContext } from './context';
 import { hasDecision } from './workflow';
 
 /** The quote: its lines, the API's totals and the send button. */
@@ -19,10 +20,12 @@ export function QuotePanel({
   ctx: OrderContext;
   canPrice: boolean;
   onAdd: () => void;
-  onSend: () => Promise<unknown>;
+  /** Sends the quote, a failure going to `report`. */
+  onSend: (report: (err: unknown) => void) => Promise<unknown>;
 }) {
   const { order, closed } = ctx;
   const hasLines = order.items.length > 0;
+  const sending = usePanelError(ctx);
   return (
     <section class="panel order-panel" aria-labelledby="order-quote-h">
       <div class="order-panel-head">
@@ -74,8 +77,16 @@ export function QuotePanel({
         )}
       </dl>
 
+      <ErrorLine message={sending.error} />
       <div class="order-send">
-        <BusyButton class="btn primary" disabled={!hasLines || closed} onPress={onSend}>
+        <BusyButton
+          class="btn primary"
+          disabled={!hasLines || closed}
+          onPress={() => {
+            sending.clear();
+            return onSend(sending.report);
+          }}
+        >
           <Icon name="wa" />
           {order.sent_at ? 'Reenviar al cliente' : 'Enviar al cliente'}
         </BusyButton>
@@ -151,13 +162,8 @@ export function QuoteLineRow({
 }) {
   const path = `/orders/${ctx.order.id}/items/${item.id}` as const;
   const priceLocked = locked || (item.catalog_id != null && !canPrice);
-  // What went wrong with this line shows under it: on a phone the screen's own line is far above.
-  const [error, setError] = useState<string | null>(null);
-  const report = (err: unknown) => setError(typeof err === 'string' ? err : errorMessage(err));
-  const write = (request: () => Promise<unknown>) => {
-    setError(null);
-    return ctx.write(request, report);
-  };
+  // What went wrong with this line shows under it.
+  const { error, report, write } = usePanelError(ctx);
 
   const save = (body: Partial<Pick<OrderItem, 'priority' | 'qty' | 'unit_price'>>) =>
     write(() => {
@@ -167,7 +173,14 @@ export function QuoteLineRow({
     });
   const remove = async () => {
     if (!(await write(() => apiRequest('DELETE', path)))) return;
-    ctx.offerUndo({ text: `Se quitó ${item.name}.`, undo: () => ctx.write(() => apiRequest('POST', `${path}/restore`)) });
+    ctx.offerUndo({
+      text: closeSentence(`Se quitó ${item.name}`),
+      // A refusal goes to the undo bar, which keeps "Deshacer"; the line's own row is gone.
+      undo: async () => {
+        let refusal: unknown;
+        if (!(await ctx.write(() => apiRequest('POST', `${path}/restore`), (err) => (refusal = err)))) throw refusal;
+      },
+    });
   };
 
   return (

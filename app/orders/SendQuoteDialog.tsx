@@ -3,13 +3,13 @@ import type { Order } from '../../contract/orders';
 import { copyToClipboard } from '../core/clipboard';
 import { portalUrl, vehicleLabel, whatsAppLink } from '../core/format';
 import { Icon, Modal } from '../core/ui';
-import { firstName } from './workflow';
+import { greetingName } from './workflow';
 
 type SentOrder = Pick<Order, 'customer_name' | 'customer_phone' | 'portal_token' | 'make' | 'model' | 'year'>;
 
 /** The WhatsApp text that carries the customer's portal link. */
 export function quoteMessage(order: SentOrder, link: string): string {
-  return `Hola ${firstName(order.customer_name)}, tu cotización de ${vehicleLabel(order)} está lista. Revísala y aprueba aquí: ${link}`;
+  return `Hola ${greetingName(order.customer_name)}, tu cotización de ${vehicleLabel(order)} está lista. Revísala y aprueba aquí: ${link}`;
 }
 
 /** After a send: the customer's portal link, to pass on over WhatsApp or to copy. */

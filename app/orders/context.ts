@@ -1,6 +1,8 @@
 // What the order screen hands its panels, in a module of its own: the panels do not import the
 // screen that draws them.
+import { useState } from 'preact/hooks';
 import type { Order } from '../../contract/orders';
+import { errorMessage } from '../core/api';
 import type { UndoOffer } from '../core/undo';
 
 /** Shared with the panels: they write their failures into the screen's error line. */
@@ -20,6 +22,20 @@ export interface OrderContext {
   write: (request: () => Promise<unknown>, report?: (err: unknown) => void) => Promise<boolean>;
   /** Offers "Deshacer" for a removal just made, in the screen's one undo bar. */
   offerUndo: (offer: UndoOffer) => void;
+}
+
+/**
+ * A panel's own error line: what went wrong shows beside the control that did it, since on a phone
+ * the screen's line is a screen or more above. `write` clears it and sends as the context's does.
+ */
+export function usePanelError(ctx: Pick<OrderContext, 'write'>) {
+  const [error, setError] = useState<string | null>(null);
+  const report = (err: unknown) => setError(typeof err === 'string' ? err : errorMessage(err));
+  const write = (request: () => Promise<unknown>) => {
+    setError(null);
+    return ctx.write(request, report);
+  };
+  return { error, report, write, clear: () => setError(null) };
 }
 
 /** The `write` of an order context, from the screen's error-line and reload actions. */

@@ -51,6 +51,9 @@ const EVENT_TEXT: Readonly<Record<EventKind, (event: EventFacts) => string>> = {
   aprobado_cliente: (e) => `Cliente aprobó ${e.detail ?? ''}`,
   rechazado_cliente: () => 'Cliente rechazó la cotización',
   pago: (e) => `Pago ${e.detail ?? ''}`,
+  // The server words a signature's event whole: which one, whose, and from where.
+  firma: (e) => e.detail,
+  firma_reemplazada: (e) => e.detail,
 };
 
 /** The timeline sentence of one event; a kind this application does not know yet (a newer server) reads as itself. */
@@ -82,7 +85,7 @@ export function defaultPhotoStage(status: OrderStatus): PhotoStage {
   return 'diagnostico';
 }
 
-export { firstName } from '../core/format';
+export { greetingName } from '../core/format';
 
 /** The quote is customer-facing once someone decided on at least one line. */
 export function hasDecision(order: Pick<Order, 'items'>): boolean {

@@ -5,8 +5,11 @@ import { BrandMark, Spinner } from '../core/ui';
 import { SheetFailed, SheetTools, useTabTitle } from './sheet';
 import { INSPECTION_STATES, PRIORITIES } from '../core/vocab';
 import type { ReportRow } from '../core/inspection';
-import { documentTitle, receptionParts, showsDecisions, websiteText } from './rules';
+import { documentTitle, receptionParts, showsDecisions } from './rules';
+import { DocLetterhead, DocParties } from './DocParts';
 import type { PortalItem, PortalShop } from './types';
+import type { ServiceTerms } from '../../contract/service-order';
+import { ServiceOrderSheet } from './ServiceOrderSheet';
 import './portal.css';
 import './document.css';
 
@@ -15,8 +18,23 @@ export interface DocumentData {
   shop: PortalShop;
   order: Pick<
     Order,
-    'folio' | 'status' | 'sent_at' | 'created_at' | 'km' | 'reason' | 'diagnosis' | 'totals' | 'fuel' | 'inventory' | 'damages'
-  > & { items: PortalItem[]; balance?: Order['balance'] };
+    | 'folio'
+    | 'status'
+    | 'sent_at'
+    | 'created_at'
+    | 'delivered_at'
+    | 'km'
+    | 'reason'
+    | 'diagnosis'
+    | 'totals'
+    | 'fuel'
+    | 'inventory'
+    | 'damages'
+    | 'estimated_delivery'
+    | 'consents'
+    | 'deposit'
+    | 'signatures'
+  > & { items: PortalItem[]; balance?: Order['balance']; terms?: ServiceTerms };
   vehicle: { make?: string | null; model?: string | null; year?: number | null; plate?: string | null; color?: string | null; vin?: string | null };
   customer: { name: string; phone?: string | null; email?: string | null };
   /** The checked points of the order's inspection, most serious first; none without one. */
@@ -32,7 +50,10 @@ function decisionLabel(item: PortalItem): string {
   return item.approved === 1 || item.approved === 0 ? DECISION_LABELS[item.approved] : 'Pendiente';
 }
 
-/** The order or quote as a US-letter sheet, with a tool row that never prints. */
+/**
+ * The order as US-letter pages: its service order, its quote, and its inspection report when it has
+ * one; with a tool row that never prints.
+ */
 export function OrderDocument({ data, error, backHref }: { data?: DocumentData | null; error?: string | null; backHref: string }) {
   useTabTitle(data ? `${formatFolio(data.order.folio)} · ${data.shop.name}` : null);
 
@@ -43,6 +64,7 @@ export function OrderDocument({ data, error, backHref }: { data?: DocumentData |
     <div class="doc-page">
       <SheetTools backHref={backHref} />
       <style>{pageFooterCss(formatFolio(data.order.folio))}</style>
+      {data.order.terms && <ServiceOrderSheet data={{ ...data, order: { ...data.order, terms: data.order.terms } }} />}
       <Sheet data={data} />
       {data.inspection && data.inspection.length > 0 && <InspectionReport data={data} rows={data.inspection} />}
     </div>
@@ -54,8 +76,6 @@ function Sheet({ data }: { data: DocumentData }) {
   const items = order.items ?? [];
   const decisions = showsDecisions(items);
   const title = documentTitle(order.status, items);
-  const phones = [shop.phone && `Tel. ${shop.phone}`, shop.whatsapp && `WhatsApp ${shop.whatsapp}`].filter(Boolean).join(' · ');
-  const web = [shop.email, shop.website && websiteText(shop.website)].filter(Boolean).join(' · ');
   const carLine = [vehicle.plate && `Placa ${vehicle.plate}`, vehicle.color, order.km !== null && order.km !== undefined && `${formatNumber(order.km)} km`]
     .filter(Boolean)
     .join(' · ');
@@ -65,19 +85,8 @@ function Sheet({ data }: { data: DocumentData }) {
   const tail = items.slice(head.length);
 
   return (
-    <article class="doc-sheet">
-      <header class="doc-letterhead">
-        <div class="doc-brand">
-          {shop.logo_url ? <img class="doc-logo" src={shop.logo_url} alt={shop.name} /> : <p class="doc-shop-name">{shop.name}</p>}
-        </div>
-        <div class="doc-shop">
-          <p class="doc-legal">{shop.legal_name || shop.name}</p>
-          {shop.rfc && <p>RFC {shop.rfc}</p>}
-          {shop.address && <p>{shop.address}</p>}
-          {phones && <p>{phones}</p>}
-          {web && <p>{web}</p>}
-        </div>
-      </header>
+    <article class="doc-sheet" aria-label={title}>
+      <DocLetterhead shop={shop} />
 
       <div class="doc-title-row">
         <h1 class="doc-title">{title}</h1>
@@ -89,20 +98,10 @@ function Sheet({ data }: { data: DocumentData }) {
         </dl>
       </div>
 
-      <div class="doc-boxes">
-        <section class="doc-box" aria-label="Cliente">
-          <p class="doc-caption">Cliente</p>
-          <p class="doc-strong">{customer.name}</p>
-          {customer.phone && <p>{customer.phone}</p>}
-          {customer.email && <p>{customer.email}</p>}
-        </section>
-        <section class="doc-box" aria-label="Vehículo">
-          <p class="doc-caption">Vehículo</p>
-          <p class="doc-strong">{vehicleLabel(vehicle)}</p>
-          {carLine && <p>{carLine}</p>}
-          {vehicle.vin && <p class="mono">VIN {vehicle.vin}</p>}
-        </section>
-      </div>
+      <DocParties customer={customer} vehicle={vehicle}>
+        {carLine && <p>{carLine}</p>}
+        {vehicle.vin && <p class="mono">VIN {vehicle.vin}</p>}
+      </DocParties>
 
       {(order.reason || order.diagnosis) && (
         <div class="doc-notes">

@@ -1,12 +1,14 @@
-import { useEffect, useState } from 'preact/hooks';
-import { countOf, firstName, formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { ApiError } from '../core/api';
+import { countOf, formatDate, formatFolio, formatNumber, greetingName, vehicleLabel } from '../core/format';
 import { loadResource } from '../core/loadResource';
-import { ErrorLine, Spinner } from '../core/ui';
+import { ErrorLine, RetryLine, Spinner } from '../core/ui';
 import { Icon } from './icons';
 import { ORDER_STATUSES } from '../core/vocab';
 import { PortalHeader } from './PortalHeader';
 import { PortalOrderView, type StaleNotice } from './PortalOrderView';
-import { currentOrder, deliveredOrders, historyText, pendingQuote, quoteChanges } from './rules';
+import { currentOrder, deliveredOrders, historyText, pendingQuote, quoteChanges, signatureDue } from './rules';
+import { SIGNATURE_LABELS } from '../../contract/service-order';
 import { ServiceRing } from './ServiceRing';
 import type { PortalOrder, PortalVehicle } from './types';
 import { loadPortal } from './load';
@@ -22,7 +24,17 @@ export function PortalHome({ token }: { token: string }) {
 }
 
 function PortalHomeView({ token }: { token: string }) {
-  const resource = loadResource(() => loadPortal(token), [token]);
+  // Whether the last failure was the server's answer (an invalid link, a suspended workshop): asking
+  // again helps only when no answer came, and the customer's WhatsApp browser hides its reload.
+  const answered = useRef(false);
+  const resource = loadResource(
+    () =>
+      loadPortal(token).catch((err: unknown) => {
+        answered.current = err instanceof ApiError && err.status >= 400 && err.status < 500;
+        throw err;
+      }),
+    [token],
+  );
   const [selected, setSelected] = useState<number | null>(null);
   const [notice, setNotice] = useState<StaleNotice | null>(null);
   const record = resource.data;
@@ -38,7 +50,7 @@ function PortalHomeView({ token }: { token: string }) {
         <main class="portal">
           <PortalHeader />
           <div class="panel portal-panel">
-            <ErrorLine message={resource.error} />
+            {answered.current ? <ErrorLine message={resource.error} /> : <RetryLine message={resource.error} onRetry={resource.reload} />}
           </div>
         </main>
       );
@@ -72,6 +84,8 @@ function PortalHomeView({ token }: { token: string }) {
           vehicle={record.vehicles.find((v) => v.id === open.vehicle_id)}
           notice={notice}
           onStale={onStale}
+          customerName={record.customer?.name ?? ''}
+          onSigned={resource.reload}
           onBack={() => {
             setSelected(null);
             setNotice(null);
@@ -84,26 +98,22 @@ function PortalHomeView({ token }: { token: string }) {
 
   const { shop, vehicles, orders } = record;
   const pending = pendingQuote(orders);
+  const unsigned = signatureDue(orders);
   return (
     <main class="portal">
       <PortalHeader shop={shop} />
-      <p class="muted portal-hello">Hola, {firstName(record.customer?.name ?? '')}</p>
+      <p class="muted portal-hello">Hola, {greetingName(record.customer?.name)}</p>
 
       {pending && (
-        <button type="button" class="portal-banner" onClick={() => setSelected(pending.id)}>
-          <span class="portal-banner-icon">
-            <Icon name="doc" />
-          </span>
-          <span class="portal-banner-text">
-            <strong>Cotización lista para aprobar</strong>
-            <span class="portal-small muted">
-              {countOf(pending.items.length, 'trabajo', 'trabajos')} · {countOf(pending.photos?.length ?? 0, 'foto', 'fotos')}
-            </span>
-          </span>
-          <span class="portal-chevron">
-            <Icon name="back" />
-          </span>
-        </button>
+        <Banner
+          title="Cotización lista para aprobar"
+          detail={`${countOf(pending.items.length, 'trabajo', 'trabajos')} · ${countOf(pending.photos?.length ?? 0, 'foto', 'fotos')}`}
+          onOpen={() => setSelected(pending.id)}
+        />
+      )}
+
+      {unsigned && unsigned.order.id !== pending?.id && (
+        <Banner title="Falta tu firma" detail={`${SIGNATURE_LABELS[unsigned.kind]} · ${formatFolio(unsigned.order.folio)}`} onOpen={() => setSelected(unsigned.order.id)} />
       )}
 
       {vehicles.map((vehicle) => (
@@ -118,6 +128,24 @@ function PortalHomeView({ token }: { token: string }) {
         </p>
       )}
     </main>
+  );
+}
+
+/** A full-width row that opens an order which waits for the customer. */
+function Banner({ title, detail, onOpen }: { title: string; detail: string; onOpen: () => void }) {
+  return (
+    <button type="button" class="portal-banner" onClick={onOpen}>
+      <span class="portal-banner-icon">
+        <Icon name="doc" />
+      </span>
+      <span class="portal-banner-text">
+        <strong>{title}</strong>
+        <span class="portal-small muted">{detail}</span>
+      </span>
+      <span class="portal-chevron">
+        <Icon name="back" />
+      </span>
+    </button>
   );
 }
 
@@ -145,7 +173,8 @@ function VehicleSection({ vehicle, orders, onOpen }: { vehicle: PortalVehicle; o
                 <span class="nowrap">{formatFolio(current.folio)}</span> · desde <span class="nowrap">{formatDate(current.created_at)}</span>
               </span>
             </div>
-            {current.items.length > 0 && (
+            {/* The customer's own order in the shop opens for its service order (and its signatures) before it has a quote. */}
+            {(current.items.length > 0 || (current.mine && current.status !== 'cancelado')) && (
               <button type="button" class="btn small" onClick={() => onOpen(current.id)}>
                 Ver
               </button>

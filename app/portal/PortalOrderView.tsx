@@ -9,6 +9,7 @@ import { PRIORITIES } from '../core/vocab';
 import { approvalMessage, isPending, lineWithVat, selectionTotal, startingSelection, type QuoteChanges } from './rules';
 import type { PortalItem, PortalOrder, PortalVehicle } from './types';
 import { PortalInspectionSection } from './PortalInspection';
+import { PortalServiceOrder } from './PortalServiceOrder';
 import { PortalInvoiceSection } from './PortalInvoice';
 
 /** Why the order is shown anew after a refused decision, and what changed in its quote. */
@@ -31,6 +32,8 @@ export function PortalOrderView({
   onBack,
   notice = null,
   onStale,
+  customerName = '',
+  onSigned = () => undefined,
 }: {
   order: PortalOrder;
   token: string;
@@ -40,6 +43,10 @@ export function PortalOrderView({
   notice?: StaleNotice | null;
   /** Reads the order again after a refusal that says it changed; the view waits for it. */
   onStale?: (message: string) => Promise<void>;
+  /** The name a signature starts with. */
+  customerName?: string;
+  /** Reads the order again once the customer signed it. */
+  onSigned?: () => void;
 }) {
   const pending = isPending(order);
   const [selection, setSelection] = useState(() => startingSelection(order.items));
@@ -81,7 +88,8 @@ export function PortalOrderView({
             <span class="nowrap">{formatFolio(order.folio)}</span> · {vehicle ? vehicleLabel(vehicle) : ''}
           </p>
         </div>
-        {order.mine && items.length > 0 && (
+        {/* The customer's own order always prints: its service order, if not its quote. */}
+        {order.mine && (
           <a
             class="icon-btn"
             aria-label="Ver documento para imprimir o guardar PDF"
@@ -122,44 +130,49 @@ export function PortalOrderView({
 
       {order.inspection && <PortalInspectionSection inspection={order.inspection} token={token} />}
 
-      <p class="portal-eyebrow portal-lines-title">{pending ? 'Elige qué aprobar' : 'Trabajos'}</p>
-      <ul class="portal-lines">
-        {items.map((item) => {
-          const on = !!selection[item.id];
-          const id = `portal-line-${item.id}`;
-          // Once decided (here, just now, or earlier) the line says so in words instead of a dimmed switch.
-          const decision = result !== null ? (on ? 1 : 0) : item.approved;
-          if (locked) {
+      {/* An order of the customer's own opens before it has a quote, for its service order. */}
+      {(pending || items.length > 0) && (
+        <>
+        <p class="portal-eyebrow portal-lines-title">{pending ? 'Elige qué aprobar' : 'Trabajos'}</p>
+        <ul class="portal-lines">
+          {items.map((item) => {
+            const on = !!selection[item.id];
+            const id = `portal-line-${item.id}`;
+            // Once decided (here, just now, or earlier) the line says so in words instead of a dimmed switch.
+            const decision = result !== null ? (on ? 1 : 0) : item.approved;
+            if (locked) {
+              return (
+                <li key={item.id}>
+                  <div class={`portal-line${decision === 1 ? ' approved' : decision === 0 ? ' rejected' : ''}`}>
+                    <LineText item={item} changes={changes} />
+                    {decision === 1 && <span class="chip ok portal-decision">Aprobado</span>}
+                    {decision === 0 && <span class="chip bad portal-decision">No aprobado</span>}
+                  </div>
+                </li>
+              );
+            }
             return (
               <li key={item.id}>
-                <div class={`portal-line${decision === 1 ? ' approved' : decision === 0 ? ' rejected' : ''}`}>
+                <label class={`portal-line${on ? ' on' : ''}${busy ? ' sending' : ''}`} for={id}>
                   <LineText item={item} changes={changes} />
-                  {decision === 1 && <span class="chip ok portal-decision">Aprobado</span>}
-                  {decision === 0 && <span class="chip bad portal-decision">No aprobado</span>}
-                </div>
+                  <input
+                    id={id}
+                    type="checkbox"
+                    checked={on}
+                    disabled={busy}
+                    onChange={(e) => {
+                      const checked = e.currentTarget.checked;
+                      setSelection((s) => ({ ...s, [item.id]: checked }));
+                    }}
+                  />
+                  <span class="switch-track" aria-hidden="true" />
+                </label>
               </li>
             );
-          }
-          return (
-            <li key={item.id}>
-              <label class={`portal-line${on ? ' on' : ''}${busy ? ' sending' : ''}`} for={id}>
-                <LineText item={item} changes={changes} />
-                <input
-                  id={id}
-                  type="checkbox"
-                  checked={on}
-                  disabled={busy}
-                  onChange={(e) => {
-                    const checked = e.currentTarget.checked;
-                    setSelection((s) => ({ ...s, [item.id]: checked }));
-                  }}
-                />
-                <span class="switch-track" aria-hidden="true" />
-              </label>
-            </li>
-          );
-        })}
-      </ul>
+          })}
+        </ul>
+        </>
+      )}
 
       {pending && (
         <div class="portal-bar" role="region" aria-label="Tu decisión">
@@ -182,6 +195,8 @@ export function PortalOrderView({
           <ErrorLine message={error} />
         </div>
       )}
+
+      <PortalServiceOrder order={order} token={token} customerName={customerName} onSigned={onSigned} />
 
       {!pending && order.balance && (
         <section class="panel portal-panel portal-balance" aria-label="Pagos">

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiRequest } from '../core/api';
 import { fakeApi } from '../test/fakeApi';
 import { PortalHome } from './PortalHome';
-import { QUOTE, RECORD } from '../test/portal';
+import { line, portalOrder, QUOTE, RECORD } from '../test/portal';
+import { DEFAULT_TERMS } from '../../contract/service-order';
+import { drawStroke } from '../test/signature';
 import { ringDash, serviceView } from './rules';
 import { ServiceRing } from './ServiceRing';
 import type { PortalRecord } from './types';
@@ -59,12 +61,33 @@ describe('portal home', () => {
     await waitFor(() => expect(document.title).toBe('Taller Sol · tu Nissan Versa'));
   });
 
+  it.each([
+    ['a person by the first name', 'Ing. Juan Pérez Luna', 'Hola, Juan'],
+    ['a company by its name, as its reminders do', 'Refacciones García Nuñez S.A. de C.V.', 'Hola, Refacciones García Nuñez'],
+  ])('greets %s', async (_case, name, hello) => {
+    api.mockImplementation(fakeApi({ [GET]: { ...RECORD, customer: { name } } }));
+    render(<PortalHome token="c0de" />);
+    expect(await screen.findByText(hello, { exact: true })).toBeTruthy();
+  });
+
   it('a first load that fails shows the message under a header without workshop', async () => {
     api.mockImplementation(fakeApi({ [GET]: new ApiError('portal_invalid', 404) }));
     render(<PortalHome token="c0de" />);
     await screen.findByText('Este enlace ya no es válido. Pide uno nuevo a tu taller.');
     expect(screen.getByRole('heading', { level: 1, name: 'Garvel' })).toBeTruthy();
     expect(screen.getByText('con Garvel')).toBeTruthy();
+    // Asking again would not help: nothing to press.
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+  });
+
+  it('a first load that met no server offers "Reintentar", which opens the portal once it answers', async () => {
+    let record: PortalRecord | ApiError = new ApiError('network', 0);
+    api.mockImplementation(fakeApi({ [GET]: () => record }));
+    render(<PortalHome token="c0de" />);
+    await screen.findByText('Sin conexión. Revisa tu internet.');
+    record = RECORD;
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('button', { name: /Cotización lista para aprobar/ })).toBeTruthy();
   });
 
   it("tells the customer of a suspended workshop whom to ask, in the server's words", async () => {
@@ -300,5 +323,98 @@ describe('approving a quote', () => {
     fireEvent.click(await screen.findByRole('button', { name: /Servicio/ }));
     await screen.findByRole('heading', { name: 'Detalle del servicio' });
     expect(screen.queryByRole('region', { name: 'Pagos' })).toBeNull();
+  });
+});
+
+describe('the service order in the portal', () => {
+  const SIGNED = { name: 'Ana María López', width: 320, height: 160, strokes: [[20, 80, 120, 60]], source: 'portal' as const, replaced_at: null };
+  const RECEIVED = portalOrder(20, {
+    status: 'recibido',
+    folio: 20,
+    estimated_delivery: '2027-01-08',
+    consents: { used_parts: true, own_parts: false, keep_parts: true },
+    deposit: { amount: 500, method: 'efectivo', created_at: '2027-01-02T16:00:00Z' },
+    terms: { ...DEFAULT_TERMS, diagnosis_charge: 450 },
+  });
+  const withOrder = (order: typeof RECEIVED): PortalRecord => ({ ...RECORD, orders: [order, ...RECORD.orders.filter((o) => o.vehicle_id !== 1)] });
+
+  it('asks for the missing signature, signs it on the phone and then says what was signed and when', async () => {
+    let signed = false;
+    const put = vi.fn((body: unknown) => ({ kind: 'recepcion' as const, signed_at: '2027-01-02T17:42:00Z', ...(body as typeof SIGNED), source: 'portal' as const, replaced_at: null }));
+    api.mockImplementation(
+      fakeApi({
+        [GET]: () => withOrder(signed ? { ...RECEIVED, signatures: [{ kind: 'recepcion', signed_at: '2027-01-02T17:42:00Z', ...SIGNED }] } : RECEIVED),
+        'PUT /portal/c0de/orders/20/signatures/recepcion': (body) => {
+          signed = true;
+          return put(body);
+        },
+      }),
+    );
+    render(<PortalHome token="c0de" />);
+    const banner = await screen.findByRole('button', { name: /Falta tu firma/ });
+    expect(banner.textContent).toContain('Firma de recepción · OT-0020');
+    // An order without a quote yet opens for its service order.
+    expect(car('Nissan Versa 2019').getByRole('button', { name: 'Ver' })).toBeTruthy();
+    fireEvent.click(banner);
+
+    const service = within(await screen.findByRole('region', { name: 'Orden de servicio' }));
+    expect(service.getByText('8 de enero de 2027')).toBeTruthy();
+    expect(service.getByText('$500.00 · efectivo')).toBeTruthy();
+    expect(service.getByRole('list', { name: 'Respuestas del cliente' }).textContent).toBe(
+      'Acepta refacciones usadas o reconstruidasSíEl cliente entrega refacciones propiasNoConservar las piezas cambiadasSí',
+    );
+    expect(service.getByText('$450.00 si no se aprueba el presupuesto')).toBeTruthy();
+    expect(service.getByText('Se firma cuando tu auto esté listo.')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Ver documento para imprimir o guardar PDF' })).toBeTruthy();
+
+    fireEvent.click(service.getByRole('button', { name: 'Firmar la recepción' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Firma de recepción' }));
+    drawStroke(dialog.getByRole('img', { name: 'Área de firma de recepción' }), [[20, 80], [120, 60]]);
+    fireEvent.click(dialog.getByRole('button', { name: 'Guardar firma' }));
+
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Listo: firmaste la recepción.'));
+    expect(put).toHaveBeenCalledWith({ name: 'Ana María López', width: 320, height: 160, strokes: [[20, 80, 120, 60]] });
+    const after = within(screen.getByRole('region', { name: 'Orden de servicio' }));
+    await waitFor(() => expect(after.getByRole('img', { name: 'Firma de recepción de Ana María López' })).toBeTruthy());
+    expect(after.getByText(/^Ana María López · 2 de enero de 2027, \d\d:42 · desde el enlace del cliente$/)).toBeTruthy();
+    expect(after.queryByRole('button', { name: 'Firmar la recepción' })).toBeNull();
+  });
+
+  it('shows a signature taken meanwhile at the workshop instead of refusing the customer’s', async () => {
+    let signed = false;
+    api.mockImplementation(
+      fakeApi({
+        [GET]: () => withOrder(signed ? { ...RECEIVED, signatures: [{ kind: 'recepcion', signed_at: '2027-01-02T17:42:00Z', ...SIGNED, source: 'taller' }] } : RECEIVED),
+        'PUT /portal/c0de/orders/20/signatures/recepcion': () => {
+          signed = true;
+          return new ApiError('already_signed', 409);
+        },
+      }),
+    );
+    render(<PortalHome token="c0de" />);
+    fireEvent.click(await screen.findByRole('button', { name: /Falta tu firma/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Firmar la recepción' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Firma de recepción' }));
+    drawStroke(dialog.getByRole('img', { name: 'Área de firma de recepción' }), [[20, 80], [120, 60]]);
+    fireEvent.click(dialog.getByRole('button', { name: 'Guardar firma' }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('La recepción ya estaba firmada.'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.getByText(/^Ana María López · .* · en el taller$/)).toBeTruthy());
+  });
+
+  it('shows a delivered order’s warranty to its last day, and asks no signature of a former owner’s visit', async () => {
+    const delivered = portalOrder(21, { status: 'entregado', delivered_at: '2027-01-02T18:00:00Z', items: [line(211, { approved: 1 })], terms: { ...DEFAULT_TERMS, warranty_parts_days: 0 } });
+    await openHome({ [GET]: withOrder(delivered) });
+    fireEvent.click(screen.getAllByRole('button', { name: /Trabajo 211/ })[0]);
+    const service = within(await screen.findByRole('region', { name: 'Orden de servicio' }));
+    expect(service.getByText('Garantía hasta el 2 de abril de 2027')).toBeTruthy();
+    expect(service.getByText('Sin garantía')).toBeTruthy();
+    expect(service.getByRole('button', { name: 'Firmar la entrega' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+
+    // The Mazda's former owner's visit: no service order, no signature to ask.
+    fireEvent.click(await screen.findByRole('button', { name: /Revisión/ }));
+    await screen.findByRole('heading', { name: 'Detalle del servicio' });
+    expect(screen.queryByRole('region', { name: 'Orden de servicio' })).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import type { DamageMark } from '../../contract/reception';
 import type { OrderItem, OrderStatus } from '../../contract/orders';
 import { centsOf, lineWithVatCents, linesTotals, toPesos } from '../../contract/money';
 import type { PortalItem, PortalOrder } from './types';
+import { isSignable, SIGNATURE_KINDS, type SignatureKind } from '../../contract/service-order';
 
 /** A sent quote of the customer's own that waits for the customer. */
 export function isPending(order: Pick<PortalOrder, 'mine' | 'status' | 'sent_at'>): boolean {
@@ -138,9 +139,12 @@ export function showsDecisions(items: readonly Pick<OrderItem, 'approved'>[]): b
 
 const WORK_STATUSES: readonly OrderStatus[] = ['aprobado', 'reparacion', 'listo', 'entregado'];
 
-/** A decided or approved order prints as a service order; anything before that as a quote. */
-export function documentTitle(status: OrderStatus, items: readonly Pick<OrderItem, 'approved'>[]): 'Orden de servicio' | 'Cotización' {
-  return showsDecisions(items) || WORK_STATUSES.includes(status) ? 'Orden de servicio' : 'Cotización';
+/**
+ * The title of the quote's page: a decided or approved quote is the budget of the work, anything
+ * before that a quote. ("Orden de servicio" is the page before it.)
+ */
+export function documentTitle(status: OrderStatus, items: readonly Pick<OrderItem, 'approved'>[]): 'Presupuesto' | 'Cotización' {
+  return showsDecisions(items) || WORK_STATUSES.includes(status) ? 'Presupuesto' : 'Cotización';
 }
 
 /** Inventory keys as the sheet words them inside a sentence. */
@@ -182,4 +186,17 @@ export function contactLine(shop: { phone?: string | null; whatsapp?: string | n
   if (shop?.phone) parts.push(unbroken(shop.phone));
   if (shop?.whatsapp && shop.whatsapp !== shop.phone) parts.push(`WhatsApp ${unbroken(shop.whatsapp)}`);
   return parts.length > 0 ? parts.join(' · ') : 'con Garvel';
+}
+
+/**
+ * The first order of the customer's own still in the shop that waits for a signature the customer
+ * may give now, and which: reception's first, then delivery's once the car is ready.
+ */
+export function signatureDue<O extends PortalOrder>(orders: readonly O[]): { order: O; kind: SignatureKind } | undefined {
+  for (const order of orders) {
+    if (!order.mine || order.status === 'entregado' || order.status === 'cancelado') continue;
+    const kind = SIGNATURE_KINDS.find((k) => isSignable(k, order.status) && !(order.signatures ?? []).some((s) => s.kind === k && !s.replaced_at));
+    if (kind) return { order, kind };
+  }
+  return undefined;
 }

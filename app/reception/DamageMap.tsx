@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { addDamageMark, DRAWING_HEIGHT, DRAWING_WIDTH, screenToDrawing, type DamageMark } from './damage';
+import { CarOutline } from '../core/ui/CarOutline';
 import './reception.css';
 
 export interface DamageMapProps {
@@ -8,13 +9,6 @@ export interface DamageMapProps {
   onChange?: (marks: DamageMark[]) => void;
   readOnly?: boolean;
 }
-
-const WHEELS: [number, number][] = [
-  [26, 62],
-  [160, 62],
-  [26, 202],
-  [160, 202],
-];
 
 /** A top view of the car on which taps leave numbered damage marks. The list lives with the caller. */
 export function DamageMap({ marks, onChange, readOnly = false }: DamageMapProps) {
@@ -43,21 +37,7 @@ export function DamageMap({ marks, onChange, readOnly = false }: DamageMapProps)
         aria-label={`Vista superior del auto con ${marks.length} marcas de daño`}
         onClick={onTap}
       >
-        <rect class="car-body" x="40" y="10" width="120" height="280" rx="46" />
-        <path class="car-glass" d="M56 78 Q100 60 144 78 L136 112 Q100 104 64 112 Z" />
-        <path class="car-glass" d="M64 206 Q100 214 136 206 L142 236 Q100 248 58 236 Z" />
-        <line class="car-middle" x1="40" y1="150" x2="160" y2="150" />
-        {WHEELS.map(([x, y]) => (
-          <rect class="car-wheel" x={x} y={y} width="14" height="36" rx="4" />
-        ))}
-        {marks.map((m, i) => (
-          <g class="damage-dot">
-            <circle cx={m.x} cy={m.y} r="12" />
-            <text x={m.x} y={m.y + 4.5} text-anchor="middle">
-              {i + 1}
-            </text>
-          </g>
-        ))}
+        <CarOutline marks={marks} />
       </svg>
 
       {marks.length > 0 ? (

@@ -4,6 +4,8 @@ import type { VehicleRecord, VehicleVisit } from '../../contract/vehicles';
 import { ApiError } from '../core/api';
 import { fakeApi, type AnswerAt } from '../test/fakeApi';
 import { InspectionForm } from './InspectionForm';
+import { testOrg } from '../test/org';
+import { drawStroke } from '../test/signature';
 
 let server = fakeApi({});
 /** Calls that change something; the car's pending points are read on the side. */
@@ -74,6 +76,8 @@ describe('mileage check', () => {
       await vi.waitFor(() => expect(navigate).toHaveBeenCalled());
     } else {
       expect(screen.getByRole('alert').textContent).toBe('El kilometraje es menor al último registrado (45,300 km). Revísalo.');
+      // Said under the mileage, where the focus goes: on a phone the button is a screen and more below.
+      expect(screen.getByRole('alert').closest('section')?.contains(km())).toBe(true);
       expect(document.activeElement).toBe(km());
       expect(writes()).toEqual([]);
     }
@@ -101,6 +105,10 @@ describe('InspectionForm', () => {
         damages: [],
         inventory: { refaccion: true, gato: true, tapetes: false, tarjeta: true, estereo: true, valor: false },
         reason: 'Ruido al frenar ',
+        estimated_delivery: null,
+        consents: { used_parts: false, own_parts: false, keep_parts: true },
+        deposit: null,
+        signature: null,
       },
     });
   });
@@ -109,7 +117,7 @@ describe('InspectionForm', () => {
     server = fakeApi({ 'POST /reception': { customer: { id: 3, ref: null }, vehicle: { id: 7, ref: null }, order: { id: 92, folio: 92, ref: 'r' } } });
     render(<InspectionForm vehicle={{ ...CAR, km_last: null }} />);
     expect(km().value).toBe('');
-    expect(screen.queryAllByRole('button', { pressed: true })).toEqual([]);
+    expect(within(screen.getByRole('group', { name: 'Combustible' })).queryAllByRole('button', { pressed: true })).toEqual([]);
     create();
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/ot/92', true));
     expect((writes()[0][2] as { order: unknown }).order).toMatchObject({
@@ -118,6 +126,58 @@ describe('InspectionForm', () => {
       inventory: { refaccion: true, gato: true, tapetes: true, tarjeta: false, estereo: true, valor: false },
       reason: '',
     });
+  });
+
+  it('sends the service order with the order: estimated delivery, answers, deposit and the signature taken on the tablet', async () => {
+    server = fakeApi({
+      'POST /reception': { customer: { id: 3, ref: null }, vehicle: { id: 7, ref: null }, order: { id: 95, folio: 95, ref: 'r' } },
+      'GET /org': testOrg({ diagnosis_charge: 350 }),
+    });
+    render(<InspectionForm vehicle={CAR} />);
+    fireEvent.input(screen.getByLabelText('Entrega estimada'), { target: { value: '2027-01-08' } });
+    fireEvent.click(screen.getByLabelText('Acepta refacciones usadas o reconstruidas'));
+    fireEvent.click(screen.getByLabelText('El cliente entrega refacciones propias'));
+    expect(screen.getByText('Las refacciones que entrega el cliente no tienen garantía del taller.')).toBeTruthy();
+    fireEvent.input(screen.getByLabelText('Anticipo (opcional)'), { target: { value: '1,500.50' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Tarjeta de débito' }));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Firmar recepción' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Firma de recepción' }));
+    // The customer reads what they sign: the answers as tapped and the workshop's terms.
+    expect(dialog.getByRole('list', { name: 'Respuestas del cliente' }).textContent).toBe(
+      'Acepta refacciones usadas o reconstruidasSíEl cliente entrega refacciones propiasSíConservar las piezas cambiadasSí',
+    );
+    expect(dialog.getByText('$350.00 si no se aprueba el presupuesto')).toBeTruthy();
+    expect((dialog.getByLabelText('Nombre de quien firma') as HTMLInputElement).value).toBe('Juan Pérez');
+    drawStroke(dialog.getByRole('img', { name: 'Área de firma de recepción' }), [[30, 90], [130, 70]], { width: 400 });
+    fireEvent.click(dialog.getByRole('button', { name: 'Guardar firma' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('img', { name: 'Firma de recepción de Juan Pérez' })).toBeTruthy();
+    expect(writes()).toEqual([]);
+
+    create();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/ot/95', true));
+    expect(writes()).toHaveLength(1);
+    expect((writes()[0][2] as { order: unknown }).order).toMatchObject({
+      estimated_delivery: '2027-01-08',
+      consents: { used_parts: true, own_parts: true, keep_parts: true },
+      deposit: { amount: 1500.5, method: 'tarjeta_debito' },
+      signature: { name: 'Juan Pérez', width: 400, height: 160, strokes: [[30, 90, 130, 70]] },
+    });
+  });
+
+  it.each([
+    ['1.500', 'Anticipo: No queda claro el monto: para mil quinientos escribe 1500 o 1,500; para uno cincuenta, 1.50.'],
+    ['-20', 'Anticipo: El monto no puede ser negativo.'],
+    ['quinientos', 'Anticipo: Revisa el monto: escribe solo cifras, por ejemplo 1,500.50.'],
+  ])('stops a deposit typed as %j with what to fix and sends nothing', async (text, message) => {
+    server = fakeApi({ 'POST /reception': { customer: { id: 3, ref: null }, vehicle: { id: 7, ref: null }, order: { id: 96, folio: 96, ref: 'r' } } });
+    render(<InspectionForm vehicle={CAR} />);
+    fireEvent.input(screen.getByLabelText('Anticipo (opcional)'), { target: { value: text } });
+    create();
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(document.activeElement).toBe(screen.getByLabelText('Anticipo (opcional)'));
+    expect(writes()).toEqual([]);
   });
 
   it('keeps everything after a failed creation and can send again', async () => {

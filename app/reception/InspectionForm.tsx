@@ -12,6 +12,10 @@ import { DamageMap } from './DamageMap';
 import { PendingPoints } from '../vehicles/PendingPoints';
 import '../vehicles/vehicles.css';
 import { mileageValue } from './search';
+import { localDay, startingConsents } from '../../contract/service-order';
+import { loadResource } from '../core/loadResource';
+import { readAmount } from '../core/amount';
+import { ServiceOrderFields, type ServiceOrderDraft } from './ServiceOrderFields';
 import { hintNextWrite, newKey } from '../core/pending';
 import type { ReceptionDraft } from '../offline/draft';
 
@@ -36,6 +40,17 @@ function startingInventory(): Inventory {
   return Object.fromEntries(INVENTORY_ITEMS.map((i) => [i.key, i.default])) as Inventory;
 }
 
+function startingDraft(): ServiceOrderDraft {
+  return { estimated: '', consents: startingConsents(), depositText: '', depositMethod: 'efectivo', signature: null };
+}
+
+/** The deposit as typed: none when empty or zero, its pesos, or the message that says what to fix. */
+export function depositAmount(text: string): { value: number | null } | { error: string } {
+  if (text.trim() === '') return { value: null };
+  const read = readAmount(text);
+  return 'value' in read ? { value: read.value > 0 ? read.value : null } : { error: `Anticipo: ${read.error}` };
+}
+
 /** Step 2 of reception: what the car arrived with; creating the order opens it. */
 export function InspectionForm({ vehicle, draft = null }: { vehicle: VehicleRecord; draft?: ReceptionDraft | null }) {
   const [kmText, setKmText] = useState(vehicle.km_last ? String(vehicle.km_last) : '');
@@ -44,22 +59,47 @@ export function InspectionForm({ vehicle, draft = null }: { vehicle: VehicleReco
   const [inventory, setInventory] = useState<Inventory>(startingInventory);
   const [reason, setReason] = useState('');
   const [error, setError] = useState('');
+  const [service, setService] = useState<ServiceOrderDraft>(startingDraft);
+  // A mileage below the last reading is said under the mileage, where the focus goes.
+  const [kmError, setKmError] = useState('');
   const { busy: creating, guard } = useBusy();
   const kmInput = useRef<HTMLInputElement>(null);
+  // The conditions the customer reads before signing; the order opens without them if they do not load.
+  const shop = loadResource(() => apiRequest('GET', '/org'), []);
+  const [today] = useState(() => localDay(new Date()) ?? '');
 
   const create = () => guard(async () => {
     setError('');
+    setKmError('');
     const km = mileageValue(kmText);
     const refused = mileageError(km, vehicle.km_last);
     if (refused) {
-      setError(refused);
+      setKmError(refused);
       kmInput.current?.focus();
       return;
     }
+    const deposit = depositAmount(service.depositText);
+    if ('error' in deposit) {
+      setError(deposit.error);
+      document.getElementById('insp-deposit')?.focus();
+      return;
+    }
+    const amount = deposit.value;
     try {
       // The car, its owner when they are new, and the order in one request: with no server it
       // waits on the device as one write, under ids made here.
-      const order = { ref: newKey(), km, fuel, damages, inventory, reason };
+      const order = {
+        ref: newKey(),
+        km,
+        fuel,
+        damages,
+        inventory,
+        reason,
+        estimated_delivery: service.estimated || null,
+        consents: service.consents,
+        deposit: amount === null ? null : { amount, method: service.depositMethod },
+        signature: service.signature,
+      };
       hintNextWrite({ make: vehicle.make, model: vehicle.model, plate: vehicle.plate, year: vehicle.year, color: vehicle.color, customer_name: vehicle.customer_name, customer_phone: vehicle.customer_phone, customer_id: vehicle.customer_id });
       const made = await apiRequest('POST', '/reception', draft ? { customer: draft.customer, vehicle: draft.vehicle, order } : { vehicle: { id: vehicle.id }, order });
       // Replace, so going back from the order does not return to this inspection.
@@ -122,6 +162,7 @@ export function InspectionForm({ vehicle, draft = null }: { vehicle: VehicleReco
                 onInput={(e) => setKmText(e.currentTarget.value)}
               />
             </Field>
+            <ErrorLine message={kmError} />
           </section>
           <section class="panel" aria-labelledby="insp-fuel">
             <h3 class="section-title" id="insp-fuel">
@@ -167,6 +208,8 @@ export function InspectionForm({ vehicle, draft = null }: { vehicle: VehicleReco
             </Field>
           </section>
         </div>
+
+        <ServiceOrderFields draft={service} onChange={setService} customerName={vehicle.customer_name ?? ''} today={today} terms={shop.data ?? null} />
 
         <ErrorLine message={error} />
         <div class="form-actions">

@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { apiRequest, errorMessage } from '../core/api';
 import { loadResource } from '../core/loadResource';
 import { canManage, type Session } from '../core/session';
-import { ErrorLine, Switch } from '../core/ui';
+import { ErrorLine, RetryLine, Switch } from '../core/ui';
 
 /**
  * "Enviar recordatorios por correo automáticamente": one switch, read-only for reception and
@@ -41,7 +41,9 @@ export function ReminderSettingsSection({ session }: { session: Session }) {
       />
       <p class="muted small">Una vez al día, cada cliente con correo que ya le toca recibe un mensaje, nunca más de uno cada 30 días.</p>
       {!editable && <p class="muted small">Solo el dueño o un administrador puede cambiarlo.</p>}
-      <ErrorLine message={error ?? settings.error} />
+      <ErrorLine message={error} />
+      {/* Read again here: the screen's "Actualizar" reads the list only. */}
+      <RetryLine message={settings.error} onRetry={settings.reload} />
     </section>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { ApiError, apiRequest, errorMessage } from '../core/api';
-import { BrandMark, ErrorLine, Spinner } from '../core/ui';
+import { BrandMark, ErrorLine, RetryLine, Spinner } from '../core/ui';
 import '../vehicles/tag-page.css';
 import './reminders.css';
 
@@ -17,6 +17,8 @@ export function ReminderStopPage({ code }: { code: string }) {
   const [state, setState] = useState<State>({ kind: 'loading' });
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // "Reintentar" after a look-up that met no server runs it again.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let current = true;
@@ -33,7 +35,7 @@ export function ReminderStopPage({ code }: { code: string }) {
     return () => {
       current = false;
     };
-  }, [code]);
+  }, [code, attempt]);
 
   const stop = async () => {
     if (busy || state.kind !== 'ready') return;
@@ -61,7 +63,7 @@ export function ReminderStopPage({ code }: { code: string }) {
             <p class="muted">Este enlace no es válido. Revisa que lo hayas copiado completo del correo.</p>
           </>
         )}
-        {state.kind === 'failed' && <ErrorLine message={state.message} />}
+        {state.kind === 'failed' && <RetryLine message={state.message} onRetry={() => setAttempt((n) => n + 1)} />}
         {state.kind === 'ready' && (
           <>
             <h1>{state.shop}</h1>

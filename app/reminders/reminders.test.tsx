@@ -250,6 +250,20 @@ describe('ReminderSettingsSection', () => {
     expect((await screen.findByRole('alert')).textContent).toContain('Tu usuario no tiene acceso a esta función.');
     await waitFor(() => expect(box).toHaveProperty('checked', true));
   });
+
+  test('a setting that could not be read offers "Reintentar", which reads it, and only then the switch', async () => {
+    let down = true;
+    request.mockImplementation(fakeApi({ 'GET /reminder-settings': () => (down ? new ApiError('network', 0) : { auto: true }) }));
+    render(<ReminderSettingsSection session={session('owner')} />);
+    const box = screen.getByRole('checkbox', { name: 'Enviar recordatorios por correo automáticamente' });
+    expect((await screen.findByRole('alert')).textContent).toBe('Sin conexión. Revisa tu internet.');
+    expect(box).toHaveProperty('disabled', true);
+    down = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(box).toHaveProperty('checked', true));
+    expect(box).toHaveProperty('disabled', false);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });
 
 describe('ReminderStopPage', () => {
@@ -275,6 +289,16 @@ describe('ReminderStopPage', () => {
 
     render(<ReminderStopPage code="nadie" />);
     expect(await screen.findByRole('heading', { name: 'Enlace no válido' })).toBeTruthy();
+  });
+
+  test('a first look-up that met no server offers "Reintentar", which shows the page once it answers', async () => {
+    let answer: { shop: string; stopped: boolean } | ApiError = new ApiError('network', 0);
+    request.mockImplementation(fakeApi({ 'GET /reminder-stops/abcdefghijklmnopqrstuvwx': () => answer }));
+    render(<ReminderStopPage code="abcdefghijklmnopqrstuvwx" />);
+    expect((await screen.findByRole('alert')).textContent).toBe('Sin conexión. Revisa tu internet.');
+    answer = { shop: 'Taller El Sol', stopped: false };
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('button', { name: 'Dejar de recibir recordatorios' })).toBeTruthy();
   });
 });
 

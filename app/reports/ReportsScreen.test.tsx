@@ -5,6 +5,7 @@ import { apiDownload, apiRequest, ApiError } from '../core/api';
 import { callsOf, fakeApi } from '../test/fakeApi';
 import { ReportsScreen } from './ReportsScreen';
 import { presetPeriod } from '../../contract/reports';
+import { staffSession } from '../test/session';
 
 vi.mock('../core/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/api')>()),
@@ -86,6 +87,14 @@ beforeEach(() => {
 });
 
 describe('ReportsScreen', () => {
+  it.each(['recepcion', 'tecnico'] as const)('tells %s once that the figures are for the owner, and asks for none', async (role) => {
+    render(<ReportsScreen session={staffSession(role)} />);
+    expect(screen.getByText('Solo el dueño o un administrador puede ver los reportes.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    expect(screen.getByRole('link', { name: 'Órdenes' }).getAttribute('href')).toBe('/panel');
+    expect(callsOf(request)).toEqual([]);
+  });
+
   it("opens on today's cash close by method, each payment on the workshop's clock", async () => {
     render(<ReportsScreen />);
     const close = await waitFor(() => within(panel('Corte de caja')).getByText('Total cobrado').closest('.figure') as HTMLElement);

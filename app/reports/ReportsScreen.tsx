@@ -6,7 +6,7 @@ import { apiDownload, apiRequest } from '../core/api';
 import { countOf, formatFolio, formatMoney, formatNumber } from '../core/format';
 import { loadResource, type Resource } from '../core/loadResource';
 import { linkProps } from '../core/router';
-import type { Session } from '../core/session';
+import { canManage, type Session } from '../core/session';
 import { Field, Icon, RetryLine, SegmentedControl, Spinner } from '../core/ui';
 import { Bars, Ring } from './charts';
 import { DownloadButton } from './DownloadButton';
@@ -21,8 +21,39 @@ const methodLabel = (m: PaymentMethod) => PAYMENT_METHOD_LABELS[m] ?? String(m);
  * The workshop's numbers for a period of its own calendar: the cash close, cars, the average
  * ticket, the quotes as the customers decided them, the jobs sold, and what delivered cars still
  * owe. Every table downloads as CSV; the cash close prints on its own.
+ *
+ * The figures are the owner's and administrators': anyone else who opens the address is told so
+ * once, instead of every panel asking, being refused and offering "Reintentar".
  */
 export function ReportsScreen({ session }: { session?: Session }) {
+  if (session?.user && !canManage(session.user.role)) {
+    return (
+      <section class="screen reports">
+        <header class="topbar">
+          <div>
+            <h1>Reportes</h1>
+            <p class="muted">Solo el dueño o un administrador puede ver los reportes.</p>
+          </div>
+          <div>
+            <BackToBoard />
+          </div>
+        </header>
+      </section>
+    );
+  }
+  return <Reports session={session} />;
+}
+
+function BackToBoard() {
+  return (
+    <a class="btn" {...linkProps('/panel')}>
+      <Icon name="back" />
+      Órdenes
+    </a>
+  );
+}
+
+function Reports({ session }: { session?: Session }) {
   const [choice, setChoice] = useState<Choice>('hoy');
   const [typed, setTyped] = useState<Range>({ from: '', to: '' });
   const [range, setRange] = useState<Range | null>(null);
@@ -61,10 +92,7 @@ export function ReportsScreen({ session }: { session?: Session }) {
           <p class="muted">{shown ? `${rangeText(shown)} · hora del taller` : '\u00a0'}</p>
         </div>
         <div>
-          <a class="btn" {...linkProps('/panel')}>
-            <Icon name="back" />
-            Órdenes
-          </a>
+          <BackToBoard />
         </div>
       </header>
 
@@ -350,7 +378,14 @@ function Ticket({ summary }: { summary: SummaryReport }) {
 
 function Quotes({ summary, csv }: { summary: SummaryReport; csv: Csv }) {
   const q = summary.quotes;
-  const line = (a: { lines: number; amount: number }) => `${formatMoney(a.amount)} · ${countOf(a.lines, 'línea', 'líneas')}`;
+  // The amount and its count of lines stay whole; on a phone the count goes under the amount.
+  const line = (a: { lines: number; amount: number }) => (
+    <>
+      <span class="nowrap">{formatMoney(a.amount)}</span>
+      <span class="quote-figure-sep"> · </span>
+      <span class="nowrap quote-figure-count">{countOf(a.lines, 'línea', 'líneas')}</span>
+    </>
+  );
   return (
     <>
       <div class="quotes-top">

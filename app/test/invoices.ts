@@ -1,4 +1,5 @@
 import type { AnswerAt } from './fakeApi';
+import { DEFAULT_TERMS } from '../../contract/service-order';
 
 // Invoices and the records around them as the Workshop API answers them, typed by its endpoint table.
 type Org = AnswerAt<'GET /org'>;
@@ -42,6 +43,7 @@ export function fiscalOrg(patch: Partial<Org> = {}): Org {
     invoice_next_folio: 18,
     certificate: CERTIFICATE,
     stamping: { pac: 'prueba', test: true, stamps_this_month: 3 },
+    ...DEFAULT_TERMS,
     ...patch,
   };
 }

@@ -1,4 +1,5 @@
 import type { AnswerAt } from './fakeApi';
+import { DEFAULT_TERMS } from '../../contract/service-order';
 
 // Work orders as the Workshop API answers them, typed by its endpoint table.
 type Order = AnswerAt<'GET /orders/:id'>;
@@ -41,6 +42,11 @@ export function testOrder(patch: Partial<Order> = {}): Order {
     payments: [],
     photos: [{ id: 91, stage: 'recepcion' }],
     events: [],
+    estimated_delivery: null,
+    consents: null,
+    deposit: null,
+    terms: DEFAULT_TERMS,
+    signatures: [],
     ...patch,
   };
 }

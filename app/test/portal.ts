@@ -1,4 +1,5 @@
 import type { AnswerAt } from './fakeApi';
+import { DEFAULT_TERMS } from '../../contract/service-order';
 
 // The customer's portal record as the Workshop API answers it, typed by its endpoint table.
 type PortalRecord = AnswerAt<'GET /portal/:code'>;
@@ -43,6 +44,11 @@ export function portalOrder(id: number, patch: Partial<PortalOrder> = {}): Porta
     mine: true,
     delivered_at: null,
     quote_version: `v${id}`,
+    estimated_delivery: null,
+    consents: null,
+    deposit: null,
+    signatures: [],
+    ...(patch.mine === false ? {} : { terms: DEFAULT_TERMS }),
     ...patch,
   };
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { closeSentence } from '../../contract/spanish';
 import type { TagLookupResult } from '../../contract/vehicles';
 import { apiRequest } from '../core/api';
 import { linkProps, navigate } from '../core/router';
@@ -50,7 +51,7 @@ export function TagLandingPage({ code, session }: { code: string; session?: Sess
         {known ? (
           <>
             <h1>{shopName || 'Auto registrado'}</h1>
-            <p>Este auto recibe servicio en {shopName || 'un taller Garvel'}.</p>
+            <p>{closeSentence(`Este auto recibe servicio en ${shopName || 'un taller Garvel'}`)}</p>
             {shop?.phone && <p class="mono select-all tag-phone">{shop.phone}</p>}
             <p class="muted">¿Eres el dueño? Abre el enlace que te mandó tu taller por WhatsApp para ver tu historial.</p>
           </>

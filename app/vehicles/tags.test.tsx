@@ -200,6 +200,12 @@ describe('TagLandingPage', () => {
     expect(window.location.pathname).toBe('/t/abc123');
   });
 
+  test('a shop whose name ends with its point ("S.A. de C.V.") is not given a second one', async () => {
+    request.mockImplementation(fakeApi({ 'GET /tag/abc123': { known: true, shop: { name: 'Frenos del Bajío S.A. de C.V.', phone: null } } }));
+    render(<TagLandingPage code="abc123" />);
+    expect(await screen.findByText('Este auto recibe servicio en Frenos del Bajío S.A. de C.V.')).toBeTruthy();
+  });
+
   test('a registered tag without a shop name', async () => {
     request.mockImplementation(fakeApi({ 'GET /tag/abc123': { known: true, shop: { name: '', phone: null } } }));
     render(<TagLandingPage code="abc123" />);

@@ -15,6 +15,8 @@ import {
   UpdateItemBody,
   UpdateOrderBody,
 } from '../schemas/orders';
+import { Signature, SignatureBody, SignatureParams } from '../schemas/service-order';
+import { MAX_SIGNATURE_BYTES } from '../service-order';
 import { ReceptionBody, ReceptionCreated } from '../schemas/intake';
 
 const LineParams = z.object({ id: PathId, line: PathId });
@@ -45,4 +47,14 @@ export const ORDER_WORK_ENDPOINTS = {
   'POST /orders/:id/items/:line/restore': { method: 'POST', path: '/orders/:id/items/:line/restore', access: STAFF, params: LineParams, answer: OrderItem },
   'POST /orders/:id/send': { method: 'POST', path: '/orders/:id/send', access: STAFF, params: IdParams, answer: SendResult },
   'POST /orders/:id/payments': { method: 'POST', path: '/orders/:id/payments', access: STAFF, params: IdParams, body: PaymentBody, answer: Payment, status: 201 },
+  // Taken once per kind; a second one replaces the first only from an owner or admin.
+  'PUT /orders/:id/signatures/:kind': {
+    method: 'PUT',
+    path: '/orders/:id/signatures/:kind',
+    access: STAFF,
+    params: SignatureParams,
+    body: SignatureBody,
+    bodyLimit: MAX_SIGNATURE_BYTES,
+    answer: Signature,
+  },
 } as const;

@@ -4,6 +4,7 @@ import { MAX_DAMAGE_MARKS } from '../reception';
 import { toCents } from '../money';
 import { BodyId, Flag, Pesos, Timestamp } from './common';
 import { DamageList, DamageMark, FuelLevel, Inventory } from './reception';
+import { CalendarDay, Consents, Deposit, DepositBody, ServiceTerms, Signature, SignatureBody, StoredConsents } from './service-order';
 
 export const OrderStatus = z.enum(ORDER_STATUS_KEYS);
 export const Priority = z.enum(PRIORITY_KEYS);
@@ -17,6 +18,14 @@ export const CreateOrderBody = z.object({
   damages: z.array(DamageMark).max(MAX_DAMAGE_MARKS),
   inventory: Inventory,
   reason: z.string().max(2000),
+  /** The day the workshop expects to hand the car back; not before the day of reception. */
+  estimated_delivery: CalendarDay.nullable().optional(),
+  /** The customer's answers; left out by a client that does not ask them. */
+  consents: Consents.optional(),
+  /** A deposit, recorded as the order's first payment. */
+  deposit: DepositBody.nullable().optional(),
+  /** "Firma de recepción", taken on the workshop's device before the order is opened. */
+  signature: SignatureBody.nullable().optional(),
 });
 
 /** GET /orders?open=1: only the open orders are listed. */
@@ -108,6 +117,14 @@ export const Order = z.object({
   payments: z.array(Payment),
   photos: z.array(OrderPhoto),
   events: z.array(OrderEvent),
+  estimated_delivery: z.string().nullable(),
+  consents: StoredConsents,
+  /** The deposit taken at reception, one of the `payments`. */
+  deposit: Deposit.nullable(),
+  /** The workshop's terms as the order took them when it was opened. */
+  terms: ServiceTerms,
+  /** Both kinds, the current ones and those a later one replaced, oldest first. */
+  signatures: z.array(Signature),
 });
 
 /** Pesos with at most two decimals. */
@@ -132,6 +149,9 @@ export const UpdateOrderBody = z
     tech_id: BodyId.nullable().optional(),
     bay: z.string().max(50).nullable().optional(),
     diagnosis: z.string().max(10_000).nullable().optional(),
+    estimated_delivery: CalendarDay.nullable().optional(),
+    /** Only until the customer signs the reception: the signature covers them. */
+    consents: Consents.optional(),
   })
   .refine((b) => Object.values(b).some((v) => v !== undefined));
 

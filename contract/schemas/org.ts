@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { OptionalEmail, OptionalText, PathId } from './common';
 import { MAX_DOC_NOTE, MAX_RFC, TAX_REGIMES } from '../limits';
 import { CertificateFacts, StampingFacts } from './fiscal';
+import { ServiceTerms, ServiceTermsBody } from './service-order';
 
 const text = z.string().nullable();
 
@@ -36,12 +37,12 @@ export const OrgAnswer = z.object({
   /** Its certificate of digital seal (CSD), or null before one is uploaded. */
   certificate: CertificateFacts.nullable(),
   stamping: StampingFacts,
-});
+}).extend(ServiceTerms.shape);
 
 /**
- * PUT /org: the ten fields the workshop edits. The settings screen sends back the whole record it
- * loaded; the logo, the plan and the platform's fields in it are not this call's and are ignored.
- * A field left out stays as it is.
+ * PUT /org: the fields the workshop edits: its identity, its invoices' and its service order's
+ * terms. The settings screen sends back the whole record it loaded; the logo, the plan and the
+ * platform's fields in it are not this call's and are ignored. A field left out stays as it is.
  */
 export const OrgBody = z.object({
   name: z
@@ -66,7 +67,7 @@ export const OrgBody = z.object({
    * a value below the next folio is not taken, so that no folio is given twice.
    */
   invoice_next_folio: z.number().int().min(1).max(2_000_000_000).optional(),
-});
+}).extend(ServiceTermsBody.shape);
 export type OrgBody = z.infer<typeof OrgBody>;
 
 /** GET /org/logo/{org}/{key}. */

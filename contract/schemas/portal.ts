@@ -3,6 +3,7 @@ import { BodyId, PathCode, PathId } from './common';
 import { Balance, Order, OrderItem } from './orders';
 import { PortalInspection } from './inspection';
 import { ServiceOutlook } from './reminders';
+import { ServiceTerms } from './service-order';
 import { PortalOrderInvoice } from './fiscal';
 
 /** The workshop as its customers see it: public identity, and what the printed sheet needs. */
@@ -40,7 +41,9 @@ export const PortalItem = OrderItem.omit({ catalog_id: true });
 /**
  * An order of one of the customer's cars. On an order of the car's former owner (`mine` false)
  * what belonged to that owner is left out: `reason` is empty, `fuel` null, the inventory all
- * false, `photos` empty, `sent_at` null, and there is no `balance`.
+ * false, `photos` and `signatures` empty, `sent_at`, `consents`, `deposit` and
+ * `estimated_delivery` null, and there is no `balance` nor `terms`. Signatures are the current
+ * ones only.
  */
 export const PortalOrder = Order.pick({
   id: true,
@@ -58,6 +61,10 @@ export const PortalOrder = Order.pick({
   fuel: true,
   inventory: true,
   damages: true,
+  estimated_delivery: true,
+  consents: true,
+  deposit: true,
+  signatures: true,
 }).extend({
   items: z.array(PortalItem),
   mine: z.boolean(),
@@ -66,6 +73,8 @@ export const PortalOrder = Order.pick({
   inspection: PortalInspection.optional(),
   /** The version of the quote as listed here; a decision names it (POST …/approve). */
   quote_version: z.string(),
+  /** The workshop's terms as the order took them, on the customer's own orders. */
+  terms: ServiceTerms.optional(),
   /** The order's stamped invoice, on the customer's own orders that have one made out to them. */
   invoice: PortalOrderInvoice.optional(),
 });

@@ -38,7 +38,7 @@ export interface CarRowData extends VehicleLike {
 /** A car as a row of a list: plate badge, make, model and year over a muted line, "NFC" chip. */
 export function CarRow({ car, sub }: { car: CarRowData; sub?: string | null }) {
   return (
-    <a class="record-row" {...linkProps(`/autos/${car.id}`)}>
+    <a class="record-row car-row" {...linkProps(`/autos/${car.id}`)}>
       <span class="plate">{car.plate || 'SIN PLACA'}</span>
       <span class="record-main">
         <strong>{vehicleLabel(car)}</strong>
