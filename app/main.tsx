@@ -5,11 +5,6 @@ import { render } from 'preact';
 import { AppRoot } from './core/AppRoot';
 import { loadSession } from './core/session';
 import { loadChunk } from './core/routes';
-import { installDevicePath } from './core/device-path';
-
-// The staff app keeps writes and a copy of what it read on the device, and registers the service
-// worker that keeps its files (app/offline/worker.ts); no other page does.
-installDevicePath(() => import('./offline'));
 
 // Signed in already: the staff screens start loading before the first drawing asks for them.
 if (loadSession()) void loadChunk('staff');

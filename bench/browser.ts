@@ -188,11 +188,20 @@ async function photoBytes(
  * 4×. The card is tapped `afterMs` after the board's cards appear: a person taps a quarter of a second
  * or more after seeing them, while a tap at once also pays for the rest of drawing the board.
  */
-async function openOrderTimes(browser: Browser, origin: string, session: unknown, afterMs: number): Promise<number[]> {
+async function openOrderTimes(browser: Browser, origin: string, session: unknown, afterMs: number, offline = false): Promise<number[]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true });
   await context.addInitScript((s) => localStorage.setItem('garvel.session', s), JSON.stringify(session));
   const page = await context.newPage();
   await page.goto(`${origin}/panel`, { waitUntil: 'networkidle' });
+  if (offline) {
+    // The order is opened once with the network, so that the device keeps its copy (a moment after
+    // drawing it), and then the network is cut: every run opens it from the copy.
+    await page.click('a.board-card');
+    await page.waitForSelector('#order-quote-h');
+    await page.waitForTimeout(2500);
+    await page.goBack();
+    await context.setOffline(true);
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const times: number[] = [];
@@ -296,6 +305,18 @@ export async function browserBench(): Promise<Row[]> {
     rows.push({ what: `open an order from the board, CPU 4× slower (median; tapped ${TAP_AFTER_MS} ms after the cards appear)`, value: runs(open), budget: '≤ 100 ms', ok: median(open) <= 100 });
     const atOnce = await openOrderTimes(browser, origin, seeded.session, 0);
     rows.push({ what: 'the same, tapped as soon as the cards appear', value: runs(atOnce), budget: '', ok: null });
+    // With the network cut the order comes from the device's copy: measured in rounds alternating
+    // with the same opening online, so that both meet the same load of the machine.
+    const online: number[] = [];
+    const cut: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      online.push(...(await openOrderTimes(browser, origin, seeded.session, TAP_AFTER_MS)));
+      cut.push(...(await openOrderTimes(browser, origin, seeded.session, TAP_AFTER_MS, true)));
+    }
+    rows.push(
+      { what: 'open an order from the board online, CPU 4× slower (alternating rounds with the next row)', value: runs(online), budget: '', ok: null },
+      { what: 'the same with the network cut, from the device\'s copy', value: runs(cut), budget: '≤ 100 ms, and ≤ 1.25 × online', ok: median(cut) <= 100 && median(cut) <= 1.25 * median(online) },
+    );
 
     for (const [name, url] of [['portal', seeded.portalPath], ['sign-in', '/entrar']] as const) {
       const all = await lighthouseRuns(origin + url, LIGHTHOUSE_RUNS);

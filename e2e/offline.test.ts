@@ -74,10 +74,18 @@ test('a car received with the network cut, worked on and paid, reaches the serve
   const brakes = inspection.getByRole('group', { name: 'Balatas delanteras', exact: true });
   await brakes.getByRole('button', { name: 'Urgente' }).click();
   await expect(brakes.getByRole('button', { name: 'Urgente' })).toHaveAttribute('aria-pressed', 'true');
+  // The point's photo and "Agregar a la cotización" wait on the device too.
+  await brakes.locator('input[type="file"]').setInputFiles({ name: 'balatas.png', mimeType: 'image/png', buffer: PNG });
+  await expect(brakes.getByRole('img', { name: 'Foto de Balatas delanteras' })).toHaveCount(1);
+  await inspection.getByRole('button', { name: 'Agregar a la cotización' }).click();
+  await expect(inspection.getByRole('status').filter({ hasText: 'Se agregó 1 trabajo a la cotización.' })).toBeVisible();
+  await expect(brakes.getByText('En cotización')).toBeVisible();
+  await expect(page.getByRole('region', { name: /Cotización/ }).getByText('Servicio de frenos delanteros (balatas)')).toBeVisible();
 
   const evidence = page.getByRole('region', { name: 'Evidencia' });
   await evidence.locator('input[type="file"]').setInputFiles({ name: 'frente.png', mimeType: 'image/png', buffer: PNG });
-  await expect(evidence.getByRole('img')).toHaveCount(1);
+  // The point's photo is one of the order's too.
+  await expect(evidence.getByRole('img')).toHaveCount(2);
 
   await page.getByRole('button', { name: 'Registrar' }).click();
   const pay = page.getByRole('dialog', { name: 'Registrar pago' });
@@ -85,17 +93,20 @@ test('a car received with the network cut, worked on and paid, reaches the serve
   await pay.getByRole('button', { name: 'Guardar pago' }).click();
   await expect(pay).toBeHidden();
   await expect(page.getByRole('region', { name: 'Pagos' }).getByText('$1,250.00').first()).toBeVisible();
-  await expect(page.getByRole('button', { name: '7 sin enviar' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '10 sin enviar' })).toBeVisible();
 
   // A reload with no network: the app comes from its worker, the order from the device.
   await page.reload();
   await expect(page.getByRole('heading', { name: /Nissan NP300/ })).toBeVisible();
   await expect(page.getByRole('region', { name: /Cotización/ }).getByText('Cambio de balatas delanteras')).toBeVisible();
   await expect(page.getByRole('region', { name: 'Pagos' }).getByText('$1,250.00').first()).toBeVisible();
-  await expect(page.getByRole('region', { name: 'Evidencia' }).getByRole('img')).toHaveCount(1);
-  await expect(page.getByRole('region', { name: 'Revisión de puntos' }).getByRole('group', { name: 'Balatas delanteras', exact: true }).getByRole('button', { name: 'Urgente' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('region', { name: 'Evidencia' }).getByRole('img')).toHaveCount(2);
+  const brakesAgain = page.getByRole('region', { name: 'Revisión de puntos' }).getByRole('group', { name: 'Balatas delanteras', exact: true });
+  await expect(brakesAgain.getByRole('button', { name: 'Urgente' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(brakesAgain.getByRole('img', { name: 'Foto de Balatas delanteras' })).toHaveCount(1);
+  await expect(brakesAgain.getByText('En cotización')).toBeVisible();
   await tapsSettled(page);
-  await page.getByRole('button', { name: '7 sin enviar' }).click();
+  await page.getByRole('button', { name: '10 sin enviar' }).click();
   const tray = page.getByRole('dialog', { name: 'Pendientes' });
   await expect(tray.getByText('Pago de $1,250.00 · OT nueva')).toBeVisible();
   await expect(tray.getByText('Recepción de Nissan NP300 · OFF-123-A')).toBeVisible();
@@ -109,11 +120,16 @@ test('a car received with the network cut, worked on and paid, reaches the serve
   expect(board).toHaveLength(1);
   const order = await (await page.request.get(`/api/orders/${board[0].id}`, { headers })).json();
   expect([order.customer_name, order.plate, order.km, order.status]).toEqual(['Transportes Hernández S.A. de C.V.', 'OFF-123-A', 88000, 'diagnostico']);
-  expect(order.items.map((i: { name: string }) => i.name)).toEqual([expect.stringMatching(/^Alineación/), 'Cambio de balatas delanteras']);
+  expect(order.items.map((i: { name: string; priority: string }) => [i.name, i.priority])).toEqual([
+    [expect.stringMatching(/^Alineación/), 'recomendado'],
+    ['Cambio de balatas delanteras', 'recomendado'],
+    ['Servicio de frenos delanteros (balatas)', 'urgente'],
+  ]);
   expect(order.payments.map((p: { amount: number }) => p.amount)).toEqual([1250]);
-  expect(order.photos).toHaveLength(1);
+  expect(order.photos).toHaveLength(2);
   const marks = await (await page.request.get(`/api/orders/${order.id}/inspection`, { headers })).json();
-  expect(marks.points.filter((p: { state: string | null }) => p.state).map((p: { name: string; state: string }) => [p.name, p.state])).toEqual([['Balatas delanteras', 'urgente']]);
+  const flagged = marks.points.filter((p: { state: string | null }) => p.state);
+  expect(flagged.map((p: { name: string; state: string; quoted: number; photos: number[] }) => [p.name, p.state, p.quoted, p.photos.length])).toEqual([['Balatas delanteras', 'urgente', 1, 1]]);
   const customers = await (await page.request.get('/api/customers?q=Hern', { headers })).json();
   expect(customers).toHaveLength(1);
   // The screen at the device's id now shows the stored order, folio and all.

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { bundleFaults, precacheList, precompressFolder, workerSource, type ChunkFacts, type WorkerChunk } from './site-build';
+import { bundleFaults, DEVICE_PATH_BUDGET, devicePathBytes, precacheList, precompressFolder, workerSource, type ChunkFacts, type WorkerChunk } from './site-build';
 
 const R = '/repo';
 const chunk = (fileName: string, moduleIds: string[], over: Partial<ChunkFacts> = {}): ChunkFacts => ({
@@ -58,12 +58,29 @@ describe('bundle rules', () => {
     ['an invoice dialog in the staff app', { app: ['app/invoices/InvoiceDialog.tsx'] }, /staff app loads .*app\/invoices\/InvoiceDialog/],
     ['the offline queue in what the staff app loads before it draws', { app: ['app/offline/queue.ts'] }, /the app page loads .*app\/offline\/queue\.ts before it draws/],
     ['the queue\'s storage in the portal', { portalKit: ['node_modules/idb-keyval/dist/index.js'] }, /the portal page loads .*idb-keyval/],
+    ['the device path in what sign-in loads', { app: ['app/core/device-path.ts'] }, /the app page loads .*app\/core\/device-path\.ts before it draws/],
+    ['the count of kept writes in what the portal loads', { portalKit: ['app/core/pending.ts'] }, /the portal page loads .*app\/core\/pending\.ts before it draws/],
     ['the offline queue in the staff screens\' chunk', { staff: ['app/offline/index.ts'] }, /board's first load holds .*app\/offline\/index\.ts, which loads after the first screen/],
     ['the reports in the staff screens\' chunk', { staff: ['app/reports/ReportsScreen.tsx'] }, /board's first load holds .*app\/reports\/ReportsScreen/],
     ['a chunk of the reports that the staff screens import', { staffImports: ['download.js'] }, /board's first load holds .*app\/reports\/DownloadButton/],
   ])('find %s', (_what, over, fault) => {
     const faults = bundleFaults(bundle(over));
     expect(faults.some((f) => fault.test(f)), faults.join('\n')).toBe(true);
+  });
+
+  it('weigh the device path in the board\'s first load against its budget, compressed', () => {
+    // Code that compresses as badly as minified code can: random letters.
+    const noise = (bytes: number) => Array.from({ length: bytes }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
+    const withDevice = (bytes: number) =>
+      bundle().map((c) =>
+        c.fileName === 'staff.js'
+          ? { ...c, moduleIds: [...c.moduleIds, `${R}/app/core/device-path.ts`], moduleCode: { [`${R}/app/core/device-path.ts`]: noise(bytes), [`${R}/app/orders/OrderScreen.tsx`]: noise(20_000) } }
+          : c,
+      );
+    expect(devicePathBytes(withDevice(2000))).toBeGreaterThan(1000);
+    expect(devicePathBytes(withDevice(2000))).toBeLessThan(DEVICE_PATH_BUDGET);
+    expect(bundleFaults(withDevice(2000))).toEqual([]);
+    expect(bundleFaults(withDevice(4000))).toEqual([expect.stringMatching(/board's first load holds \d+ B \(brotli\) of the device path, more than 2048/)]);
   });
 });
 

@@ -15,6 +15,8 @@ export interface ChunkFacts {
   name: string;
   moduleIds: string[];
   imports: string[];
+  /** The code each module rendered into the chunk, by module id, where the rule needs its size. */
+  moduleCode?: Record<string, string>;
 }
 
 const posix = (id: string) => id.split(path.sep).join('/').replace(/\?.*$/, '');
@@ -28,6 +30,22 @@ const ON_DEMAND = /\/app\/(console|admin|reports|invoices)\//;
 const STAFF_CHUNK = /\/app\/core\/staff-screens\.ts$/;
 /** The queue of writes kept on the device and its storage: loaded after the first screen, by the staff app alone. */
 const OFFLINE_QUEUE = /\/app\/offline\/|\/node_modules\/idb-keyval\//;
+/**
+ * The device path: what stands between the staff screens and the network (the keys, the waits, the
+ * count of kept writes, the frame's line). The staff screens' chunk holds it; no page loads it before
+ * it draws, so sign-in and the portal carry none of it.
+ */
+const DEVICE_PATH = /\/app\/core\/(device-path|device-frame|device-view|pending)\.tsx?$/;
+/** At most this many bytes (brotli) of the device path in the board's first load. */
+export const DEVICE_PATH_BUDGET = 2048;
+
+const brotli = (text: string) => zlib.brotliCompressSync(Buffer.from(text), { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+
+/** Bytes (brotli) of the device path's code among `chunks`, compressed together as they travel. */
+export function devicePathBytes(chunks: readonly ChunkFacts[]): number {
+  const code = chunks.flatMap((c) => Object.entries(c.moduleCode ?? {}).filter(([id]) => DEVICE_PATH.test(posix(id))).map(([, text]) => text));
+  return code.length ? brotli(code.join('\n')) : 0;
+}
 
 /** The chunks an entry loads before it draws: its own and those it imports, transitively. */
 function chunksAtOnce(entry: ChunkFacts, chunks: ReadonlyMap<string, ChunkFacts>): ChunkFacts[] {
@@ -51,8 +69,10 @@ export function loadedAtOnce(entry: ChunkFacts, chunks: ReadonlyMap<string, Chun
 }
 
 /**
- * The faults of a bundle: schemas in any chunk, the offline queue in what any page loads at once
- * (the staff app loads it after its first screen, the portal and sign-in never), a staff screen in
+ * The faults of a bundle: schemas in any chunk, the offline queue or the device path in what any
+ * page loads at once (the staff app loads the path with its screens and the queue after its first
+ * screen, the portal and sign-in neither), more than DEVICE_PATH_BUDGET of the device path in the
+ * board's first load, a staff screen in
  * what the portal loads at once, a
  * chunk that the portal's page and another page both load at once (the portal builds in a pass of
  * its own), the console, the administration screens, the reports or the invoice screens in what the
@@ -69,7 +89,7 @@ export function bundleFaults(list: readonly ChunkFacts[]): string[] {
   const entries = list.filter((c) => c.isEntry);
   for (const entry of entries) {
     const loaded = loadedAtOnce(entry, chunks);
-    for (const id of loaded.filter((m) => OFFLINE_QUEUE.test(m))) faults.push(`the ${entry.name} page loads ${id} before it draws`);
+    for (const id of loaded.filter((m) => OFFLINE_QUEUE.test(m) || DEVICE_PATH.test(m))) faults.push(`the ${entry.name} page loads ${id} before it draws`);
     if (entry.name === 'portal') {
       for (const id of loaded.filter((m) => STAFF_SCREEN.test(m))) faults.push(`the portal loads the staff screen ${id}`);
       const own = new Set(chunksAtOnce(entry, chunks).map((c) => c.fileName));
@@ -85,6 +105,8 @@ export function bundleFaults(list: readonly ChunkFacts[]): string[] {
   for (const staff of list.filter((c) => c.moduleIds.some((m) => STAFF_CHUNK.test(posix(m))))) {
     for (const id of loadedAtOnce(staff, chunks).filter((m) => ON_DEMAND.test(m))) faults.push(`the board's first load holds ${id}, which loads when asked for`);
     for (const id of loadedAtOnce(staff, chunks).filter((m) => OFFLINE_QUEUE.test(m))) faults.push(`the board's first load holds ${id}, which loads after the first screen`);
+    const device = devicePathBytes(chunksAtOnce(staff, chunks));
+    if (device > DEVICE_PATH_BUDGET) faults.push(`the board's first load holds ${device} B (brotli) of the device path, more than ${DEVICE_PATH_BUDGET}`);
   }
   return faults;
 }
@@ -98,10 +120,15 @@ export function bundleRules(): Plugin {
       const list: ChunkFacts[] = [];
       for (const out of Object.values(bundle)) {
         if (out.type !== 'chunk') continue;
-        list.push({ fileName: out.fileName, isEntry: out.isEntry, name: out.name, moduleIds: [...out.moduleIds], imports: [...out.imports] });
+        const moduleCode = Object.fromEntries(Object.entries(out.modules).map(([id, m]) => [id, m.code ?? '']));
+        list.push({ fileName: out.fileName, isEntry: out.isEntry, name: out.name, moduleIds: [...out.moduleIds], imports: [...out.imports], moduleCode });
       }
       const faults = bundleFaults(list);
       if (faults.length > 0) this.error(`Bundle rules broken:\n  ${faults.join('\n  ')}`);
+      const chunks = new Map(list.map((c) => [c.fileName, c]));
+      for (const staff of list.filter((c) => c.moduleIds.some((m) => STAFF_CHUNK.test(posix(m))))) {
+        this.info(`the board's first load holds ${devicePathBytes(chunksAtOnce(staff, chunks))} B (brotli) of the device path, of at most ${DEVICE_PATH_BUDGET}`);
+      }
     },
   };
 }

@@ -156,10 +156,15 @@ describe.each(DIALECTS)('multi-point inspection on %s', (engine) => {
     const quote = () => t.request({ method: 'POST', url: `/api/orders/${o.orderId}/inspection/quote`, token: a.token });
     const [first, second] = await Promise.all([quote(), quote()]);
     const answers = [first.json(), second.json()].sort((x, y) => y.added - x.added);
-    expect(answers[0]).toEqual({ added: 2, already: 0, manual: [{ point_id: byName(list, 'Luces').id, name: 'Luces' }] });
-    expect(answers[1]).toEqual({ added: 0, already: 2, manual: answers[0].manual });
+    expect(answers[0]).toMatchObject({ added: 2, already: 0, manual: [{ point_id: byName(list, 'Luces').id, name: 'Luces' }] });
+    expect(answers[1]).toEqual({ added: 0, already: 2, manual: answers[0].manual, lines: [] });
 
     const items = (await readOrder(t, a.token, o.orderId)).items;
+    // The lines it added, named by point: how a press kept on a device learns their ids.
+    expect(answers[0].lines).toEqual([
+      { point_id: byName(list, 'Balatas delanteras').id, id: items[1].id },
+      { point_id: byName(list, 'Filtro de aire').id, id: items[2].id },
+    ]);
     expect(items.map((i) => [i.name, i.priority])).toEqual([
       ['Lavado de motor', 'recomendado'],
       ['Servicio de frenos delanteros (balatas)', 'urgente'],

@@ -4,7 +4,7 @@ import type { Database, InspectionStateKey } from '../db/types';
 import type { OrgId, Tenant } from '../db/tenant';
 import type { InspectionMark, InspectionQuoteResult, InspectionState, InspectionUnit, OrderInspection } from '../../contract/inspection';
 import { summarize } from '../../contract/inspection';
-import type { Priority } from '../../contract/orders';
+import { PRIORITY_OF_STATE, quoteAction } from '../../contract/inspection-quote';
 import { getCatalogItem } from '../catalog/store';
 import { photoInOrder } from '../photos/store';
 import { insertLine, orderStatus, withOpenOrder } from '../orders/work-store';
@@ -15,8 +15,7 @@ import { ensureTemplate, getPoint, POINT_COLUMNS, pointsQuery, type PointRow } f
 type Db = Kysely<Database>;
 type Trx = Transaction<Database>;
 
-/** What a point found amber or red becomes on the quote. */
-export const PRIORITY_OF_STATE: Readonly<Record<'urgente' | 'pronto', Priority>> = { urgente: 'urgente', pronto: 'espera' };
+export { PRIORITY_OF_STATE, quoteAction };
 
 type MarkRow = PointRow & { state: InspectionStateKey | null; reading: string | null; note: string | null; item_id: number | null };
 
@@ -138,13 +137,6 @@ export async function linkPhoto(db: Db, t: Tenant, orderId: number, pointId: num
   });
 }
 
-/** Whether a point found in `state` is turned into a line, given its item and whether it is quoted. */
-export function quoteAction(state: InspectionState | null, hasItem: boolean, quoted: boolean): 'add' | 'manual' | 'skip' {
-  if (state !== 'urgente' && state !== 'pronto') return 'skip';
-  if (quoted) return 'skip';
-  return hasItem ? 'add' : 'manual';
-}
-
 /**
  * "Agregar a la cotización": each amber or red point with an active price-list item becomes a line,
  * once, under the order's lock (a second press adds nothing, and counts the points already quoted
@@ -156,7 +148,7 @@ export async function quoteFromInspection(db: Db, t: Tenant, orderId: number, no
   await ensureTemplate(db, orgId, now);
   return withOpenOrder(db, orgId, orderId, now, async (trx) => {
     const rows = (await markRows(trx, orgId, [orderId])).filter((r) => r.order_id != null);
-    const result: InspectionQuoteResult = { added: 0, already: 0, manual: [] };
+    const result: InspectionQuoteResult = { added: 0, already: 0, manual: [], lines: [] };
     for (const r of rows) {
       const item = r.catalog_id != null ? await getCatalogItem(trx, orgId, r.catalog_id) : undefined;
       const usable = item && item.active ? item : undefined;
@@ -169,6 +161,7 @@ export async function quoteFromInspection(db: Db, t: Tenant, orderId: number, no
       const line = await insertLine(trx, orgId, orderId, { catalogId: usable.id, name: usable.name, unitPriceCents: priceCents }, PRIORITY_OF_STATE[r.state as 'urgente' | 'pronto'], iso);
       await trx.updateTable('inspection_marks').set({ item_id: line.id }).where('org_id', '=', orgId).where('order_id', '=', orderId).where('point_id', '=', r.id).execute();
       result.added += 1;
+      result.lines.push({ point_id: r.id, id: line.id });
     }
     return result;
   });

@@ -71,7 +71,8 @@ type QueueCode = 'idempotency_mismatch' | 'idempotency_busy';
 
 /**
  * The Spanish text of every error code the Workshop API answers, and of `network` (no answer at
- * all): a code without its text does not compile.
+ * all): a code without its text does not compile. The staff app's queue adds the texts of the
+ * failures only it meets when its code loads (app/offline), so that no other page carries them.
  */
 export const ERROR_MESSAGES: Readonly<Record<Exclude<ErrorCode, QueueCode> | 'network', string>> = {
   network: 'Sin conexión. Revisa tu internet.',
@@ -150,13 +151,6 @@ export const ERROR_MESSAGES: Readonly<Record<Exclude<ErrorCode, QueueCode> | 'ne
   cancel_refused: 'El SAT no aceptó la cancelación.',
 };
 
-/** Texts of failures that only the staff app's queue raises (registered by it, app/offline). */
-const MORE_MESSAGES: Record<string, string> = {};
-
-export function addErrorMessages(more: Record<string, string>): void {
-  Object.assign(MORE_MESSAGES, more);
-}
-
 /**
  * Codes whose answer carries a `reason` worth showing as it is: a weak password, and a suspended
  * workshop as its customer reads it (whom to ask, by name).
@@ -169,31 +163,21 @@ export function errorMessage(err: unknown): string {
   if (err instanceof ApiError && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, err.code)) {
     return ERROR_MESSAGES[err.code as keyof typeof ERROR_MESSAGES];
   }
-  if (err instanceof ApiError && Object.prototype.hasOwnProperty.call(MORE_MESSAGES, err.code)) return MORE_MESSAGES[err.code];
   return DEFAULT_ERROR_MESSAGE;
 }
 
-export function isUnderAuth(path: string): boolean {
+function isUnderAuth(path: string): boolean {
   return path === '/auth' || path.startsWith('/auth/') || path.startsWith('/auth?');
-}
-
-/**
- * Whether a failure means the server was not reached: no answer at all (no network, the wait ran
- * out) or a gateway's 502, 503 or 504. A write that fails so is kept on the device and sent again;
- * a read falls back to the device's copy.
- */
-export function unreached(err: unknown): boolean {
-  return err instanceof ApiError && (err.status === 0 || err.status === 502 || err.status === 503 || err.status === 504);
 }
 
 /**
  * Sends a request with the stored session's token in the header and reads its answer with `read`
  * when it succeeds. The session is read from storage at send time, so a sign-in or sign-out in
- * another tab is seen by the next request. A write carries its idempotency key.
+ * another tab is seen by the next request.
  */
-async function send<T>(method: Method, path: string, body: unknown, keepalive: boolean, read: (res: Response) => Promise<T>, more?: { headers: Record<string, string>; signal: AbortSignal }): Promise<T> {
+async function send<T>(method: Method, path: string, body: unknown, keepalive: boolean, read: (res: Response) => Promise<T>): Promise<T> {
   const token = loadSession()?.token;
-  const headers: Record<string, string> = { ...more?.headers };
+  const headers: Record<string, string> = {};
   let payload: BodyInit | undefined;
   if (body instanceof FormData) {
     // The browser writes the multipart boundary into Content-Type itself.
@@ -210,7 +194,7 @@ async function send<T>(method: Method, path: string, body: unknown, keepalive: b
   try {
     // keepalive lets a small request outlive the page (sign-out navigates away at once); the
     // browser caps such bodies, so uploads go without it.
-    res = await fetch(API_BASE + path, { method, headers, body: payload, keepalive: keepalive && payload === undefined, signal: more?.signal });
+    res = await fetch(API_BASE + path, { method, headers, body: payload, keepalive: keepalive && payload === undefined });
     // A body cut off half-way is no answer either; reading it here keeps that out of the success path.
     if (res.status >= 200 && res.status <= 299) answer = await read(res);
     else failure = jsonOf(await res.text());
@@ -227,24 +211,6 @@ async function send<T>(method: Method, path: string, body: unknown, keepalive: b
   return answer as T;
 }
 
-const readJson = async (res: Response): Promise<unknown> => jsonOf(await res.text());
-
-/**
- * A JSON request with headers of the caller's and a signal to give up on it: how the staff app's
- * device path (app/core/device-path.ts) sends.
- */
-export function sendWith(method: Method, path: string, body: unknown, keepalive: boolean, more: { headers: Record<string, string>; signal: AbortSignal }): Promise<unknown> {
-  return send(method, path, body, keepalive, readJson, more);
-}
-
-type Route = (method: Method, path: string, body: unknown) => Promise<unknown>;
-let route: Route | null = null;
-
-/** Sends every JSON request through `next`: the staff app's path with the device's queue and copy. */
-export function routeRequests(next: Route | null): void {
-  route = next;
-}
-
 /** A body read as JSON; one that is empty or not JSON counts as an empty object. */
 function jsonOf(text: string): unknown {
   if (!text) return {};
@@ -258,7 +224,7 @@ function jsonOf(text: string): unknown {
 /** The application's only road to the Workshop API's JSON answers. */
 export function apiRequest<M extends Method, P extends string>(method: M, path: P, ...body: JsonArgs<EndpointAt<M, P>, P>): Promise<Answer<EndpointAt<M, P>>>;
 export async function apiRequest(method: Method, path: string, body?: unknown): Promise<unknown> {
-  return route ? route(method, path, body) : send(method, path, body, true, readJson);
+  return send(method, path, body, true, async (res) => jsonOf(await res.text()));
 }
 
 /**

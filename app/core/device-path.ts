@@ -1,103 +1,109 @@
-// The staff app's road to the Workshop API (main.tsx installs it; no other page carries it): every
-// write gets its idempotency key at the tap, and the device's queue and copy (app/offline) stand in
-// for the server when it cannot be reached.
+// The staff app's road to the Workshop API through the device. The staff screens' chunk installs it
+// (staff-screens.ts), in front of the page's fetch for the API's addresses: the request path every
+// page shares (api.ts) knows nothing of it, and sign-in and the portal load none of it. Every write
+// gets its idempotency key at the tap and every request a time to answer; when the server cannot be
+// reached, or writes made before still wait, the device's queue and copy (app/offline) answer for it.
 import type { Method } from '../../contract/endpoint';
-import { isUnderAuth, routeRequests, sendWith, unreached } from './api';
+import { API_BASE } from './api';
 import { loadSession } from './session';
-import { DEVICE_ID, enableOffline, newKey, offlineModule, pendingState, pendingVersion, setPending, takeHint, watchPending } from './pending';
-import { refreshResourcesWith } from './loadResource';
+import { DEVICE_ID, enableOffline, newKey, offlineModule, pendingState, setPending, takeHint } from './pending';
 import type * as Offline from '../offline';
 
-/** How long a request may go unanswered before it counts as not having reached the server. */
+/** How long a request may wait for its answer to begin before it counts as not having reached the server. */
 export const WAIT_MS = 20_000;
 /** An upload's longer wait: a photo on a slow phone connection. */
 export const UPLOAD_WAIT_MS = 120_000;
 
+/** A gateway's answer that the server is not there: the request did not reach it. */
+export const gateway = (status: number) => status === 502 || status === 503 || status === 504;
+
+let network: typeof fetch = (input, init) => fetch(input, init);
+
 /**
- * A JSON request, with an idempotency key for a write (a UUID made at the tap), that gives up
- * waiting after WAIT_MS (UPLOAD_WAIT_MS for an upload): the device then answers for the server.
+ * A request as it goes to the network, with a write's key, given up on when its answer has not begun
+ * after WAIT_MS (UPLOAD_WAIT_MS for an upload); a file answer that then takes long is not cut off.
  */
-export async function sendJson(method: Method, path: string, body: unknown, key?: string, keepalive = true): Promise<unknown> {
+export async function out(path: string, init: RequestInit, key?: string): Promise<Response> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), body instanceof FormData ? UPLOAD_WAIT_MS : WAIT_MS);
+  const timer = setTimeout(() => controller.abort(), init.body instanceof FormData ? UPLOAD_WAIT_MS : WAIT_MS);
   try {
-    return await sendWith(method, path, body, keepalive, { headers: key ? { 'Idempotency-Key': key } : {}, signal: controller.signal });
+    const headers = key ? { ...(init.headers as Record<string, string>), 'Idempotency-Key': key } : init.headers;
+    return await network(API_BASE + path, { ...init, headers, signal: controller.signal });
   } finally {
     clearTimeout(timer);
   }
 }
 
-let toKeep: [string, unknown][] = [];
+/**
+ * The address with which a kept write goes as it is, past the device's queue and copy, with its own
+ * key: how the queue sends it (through apiRequest, which reads the answer as for any request). The
+ * key rides in the address's fragment, which never leaves the page, so that whichever page's path
+ * the request meets, it goes out once, with that key.
+ */
+export function outright(path: string, key: string): string {
+  return `${path}${OUTRIGHT}${key}`;
+}
+const OUTRIGHT = '#idempotency-key=';
 
-/** The answers not yet handed to the copy: a write kept now names its order by the folio in them. */
-export function takeAnswersToKeep(): [string, unknown][] {
+let toKeep: [string, Promise<unknown>][] = [];
+
+/** The answers not yet handed to the copy, as they are read: a write kept now names its order by the folio in them. */
+export function takeAnswersToKeep(): [string, Promise<unknown>][] {
   const batch = toKeep;
   toKeep = [];
   return batch;
 }
 
-/** Answers the device keeps a copy of, handed over once the screen is drawn and the browser idle. */
-function keepLater(path: string, answer: unknown): void {
-  if (!loadSession()?.user) return;
-  toKeep.push([path, answer]);
-  if (toKeep.length > 1) return;
-  setTimeout(() => {
-    const batch = takeAnswersToKeep();
-    if (batch.length) offlineModule().then((m) => m.keepAll(batch), () => undefined);
-  }, 1500);
+/** A write as the screen made it, with its key and what the screen said of it (`hintNextWrite`). */
+export interface Made {
+  method: Method;
+  path: string;
+  init: RequestInit;
+  key: string;
+  hint: Record<string, unknown> | null;
 }
 
 /**
- * A read: the server's answer, with the writes still waiting on the device laid over it; with no
- * server, the device's copy of the last answer. Without waiting writes, the queue's code is not
- * loaded for it.
+ * A read, or a write made at the tap with its idempotency key: the server's answer, as it came. When
+ * the server is not reached (no answer, no answer in time, a gateway's 502, 503 or 504: `failed`),
+ * or writes wait on the device, or the address or body holds an id made on the device, the queue's code
+ * answers instead. Without any of these, that code is not loaded for it.
  */
-async function read(path: string): Promise<unknown> {
-  const go = (p: string) => sendJson('GET', p, undefined);
-  if (DEVICE_ID.test(path) || pendingState().count > 0) return (await offlineModule()).read(path, go);
-  let answer: unknown;
-  try {
-    answer = await go(path);
-  } catch (err) {
-    if (!unreached(err) || !loadSession()?.user) throw err;
-    return (await offlineModule()).read(path, go, err);
+async function through(method: Method, path: string, init: RequestInit): Promise<Response> {
+  const key = method === 'GET' ? undefined : newKey();
+  const hint = key ? takeHint() : null;
+  // Signed out (sign-in itself among them), the server alone answers.
+  if (!loadSession()?.user) return out(path, init, key);
+  let failed: Response | null | undefined;
+  // A body that names a record by an id made on the device (`photo_id`) waits for that record's stored id.
+  const deviceBody = typeof init.body === 'string' && DEVICE_ID.test(init.body);
+  if (!DEVICE_ID.test(path) && !deviceBody && pendingState().count === 0) {
+    failed = await out(path, init, key).catch(() => null);
+    if (failed && !gateway(failed.status)) {
+      const res = failed;
+      if (!key) {
+        // A copy of what the screen read, handed to the queue's code once the screen is drawn and the browser idle.
+        if (res.ok && /json/.test(res.headers.get('Content-Type') ?? '') && toKeep.push([path, res.clone().json().catch(() => undefined)]) === 1) {
+          setTimeout(() => offlineModule().then((m) => m.keepAll(takeAnswersToKeep())).catch(() => undefined), 1500);
+        }
+        if (pendingState().copyAt) setPending({ copyAt: null });
+      }
+      return res;
+    }
   }
-  keepLater(path, answer);
-  if (pendingState().copyAt) setPending({ copyAt: null });
-  return answer;
+  const offline = await offlineModule();
+  return key ? offline.write({ method, path, init, key, hint }, failed) : offline.read(path, init, failed);
 }
 
-/**
- * A write, made at the tap with its idempotency key. When it cannot reach the server and it is
- * one that works offline, the device keeps it and answers as the server will; writes that wait
- * go out first, in order.
- */
-async function write(method: Method, path: string, body: unknown): Promise<unknown> {
-  const key = newKey();
-  const hint = takeHint();
-  const go = (p: string) => sendJson(method, p, body, key);
-  if (isUnderAuth(path) || !loadSession()?.user) return go(path);
-  const made = { method, path, body, key, hint };
-  if (DEVICE_ID.test(path) || pendingState().count > 0) return (await offlineModule()).write(made, go);
-  try {
-    return await go(path);
-  } catch (err) {
-    if (!unreached(err)) throw err;
-    return (await offlineModule()).write(made, go, err);
-  }
-}
-
-
-/** Turns the device path on: requests go through it, and the queue's code loads with `load`. */
+/** Puts the device path in front of the page's fetch for the API's addresses; the queue's code loads with `load`. */
 export function installDevicePath(load: () => Promise<typeof Offline>): void {
   enableOffline(load);
-  refreshResourcesWith((again) => {
-    let seen = pendingVersion();
-    return watchPending(() => {
-      if (pendingVersion() === seen) return;
-      seen = pendingVersion();
-      again();
-    });
-  });
-  routeRequests((method, path, body) => (method === 'GET' ? read(path) : write(method, path, body)));
+  const page = globalThis.fetch;
+  network = (input, init) => page(input, init);
+  globalThis.fetch = (input, init = {}) => {
+    if (typeof input !== 'string' || !input.startsWith(API_BASE + '/')) return page(input, init);
+    const [path, key] = input.slice(API_BASE.length).split(OUTRIGHT);
+    if (key) return out(path, init, key);
+    return through((init.method ?? 'GET') as Method, path, init);
+  };
 }

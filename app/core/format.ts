@@ -90,9 +90,8 @@ export function formatAge(moment: string, now: number = Date.now()): string {
   return `${Math.round(hours / 24)} d`;
 }
 
-/** "OT-0005"; longer numbers are not cut. An order received on the device and not stored yet has none: "OT nueva". */
+/** "OT-0005"; longer numbers are not cut. */
 export function formatFolio(folio: number): string {
-  if (!folio) return 'OT nueva';
   return 'OT-' + String(folio).padStart(4, '0');
 }
 

@@ -2,17 +2,6 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preac
 import type { Dispatch, StateUpdater } from 'preact/hooks';
 import { errorMessage } from './api';
 
-let refreshes: ((again: () => void) => () => void) | null = null;
-
-/**
- * What makes every shown resource read again, given its reload; answers how to stop. The staff
- * app's device path installs it: a write kept on the device was made, sent or refused, and what
- * is shown is read again with it laid over. No other page carries it.
- */
-export function refreshResourcesWith(watch: (again: () => void) => () => void): void {
-  refreshes = watch;
-}
-
 export interface Resource<T> {
   /** The latest answer; undefined until the first one arrives. */
   data: T | undefined;
@@ -43,8 +32,7 @@ export function useLatestRun(): () => () => boolean {
 
 /**
  * Loads what a screen shows when it opens, again whenever a dependency changes, and on `reload`.
- * Each run clears the error but keeps the previous data on screen, and a change of the writes kept
- * on the device starts one. Only the latest run may write:
+ * Each run clears the error but keeps the previous data on screen. Only the latest run may write:
  * an answer that arrives after a newer run started, or after the screen closed, is dropped.
  */
 export function loadResource<T>(loader: () => Promise<T>, deps: readonly unknown[] = []): Resource<T> {
@@ -112,7 +100,5 @@ export function loadResource<T>(loader: () => Promise<T>, deps: readonly unknown
       }),
     [],
   );
-  // What else starts a run: the staff app's kept writes changing (see refreshResourcesWith).
-  useEffect(() => refreshes?.(() => void reload()), []);
   return { data, error, reload, setData };
 }

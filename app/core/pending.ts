@@ -13,27 +13,28 @@ export interface PendingState {
 }
 
 let state: PendingState = { count: 0, refused: 0, copyAt: null };
-let version = 0;
 const listeners = new Set<() => void>();
+const writeListeners = new Set<() => void>();
 
 export function pendingState(): PendingState {
   return state;
 }
 
-/** Bumped whenever the kept writes change: screens that show a server answer read it again. */
-export function pendingVersion(): number {
-  return version;
-}
-
+/** Tells the frame what changed; `changedWrites` when the kept writes did (made, sent, refused, dropped). */
 export function setPending(next: Partial<PendingState>, changedWrites = false): void {
   state = { ...state, ...next };
-  if (changedWrites) version++;
-  for (const listener of [...listeners]) listener();
+  for (const listener of [...listeners, ...(changedWrites ? writeListeners : [])]) listener();
 }
 
 export function watchPending(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+/** Called whenever the kept writes change: screens that show a server answer read it again. */
+export function watchWrites(listener: () => void): () => void {
+  writeListeners.add(listener);
+  return () => writeListeners.delete(listener);
 }
 
 let loader: (() => Promise<typeof Offline>) | null = null;
@@ -71,6 +72,14 @@ export function takeHint(): Record<string, unknown> | null {
   const taken = hint;
   hint = null;
   return taken;
+}
+
+/**
+ * Whose the kept writes and copies are: the person and workshop of a session. Another person
+ * signing in on the same device reads and sends none of them.
+ */
+export function ownerOf(user: { org_id: number; id: number }): string {
+  return `${user.org_id}:${user.id}`;
 }
 
 /** A random UUID (version 4), also where the page is not a secure context and randomUUID is missing. */

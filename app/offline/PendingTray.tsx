@@ -1,10 +1,12 @@
+import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { formatDateTime } from '../core/format';
-import { pendingState, watchPending } from '../core/pending';
+import { pendingState, watchPending, type PendingState } from '../core/pending';
 import { navigate } from '../core/router';
 import { BusyButton, Modal } from '../core/ui';
 import { discard, queued, retry } from './queue';
 import { forget } from './forget';
+import { currentOwner } from './db';
 import type { Entry } from './rules';
 import './offline.css';
 
@@ -122,14 +124,72 @@ export function SignOutGuard({ onStay, onLeave }: { onStay: () => void; onLeave:
   );
 }
 
+/** What the frame shows of the writes kept on the device and of the copy on screen. */
+function usePending(): PendingState {
+  const [state, setState] = useState(pendingState);
+  useEffect(() => watchPending(() => setState(pendingState())), []);
+  return state;
+}
+
+/** "de las 10:42" for a copy of today, "del 05-mar, 10:42" for an older one. */
+export function copyTime(at: string): string {
+  const text = formatDateTime(at);
+  return new Date(at).toDateString() === new Date().toDateString() ? `de las ${text.slice(text.lastIndexOf(' ') + 1)}` : `del ${text}`;
+}
+
 /**
- * The frame's dialogs: the tray, or the question before signing out. "Descartar y salir" drops the
- * session's kept writes and its copy (waiting at most a moment for the device), then signs out.
+ * "Descartar y salir": the session's kept writes and its copy go (waiting at most a moment for the
+ * device), then the person signs out.
  */
-export function PendingDialog({ kind, onClose, owner, signOut }: { kind: 'tray' | 'guard'; onClose: () => void; owner: string | null; signOut: () => void }) {
-  const leave = async () => {
-    if (owner) await Promise.race([forget(owner, true), new Promise((r) => setTimeout(r, 1500))]).catch(() => undefined);
-    signOut();
+async function discardAndLeave(owner: string | null, signOut: () => void): Promise<void> {
+  if (owner) await Promise.race([forget(owner, true), new Promise((r) => setTimeout(r, 1500))]).catch(() => undefined);
+  signOut();
+}
+
+/**
+ * Signing out from the frame. The session's copy goes with it; one whose clearing the leaving page
+ * cut off is cleared when the next frame opens, and nobody else reads it meanwhile. With writes
+ * waiting, the question comes first (`SignOutGuard`), in a layer of its own over whatever screen is
+ * shown: staff screens and the others alike.
+ */
+export function leave(signOut: () => void): void {
+  const owner = currentOwner();
+  if (pendingState().count === 0) {
+    if (owner) forget(owner, false).catch(() => undefined);
+    return signOut();
+  }
+  const host = document.body.appendChild(document.createElement('div'));
+  const close = () => {
+    render(null, host);
+    host.remove();
   };
-  return kind === 'tray' ? <PendingTray onClose={onClose} /> : <SignOutGuard onStay={onClose} onLeave={leave} />;
+  render(<SignOutGuard onStay={close} onLeave={() => discardAndLeave(owner, signOut).finally(close)} />, host);
+}
+
+/**
+ * The frame's line above the screen: that the screen shows the device's copy ("Sin conexión · datos
+ * de las 10:42") and how many writes wait ("3 sin enviar", which opens "Pendientes").
+ */
+export function PendingLine() {
+  const pending = usePending();
+  const [tray, setTray] = useState(false);
+  return (
+    <>
+      {(pending.copyAt || pending.count > 0) && (
+        <div class="net-strip">
+          {pending.copyAt && (
+            <span class="net-copy" role="status">
+              Sin conexión · datos {copyTime(pending.copyAt)}
+            </span>
+          )}
+          {pending.count > 0 && (
+            <button type="button" class={`chip ${pending.refused > 0 ? 'bad' : 'warn'} net-badge`} onClick={() => setTray(true)} aria-haspopup="dialog">
+              {pending.count} sin enviar
+            </button>
+          )}
+        </div>
+      )}
+      {tray && <PendingTray onClose={() => setTray(false)} />}
+    </>
+  );
 }

@@ -1,34 +1,38 @@
 // The staff app's work without network: writes kept on the device and sent when it comes back, and
-// a copy of what the screens last read. Loaded by the request path (app/core/api.ts) after the first
-// screen is drawn, or at once when a request needs it.
+// a copy of what the screens last read. Loaded by the device path (app/core/device-path.ts) after the
+// first screen is drawn, or at once when a request needs it.
 import { entries } from 'idb-keyval';
-import type { Method } from '../../contract/endpoint';
 import type { Order } from '../../contract/orders';
 import type { VehicleRecord } from '../../contract/vehicles';
-import { addErrorMessages, ApiError, apiRequest, unreached } from '../core/api';
-import { takeAnswersToKeep } from '../core/device-path';
+import { ApiError, apiRequest, ERROR_MESSAGES } from '../core/api';
+import { gateway, out, takeAnswersToKeep, type Made } from '../core/device-path';
 import { pendingState, setPending } from '../core/pending';
-import { keepAnswers, keptAnswer, keptMatching, pruneCopies, copyOwners } from './copy';
+import { isKept, keepAnswers, keptAnswer, keptMatching, pruneCopies, copyOwners } from './copy';
 import { currentOwner, refStore } from './db';
 import { blankInspection, overlayBoard, overlayInspection, overlayOrder, receivedOrder, searchCars, type Known } from './overlay';
-import { announce, counts, discard, flush, formParts, MAX_QUEUED_BYTES, putEntry, queued, resolvePath, retry } from './queue';
+import { announce, counts, discard, flush, formParts, MAX_QUEUED_BYTES, putEntry, queued, resolveBody, resolvePath as resolveFor, retry } from './queue';
 import { orderOf, ruleFor, withFolio, type Entry } from './rules';
 import { registerWorker } from './worker';
 
 export { discard, flush, queued, retry, type Entry };
-export { PendingDialog, PendingTray } from './PendingTray';
+export { leave, PendingLine, PendingTray } from './PendingTray';
 export { forget } from './forget';
 export { receptionDraft } from './draft';
 
 // The failures only this chunk raises or meets, in words (it is loaded before any of them can happen).
-addErrorMessages({
+Object.assign(ERROR_MESSAGES, {
   idempotency_mismatch: 'Este cambio ya se envió con otros datos. Descártalo y captúralo de nuevo.',
   idempotency_busy: 'Este cambio se está guardando. Espera un momento.',
   online_only: 'Sin conexión. Este cambio solo se guarda con internet.',
   queue_full: 'El teléfono ya guarda 200 MB de fotos sin enviar. Conéctate para enviarlas antes de tomar más.',
 });
 
-type Go = (path: string) => Promise<unknown>;
+/** An answer of the device's, in the form of the server's: what the page's request path reads. */
+function respond(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body ?? {}), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+const isJson = (res: Response) => /json/.test(res.headers.get('Content-Type') ?? '');
 
 async function known(owner: string): Promise<Known> {
   const ids = new Map<string, number>();
@@ -85,57 +89,64 @@ async function laid(path: string, data: unknown, owner: string, writes: readonly
   return data;
 }
 
-/**
- * A read through the device: the server's answer when there is one (kept as the copy), else the
- * copy, else what the device can make itself; the writes that wait are laid over it. With no
- * answer from the server the frame says "Sin conexión · datos de las …".
- */
-export async function read(path: string, go: Go, failed?: unknown): Promise<unknown> {
-  const owner = currentOwner();
-  if (!owner) {
-    if (failed) throw failed;
-    return go(path);
-  }
+/** The writes of the session, counted at once for the frame of a page that just opened. */
+async function waiting(owner: string): Promise<Entry[]> {
   const writes = await queued(owner);
-  // A page that just opened shows the count at once, before start() has run.
   if (pendingState().count !== writes.length) tell(writes);
-  const resolved = await resolvePath(owner, path);
-  let err = failed;
-  if (resolved !== null && !err) {
-    try {
-      const data = await go(resolved);
-      await keepAnswers([[resolved, data]]);
-      if (pendingState().copyAt) setPending({ copyAt: null });
-      // The server answers again: what waits goes now, whether or not the browser said it is online.
-      if (writes.some((e) => e.state === 'waiting')) scheduleFlush();
-      return laid(path, data, owner, writes);
-    } catch (e) {
-      if (!unreached(e)) throw e;
-      err = e;
+  return writes;
+}
+
+/**
+ * A read the device answers: the server's answer when there is one (kept as the copy), else the
+ * copy, else what the device can make itself, with the writes that wait laid over it. With no
+ * answer from the server the frame says "Sin conexión · datos de las …". `failed` is what the
+ * device path met when it tried the server (null: no answer, or a gateway's answer); it did not
+ * try while writes wait or the address holds an id made on the device.
+ */
+export async function read(path: string, init: RequestInit, failed?: Response | null): Promise<Response> {
+  const owner = currentOwner();
+  if (!owner) return failed ?? out(path, init);
+  const writes = await waiting(owner);
+  const resolved = await resolveFor(owner, path);
+  let res = failed;
+  if (res === undefined && resolved !== null) {
+    res = await out(resolved, init).catch(() => null);
+    if (res && !gateway(res.status)) {
+      if (!res.ok || !isJson(res)) return res;
+      // An answer that breaks off half-way is none.
+      const data: unknown = await res.json().catch(() => undefined);
+      if (data !== undefined) {
+        await keepAnswers([[resolved, data]]);
+        if (pendingState().copyAt) setPending({ copyAt: null });
+        // The server answers again: what waits goes now, whether or not the browser said it is online.
+        if (writes.some((e) => e.state === 'waiting')) scheduleFlush();
+        return respond(await laid(path, data, owner, writes));
+      }
+      res = null;
     }
   }
   const kept = resolved !== null ? await keptAnswer(resolved) : undefined;
   const data = kept ? kept.data : await madeHere(path, writes);
-  if (data === undefined) throw err ?? new ApiError('network', 0);
-  if (err) setPending({ copyAt: kept?.at ?? new Date().toISOString() });
-  return laid(path, data, owner, writes);
+  // With nothing on the device either: the gateway's answer, or none at all.
+  if (data === undefined) return res ?? Promise.reject(new TypeError('Failed to fetch'));
+  setPending({ copyAt: kept?.at ?? new Date().toISOString() });
+  return respond(await laid(path, data, owner, writes));
 }
 
 function tell(writes: readonly Entry[]): void {
   setPending(counts(writes));
 }
 
-/** The answers the screens read, kept as the device's copy. */
-export function keepAll(batch: readonly [string, unknown][]): Promise<void> {
-  return keepAnswers(batch);
-}
-
-export interface Made {
-  method: Method;
-  path: string;
-  body: unknown;
-  key: string;
-  hint: Record<string, unknown> | null;
+/** The answers the screens read (or the reads of them still under way), kept as the device's copy. */
+export async function keepAll(batch: readonly [string, unknown][]): Promise<void> {
+  const answers: [string, unknown][] = [];
+  for (const [path, answer] of batch) {
+    if (!isKept(path)) continue;
+    // An answer that broke off or is not JSON (read as undefined) is no copy.
+    const data = await Promise.resolve(answer).catch(() => undefined);
+    if (data !== undefined) answers.push([path, data]);
+  }
+  await keepAnswers(answers);
 }
 
 let flushSoon: ReturnType<typeof setTimeout> | null = null;
@@ -150,27 +161,28 @@ function scheduleFlush(): void {
 
 async function folioOf(owner: string, order: string | null): Promise<number | null> {
   if (!order) return null;
-  const path = await resolvePath(owner, `/orders/${order}`);
+  const path = await resolveFor(owner, `/orders/${order}`);
   const kept = path ? ((await keptAnswer(path))?.data as { folio?: number } | undefined) : undefined;
   return kept?.folio ?? null;
 }
 
 /** Keeps a write on the device, in its place after those that wait, and answers as the server will. */
-async function keep(owner: string, made: Made, fit: NonNullable<ReturnType<typeof ruleFor>>): Promise<unknown> {
-  const form = made.body instanceof FormData ? formParts(made.body) : undefined;
+async function keep(owner: string, made: Made, sent: unknown, fit: NonNullable<ReturnType<typeof ruleFor>>): Promise<unknown> {
+  const form = sent instanceof FormData ? formParts(sent) : undefined;
   const bytes = form ? form.reduce((n, p) => n + ('blob' in p ? p.blob.size : 0), 0) : 0;
   const writes = await queued(owner);
-  if (bytes > 0 && writes.reduce((n, e) => n + e.bytes, 0) + bytes > MAX_QUEUED_BYTES) throw new ApiError('queue_full', 0);
-  const body = (form ? Object.fromEntries(form.filter((p) => 'value' in p).map((p) => [p.name, (p as { value: string }).value])) : (made.body ?? {})) as Record<string, unknown>;
-  const order = orderOf(made.path, made.body);
+  // 507: the device has no room for it (no answer of the server's).
+  if (bytes > 0 && writes.reduce((n, e) => n + e.bytes, 0) + bytes > MAX_QUEUED_BYTES) throw new ApiError('queue_full', 507);
+  const body = (form ? Object.fromEntries(form.filter((p) => 'value' in p).map((p) => [p.name, (p as { value: string }).value])) : (sent ?? {})) as Record<string, unknown>;
+  const order = orderOf(made.path, sent);
   const now = new Date().toISOString();
-  await keepAnswers(takeAnswersToKeep());
+  await keepAll(takeAnswersToKeep());
   await putEntry({
     owner,
     key: made.key,
     method: made.method,
     path: made.path,
-    ...(form ? { form } : { body: made.body }),
+    ...(form ? { form } : { body: sent }),
     words: withFolio(fit.rule.words(body, fit.params, made.hint), made.path, order, await folioOf(owner, order)),
     order,
     hint: made.hint,
@@ -187,31 +199,37 @@ async function keep(owner: string, made: Made, fit: NonNullable<ReturnType<typeo
 
 /**
  * A write through the device. One that works offline waits on the device when the server cannot be
- * reached, or when writes made before it still wait (they go first); any other needs the server.
+ * reached (`failed`, as in `read`), or when writes made before it still wait (they go first); any
+ * other needs the server, and says so.
  */
-export async function write(made: Made, go: Go, failed?: unknown): Promise<unknown> {
+export async function write(made: Made, failed?: Response | null): Promise<Response> {
   const owner = currentOwner();
   const fit = ruleFor(made.method, made.path);
-  if (!owner || !fit) {
-    const path = owner ? await resolvePath(owner, made.path) : made.path;
-    if (failed || path === null) throw new ApiError('online_only', 0);
-    return go(path);
-  }
+  const path = owner ? await resolveFor(owner, made.path) : made.path;
+  // 503: the device cannot stand in for the server here.
+  if (!owner || !fit) return failed !== undefined || path === null ? respond({ error: 'online_only' }, 503) : out(path, made.init, made.key);
   // "Deshacer" of a removal that has not left the device: the removal is dropped, nothing is sent.
-  const removal = made.path.endsWith('/restore') ? (await queued(owner)).find((e) => e.state === 'waiting' && e.method === 'DELETE' && `${e.path}/restore` === made.path) : undefined;
+  const writes = await queued(owner);
+  const removal = made.path.endsWith('/restore') ? writes.find((e) => e.state === 'waiting' && e.method === 'DELETE' && `${e.path}/restore` === made.path) : undefined;
   if (removal) {
     await discard(removal);
-    return {};
+    return respond({});
   }
-  const path = await resolvePath(owner, made.path);
-  if (!failed && path !== null && !(await queued(owner)).some((e) => e.state === 'waiting')) {
-    try {
-      return await go(path);
-    } catch (err) {
-      if (!unreached(err)) throw err;
-    }
+  const sent: unknown = typeof made.init.body === 'string' ? JSON.parse(made.init.body) : made.init.body;
+  // A record the body names by the device's id (a photo taken with no network) goes by the server's
+  // once it has one; until then the write waits behind the one that makes it.
+  const body = made.path === '/reception' ? sent : await resolveBody(owner, sent);
+  if (failed === undefined && path !== null && body !== null && !writes.some((e) => e.state === 'waiting')) {
+    const init = body === sent ? made.init : { ...made.init, body: JSON.stringify(body) };
+    const res = await out(path, init, made.key).catch(() => null);
+    if (res && !gateway(res.status)) return res;
   }
-  return keep(owner, made, fit);
+  try {
+    return respond(await keep(owner, made, sent, fit));
+  } catch (err) {
+    if (err instanceof ApiError) return respond({ error: err.code }, err.status);
+    throw err;
+  }
 }
 
 let started = false;

@@ -5,7 +5,8 @@ import type { BoardOrder, Order, OrderItem, Payment } from '../../contract/order
 import type { OrderInspection } from '../../contract/inspection';
 import type { CatalogItem } from '../../contract/catalog';
 import type { VehicleRecord } from '../../contract/vehicles';
-import { ruleFor, type Entry } from './rules';
+import { PRIORITY_OF_STATE } from '../../contract/inspection-quote';
+import { pointsOf, quoteOf, ruleFor, type Entry } from './rules';
 import { DEFAULT_TERMS } from '../../contract/service-order';
 
 type Body = Record<string, unknown>;
@@ -22,7 +23,8 @@ const photoUrls = new Map<string, string>();
 /** An address the page can show a kept photo from, made once per photo. */
 export function localPhotoUrl(entry: Entry): string | null {
   const part = entry.form?.find((p) => 'blob' in p);
-  if (!part || !('blob' in part) || typeof URL.createObjectURL !== 'function') return null;
+  // A file the device no longer holds as one (storage that gave back something else) is not shown: the read goes on.
+  if (!part || !('blob' in part) || !(part.blob instanceof Blob) || typeof URL.createObjectURL !== 'function') return null;
   let url = photoUrls.get(entry.key);
   if (!url) photoUrls.set(entry.key, (url = URL.createObjectURL(part.blob)));
   return url;
@@ -72,6 +74,15 @@ export function overlayOrder(order: Order, writes: readonly Entry[], known: Know
       out = { ...out, ...(body as Partial<Order>) };
     } else if (pattern === '/orders/:id/payments') {
       out.payments.push(fit.rule.answer(body, fit.params, entry.key, entry.made_at, entry.hint) as Payment);
+    } else if (pattern === '/orders/:id/inspection/quote') {
+      // The lines the press adds, from the price list as the device keeps it; the server adds the
+      // rest (an item the device has no copy of) when the press is sent.
+      const points = pointsOf(entry.hint);
+      for (const line of quoteOf(points, entry.key, listedIn(known)).lines) {
+        const point = points.find((p) => p.point_id === line.point_id)!;
+        const item = known.catalog.find((c) => c.id === point.catalog_id)!;
+        out.items.push({ id: line.id, name: item.name, priority: PRIORITY_OF_STATE[point.state as 'urgente' | 'pronto'], approved: null, qty: 1, unit_price: item.price, catalog_id: item.id } as unknown as OrderItem);
+      }
     } else if (pattern === '/orders/:id/photos') {
       const photo = fit.rule.answer(body, fit.params, entry.key, entry.made_at, entry.hint) as Order['photos'][number];
       out.photos.push({ ...photo, local_url: localPhotoUrl(entry) } as Order['photos'][number]);
@@ -80,6 +91,9 @@ export function overlayOrder(order: Order, writes: readonly Entry[], known: Know
   // The order screen marks it "Sin enviar" and works its figures out (`orderFigures`), with the money rules it loads anyway.
   return { ...out, pending: true } as Order;
 }
+
+/** Whether the device's copy of the price list holds an active item to quote. */
+const listedIn = (known: Known) => (catalogId: number) => known.catalog.some((c) => c.id === catalogId && c.active);
 
 /** The order a reception kept on the device makes, before the server has stored it. */
 export function receivedOrder(entry: Entry): Order {
@@ -155,15 +169,37 @@ export function overlayBoard(rows: BoardOrder[], writes: readonly Entry[], known
   return out;
 }
 
-/** An order's inspection with the marks that wait applied, and its counts worked out again. */
+/**
+ * An order's inspection with the writes that wait applied: marks and readings, photos filed under a
+ * point (shown from the device's copy of the file, `local_urls`), and points a press of "Agregar a
+ * la cotización" quotes; its counts worked out again.
+ */
 export function overlayInspection(inspection: OrderInspection, orderId: string, writes: readonly Entry[], known: Known): OrderInspection {
-  const mine = writes.filter((e) => e.state === 'waiting' && sameOrder(e, orderId, known) && /\/inspection\/\d+$/.test(e.path));
+  const mine = writes.filter((e) => e.state === 'waiting' && sameOrder(e, orderId, known) && /\/inspection\/(\d+|\d+\/photos|quote)$/.test(e.path));
   if (mine.length === 0) return inspection;
-  const points = inspection.points.map((p) => ({ ...p }));
+  type Point = OrderInspection['points'][number] & { local_urls?: Record<string, string> };
+  const points: Point[] = inspection.points.map((p) => ({ ...p }));
+  const at = (id: number) => points.findIndex((p) => p.point_id === id);
   for (const entry of mine) {
-    const point = Number(entry.path.split('/').pop());
-    const at = points.findIndex((p) => p.point_id === point);
-    if (at !== -1) points[at] = { ...points[at], ...(bodyOf(entry) as Partial<(typeof points)[number]>) };
+    const body = bodyOf(entry);
+    if (entry.path.endsWith('/quote')) {
+      for (const line of quoteOf(pointsOf(entry.hint), entry.key, listedIn(known)).lines) {
+        const i = at(line.point_id);
+        if (i !== -1) points[i] = { ...points[i], quoted: 1 };
+      }
+      continue;
+    }
+    if (entry.path.endsWith('/photos')) {
+      const i = at(Number(entry.path.split('/').at(-2)));
+      const photo = body.photo_id as number;
+      if (i === -1 || points[i].photos.includes(photo)) continue;
+      const upload = writes.find((e) => e.key === String(photo));
+      const url = upload ? localPhotoUrl(upload) : null;
+      points[i] = { ...points[i], photos: [...points[i].photos, photo], ...(url ? { local_urls: { ...points[i].local_urls, [String(photo)]: url } } : {}) };
+      continue;
+    }
+    const i = at(Number(entry.path.split('/').pop()));
+    if (i !== -1) points[i] = { ...points[i], ...(body as Partial<Point>) };
   }
   const summary = { urgente: 0, pronto: 0, bien: 0 };
   for (const p of points) if (p.state) summary[p.state]++;

@@ -11,6 +11,8 @@ const fetchMock = vi.fn<typeof fetch>();
 /** Modules as a fresh page loads them: a reload keeps only what IndexedDB holds. */
 async function page() {
   vi.resetModules();
+  // A new page starts from the browser's own fetch; the device path puts itself in front of it.
+  vi.stubGlobal('fetch', fetchMock);
   const pending = await import('../core/pending');
   const api = await import('../core/api');
   const session = await import('../core/session');
@@ -38,7 +40,7 @@ function server(table: Record<string, (body: unknown) => [number, unknown]>) {
     const body = typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body;
     const [status, answer] = reply(body);
     if (method !== 'GET' && status < 300) taken.push({ method, path, key: (init?.headers as Record<string, string>)['Idempotency-Key'], body });
-    return new Response(JSON.stringify(answer), { status });
+    return new Response(JSON.stringify(answer), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
   });
 }
 const offline = () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
@@ -195,6 +197,63 @@ describe('the write queue', () => {
     expect(next.pending.pendingState().count).toBe(0);
   });
 
+  test('with no network, a point\'s photo and "Agregar a la cotización" wait, show as done, and go in order with the server\'s ids', async () => {
+    const { api, pending, offline: q } = await page();
+    const point = (id: number, name: string, state: 'urgente' | 'pronto' | 'bien' | null, catalog_id: number | null) =>
+      ({ point_id: id, group_name: 'Frenos', name, unit: null, catalog_id, catalog_name: catalog_id ? 'Balatas' : null, state, reading: null, note: null, photos: [], quoted: 0 }) as const;
+    const inspection = { points: [point(1, 'Balatas delanteras', 'urgente', 10), point(2, 'Luces', 'pronto', null), point(3, 'Batería', 'bien', 11)], checked: 3, total: 3, summary: { urgente: 1, pronto: 1, bien: 1 } };
+    await q.keepAll([
+      ['/orders/42', ORDER],
+      ['/orders/42/inspection', inspection],
+      ['/catalog', [{ id: 10, name: 'Servicio de frenos delanteros', price: 1200, active: 1 }]],
+    ]);
+    offline();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(64)], { type: 'image/jpeg' }), 'foto.jpg');
+    form.append('stage', 'diagnostico');
+    // This test's IndexedDB keeps only Node's own Blobs as Blobs (a browser's keeps its own), and its
+    // FormData takes only the page's: the kept photo crosses from one to the other here.
+    const { Blob: NodeBlob } = await import('node:buffer');
+    const append = FormData.prototype.append;
+    vi.spyOn(FormData.prototype, 'append').mockImplementation(function (this: FormData, name: string, value: string | Blob, filename?: string) {
+      if (value instanceof NodeBlob) return append.call(this, name, new Blob([new Uint8Array(value.size)], { type: 'image/jpeg' }), filename);
+      return append.call(this, name, value as Blob, filename);
+    } as typeof append);
+    const photo = (await api.apiRequest('POST', '/orders/42/photos', form)) as unknown as { id: string };
+    const [upload] = await q.queued();
+    await import('./queue').then((m) => m.putEntry({ ...upload, form: upload.form!.map((p) => ('blob' in p ? { ...p, blob: new NodeBlob([new Uint8Array(64)]) as unknown as Blob } : p)) }));
+    pending.hintNextWrite({ point: 'Balatas delanteras', mark: inspection.points[0] });
+    expect(await api.apiRequest('POST', '/orders/42/inspection/1/photos', { photo_id: photo.id as unknown as number })).toMatchObject({ point_id: 1, photos: [photo.id] });
+    pending.hintNextWrite({ points: inspection.points });
+    expect(await api.apiRequest('POST', '/orders/42/inspection/quote')).toMatchObject({ added: 1, already: 0, manual: [{ point_id: 2, name: 'Luces' }] });
+    expect((await q.queued()).map((e) => e.words)).toEqual(['Foto · OT-0042', 'Foto de la inspección: Balatas delanteras · OT-0042', 'Agregar la revisión a la cotización · OT-0042']);
+
+    // Read back from the device: the photo under its point, the point quoted, the line on the order.
+    const shown = await api.apiRequest('GET', '/orders/42/inspection');
+    expect(shown.points.map((p) => [p.point_id, p.photos, p.quoted])).toEqual([[1, [photo.id], 1], [2, [], 0], [3, [], 0]]);
+    expect(shown.summary).toEqual({ urgente: 1, pronto: 1, bien: 1 });
+    const order = (await api.apiRequest('GET', '/orders/42')) as Order;
+    expect(order.items).toMatchObject([{ name: 'Servicio de frenos delanteros', priority: 'urgente', unit_price: 1200 }]);
+    // A priority set on the quoted line before anything is sent.
+    await api.apiRequest('PUT', `/orders/42/items/${order.items[0].id}`, { priority: 'recomendado' });
+
+    fetchMock.mockReset();
+    server({
+      'POST /orders/42/photos': () => [201, { id: 77, stage: 'diagnostico' }],
+      'POST /orders/42/inspection/1/photos': (body) => [(body as { photo_id: unknown }).photo_id === 77 ? 200 : 400, { ...inspection.points[0], photos: [77] }],
+      'POST /orders/42/inspection/quote': () => [200, { added: 1, already: 0, manual: [{ point_id: 2, name: 'Luces' }], lines: [{ point_id: 1, id: 501 }] }],
+      'PUT /orders/42/items/501': () => [200, {}],
+    });
+    await q.flush();
+    expect(taken.map((w) => `${w.method} ${w.path} ${w.body instanceof FormData ? 'form' : JSON.stringify(w.body ?? null)}`)).toEqual([
+      'POST /orders/42/photos form',
+      'POST /orders/42/inspection/1/photos {"photo_id":77}',
+      'POST /orders/42/inspection/quote null',
+      'PUT /orders/42/items/501 {"priority":"recomendado"}',
+    ]);
+    expect(pending.pendingState().count).toBe(0);
+  });
+
   test('a car received with no network is one write; its order opens from the device and writes on it follow the stored id', async () => {
     const { api, offline: q } = await page();
     offline();
@@ -334,6 +393,34 @@ test('a key is a version 4 UUID, also where the page is no secure context and ha
     Object.defineProperty(crypto, 'randomUUID', { value: real, configurable: true });
   }
   expect(pending.newKey()).toMatch(uuid);
+});
+
+describe('signing out from the rail', () => {
+  test('with writes waiting asks first: "Quedarme" keeps them, "Descartar y salir" drops them and signs out; with none it signs out at once', async () => {
+    const { api, offline: q } = await page();
+    const { FrameLine } = await import('../core/device-frame');
+    const { frameSignOut } = await import('../core/AppShell');
+    const signOut = vi.fn();
+    offline();
+    await api.apiRequest('POST', '/orders/42/payments', { amount: 300, method: 'efectivo', reference: '' });
+    render(<FrameLine />);
+    await screen.findByRole('button', { name: '1 sin enviar' });
+    frameSignOut.through(signOut);
+    await screen.findByText(/Tienes 1 cambio sin enviar\./);
+    fireEvent.click(screen.getByRole('button', { name: 'Quedarme' }));
+    expect(screen.queryByText(/Tienes 1 cambio sin enviar/)).toBeNull();
+    expect(signOut).not.toHaveBeenCalled();
+    expect(await q.queued()).toHaveLength(1);
+
+    frameSignOut.through(signOut);
+    fireEvent.click(await screen.findByRole('button', { name: 'Descartar y salir' }));
+    await vi.waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
+    expect(await q.queued()).toEqual([]);
+
+    // Nothing waits: out at once, without waiting on the queue's code.
+    frameSignOut.through(signOut);
+    expect(signOut).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('the service worker', () => {

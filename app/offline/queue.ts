@@ -1,14 +1,22 @@
 import { del, delMany, entries, get, set } from 'idb-keyval';
-import { ApiError, errorMessage, unreached } from '../core/api';
-import { sendJson } from '../core/device-path';
+import { ApiError, apiRequest, errorMessage } from '../core/api';
+import { gateway, outright } from '../core/device-path';
 import { DEVICE_ID, setPending } from '../core/pending';
 import { currentOwner, queueStore, refStore } from './db';
-import type { Entry, FormPart } from './rules';
+import { quotedLineId, type Entry, type FormPart } from './rules';
 
 /** At most this many bytes of photos wait on the device. */
 export const MAX_QUEUED_BYTES = 200 * 1024 * 1024;
 
 const DEVICE_IDS = new RegExp(DEVICE_ID.source, 'gi');
+
+/** Whether a failure means the server was not reached: no answer at all, or a gateway's answer that it is not there. */
+export function unreached(err: unknown): boolean {
+  return err instanceof ApiError && (err.status === 0 || gateway(err.status));
+}
+
+/** apiRequest with any address: a kept write goes as the screen sent it. */
+const request = apiRequest as unknown as (method: Entry['method'], path: string, body?: unknown) => Promise<unknown>;
 
 /** The kept writes of `owner` (the session's when not given), in the order they were made. */
 export async function queued(owner = currentOwner()): Promise<Entry[]> {
@@ -32,6 +40,16 @@ export async function putEntry(entry: Omit<Entry, 'seq'> & { seq?: number }): Pr
   const full = { ...entry, seq: entry.seq ?? nextSeq() } as Entry;
   await set([full.owner, full.seq], full, queueStore);
   return full;
+}
+
+/**
+ * Notes a send's outcome on a kept write as it is stored now: one discarded meanwhile stays
+ * discarded, and nothing else of it is put back as it was read before the send.
+ */
+async function amend(entry: Entry, change: Pick<Entry, 'error'> & Partial<Pick<Entry, 'state'>>): Promise<void> {
+  const key: [string, number] = [entry.owner, entry.seq];
+  const current = await get<Entry>(key, queueStore);
+  if (current) await set(key, { ...current, ...change }, queueStore);
 }
 
 export async function dropEntry(entry: Entry): Promise<void> {
@@ -82,6 +100,23 @@ export async function resolvePath(owner: string, path: string): Promise<string |
   return out;
 }
 
+/**
+ * A JSON body with each device id in a field that names a record (`photo_id`: a photo taken with no
+ * network) replaced by the server's; null while one of them is not stored yet. A reception's body
+ * names its new records by the device's ids on purpose, and goes as it is.
+ */
+export async function resolveBody(owner: string, body: unknown): Promise<unknown> {
+  if (!body || typeof body !== 'object' || Array.isArray(body) || body instanceof FormData) return body;
+  const out: Record<string, unknown> = { ...(body as Record<string, unknown>) };
+  for (const [field, value] of Object.entries(out)) {
+    if (!field.endsWith('_id') || typeof value !== 'string' || !DEVICE_ID.test(value)) continue;
+    const id = await storedId(owner, value);
+    if (id === undefined) return null;
+    out[field] = id;
+  }
+  return out;
+}
+
 /** Notes the ids the server gave what a write created: the device ids in its answer, or its own key. */
 async function mapIds(entry: Entry, answer: unknown): Promise<void> {
   const pairs: [string, number][] = [];
@@ -89,6 +124,9 @@ async function mapIds(entry: Entry, answer: unknown): Promise<void> {
     for (const part of Object.values(answer as Record<string, { id?: unknown; ref?: unknown }>)) {
       if (part && typeof part.ref === 'string' && typeof part.id === 'number') pairs.push([part.ref, part.id]);
     }
+  } else if (entry.path.endsWith('/inspection/quote') && answer && typeof answer === 'object') {
+    // The lines the press added, named by point: the device named them so too (quotedLineId).
+    for (const line of ((answer as { lines?: { point_id: number; id: number }[] }).lines ?? [])) pairs.push([quotedLineId(entry.key, line.point_id), line.id]);
   } else if (entry.method === 'POST' && answer && typeof answer === 'object' && typeof (answer as { id?: unknown }).id === 'number') {
     pairs.push([entry.key, (answer as { id: number }).id]);
   }
@@ -151,21 +189,22 @@ async function sendAll(): Promise<void> {
   for (const entry of await queued(owner)) {
     if (entry.state === 'refused') continue;
     const path = await resolvePath(owner, entry.path);
-    if (path === null) {
-      await putEntry({ ...entry, state: 'refused', error: 'No se puede enviar: el registro que cambia no llegó al servidor.' });
+    const body = entry.form || entry.path === '/reception' ? entry.body : await resolveBody(owner, entry.body);
+    if (path === null || body === null) {
+      await amend(entry, { state: 'refused', error: 'No se puede enviar: el registro que cambia no llegó al servidor.' });
       await announce(owner);
       continue;
     }
     let answer: unknown;
     try {
-      answer = await sendJson(entry.method, path, entry.form ? formOf(entry.form) : entry.body, entry.key, false);
+      answer = await request(entry.method, outright(path, entry.key), entry.form ? formOf(entry.form) : body);
     } catch (err) {
       if (refusal(err)) {
-        await putEntry({ ...entry, state: 'refused', error: errorMessage(err) });
+        await amend(entry, { state: 'refused', error: errorMessage(err) });
         await announce(owner);
         continue;
       }
-      if (!unreached(err)) await putEntry({ ...entry, error: errorMessage(err) });
+      if (!unreached(err)) await amend(entry, { error: errorMessage(err) });
       await announce(owner);
       return;
     }

@@ -1,4 +1,6 @@
 import type { Method } from '../../contract/endpoint';
+import type { InspectionMark, InspectionQuoteResult } from '../../contract/inspection';
+import { quoteAction } from '../../contract/inspection-quote';
 import { formatFolio, formatMoney } from '../core/format';
 
 /** A part of a kept upload: a field, or the file itself as a Blob. */
@@ -53,6 +55,42 @@ function receptionWords(body: Record<string, unknown>, hint: Record<string, unkn
   return `Recepción de ${label || 'un auto'}${plate ? ` · ${plate}` : ''}`;
 }
 
+/** The points a press of "Agregar a la cotización" was made on, as its screen showed them. */
+export function pointsOf(hint: Record<string, unknown> | null): InspectionMark[] {
+  return Array.isArray(hint?.points) ? (hint.points as InspectionMark[]) : [];
+}
+
+/**
+ * The device's id of the line a kept press of "Agregar a la cotización" adds for a point: the press's
+ * key with the point's number in its last digits, so that writes on the line follow the stored id the
+ * server's answer names it by (`lines`).
+ */
+export function quotedLineId(key: string, pointId: number): string {
+  return key.slice(0, 24) + pointId.toString(16).padStart(12, '0').slice(-12);
+}
+
+/** A press of "Agregar a la cotización" as the device works it out: the lines it adds carry the device's ids. */
+export type KeptQuote = Omit<InspectionQuoteResult, 'lines'> & { lines: { point_id: number; id: string }[] };
+
+/**
+ * What a press of "Agregar a la cotización" does to `points` by the server's rule, before the server
+ * has: `listed` says whether a point's price-list item is there to quote (the device's copy of the
+ * price list, when it has one; any item otherwise).
+ */
+export function quoteOf(points: readonly InspectionMark[], key: string, listed: (catalogId: number) => boolean = () => true): KeptQuote {
+  const result: KeptQuote = { added: 0, already: 0, manual: [], lines: [] };
+  for (const p of points) {
+    const quoted = !!p.quoted;
+    const action = quoteAction(p.state, p.catalog_id != null && listed(p.catalog_id), quoted);
+    if (action === 'manual') result.manual.push({ point_id: p.point_id, name: p.name });
+    if (action === 'skip' && quoted && (p.state === 'urgente' || p.state === 'pronto')) result.already += 1;
+    if (action !== 'add') continue;
+    result.added += 1;
+    result.lines.push({ point_id: p.point_id, id: quotedLineId(key, p.point_id) });
+  }
+  return result;
+}
+
 const RULES: Rule[] = [
   {
     method: 'POST',
@@ -105,6 +143,23 @@ const RULES: Rule[] = [
     pattern: '/orders/:id/inspection/:point',
     words: (_b, _p, hint) => `Inspección${hint?.point ? `: ${text(hint.point)}` : ''}`,
     answer: (body, params, _k, _n, hint) => ({ ...((hint?.mark as object) ?? {}), point_id: Number(params.point), ...body }),
+  },
+  {
+    method: 'POST',
+    pattern: '/orders/:id/inspection/:point/photos',
+    // The photo itself is the write before it; this files it under the point (`point`, `mark` as shown).
+    words: (_b, _p, hint) => `Foto de la inspección${hint?.point ? `: ${text(hint.point)}` : ''}`,
+    answer: (body, params, _k, _n, hint) => {
+      const mark = (hint?.mark ?? {}) as { photos?: unknown[] };
+      return { ...mark, point_id: Number(params.point), photos: [...(mark.photos ?? []), body.photo_id] };
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/orders/:id/inspection/quote',
+    // The screen hands over the points as it shows them (`points`): the press is worked out from them.
+    words: () => 'Agregar la revisión a la cotización',
+    answer: (_b, _p, key, _n, hint) => quoteOf(pointsOf(hint), key),
   },
   { method: 'POST', pattern: '/orders/:id/photos', words: () => 'Foto', answer: (body, _p, key) => ({ id: key, stage: text(body.stage) || 'diagnostico' }) },
   {

@@ -95,7 +95,7 @@ describe('InspectionPanel', () => {
         },
         'POST /orders/7/inspection/quote': () => {
           status = 'cotizado';
-          return { added: 1, already: 0, manual: [] };
+          return { added: 1, already: 0, manual: [], lines: [] };
         },
       }),
     );
@@ -138,7 +138,7 @@ describe('InspectionPanel', () => {
   });
 
   it('turns amber and red points into quote lines, says what to quote by hand, and reloads the order', async () => {
-    const quote = vi.fn(() => ({ added: 2, already: 0, manual: [{ point_id: 3, name: 'Luces' }] }));
+    const quote = vi.fn(() => ({ added: 2, already: 0, manual: [{ point_id: 3, name: 'Luces' }], lines: [] }));
     const panel = await open({
       'GET /orders/7/inspection': inspectionOf([point(1, 'Balatas', { state: 'urgente' }), point(3, 'Luces', { state: 'pronto' })]),
       'POST /orders/7/inspection/quote': quote,
@@ -160,7 +160,7 @@ describe('InspectionPanel', () => {
   it('adds once for a double tap, and a later press says the jobs are on the quote already', async () => {
     let quoted = false;
     const quote = vi.fn(() => {
-      const answer = { added: quoted ? 0 : 3, already: quoted ? 3 : 0, manual: [] };
+      const answer = { added: quoted ? 0 : 3, already: quoted ? 3 : 0, manual: [], lines: [] };
       quoted = true;
       return answer;
     });
@@ -181,10 +181,10 @@ describe('InspectionPanel', () => {
   });
 
   it.each<[string, InspectionQuoteResult, string]>([
-    ['one added', { added: 1, already: 0, manual: [] }, 'Se agregó 1 trabajo a la cotización.'],
-    ['some there already, one by hand', { added: 0, already: 2, manual: [{ point_id: 4, name: 'Luces' }] }, 'Ya estaban en la cotización. Cotiza a mano: Luces.'],
-    ['only by hand', { added: 0, already: 0, manual: [{ point_id: 4, name: 'Luces' }, { point_id: 5, name: 'Claxon' }] }, 'Cotiza a mano: Luces, Claxon.'],
-    ['nothing at all', { added: 0, already: 0, manual: [] }, 'No hay puntos por agregar.'],
+    ['one added', { added: 1, already: 0, manual: [], lines: [] }, 'Se agregó 1 trabajo a la cotización.'],
+    ['some there already, one by hand', { added: 0, already: 2, manual: [{ point_id: 4, name: 'Luces' }], lines: [] }, 'Ya estaban en la cotización. Cotiza a mano: Luces.'],
+    ['only by hand', { added: 0, already: 0, manual: [{ point_id: 4, name: 'Luces' }, { point_id: 5, name: 'Claxon' }], lines: [] }, 'Cotiza a mano: Luces, Claxon.'],
+    ['nothing at all', { added: 0, already: 0, manual: [], lines: [] }, 'No hay puntos por agregar.'],
   ])('says what it did: %s', (_case, result, text) => {
     expect(quoteNoteText(result)).toBe(text);
   });

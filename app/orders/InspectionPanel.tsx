@@ -3,15 +3,18 @@ import type { InspectionMark, InspectionQuoteResult, InspectionState } from '../
 import { summarize } from '../../contract/inspection';
 import { apiRequest, errorMessage, photoUrl } from '../core/api';
 import { progressText, reportGroups, summaryText } from '../core/inspection';
-import { loadResource } from '../core/loadResource';
 import { useBusy } from '../core/busy';
 import { formatNumber } from '../core/format';
+import { loadResource } from '../core/device-view';
 import { ErrorLine, Icon } from '../core/ui';
 import { INSPECTION_STATE_ORDER, INSPECTION_STATES, UNCHECKED_LABEL } from '../core/vocab';
 import { usePanelError, type OrderContext } from './context';
 import { uploadOrderPhoto } from './photoShrink';
 import './inspection.css';
 import { hintNextWrite } from '../core/pending';
+
+/** A photo kept on the device until it is sent is shown from the device's own copy of it. */
+const shownUrl = (point: InspectionMark, photoId: number) => (point as { local_urls?: Record<string, string> }).local_urls?.[photoId] ?? null;
 
 const requestInspection = (orderId: string | number) => apiRequest('GET', `/orders/${encodeURIComponent(String(orderId))}/inspection`);
 
@@ -77,6 +80,8 @@ export function InspectionPanel({ ctx, early }: { ctx: OrderContext; early: Earl
       setQuoteNote(null);
       quoteError.clear();
       try {
+        // Kept on the device with no server: the press is worked out from the points as shown.
+        hintNextWrite({ points: inspection.points });
         const result = await apiRequest('POST', `/orders/${order.id}/inspection/quote`);
         setQuoteNote(quoteNoteText(result));
         await Promise.all([ctx.reload(), resource.reload()]);
@@ -204,6 +209,7 @@ function PointRow({
     try {
       // Shrunk like every photo of the order, so a large phone photo is not refused.
       const photo = await uploadOrderPhoto(orderId, file, 'diagnostico');
+      hintNextWrite({ point: latest.current.name, mark: latest.current });
       onSaved(await apiRequest('POST', `${path}/photos`, { photo_id: photo.id }));
       ctx.reload();
     } catch (err) {
@@ -289,8 +295,8 @@ function PointRow({
         <ul class="insp-photos">
           {point.photos.map((photoId) => (
             <li key={photoId}>
-              <a href={photoUrl(photoId)} target="_blank" rel="noopener noreferrer">
-                <img src={photoUrl(photoId, null, 'thumb')} loading="lazy" decoding="async" alt={`Foto de ${point.name}`} />
+              <a href={shownUrl(point, photoId) ?? photoUrl(photoId)} target="_blank" rel="noopener noreferrer">
+                <img src={shownUrl(point, photoId) ?? photoUrl(photoId, null, 'thumb')} loading="lazy" decoding="async" alt={`Foto de ${point.name}`} />
               </a>
             </li>
           ))}

@@ -1,7 +1,7 @@
 import type { BoardOrder } from '../../contract/orders';
 import { ApiError, apiRequest } from '../core/api';
 import { countOf, formatAge, vehicleLabel } from '../core/format';
-import { loadResource } from '../core/loadResource';
+import { loadResource } from '../core/device-view';
 import { linkProps } from '../core/router';
 import { canManage, type Session } from '../core/session';
 import { Icon, Spinner, ErrorLine } from '../core/ui';

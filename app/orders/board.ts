@@ -1,5 +1,6 @@
 import { OPEN_STATUSES, type BoardOrder, type BoardStats, type OrderStatus } from '../../contract/orders';
-import { countOf, formatFolio, formatMoney } from '../core/format';
+import { countOf, formatMoney } from '../core/format';
+import { formatFolio } from '../core/device-view';
 import { ORDER_STATUSES } from '../core/vocab';
 
 /** The lanes of the board, left to right: every status of an order still in the shop. */

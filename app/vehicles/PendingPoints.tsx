@@ -1,7 +1,7 @@
 import { apiRequest } from '../core/api';
-import { formatDate, formatFolio } from '../core/format';
+import { formatDate } from '../core/format';
+import { formatFolio, loadResource } from '../core/device-view';
 import { readingText } from '../core/inspection';
-import { loadResource } from '../core/loadResource';
 import { INSPECTION_STATES } from '../core/vocab';
 
 /**

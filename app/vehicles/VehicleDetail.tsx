@@ -1,8 +1,8 @@
 import { useState } from 'preact/hooks';
 import type { VehicleVisit } from '../../contract/vehicles';
 import { apiRequest } from '../core/api';
-import { formatDate, formatFolio, formatNumber, vehicleLabel } from '../core/format';
-import { loadResource } from '../core/loadResource';
+import { formatDate, formatNumber, vehicleLabel } from '../core/format';
+import { formatFolio, loadResource } from '../core/device-view';
 import { linkProps } from '../core/router';
 import { Icon, ListSection, LoadFailed, OrderRow, RetryLine, Spinner } from '../core/ui';
 import { TagWritingDialog } from './TagWritingDialog';

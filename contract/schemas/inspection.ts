@@ -75,6 +75,8 @@ export const InspectionQuoteResult = z.object({
   /** Amber and red points that were on the quote already, from an earlier press. */
   already: count,
   manual: z.array(z.object({ point_id: z.number().int(), name: z.string() })),
+  /** The lines it added, by point: a device that pressed it with no network names them by these ids once it is sent. */
+  lines: z.array(z.object({ point_id: z.number().int(), id: z.number().int() })),
 });
 
 const Flagged = z.enum(['urgente', 'pronto']);
