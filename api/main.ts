@@ -8,6 +8,7 @@ import { startSweeping, sweepPartialUploads, PART_IDLE_MS } from './housekeeping
 import { stopListening } from './http/lifecycle';
 import { fiscalKeyProblem } from './fiscal/secret';
 import { startStamping } from './fiscal/worker';
+import { scheduleDailyFiscal } from './fiscal/daily';
 
 /**
  * Stops the start over something the operator must put right (a setting, a folder, the database,
@@ -56,6 +57,7 @@ const stopReminders = scheduleDailyReminders(app.ctx, (err) => app.log.error(err
 const stopOutbox = app.ctx.outbox.start();
 const stopSweeping = startSweeping(database.db, () => new Date(), (err) => app.log.error({ err }, 'housekeeping sweep failed'), filesDir);
 const stopStamping = startStamping(app.ctx, (err) => app.log.error({ err }, 'invoice stamping round failed'));
+const stopFiscalDaily = scheduleDailyFiscal(app.ctx, (err) => app.log.error({ err }, 'fiscal daily run failed'));
 
 /**
  * Stops taking connections and requests (a request that arrives meanwhile is refused with 503
@@ -75,6 +77,7 @@ async function shutdown(signal: string) {
   stopOutbox();
   stopSweeping();
   stopStamping();
+  stopFiscalDaily();
   await new Promise((resolve) => setTimeout(resolve, Math.min(DRAIN_MS, settings.shutdownTimeoutMs / 2)));
   let cut = false;
   const limit = setTimeout(() => {

@@ -110,6 +110,17 @@ export async function customerFiscal(db: Db, orgId: OrgId, id: number): Promise<
   return db.selectFrom('customers').select(['id', 'name', 'email', ...CUSTOMER_FISCAL_COLUMNS]).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
 }
 
+/** Whether the customer takes one payment complement a month instead of one per payment. */
+export async function monthlyComplementOf(db: Db, orgId: OrgId, id: number): Promise<boolean | undefined> {
+  const row = await db.selectFrom('customers').select('monthly_complement').where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
+  return row && row.monthly_complement === 1;
+}
+
+export async function setMonthlyComplement(db: Db, orgId: OrgId, id: number, monthly: boolean, now: Date): Promise<boolean> {
+  const r = await db.updateTable('customers').set({ monthly_complement: monthly ? 1 : 0, updated_at: now.toISOString() }).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 /** Saves the receiver's data an invoice was made with back to the customer. */
 export async function saveCustomerFiscal(db: Db, orgId: OrgId, id: number, fiscal: CustomerFiscal, now: Date): Promise<void> {
   await db.updateTable('customers').set({ ...fiscal, updated_at: now.toISOString() }).where('org_id', '=', orgId).where('id', '=', id).execute();

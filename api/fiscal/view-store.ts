@@ -8,14 +8,9 @@ import type { InvoiceStatus } from '../../contract/fiscal';
 import type { PortalOrderInvoice } from '../../contract/schemas/fiscal';
 import type { z } from 'zod';
 import { invoiceStatusText } from '../../contract/fiscal';
-import type { InvoiceRow } from './store';
+import { SUMMARY_COLUMNS, type InvoiceRow } from './store';
 
 type Db = Kysely<Database>;
-
-const SUMMARY = [
-  'i.id', 'i.order_id', 'o.folio as order_folio', 'i.series', 'i.folio', 'i.status', 'i.error', 'i.uuid', 'i.receiver_rfc', 'i.receiver_name',
-  'i.total_cents', 'i.issued_at', 'i.test',
-] as const;
 
 /** Every invoice made for an order, newest first, and which of them holds the order now; undefined for no order of the workshop. */
 export async function invoicesOfOrder(db: Db, orgId: OrgId, orderId: number) {
@@ -24,14 +19,28 @@ export async function invoicesOfOrder(db: Db, orgId: OrgId, orderId: number) {
     db
       .selectFrom('invoices as i')
       .innerJoin('orders as o', 'o.id', 'i.order_id')
-      .select(SUMMARY)
+      .select(SUMMARY_COLUMNS)
       .where('i.org_id', '=', orgId)
       .where('i.order_id', '=', orderId)
+      // Its payment complements show with each payment, not as invoices of the order.
+      .where('i.kind', '=', 'ingreso')
       .orderBy('i.id', 'desc')
       .execute(),
     db.selectFrom('invoiced_orders').select('invoice_id').where('org_id', '=', orgId).where('order_id', '=', orderId).executeTakeFirst(),
   ]);
-  return order && { rows, currentId: claim?.invoice_id ?? null };
+  const currentId = claim?.invoice_id ?? null;
+  // A sale in a global invoice is held by that one, which names no order of its own.
+  if (order && currentId !== null && !rows.some((r) => r.id === currentId)) {
+    const held = await db
+      .selectFrom('invoices as i')
+      .leftJoin('orders as o', 'o.id', 'i.order_id')
+      .select(SUMMARY_COLUMNS)
+      .where('i.org_id', '=', orgId)
+      .where('i.id', '=', currentId)
+      .executeTakeFirst();
+    if (held) rows.unshift(held as (typeof rows)[number]);
+  }
+  return order && { rows, currentId };
 }
 
 /** Stamped documents are what a customer may see: the SAT knows them by their UUID. */

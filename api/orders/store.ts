@@ -10,6 +10,7 @@ import type { z } from 'zod';
 import { fail } from '../http/errors';
 import { recordVisit, vehicleForVisit } from '../vehicles/store';
 import { orderFigures } from './totals';
+import { paidInParts, paymentComplementStates, withholdsOn } from '../fiscal/order-facts';
 import { insertPayment, toOrderItem } from './work-store';
 import { insertSignature, orderSignatures } from './signatures';
 import { findOrg, orgTerms } from '../org/store';
@@ -122,6 +123,11 @@ const orderHead = reusableRow(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: 
     .selectFrom('orders as o')
     .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
+    // What the order's invoicing changes on it: RESICO's withholding, payments in parts.
+    .innerJoin('orgs as g', 'g.id', 'o.org_id')
+    .leftJoin('invoiced_orders as io', 'io.order_id', 'o.id')
+    .leftJoin('invoices as inv', 'inv.id', 'io.invoice_id')
+    .select(['c.rfc as customer_rfc', 'g.rfc as org_rfc', 'g.tax_regime as org_regime', 'inv.id as invoice_id', 'inv.kind as invoice_kind', 'inv.payment_method as invoice_method', 'inv.withheld_cents as invoice_withheld'])
     .select([
       'o.id',
       'o.folio',
@@ -187,15 +193,18 @@ const orderEvents = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { org
 );
 
 export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order | undefined> {
-  const row = await orderHead(db, { orgId, id });
-  if (!row) return undefined;
-  const [lines, payments, events, photos, signatures, terms] = await Promise.all([
+  const found = await orderHead(db, { orgId, id });
+  if (!found) return undefined;
+  const { customer_rfc, org_rfc, org_regime, invoice_id, invoice_kind, invoice_method, invoice_withheld, ...row } = found;
+  const hold = { customer_rfc, org_rfc, org_regime, invoice_id, invoice_kind, invoice_method, invoice_withheld };
+  const [lines, payments, events, photos, signatures, terms, complements] = await Promise.all([
     orderLines(db, { orgId, id }),
     orderPayments(db, { orgId, id }),
     orderEvents(db, { orgId, id }),
     listOrderPhotos(db, orgId, id),
     orderSignatures(db, orgId, id),
     storedTerms(db, orgId, row.terms),
+    paidInParts(hold) ? paymentComplementStates(db, orgId, id) : null,
   ]);
   const paid = payments.reduce((s, p) => s + p.amount_cents, 0);
   const { terms: _, consents, ...head } = row;
@@ -210,8 +219,11 @@ export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order 
     inventory: Inventory.parse(JSON.parse(row.inventory)),
     damages: DamageList.parse(JSON.parse(row.damages)),
     items: lines.map(toOrderItem),
-    ...orderFigures(lines, paid),
-    payments: payments.map((p) => ({ id: p.id, created_at: p.created_at, amount: toPesos(p.amount_cents), method: p.method, reference: p.reference })),
+    ...orderFigures(lines, paid, withholdsOn(hold)),
+    payments: payments.map((p) => {
+      const complement = complements?.states.get(p.id);
+      return { id: p.id, created_at: p.created_at, amount: toPesos(p.amount_cents), method: p.method, reference: p.reference, ...(complement ? { complement } : {}) };
+    }),
     photos,
     events: events.map(timelineEvent),
     consents: StoredConsents.parse(consents == null ? null : JSON.parse(consents)),
@@ -364,4 +376,46 @@ export async function orderForInvoice(db: Db, orgId: OrgId, id: number) {
     db.selectFrom('payments').select(['amount_cents', 'method']).where('org_id', '=', orgId).where('order_id', '=', id).orderBy('id').execute(),
   ]);
   return { ...head, lines, payments, figures: orderFigures(lines, payments.reduce((s, p) => s + p.amount_cents, 0)) };
+}
+
+/**
+ * What a global invoice is made from: delivered orders with their lines and payments, either those
+ * without an invoice (nor a customer's request for one) delivered or paid within [from, to), or
+ * the orders given. The caller judges which are paid in full and when.
+ */
+export async function ordersForGlobal(db: Db, orgId: OrgId, which: { from: string; to: string } | { ids: readonly number[] }) {
+  let ids: number[];
+  if ('ids' in which) ids = [...which.ids];
+  else {
+    // Two indexed look-ups (deliveries, payments of the period), not a scan of every delivered order.
+    const { from, to } = which;
+    const [delivered, paid] = await Promise.all([
+      db.selectFrom('orders').select('id').where('org_id', '=', orgId).where('delivered_at', '>=', from).where('delivered_at', '<', to).execute(),
+      db.selectFrom('payments').select('order_id as id').distinct().where('org_id', '=', orgId).where('created_at', '>=', from).where('created_at', '<', to).execute(),
+    ]);
+    ids = [...new Set([...delivered, ...paid].map((r) => r.id))];
+  }
+  if (!ids.length) return [];
+  let q = db.selectFrom('orders as o').select(['o.id', 'o.folio', 'o.delivered_at']).where('o.org_id', '=', orgId).where('o.status', '=', 'entregado').where('o.id', 'in', ids);
+  if (!('ids' in which)) {
+    q = q
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('invoiced_orders as io').select('io.order_id').whereRef('io.order_id', '=', 'o.id'))))
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('invoice_requests as r').select('r.id').whereRef('r.order_id', '=', 'o.id').where('r.status', 'in', ['pendiente', 'facturando']))),
+      );
+  }
+  const heads = await q.orderBy('o.folio').execute();
+  if (!heads.length) return [];
+  const found = heads.map((h) => h.id);
+  const [lines, payments] = await Promise.all([
+    db.selectFrom('order_items').select(['order_id', 'qty', 'unit_price_cents', 'approved']).where('org_id', '=', orgId).where('order_id', 'in', found).execute(),
+    db.selectFrom('payments').select(['order_id', 'amount_cents', 'method', 'created_at']).where('org_id', '=', orgId).where('order_id', 'in', found).orderBy('id').execute(),
+  ]);
+  const byOrder = <R extends { order_id: number }>(rows: R[]) => {
+    const out = new Map<number, R[]>(found.map((id) => [id, []]));
+    for (const r of rows) out.get(r.order_id)!.push(r);
+    return out;
+  };
+  const [linesOf, paymentsOf] = [byOrder(lines), byOrder(payments)];
+  return heads.map((h) => ({ ...h, lines: linesOf.get(h.id)!, payments: paymentsOf.get(h.id)! }));
 }

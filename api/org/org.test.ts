@@ -46,6 +46,9 @@ describe.each(DIALECTS)('the workshop record on %s', (engine) => {
       fiscal_postal_code: null,
       invoice_series: 'A',
       invoice_next_folio: 1,
+      global_periodicity: 'diaria',
+      global_auto: false,
+      portal_invoicing: 'revisar',
       certificate: null,
       stamping: { pac: 'prueba', test: true, stamps_this_month: 0 },
       // A workshop that never wrote its service order's terms has the built-in ones.

@@ -7,6 +7,7 @@ import { decideQuote } from '../orders/work-store';
 import { signOrder } from '../orders/signatures';
 import { portalRecord } from './store';
 import { portalInspections } from '../inspections/pending';
+import { requestInvoice } from '../fiscal/requests';
 import { portalOrderInvoices } from '../fiscal/view-store';
 
 /**
@@ -37,6 +38,7 @@ export const portalHandlers: Handlers<typeof PORTAL_ENDPOINTS> = {
 
   'POST /portal/:code/orders/:id/approve': async ({ ctx, caller, params, body }) => decideQuote(ctx.db, caller, params.id, body, ctx.now()),
 
+  'POST /portal/:code/orders/:id/invoice-request': async ({ ctx, caller, params, body }) => requestInvoice(ctx, caller, params.id, body),
   'PUT /portal/:code/orders/:id/signatures/:kind': async ({ ctx, caller, params, body }) =>
     signOrder(ctx.db, { source: 'portal', orgId: caller.orgId, customerId: caller.customerId }, params.id, params.kind, body, ctx.now()),
 };

@@ -10,6 +10,8 @@ import { customerCars } from '../vehicles/store';
 import type { PortalAccess } from './access';
 import { reusableQuery } from '../db/reusable';
 import { carHistories, serviceOutlook } from '../reminders/due';
+import { withholdsOn } from '../fiscal/order-facts';
+import { requestStateOf } from '../fiscal/request-state';
 import { SIGNATURE_COLUMNS, toSignature } from '../orders/signatures';
 import { depositOf } from '../orders/store';
 import { StoredConsents } from '../../contract/schemas/service-order';
@@ -35,19 +37,34 @@ export function ownOrders(db: Db, a: PortalAccess) {
 // The portal's queries, compiled once each: a customer's link opens them all at once.
 /** The bound values of every portal query: whom the code opened. */
 export const WHO = ['orgId', 'customerId'] as const;
-const customerName = reusableQuery(WHO, (db: Db, a: PortalAccess) => db.selectFrom('customers').select('name').where('org_id', '=', a.orgId).where('id', '=', a.customerId));
+const customerName = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
+  db
+    .selectFrom('customers as c')
+    // The customer's and the shop's fiscal data tell whether what is owed carries RESICO's withholding.
+    .innerJoin('orgs as g', 'g.id', 'c.org_id')
+    .select(['c.name', 'c.rfc as customer_rfc', 'g.rfc as org_rfc', 'g.tax_regime as org_regime'])
+    .where('c.org_id', '=', a.orgId)
+    .where('c.id', '=', a.customerId),
+);
 const portalCars = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db.selectFrom('vehicles').select(['id', 'make', 'model', 'year', 'plate', 'color', 'vin', 'km_last', 'created_at']).where('org_id', '=', a.orgId).where('customer_id', '=', a.customerId).orderBy('id'),
 );
 const portalOrders = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db
-    .selectFrom('orders')
-    .select(['id', 'vehicle_id', 'customer_id', 'status', 'sent_at', 'folio', 'created_at', 'delivered_at', 'reason', 'diagnosis', 'km', 'fuel', 'inventory', 'damages'])
-    .select(['estimated_delivery', 'consents', 'terms'])
-    .where('org_id', '=', a.orgId)
-    .where('vehicle_id', 'in', carsOf(db, a))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc'),
+    .selectFrom('orders as o')
+    // Its live invoice (its withholding) and the customer's request for one, with that request's invoice.
+    .leftJoin('invoiced_orders as io', 'io.order_id', 'o.id')
+    .leftJoin('invoices as inv', 'inv.id', 'io.invoice_id')
+    .leftJoin('invoice_requests as r', 'r.order_id', 'o.id')
+    .leftJoin('invoices as ri', 'ri.id', 'r.invoice_id')
+    .select(['o.id', 'o.vehicle_id', 'o.customer_id', 'o.status', 'o.sent_at', 'o.folio', 'o.created_at', 'o.delivered_at', 'o.reason', 'o.diagnosis', 'o.km', 'o.fuel', 'o.inventory', 'o.damages'])
+    .select(['inv.id as invoice_id', 'inv.kind as invoice_kind', 'inv.payment_method as invoice_method', 'inv.withheld_cents as invoice_withheld'])
+    .select(['o.estimated_delivery', 'o.consents', 'o.terms'])
+    .select(['r.status as request_status', 'r.invoice_id as request_invoice_id', 'r.error as request_error', 'ri.status as request_invoice_status', 'ri.error as request_invoice_error'])
+    .where('o.org_id', '=', a.orgId)
+    .where('o.vehicle_id', 'in', carsOf(db, a))
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc'),
 );
 const portalLines = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db
@@ -117,7 +134,8 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
     if (o.status === 'cancelado' && latestOfCar.get(o.vehicle_id) !== o.id) continue;
     const mine = o.customer_id === a.customerId;
     const orderLines = linesOf.get(o.id) ?? [];
-    const { totals, balance } = orderFigures(orderLines, paidOf.get(o.id) ?? 0);
+    // What the customer owes carries RESICO's withholding where the workshop's invoice does (or will).
+    const { totals, balance } = orderFigures(orderLines, paidOf.get(o.id) ?? 0, withholdsOn({ ...customer, ...o }));
     // Which price-list item a line came from is the workshop's business.
     const items = orderLines.map((l): PortalItem => {
       const { catalog_id: _, ...item } = toOrderItem(l);
@@ -151,6 +169,12 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
     // An order opened before the terms were kept reads the workshop's current ones (the caller adds them).
     if (mine && o.terms != null) order.terms = JSON.parse(o.terms) as ServiceTerms;
     if (mine) order.balance = balance;
+    if (mine && o.request_status) {
+      order.invoice_request = requestStateOf(
+        { status: o.request_status, invoice_id: o.request_invoice_id, error: o.request_error },
+        o.request_invoice_status ? { status: o.request_invoice_status, error: o.request_invoice_error } : undefined,
+      );
+    }
     listed.push(order);
   }
 

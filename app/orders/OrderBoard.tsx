@@ -7,6 +7,7 @@ import { canManage, type Session } from '../core/session';
 import { Icon, Spinner, ErrorLine } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
 import { boardTiles, cardMeta, fillLanes } from './board';
+import { BoardFiscalNotice } from './BoardFiscalNotice';
 import './orders.css';
 
 async function loadOpenOrders(): Promise<BoardOrder[]> {
@@ -51,6 +52,8 @@ export function OrderBoard({ session }: { session?: Session }) {
           </a>
         </div>
       </header>
+
+      {canManage(session?.user?.role) && <BoardFiscalNotice />}
 
       <div class="board-tiles">
         {boardTiles(stats.data).map((tile) => (

@@ -161,7 +161,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
         <div class="order-side">
           <AssignmentPanel order={order} closed={closed} people={people.data ?? []} write={write} />
           <PaymentsPanel order={order} onRecord={() => setDialog('payment')} />
-          {order.status === 'entregado' && mayInvoice(session) && <InvoicePanel order={order} mayCancel={canPrice} />}
+          {order.status === 'entregado' && mayInvoice(session) && <InvoicePanel order={order} mayCancel={canPrice} onChanged={reload} />}
           <ReceptionPanel order={order} />
           <ServiceOrderPanel ctx={ctx} session={session} />
           <Timeline order={order} />

@@ -10,7 +10,7 @@ import { approvalMessage, isPending, lineWithVat, selectionTotal, startingSelect
 import type { PortalItem, PortalOrder, PortalVehicle } from './types';
 import { PortalInspectionSection } from './PortalInspection';
 import { PortalServiceOrder } from './PortalServiceOrder';
-import { PortalInvoiceSection } from './PortalInvoice';
+import { PortalInvoiceRequest, PortalInvoiceSection } from './PortalInvoice';
 
 /** Why the order is shown anew after a refused decision, and what changed in its quote. */
 export interface StaleNotice {
@@ -32,6 +32,7 @@ export function PortalOrderView({
   onBack,
   notice = null,
   onStale,
+  onChanged,
   customerName = '',
   onSigned = () => undefined,
 }: {
@@ -43,6 +44,8 @@ export function PortalOrderView({
   notice?: StaleNotice | null;
   /** Reads the order again after a refusal that says it changed; the view waits for it. */
   onStale?: (message: string) => Promise<void>;
+  /** Reads the portal again after the customer asked for an invoice. */
+  onChanged?: () => Promise<void> | void;
   /** The name a signature starts with. */
   customerName?: string;
   /** Reads the order again once the customer signed it. */
@@ -102,7 +105,14 @@ export function PortalOrderView({
 
       {!pending && shownNotice && <NoticeLine notice={shownNotice} />}
 
-      {order.invoice && <PortalInvoiceSection invoice={order.invoice} token={token} />}
+      {order.invoice ? (
+        <PortalInvoiceSection invoice={order.invoice} token={token} />
+      ) : (
+        order.mine &&
+        order.status === 'entregado' && (
+          <PortalInvoiceRequest orderId={order.id} token={token} request={order.invoice_request} onSent={() => onChanged?.()} />
+        )
+      )}
 
       {photos.length > 0 && (
         <section class="panel portal-panel" aria-label="Evidencia del técnico">
