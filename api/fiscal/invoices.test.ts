@@ -246,11 +246,13 @@ describe.each(DIALECTS)('invoices of delivered orders on %s', (engine) => {
   });
 
   it("streams the month's XML as one ZIP", async () => {
+    const inv = (await invoice((await paidOrder(t, a.token)).id)).json();
     const res = await get('/api/invoices/export?month=2026-06');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/zip');
     expect(res.rawPayload.subarray(0, 4)).toEqual(Buffer.from('PK\x03\x04', 'latin1'));
     const names = [...res.rawPayload.toString('latin1').matchAll(/A-(\d+)_[0-9A-F-]{36}(?:_CANCELADA)?_PRUEBA\.xml/g)].map((m) => m[0]);
+    expect(names).toContain(`A-${inv.folio}_${inv.stamp.uuid}_PRUEBA.xml`);
     const stamped = (await invoiceRows()).filter((r) => r.uuid);
     expect(new Set(names).size).toBe(stamped.length);
     expect((await get('/api/invoices/export?month=2026-13')).statusCode).toBe(400);

@@ -66,12 +66,14 @@ describe.each(DIALECTS)('invoices paid later or in parts, and their payment comp
     expect((await post(`/api/invoices/${inv.id}/cancel`, { reason: '02' })).json()).toEqual({ error: 'complements_first' });
     expect((await post(`/api/invoices/${last.complement.invoice_id}/cancel`, { reason: '02' })).json().status).toBe('cancelando');
     expect((await post(`/api/invoices/${last.complement.invoice_id}/refresh`)).json().status).toBe('cancelada');
-    const pending = (await get('/api/invoices/pending-payments')).json();
-    expect(pending.payments.map((p: { id: number }) => p.id)).toEqual([last.id]);
+    // Other tests' payments may wait too: only this order's are looked at.
+    const ours = new Set(read.payments.map((p: { id: number }) => p.id));
+    const pendingOurs = async () => (await get('/api/invoices/pending-payments')).json().payments.filter((p: { id: number }) => ours.has(p.id));
+    expect((await pendingOurs()).map((p: { id: number }) => p.id)).toEqual([last.id]);
     // Two presses at once make one complement; a payment that has one gets no second.
     const presses = await Promise.all([1, 2].map(() => post('/api/invoices/payment-complement', { payment_ids: [last.id] })));
     expect(presses.map((r) => r.statusCode).sort()).toEqual([201, 409]);
-    expect((await get('/api/invoices/pending-payments')).json().payments).toEqual([]);
+    expect(await pendingOurs()).toEqual([]);
     expect((await post('/api/invoices/payment-complement', { payment_ids: [last.id] })).json()).toEqual({ error: 'payments_not_complementable' });
   });
 
@@ -137,6 +139,14 @@ describe.each(DIALECTS)('invoices paid later or in parts, and their payment comp
   });
 
   it("puts every kind of document of the month in the accountant's ZIP, cancelled ones too, with a CSV of them all", async () => {
+    // A cancelled complement of its own: 260.00 of a 1,160.00 invoice paid in three parts.
+    const order = await deliveredOrder(t, a.token, [{ name: 'Reparación de motor', price: 1000 }], { paid: 400 });
+    expect((await post(`/api/orders/${order.id}/invoice`)).statusCode).toBe(201);
+    await pay(order.id, 500);
+    const last = (await pay(order.id, 260)).json();
+    await post(`/api/invoices/${last.complement.invoice_id}/cancel`, { reason: '02' });
+    expect((await post(`/api/invoices/${last.complement.invoice_id}/refresh`)).json().status).toBe('cancelada');
+
     const res = await get('/api/invoices/export?month=2026-06');
     expect(res.statusCode).toBe(200);
     const files = zipEntries(res.rawPayload);

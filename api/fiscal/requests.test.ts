@@ -35,15 +35,16 @@ describe.each(DIALECTS)("the customer's own invoice request from the portal on %
     ] as const) {
       expect((await ask(code, order.id, body)).json().error, error).toBe(error);
     }
+    const waiting = (await get('/api/invoices/attention')).json().requests as number;
     const sent = await ask(code, order.id);
     expect(sent.statusCode, sent.body).toBe(200);
     expect(sent.json()).toEqual({ status: 'pendiente', status_text: 'Solicitud enviada: el taller la revisa y te avisa.', invoice_id: null });
     // The name is kept in capitals, as the Constancia has it.
     expect((await get(`/api/customers/${order.customerId}`)).json()).toMatchObject({ ...COMPANY, fiscal_name: 'ESCUELA KEMPER URGATE' });
     expect((await portalOrder(code, order.id)).invoice_request).toMatchObject({ status: 'pendiente' });
-    expect((await get('/api/invoices/attention')).json()).toMatchObject({ requests: 1 });
+    expect((await get('/api/invoices/attention')).json()).toMatchObject({ requests: waiting + 1 });
 
-    const [request] = (await get('/api/invoices/requests')).json();
+    const request = (await get('/api/invoices/requests')).json().find((r: { order_id: number }) => r.order_id === order.id);
     expect(request).toMatchObject({ order_id: order.id, rfc: COMPANY.rfc, fiscal_name: 'ESCUELA KEMPER URGATE', regime_name: 'General de Ley Personas Morales', cfdi_use_name: 'Gastos en general', total: 2320, in_global: null });
     const tech = await member(t, a.user!.org_id, 'tecnico');
     expect((await post(`/api/invoices/requests/${request.id}/confirm`, {}, tech.token)).json()).toEqual({ error: 'forbidden' });
@@ -53,7 +54,7 @@ describe.each(DIALECTS)("the customer's own invoice request from the portal on %
     expect((await post(`/api/invoices/requests/${request.id}/confirm`)).json()).toEqual({ error: 'request_not_pending' });
     expect((await portalOrder(code, order.id)).invoice_request).toEqual({ status: 'facturada', status_text: 'Facturada', invoice_id: confirmed.json().id });
     expect((await ask(code, order.id)).json()).toEqual({ error: 'already_invoiced' });
-    expect((await get('/api/invoices/attention')).json()).toMatchObject({ requests: 0 });
+    expect((await get('/api/invoices/attention')).json()).toMatchObject({ requests: waiting });
   });
 
   it('invoices at once when the workshop invoices automatically, and tells the PAC\'s refusal to the customer', async () => {
