@@ -198,7 +198,7 @@ describe('plans of the hot statements on SQLite', () => {
         'c sqlite_autoindex_customers_1',
         'vehicles vehicles_customer',
         'o orders_vehicle',
-        // Each order's live invoice and the customer's request for one, joined by the order's id.
+        // Each own order's live invoice and the customer's request for one, read by the orders' ids.
         'io rowid',
         'r sqlite_autoindex_invoice_requests_1',
         'order_items order_items_order',

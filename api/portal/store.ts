@@ -22,6 +22,9 @@ import type { ServiceTerms } from '../../contract/service-order';
 
 type Db = Kysely<Database>;
 
+/** An order with no live invoice: its withholding follows the workshop's and the customer's fiscal data. */
+const NO_INVOICE = { invoice_id: null, invoice_kind: null, invoice_method: null, invoice_withheld: null };
+
 const NOTHING_CHECKED = Object.fromEntries(INVENTORY_ITEMS.map((i) => [i.key, false])) as Inventory;
 
 // The portal's queries, compiled once each: a customer's link opens them all at once. The customer's
@@ -54,15 +57,8 @@ const portalCars = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
 const portalOrders = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
   db
     .selectFrom('orders as o')
-    // Its live invoice (its withholding) and the customer's request for one, with that request's invoice.
-    .leftJoin('invoiced_orders as io', 'io.order_id', 'o.id')
-    .leftJoin('invoices as inv', 'inv.id', 'io.invoice_id')
-    .leftJoin('invoice_requests as r', 'r.order_id', 'o.id')
-    .leftJoin('invoices as ri', 'ri.id', 'r.invoice_id')
     .select(['o.id', 'o.vehicle_id', 'o.customer_id', 'o.status', 'o.sent_at', 'o.folio', 'o.created_at', 'o.delivered_at', 'o.reason', 'o.diagnosis', 'o.km', 'o.fuel', 'o.inventory', 'o.damages'])
     .select(['o.estimated_delivery', 'o.consents', 'o.terms'])
-    .select(['inv.id as invoice_id', 'inv.kind as invoice_kind', 'inv.payment_method as invoice_method', 'inv.withheld_cents as invoice_withheld'])
-    .select(['r.status as request_status', 'r.invoice_id as request_invoice_id', 'r.error as request_error', 'ri.status as request_invoice_status', 'ri.error as request_invoice_error'])
     .where(asFilter(db, 'o.org_id'), '=', a.orgId)
     .where('o.vehicle_id', 'in', db.selectFrom('vehicles').select('id').where(asFilter(db, 'org_id'), '=', a.orgId).where('customer_id', '=', unplanned(db, a.customerId)))
     .orderBy('o.created_at', 'desc')
@@ -105,6 +101,25 @@ const portalSignatures = reusableQuery(OF_ORDERS, (db: Db, { orgId, ids }: OfOrd
     .orderBy('id'),
 );
 
+/** The live invoice of each of the customer's own orders: whether what is owed carries a withholding. */
+const portalInvoiceHolds = reusableQuery(OF_ORDERS, (db: Db, { orgId, ids }: OfOrders) =>
+  db
+    .selectFrom('invoiced_orders as io')
+    .innerJoin('invoices as inv', 'inv.id', 'io.invoice_id')
+    .select(['io.order_id', 'inv.id as invoice_id', 'inv.kind as invoice_kind', 'inv.payment_method as invoice_method', 'inv.withheld_cents as invoice_withheld'])
+    .where(asFilter(db, 'io.org_id'), '=', orgId)
+    .where('io.order_id', 'in', idList(db, ids)),
+);
+/** The customer's requests for an invoice on their own orders, with the invoice each one led to. */
+const portalRequests = reusableQuery(OF_ORDERS, (db: Db, { orgId, ids }: OfOrders) =>
+  db
+    .selectFrom('invoice_requests as r')
+    .leftJoin('invoices as ri', 'ri.id', 'r.invoice_id')
+    .select(['r.order_id', 'r.status', 'r.invoice_id', 'r.error', 'ri.status as invoice_status', 'ri.error as invoice_error'])
+    .where(asFilter(db, 'r.org_id'), '=', orgId)
+    .where('r.order_id', 'in', idList(db, ids)),
+);
+
 /**
  * The customer's portal, without the workshop (the caller adds it). Orders come newest first; a
  * cancelled order is listed only while it is its car's latest, so that an old cancelled visit never
@@ -122,7 +137,7 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
   const orgId = a.orgId;
   const shownIds = JSON.stringify(shown.map((o) => o.id));
   const ownIds = JSON.stringify(shown.filter((o) => o.customer_id === a.customerId).map((o) => o.id));
-  const [lines, paid, photos, deposits, signatures, inspections, invoices] = await Promise.all([
+  const [lines, paid, photos, deposits, signatures, inspections, invoices, holds, requests] = await Promise.all([
     portalLines(db, { orgId, ids: shownIds }),
     portalPaid(db, { orgId, ids: ownIds }),
     portalPhotos(db, { orgId, ids: ownIds }),
@@ -130,7 +145,11 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
     portalSignatures(db, { orgId, ids: ownIds }),
     portalInspections(db, orgId, ownIds),
     portalOrderInvoices(db, a, ownIds),
+    portalInvoiceHolds(db, { orgId, ids: ownIds }),
+    portalRequests(db, { orgId, ids: ownIds }),
   ]);
+  const holdOf = new Map(holds.map((h) => [h.order_id, h]));
+  const requestOf = new Map(requests.map((r) => [r.order_id, r]));
 
   const linesOf = group(lines);
   const photosOf = group(photos);
@@ -143,7 +162,9 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
     const mine = o.customer_id === a.customerId;
     const orderLines = linesOf.get(o.id) ?? [];
     // What the customer owes carries RESICO's withholding where the workshop's invoice does (or will).
-    const { totals, balance } = orderFigures(orderLines, paidOf.get(o.id) ?? 0, withholdsOn({ ...customer, ...o }));
+    const hold = holdOf.get(o.id);
+    const withholding = mine && withholdsOn({ ...customer, ...(hold ?? NO_INVOICE) });
+    const { totals, balance } = orderFigures(orderLines, paidOf.get(o.id) ?? 0, withholding);
     // Which price-list item a line came from is the workshop's business.
     const items = orderLines.map((l): PortalItem => {
       const { catalog_id: _, ...item } = toOrderItem(l);
@@ -177,10 +198,11 @@ export async function portalRecord(db: Db, a: PortalAccess, now: Date): Promise<
     // An order opened before the terms were kept reads the workshop's current ones (the caller adds them).
     if (mine && o.terms != null) order.terms = JSON.parse(o.terms) as ServiceTerms;
     if (mine) order.balance = balance;
-    if (mine && o.request_status) {
+    const request = mine ? requestOf.get(o.id) : undefined;
+    if (request) {
       order.invoice_request = requestStateOf(
-        { status: o.request_status, invoice_id: o.request_invoice_id, error: o.request_error },
-        o.request_invoice_status ? { status: o.request_invoice_status, error: o.request_invoice_error } : undefined,
+        { status: request.status, invoice_id: request.invoice_id, error: request.error },
+        request.invoice_status ? { status: request.invoice_status, error: request.invoice_error } : undefined,
       );
     }
     // A former owner's inspection stays theirs: only the customer's own orders carry one.
