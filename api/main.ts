@@ -1,6 +1,7 @@
 import { readSettings, SettingsError, type Settings } from './settings';
 import { isPostgresUrl, openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
+import { refreshStatistics } from './db/statistics';
 import { buildServer } from './server';
 import { scheduleDailyReminders } from './reminders/daily';
 import { dataFolderProblem, databaseProblem, listenProblem, sqliteFile } from './startup';
@@ -8,6 +9,7 @@ import { startSweeping, sweepPartialUploads, PART_IDLE_MS } from './housekeeping
 import { stopListening } from './http/lifecycle';
 import { fiscalKeyProblem } from './fiscal/secret';
 import { startStamping } from './fiscal/worker';
+import { scheduleDailyFiscal } from './fiscal/daily';
 
 /**
  * Stops the start over something the operator must put right (a setting, a folder, the database,
@@ -44,6 +46,9 @@ if (unreachable) refuse(unreachable);
 const keyless = fiscalKeyProblem(settings);
 if (keyless) refuse(keyless);
 await migrateToLatest(database.db);
+// The planner's statistics, gathered where they are missing (a database that never had them, one
+// restored from elsewhere) before the first request is planned.
+await refreshStatistics(database.db, 'opened');
 const filesDir = settings.fileStore === 'disk' ? settings.filesDir : undefined;
 // Uploads cut off by a process that was killed leave their part behind. The embedded database's
 // folder is this process's alone, so at start every part is such a leftover; a folder shared by
@@ -56,6 +61,7 @@ const stopReminders = scheduleDailyReminders(app.ctx, (err) => app.log.error(err
 const stopOutbox = app.ctx.outbox.start();
 const stopSweeping = startSweeping(database.db, () => new Date(), (err) => app.log.error({ err }, 'housekeeping sweep failed'), filesDir);
 const stopStamping = startStamping(app.ctx, (err) => app.log.error({ err }, 'invoice stamping round failed'));
+const stopFiscalDaily = scheduleDailyFiscal(app.ctx, (err) => app.log.error({ err }, 'fiscal daily run failed'));
 
 /**
  * Stops taking connections and requests (a request that arrives meanwhile is refused with 503
@@ -75,6 +81,7 @@ async function shutdown(signal: string) {
   stopOutbox();
   stopSweeping();
   stopStamping();
+  stopFiscalDaily();
   await new Promise((resolve) => setTimeout(resolve, Math.min(DRAIN_MS, settings.shutdownTimeoutMs / 2)));
   let cut = false;
   const limit = setTimeout(() => {

@@ -186,16 +186,21 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return reply.code(ERROR_STATUS[code]).send({ error: code });
   });
 
-  // JSON answers over about 1 KB go out compressed when the client accepts it; the site's files come
-  // precompressed from the build and pass through as they are.
+  // JSON answers over about 1.4 KB go out compressed when the client accepts it; the site's files
+  // come precompressed from the build and pass through as they are. A smaller answer travels with
+  // its headers in one packet of a phone's connection either way, and compressing it would cost
+  // the server more than sending it (an order: some 50 µs of a request's 300).
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESS_FROM,
     // Brotli first: at its second quality level it packs JSON as small as gzip's default level does,
     // in half the time, and a phone's browser asks for it over HTTPS. gzip for clients without it.
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
+    brotliOptions: BROTLI,
     zlibOptions: { level: 6 },
+    // Told the size of each answer, Brotli sets up its window for that size instead of its widest:
+    // most answers are a few kilobytes.
+    zlib: { brotliCompressSync: sizedBrotli, gzipSync: zlib.gzipSync },
     // Answers of up to 64 KB (nearly all of them) are compressed in one call as they leave: a
     // compression stream per answer costs more in set-up, threadpool hand-offs and memory held
     // while it is in flight than compressing such an answer takes.
@@ -252,6 +257,15 @@ function settle(step: () => void | Promise<void>, next: () => void, fail: (err: 
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } };
+
+function sizedBrotli(payload: Buffer): Buffer {
+  return zlib.brotliCompressSync(payload, { params: { ...BROTLI.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: payload.length } });
+}
+
+/** The size of the smallest JSON answer that goes out compressed, in bytes. */
+export const COMPRESS_FROM = 1400;
 
 /** `databaseGone` of the context: the database's own check, said to `tell` once each time it turns bad. */
 function watchDatabase(db: Db, tell: (problem: string) => void): () => string | null {

@@ -46,6 +46,7 @@ describe('settings', () => {
       pacPassword: '',
       pacToken: '',
       pacTimeoutMs: 30_000,
+      dailyRunDelayMs: 60_000,
     } satisfies Settings);
   });
 
@@ -76,6 +77,7 @@ describe('settings', () => {
     [{ SQLITE_SYNCHRONOUS: 'normal' }, { sqliteSynchronous: 'NORMAL' }],
     [{ SHUTDOWN_TIMEOUT: '2.5' }, { shutdownTimeoutMs: 2500 }],
     [{ NEW_DATABASE: '1' }, { newDatabase: true }],
+    [{ DAILY_RUN_DELAY: '0' }, { dailyRunDelayMs: 0 }],
     [{ FISCAL_KEY: 'ab'.repeat(32) }, { fiscalKey: 'ab'.repeat(32) }],
     [{ PAC: 'SW', PAC_TOKEN: 'T2lYQ0t4' }, { pac: 'sw', pacUrl: 'https://services.sw.com.mx', pacToken: 'T2lYQ0t4' }],
     [{ PAC: 'sw', PAC_URL: 'https://services.test.sw.com.mx/', PAC_USER: 'demo', PAC_PASSWORD: '123456789', PAC_TIMEOUT: '10' }, { pacUrl: 'https://services.test.sw.com.mx', pacUser: 'demo', pacTimeoutMs: 10_000 }],
@@ -136,6 +138,7 @@ describe('settings', () => {
     [{ PAC: 'sw', PAC_URL: 'https://services.sw.com.mx/v4', PAC_TOKEN: 't' }, /PAC_URL=/],
     [{ PAC: 'sw' }, /PAC=sw necesita PAC_TOKEN, o PAC_USER y PAC_PASSWORD/],
     [{ PAC_TIMEOUT: '0' }, /PAC_TIMEOUT="0"/],
+    [{ DAILY_RUN_DELAY: '1.5' }, /DAILY_RUN_DELAY="1.5"/],
   ])('refuse %j with one line that names it and what it accepts', (env, line) => {
     const said = refusal(env);
     expect(said).toMatch(line);

@@ -62,6 +62,8 @@ export interface Settings {
   pacToken: string;
   /** How long one call to the PAC may take before it counts as unanswered. */
   pacTimeoutMs: number;
+  /** How long after start each process makes its first pass of the daily runs (reminders, global invoices); then every hour. */
+  dailyRunDelayMs: number;
 }
 
 export const PAC_NAMES = ['prueba', 'sw'] as const;
@@ -150,6 +152,7 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
   const pacPassword = env.PAC_PASSWORD ?? '';
   const pacToken = env.PAC_TOKEN ?? '';
   const pacTimeoutSeconds = read('PAC_TIMEOUT', 30, (v) => (/^\d+(\.\d+)?$/.test(v) && Number(v) > 0 && Number(v) <= MAX_PAC_TIMEOUT_SECONDS ? Number(v) : undefined), `un número de segundos mayor que 0 y de hasta ${MAX_PAC_TIMEOUT_SECONDS}`);
+  const dailyRunDelaySeconds = read('DAILY_RUN_DELAY', 60, (v) => (/^\d+$/.test(v) && Number(v) <= 3600 ? Number(v) : undefined), 'un número entero de segundos de 0 a 3600');
   if (pac !== 'prueba' && !pacToken && !(pacUser && pacPassword)) problems.push(`El ajuste PAC=${pac} necesita PAC_TOKEN, o PAC_USER y PAC_PASSWORD: sin ellos no se timbra ninguna factura.`);
 
   // Mail goes out only with both: one without the other would leave every message waiting.
@@ -188,6 +191,7 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
     pacPassword,
     pacToken,
     pacTimeoutMs: pacTimeoutSeconds * 1000,
+    dailyRunDelayMs: dailyRunDelaySeconds * 1000,
   };
 }
 

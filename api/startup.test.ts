@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runServer, tempDataDir, type ServerProcess } from './test/server-process';
 import { DIALECTS } from './test/harness';
+import { dataFolderProblem } from './startup';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,6 +35,22 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('starting on a data folder that ca
     expect(said[0]).toContain(dir);
     expect(said[0]).toMatch(/no puede escribir.*\(EACCES\).*DATA_DIR/);
     fs.chmodSync(root, 0o755);
+  });
+});
+
+describe('a data folder without its database', () => {
+  it.each([
+    // Another server starting on the same folder is checking it can write there.
+    ['another process\'s write probe', '.garvel-write-check-4242', null],
+    ['a stored file', 'ab/' + 'ab'.repeat(16), /no encuentra la base de datos .*archivos guardados/],
+  ])('with %s in its files folder', (_what, name, problem) => {
+    const dataDir = tempDataDir();
+    const filesDir = path.join(dataDir, 'files');
+    fs.mkdirSync(path.dirname(path.join(filesDir, name)), { recursive: true });
+    fs.writeFileSync(path.join(filesDir, name), '');
+    const said = dataFolderProblem({ dataDir, databaseUrl: '', fileStore: 'disk', filesDir, newDatabase: false });
+    if (problem) expect(said).toMatch(problem);
+    else expect(said).toBeNull();
   });
 });
 

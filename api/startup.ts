@@ -7,10 +7,13 @@ import type { Settings } from './settings';
 /** The embedded database's file under the data folder. */
 export const sqliteFile = (settings: Pick<Settings, 'dataDir'>) => path.join(settings.dataDir, 'garvel.db');
 
+/** The start of the name of the empty file that tells whether a folder can be written. */
+const WRITE_PROBE = '.garvel-write-check-';
+
 function writeProblem(dir: string): string | null {
   try {
     fs.mkdirSync(dir, { recursive: true });
-    const probe = path.join(dir, `.garvel-write-check-${process.pid}`);
+    const probe = path.join(dir, `${WRITE_PROBE}${process.pid}`);
     fs.writeFileSync(probe, '', { flag: 'wx' });
     fs.rmSync(probe);
     return null;
@@ -44,7 +47,10 @@ export function dataFolderProblem(settings: Pick<Settings, 'dataDir' | 'database
   return null;
 }
 
-/** Whether `dir` holds a stored file outside its `tmp/` folder; stops at the first one. */
+/**
+ * Whether `dir` holds a stored file outside its `tmp/` folder; stops at the first one. The write probe
+ * of another process starting at the same moment is no stored file.
+ */
 function holdsStoredFile(dir: string): boolean {
   const walk = (folder: string, top: boolean): boolean => {
     let entries: fs.Dirent[];
@@ -53,7 +59,7 @@ function holdsStoredFile(dir: string): boolean {
     } catch {
       return false;
     }
-    return entries.some((e) => (e.isFile() ? true : e.isDirectory() && !(top && e.name === 'tmp') && walk(path.join(folder, e.name), false)));
+    return entries.some((e) => (e.isFile() ? !(top && e.name.startsWith(WRITE_PROBE)) : e.isDirectory() && !(top && e.name === 'tmp') && walk(path.join(folder, e.name), false)));
   };
   return walk(dir, true);
 }

@@ -302,7 +302,7 @@ export async function browserBench(): Promise<Row[]> {
 
     const runs = (times: number[]) => `${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`;
     const open = await openOrderTimes(browser, origin, seeded.session, TAP_AFTER_MS);
-    rows.push({ what: `open an order from the board, CPU 4× slower (median; tapped ${TAP_AFTER_MS} ms after the cards appear)`, value: runs(open), budget: '≤ 100 ms', ok: median(open) <= 100 });
+    rows.push({ what: `open an order from the board, CPU 4× slower (median; tapped ${TAP_AFTER_MS} ms after the cards appear)`, value: runs(open), budget: '≤ 80 ms', ok: median(open) <= 80 });
     const atOnce = await openOrderTimes(browser, origin, seeded.session, 0);
     rows.push({ what: 'the same, tapped as soon as the cards appear', value: runs(atOnce), budget: '', ok: null });
     // With the network cut the order comes from the device's copy: measured in rounds alternating

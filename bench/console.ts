@@ -91,8 +91,12 @@ async function seed(db: Kysely<Database>, now: Date): Promise<{ token: string; o
   return { token: await createSession(db, ops.id, now), orgId: orgIds[Math.floor(orgIds.length / 2)] };
 }
 
-function startServer(file: string, dir: string, url: string, port: number): Promise<ChildProcess> {
-  const child = fork(path.join(here, 'serve.ts'), [], {
+/** Another checkout, whose server is measured on the same database in the same rounds. */
+const BASELINE = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : '';
+
+function startServer(file: string, dir: string, url: string, port: number, checkout?: string): Promise<ChildProcess> {
+  const child = fork(path.join(checkout ? path.join(checkout, 'bench') : here, 'serve.ts'), [], {
+    cwd: checkout,
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, PORT: String(port), DATA_DIR: dir, DATABASE_URL: url, BENCH_DB_FILE: file, DIST_DIR: path.join(dir, 'no-site') },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -143,22 +147,40 @@ const ENDPOINTS: [string, string][] = [
   ['GET /admin/emails?status=pendiente', '/admin/emails?status=pendiente'],
 ];
 
-const port = await freePort();
-const server = await startServer(file, dir, url, port);
+const servers: { port: number; child: ChildProcess }[] = [];
 const results: { rps: number; p99: number }[] = [];
+const baseResults: { rps: number; p99: number }[] = [];
 try {
+  for (const checkout of BASELINE ? [undefined, BASELINE] : [undefined]) {
+    const port = await freePort();
+    servers.push({ port, child: await startServer(file, dir, url, port, checkout) });
+  }
   for (const [, p] of ENDPOINTS) {
-    const runs: { rps: number; p99: number }[] = [];
-    for (let r = 0; r < ROUNDS; r++) runs.push(await measure(`http://127.0.0.1:${port}/api${p}`, token));
-    results.push({ rps: median(runs.map((x) => x.rps)), p99: median(runs.map((x) => x.p99)) });
+    const runs: { rps: number; p99: number }[][] = servers.map(() => []);
+    for (let r = 0; r < ROUNDS; r++) {
+      // With a baseline, the two servers take turns going first.
+      const order = servers.map((_, i) => (i + r) % servers.length);
+      for (const i of order) runs[i].push(await measure(`http://127.0.0.1:${servers[i].port}/api${p}`, token));
+    }
+    const figure = (rounds: { rps: number; p99: number }[]) => ({ rps: median(rounds.map((x) => x.rps)), p99: median(rounds.map((x) => x.p99)) });
+    results.push(figure(runs[0]));
+    if (BASELINE) baseResults.push(figure(runs[1]));
   }
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+  for (const { child } of servers) {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
   fs.rmSync(dir, { recursive: true, force: true });
   if (url) await onPgServer(pgUrl, `DROP DATABASE IF EXISTS ${DB_NAME}`);
 }
 console.log('');
 ENDPOINTS.forEach(([name], i) =>
-  console.log(`  ${name.padEnd(42)} ${results[i].rps.toFixed(0).padStart(7)} req/s   ${(results[i].rps / results[0].rps).toFixed(2)} × baseline   p99 ${results[i].p99} ms`),
+  console.log(
+    `  ${name.padEnd(42)} ${results[i].rps.toFixed(0).padStart(7)} req/s   ${(results[i].rps / results[0].rps).toFixed(2)} × baseline   p99 ${results[i].p99} ms` +
+      (BASELINE ? `   | ${BASELINE}: ${baseResults[i].rps.toFixed(0).padStart(7)} req/s   p99 ${baseResults[i].p99} ms` : ''),
+  ),
 );
+const search = ENDPOINTS.findIndex(([name]) => name.includes('many hits'));
+const p99 = results[search].p99;
+console.log(`\nA search that matches many of ${WORKSHOPS.toLocaleString('en')} workshops: p99 ${p99} ms (budget ≤ 200 ms) ${p99 <= 200 ? 'ok' : 'OVER'}`);

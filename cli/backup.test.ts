@@ -66,21 +66,23 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
     grow.close();
 
     // Writers that keep going while the backup runs.
-    const acknowledged: { name: string; at: number }[] = [];
+    const acknowledged: string[] = [];
     const failed: number[] = [];
     let stop = false;
     const writer = async (w: number) => {
       for (let i = 0; !stop; i++) {
         const name = `Cliente ${w}-${i}`;
         const res = await post('/api/customers', { name }, token);
-        if (res.status === 201) acknowledged.push({ name, at: Date.now() });
+        if (res.status === 201) acknowledged.push(name);
         else failed.push(res.status);
       }
     };
     const writers = Array.from({ length: 4 }, (_, w) => writer(w));
     while (acknowledged.length < 30) await new Promise((r) => setTimeout(r, 20));
     const dir = path.join(tempDataDir(), 'respaldo');
-    const startedAt = Date.now();
+    // The writes answered before the backup starts: taken as they stand, not by the clock, whose
+    // millisecond the backup may share with the last of them.
+    const before = acknowledged.slice();
     // The data folder's own fiscal key, which opens the stored certificates, goes with the backup.
     const fiscalKey = loadFiscalKey({ fiscalKey: '', dataDir: server.dataDir });
     const made = await garvel(['backup', dir], server.dataDir);
@@ -90,8 +92,6 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('backup and restore of a running s
     await Promise.all(writers);
     // It finished, and in about the time it takes with no writes (the writers are slowed by it too).
     expect(made.code, made.out).toBe(0);
-    const before = acknowledged.filter((a) => a.at < startedAt).map((a) => a.name);
-    expect(before.length).toBeGreaterThanOrEqual(30);
     // Every write before, during and after the backup was taken: the server kept serving.
     expect(failed).toEqual([]);
 

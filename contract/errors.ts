@@ -84,6 +84,22 @@ export const ERROR_STATUS = {
   not_stamped: 409,
   replacement_required: 409,
   cancel_refused: 422,
+  /** An order in a global invoice, invoiced in the customer's name without `leave_global`. */
+  in_global_invoice: 409,
+  /** The order is in a global invoice of a month gone by: the SAT no longer lets it be invoiced in a name. */
+  global_period_closed: 409,
+  /** A payment larger than what is left of an invoice paid in parts. */
+  payment_exceeds_balance: 409,
+  /** An invoice paid in parts with payment complements standing: they are cancelled first. */
+  complements_first: 409,
+  /** A global invoice of a period without sales left to invoice. */
+  nothing_to_invoice: 409,
+  /** A global invoice of a period that has not ended. */
+  period_open: 409,
+  /** Payments that one complement cannot carry: of several receivers, not on an invoice paid in parts, or with their complement. */
+  payments_not_complementable: 409,
+  /** A customer's invoice request already dealt with. */
+  request_not_pending: 409,
   storage_full: 507,
   internal: 500,
   unavailable: 503,

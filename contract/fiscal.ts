@@ -262,6 +262,118 @@ export const CANCEL_REASONS = [
 export const CANCEL_REASON_CODES = ['01', '02', '03', '04'] as const;
 export type CancelReason = (typeof CANCEL_REASON_CODES)[number];
 
+/** How an invoice says it is paid: in one instalment (PUE), or later or in parts (PPD, with payment complements). */
+export const PAYMENT_METHODS = ['PUE', 'PPD'] as const;
+export type PaymentMethodSat = (typeof PAYMENT_METHODS)[number];
+/** FormaPago of an invoice paid later or in parts: each payment's form goes in its complement. */
+export const FORM_TO_BE_DEFINED = '99';
+
+/** The documents a workshop stamps: an order's invoice, a payment complement, the invoice of sales to the general public. */
+export const INVOICE_KINDS = ['ingreso', 'pago', 'global'] as const;
+export type InvoiceKind = (typeof INVOICE_KINDS)[number];
+export const INVOICE_KIND_LABELS: Readonly<Record<InvoiceKind, string>> = {
+  ingreso: 'Factura',
+  pago: 'Complemento de pago',
+  global: 'Factura global',
+};
+
+// ---- RESICO's withholding ----
+
+/** ISR a company withholds from a person in the Régimen Simplificado de Confianza: 1.25 % of each concept. */
+export const ISR_WITHHOLDING_RATE = '0.012500';
+export const WITHHOLDING_LABEL = 'Retención ISR 1.25 %';
+export const RESICO_REGIME = '626';
+
+/**
+ * Whether an invoice withholds RESICO's ISR: the issuer is a person (13-character RFC) in regime
+ * 626 and the receiver a company (12 characters, not the SAT's generic RFCs). A RESICO company
+ * has no such withholding, and a person receiving the invoice withholds nothing.
+ */
+export function withholdsIsr(issuer: { rfc: string | null; regime: string | null }, receiverRfc: string | null): boolean {
+  if (issuer.regime !== RESICO_REGIME || !issuer.rfc || !receiverRfc) return false;
+  const receiver = normalRfc(receiverRfc);
+  if (receiver === GENERIC_RFC || receiver === FOREIGN_RFC) return false;
+  return normalRfc(issuer.rfc).length === 13 && receiver.length === 12;
+}
+
+/** The withholding of a subtotal in centavos: 1.25 %, rounded half up to the centavo once on the sum. */
+export function withheldCents(subtotalCents: number): number {
+  return Math.floor((subtotalCents * 125 + 5000) / 10000);
+}
+
+// ---- The global invoice ----
+
+/** The receiver of sales to the general public, as the SAT fixes it. */
+export const GENERAL_PUBLIC = { rfc: GENERIC_RFC, name: 'PUBLICO EN GENERAL', regime: '616', use: 'S01' } as const;
+
+/** How often the workshop makes its global invoice, and the SAT's c_Periodicidad of each. */
+export const GLOBAL_PERIODICITIES = ['diaria', 'semanal', 'mensual'] as const;
+export type GlobalPeriodicity = (typeof GLOBAL_PERIODICITIES)[number];
+export const GLOBAL_PERIODICITY_CODES: Readonly<Record<GlobalPeriodicity, string>> = { diaria: '01', semanal: '02', mensual: '04' };
+export const GLOBAL_PERIODICITY_LABELS: Readonly<Record<GlobalPeriodicity, string>> = { diaria: 'Diaria', semanal: 'Semanal', mensual: 'Mensual' };
+/** What "Facturas" offers for the period just closed. */
+export const GLOBAL_ACTION_LABELS: Readonly<Record<GlobalPeriodicity, string>> = {
+  diaria: 'Emitir factura global de ayer',
+  semanal: 'Emitir factura global de la semana pasada',
+  mensual: 'Emitir factura global del mes pasado',
+};
+
+// ---- The customer invoicing from the link ----
+
+/** What a customer's "Solicitar factura" does: the invoice made at once, or a request the workshop confirms. */
+export const PORTAL_INVOICING = ['automatico', 'revisar'] as const;
+export type PortalInvoicing = (typeof PORTAL_INVOICING)[number];
+export const PORTAL_INVOICING_LABELS: Readonly<Record<PortalInvoicing, string>> = {
+  automatico: 'Facturar automáticamente',
+  revisar: 'Revisar antes de facturar',
+};
+
+/** A customer's request: waiting for the workshop, being stamped, stamped, refused by the PAC, or set aside by the workshop. */
+export const INVOICE_REQUEST_STATUSES = ['pendiente', 'facturando', 'facturada', 'rechazada', 'descartada'] as const;
+export type InvoiceRequestStatus = (typeof INVOICE_REQUEST_STATUSES)[number];
+
+export function invoiceRequestText(status: InvoiceRequestStatus, reason?: string | null): string {
+  switch (status) {
+    case 'pendiente':
+      return 'Solicitud enviada: el taller la revisa y te avisa.';
+    case 'facturando':
+      return 'Facturando…';
+    case 'facturada':
+      return 'Facturada';
+    case 'rechazada':
+      return `No se pudo facturar: ${reason || 'revisa tus datos'}`;
+    case 'descartada':
+      return `El taller no emitió la factura${reason ? `: ${reason}` : '.'}`;
+  }
+}
+
+// ---- Payment complements ----
+
+const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+
+/** A month `YYYY-MM` in words: "junio de 2026". */
+export function monthName(month: string): string {
+  const [y, m] = month.split('-').map(Number);
+  return `${MONTHS[m - 1]} de ${y}`;
+}
+
+/** The SAT's deadline of the complements of a month's payments: the fifth day of the following month, `YYYY-MM-DD`. */
+export function complementDeadline(paymentMonth: string): string {
+  const [y, m] = paymentMonth.split('-').map(Number);
+  const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
+  return `${next}-05`;
+}
+
+/** "2 complementos de pago vencen el 5 de febrero"; "… vencieron …" once the day has passed. */
+export function complementsNotice(count: number, deadline: string, today: string): string {
+  const [, m, d] = deadline.split('-').map(Number);
+  const past = today > deadline;
+  const one = count === 1;
+  const what = one ? '1 complemento de pago' : `${count} complementos de pago`;
+  const verb = past ? (one ? 'venció' : 'vencieron') : one ? 'vence' : 'vencen';
+  return `${what} ${verb} el ${d} de ${MONTHS[m - 1]}`;
+}
+
 /** What documents stamped in test mode say on screen, on paper and in their file names. */
 export const TEST_STAMP_LABEL = 'SIN VALOR FISCAL · PRUEBA';
 
@@ -279,6 +391,15 @@ export type InvoiceBody = z.input<typeof S.InvoiceBody>;
 export type CancelBody = z.input<typeof S.CancelBody>;
 /** The workshop's certificate as GET /org tells it. */
 export type CertificateFacts = z.infer<typeof S.CertificateFacts>;
+/** GET /invoices/pending-payments, and one of its payments. */
+export type PendingPayments = z.infer<typeof S.PendingPayments>;
+export type PendingPayment = z.infer<typeof S.PendingPayment>;
+/** A customer's request as "Facturas" lists it, and as the portal shows it. */
+export type InvoiceRequest = z.infer<typeof S.InvoiceRequest>;
+export type InvoiceRequestState = z.infer<typeof S.InvoiceRequestState>;
+export type InvoiceRequestBody = z.input<typeof S.InvoiceRequestBody>;
+/** GET /invoices/attention. */
+export type FiscalAttention = z.infer<typeof S.FiscalAttention>;
 
 // ---- What the printed representation shows ----
 

@@ -50,6 +50,7 @@ export type ReceptionCreated = z.infer<typeof import('./schemas/intake').Recepti
 export type BoardOrder = z.infer<typeof S.BoardOrder>;
 export type OrderItem = z.infer<typeof S.OrderItem>;
 export type Payment = z.infer<typeof S.Payment>;
+export type PaymentComplement = z.infer<typeof S.PaymentComplement>;
 export type OrderPhoto = z.infer<typeof S.OrderPhoto>;
 export type OrderEvent = z.infer<typeof S.OrderEvent>;
 /** GET /orders/{id}: the whole work order. */

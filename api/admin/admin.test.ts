@@ -63,6 +63,9 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
   });
 
   it('figures count workshops, courtesy by the UTC day, suspension, users and recent orders', async () => {
+    // The figures are the platform's, and the other tests add to them: this one counts what it adds.
+    const figures = async () => (await admin('GET', '/admin/stats')).json();
+    const before = await figures();
     const a = await t.signup({ org_name: 'Cifras A' });
     const b = await t.signup({ org_name: 'Cifras B' });
     const today = t.clock.now().toISOString().slice(0, 10);
@@ -71,19 +74,29 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
     const c = await customer(t, owner.token);
     await order(t, owner.token, await car(t, owner.token, c.id), [['Afinación', 100]]);
 
-    const s = (await admin('GET', '/admin/stats')).json();
+    const s = await figures();
     const orgs = await t.db.db.selectFrom('orgs').select('id').execute();
-    expect(s).toMatchObject({ mailReady: false, orgs: orgs.length, signups30: orgs.length, courtesy: 1, suspended: 1, orders30: 1 });
-    expect(s.emailsPending).toBeGreaterThanOrEqual(orgs.length);
-    expect(s.users).toBe(orgs.length + 3);
-    expect(s.byPlan).toEqual([{ id: 'beta', name: 'Beta', n: orgs.length }]);
+    expect(s).toMatchObject({ mailReady: false, orgs: orgs.length });
+    const added = (key: string) => s[key] - before[key];
+    expect(Object.fromEntries(['orgs', 'signups30', 'courtesy', 'suspended', 'orders30', 'users', 'emailsPending'].map((k) => [k, added(k)]))).toEqual({
+      orgs: 2,
+      signups30: 2,
+      courtesy: 1,
+      suspended: 1,
+      orders30: 1,
+      users: 2,
+      emailsPending: 2,
+    });
+    const beta = (figures: { byPlan: { id: string; n: number }[] }) => figures.byPlan.find((p) => p.id === 'beta')!;
+    expect(beta(s)).toEqual({ id: 'beta', name: 'Beta', n: beta(before).n + 2 });
+    expect(s.byPlan.reduce((sum: number, p: { n: number }) => sum + p.n, 0)).toBe(orgs.length);
+    // Both sign-ups fall in this week's bar, and only there.
     expect(s.weekly).toHaveLength(12);
-    expect(s.weekly.at(-1).n).toBe(orgs.length);
-    expect(s.weekly.slice(0, -1).every((w: { n: number }) => w.n === 0)).toBe(true);
+    expect(s.weekly.map((w: { n: number }, i: number) => w.n - before.weekly[i].n)).toEqual([...Array(11).fill(0), 2]);
 
     // The day after its last day, the courtesy is over.
     t.clock.advance(24 * 3600 * 1000);
-    expect((await admin('GET', '/admin/stats')).json().courtesy).toBe(0);
+    expect((await figures()).courtesy).toBe(before.courtesy);
     t.clock.advance(-24 * 3600 * 1000);
     await admin('PUT', `/admin/orgs/${b.user!.org_id}`, { plan_id: 'beta', access: 'active', courtesy_until: '', courtesy_reason: '', admin_notes: '' });
   });
@@ -100,7 +113,7 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
     expect(await names('hortensia')).toEqual(['Frenos 100% Garantizados']);
     expect(await names(`HORTE_${engine}`)).toEqual(['Frenos 100% Garantizados']);
     expect(await names('horte%')).toEqual([]);
-    expect(await names('', 'suspendidos')).toEqual([]);
+    expect(await names('frenos 100', 'suspendidos')).toEqual([]);
     expect((await admin('GET', '/admin/orgs?f=otro')).statusCode).toBe(400);
 
     const rows = (await admin('GET', '/admin/orgs')).json();
@@ -220,8 +233,13 @@ describe.each(DIALECTS)('platform console on %s', (engine) => {
 
     const again = (await admin('POST', `/admin/users/${userId}/password`)).json().password;
     t.clock.advance(TEMPORARY_PASSWORD_MS + 1000);
-    expect((await login(`temp-${engine}@taller.mx`, again)).json()).toEqual({ error: 'password_expired' });
-    expect((await t.request({ method: 'POST', url: '/api/auth/login', payload: { ...replace, password: again } })).json()).toEqual({ error: 'password_expired' });
+    try {
+      expect((await login(`temp-${engine}@taller.mx`, again)).json()).toEqual({ error: 'password_expired' });
+      expect((await t.request({ method: 'POST', url: '/api/auth/login', payload: { ...replace, password: again } })).json()).toEqual({ error: 'password_expired' });
+    } finally {
+      // The clock is the file's: the other tests go on from where they found it.
+      t.clock.advance(-(TEMPORARY_PASSWORD_MS + 1000));
+    }
 
     const account = await t.db.db.selectFrom('accounts').select('password_hash').where('email', '=', `temp-${engine}@taller.mx`).executeTakeFirstOrThrow();
     expect(account.password_hash).not.toContain(again);

@@ -63,7 +63,28 @@ function holds(db: Db, column: string, term: string) {
     handle.function('garvel_fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldForSearch(text) : text));
     withFold.add(handle);
   }
-  return sql<boolean>`garvel_fold(${sql.ref(column)}) like ${pattern} escape '\\'`;
+  // The fold runs in JavaScript, a call per row and column: only on the rows that SQLite's own LIKE
+  // lets through first, by the term's outline.
+  return sql<boolean>`(${sql.ref(column)} like ${outline(term)} escape '\\' and garvel_fold(${sql.ref(column)}) like ${pattern} escape '\\')`;
+}
+
+/** ASCII letters that stand for other letters once folded: those accents fold to, and the k of the Kelvin sign. */
+const STANDS_FOR_OTHERS = new Set([...PLAIN, 'k']);
+
+/**
+ * A LIKE pattern that every text whose fold holds `term` matches, and few others: the term's
+ * letters that an accented or non-ASCII letter may fold to are left open (`_`, or `%` for a
+ * letter that is not ASCII, whose text may be longer or shorter), the rest kept as they are. SQLite's
+ * LIKE ignores ASCII capitals, as the fold does.
+ */
+export function outline(term: string): string {
+  let out = '%';
+  for (const c of foldForSearch(term)) {
+    if (c > '\x7f') out += '%';
+    else if (STANDS_FOR_OTHERS.has(c)) out += '_';
+    else out += /[\\%_]/.test(c) ? `\\${c}` : c;
+  }
+  return `${out}%`;
 }
 
 /** A LIKE pattern that matches `text` anywhere, its own % and _ taken literally. */

@@ -50,7 +50,7 @@ describe.each(DIALECTS)('auth on %s', (engine) => {
   });
 
   it.each([
-    ['an e-mail already registered (any case)', { email: 'ANA@ruiz.mx' }, 409, 'email_taken'],
+    ['an e-mail already registered (any case)', { email: 'YA.Registrada@Ruiz.MX' }, 409, 'email_taken'],
     ['a password of 7 characters', { password: '1234567' }, 400, 'weak_password'],
     ['a workshop name of spaces', { org_name: '   ' }, 400, 'invalid_input'],
     ['an empty person name', { name: '' }, 400, 'invalid_input'],
@@ -58,6 +58,7 @@ describe.each(DIALECTS)('auth on %s', (engine) => {
     ['a password that is a number', { password: 12345678 }, 400, 'invalid_input'],
     ['a missing e-mail', { email: undefined }, 400, 'invalid_input'],
   ])('refuses sign-up with %s and creates nothing', async (_what, over, status, code) => {
+    if (code === 'email_taken') await t.signup({ email: 'ya.registrada@ruiz.mx' });
     const before = await t.db.db.selectFrom('orgs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     const body = { org_name: 'Otro taller', name: 'Luis', email: 'luis@example.com', password: 'secreta123', ...over };
     const res = await post('/api/auth/signup', body);

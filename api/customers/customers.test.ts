@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import { newCar } from '../orders/test-fixtures';
 
@@ -8,9 +8,7 @@ describe.each(DIALECTS)('customers on %s', (engine) => {
   let a: Session;
   let b: Session;
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup();
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine));
   });
   afterAll(() => t.close());
 
@@ -90,10 +88,11 @@ describe.each(DIALECTS)('customers on %s', (engine) => {
   });
 
   it('does not list another workshop\'s customers, also with an empty search', async () => {
+    const own = (await newCar(t, a.token, {}, { name: 'Cliente Propio' })).customerId;
     await newCar(t, b.token, {}, { name: 'Cliente Ajeno' });
     expect(await search(a.token, 'ajeno')).toEqual([]);
     const all = await search(a.token, '');
-    expect(all.length).toBeGreaterThan(0);
+    expect(all.map((r: { id: number }) => r.id)).toContain(own);
     expect(all.some((r: { name: string }) => r.name === 'Cliente Ajeno')).toBe(false);
   });
 

@@ -9,11 +9,12 @@ type Db = Kysely<Database>;
 export async function getCustomerRecord(db: Db, orgId: OrgId, id: number): Promise<CustomerRecord | undefined> {
   const customer = await db
     .selectFrom('customers')
-    .select(['id', 'name', 'phone', 'email', 'rfc', 'notes', 'portal_token', 'fiscal_name', 'fiscal_postal_code', 'fiscal_regime', 'cfdi_use'])
+    .select(['id', 'name', 'phone', 'email', 'rfc', 'notes', 'portal_token', 'fiscal_name', 'fiscal_postal_code', 'fiscal_regime', 'cfdi_use', 'monthly_complement'])
     .where('org_id', '=', orgId)
     .where('id', '=', id)
     .executeTakeFirst();
   if (!customer) return undefined;
+  const { monthly_complement, ...fields } = customer;
   const [vehicles, orders] = await Promise.all([
     db
       .selectFrom('vehicles')
@@ -33,7 +34,7 @@ export async function getCustomerRecord(db: Db, orgId: OrgId, id: number): Promi
       .orderBy('o.id', 'desc')
       .execute(),
   ]);
-  return { ...customer, vehicles, orders };
+  return { ...fields, monthly_complement: monthly_complement === 1, vehicles, orders };
 }
 
 /** Answers false when the workshop has no such customer. */

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { reusableRow } from '../db/reusable';
+import { unplanned } from '../db/plan';
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { CustomersTable, Database } from '../db/types';
 import { asOrgId, type OrgId } from '../db/tenant';
@@ -82,7 +83,7 @@ export async function searchCustomers(db: Db, orgId: OrgId, q: string): Promise<
 }
 
 const customerTally = reusableRow(['orgId'], (db: Db, { orgId }: { orgId: OrgId }) =>
-  db.selectFrom('org_counts').select('n').where('org_id', '=', orgId).where('name', '=', 'customers'),
+  db.selectFrom('org_counts').select('n').where('org_id', '=', unplanned(db, orgId)).where('name', '=', sql.lit('customers')),
 );
 
 /** Number of customers of the workshop, from the tally the database keeps. */
@@ -92,14 +93,21 @@ export async function customerCount(db: Db, orgId: OrgId): Promise<number> {
 }
 
 const customerOfCode = reusableRow(['code'], (db: Db, { code }: { code: string }) =>
-  db.selectFrom('customers as c').innerJoin('orgs as o', 'o.id', 'c.org_id').select(['c.id', 'c.org_id', 'o.suspended']).where('c.portal_token', '=', code),
+  db.selectFrom('customers as c').innerJoin('orgs as o', 'o.id', 'c.org_id').select(['c.id', 'c.org_id', 'o.suspended']).where('c.portal_token', '=', unplanned(db, code)),
 );
 
-/** The customer a portal code opens, with the workshop's access; undefined for an unknown code. */
-export async function portalCustomer(db: Db, code: string): Promise<{ customerId: number; orgId: OrgId; suspended: boolean } | undefined> {
+type CodeRow = Awaited<ReturnType<typeof customerOfCode>>;
+type PortalCustomer = { customerId: number; orgId: OrgId; suspended: boolean };
+const portalCustomerOf = (row: CodeRow): PortalCustomer | undefined => row && { customerId: row.id, orgId: asOrgId(row.org_id), suspended: row.suspended !== 0 };
+
+/**
+ * The customer a portal code opens, with the workshop's access; undefined for an unknown code.
+ * Answered at once, without a promise, when the look-up runs on SQLite's driver (see guardedLookUp).
+ */
+export function portalCustomer(db: Db, code: string): PortalCustomer | undefined | Promise<PortalCustomer | undefined> {
   if (!code) return undefined;
-  const row = await customerOfCode(db, { code });
-  return row && { customerId: row.id, orgId: asOrgId(row.org_id), suspended: row.suspended !== 0 };
+  const row = customerOfCode(db, { code });
+  return row instanceof Promise ? row.then(portalCustomerOf) : portalCustomerOf(row);
 }
 
 /** The receiver's data of a customer's invoices. */
@@ -108,6 +116,17 @@ export type CustomerFiscal = Pick<Selectable<CustomersTable>, (typeof CUSTOMER_F
 
 export async function customerFiscal(db: Db, orgId: OrgId, id: number): Promise<(CustomerFiscal & { id: number; name: string; email: string | null }) | undefined> {
   return db.selectFrom('customers').select(['id', 'name', 'email', ...CUSTOMER_FISCAL_COLUMNS]).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
+}
+
+/** Whether the customer takes one payment complement a month instead of one per payment. */
+export async function monthlyComplementOf(db: Db, orgId: OrgId, id: number): Promise<boolean | undefined> {
+  const row = await db.selectFrom('customers').select('monthly_complement').where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
+  return row && row.monthly_complement === 1;
+}
+
+export async function setMonthlyComplement(db: Db, orgId: OrgId, id: number, monthly: boolean, now: Date): Promise<boolean> {
+  const r = await db.updateTable('customers').set({ monthly_complement: monthly ? 1 : 0, updated_at: now.toISOString() }).where('org_id', '=', orgId).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 /** Saves the receiver's data an invoice was made with back to the customer. */

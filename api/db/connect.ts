@@ -43,15 +43,35 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 /**
+ * Runs `step` again while SQLite answers SQLITE_BUSY, for up to `waitMs`. Each try waits the
+ * connection's busy timeout, except where SQLite answers at once (two connections that each hold a
+ * file shared and want it alone): a short pause then comes before the next try.
+ */
+export function whileBusy<T>(step: () => T, waitMs: number): T {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return step();
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+    }
+  }
+}
+
+/** How long a connection keeps asking for WAL while another process opens the same new file. */
+const WAL_WAIT_MS = 5000;
+
+/**
  * The settings of every SQLite connection the server opens. Temporary tables (the sorting of an
  * ORDER BY with a LIMIT, the lists of an IN or a UNION) stay in memory: in a temporary file, each
  * one costs several times what a small indexed read does. They hold no more than a query's
  * intermediate rows.
  */
 export function configureSqlite(sqlite: SQLite.Database, synchronous: 'FULL' | 'NORMAL' | 'EXTRA'): void {
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  whileBusy(() => sqlite.pragma('journal_mode = WAL'), WAL_WAIT_MS);
+  sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('temp_store = MEMORY');
 }

@@ -2,7 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Migrator, type Migration, type MigrationProvider, type Kysely } from 'kysely';
-import { sqliteHandle } from './connect';
+import { sqliteHandle, whileBusy } from './connect';
+import { refreshStatistics } from './statistics';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -54,6 +55,8 @@ export async function migrateToLatest(db: Kysely<any>, upTo?: string): Promise<v
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
+  // New tables and indexes have no statistics yet, and a migration may have moved many rows.
+  if (results?.some((r) => r.status === 'Success')) await refreshStatistics(db, 'migrated');
 }
 
 /** How long a process waits for another one's migrations before it gives up. */
@@ -61,15 +64,7 @@ const MIGRATION_WAIT_MS = 10 * 60 * 1000;
 
 /** Takes SQLite's write lock, waiting (a busy timeout at a time) while another process migrates. */
 function writeLocked(sqlite: NonNullable<ReturnType<typeof sqliteHandle>>): void {
-  const deadline = Date.now() + MIGRATION_WAIT_MS;
-  for (;;) {
-    try {
-      sqlite.exec('BEGIN IMMEDIATE');
-      return;
-    } catch (err) {
-      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw err;
-    }
-  }
+  whileBusy(() => sqlite.exec('BEGIN IMMEDIATE'), MIGRATION_WAIT_MS);
 }
 
 /** Names of the migrations this code knows that the database has not run. */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db, type Engine } from './connect';
 import { migrateToLatest, pendingMigrations } from './migrate';
 import { DIALECTS, TEST_PASSWORD_COST, testClock } from '../test/harness';
@@ -78,14 +78,15 @@ describe.each(DIALECTS)('migrating a database of the first release to the newest
   let database: Db;
   let seeded: Awaited<ReturnType<typeof seedFirstRelease>>;
   let before: Record<string, unknown[]>;
-  beforeAll(async () => {
+  // The API test writes sessions and orders, so each test migrates a database of its own.
+  beforeEach(async () => {
     database = await emptyDatabase(engine);
     await migrateToLatest(database.db, FIRST_RELEASE);
     seeded = await seedFirstRelease(database.db);
     before = Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await database.db.selectFrom(t as never).selectAll().orderBy('id' as never).execute()])));
     await migrateToLatest(database.db);
   });
-  afterAll(() => database.close());
+  afterEach(() => database.close());
 
   it('keeps every row as it was', async () => {
     for (const table of TABLES) {

@@ -16,13 +16,16 @@ export interface Compilable<R> {
  * On SQLite a reading query runs as a prepared statement straight on the driver, which answers at
  * once: the query builder's connection queue and result handling cost more than a small indexed
  * read. Writes, and reads while a transaction is open, keep going through the query builder, in
- * its order with transactions.
+ * its order with transactions; a write marked `atOnce` (one with RETURNING) runs on the driver as
+ * well when no transaction holds the connection, so that it answers in the same turn of the event
+ * loop as the reads before it, with nothing of another request in between.
  */
 export function reusableQuery<DB, A extends Record<string, string | number | null>, R>(
   names: readonly (keyof A & string)[],
   build: (db: Kysely<DB>, args: A) => Compilable<R>,
+  options: { atOnce?: boolean } = {},
 ): (db: Kysely<DB>, args: A) => R[] | Promise<R[]> {
-  return reusable(names, build, (reader, parameters) => reader.all(...parameters) as R[], (rows) => rows);
+  return reusable(names, build, (reader, parameters, row) => (reader.all(...parameters) as unknown[][]).map(row) as R[], (rows) => rows, options.atOnce ?? false);
 }
 
 /**
@@ -34,19 +37,28 @@ export function reusableRow<DB, A extends Record<string, string | number | null>
   names: readonly (keyof A & string)[],
   build: (db: Kysely<DB>, args: A) => Compilable<R>,
 ): (db: Kysely<DB>, args: A) => R | undefined | Promise<R | undefined> {
-  return reusable(names, build, (reader, parameters) => reader.get(...parameters) as R | undefined, (rows) => rows[0]);
+  return reusable(
+    names,
+    build,
+    (reader, parameters, row) => {
+      const found = reader.get(...parameters) as unknown[] | undefined;
+      return found && (row(found) as R);
+    },
+    (rows) => rows[0],
+  );
 }
 
 function reusable<DB, A extends Record<string, string | number | null>, R, T>(
   names: readonly (keyof A & string)[],
   build: (db: Kysely<DB>, args: A) => Compilable<R>,
-  read: (reader: SQLite.Statement, parameters: unknown[]) => T,
+  read: (reader: SQLite.Statement, parameters: unknown[], row: RowOf) => T,
   fromRows: (rows: R[]) => T,
+  atOnce = false,
 ): (db: Kysely<DB>, args: A) => T | Promise<T> {
   // Kept by the database's dialect adapter, which its transactions share: a query run inside a
   // transaction is compiled once too. The driver statement of a SELECT is prepared on first use
   // outside a transaction.
-  const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: (string | null)[]; reader: SQLite.Statement | null | undefined }>();
+  const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: (string | null)[]; reader: SQLite.Statement | null | undefined; row: RowOf }>();
   const marker = (name: string) => `\u0000arg:${name}\u0000`;
   const prepare = (db: Kysely<DB>, adapter: object) => {
     const placeholders = Object.fromEntries(names.map((n) => [n, marker(n)])) as unknown as A;
@@ -56,7 +68,7 @@ function reusable<DB, A extends Record<string, string | number | null>, R, T>(
       return name ?? null;
     });
     for (const n of names) if (!slots.includes(n)) throw new Error(`reusable query does not bind ${n}`);
-    const entry = { query, slots, reader: undefined };
+    const entry = { query, slots, reader: undefined as SQLite.Statement | null | undefined, row: noRow };
     compiled.set(adapter, entry);
     return entry;
   };
@@ -74,13 +86,34 @@ function reusable<DB, A extends Record<string, string | number | null>, R, T>(
       // before they are committed.
       const handle = sqliteHandle(db);
       if (handle && !handle.inTransaction) {
-        // Only a SELECT goes straight to the driver; a write, even one with RETURNING, stays in the queue.
-        entry.reader ??= query.query.kind === 'SelectQueryNode' ? handle.prepare(query.sql) : null;
-        if (entry.reader) return read(entry.reader, parameters);
+        // Only a SELECT goes straight to the driver, and a write marked to; any other stays in the queue.
+        if (entry.reader === undefined) {
+          entry.reader = query.query.kind === 'SelectQueryNode' || atOnce ? handle.prepare(query.sql).raw(true) : null;
+          if (entry.reader) entry.row = rowBuilder(entry.reader.columns().map((c) => c.name));
+        }
+        if (entry.reader) return read(entry.reader, parameters, entry.row);
       }
       return db.executeQuery<R>({ ...query, parameters }).then((result) => fromRows(result.rows));
     } catch (err) {
       return Promise.reject(err);
     }
   };
+}
+
+/** Builds a row's object from the driver's array of its columns. */
+type RowOf = (values: unknown[]) => unknown;
+
+const noRow: RowOf = () => {
+  throw new Error('no statement on the driver');
+};
+
+/**
+ * The driver reads rows as arrays (`raw`) and each becomes its object here, in one object literal
+ * of the statement's columns, made once per statement: cheaper than the driver's own objects, which
+ * it builds a property at a time, and of one shape for every row, which the answer's serialiser
+ * then writes at its fastest.
+ */
+function rowBuilder(columns: string[]): RowOf {
+  const fields = columns.map((name, i) => `${JSON.stringify(name)}: v[${i}]`);
+  return new Function('v', `return { ${fields.join(', ')} };`) as RowOf;
 }

@@ -2,7 +2,7 @@ import type { Generated, Updateable } from 'kysely';
 import type { Role } from '../../contract/auth';
 import type { UserStatus } from '../../contract/users';
 import type { EventKind, OrderStatus, PaymentMethod, PhotoStage, Priority } from '../../contract/orders';
-import type { InvoiceStatus } from '../../contract/fiscal';
+import type { GlobalPeriodicity, InvoiceKind, InvoiceRequestStatus, InvoiceStatus, PortalInvoicing } from '../../contract/fiscal';
 import type { SignatureKind, SignatureSource } from '../../contract/service-order';
 
 /** Every table of the database. Flags are integers 0/1, times ISO 8601 UTC text, money integer centavos. */
@@ -54,6 +54,10 @@ export interface Database {
   org_certificates: OrgCertificatesTable;
   invoices: InvoicesTable;
   invoiced_orders: InvoicedOrdersTable;
+  invoice_payments: InvoicePaymentsTable;
+  complemented_payments: ComplementedPaymentsTable;
+  invoice_requests: InvoiceRequestsTable;
+  fiscal_runs: FiscalRunsTable;
   test_stamper: TestStamperTable;
   order_signatures: OrderSignaturesTable;
 }
@@ -85,6 +89,10 @@ export interface OrgsTable {
   /** LugarExpedicion of its invoices: five digits. */
   fiscal_postal_code: string | null;
   invoice_series: Generated<string>;
+  /** How often its global invoice is made, whether the daily run makes it, and what a customer's request from the portal does. */
+  global_periodicity: Generated<GlobalPeriodicity>;
+  global_auto: Generated<number>;
+  portal_invoicing: Generated<PortalInvoicing>;
   /** The service order's terms; null texts read as the defaults. */
   contract_registration: string | null;
   warranty_labor_days: Generated<number>;
@@ -154,7 +162,7 @@ export interface CatalogItemsTable {
   sat_unit_key: Generated<string>;
 }
 
-export type MailKind = 'bienvenida' | 'invitacion' | 'cotizacion' | 'recordatorio' | 'contrasena' | 'factura';
+export type MailKind = 'bienvenida' | 'invitacion' | 'cotizacion' | 'recordatorio' | 'contrasena' | 'factura' | 'aviso_fiscal';
 export type MailStatus = 'pendiente' | 'enviado' | 'error';
 
 export interface OutboxTable {
@@ -258,6 +266,8 @@ export interface CustomersTable {
   fiscal_postal_code: string | null;
   fiscal_regime: string | null;
   cfdi_use: Generated<string>;
+  /** One payment complement a month for all of the customer's payments, instead of one per payment. */
+  monthly_complement: Generated<number>;
 }
 
 export interface VehiclesTable {
@@ -607,7 +617,7 @@ export interface OrgCertificatesTable {
   uploaded_at: string;
 }
 
-export type InvoiceKind = 'ingreso' | 'pago' | 'global';
+export type { InvoiceKind };
 
 export interface InvoicesTable {
   id: Generated<number>;
@@ -647,12 +657,65 @@ export interface InvoicesTable {
   created_by: number | null;
   created_at: string;
   updated_at: string;
+  /** The period a global invoice covers: `diaria:2026-06-14`. */
+  period: string | null;
+  /** An order was taken from this global invoice: it is re-issued without it, then cancelled with reason 04. */
+  superseded_at: string | null;
 }
 
 export interface InvoicedOrdersTable {
   order_id: number;
   org_id: number;
   invoice_id: number;
+}
+
+/** A payment complement's DoctoRelacionado: the payment, the invoice it pays, and the balances. */
+export interface InvoicePaymentsTable {
+  id: Generated<number>;
+  org_id: number;
+  invoice_id: number;
+  payment_id: number;
+  related_id: number;
+  installment: number;
+  previous_cents: number;
+  paid_cents: number;
+  remaining_cents: number;
+}
+
+/** The live payment complement of each payment. */
+export interface ComplementedPaymentsTable {
+  payment_id: number;
+  org_id: number;
+  invoice_id: number;
+}
+
+export interface InvoiceRequestsTable {
+  id: Generated<number>;
+  org_id: number;
+  order_id: number;
+  customer_id: number;
+  rfc: string;
+  fiscal_name: string;
+  fiscal_postal_code: string;
+  fiscal_regime: string;
+  cfdi_use: string;
+  status: InvoiceRequestStatus;
+  invoice_id: number | null;
+  error: string | null;
+  decided_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** What the daily run claims once per workshop, kind and period. */
+export interface FiscalRunsTable {
+  org_id: number;
+  kind: 'global' | 'aviso_complementos';
+  period: string;
+  claimed_at: string;
+  done_at: string | null;
+  invoice_id: number | null;
+  note: string | null;
 }
 
 export interface TestStamperTable {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, testApi, type TestApi } from '../test/harness';
 import { runServer, startServer, tempDataDir } from '../test/server-process';
 import { sqliteHandle } from './connect';
@@ -12,8 +12,10 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('a database file deleted or put as
   let t: TestApi;
   let s: Session;
   let file: string;
-  const logged: string[] = [];
-  beforeAll(async () => {
+  let logged: string[];
+  // Each case loses a database file of its own: a deleted one does not come back.
+  beforeEach(async () => {
+    logged = [];
     const stream = new Writable({
       write(chunk, _enc, done) {
         logged.push(...String(chunk).split('\n').filter(Boolean));
@@ -24,12 +26,11 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('a database file deleted or put as
     s = await t.signup();
     file = sqliteHandle(t.db.db)!.name;
   });
-  afterAll(() => t.close());
+  afterEach(() => t.close());
 
   const write = () => t.request({ method: 'POST', url: '/api/customers', token: s.token, payload: { name: 'Cliente' } });
   const health = () => t.request({ method: 'GET', url: '/api/health' });
 
-  // Put aside first: the opened file can come back then, and the server serves again.
   it.each([
     ['replaced by another file', (f: string) => {
       fs.renameSync(f, `${f}.aside`);
@@ -88,5 +89,6 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('starting on a data folder whose d
     // An empty folder, the first start of all, needs no word.
     const first = await startServer();
     first.child.kill('SIGKILL');
-  });
+    // Six servers start one after the other, each its own process: on a busy machine that outlasts the default.
+  }, 90_000);
 });

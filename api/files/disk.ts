@@ -48,10 +48,14 @@ export function diskFileStore(root: string): FileStore {
       await fsp.mkdir(tmpDir, { recursive: true });
       await fsp.mkdir(path.dirname(file), { recursive: true });
       const tmp = path.join(tmpDir, `${id}.part`);
+      const out = fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
       try {
-        await pipeline(asStream(data), fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+        await pipeline(asStream(data), out);
         await fsp.rename(tmp, file);
       } catch (err) {
+        // A source that fails can settle the pipeline while the file is still being opened; removed
+        // before the stream has opened and closed it, the temporary file would appear afterwards and stay.
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', resolve));
         await fsp.rm(tmp, { force: true });
         throw err;
       }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DIALECTS, freshDb } from '../test/harness';
 import type { Db } from '../db/connect';
 import type { FileStore } from './store';
@@ -111,6 +111,29 @@ describe.each(subjects)('%s file store', (_name, open) => {
     for (const bad of ['', 'nope', '../../etc/passwd', `${'0'.repeat(32)}.aW1hZ2UvcG5n`]) {
       expect(await s.store.get(bad), bad).toBeNull();
       await s.store.delete(bad);
+    }
+  });
+});
+
+describe('disk file store on a slow disk', () => {
+  it('leaves no temporary file when an upload fails while its file is still being opened', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-files-'));
+    const open = fs.open;
+    // The upload fails sooner than the disk opens its temporary file.
+    const slowOpen = vi.spyOn(fs, 'open').mockImplementation(((...args: Parameters<typeof fs.open>) => {
+      setTimeout(() => (open as (...a: unknown[]) => void)(...args), 50);
+    }) as typeof fs.open);
+    try {
+      const store = diskFileStore(dir);
+      for (const failAfter of [0, 1024]) {
+        await expect(store.put(byteStream(4096, 1024, failAfter).stream, 'image/jpeg'), `after ${failAfter} bytes`).rejects.toThrow('client went away');
+      }
+      expect(slowOpen).toHaveBeenCalled();
+      await new Promise((r) => setTimeout(r, 150));
+      expect(filesUnder(dir)).toEqual([]);
+    } finally {
+      slowOpen.mockRestore();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { attr, child, children, type XmlElement } from './xml';
+import { NS, attr, child, children, type XmlElement } from './xml';
 
 /**
  * The original string (cadena original) of a CFDI 4.0, as the SAT's transformation
@@ -69,11 +69,47 @@ export function originalString(doc: XmlElement): string {
     for (const t of children(child(taxes, 'Traslados'), 'Traslado')) values(out, t, TRASLADO);
     values(out, taxes, [opt('TotalImpuestosTrasladados')]);
   }
-  // The stamp is not part of the document's string; any other complement (payments) is not written here yet.
-  const complement = child(doc, 'Complemento')?.children.find((c) => !c.name.endsWith('TimbreFiscalDigital'));
-  if (complement) throw new UnsupportedNode(complement.name);
+  // The stamp is not part of the document's string; the payments complement is, in the document's order of complements.
+  for (const complement of child(doc, 'Complemento')?.children ?? []) {
+    if (complement.name.endsWith('TimbreFiscalDigital')) continue;
+    if (complement.ns !== NS.pago20 || !complement.name.endsWith('Pagos')) throw new UnsupportedNode(complement.name);
+    paymentsString(out, complement);
+  }
   out.push('||');
   return out.join('');
+}
+
+const PAGOS_TOTALES: Field[] = [
+  opt('TotalRetencionesIVA'), opt('TotalRetencionesISR'), opt('TotalRetencionesIEPS'), opt('TotalTrasladosBaseIVA16'), opt('TotalTrasladosImpuestoIVA16'),
+  opt('TotalTrasladosBaseIVA8'), opt('TotalTrasladosImpuestoIVA8'), opt('TotalTrasladosBaseIVA0'), opt('TotalTrasladosImpuestoIVA0'), opt('TotalTrasladosBaseIVAExento'),
+  req('MontoTotalPagos'),
+];
+const PAGO: Field[] = [
+  req('FechaPago'), req('FormaDePagoP'), req('MonedaP'), opt('TipoCambioP'), req('Monto'), opt('NumOperacion'), opt('RfcEmisorCtaOrd'), opt('NomBancoOrdExt'),
+  opt('CtaOrdenante'), opt('RfcEmisorCtaBen'), opt('CtaBeneficiario'), opt('TipoCadPago'), opt('CertPago'), opt('CadPago'), opt('SelloPago'),
+];
+const DOCTO: Field[] = [
+  req('IdDocumento'), opt('Serie'), opt('Folio'), req('MonedaDR'), opt('EquivalenciaDR'), req('NumParcialidad'), req('ImpSaldoAnt'), req('ImpPagado'),
+  req('ImpSaldoInsoluto'), req('ObjetoImpDR'),
+];
+
+/** The Pagos 2.0 complement's part of the string (Pagos20.xslt): withholdings before transfers at each level. */
+function paymentsString(out: string[], pagos: XmlElement): void {
+  values(out, pagos, [req('Version')]);
+  for (const totals of children(pagos, 'Totales')) values(out, totals, PAGOS_TOTALES);
+  for (const pago of children(pagos, 'Pago')) {
+    values(out, pago, PAGO);
+    for (const docto of children(pago, 'DoctoRelacionado')) {
+      values(out, docto, DOCTO);
+      const taxes = child(docto, 'ImpuestosDR');
+      for (const r of children(child(taxes, 'RetencionesDR'), 'RetencionDR')) values(out, r, [req('BaseDR'), req('ImpuestoDR'), req('TipoFactorDR'), req('TasaOCuotaDR'), req('ImporteDR')]);
+      for (const t of children(child(taxes, 'TrasladosDR'), 'TrasladoDR')) values(out, t, [req('BaseDR'), req('ImpuestoDR'), req('TipoFactorDR'), opt('TasaOCuotaDR'), opt('ImporteDR')]);
+    }
+    for (const taxes of children(pago, 'ImpuestosP')) {
+      for (const r of children(child(taxes, 'RetencionesP'), 'RetencionP')) values(out, r, [req('ImpuestoP'), req('ImporteP')]);
+      for (const t of children(child(taxes, 'TrasladosP'), 'TrasladoP')) values(out, t, [req('BaseP'), req('ImpuestoP'), req('TipoFactorP'), opt('TasaOCuotaP'), opt('ImporteP')]);
+    }
+  }
 }
 
 /** The stamp's original string (cadenaoriginal_TFD_1_1.xslt), printed on the representation. */

@@ -1,40 +1,28 @@
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error SaxonJS ships no types; the tests only call its transform.
-import SaxonJS from 'saxon-js';
 import { orderFigures } from '../orders/totals';
 import { lineCents } from '../../contract/money';
 import { buildCfdi, type CfdiInput } from './cfdi';
 import { originalString, sealMatches } from './cadena';
-import { openKey, readCertificate } from './certificate';
+import { readCertificate } from './certificate';
 import { ruleProblem } from './rules';
-import { schemaProblem, satDir } from './schema';
-import { sealDocument } from './invoices';
+import { schemaProblem } from './schema';
+import { sealDocument } from './issue';
 import { attr, child, children, parseXml } from './xml';
+import { fixtureSigner, satTransformation } from './test-documents';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GOLDEN = path.join(here, 'golden');
-const fixture = (name: string) => {
-  const cer = fs.readFileSync(path.join(here, 'fixtures', `${name}.cer`));
-  const key = openKey(fs.readFileSync(path.join(here, 'fixtures', `${name}.key`)), '12345678a');
-  if (typeof key === 'string') throw new Error(key);
-  return { info: readCertificate(cer), privateKey: key };
-};
+const fixture = fixtureSigner;
 
-/** The SAT's own transformation, compiled once with SaxonJS (a development tool only). */
-let satStylesheet: string;
+let satOriginalString: (xml: string) => string;
 beforeAll(() => {
-  satStylesheet = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-xslt-')), 'cadena.sef.json');
-  const xsl = path.join(satDir(), 'sitio_internet/cfd/4/cadenaoriginal_4_0/cadenaoriginal_4_0.xslt');
-  execFileSync(process.execPath, [path.join(here, '../../node_modules/xslt3/xslt3.js'), `-xsl:${xsl}`, `-export:${satStylesheet}`, '-nogo', '-relocate:on']);
+  satOriginalString = satTransformation();
 });
-const satOriginalString = (xml: string): string => SaxonJS.transform({ stylesheetFileName: satStylesheet, sourceText: xml, destination: 'serialized' }).principalResult;
 
 const moral = () => fixture('moral');
 const fisica = () => fixture('fisica');
@@ -46,8 +34,8 @@ interface Case {
   name: string;
   signer: () => ReturnType<typeof fixture>;
   input: Omit<CfdiInput, 'certificateNumber' | 'certificate'>;
-  /** Subtotal and IVA worked out by hand, in centavos. */
-  expect: { subtotal: number; tax: number };
+  /** Subtotal, IVA and ISR withheld worked out by hand, in centavos. */
+  expect: { subtotal: number; tax: number; withheld?: number };
 }
 
 const CASES: Case[] = [
@@ -88,13 +76,15 @@ const CASES: Case[] = [
   {
     name: 'resico',
     signer: fisica,
+    // A RESICO person invoicing a company: 1.25 % ISR withheld, 5.625 + 10.687 = 16.312 → 16.31.
     input: {
+      withholding: true,
       series: 'B', folio: 1, issuedAt: '2026-06-15T11:20:00', paymentForm: '01', postalCode: '36257',
       issuer: { rfc: 'CACX7605101P8', name: 'XOCHILT CASAS CHAVEZ', regime: '626' },
       receiver: { rfc: 'EKU9003173C9', name: 'ESCUELA KEMPER URGATE', postalCode: '42501', regime: '601', use: 'G01' },
       lines: [line('Diagnóstico', 1, 45000), line('Aceite sintético', 4.5, 18999)],
     },
-    expect: { subtotal: 130496, tax: 20879 },
+    expect: { subtotal: 130496, tax: 20879, withheld: 1631 },
   },
 ];
 
@@ -107,16 +97,18 @@ function expectedOriginalString(c: Case, certificateNumber: string): string {
   const concepts = input.lines.map((l) => {
     // Every case's quantity has at most one decimal: tenths times centavos, rounded half up.
     const cents = Math.floor((Math.round(l.qty * 10) * l.unitCents + 5) / 10);
-    const units = cents * 16;
-    const tax = `${Math.floor(units / 10000)}.${String(units % 10000).padStart(4, '0').replace(/0+$/, '').padEnd(2, '0')}`;
-    return [l.productKey, String(l.qty), l.unitKey, squeeze(l.description), money(l.unitCents), money(cents), '02', money(cents), '002', 'Tasa', '0.160000', tax].join('|');
+    const decimals = (units: number, digits: number) => `${Math.floor(units / 10 ** digits)}.${String(units % 10 ** digits).padStart(digits, '0').replace(/0+$/, '').padEnd(2, '0')}`;
+    const tax = decimals(cents * 16, 4);
+    const withheld = input.withholding ? [money(cents), '001', 'Tasa', '0.012500', decimals(cents * 125, 6)] : [];
+    return [l.productKey, String(l.qty), l.unitKey, squeeze(l.description), money(l.unitCents), money(cents), '02', money(cents), '002', 'Tasa', '0.160000', tax, ...withheld].join('|');
   });
-  const { subtotal, tax } = c.expect;
+  const { subtotal, tax, withheld = 0 } = c.expect;
   return `||${[
-    '4.0', input.series, input.folio, input.issuedAt, input.paymentForm, certificateNumber, money(subtotal), 'MXN', money(subtotal + tax), 'I', '01', 'PUE', input.postalCode,
+    '4.0', input.series, input.folio, input.issuedAt, input.paymentForm, certificateNumber, money(subtotal), 'MXN', money(subtotal + tax - withheld), 'I', '01', 'PUE', input.postalCode,
     input.issuer.rfc, input.issuer.name, input.issuer.regime,
     input.receiver.rfc, input.receiver.name, input.receiver.postalCode, input.receiver.regime, input.receiver.use,
     ...concepts,
+    ...(withheld ? ['001', money(withheld), money(withheld)] : []),
     money(subtotal), '002', 'Tasa', '0.160000', money(tax), money(tax),
   ].join('|')}||`;
 }
@@ -129,7 +121,7 @@ describe('the CFDI 4.0 of an order, as golden documents', () => {
     if (process.env.UPDATE_GOLDEN) fs.writeFileSync(golden, xml);
     expect(xml).toBe(fs.readFileSync(golden, 'utf8'));
 
-    expect({ subtotal: figures.subtotalCents, tax: figures.taxCents }).toEqual(c.expect);
+    expect({ subtotal: figures.subtotalCents, tax: figures.taxCents, ...(c.expect.withheld ? { withheld: figures.withheldCents } : {}) }).toEqual(c.expect);
     expect(await schemaProblem(xml)).toBeNull();
     const doc = parseXml(xml);
     expect(ruleProblem(doc, signer.info.rfc)).toBeNull();
@@ -147,7 +139,7 @@ describe('the CFDI 4.0 of an order, as golden documents', () => {
   it('writes the order\'s total: the same rounding as the order and its balance', () => {
     for (const c of CASES) {
       const lines = c.input.lines.map((l) => ({ qty: l.qty, unit_price_cents: l.unitCents, approved: 1 }));
-      expect(buildCfdi({ ...c.input, certificateNumber: '0'.repeat(20), certificate: '' }).figures.totalCents).toBe(Math.round(orderFigures(lines, 0).balance.total * 100));
+      expect(buildCfdi({ ...c.input, certificateNumber: '0'.repeat(20), certificate: '' }).figures.totalCents).toBe(Math.round(orderFigures(lines, 0, c.input.withholding).balance.total * 100));
     }
   });
 

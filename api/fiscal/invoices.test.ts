@@ -10,7 +10,7 @@ import { attr, child, parseXml } from './xml';
 import { PacUnavailable, type Pac, type StampRequest } from './pac/pac';
 import { pruebaPac } from './pac/prueba';
 import { stampingRound } from './worker';
-import { CSD_PASSWORD, RECEIVER, SHOP, fiscalShop, makeCsd, paidOrder, uploadCsd, withPac as withShared } from './test-fixtures';
+import { CSD_PASSWORD, RECEIVER, SHOP, deliveredOrder, fiscalShop, makeCsd, paidOrder, uploadCsd, withPac as withShared } from './test-fixtures';
 
 describe.each(DIALECTS)('invoices of delivered orders on %s', (engine) => {
   let t: TestApi;
@@ -77,7 +77,7 @@ describe.each(DIALECTS)('invoices of delivered orders on %s', (engine) => {
     const card = await paidOrder(t, a.token, undefined, 'tarjeta');
     const cases: [string, number, object, string, string?][] = [
       ['an order not delivered', open.id, {}, 'order_not_delivered'],
-      ['an order not fully paid', unpaid.id, {}, 'order_not_paid'],
+      ['an order not fully paid, invoiced as paid in one instalment', unpaid.id, { payment_method: 'PUE' }, 'order_not_paid'],
       ['an RFC that fails its check digit', order.id, { rfc: 'CACX7605101P1' }, 'invalid_rfc'],
       ['a postal code of four digits', order.id, { fiscal_postal_code: '3625' }, 'invalid_postal_code'],
       ["a company's regime for a person's RFC", order.id, { fiscal_regime: '601' }, 'regime_not_allowed'],
@@ -227,12 +227,32 @@ describe.each(DIALECTS)('invoices of delivered orders on %s', (engine) => {
     expect((await t.app.ctx.files.getBuffer(attached.key))?.data.toString('utf8')).toBe((await get(`/api/invoices/${inv.id}/xml`)).body);
   });
 
+  it("withholds RESICO's ISR from a company: the order owes that much less, and the invoice, its lines and the portal say so", async () => {
+    const shop = await t.signup({ org_name: 'Taller RESICO' });
+    await t.request({ method: 'PUT', url: '/api/org', token: shop.token, payload: { legal_name: 'XOCHILT CASAS CHAVEZ', rfc: 'CACX7605101P8', tax_regime: '626', fiscal_postal_code: '36257' } });
+    expect((await uploadCsd(t, shop.token, makeCsd({ rfc: 'CACX7605101P8', name: 'XOCHILT CASAS CHAVEZ' }))).statusCode).toBe(200);
+    const company = { rfc: 'EKU9003173C9', fiscal_name: 'ESCUELA KEMPER URGATE', fiscal_postal_code: '42501', fiscal_regime: '601', cfdi_use: 'G03' };
+    // 1,000.00 + 160.00 IVA − 12.50 ISR: the company pays 1,147.50.
+    const order = await deliveredOrder(t, shop.token, [{ name: 'Servicio de frenos', price: 1000 }], { receiver: company });
+    const read = (await get(`/api/orders/${order.id}`, shop.token)).json();
+    expect(read.balance).toEqual({ total: 1147.5, paid: 1147.5, due: 0, withholding: 12.5 });
+    const inv = (await invoice(order.id, {}, shop.token)).json();
+    expect(inv).toMatchObject({ status: 'facturada', total: 1147.5, withholding: 12.5, withholding_label: 'Retención ISR 1.25 %', lines: [{ amount: 1000, tax: 160, withholding: 12.5 }] });
+    const portal = (await t.request({ method: 'GET', url: `/api/portal/${read.portal_token}` })).json();
+    expect(portal.orders.find((o: { id: number }) => o.id === order.id).balance).toEqual({ total: 1147.5, paid: 1147.5, due: 0, withholding: 12.5 });
+    // A person receives it whole, and a general-regime shop withholds nothing.
+    const person = await deliveredOrder(t, shop.token, [{ name: 'Servicio de frenos', price: 1000 }]);
+    expect((await get(`/api/orders/${person.id}`, shop.token)).json().balance).toEqual({ total: 1160, paid: 1160, due: 0 });
+  });
+
   it("streams the month's XML as one ZIP", async () => {
+    const inv = (await invoice((await paidOrder(t, a.token)).id)).json();
     const res = await get('/api/invoices/export?month=2026-06');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/zip');
     expect(res.rawPayload.subarray(0, 4)).toEqual(Buffer.from('PK\x03\x04', 'latin1'));
     const names = [...res.rawPayload.toString('latin1').matchAll(/A-(\d+)_[0-9A-F-]{36}(?:_CANCELADA)?_PRUEBA\.xml/g)].map((m) => m[0]);
+    expect(names).toContain(`A-${inv.folio}_${inv.stamp.uuid}_PRUEBA.xml`);
     const stamped = (await invoiceRows()).filter((r) => r.uuid);
     expect(new Set(names).size).toBe(stamped.length);
     expect((await get('/api/invoices/export?month=2026-13')).statusCode).toBe(400);

@@ -6,7 +6,8 @@ import { validateXML } from 'xmllint-wasm';
 /**
  * Checks a document against the SAT's published XML schemas (vendored under sat/, see its
  * SOURCES.md), with libxml2 compiled to WebAssembly: no native build. The catalogues the schemas
- * carry (regimes, uses, payment forms, units…) are checked with them.
+ * carry (regimes, uses, payment forms, units…) are checked with them; the payments complement (Pagos
+ * 2.0) by its own schema.
  */
 
 /** The vendored SAT files: beside this module in the source tree, beside the bundle in dist-server/. */
@@ -19,15 +20,23 @@ export function satDir(): string {
 }
 
 const CFD = 'sitio_internet/cfd';
-const FILES = [`${CFD}/4/cfdv40.xsd`, `${CFD}/TimbreFiscalDigital/TimbreFiscalDigitalv11.xsd`, `${CFD}/catalogos/catCFDI.xsd`, `${CFD}/tipoDatos/tdCFDI/tdCFDI.xsd`];
+const FILES = [
+  `${CFD}/4/cfdv40.xsd`,
+  `${CFD}/TimbreFiscalDigital/TimbreFiscalDigitalv11.xsd`,
+  `${CFD}/Pagos/Pagos20.xsd`,
+  `${CFD}/catalogos/catCFDI.xsd`,
+  `${CFD}/catalogos/Pagos/catPagos.xsd`,
+  `${CFD}/tipoDatos/tdCFDI/tdCFDI.xsd`,
+];
 
-/** One schema of the document and its stamp: a stamped CFDI is judged whole. */
+/** One schema of the document, its payments complement and its stamp: a stamped CFDI is judged whole. */
 const BUNDLE = {
   fileName: 'cfdi-y-timbre.xsd',
   contents: `<?xml version="1.0" encoding="UTF-8"?>
 <xs:schema xmlns:xs="http://www.w3.org/2001/XMLSchema">
   <xs:import namespace="http://www.sat.gob.mx/cfd/4" schemaLocation="${FILES[0]}"/>
   <xs:import namespace="http://www.sat.gob.mx/TimbreFiscalDigital" schemaLocation="${FILES[1]}"/>
+  <xs:import namespace="http://www.sat.gob.mx/Pagos20" schemaLocation="${FILES[2]}"/>
 </xs:schema>`,
 };
 

@@ -87,15 +87,19 @@ export async function claimOrder(trx: Transaction<Database>, orgId: OrgId, order
 }
 
 /**
- * Frees the order of an invoice that no longer stands (refused or cancelled): the claim goes, or
- * goes back to the invoice it was to replace when that one still stands.
+ * Frees what a document that no longer stands (refused or cancelled) held: its orders, or its
+ * payments for a payment complement. Each claim goes, or goes back to the document it was to
+ * replace (or take an order from) when that one still stands.
  */
-export async function releaseOrder(db: Db, invoice: Pick<InvoiceRow, 'id' | 'order_id' | 'replaces_id'>, replacedStillStands: boolean): Promise<void> {
-  if (invoice.order_id === null) return;
-  if (invoice.replaces_id !== null && replacedStillStands) {
-    await db.updateTable('invoiced_orders').set({ invoice_id: invoice.replaces_id }).where('order_id', '=', invoice.order_id).where('invoice_id', '=', invoice.id).execute();
+export async function releaseClaims(db: Db, invoice: Pick<InvoiceRow, 'id' | 'kind' | 'replaces_id'>, replacedStillStands: boolean): Promise<void> {
+  const back = invoice.replaces_id !== null && replacedStillStands ? invoice.replaces_id : null;
+  if (invoice.kind === 'pago') {
+    if (back !== null) await db.updateTable('complemented_payments').set({ invoice_id: back }).where('invoice_id', '=', invoice.id).execute();
+    else await db.deleteFrom('complemented_payments').where('invoice_id', '=', invoice.id).execute();
+  } else if (back !== null) {
+    await db.updateTable('invoiced_orders').set({ invoice_id: back }).where('invoice_id', '=', invoice.id).execute();
   } else {
-    await db.deleteFrom('invoiced_orders').where('order_id', '=', invoice.order_id).where('invoice_id', '=', invoice.id).execute();
+    await db.deleteFrom('invoiced_orders').where('invoice_id', '=', invoice.id).execute();
   }
 }
 
@@ -133,15 +137,18 @@ export async function dueInvoices(db: Db, now: Date, limit: number): Promise<{ i
     .execute();
 }
 
+/** The columns a row of the month's list shows. */
+export const SUMMARY_COLUMNS = [
+  'i.id', 'i.kind', 'i.order_id', 'o.folio as order_folio', 'i.series', 'i.folio', 'i.status', 'i.error', 'i.uuid', 'i.receiver_rfc', 'i.receiver_name',
+  'i.payment_method', 'i.subtotal_cents', 'i.tax_cents', 'i.withheld_cents', 'i.total_cents', 'i.issued_at', 'i.test',
+] as const;
+
 /** The month's invoices (by their Fecha), newest first. */
 export async function monthInvoices(db: Db, orgId: OrgId, month: string) {
   return db
     .selectFrom('invoices as i')
     .leftJoin('orders as o', 'o.id', 'i.order_id')
-    .select([
-      'i.id', 'i.order_id', 'o.folio as order_folio', 'i.series', 'i.folio', 'i.status', 'i.error', 'i.uuid', 'i.receiver_rfc', 'i.receiver_name',
-      'i.total_cents', 'i.issued_at', 'i.test',
-    ])
+    .select(SUMMARY_COLUMNS)
     .where('i.org_id', '=', orgId)
     .where('i.issued_at', '>=', `${month}-01`)
     .where('i.issued_at', '<', `${month}-99`)
@@ -150,8 +157,14 @@ export async function monthInvoices(db: Db, orgId: OrgId, month: string) {
     .execute();
 }
 
-/** The month's documents for the accountant's ZIP, read one at a time. */
-export async function* monthDocuments(db: Db, orgId: OrgId, month: string): AsyncGenerator<Pick<InvoiceRow, 'series' | 'folio' | 'uuid' | 'status' | 'test' | 'xml_sealed' | 'xml_stamped'>> {
+const MONTH_DOCUMENT_COLUMNS = [
+  'kind', 'series', 'folio', 'uuid', 'status', 'test', 'issued_at', 'receiver_rfc', 'receiver_name', 'subtotal_cents', 'tax_cents', 'withheld_cents', 'total_cents',
+  'xml_sealed', 'xml_stamped',
+] as const;
+export type MonthDocument = Pick<InvoiceRow, (typeof MONTH_DOCUMENT_COLUMNS)[number]>;
+
+/** The month's documents for the accountant's ZIP (every kind, cancelled ones too), read one at a time. */
+export async function* monthDocuments(db: Db, orgId: OrgId, month: string): AsyncGenerator<MonthDocument> {
   const ids = await db
     .selectFrom('invoices')
     .select('id')
@@ -163,7 +176,7 @@ export async function* monthDocuments(db: Db, orgId: OrgId, month: string): Asyn
     .orderBy('folio')
     .execute();
   for (const { id } of ids) {
-    const row = await db.selectFrom('invoices').select(['series', 'folio', 'uuid', 'status', 'test', 'xml_sealed', 'xml_stamped']).where('id', '=', id).executeTakeFirst();
+    const row = await db.selectFrom('invoices').select(MONTH_DOCUMENT_COLUMNS).where('id', '=', id).executeTakeFirst();
     if (row) yield row;
   }
 }

@@ -57,19 +57,35 @@ export async function fiscalShop(t: TestApi, token: string) {
 
 /** A delivered order paid in full, of a customer with receiver data, with the given lines (pesos). */
 export async function paidOrder(t: TestApi, token: string, lines: { name: string; price: number; qty?: number }[] = [{ name: 'Afinación mayor', price: 1000 }], method = 'efectivo') {
+  return deliveredOrder(t, token, lines, { method });
+}
+
+/**
+ * A delivered order of a customer with receiver data (`receiver`, by default RECEIVER), with the
+ * given lines (pesos), paid `paid` pesos (all of it by default) in one payment of `method`.
+ */
+export async function deliveredOrder(
+  t: TestApi,
+  token: string,
+  lines: { name: string; price: number; qty?: number }[] = [{ name: 'Afinación mayor', price: 1000 }],
+  opts: { paid?: number; method?: string; receiver?: Partial<Record<keyof typeof RECEIVER, string | null>> } = {},
+) {
   const id = await freshOrder(t, token, { email: 'cliente@correo.mx' });
   for (const l of lines) {
     const line = await customLine(t, token, id, l.name, l.price);
     if (l.qty !== undefined) await t.request({ method: 'PUT', url: `/api/orders/${id}/items/${line}`, token, payload: { qty: l.qty } });
   }
   await setStatus(t, id, 'entregado');
+  await t.db.db.updateTable('orders').set({ delivered_at: t.clock.now().toISOString() }).where('id', '=', id).execute();
   const order = (await t.request({ method: 'GET', url: `/api/orders/${id}`, token })).json();
-  if (order.balance.due > 0) {
-    const paid = await t.request({ method: 'POST', url: `/api/orders/${id}/payments`, token, payload: { amount: order.balance.due, method } });
-    if (paid.statusCode !== 201) throw new Error(`pay: ${paid.statusCode} ${paid.body}`);
+  await t.request({ method: 'PUT', url: `/api/customers/${order.customer_id}`, token, payload: { name: order.customer_name, email: order.customer_email, ...RECEIVER, ...opts.receiver } });
+  const { balance } = (await t.request({ method: 'GET', url: `/api/orders/${id}`, token })).json();
+  const paid = opts.paid ?? balance.due;
+  if (paid > 0) {
+    const res = await t.request({ method: 'POST', url: `/api/orders/${id}/payments`, token, payload: { amount: paid, method: opts.method ?? 'efectivo' } });
+    if (res.statusCode !== 201) throw new Error(`pay: ${res.statusCode} ${res.body}`);
   }
-  await t.request({ method: 'PUT', url: `/api/customers/${order.customer_id}`, token, payload: { name: order.customer_name, email: order.customer_email, ...RECEIVER } });
-  return { id, customerId: order.customer_id as number, total: order.balance.total as number };
+  return { id, customerId: order.customer_id as number, total: balance.total as number };
 }
 
 /** Runs `work` with another PAC in the server's place. */

@@ -18,6 +18,7 @@ export interface XmlElement {
 export const NS = {
   cfdi: 'http://www.sat.gob.mx/cfd/4',
   tfd: 'http://www.sat.gob.mx/TimbreFiscalDigital',
+  pago20: 'http://www.sat.gob.mx/Pagos20',
   xsi: 'http://www.w3.org/2001/XMLSchema-instance',
 } as const;
 

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { IDLE_TIMEOUT_MS } from '../auth/sessions';
 import { KNOWN_DEVICE_KEEP_MS } from '../auth/devices';
+import { refreshStatistics } from '../db/statistics';
 import { sweepKeys } from '../idempotency/store';
 
 /**
@@ -80,8 +81,9 @@ export async function sweepPartialUploads(filesDir: string, now: Date, idleMs: n
 }
 
 /**
- * Sweeps now and then every SWEEP_EVERY_MS; the timer does not keep the process alive. With the
- * disk store's folder, partial uploads idle for PART_IDLE_MS go too. Answers a stop function.
+ * Sweeps now and then every SWEEP_EVERY_MS, and brings the planner's statistics up to date; the
+ * timer does not keep the process alive. With the disk store's folder, partial uploads idle for
+ * PART_IDLE_MS go too. Answers a stop function.
  */
 export function startSweeping(db: Kysely<Database>, now: () => Date, onError: (err: unknown) => void, filesDir?: string): () => void {
   let running = false;
@@ -91,6 +93,8 @@ export function startSweeping(db: Kysely<Database>, now: () => Date, onError: (e
     try {
       if (filesDir) await sweepPartialUploads(filesDir, now(), PART_IDLE_MS);
       await sweep(db, now());
+      // Tables that grew or shrank a lot since their statistics were gathered are analyzed again.
+      await refreshStatistics(db, 'periodic');
     } catch (err) {
       onError(err);
     } finally {

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApi, type TestApi } from '../test/harness';
 import { precompressFolder } from '../../scripts/site-build';
+import { COMPRESS_FROM } from '../server';
 import { car, customer, someClient } from '../portal/test-fixtures';
 import { PORTAL_GUESSING } from '../portal/access';
 
@@ -124,7 +125,6 @@ describe('what browsers may keep', () => {
     '/t/XYZ',
     '/r/stop-code',
     '/maestro/talleres',
-    '/favicon.svg',
     '/manifest.webmanifest',
     '/descargas/android.json',
     '/pantallas/tablero.mp4',
@@ -142,6 +142,13 @@ describe('what browsers may keep', () => {
       expect(again.statusCode).toBe(304);
       expect(again.body).toBe('');
     }
+  });
+
+  it('keeps the site icon a day, with a validator for the day after', async () => {
+    const first = await t.request({ method: 'GET', url: '/favicon.svg', remoteAddress: someClient() });
+    expect(first.headers['cache-control']).toBe('public, max-age=86400');
+    const again = await t.request({ method: 'GET', url: '/favicon.svg', headers: { 'if-none-match': first.headers['etag'] as string }, remoteAddress: someClient() });
+    expect(again.statusCode).toBe(304);
   });
 
   it.each(['/assets/app-1a2B.js', '/assets/app-1a2B.css', '/assets/body-saira-9zX.woff2', '/assets/portal-3c4D.js'])('keeps the hashed asset %s for a year', async (url) => {
@@ -228,11 +235,11 @@ describe('compressed answers', () => {
     expect(decode[encoding](page.rawPayload).toString()).toContain('<title>app</title>');
   });
 
-  it('compresses JSON answers over about 1 KB on the fly, and never small ones or for a client that did not ask', async () => {
+  it('compresses JSON answers over about 1.4 KB on the fly, and never small ones or for a client that did not ask', async () => {
     const owner = await t.signup();
     const plain = await t.request({ method: 'GET', url: '/api/catalog', token: owner.token });
     expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body.length).toBeGreaterThan(1100);
+    expect(plain.body.length).toBeGreaterThan(COMPRESS_FROM);
     for (const [accept, encoding] of [['br', 'br'], ['gzip', 'gzip']] as const) {
       const res = await t.request({ method: 'GET', url: '/api/catalog', token: owner.token, headers: { 'accept-encoding': accept } });
       expect(res.headers['content-encoding']).toBe(encoding);

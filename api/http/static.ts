@@ -33,6 +33,13 @@ function portalLinkCode(url: string): string | null {
 export const ASSET_CACHE = 'public, max-age=31536000, immutable';
 /** Pages and every file whose name stays across releases: kept, but asked about on every visit. */
 export const PAGE_CACHE = 'no-cache';
+/**
+ * The browser's icons of the site (favicon, home-screen icons): kept a day. Chromium asks for the
+ * page's icon again on every move within the app (each order opened from the board), and a
+ * changed icon may well wait a day.
+ */
+export const ICON_CACHE = 'public, max-age=86400';
+const ICON = /^(favicon[^/]*|apple-touch-icon|icon-[^/]*)\.(png|svg)$/;
 
 /**
  * The built site: the landing page at `/`, files of the build as they are, the portal's page for a
@@ -58,8 +65,8 @@ export async function registerSite(app: FastifyInstance, distDir: string, header
       // The build writes .br and .gz beside every text file; the one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,
-      setHeaders(res) {
-        res.header('Cache-Control', PAGE_CACHE);
+      setHeaders(res, file) {
+        res.header('Cache-Control', ICON.test(path.basename(file)) ? ICON_CACHE : PAGE_CACHE);
       },
     });
     // Hashed build assets never change: no validators to send, a year of cache.

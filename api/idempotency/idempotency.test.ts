@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import { startServer, type ServerProcess } from '../test/server-process';
 import { customLine, freshOrder } from '../orders/work-fixtures';
 import { phonePhoto } from '../files/test-images';
@@ -27,9 +27,7 @@ describe.each(DIALECTS)('idempotency keys on %s', (engine) => {
   let order: number;
 
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup();
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine));
     order = await freshOrder(t, a.token);
     await customLine(t, a.token, order, 'Afinación mayor', 2500);
   });

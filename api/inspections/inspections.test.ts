@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, testApi, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { InspectionPoint, OrderInspection } from '../../contract/inspection';
 import { member, readOrder, setStatus } from '../orders/work-fixtures';
@@ -29,9 +29,7 @@ describe.each(DIALECTS)('multi-point inspection on %s', (engine) => {
   let b: Session;
 
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup();
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine));
   });
   afterAll(() => t.close());
 
@@ -71,12 +69,14 @@ describe.each(DIALECTS)('multi-point inspection on %s', (engine) => {
   });
 
   it('starts each workshop on the base template, linked to its own price list, laid down once', async () => {
-    const [first, second] = await Promise.all([points(a.token), points(a.token)]);
+    // Workshops of their own: the other tests change the template of theirs.
+    const [mine, other] = [await t.signup(), await t.signup()];
+    const [first, second] = await Promise.all([points(mine.token), points(mine.token)]);
     expect(first).toEqual(second);
     expect(first.map((p) => p.name)).toEqual(BASE_TEMPLATE.map((p) => p.name));
     expect(byName(first, 'Balatas delanteras')).toMatchObject({ group_name: 'Frenos', unit: 'mm', catalog_name: 'Servicio de frenos delanteros (balatas)' });
     expect(byName(first, 'Luces').catalog_id).toBeNull();
-    const theirs = await points(b.token);
+    const theirs = await points(other.token);
     expect(theirs.map((p) => p.id).some((id) => first.some((p) => p.id === id))).toBe(false);
   });
 

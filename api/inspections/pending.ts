@@ -4,35 +4,39 @@ import type { Database } from '../db/types';
 import type { OrgId } from '../db/tenant';
 import type { InspectionUnit, PendingPoint, PortalInspection } from '../../contract/inspection';
 import { reusableQuery } from '../db/reusable';
-import { ownOrders, WHO } from '../portal/store';
-import type { PortalAccess } from '../portal/access';
+import { asFilter, idList, unplanned } from '../db/plan';
 import { photoLists } from './marks';
 
 type Db = Kysely<Database>;
 
-// What the portal shows of the customer's own orders' inspections, compiled once each.
-const portalMarks = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
+// What the portal shows of the inspections of the customer's own orders, by the orders' ids (a
+// JSON list, see idList), compiled once each.
+type OfOrders = { orgId: OrgId; ids: string };
+const portalMarks = reusableQuery(['orgId', 'ids'], (db: Db, { orgId, ids }: OfOrders) =>
   db
     .selectFrom('inspection_marks as m')
     .innerJoin('inspection_points as p', 'p.id', 'm.point_id')
     .select(['m.order_id', 'm.state', 'm.reading', 'm.note', 'p.id', 'p.group_name', 'p.name', 'p.unit'])
-    .where('m.org_id', '=', a.orgId)
-    .where('m.order_id', 'in', ownOrders(db, a))
+    .where('m.org_id', '=', unplanned(db, orgId))
+    .where('m.order_id', 'in', idList(db, ids))
     .where('m.state', 'is not', null)
     .orderBy('p.position')
     .orderBy('p.id'),
 );
-const portalMarkPhotos = reusableQuery(WHO, (db: Db, a: PortalAccess) =>
-  db.selectFrom('inspection_photos').select(['order_id', 'point_id', 'photo_id']).where('org_id', '=', a.orgId).where('order_id', 'in', ownOrders(db, a)).orderBy('photo_id'),
+const portalMarkPhotos = reusableQuery(['orgId', 'ids'], (db: Db, { orgId, ids }: OfOrders) =>
+  db.selectFrom('inspection_photos').select(['order_id', 'point_id', 'photo_id']).where(asFilter(db, 'org_id'), '=', orgId).where('order_id', 'in', idList(db, ids)).orderBy('photo_id'),
 );
 
 /**
- * The inspections of the customer's own orders (never a former owner's), by order; orders without
- * marks have none.
+ * The inspections of the orders of `orderIds` (a JSON list of the customer's own orders, never a
+ * former owner's), by order; orders without marks have none.
  */
-export async function portalInspections(db: Db, who: PortalAccess): Promise<Map<number, PortalInspection>> {
+export async function portalInspections(db: Db, orgId: OrgId, orderIds: string): Promise<Map<number, PortalInspection>> {
   const out = new Map<number, PortalInspection>();
-  const [rows, photoRows] = await Promise.all([portalMarks(db, who), portalMarkPhotos(db, who)]);
+  const rows = await portalMarks(db, { orgId, ids: orderIds });
+  // Most customers' orders were never inspected: their points' photos need no look.
+  if (rows.length === 0) return out;
+  const photoRows = await portalMarkPhotos(db, { orgId, ids: orderIds });
   const photos = photoLists(photoRows);
   for (const r of rows) {
     const entry = out.get(r.order_id) ?? { summary: { urgente: 0, pronto: 0, bien: 0 }, flagged: [], ok: [] };

@@ -135,3 +135,18 @@ export function invoiceMail(p: { orgName: string; shop?: MailShop; hasLogo: bool
   const text = withShopFooter(`Hola, ${p.customerName}\n\n${p.orgName} te manda tu factura ${p.invoice} por ${total}. El XML va adjunto.${p.test ? '\nSIN VALOR FISCAL · PRUEBA.' : ''}\n\nVer la factura impresa: ${p.portalLink}\n`, p.shop);
   return { subject, html, text };
 }
+
+/** The workshop's owner, reminded of payment complements whose SAT deadline is near (or gone). */
+export function complementsDueMail(p: { orgName: string; notice: string; payments: { customer: string; invoice: string; amount: number }[]; link: string }) {
+  const subject = oneLine(`${p.orgName}: ${p.notice}`);
+  const rows = p.payments.map((x) => `${x.customer} · factura ${x.invoice} · ${MONEY.format(x.amount)}`);
+  const html = layout(
+    subject,
+    `<h1 style="font-size:22px;margin:0 0 12px">${escapeHtml(p.notice)}</h1>
+<p>Estos pagos de facturas en parcialidades aún no tienen su complemento de pago. El SAT pide emitirlo a más tardar el día 5 del mes siguiente al pago.</p>
+<ul>${rows.map((r) => `<li>${escapeHtml(r)}</li>`).join('')}</ul>
+${p.link ? `<p><a href="${escapeHtml(p.link)}" style="color:#A83C03;font-weight:bold">Emitir los complementos en Facturas</a></p>` : '<p>Emítelos en Garvel, en Ajustes › Facturas.</p>'}`,
+  );
+  const text = `${p.notice}\n\nEstos pagos de facturas en parcialidades aún no tienen su complemento de pago. El SAT pide emitirlo a más tardar el día 5 del mes siguiente al pago.\n\n${rows.map((r) => `- ${r}`).join('\n')}\n\n${p.link ? `Emítelos en Facturas: ${p.link}` : 'Emítelos en Garvel, en Ajustes › Facturas.'}\n`;
+  return { subject, html, text };
+}

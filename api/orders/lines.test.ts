@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { Role } from '../db/types';
 import { customLine, freshOrder, member, readOrder, setStatus, snapshot } from './work-fixtures';
@@ -11,9 +11,7 @@ describe.each(DIALECTS)('quote lines on %s', (engine) => {
   let b: Session;
   let item: { id: number; name: string; price: number };
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup();
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine));
     const list = (await t.request({ method: 'GET', url: '/api/catalog', token: a.token })).json();
     item = list.find((i: { active: number; price: number }) => i.active === 1 && i.price > 0);
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOARD_REASON_LENGTH } from '../../contract/orders';
 import { DEFAULT_TERMS } from '../../contract/service-order';
 import { sqliteHandle } from '../db/connect';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, testApi, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import { INVENTORY, newCar, openOrder, orderBody } from './test-fixtures';
 
@@ -12,9 +12,7 @@ describe.each(DIALECTS)('work orders on %s', (engine) => {
   let b: Session;
   let car: { vehicleId: number; customerId: number };
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup({ name: 'Laura Recepción' });
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine, { name: 'Laura Recepción' }));
     car = await newCar(t, a.token, { km_last: 45300 });
   });
   afterAll(() => t.close());

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import { INVENTORY, newCar } from './test-fixtures';
 import { readOrder } from './work-fixtures';
 import type { Session } from '../../contract/auth';
@@ -14,9 +14,7 @@ describe.each(DIALECTS)('reception in one request on %s', (engine) => {
   let a: Session;
   let b: Session;
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup();
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine));
   });
   afterAll(() => t.close());
 
@@ -25,9 +23,11 @@ describe.each(DIALECTS)('reception in one request on %s', (engine) => {
   const count = async (table: 'customers' | 'vehicles' | 'orders') => (await t.db.db.selectFrom(table).select('id').execute()).length;
 
   it('stores a new owner, car and order, and pairs each id the device made with the stored one', async () => {
+    // A workshop of its own, whose first order this is.
+    const { token } = await t.signup();
     const body = { customer: owner(), vehicle: car(), order: order() };
     const key = crypto.randomUUID();
-    const res = await receive(body, a.token, key);
+    const res = await receive(body, token, key);
     expect(res.statusCode).toBe(201);
     const made = res.json();
     expect(made).toEqual({
@@ -35,11 +35,11 @@ describe.each(DIALECTS)('reception in one request on %s', (engine) => {
       vehicle: { id: expect.any(Number), ref: body.vehicle.ref },
       order: { id: expect.any(Number), folio: 1, ref: body.order.ref },
     });
-    const stored = await readOrder(t, a.token, made.order.id);
+    const stored = await readOrder(t, token, made.order.id);
     expect([stored.customer_name, stored.plate, stored.km, stored.fuel, stored.reason, stored.damages]).toEqual(['Transportes Hernández S.A. de C.V.', 'XYZ-12-34', 45210, '1/2', 'Ruido al frenar', [{ x: 40, y: 60, t: 'Rayón' }]]);
     // Sent again with its key (the answer was lost on the way), nothing more is stored.
     const counts = [await count('customers'), await count('vehicles'), await count('orders')];
-    expect((await receive(body, a.token, key)).json()).toEqual(made);
+    expect((await receive(body, token, key)).json()).toEqual(made);
     expect([await count('customers'), await count('vehicles'), await count('orders')]).toEqual(counts);
   });
 

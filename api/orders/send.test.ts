@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, testApi, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { OrderEvent, OrderStatus } from '../../contract/orders';
 import { smtpMailer } from '../mail/mailer';
@@ -11,9 +11,7 @@ describe.each(DIALECTS)('sending the quote on %s', (engine) => {
   let a: Session;
   let b: Session;
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup({ name: 'Laura Dueña' });
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine, { name: 'Laura Dueña' }));
   });
   afterAll(() => t.close());
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import { DEFAULT_TERMS, MAX_CONDITIONS, type SignatureBody } from '../../contract/service-order';
 import { member, readOrder, setStatus, snapshot } from './work-fixtures';
@@ -19,9 +19,7 @@ describe.each(DIALECTS)('the service order on %s', (engine) => {
   let vehicleId: number;
 
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup({ name: 'Laura Recepción' });
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine, { name: 'Laura Recepción' }));
     vehicleId = (await newCar(t, a.token, { plate: 'SRV-001' })).vehicleId;
   });
   afterAll(() => t.close());
@@ -125,14 +123,17 @@ describe.each(DIALECTS)('the service order on %s', (engine) => {
     ['a deposit by the card of before the split', { deposit: { amount: 100, method: 'tarjeta' } }],
     ['a signature without strokes', { signature: { ...SIGNED, strokes: [] } }],
   ])('refuses %s and opens nothing, takes no folio, records no payment', async (_what, over) => {
+    const lastFolio = async () =>
+      (await t.db.db.selectFrom('orders').select('folio').where('org_id', '=', a.user!.org_id).orderBy('folio', 'desc').executeTakeFirst())?.folio ?? 0;
+    const folio = await lastFolio();
     const before = [await count('orders'), await count('payments'), await count('order_signatures')];
     const res = await openOrder(t, a.token, vehicleId, over);
     expect([res.statusCode, res.json()]).toEqual([400, { error: 'invalid_input' }]);
     expect([await count('orders'), await count('payments'), await count('order_signatures')]).toEqual(before);
+    // The next order takes the folio after the last one, as if the refused one had never been sent.
     const next = await openOrder(t, a.token, vehicleId);
-    const folios = await t.db.db.selectFrom('orders').select('folio').where('org_id', '=', a.user!.org_id).orderBy('folio', 'desc').limit(2).execute();
-    expect(folios[0].folio - folios[1].folio).toBe(1);
     expect(next.statusCode).toBe(201);
+    expect(await lastFolio()).toBe(folio + 1);
   });
 
   it('keeps the terms an order was opened with when the workshop changes its own', async () => {

@@ -1,3 +1,4 @@
+import { unplanned } from '../db/plan';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, OrderSignaturesTable } from '../db/types';
 import type { OrgId, UserId } from '../db/tenant';
@@ -90,7 +91,12 @@ export async function insertSignature(
 
 /** Compiled once: the order screen reads it with every order. */
 const signatureRows = reusableQuery(['orgId', 'orderId'], (db: Db, { orgId, orderId }: { orgId: OrgId; orderId: number }) =>
-  db.selectFrom('order_signatures').select(SIGNATURE_COLUMNS).where('org_id', '=', orgId).where('order_id', '=', orderId).orderBy('id'),
+  db
+    .selectFrom('order_signatures')
+    .select(SIGNATURE_COLUMNS)
+    .where('org_id', '=', unplanned(db, orgId))
+    .where('order_id', '=', unplanned(db, orderId))
+    .orderBy('id'),
 );
 
 /** An order's signatures as staff see them: every one, those replaced too, oldest first. */

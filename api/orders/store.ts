@@ -10,6 +10,7 @@ import type { z } from 'zod';
 import { fail } from '../http/errors';
 import { recordVisit, vehicleForVisit } from '../vehicles/store';
 import { orderFigures } from './totals';
+import { paidInParts, paymentComplementStates, withholdsOn } from '../fiscal/order-facts';
 import { insertPayment, toOrderItem } from './work-store';
 import { insertSignature, orderSignatures } from './signatures';
 import { findOrg, orgTerms } from '../org/store';
@@ -18,6 +19,7 @@ import { StoredConsents } from '../../contract/schemas/service-order';
 import { listOrderPhotos } from '../photos/store';
 import { transaction } from '../db/retry';
 import { reusableQuery, reusableRow } from '../db/reusable';
+import { asFilter, indexedBy, unplanned } from '../db/plan';
 
 type Db = Kysely<Database>;
 
@@ -96,6 +98,10 @@ export async function insertOrder(trx: Db, { orgId, userId }: Tenant, input: z.o
  * ellipsis (a reason may run to 2,000 characters, and a fleet's board to a thousand cards).
  */
 const openOrders = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: OrgId }) =>
+  indexedBy(db, boardQuery(db, orgId), { table: 'orders', alias: 'o', index: 'orders_open_board' }),
+);
+
+const boardQuery = (db: Db, orgId: OrgId) =>
   db
     .selectFrom('orders as o')
     .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
@@ -104,12 +110,11 @@ const openOrders = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: OrgId }
     .select(['o.id', 'o.folio', 'o.status', 'o.updated_at', 'v.plate', 'v.make', 'v.model', 'v.year'])
     .select(sql<string>`case when length(o.reason) > ${sql.lit(BOARD_REASON_LENGTH)} then substr(o.reason, 1, ${sql.lit(BOARD_REASON_LENGTH - 1)}) || '…' else o.reason end`.as('reason'))
     .select(['c.name as customer_name', 'u.name as tech_name'])
-    .where('o.org_id', '=', orgId)
+    .where('o.org_id', '=', unplanned(db, orgId))
     // Written out as the condition of the board's partial index (orders_open_board), which it must match.
     .where(sql.raw<boolean>(`o.status in (${OPEN_STATUSES.map((s) => `'${s}'`).join(', ')})`))
     .orderBy('o.updated_at', 'desc')
-    .orderBy('o.id', 'desc'),
-);
+    .orderBy('o.id', 'desc');
 
 /** The workshop's open orders with what a board card shows, most recently changed first. */
 export async function listOpenOrders(db: Db, orgId: OrgId): Promise<BoardOrder[]> {
@@ -122,6 +127,11 @@ const orderHead = reusableRow(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: 
     .selectFrom('orders as o')
     .innerJoin('vehicles as v', 'v.id', 'o.vehicle_id')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
+    // What the order's invoicing changes on it: RESICO's withholding, payments in parts.
+    .innerJoin('orgs as g', 'g.id', 'o.org_id')
+    .leftJoin('invoiced_orders as io', 'io.order_id', 'o.id')
+    .leftJoin('invoices as inv', 'inv.id', 'io.invoice_id')
+    .select(['c.rfc as customer_rfc', 'g.rfc as org_rfc', 'g.tax_regime as org_regime', 'inv.id as invoice_id', 'inv.kind as invoice_kind', 'inv.payment_method as invoice_method', 'inv.withheld_cents as invoice_withheld'])
     .select([
       'o.id',
       'o.folio',
@@ -154,16 +164,16 @@ const orderHead = reusableRow(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: 
       'o.consents',
       'o.terms',
     ])
-    .where('o.org_id', '=', orgId as OrgId)
-    .where('o.id', '=', id),
+    .where(asFilter(db, 'o.org_id'), '=', orgId)
+    .where('o.id', '=', unplanned(db, id)),
 );
 
 const orderLines = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgId: OrgId; id: number }) =>
   db
     .selectFrom('order_items')
     .select(['id', 'name', 'priority', 'approved', 'qty', 'unit_price_cents', 'catalog_id'])
-    .where('org_id', '=', orgId as OrgId)
-    .where('order_id', '=', id)
+    .where(asFilter(db, 'org_id'), '=', orgId)
+    .where('order_id', '=', unplanned(db, id))
     .orderBy('id'),
 );
 
@@ -171,8 +181,8 @@ const orderPayments = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { o
   db
     .selectFrom('payments')
     .select(['id', 'created_at', 'amount_cents', 'method', 'reference', 'deposit'])
-    .where('org_id', '=', orgId as OrgId)
-    .where('order_id', '=', id)
+    .where(asFilter(db, 'org_id'), '=', orgId)
+    .where('order_id', '=', unplanned(db, id))
     .orderBy('id'),
 );
 
@@ -181,21 +191,24 @@ const orderEvents = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { org
     .selectFrom('order_events as e')
     .leftJoin('users as u', 'u.id', 'e.user_id')
     .select(['e.ts', 'e.kind', 'e.detail', 'e.status_from', 'e.status_to', 'u.name as user_name'])
-    .where('e.org_id', '=', orgId as OrgId)
-    .where('e.order_id', '=', id)
+    .where(asFilter(db, 'e.org_id'), '=', orgId)
+    .where('e.order_id', '=', unplanned(db, id))
     .orderBy('e.id'),
 );
 
 export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order | undefined> {
-  const row = await orderHead(db, { orgId, id });
-  if (!row) return undefined;
-  const [lines, payments, events, photos, signatures, terms] = await Promise.all([
+  const found = await orderHead(db, { orgId, id });
+  if (!found) return undefined;
+  const { customer_rfc, org_rfc, org_regime, invoice_id, invoice_kind, invoice_method, invoice_withheld, ...row } = found;
+  const hold = { customer_rfc, org_rfc, org_regime, invoice_id, invoice_kind, invoice_method, invoice_withheld };
+  const [lines, payments, events, photos, signatures, terms, complements] = await Promise.all([
     orderLines(db, { orgId, id }),
     orderPayments(db, { orgId, id }),
     orderEvents(db, { orgId, id }),
     listOrderPhotos(db, orgId, id),
     orderSignatures(db, orgId, id),
     storedTerms(db, orgId, row.terms),
+    paidInParts(hold) ? paymentComplementStates(db, orgId, id) : null,
   ]);
   const paid = payments.reduce((s, p) => s + p.amount_cents, 0);
   const { terms: _, consents, ...head } = row;
@@ -210,8 +223,11 @@ export async function getOrder(db: Db, orgId: OrgId, id: number): Promise<Order 
     inventory: Inventory.parse(JSON.parse(row.inventory)),
     damages: DamageList.parse(JSON.parse(row.damages)),
     items: lines.map(toOrderItem),
-    ...orderFigures(lines, paid),
-    payments: payments.map((p) => ({ id: p.id, created_at: p.created_at, amount: toPesos(p.amount_cents), method: p.method, reference: p.reference })),
+    ...orderFigures(lines, paid, withholdsOn(hold)),
+    payments: payments.map((p) => {
+      const complement = complements?.states.get(p.id);
+      return { id: p.id, created_at: p.created_at, amount: toPesos(p.amount_cents), method: p.method, reference: p.reference, ...(complement ? { complement } : {}) };
+    }),
     photos,
     events: events.map(timelineEvent),
     consents: StoredConsents.parse(consents == null ? null : JSON.parse(consents)),
@@ -250,8 +266,8 @@ const visitRows = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicl
     .selectFrom('orders as o')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
     .select(['o.id', 'o.folio', 'o.created_at', 'o.status', 'o.reason', 'o.km', 'o.customer_id', 'c.name as customer_name'])
-    .where('o.org_id', '=', orgId)
-    .where('o.vehicle_id', '=', vehicleId)
+    .where(asFilter(db, 'o.org_id'), '=', orgId)
+    .where('o.vehicle_id', '=', unplanned(db, vehicleId))
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc'),
 );
@@ -262,9 +278,9 @@ const visitWork = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicl
     .selectFrom('order_items as i')
     .innerJoin('orders as o', 'o.id', 'i.order_id')
     .select(['i.order_id', 'i.name'])
-    .where('o.org_id', '=', orgId)
-    .where('o.vehicle_id', '=', vehicleId)
-    .where('i.org_id', '=', orgId)
+    .where(asFilter(db, 'o.org_id'), '=', orgId)
+    .where('o.vehicle_id', '=', unplanned(db, vehicleId))
+    .where(asFilter(db, 'i.org_id'), '=', orgId)
     .where((eb) => eb.or([eb('i.approved', 'is', null), eb('i.approved', '=', 1)]))
     .orderBy('i.id'),
 );
@@ -281,7 +297,7 @@ export async function listVisits(db: Db, orgId: OrgId, vehicleId: number): Promi
 }
 
 const statusRows = reusableQuery(['orgId'], (db: Db, { orgId }: { orgId: OrgId }) =>
-  db.selectFrom('org_counts').select(['name', 'n']).where('org_id', '=', orgId).where('name', 'like', 'status:%'),
+  db.selectFrom('org_counts').select(['name', 'n']).where('org_id', '=', unplanned(db, orgId)).where('name', 'like', sql.lit('status:%')),
 );
 
 /** Orders per status, from the tallies the database keeps; every status is present. */
@@ -300,17 +316,17 @@ const paymentsIn = reusableQuery(['orgId', 'from', 'to'], (db: Db, { orgId, from
   db
     .selectFrom('payments')
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('cents')])
-    .where('org_id', '=', orgId)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to),
+    .where('org_id', '=', unplanned(db, orgId))
+    .where('created_at', '>=', unplanned(db, from))
+    .where('created_at', '<', unplanned(db, to)),
 );
 const deliveriesIn = reusableQuery(['orgId', 'from', 'to'], (db: Db, { orgId, from, to }: { orgId: OrgId; from: string; to: string }) =>
   db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('org_id', '=', orgId)
-    .where('delivered_at', '>=', from)
-    .where('delivered_at', '<', to),
+    .where('org_id', '=', unplanned(db, orgId))
+    .where('delivered_at', '>=', unplanned(db, from))
+    .where('delivered_at', '<', unplanned(db, to)),
 );
 
 /** Payments and deliveries of the workshop in [from, to). */
@@ -364,4 +380,46 @@ export async function orderForInvoice(db: Db, orgId: OrgId, id: number) {
     db.selectFrom('payments').select(['amount_cents', 'method']).where('org_id', '=', orgId).where('order_id', '=', id).orderBy('id').execute(),
   ]);
   return { ...head, lines, payments, figures: orderFigures(lines, payments.reduce((s, p) => s + p.amount_cents, 0)) };
+}
+
+/**
+ * What a global invoice is made from: delivered orders with their lines and payments, either those
+ * without an invoice (nor a customer's request for one) delivered or paid within [from, to), or
+ * the orders given. The caller judges which are paid in full and when.
+ */
+export async function ordersForGlobal(db: Db, orgId: OrgId, which: { from: string; to: string } | { ids: readonly number[] }) {
+  let ids: number[];
+  if ('ids' in which) ids = [...which.ids];
+  else {
+    // Two indexed look-ups (deliveries, payments of the period), not a scan of every delivered order.
+    const { from, to } = which;
+    const [delivered, paid] = await Promise.all([
+      db.selectFrom('orders').select('id').where('org_id', '=', orgId).where('delivered_at', '>=', from).where('delivered_at', '<', to).execute(),
+      db.selectFrom('payments').select('order_id as id').distinct().where('org_id', '=', orgId).where('created_at', '>=', from).where('created_at', '<', to).execute(),
+    ]);
+    ids = [...new Set([...delivered, ...paid].map((r) => r.id))];
+  }
+  if (!ids.length) return [];
+  let q = db.selectFrom('orders as o').select(['o.id', 'o.folio', 'o.delivered_at']).where('o.org_id', '=', orgId).where('o.status', '=', 'entregado').where('o.id', 'in', ids);
+  if (!('ids' in which)) {
+    q = q
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('invoiced_orders as io').select('io.order_id').whereRef('io.order_id', '=', 'o.id'))))
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('invoice_requests as r').select('r.id').whereRef('r.order_id', '=', 'o.id').where('r.status', 'in', ['pendiente', 'facturando']))),
+      );
+  }
+  const heads = await q.orderBy('o.folio').execute();
+  if (!heads.length) return [];
+  const found = heads.map((h) => h.id);
+  const [lines, payments] = await Promise.all([
+    db.selectFrom('order_items').select(['order_id', 'qty', 'unit_price_cents', 'approved']).where('org_id', '=', orgId).where('order_id', 'in', found).execute(),
+    db.selectFrom('payments').select(['order_id', 'amount_cents', 'method', 'created_at']).where('org_id', '=', orgId).where('order_id', 'in', found).orderBy('id').execute(),
+  ]);
+  const byOrder = <R extends { order_id: number }>(rows: R[]) => {
+    const out = new Map<number, R[]>(found.map((id) => [id, []]));
+    for (const r of rows) out.get(r.order_id)!.push(r);
+    return out;
+  };
+  const [linesOf, paymentsOf] = [byOrder(lines), byOrder(payments)];
+  return heads.map((h) => ({ ...h, lines: linesOf.get(h.id)!, payments: paymentsOf.get(h.id)! }));
 }

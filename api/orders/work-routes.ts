@@ -9,6 +9,7 @@ import { getCatalogItem } from '../catalog/store';
 import { queueQuoteMail } from '../mail/quote';
 import { sendAfterAnswer } from '../mail/outbox';
 import { getOrder } from './store';
+import { afterPayment, guardPayment } from '../fiscal/complements';
 import { addLine, addPayment, deleteLine, markSent, restoreLine, updateLine, updateOrder, type NewLine } from './work-store';
 import { signOrder } from './signatures';
 
@@ -76,8 +77,14 @@ export const orderWorkHandlers: Handlers<typeof ORDER_WORK_ENDPOINTS> = {
     return { emailed, ...sent };
   },
 
-  'POST /orders/:id/payments': async ({ ctx, caller, params, body }) =>
-    addPayment(ctx.db, tenantOf(caller), params.id, { amountCents: cents(body.amount), method: body.method, reference: body.reference ?? '' }, ctx.now()),
+  // On an order invoiced in parts the payment takes no more than what is left, and gets its payment complement.
+  'POST /orders/:id/payments': async ({ ctx, caller, params, body }) => {
+    const payment = await addPayment(ctx.db, tenantOf(caller), params.id, { amountCents: cents(body.amount), method: body.method, reference: body.reference ?? '' }, ctx.now(), (trx, amount) =>
+      guardPayment(trx, caller.orgId, params.id, amount),
+    );
+    const complement = await afterPayment(ctx, { orgId: caller.orgId, userId: caller.id, origin: 'staff' }, params.id, payment.id);
+    return complement ? { ...payment, complement } : payment;
+  },
 
   'PUT /orders/:id/signatures/:kind': async ({ ctx, caller, params, body }) => {
     const mayReplace = (MANAGER_ROLES as readonly string[]).includes(caller.role);

@@ -350,19 +350,40 @@ export async function markSent(
   });
 }
 
-/** Records a payment, also on a closed order (a delivered car is often paid afterwards). */
+/**
+ * Records a payment, also on a closed order (a delivered car is often paid afterwards). `guard`
+ * judges it under the order's lock (an invoice paid in parts takes no more than what is left).
+ */
 export async function addPayment(
   db: Db,
   { orgId, userId }: Tenant,
   orderId: number,
   p: { amountCents: number; method: PaymentMethod; reference: string },
   now: Date,
+  guard?: (trx: Trx, amountCents: number) => Promise<void>,
 ): Promise<Payment> {
   const iso = now.toISOString();
   return transaction(db, async (trx) => {
     await lockOrder(trx, orgId, orderId, iso);
+    await guard?.(trx, p.amountCents);
     return insertPayment(trx, { orgId, userId }, orderId, p, iso);
   });
+}
+
+/**
+ * Takes the order's lock for the rest of the transaction (see `tryLockOrder`) and answers what has
+ * been paid on it, in centavos; undefined without such an order. An invoice paid in parts is
+ * recorded under it, so that no payment slips between its figures and its claim.
+ */
+export async function lockOrderPayments(trx: Trx, orgId: OrgId, orderId: number, iso: string): Promise<number | undefined> {
+  if (!(await tryLockOrder(trx, orgId, orderId, iso))) return undefined;
+  return paidOn(trx, orgId, orderId);
+}
+
+/** What has been paid on an order, in centavos. */
+export async function paidOn(trx: Trx, orgId: OrgId, orderId: number): Promise<number> {
+  const row = await trx.selectFrom('payments').select((eb) => eb.fn.sum<number>('amount_cents').as('cents')).where('org_id', '=', orgId).where('order_id', '=', orderId).executeTakeFirst();
+  return Number(row?.cents ?? 0);
 }
 
 /**

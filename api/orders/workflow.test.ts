@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import { ORDER_STATUS_KEYS, type OrderStatus } from '../../contract/orders';
 import { freshOrder, member, readOrder, setStatus, snapshot } from './work-fixtures';
@@ -26,9 +26,7 @@ describe.each(DIALECTS)('order workflow on %s', (engine) => {
   let b: Session;
   let orderId: number;
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup({ name: 'Laura Dueña' });
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine, { name: 'Laura Dueña' }));
     orderId = await freshOrder(t, a.token);
   });
   afterAll(() => t.close());

@@ -38,18 +38,22 @@ describe.each(DIALECTS)('administration roles on %s', (engine) => {
   let t: TestApi;
   let owner: Session;
   const tokens: Record<string, string> = {};
-  let ids: Record<string, number>;
+  /** A price-list item, a person and a supplier of the workshop, for the routes that name one. */
+  type Targets = Record<string, number>;
+  let ids: Targets;
+  const targets = async (): Promise<Targets> => {
+    const person = await member(t, owner.user!.org_id, 'tecnico');
+    const item = (await t.request({ method: 'POST', url: '/api/catalog', token: owner.token, payload: VALID['POST /catalog'].body })).json();
+    const supplier = (await t.request({ method: 'POST', url: '/api/suppliers', token: owner.token, payload: { name: 'Base' } })).json();
+    return { catalog: item.id, users: person.id, suppliers: supplier.id };
+  };
 
   beforeAll(async () => {
     t = await testApi(engine);
     owner = await t.signup();
-    const orgId = owner.user!.org_id;
-    for (const role of ['admin', 'recepcion', 'tecnico'] as const) tokens[role] = (await member(t, orgId, role)).token;
-    const target = await member(t, orgId, 'tecnico');
-    const item = (await t.request({ method: 'POST', url: '/api/catalog', token: owner.token, payload: VALID['POST /catalog'].body })).json();
-    const supplier = (await t.request({ method: 'POST', url: '/api/suppliers', token: owner.token, payload: { name: 'Base' } })).json();
+    for (const role of ['admin', 'recepcion', 'tecnico'] as const) tokens[role] = (await member(t, owner.user!.org_id, role)).token;
+    ids = await targets();
     await t.request({ method: 'POST', url: '/api/org/logo', token: owner.token, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload: LOGO_FORM });
-    ids = { catalog: item.id, users: target.id, suppliers: supplier.id };
   });
   afterAll(() => t.close());
 
@@ -67,10 +71,10 @@ describe.each(DIALECTS)('administration roles on %s', (engine) => {
     };
   };
 
-  const send = (key: string, token: string) => {
+  const send = (key: string, token: string, on = ids) => {
     const e = TABLE[key];
     const resource = e.path.split('/')[1];
-    const url = '/api' + e.path.replace(':id', String(ids[resource]));
+    const url = '/api' + e.path.replace(':id', String(on[resource]));
     const { body, form } = VALID[key];
     return t.request({ method: e.method, url, token, ...(form ? { headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload: form } : body ? { payload: body } : {}) });
   };
@@ -89,8 +93,9 @@ describe.each(DIALECTS)('administration roles on %s', (engine) => {
     expect(await snapshot()).toEqual(before);
   });
 
+  // Each on targets of its own: a deleted supplier or a disabled person is no longer there to change.
   it.each(Object.keys(VALID))('%s goes through for an admin', async (key) => {
-    const res = await send(key, tokens.admin);
+    const res = await send(key, tokens.admin, await targets());
     expect(res.statusCode, res.body).toBeLessThan(300);
   });
 });

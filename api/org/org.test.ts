@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, testApi, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import { DEFAULT_TERMS } from '../../contract/service-order';
 import type { OrgRecord } from '../../contract/org';
@@ -13,9 +13,7 @@ describe.each(DIALECTS)('the workshop record on %s', (engine) => {
   let b: Session;
 
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup({ org_name: 'Taller Alfa' });
-    b = await t.signup({ org_name: 'Taller Beta' });
+    ({ t, a, b } = await twoWorkshops(engine, { org_name: 'Taller Alfa' }, { org_name: 'Taller Beta' }));
     await t.db.db
       .updateTable('orgs')
       .set({ legal_name: 'Alfa SA', rfc: 'ALF010101AA1', tax_regime: '601', phone: '81 0000 1111', doc_note: 'Nota', courtesy_until: '2026-07-31' })
@@ -48,6 +46,9 @@ describe.each(DIALECTS)('the workshop record on %s', (engine) => {
       fiscal_postal_code: null,
       invoice_series: 'A',
       invoice_next_folio: 1,
+      global_periodicity: 'diaria',
+      global_auto: false,
+      portal_invoicing: 'revisar',
       certificate: null,
       stamping: { pac: 'prueba', test: true, stamps_this_month: 0 },
       // A workshop that never wrote its service order's terms has the built-in ones.
@@ -79,12 +80,14 @@ describe.each(DIALECTS)('the workshop record on %s', (engine) => {
   });
 
   it('serves the logo at its address to anyone, and nothing else stored through that address', async () => {
+    // A workshop of its own, so that the others keep no logo.
+    const c = await t.signup();
     const key = await t.app.ctx.files.put(PNG, 'image/png');
-    await setOrg(a.user!.org_id, { logo_key: key });
-    const { logo_url } = (await getOrg(a.token)).json() as OrgRecord;
-    expect(logo_url).toBe(`http://localhost:80/api/org/logo/${a.user!.org_id}/${key}`);
+    await setOrg(c.user!.org_id, { logo_key: key });
+    const { logo_url } = (await getOrg(c.token)).json() as OrgRecord;
+    expect(logo_url).toBe(`http://localhost:80/api/org/logo/${c.user!.org_id}/${key}`);
 
-    const cust = await customer(t, a.token);
+    const cust = await customer(t, c.token);
     expect((await portalRecord(t, cust.code)).shop.logo_url).toBe(logo_url);
 
     const served = await t.request({ method: 'GET', url: new URL(logo_url!).pathname });
@@ -93,18 +96,18 @@ describe.each(DIALECTS)('the workshop record on %s', (engine) => {
     expect(served.rawPayload.equals(PNG)).toBe(true);
 
     // A photo is a stored file too, but it is no workshop's logo.
-    const o = await order(t, a.token, await car(t, a.token, cust.id), []);
-    const photoId = await photo(t, a.token, o.id);
+    const o = await order(t, c.token, await car(t, c.token, cust.id), []);
+    const photoId = await photo(t, c.token, o.id);
     const photoKey = (await t.db.db.selectFrom('photos').select('file_key').where('id', '=', photoId).executeTakeFirstOrThrow()).file_key;
     const logoOf = (orgId: number, k: string) => `/api/org/logo/${orgId}/${k}`;
-    for (const path of [logoOf(a.user!.org_id, photoKey), logoOf(b.user!.org_id, key), logoOf(a.user!.org_id, '..%2F..%2Fetc%2Fpasswd'), logoOf(a.user!.org_id, 'nada')]) {
+    for (const path of [logoOf(c.user!.org_id, photoKey), logoOf(b.user!.org_id, key), logoOf(c.user!.org_id, '..%2F..%2Fetc%2Fpasswd'), logoOf(c.user!.org_id, 'nada')]) {
       expect((await t.request({ method: 'GET', url: path })).statusCode, path).toBe(404);
     }
 
     // A replaced logo's old address opens nothing.
     const newKey = await t.app.ctx.files.put(PNG, 'image/png');
-    await setOrg(a.user!.org_id, { logo_key: newKey });
-    expect((await t.request({ method: 'GET', url: logoOf(a.user!.org_id, key) })).statusCode).toBe(404);
-    expect((await t.request({ method: 'GET', url: logoOf(a.user!.org_id, newKey) })).statusCode).toBe(200);
+    await setOrg(c.user!.org_id, { logo_key: newKey });
+    expect((await t.request({ method: 'GET', url: logoOf(c.user!.org_id, key) })).statusCode).toBe(404);
+    expect((await t.request({ method: 'GET', url: logoOf(c.user!.org_id, newKey) })).statusCode).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { OrgRecord } from '../../contract/org';
 import { MAX_LOGO_BYTES } from '../../contract/limits';
@@ -33,9 +33,7 @@ describe.each(DIALECTS)('shop settings on %s', (engine) => {
   let a: Session;
   let b: Session;
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup({ org_name: 'Taller Alfa' });
-    b = await t.signup({ org_name: 'Taller Beta' });
+    ({ t, a, b } = await twoWorkshops(engine, { org_name: 'Taller Alfa' }, { org_name: 'Taller Beta' }));
   });
   afterAll(() => t.close());
 

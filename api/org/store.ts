@@ -32,6 +32,9 @@ const ORG_COLUMNS = [
   'fiscal_postal_code',
   'invoice_series',
   'time_zone',
+  'global_periodicity',
+  'global_auto',
+  'portal_invoicing',
   'contract_registration',
   'warranty_labor_days',
   'warranty_parts_days',
@@ -130,6 +133,9 @@ export function orgRecord(org: OrgRow, origin: string, mailReady: boolean): Omit
   return {
     fiscal_postal_code: org.fiscal_postal_code,
     invoice_series: org.invoice_series,
+    global_periodicity: org.global_periodicity,
+    global_auto: org.global_auto === 1,
+    portal_invoicing: org.portal_invoicing,
     ...publicShop(org, origin),
     tax_regime: org.tax_regime,
     mail_ready: mailReady,
@@ -158,6 +164,9 @@ export async function updateOrg(db: Db, orgId: OrgId, body: OrgBody): Promise<vo
     if (body[key] !== undefined) set[key] = body[key];
   }
   if (body.invoice_series) set.invoice_series = body.invoice_series;
+  if (body.global_periodicity !== undefined) set.global_periodicity = body.global_periodicity;
+  if (body.global_auto !== undefined) set.global_auto = body.global_auto ? 1 : 0;
+  if (body.portal_invoicing !== undefined) set.portal_invoicing = body.portal_invoicing;
   for (const key of ['contract_registration', 'warranty_labor_days', 'warranty_parts_days', 'warranty_text', 'business_hours', 'service_conditions', 'storage_days'] as const) {
     if (body[key] !== undefined) Object.assign(set, { [key]: body[key] });
   }

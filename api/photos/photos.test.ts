@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, testApi, twoWorkshops, type TestApi } from '../test/harness';
 import { newCar, openOrder } from '../orders/test-fixtures';
 import { MAX_PHOTO_BYTES } from '../../contract/photos';
 import type { Session } from '../../contract/auth';
@@ -64,9 +64,7 @@ describe.each(DIALECTS)('order photos on %s', (engine) => {
   const fetchPhoto = (id: number, query: string) => t.request({ method: 'GET', url: `/api/photos/${id}${query}` });
 
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup();
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine));
     const carA = await newCar(t, a.token);
     orderA = (await openOrder(t, a.token, carA.vehicleId)).json().id;
     const carB = await newCar(t, b.token);
@@ -361,14 +359,15 @@ describe.each(DIALECTS)('order photos kept in the database on %s', (engine) => {
     const a = await t.signup();
     const car = await newCar(t, a.token);
     const order = (await openOrder(t, a.token, car.vehicleId)).json().id;
+    const stored = async () => ({
+      files: (await t.db.db.selectFrom('stored_files').select('key').orderBy('key').execute()).map((r) => r.key),
+      chunked: (await t.db.db.selectFrom('stored_file_chunks').select('file_key').distinct().orderBy('file_key').execute()).map((r) => r.file_key),
+    });
+    const before = await stored();
     const whole = form(stage(), photoFile(Buffer.concat([PNG, Buffer.alloc(1024 * 1024, 9)]), 'foto.png', 'image/png'));
     const res = await t.request({ method: 'POST', url: `/api/orders/${order}/photos`, token: a.token, headers: multipartHeaders, payload: whole.subarray(0, 600 * 1024) });
     expect(res.json()).toEqual({ error: 'invalid_input' });
-    const files = await t.db.db.selectFrom('stored_files').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    // The earlier test's photo and thumbnail are the only files kept.
-    expect(Number(files.n)).toBe(2);
-    const kept = await t.db.db.selectFrom('stored_file_chunks').select('file_key').distinct().execute();
-    expect(kept).toHaveLength(2);
+    expect(await stored()).toEqual(before);
   });
 });
 

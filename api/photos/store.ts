@@ -3,6 +3,7 @@ import type { Database, PhotoStageKey } from '../db/types';
 import type { OrgId, Tenant } from '../db/tenant';
 import type { OrderPhoto } from '../../contract/orders';
 import { reusableQuery } from '../db/reusable';
+import { asFilter, unplanned } from '../db/plan';
 
 type Db = Kysely<Database>;
 
@@ -27,7 +28,7 @@ export async function addPhoto(db: Db, { orgId, userId }: Tenant, p: { orderId: 
 }
 
 const orderPhotos = reusableQuery(['orgId', 'orderId'], (db: Db, { orgId, orderId }: { orgId: OrgId; orderId: number }) =>
-  db.selectFrom('photos').select(['id', 'stage']).where('org_id', '=', orgId as OrgId).where('order_id', '=', orderId).orderBy('id'),
+  db.selectFrom('photos').select(['id', 'stage']).where(asFilter(db, 'org_id'), '=', orgId).where('order_id', '=', unplanned(db, orderId)).orderBy('id'),
 );
 
 /** The order's photos in the order they were taken: the `photos` of an `Order`. */

@@ -38,8 +38,8 @@ export async function openPortal(ctx: Pick<AppContext, 'db' | 'now'>, ip: string
  */
 export async function lookUpPortal(ctx: Pick<AppContext, 'db' | 'now'>, ip: string, code: string) {
   const brake = { windowMs: PORTAL_GUESSING.windowMs, limit: PORTAL_GUESSING.perClient };
-  // A customer's visit writes nothing: its attempt is handed back by rolling the look-up back.
-  return guardedLookUp(ctx.db, `portal:ip:${ip}`, brake, ctx.now(), (trx) => (PORTAL_CODE.test(code) ? portalCustomer(trx, code) : Promise.resolve(undefined)));
+  // A customer's visit writes nothing: only a code that opens nothing uses an attempt.
+  return guardedLookUp(ctx.db, `portal:ip:${ip}`, brake, ctx.now(), (trx) => (PORTAL_CODE.test(code) ? portalCustomer(trx, code) : undefined));
 }
 
 /**

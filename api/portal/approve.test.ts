@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { OrderStatus } from '../../contract/orders';
 import { customLine, readOrder, setStatus, snapshot } from '../orders/work-fixtures';
@@ -19,9 +19,7 @@ describe.each(DIALECTS)('quote approval in the portal on %s', (engine) => {
   let carX: number;
 
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup();
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine));
     ana = await customer(t, a.token, { name: 'Ana López' });
     carX = await car(t, a.token, ana.id);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { PortalOrder, PortalRecord } from '../../contract/portal';
 import { member, setStatus } from '../orders/work-fixtures';
@@ -31,9 +31,8 @@ describe.each(DIALECTS)('customer portal on %s', (engine) => {
   const later = () => t.clock.advance(HOUR);
 
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup({ org_name: 'Taller El Chino', name: 'Laura Dueña' });
-    const b = await t.signup({ org_name: 'Otro Taller' });
+    let b: Session;
+    ({ t, a, b } = await twoWorkshops(engine, { org_name: 'Taller El Chino', name: 'Laura Dueña' }, { org_name: 'Otro Taller' }));
     const orgId = a.user!.org_id;
     await t.db.db
       .updateTable('orgs')

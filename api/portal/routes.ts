@@ -6,8 +6,7 @@ import { findOrg, orgTerms, publicShop } from '../org/store';
 import { decideQuote } from '../orders/work-store';
 import { signOrder } from '../orders/signatures';
 import { portalRecord } from './store';
-import { portalInspections } from '../inspections/pending';
-import { portalOrderInvoices } from '../fiscal/view-store';
+import { requestInvoice } from '../fiscal/requests';
 
 /**
  * The customer portal, addressed by the customer's code: the code is the only credential, opened
@@ -16,27 +15,17 @@ import { portalOrderInvoices } from '../fiscal/view-store';
  */
 export const portalHandlers: Handlers<typeof PORTAL_ENDPOINTS> = {
   'GET /portal/:code': async ({ ctx, caller, request }) => {
-    // A former owner's inspection stays theirs: only the customer's own orders carry one.
-    const [org, record, inspections, invoices] = await Promise.all([
-      findOrg(ctx.db, caller.orgId),
-      portalRecord(ctx.db, caller, ctx.now()),
-      portalInspections(ctx.db, caller),
-      portalOrderInvoices(ctx.db, caller),
-    ]);
+    const [org, record] = await Promise.all([findOrg(ctx.db, caller.orgId), portalRecord(ctx.db, caller, ctx.now())]);
     if (!org || !record) fail('portal_invalid');
+    // An order opened before the terms were kept reads the workshop's current ones.
     const terms = orgTerms(org);
-    for (const o of record.orders) {
-      const found = o.mine ? inspections.get(o.id) : undefined;
-      if (found) o.inspection = found;
-      if (o.mine) o.terms ??= terms;
-      const invoice = o.mine ? invoices.get(o.id) : undefined;
-      if (invoice) o.invoice = invoice;
-    }
+    for (const o of record.orders) if (o.mine) o.terms ??= terms;
     return { shop: publicShop(org, siteOrigin(request)), ...record };
   },
 
   'POST /portal/:code/orders/:id/approve': async ({ ctx, caller, params, body }) => decideQuote(ctx.db, caller, params.id, body, ctx.now()),
 
+  'POST /portal/:code/orders/:id/invoice-request': async ({ ctx, caller, params, body }) => requestInvoice(ctx, caller, params.id, body),
   'PUT /portal/:code/orders/:id/signatures/:kind': async ({ ctx, caller, params, body }) =>
     signOrder(ctx.db, { source: 'portal', orgId: caller.orgId, customerId: caller.customerId }, params.id, params.kind, body, ctx.now()),
 };

@@ -27,9 +27,24 @@ export async function runDailyReminders(ctx: Pick<AppContext, 'db' | 'mailer' | 
 }
 
 /** Tries the daily run every hour (and soon after start); a run already claimed today is skipped. */
-export function scheduleDailyReminders(ctx: Pick<AppContext, 'db' | 'mailer' | 'now' | 'outbox'>, log: (err: unknown) => void): () => void {
-  const tick = () => runDailyReminders(ctx).catch(log);
-  const first = setTimeout(tick, 60_000);
+export function scheduleDailyReminders(ctx: Pick<AppContext, 'db' | 'mailer' | 'now' | 'outbox' | 'settings'>, log: (err: unknown) => void): () => void {
+  return everyHour(ctx.settings.dailyRunDelayMs, () => runDailyReminders(ctx), log);
+}
+
+/**
+ * Runs `pass` `firstMs` after start and then every hour, never two at once in this process; a
+ * failed pass is reported and the next one comes all the same. Answers how to stop it.
+ */
+export function everyHour(firstMs: number, pass: () => Promise<unknown>, log: (err: unknown) => void): () => void {
+  let running = false;
+  const tick = () => {
+    if (running) return;
+    running = true;
+    pass()
+      .catch(log)
+      .finally(() => (running = false));
+  };
+  const first = setTimeout(tick, firstMs);
   const every = setInterval(tick, 3_600_000);
   first.unref();
   every.unref();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, testApi, twoWorkshops, type TestApi } from '../test/harness';
 import { buildServer } from '../server';
 import type { Session } from '../../contract/auth';
 import type { ReminderRow } from '../../contract/reminders';
@@ -21,9 +21,7 @@ describe.each(DIALECTS)('service reminders on %s', (engine) => {
   let b: Session;
 
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup();
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine));
   });
   afterAll(() => t.close());
 

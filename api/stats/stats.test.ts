@@ -19,35 +19,41 @@ describe('month bounds', () => {
 
 describe.each(DIALECTS)('board figures on %s', (engine) => {
   let t: TestApi;
-  let a: Session;
-  let b: Session;
   beforeAll(async () => {
     t = await testApi(engine);
-    a = await t.signup();
-    b = await t.signup();
   });
   afterAll(() => t.close());
 
   const stats = async (token: string) => (await t.request({ method: 'GET', url: '/api/stats', token })).json();
 
-  it("counts this month's payments and deliveries in the workshop's time zone, orders per status and customers", async () => {
-    t.clock.set(new Date('2026-06-15T17:00:00Z'));
-    const { vehicleId } = await newCar(t, a.token);
-    await newCar(t, b.token);
+  /**
+   * A workshop of its own with four orders on one car: two quoted, one delivered on the last evening of May
+   * in Mexico City (June 1st in UTC), one in June; and payments on either side of June's two ends.
+   */
+  async function paidWorkshop(): Promise<Session> {
+    const owner = await t.signup();
+    const { vehicleId } = await newCar(t, owner.token);
     const ids: number[] = [];
-    for (let i = 0; i < 4; i++) ids.push((await openOrder(t, a.token, vehicleId)).json().id);
-    await openOrder(t, b.token, (await newCar(t, b.token, { plate: 'B' })).vehicleId);
+    for (let i = 0; i < 4; i++) ids.push((await openOrder(t, owner.token, vehicleId)).json().id);
     const db = t.db.db;
     await db.updateTable('orders').set({ status: 'cotizado' }).where('id', 'in', ids.slice(0, 2)).execute();
-    // Delivered on the last evening of May local time (June 1st in UTC), and in June.
     await db.updateTable('orders').set({ status: 'entregado', delivered_at: '2026-06-01T05:30:00.000Z' }).where('id', '=', ids[2]).execute();
     await db.updateTable('orders').set({ status: 'entregado', delivered_at: '2026-06-01T06:30:00.000Z' }).where('id', '=', ids[3]).execute();
-    const pay = (created_at: string, amount_cents: number, org_id = a.user!.org_id, order_id = ids[0]) =>
-      db.insertInto('payments').values({ org_id, order_id, amount_cents, method: 'efectivo', reference: '', user_id: null, created_at }).execute();
+    const pay = (created_at: string, amount_cents: number) =>
+      db.insertInto('payments').values({ org_id: owner.user!.org_id, order_id: ids[0], amount_cents, method: 'efectivo', reference: '', user_id: null, created_at }).execute();
     await pay('2026-06-01T05:59:59.000Z', 100_00);
     await pay('2026-06-01T06:00:00.000Z', 1500_50);
     await pay('2026-06-30T23:00:00.000Z', 200_00);
     await pay('2026-07-01T06:00:00.000Z', 999_00);
+    return owner;
+  }
+
+  it("counts this month's payments and deliveries in the workshop's time zone, orders per status and customers", async () => {
+    t.clock.set(new Date('2026-06-15T17:00:00Z'));
+    const a = await paidWorkshop();
+    const b = await t.signup();
+    await newCar(t, b.token);
+    await openOrder(t, b.token, (await newCar(t, b.token, { plate: 'B' })).vehicleId);
 
     expect(await stats(a.token)).toEqual({
       collected: 1700.5,
@@ -62,6 +68,7 @@ describe.each(DIALECTS)('board figures on %s', (engine) => {
   });
 
   it('follows the time zone the workshop has set', async () => {
+    const a = await paidWorkshop();
     await t.db.db.updateTable('orgs').set({ time_zone: 'Asia/Tokyo' }).where('id', '=', a.user!.org_id).execute();
     t.clock.set(new Date('2026-06-30T16:00:00Z')); // already July 1st in Tokyo
     // Tokyo's July holds the payments of June 30th 23:00 UTC and July 1st 06:00 UTC.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { Supplier } from '../../contract/schemas/suppliers';
 import { member } from '../orders/work-fixtures';
@@ -9,9 +9,7 @@ describe.each(DIALECTS)('suppliers on %s', (engine) => {
   let a: Session;
   let b: Session;
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup();
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine));
   });
   afterAll(() => t.close());
 
@@ -20,21 +18,23 @@ describe.each(DIALECTS)('suppliers on %s', (engine) => {
   const list = async (token: string): Promise<Supplier[]> => (await call('GET', '/api/suppliers', token)).json();
 
   it('creates, lists by name, edits and deletes, and stores empty texts as null', async () => {
-    const created = await call('POST', '/api/suppliers', a.token, full);
+    // A workshop of its own: the list is read whole.
+    const own = await t.signup();
+    const created = await call('POST', '/api/suppliers', own.token, full);
     expect(created.statusCode).toBe(201);
     expect(created.json()).toEqual({ id: expect.any(Number), ...full });
     const id = created.json().id;
-    await call('POST', '/api/suppliers', a.token, { name: 'Grúas Águila', category: '', contact: '', phone: '', email: '', rfc: '', notes: '' });
+    await call('POST', '/api/suppliers', own.token, { name: 'Grúas Águila', category: '', contact: '', phone: '', email: '', rfc: '', notes: '' });
 
-    expect((await list(a.token)).map((s) => s.name)).toEqual(['Grúas Águila', 'Refaccionaria El Pistón']);
-    expect((await list(a.token))[0]).toMatchObject({ category: null, contact: null, phone: null, email: null, rfc: null, notes: null });
+    expect((await list(own.token)).map((s) => s.name)).toEqual(['Grúas Águila', 'Refaccionaria El Pistón']);
+    expect((await list(own.token))[0]).toMatchObject({ category: null, contact: null, phone: null, email: null, rfc: null, notes: null });
 
-    const edited = await call('PUT', `/api/suppliers/${id}`, a.token, { ...full, phone: '', notes: 'Abre sábados' });
+    const edited = await call('PUT', `/api/suppliers/${id}`, own.token, { ...full, phone: '', notes: 'Abre sábados' });
     expect(edited.json()).toMatchObject({ id, phone: null, notes: 'Abre sábados' });
 
-    expect((await call('DELETE', `/api/suppliers/${id}`, a.token)).json()).toEqual({ ok: true });
-    expect((await list(a.token)).map((s) => s.id)).not.toContain(id);
-    expect((await call('DELETE', `/api/suppliers/${id}`, a.token)).json()).toEqual({ error: 'not_found' });
+    expect((await call('DELETE', `/api/suppliers/${id}`, own.token)).json()).toEqual({ ok: true });
+    expect((await list(own.token)).map((s) => s.id)).not.toContain(id);
+    expect((await call('DELETE', `/api/suppliers/${id}`, own.token)).json()).toEqual({ error: 'not_found' });
   });
 
   it('lets every role keep the address book', async () => {

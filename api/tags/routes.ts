@@ -20,7 +20,7 @@ export const tagHandlers: Handlers<typeof TAG_ENDPOINTS> = {
     // A client that keeps trying codes that name no car is guessing: it is stopped for a while.
     const brake = { windowMs: TAG_GUESSING.windowMs, limit: TAG_GUESSING.perClient };
     const { refused, found: vehicle } = await guardedLookUp(db, `tag:ip:${request.ip}`, brake, now(), (trx) =>
-      TAG_CODE.test(code) ? vehicleByTag(trx, code.toLowerCase()) : Promise.resolve(undefined),
+      TAG_CODE.test(code) ? vehicleByTag(trx, code.toLowerCase()) : undefined,
     );
     if (refused) fail('too_many_attempts');
     if (!vehicle) return { known: false };

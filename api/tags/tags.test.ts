@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import { newCar } from '../orders/test-fixtures';
 
@@ -9,9 +9,7 @@ describe.each(DIALECTS)('tag look-up on %s', (engine) => {
   let b: Session;
   let vehicleId: number;
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup({ org_name: 'Taller El Pistón' });
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine, { org_name: 'Taller El Pistón' }));
     await t.db.db.updateTable('orgs').set({ phone: '33 1234 5678' }).where('id', '=', a.user!.org_id).execute();
     ({ vehicleId } = await newCar(t, a.token));
     // Codes are assigned by the tag-writing flow; here they are put on the car directly.

@@ -23,12 +23,15 @@ export const DIALECTS: Engine[] = (() => {
 /** Cheap hashing for tests; the operator command's test runs the default cost. */
 export const TEST_PASSWORD_COST = { log2N: 10, r: 8, p: 1 };
 
-let sqliteTemplate: Promise<string> | null = null;
+/** The bytes of a migrated SQLite database, made once per test file's worker. */
+let sqliteTemplate: Promise<Buffer> | null = null;
 const pgTemplates = new Map<string, Promise<string>>();
 
 function tmpDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-test-'));
 }
+
+const removeDir = (dir: string) => fs.rmSync(dir, { recursive: true, force: true });
 
 async function sqliteDb(): Promise<Db> {
   sqliteTemplate ??= (async () => {
@@ -36,12 +39,16 @@ async function sqliteDb(): Promise<Db> {
     const db = openDatabase({ file });
     await migrateToLatest(db.db);
     await db.close();
-    return file;
+    const bytes = fs.readFileSync(file);
+    removeDir(path.dirname(file));
+    return bytes;
   })();
   const template = await sqliteTemplate;
-  const file = path.join(tmpDir(), 'test.db');
-  fs.copyFileSync(template, file);
-  return openDatabase({ file });
+  const dir = tmpDir();
+  const file = path.join(dir, 'test.db');
+  fs.writeFileSync(file, template);
+  const db = openDatabase({ file });
+  return { ...db, close: () => db.close().finally(() => removeDir(dir)) };
 }
 
 function withDatabase(url: string, name: string): string {
@@ -105,6 +112,9 @@ export function testClock(start = new Date('2026-06-15T17:00:00Z')): TestClock {
   return { now: () => new Date(t), advance: (ms) => (t += ms), set: (d) => (t = d.getTime()) };
 }
 
+/** What a test may set of a sign-up; the rest is made unique per call. */
+export type SignupOver = Partial<{ org_name: string; name: string; email: string; password: string }>;
+
 export interface TestApi {
   app: FastifyInstance;
   db: Db;
@@ -113,7 +123,7 @@ export interface TestApi {
   /** Sends a request; `token` adds the bearer header. JSON bodies are sent as JSON. */
   request(opts: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
   /** Creates a workshop and its owner; answers the owner's session. */
-  signup(over?: Partial<{ org_name: string; name: string; email: string; password: string }>): Promise<Session>;
+  signup(over?: SignupOver): Promise<Session>;
   close(): Promise<void>;
 }
 
@@ -122,7 +132,8 @@ let counter = 0;
 export async function testApi(engine: Engine, over: Omit<Partial<ServerDeps>, 'settings'> & { settings?: Partial<Settings> } = {}): Promise<TestApi> {
   const db = await freshDb(engine);
   const clock = testClock();
-  const settings: Settings = { ...readSettings({ DATA_DIR: tmpDir(), DIST_DIR: path.join(tmpDir(), 'none') }), ...over.settings };
+  const dirs = [tmpDir(), tmpDir()];
+  const settings: Settings = { ...readSettings({ DATA_DIR: dirs[0], DIST_DIR: path.join(dirs[1], 'none') }), ...over.settings };
   const app = await buildServer({ db, now: clock.now, mailer: null, passwordCost: TEST_PASSWORD_COST, checkAnswers: true, ...over, settings });
   const request: TestApi['request'] = ({ token, headers, ...opts }) =>
     app.inject({ ...opts, headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } });
@@ -145,6 +156,16 @@ export async function testApi(engine: Engine, over: Omit<Partial<ServerDeps>, 's
     async close() {
       await app.close();
       await db.close();
+      dirs.forEach(removeDir);
     },
   };
+}
+
+/**
+ * A server on `engine` with two workshops, each with its owner's session: `a` for the workshop a test works in,
+ * `b` for the one that must not see it. The caller closes `t`.
+ */
+export async function twoWorkshops(engine: Engine, overA: SignupOver = {}, overB: SignupOver = {}): Promise<{ t: TestApi; a: Session; b: Session }> {
+  const t = await testApi(engine);
+  return { t, a: await t.signup(overA), b: await t.signup(overB) };
 }

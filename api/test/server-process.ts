@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll } from 'vitest';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 /** One fiscal key for every server a test starts: processes on one PostgreSQL database must share it. */
@@ -20,8 +21,18 @@ export interface ServerProcess {
   exited: Promise<number | string>;
 }
 
+const madeDirs: string[] = [];
+// Imported while a test file is collected, so this runs once that file's tests and their own
+// after-hooks (which stop the servers) are done.
+afterAll(() => {
+  for (const dir of madeDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+});
+
+/** A new folder, removed with everything in it once the test file is done. */
 export function tempDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-proc-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'garvel-proc-'));
+  madeDirs.push(dir);
+  return dir;
 }
 
 /** Runs the real server (api/main.ts) on a free loopback port, as `npm start` would after its build. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import type { TeamUser } from '../../contract/users';
 
@@ -25,9 +25,7 @@ describe.each(DIALECTS)('team on %s', (engine) => {
   }
 
   beforeAll(async () => {
-    t = await testApi(engine);
-    owner = await t.signup();
-    other = await t.signup();
+    ({ t, a: owner, b: other } = await twoWorkshops(engine));
   });
   afterAll(() => t.close());
 

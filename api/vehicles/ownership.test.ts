@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import { newCar, openOrder } from '../orders/test-fixtures';
 import { createSession } from '../auth/sessions';
 import type { Session } from '../../contract/auth';
@@ -10,9 +10,7 @@ describe.each(DIALECTS)('car records, transfer and tags on %s', (engine) => {
   let a: Session;
   let b: Session;
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup();
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine));
   });
   afterAll(() => t.close());
 

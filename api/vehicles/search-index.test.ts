@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/types';
@@ -46,11 +46,13 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('the search tables of SQLite, kept
   let orgA: number;
   let orgB: number;
   let maria: number;
+  let mariaB: number;
   let rosa: number;
   let car: number;
   let taller: number;
 
-  beforeAll(async () => {
+  // Each test changes the rows its own way, so each starts on a database of its own.
+  beforeEach(async () => {
     database = openDatabase({});
     db = database.db;
     // A database of the release before: its rows are converted by the migration.
@@ -68,7 +70,7 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('the search tables of SQLite, kept
       ).id;
     maria = await customer(orgA, 'María Hernández López', 'maria.hernandez.lopez.de.la.torre@correo.example.mx', '55 1234 5678');
     rosa = await customer(orgA, 'Rosa María Hernández', null, null);
-    await customer(orgB, 'María Hernández López', null, null);
+    mariaB = await customer(orgB, 'María Hernández López', null, null);
     await migrateToLatest(db);
     const v = { plate: 'NXR-482-B', vin: null, make: 'Nissan', model: 'Versa Sense' };
     car = (
@@ -81,7 +83,7 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('the search tables of SQLite, kept
     // Characters beyond 16 bits count as one, as the database counts them.
     taller = await customer(orgA, 'Taller 🚗 Rápido', null, null);
   });
-  afterAll(() => database.close());
+  afterEach(() => database.close());
 
   const customersFound = async (orgId: number, q: string) => (await searchCustomers(db, asOrgId(orgId), q)).map((r) => r.id);
   const carsFound = async (orgId: number, q: string) => (await searchVehicles(db, asOrgId(orgId), q)).map((r) => r.id);
@@ -123,16 +125,18 @@ describe.skipIf(!DIALECTS.includes('sqlite'))('the search tables of SQLite, kept
   it('follows a row to another workshop', async () => {
     await db.updateTable('customers').set({ org_id: orgB }).where('id', '=', maria).execute();
     await expectInStep(db);
-    expect(await customersFound(orgA, 'maria hernandez ruiz')).toEqual([]);
+    expect(await customersFound(orgA, 'maria hernandez lopez')).toEqual([]);
     expect(await customersFound(orgA, 'maria hernandez')).toEqual([rosa]);
-    expect(await customersFound(orgB, 'maria hernandez ruiz')).toEqual([maria]);
+    expect((await customersFound(orgB, 'maria hernandez lopez')).sort((x, y) => x - y)).toEqual([mariaB, maria].sort((x, y) => x - y));
+    expect(await customersFound(orgB, 'correo.example.mx 5512')).toEqual([maria]);
   });
 
   it('forgets a deleted row', async () => {
     await db.deleteFrom('vehicles').where('id', '=', car).execute();
     await db.deleteFrom('customers').where('id', '=', maria).execute();
     await expectInStep(db);
-    expect(await customersFound(orgB, 'maria hernandez ruiz')).toEqual([]);
-    expect(await carsFound(orgA, 'nissan march act')).toEqual([]);
+    expect(await customersFound(orgA, 'maria hernandez lopez')).toEqual([]);
+    expect(await customersFound(orgA, 'maria hernandez')).toEqual([rosa]);
+    expect(await carsFound(orgA, 'nissan versa se')).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { OrgId } from '../db/tenant';
 import { isPostgres } from '../db/schema';
 import { reusableQuery, type Compilable } from '../db/reusable';
+import { unplanned } from '../db/plan';
 import { TAIL_LENGTH } from '../db/migrations/20261224T0620_search_rare_first';
 
 /**
@@ -99,16 +100,15 @@ export function lookupOf(db: Kysely<any>, term: string): Lookup {
 }
 
 /**
- * A value bound so that SQLite's planner does not look at it (unary plus leaves a value as it is).
- * With sample statistics (after ANALYZE), a statement whose plan looked at a bound value is planned
- * anew each time a value is bound to it, and planning a search costs more than running it; a
- * pattern bound to LIKE does the same with or without statistics, hence `instr` for the check.
+ * A value bound so that SQLite's planner does not look at it, in the SQLite look-ups below (see
+ * `unplanned` of db/plan.ts); a pattern bound to LIKE does the same with or without statistics,
+ * hence `instr` for the check.
  */
-const unplanned = <T>(value: T) => sql<T>`+${value}`;
+const plus = <T>(value: T) => sql<T>`+${value}`;
 
-/** The workshop's id as a search query compares it: bound as `unplanned` on SQLite. */
+/** The workshop's id as a search query compares it: bound unplanned on SQLite. */
 export function orgValue(db: Kysely<any>, orgId: OrgId) {
-  return isPostgres(db) ? sql<number>`${orgId}` : unplanned<number>(orgId);
+  return unplanned<number>(db, orgId);
 }
 
 /**
@@ -121,7 +121,7 @@ export function idsMatching(orgId: OrgId, col: SearchColumn, lookup: Lookup) {
   const table = sql.table(col.table);
   const column = sql.ref(col.column);
   if (lookup.kind === 'like') return sql<{ id: number }>`SELECT id FROM ${table} WHERE org_id = ${orgId} AND ${column} LIKE ${lookup.like} ESCAPE '\\'`;
-  const org = unplanned(orgId);
+  const org = plus(orgId);
   const n = sql.lit(COLUMN_NUMBER[col.column]);
   const holds = sql`instr(${column}, ${lookup.term}) > 0`;
   switch (lookup.kind) {
@@ -136,7 +136,7 @@ export function idsMatching(orgId: OrgId, col: SearchColumn, lookup: Lookup) {
     }
     case 'tail':
       return sql<{ id: number }>`SELECT id FROM ${table} WHERE id IN (
-        SELECT row_id FROM search_tails WHERE org_id = ${org} AND col = ${n} AND tail >= ${unplanned(lookup.from)} AND tail < ${unplanned(lookup.to)}
+        SELECT row_id FROM search_tails WHERE org_id = ${org} AND col = ${n} AND tail >= ${plus(lookup.from)} AND tail < ${plus(lookup.to)}
           AND substr(head, -length(${lookup.head})) = ${lookup.head}) AND ${holds}`;
   }
 }

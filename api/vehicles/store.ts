@@ -1,7 +1,8 @@
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { Database, VehiclesTable } from '../db/types';
 import type { OrgId } from '../db/tenant';
-import { reusableQuery } from '../db/reusable';
+import { reusableQuery, reusableRow } from '../db/reusable';
+import { asFilter, unplanned } from '../db/plan';
 import type { VehicleOwner, VehicleSummary } from '../../contract/vehicles';
 import { customerIdsByName } from '../customers/store';
 import { compact, fold, idsMatching, lookupOf, orgValue, searchQuery, SEARCH_LIMIT, type SearchColumn } from './search-text';
@@ -21,10 +22,15 @@ const summaryColumns = ['v.id', 'v.plate', 'v.make', 'v.model', 'v.year', 'v.col
 
 const KEY: SearchColumn = { table: 'vehicles', column: 'search_key' };
 
-/** The workshop's cars, most recently seen first, among `ids` when given; at most SEARCH_LIMIT rows. */
+/**
+ * The workshop's cars, most recently seen first, among `ids` when given; at most SEARCH_LIMIT rows.
+ * The cars found are read by their ids, not by walking the workshop's cars in order until enough
+ * of them match: a term that few cars hold would walk all of them.
+ */
 function carsQuery(db: Db, orgId: OrgId, ids?: RawBuilder<{ id: number }>[]) {
-  let query = db.selectFrom('vehicles as v').innerJoin('customers as c', 'c.id', 'v.customer_id').select(summaryColumns).where('v.org_id', '=', orgValue(db, orgId));
-  if (ids) query = query.where('v.id', 'in', sql<number>`(${sql.join(ids, sql` UNION `)})`);
+  let query = db.selectFrom('vehicles as v').innerJoin('customers as c', 'c.id', 'v.customer_id').select(summaryColumns);
+  if (ids) query = query.where(asFilter(db, 'v.org_id'), '=', orgId).where('v.id', 'in', sql<number>`(${sql.join(ids, sql` UNION `)})`);
+  else query = query.where('v.org_id', '=', orgValue(db, orgId));
   return query.orderBy('v.updated_at', 'desc').orderBy('v.id', 'desc').limit(sql.lit(SEARCH_LIMIT));
 }
 
@@ -54,16 +60,16 @@ const vehicleRow = reusableQuery(['orgId', 'id'], (db: Db, { orgId, id }: { orgI
     .selectFrom('vehicles as v')
     .innerJoin('customers as c', 'c.id', 'v.customer_id')
     .select([...summaryColumns, 'v.vin', 'v.km_last', 'v.customer_id', 'c.phone as customer_phone'])
-    .where('v.org_id', '=', orgId)
-    .where('v.id', '=', id),
+    .where(asFilter(db, 'v.org_id'), '=', orgId)
+    .where('v.id', '=', unplanned(db, id)),
 );
 const ownerRows = reusableQuery(['orgId', 'vehicleId'], (db: Db, { orgId, vehicleId }: { orgId: OrgId; vehicleId: number }) =>
   db
     .selectFrom('vehicle_owners as o')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
     .select(['o.customer_id', 'c.name', 'o.from_ts', 'o.to_ts'])
-    .where('o.org_id', '=', orgId)
-    .where('o.vehicle_id', '=', vehicleId)
+    .where(asFilter(db, 'o.org_id'), '=', orgId)
+    .where('o.vehicle_id', '=', unplanned(db, vehicleId))
     .orderBy('o.from_ts')
     .orderBy('o.id'),
 );
@@ -118,14 +124,20 @@ export async function recordVisit(db: Db, orgId: OrgId, id: number, km: number |
     .execute();
 }
 
-/** The car that carries a tag code, with the name and phone of its workshop. */
-export async function vehicleByTag(db: Db, code: string) {
-  return db
+const carOfTag = reusableRow(['code'], (db: Db, { code }: { code: string }) =>
+  db
     .selectFrom('vehicles as v')
     .innerJoin('orgs as o', 'o.id', 'v.org_id')
     .select(['v.id', 'v.org_id', 'o.name as shop_name', 'o.phone as shop_phone', 'o.suspended'])
-    .where('v.nfc_code', '=', code)
-    .executeTakeFirst();
+    .where('v.nfc_code', '=', code),
+);
+
+/**
+ * The car that carries a tag code, with the name and phone of its workshop; answered at once on
+ * SQLite's driver, so that the tag's guessing brake needs no transaction (see guardedLookUp).
+ */
+export function vehicleByTag(db: Db, code: string) {
+  return carOfTag(db, { code });
 }
 
 export async function vehicleCount(db: Db, orgId: OrgId): Promise<number> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, testApi, type TestApi } from '../test/harness';
+import { DIALECTS, twoWorkshops, type TestApi } from '../test/harness';
 import type { Session } from '../../contract/auth';
 import { newCar, openOrder } from '../orders/test-fixtures';
 
@@ -9,9 +9,7 @@ describe.each(DIALECTS)('vehicles on %s', (engine) => {
   let b: Session;
   let customerA: number;
   beforeAll(async () => {
-    t = await testApi(engine);
-    a = await t.signup();
-    b = await t.signup();
+    ({ t, a, b } = await twoWorkshops(engine));
     customerA = (await t.request({ method: 'POST', url: '/api/customers', token: a.token, payload: { name: 'Rosa Gómez', phone: '5550001111' } })).json().id;
   });
   afterAll(() => t.close());

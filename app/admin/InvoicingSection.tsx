@@ -1,16 +1,19 @@
 import type { RefObject } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { OrgRecord } from '../../contract/org';
-import { CERTIFICATE_WARNING_DAYS, MAX_CSD_FILE_BYTES, TEST_STAMP_LABEL, isPostalCode } from '../../contract/fiscal';
+import {
+  CERTIFICATE_WARNING_DAYS, GLOBAL_PERIODICITIES, GLOBAL_PERIODICITY_LABELS, MAX_CSD_FILE_BYTES, PORTAL_INVOICING, PORTAL_INVOICING_LABELS, TEST_STAMP_LABEL, isPostalCode,
+  type GlobalPeriodicity, type PortalInvoicing,
+} from '../../contract/fiscal';
 import { ApiError, ERROR_MESSAGES, apiRequest, errorMessage } from '../core/api';
 import { useBusy } from '../core/busy';
 import { countOf, formatDate, formatNumber } from '../core/format';
 import { linkProps } from '../core/router';
-import { ErrorLine, Field } from '../core/ui';
+import { ErrorLine, Field, Switch } from '../core/ui';
 import { Section } from './parts';
 import './invoicing.css';
 
-type Fiscal = Pick<OrgRecord, 'fiscal_postal_code' | 'invoice_series' | 'invoice_next_folio' | 'certificate' | 'stamping'>;
+type Fiscal = Pick<OrgRecord, 'fiscal_postal_code' | 'invoice_series' | 'invoice_next_folio' | 'certificate' | 'stamping' | 'global_periodicity' | 'global_auto' | 'portal_invoicing'>;
 type CsdField = 'cer' | 'key' | 'password';
 
 /** The part of the form each refusal of a certificate speaks of; the rest goes under the form. */
@@ -71,6 +74,7 @@ export function InvoicingSection({ org, mayEdit, onChange }: { org: OrgRecord; m
 
       <CertificateBlock org={org} mayEdit={mayEdit} onChange={onChange} />
       <SeriesForm org={org} mayEdit={mayEdit} onChange={onChange} />
+      <HabitsForm org={org} mayEdit={mayEdit} onChange={onChange} />
       {mayEdit && (
         <a class="btn small" {...linkProps('/facturas')}>
           Ver facturas del mes
@@ -363,6 +367,88 @@ function SeriesForm({ org, mayEdit, onChange }: { org: OrgRecord; mayEdit: boole
           )}
           <button type="submit" class="btn small primary" disabled={saving.busy}>
             Guardar serie y folio
+          </button>
+        </div>
+      )}
+    </form>
+  );
+}
+
+/** What the portal's "Solicitar factura" does under each choice, as the owner reads it. */
+const PORTAL_INVOICING_HINTS: Readonly<Record<PortalInvoicing, string>> = {
+  automatico: 'La factura se emite y timbra al momento, y el cliente la descarga desde su enlace.',
+  revisar: 'La solicitud aparece en Facturas y en el tablero para que alguien del taller la confirme.',
+};
+
+/**
+ * The global invoice to the general public (how often, and whether the daily run makes it on its
+ * own) and what a customer's request from the portal does.
+ */
+function HabitsForm({ org, mayEdit, onChange }: { org: OrgRecord; mayEdit: boolean; onChange: (fresh: Partial<Fiscal>) => void }) {
+  const [periodicity, setPeriodicity] = useState<GlobalPeriodicity>(org.global_periodicity);
+  const [auto, setAuto] = useState(org.global_auto);
+  const [portal, setPortal] = useState<PortalInvoicing>(org.portal_invoicing);
+  const [error, setError] = useState<string | null>(null);
+  const [saved, setSaved] = useState(false);
+  const saving = useBusy();
+  const touched = () => (setSaved(false), setError(null));
+
+  const submit = (e: Event) => {
+    e.preventDefault();
+    void saving.guard(async () => {
+      setError(null);
+      try {
+        const fresh = await apiRequest('PUT', '/org', { global_periodicity: periodicity, global_auto: auto, portal_invoicing: portal });
+        setPeriodicity(fresh.global_periodicity);
+        setAuto(fresh.global_auto);
+        setPortal(fresh.portal_invoicing);
+        setSaved(true);
+        onChange({ global_periodicity: fresh.global_periodicity, global_auto: fresh.global_auto, portal_invoicing: fresh.portal_invoicing });
+      } catch (err) {
+        setError(errorMessage(err));
+      }
+    });
+  };
+
+  return (
+    <form class="invoicing-block" onSubmit={submit} noValidate aria-label="Factura global y solicitudes">
+      <h3>Factura global</h3>
+      <p class="muted small">Las ventas pagadas que nadie pidió facturar van en una factura a «PUBLICO EN GENERAL», como pide el SAT.</p>
+      <Field label="Periodicidad" id="inv-global-periodicity">
+        <select id="inv-global-periodicity" value={periodicity} disabled={!mayEdit} onChange={(e) => (setPeriodicity(e.currentTarget.value as GlobalPeriodicity), touched())}>
+          {GLOBAL_PERIODICITIES.map((p) => (
+            <option key={p} value={p}>
+              {GLOBAL_PERIODICITY_LABELS[p]}
+            </option>
+          ))}
+        </select>
+      </Field>
+      <Switch id="inv-global-auto" label="Emitir la factura global automáticamente" checked={auto} disabled={!mayEdit} onChange={(on) => (setAuto(on), touched())} />
+      <p class="muted small">Garvel la emite sola el día siguiente a que termina cada periodo.</p>
+
+      <h3>Solicitudes desde el enlace del cliente</h3>
+      <fieldset class="invoicing-choices">
+        <legend class="visually-hidden">Cuando un cliente pide factura</legend>
+        {PORTAL_INVOICING.map((c) => (
+          <label key={c} class={portal === c ? 'invoicing-choice chosen' : 'invoicing-choice'}>
+            <input type="radio" name="portal-invoicing" value={c} checked={portal === c} disabled={!mayEdit} onChange={() => (setPortal(c), touched())} />
+            <span>
+              <strong>{PORTAL_INVOICING_LABELS[c]}</strong>
+              <span class="muted small">{PORTAL_INVOICING_HINTS[c]}</span>
+            </span>
+          </label>
+        ))}
+      </fieldset>
+      <ErrorLine message={error} />
+      {mayEdit && (
+        <div class="save-row">
+          {saved && (
+            <span class="success-line" role="status">
+              Guardado
+            </span>
+          )}
+          <button type="submit" class="btn small primary" disabled={saving.busy}>
+            Guardar opciones
           </button>
         </div>
       )}

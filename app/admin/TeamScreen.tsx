@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import type { TeamUser } from '../../contract/users';
 import { apiRequest, errorMessage } from '../core/api';
 import { loadResource } from '../core/loadResource';
+import { forgetStaff } from '../core/staff';
 import { useBusy } from '../core/busy';
 import type { Session } from '../core/session';
 import { ROLE_LABELS } from '../core/vocab';
@@ -19,7 +20,11 @@ export function TeamScreen({ session }: { session: Session }) {
   // A refused change is said in the row of the person: on a phone the list is longer than the screen.
   const [statusError, setStatusError] = useState<{ id: number; message: string } | null>(null);
   const [pending, setPending] = useState<number | null>(null);
-  const { data: people, error, reload } = loadResource(() => apiRequest('GET', '/users'));
+  // Each look at the team, after a change too, makes the order screens ask for the people anew.
+  const { data: people, error, reload } = loadResource(() => {
+    forgetStaff();
+    return apiRequest('GET', '/users');
+  });
   // One change at a time, busy until the reloaded list is on screen: the button then reads the
   // other way, and a second tap must not undo the first.
   const changing = useBusy();

@@ -172,9 +172,23 @@ describe('InvoicingSection', () => {
     expect(onChange).toHaveBeenCalledWith({ invoice_series: 'TALLER', invoice_next_folio: 120, fiscal_postal_code: '64000' });
   });
 
+  it('saves the global invoice\'s periodicity, its automatic run and what a customer\'s request does', async () => {
+    const put = vi.fn((body: Partial<OrgRecord>) => ({ ...ORG, ...body }));
+    const { onChange } = show({}, { 'PUT /org': put });
+    const form = within(screen.getByRole('form', { name: 'Factura global y solicitudes' }));
+    expect((form.getByLabelText('Revisar antes de facturar', { exact: false }) as HTMLInputElement).checked).toBe(true);
+    fireEvent.change(form.getByLabelText('Periodicidad'), { target: { value: 'semanal' } });
+    fireEvent.click(form.getByLabelText('Emitir la factura global automáticamente'));
+    fireEvent.click(form.getByLabelText('Facturar automáticamente', { exact: false }));
+    fireEvent.click(form.getByRole('button', { name: 'Guardar opciones' }));
+    await waitFor(() => expect(put).toHaveBeenCalledWith({ global_periodicity: 'semanal', global_auto: true, portal_invoicing: 'automatico' }));
+    expect((await form.findByRole('status')).textContent).toBe('Guardado');
+    expect(onChange).toHaveBeenCalledWith({ global_periodicity: 'semanal', global_auto: true, portal_invoicing: 'automatico' });
+  });
+
   it('lets others read it, and change nothing', () => {
     show({ certificate: CERT }, {}, false);
-    for (const name of ['Subir certificado', 'Cambiar certificado', 'Quitar', 'Guardar serie y folio']) expect(screen.queryByRole('button', { name })).toBeNull();
+    for (const name of ['Subir certificado', 'Cambiar certificado', 'Quitar', 'Guardar serie y folio', 'Guardar opciones']) expect(screen.queryByRole('button', { name })).toBeNull();
     for (const label of ['Serie', 'Siguiente folio', 'Código postal fiscal']) expect((screen.getByLabelText(label) as HTMLInputElement).disabled).toBe(true);
     expect(screen.getByText('30001000000500003416')).toBeTruthy();
   });

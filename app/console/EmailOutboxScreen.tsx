@@ -16,6 +16,7 @@ export const EMAIL_KINDS: Readonly<Record<string, string>> = {
   contrasena: 'Contraseña',
   recordatorio: 'Recordatorio',
   factura: 'Factura',
+  aviso_fiscal: 'Aviso fiscal',
 };
 
 type StatusFilter = EmailStatus | 'todos';

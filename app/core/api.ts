@@ -149,13 +149,22 @@ export const ERROR_MESSAGES: Readonly<Record<Exclude<ErrorCode, QueueCode> | 'ne
   not_stamped: 'La factura aún no está timbrada.',
   replacement_required: 'Para el motivo 01 primero emite la factura que la sustituye.',
   cancel_refused: 'El SAT no aceptó la cancelación.',
+  in_global_invoice: 'Esta venta está en una factura global: al facturarla a nombre del cliente, la global se cancela y se emite de nuevo sin ella.',
+  global_period_closed: 'Esta venta ya está en la factura global de un mes que terminó; el SAT ya no permite facturarla a nombre del cliente.',
+  payment_exceeds_balance: 'El pago es mayor que el saldo de la factura.',
+  complements_first: 'Primero cancela los complementos de pago de esta factura.',
+  nothing_to_invoice: 'No hay ventas sin factura en ese periodo.',
+  period_open: 'Ese periodo aún no termina.',
+  payments_not_complementable: 'Esos pagos ya tienen su complemento, o no pueden ir juntos en uno: deben ser de facturas en parcialidades de un mismo cliente.',
+  request_not_pending: 'Esa solicitud ya se atendió.',
 };
 
 /**
- * Codes whose answer carries a `reason` worth showing as it is: a weak password, and a suspended
- * workshop as its customer reads it (whom to ask, by name).
+ * Codes whose answer carries a `reason` worth showing as it is: a weak password, a suspended
+ * workshop as its customer reads it (whom to ask, by name), and the month of a global invoice that
+ * keeps a sale from being invoiced in a name.
  */
-const REASONED = new Set(['weak_password', 'org_suspended']);
+const REASONED = new Set(['weak_password', 'org_suspended', 'global_period_closed']);
 
 /** The Spanish text a screen shows for any failure; never a raw code. */
 export function errorMessage(err: unknown): string {

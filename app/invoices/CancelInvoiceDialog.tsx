@@ -19,16 +19,19 @@ export const REASON_NOTES: Readonly<Record<CancelReason, string>> = {
 /**
  * "Cancelar factura": the SAT's reason, and for 01 the replacing invoice first (made with the
  * corrected data), whose UUID the cancellation carries. The SAT may take a while: the invoice then
- * shows "Cancelación en proceso".
+ * shows "Cancelación en proceso". A payment complement (`complement`) is cancelled with 02 or 03:
+ * its payments wait again in "Facturas" for the right complement.
  */
 export function CancelInvoiceDialog({
   order,
   invoice,
+  complement = false,
   onClose,
   onDone,
 }: {
   order: Order;
   invoice: Pick<InvoiceSummary, 'id' | 'series' | 'folio'>;
+  complement?: boolean;
   onClose: () => void;
   onDone: (note: string | null) => void;
 }) {
@@ -38,13 +41,15 @@ export function CancelInvoiceDialog({
   const [error, setError] = useState<string | null>(null);
   const busy = useBusy();
   const name = `${invoice.series}-${invoice.folio}`;
+  const what = complement ? 'Complemento de pago' : 'Factura';
+  const reasons = complement ? CANCEL_REASONS.filter((r) => r.code === '02' || r.code === '03') : CANCEL_REASONS;
 
   const cancel = (why: CancelReason) =>
     busy.guard(async () => {
       setError(null);
       try {
         const answer = await apiRequest('POST', `/invoices/${invoice.id}/cancel`, { reason: why });
-        onDone(answer.status === 'cancelada' ? `Factura ${name} cancelada.` : `Cancelación de ${name} en proceso: el SAT responde en un rato.`);
+        onDone(answer.status === 'cancelada' ? `${what} ${name} ${complement ? 'cancelado' : 'cancelada'}.` : `Cancelación de ${name} en proceso: el SAT responde en un rato.`);
       } catch (err) {
         setError(err instanceof ApiError && err.code === 'cancel_refused' && err.reason ? `${errorMessage(err)} ${err.reason}` : errorMessage(err));
       }
@@ -70,7 +75,7 @@ export function CancelInvoiceDialog({
 
   const replacement = record.data?.replaced_by;
   return (
-    <Modal title={`Cancelar factura ${name}`} onClose={onClose}>
+    <Modal title={`${complement ? 'Cancelar complemento' : 'Cancelar factura'} ${name}`} onClose={onClose}>
       {!record.data ? (
         record.error ? <RetryLine message={record.error} onRetry={record.reload} /> : <Spinner />
       ) : (
@@ -84,7 +89,7 @@ export function CancelInvoiceDialog({
         >
           <fieldset class="cancel-reasons">
             <legend>Motivo de cancelación ante el SAT</legend>
-            {CANCEL_REASONS.map((r) => (
+            {reasons.map((r) => (
               <label key={r.code} class={reason === r.code ? 'cancel-reason chosen' : 'cancel-reason'}>
                 <input type="radio" name="cancel-reason" value={r.code} checked={reason === r.code} onChange={() => (setReason(r.code), setError(null))} />
                 <span>
@@ -96,6 +101,7 @@ export function CancelInvoiceDialog({
               </label>
             ))}
           </fieldset>
+          {complement && <p class="muted small">Sus pagos vuelven a Facturas, donde emites el complemento correcto.</p>}
           {reason === '01' && (
             <p class="invoice-note">
               {replacement?.uuid
@@ -109,7 +115,7 @@ export function CancelInvoiceDialog({
               Volver
             </button>
             <button type="submit" class="btn danger" disabled={busy.busy} aria-busy={busy.busy || undefined}>
-              {reason === '01' && !replacement ? 'Emitir la que la sustituye' : busy.busy ? 'Cancelando…' : 'Cancelar factura'}
+              {reason === '01' && !replacement ? 'Emitir la que la sustituye' : busy.busy ? 'Cancelando…' : complement ? 'Cancelar complemento' : 'Cancelar factura'}
             </button>
           </div>
         </form>

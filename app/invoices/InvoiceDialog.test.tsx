@@ -202,6 +202,24 @@ describe('InvoiceDialog', () => {
     await waitFor(() => expect(onDone).toHaveBeenCalledWith(null, 'El servicio de timbrado no respondió. La factura queda «Facturando…» y se reintenta sola.'));
   });
 
+  it('invoices an order with a balance in parts: no form of payment, "Un complemento al mes" saved with it, and the RESICO withholding in the total', async () => {
+    const post = vi.fn((_b: BodyAt<'POST /orders/:id/invoice'>) => stampedInvoice({ payment_method: 'PPD' }));
+    const { onDone } = await open(
+      { 'POST /orders/7/invoice': post },
+      { balance: { total: 973.5, paid: 300, due: 673.5, withholding: 12.5 }, payments: [payment('tarjeta', 300)] },
+      fiscalCustomer({ monthly_complement: false }),
+    );
+    expect(screen.queryByLabelText('Forma de pago')).toBeNull();
+    expect(screen.getByText(/^Método de pago PPD: queda un saldo de \$673\.50\./)).toBeTruthy();
+    expect(screen.getByText('Retención ISR 1.25 %').nextElementSibling?.textContent).toBe('−$12.50');
+    fireEvent.click(control('Un complemento al mes'));
+    await press();
+    await waitFor(() => expect(onDone).toHaveBeenCalled());
+    const body = post.mock.calls[0][0];
+    expect(body).toMatchObject({ payment_method: 'PPD', monthly_complement: true });
+    expect(body).not.toHaveProperty('payment_form');
+  });
+
   it('makes the replacement of an invoice with its id', async () => {
     const post = vi.fn((_body: BodyAt<'POST /orders/:id/invoice'>) => stampedInvoice({ id: 42 }));
     request.mockImplementation(fakeApi({ 'GET /customers/3': fiscalCustomer(), 'GET /org': fiscalOrg(), 'POST /orders/7/invoice': post }));

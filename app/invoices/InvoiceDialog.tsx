@@ -4,32 +4,26 @@ import type { Order } from '../../contract/orders';
 import type { OrgRecord } from '../../contract/org';
 import type { CustomerRecord } from '../../contract/customers';
 import {
-  CFDI_USES, COMMON_CFDI_USES, DEFAULT_CFDI_USE, INVOICE_PAYMENT_FORMS, PAYMENT_FORM_NAMES, SAT_REGIMES, TEST_STAMP_LABEL, fiscalName, isPostalCode,
-  isValidRfc, mainPaymentMethod, normalRfc, paymentFormOf, personaOf, receiverProblem, regimesFor, usesFor, type Invoice, type InvoiceBody,
+  DEFAULT_CFDI_USE, INVOICE_PAYMENT_FORMS, PAYMENT_FORM_NAMES, TEST_STAMP_LABEL, fiscalName, mainPaymentMethod, paymentFormOf, WITHHOLDING_LABEL, type Invoice,
+  type InvoiceBody,
 } from '../../contract/fiscal';
-import { ApiError, apiRequest, errorMessage, ERROR_MESSAGES } from '../core/api';
+import { ApiError, apiRequest, errorMessage } from '../core/api';
 import { useBusy } from '../core/busy';
 import { formatMoney } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
-import { ErrorLine, Field, Modal, RetryLine, Spinner } from '../core/ui';
+import { ErrorLine, Field, Modal, RetryLine, Spinner, Switch } from '../core/ui';
 import { shopProblems } from './rules';
+import { RECEIVER_FIELD_OF_CODE, MISSING, receiverBody, receiverProblems, type ReceiverDraft, type ReceiverKey } from './receiver';
+import { RegimeOptions, UseOptions } from '../portal/ReceiverOptions';
 import './invoices.css';
 
-type ReceiverKey = 'rfc' | 'fiscal_name' | 'fiscal_postal_code' | 'fiscal_regime' | 'cfdi_use';
 type FieldKey = ReceiverKey | 'payment_form';
-type Draft = Record<ReceiverKey, string> & { payment_form: string };
+type Draft = ReceiverDraft & { payment_form: string };
 type Problems = Partial<Record<FieldKey, string>>;
 
-/** The field each refusal of the receiver's data belongs to, with what it says there. */
-const FIELD_OF_CODE: Readonly<Record<string, FieldKey>> = {
-  invalid_rfc: 'rfc',
-  invalid_postal_code: 'fiscal_postal_code',
-  regime_not_allowed: 'fiscal_regime',
-  use_not_allowed: 'cfdi_use',
-  card_kind_required: 'payment_form',
-};
-const MISSING = 'Falta este dato.';
+/** The field each refusal belongs to, with what it says there. */
+const FIELD_OF_CODE: Readonly<Record<string, FieldKey>> = { ...RECEIVER_FIELD_OF_CODE, card_kind_required: 'payment_form' };
 /** Failures that bring no answer of the server's: the request may have been taken all the same. */
 const NO_ANSWER = new Set(['network', 'online_only', 'unavailable', 'internal']);
 
@@ -47,37 +41,30 @@ export function draftFrom(customer: Pick<CustomerRecord, ReceiverKey>, payments:
 }
 
 /** What the form would be refused for, field by field, before anything is sent. */
-export function localProblems(d: Draft): Problems {
-  const out: Problems = {};
-  const rfc = normalRfc(d.rfc);
-  if (!rfc) out.rfc = MISSING;
-  else if (!isValidRfc(rfc)) out.rfc = ERROR_MESSAGES.invalid_rfc;
-  if (!d.fiscal_name.trim()) out.fiscal_name = MISSING;
-  if (!d.fiscal_postal_code.trim()) out.fiscal_postal_code = MISSING;
-  else if (!isPostalCode(d.fiscal_postal_code.trim())) out.fiscal_postal_code = ERROR_MESSAGES.invalid_postal_code;
-  if (!d.fiscal_regime) out.fiscal_regime = MISSING;
-  if (!d.payment_form) out.payment_form = 'Elige si fue tarjeta de crédito o de débito.';
-  if (!out.rfc) {
-    const problem = receiverProblem({ rfc, fiscal_regime: d.fiscal_regime || null, cfdi_use: d.cfdi_use || null });
-    const key = problem && FIELD_OF_CODE[problem];
-    if (problem && key && !out[key]) out[key] = ERROR_MESSAGES[problem];
-  }
+export function localProblems(d: Draft, inParts = false): Problems {
+  const out: Problems = receiverProblems(d);
+  // Paid in parts, the form goes in each payment's complement: the invoice says 99.
+  if (!d.payment_form && !inParts) out.payment_form = 'Elige si fue tarjeta de crédito o de débito.';
   return out;
 }
 
 /**
  * "Facturar": the receiver's fiscal data (from the customer's record, saved back to it by the
  * Workshop API), the use of the CFDI, the form of payment and the total; then the invoice is made
- * and stamped. With `replaces`, the invoice made replaces that one (cancellation reason 01).
+ * and stamped. With `replaces`, the invoice made replaces that one (cancellation reason 01). An
+ * order with a balance is invoiced in parts (PPD). With `leaveGlobal`, the sale leaves that global
+ * invoice, which the dialog explains before anything is sent.
  */
 export function InvoiceDialog({
   order,
   replaces,
+  leaveGlobal,
   onClose,
   onDone,
 }: {
   order: Order;
   replaces?: { id: number; series: string; folio: number };
+  leaveGlobal?: { id: number; series: string; folio: number };
   onClose: () => void;
   /** The invoice was made: stamped, or left "Facturando…" with the PAC unanswered (the note says so). */
   onDone: (invoice: Invoice | null, note: string | null) => void;
@@ -86,11 +73,11 @@ export function InvoiceDialog({
     () => Promise.all([apiRequest('GET', `/customers/${order.customer_id}`), apiRequest('GET', '/org')]),
     [order.customer_id],
   );
-  const title = replaces ? `Factura que sustituye a ${replaces.series}-${replaces.folio}` : 'Facturar';
+  const title = replaces ? `Factura que sustituye a ${replaces.series}-${replaces.folio}` : leaveGlobal ? 'Facturar a nombre del cliente' : 'Facturar';
   return (
     <Modal title={title} onClose={onClose}>
       {facts.data ? (
-        <InvoiceForm order={order} customer={facts.data[0]} org={facts.data[1]} replaces={replaces} onClose={onClose} onDone={onDone} />
+        <InvoiceForm order={order} customer={facts.data[0]} org={facts.data[1]} replaces={replaces} leaveGlobal={leaveGlobal} onClose={onClose} onDone={onDone} />
       ) : facts.error ? (
         <RetryLine message={facts.error} onRetry={facts.reload} />
       ) : (
@@ -105,6 +92,7 @@ function InvoiceForm({
   customer,
   org,
   replaces,
+  leaveGlobal,
   onClose,
   onDone,
 }: {
@@ -112,6 +100,7 @@ function InvoiceForm({
   customer: CustomerRecord;
   org: OrgRecord;
   replaces?: { id: number };
+  leaveGlobal?: { id: number; series: string; folio: number };
   onClose: () => void;
   onDone: (invoice: Invoice | null, note: string | null) => void;
 }) {
@@ -123,13 +112,9 @@ function InvoiceForm({
   /** A request is out (not only a press being judged): the button says so. */
   const [out, setOut] = useState(false);
 
-  const rfc = normalRfc(draft.rfc);
-  const persona = isValidRfc(rfc) && rfc.length >= 12 ? personaOf(rfc) : null;
-  const regimes = persona ? regimesFor(persona) : SAT_REGIMES;
-  const uses = persona ? usesFor(persona, draft.fiscal_regime || null) : CFDI_USES;
-  const common = uses.filter((u) => (COMMON_CFDI_USES as readonly string[]).includes(u.code));
-  const rest = uses.filter((u) => !(COMMON_CFDI_USES as readonly string[]).includes(u.code));
-  const legacyCard = mainPaymentMethod(order.payments) === 'tarjeta';
+  const inParts = order.balance.due > 0;
+  const legacyCard = !inParts && mainPaymentMethod(order.payments) === 'tarjeta';
+  const [monthly, setMonthly] = useState(customer.monthly_complement ?? false);
 
   const set = (key: FieldKey, value: string) => {
     setDraft((d) => ({ ...d, [key]: value }));
@@ -142,19 +127,18 @@ function InvoiceForm({
   const submit = (e: Event) => {
     e.preventDefault();
     void sending.guard(async () => {
-      const local = localProblems(draft);
+      const local = localProblems(draft, inParts);
       setProblems(local);
       if (Object.keys(local).length > 0 || missingShop.length > 0) return;
       setError(null);
       setOut(true);
       const body: InvoiceBody = {
-        rfc,
-        fiscal_name: fiscalName(draft.fiscal_name.trim()),
-        fiscal_postal_code: draft.fiscal_postal_code.trim(),
-        fiscal_regime: draft.fiscal_regime,
-        cfdi_use: draft.cfdi_use,
-        payment_form: draft.payment_form as (typeof INVOICE_PAYMENT_FORMS)[number],
+        ...receiverBody(draft),
+        ...(inParts
+          ? { payment_method: 'PPD' as const, monthly_complement: monthly }
+          : { payment_form: draft.payment_form as (typeof INVOICE_PAYMENT_FORMS)[number] }),
         ...(replaces ? { replaces: replaces.id } : {}),
+        ...(leaveGlobal ? { leave_global: true } : {}),
       };
       try {
         onDone(await apiRequest('POST', `/orders/${order.id}/invoice`, body), null);
@@ -174,7 +158,7 @@ function InvoiceForm({
   const madeMeanwhile = async () => {
     try {
       const { current } = await apiRequest('GET', `/orders/${order.id}/invoices`);
-      return current && current.id !== replaces?.id ? current : null;
+      return current && current.id !== replaces?.id && current.id !== leaveGlobal?.id ? current : null;
     } catch {
       return null;
     }
@@ -229,6 +213,12 @@ function InvoiceForm({
           </a>
         </div>
       )}
+      {leaveGlobal && (
+        <p class="invoice-note">
+          Esta venta ya va en la factura global {leaveGlobal.series}-{leaveGlobal.folio}. Al emitir la factura a nombre del cliente, Garvel cancela esa
+          factura global con el motivo 04 y la emite de nuevo sin esta venta, como pide el SAT. Solo se puede dentro del mes de la factura global.
+        </p>
+      )}
       {org.stamping.test && <p class="invoice-test-note">Modo de prueba: la factura sale marcada «{TEST_STAMP_LABEL}».</p>}
 
       <p class="picker-eyebrow">Datos fiscales del cliente</p>
@@ -270,53 +260,50 @@ function InvoiceForm({
         <ProblemField label="Régimen fiscal" id="inv-fiscal_regime" problem={problem('fiscal_regime')}>
           <select {...bound('fiscal_regime')} value={draft.fiscal_regime} onChange={(e) => set('fiscal_regime', e.currentTarget.value)}>
             <option value="">Elige su régimen</option>
-            {/* A regime on record that this RFC may not take stays visible, with its refusal by the field. */}
-            {draft.fiscal_regime && !regimes.some((r) => r.code === draft.fiscal_regime) && (
-              <option value={draft.fiscal_regime}>{regimeLabel(draft.fiscal_regime)}</option>
-            )}
-            {regimes.map((r) => (
-              <option key={r.code} value={r.code}>
-                {r.code} · {r.name}
-              </option>
-            ))}
+            <RegimeOptions draft={draft} />
           </select>
         </ProblemField>
       </div>
       <ProblemField label="Uso del CFDI" id="inv-cfdi_use" problem={problem('cfdi_use')}>
         <select {...bound('cfdi_use')} value={draft.cfdi_use} onChange={(e) => set('cfdi_use', e.currentTarget.value)}>
-          {!uses.some((u) => u.code === draft.cfdi_use) && <option value={draft.cfdi_use}>{useLabel(draft.cfdi_use)}</option>}
-          <optgroup label="Más usados">
-            {common.map((u) => (
-              <option key={u.code} value={u.code}>
-                {u.code} · {u.name}
-              </option>
-            ))}
-          </optgroup>
-          <optgroup label="Otros">
-            {rest.map((u) => (
-              <option key={u.code} value={u.code}>
-                {u.code} · {u.name}
-              </option>
-            ))}
-          </optgroup>
+          <UseOptions draft={draft} />
         </select>
       </ProblemField>
 
       <p class="picker-eyebrow">Pago</p>
-      <ProblemField label="Forma de pago" id="inv-payment_form" problem={problem('payment_form')}>
-        <select {...bound('payment_form')} value={draft.payment_form} onChange={(e) => set('payment_form', e.currentTarget.value)}>
-          {!draft.payment_form && <option value="">¿Tarjeta de crédito o de débito?</option>}
-          {INVOICE_PAYMENT_FORMS.map((f) => (
-            <option key={f} value={f}>
-              {f} · {PAYMENT_FORM_NAMES[f]}
-            </option>
-          ))}
-        </select>
-      </ProblemField>
-      {legacyCard && <p class="muted small">El pago se registró como «Tarjeta»: indica con qué tarjeta pagó.</p>}
-      <p class="muted small">Método de pago PUE: pagada en una sola exhibición.</p>
+      {inParts ? (
+        <>
+          <p class="muted small">
+            Método de pago PPD: queda un saldo de {formatMoney(order.balance.due)}. La factura dice forma de pago 99 (por definir) y cada pago lleva su
+            complemento de pago.
+          </p>
+          <Switch id="inv-monthly" label="Un complemento al mes" checked={monthly} onChange={setMonthly} />
+          <p class="muted small">Para clientes que pagan varias veces al mes: sus pagos van en un complemento por mes, que emites desde Facturas antes del día 5.</p>
+        </>
+      ) : (
+        <>
+          <ProblemField label="Forma de pago" id="inv-payment_form" problem={problem('payment_form')}>
+            <select {...bound('payment_form')} value={draft.payment_form} onChange={(e) => set('payment_form', e.currentTarget.value)}>
+              {!draft.payment_form && <option value="">¿Tarjeta de crédito o de débito?</option>}
+              {INVOICE_PAYMENT_FORMS.map((f) => (
+                <option key={f} value={f}>
+                  {f} · {PAYMENT_FORM_NAMES[f]}
+                </option>
+              ))}
+            </select>
+          </ProblemField>
+          {legacyCard && <p class="muted small">El pago se registró como «Tarjeta»: indica con qué tarjeta pagó.</p>}
+          <p class="muted small">Método de pago PUE: pagada en una sola exhibición.</p>
+        </>
+      )}
 
       <dl class="well invoice-total">
+        {order.balance.withholding ? (
+          <div class="invoice-withholding">
+            <dt>{WITHHOLDING_LABEL}</dt>
+            <dd class="mono">−{formatMoney(order.balance.withholding)}</dd>
+          </div>
+        ) : null}
         <div>
           <dt>Total a facturar (IVA incluido)</dt>
           <dd class="mono">{formatMoney(order.balance.total)}</dd>
@@ -329,21 +316,12 @@ function InvoiceForm({
           Cancelar
         </button>
         <button type="submit" class="btn primary" disabled={sending.busy || missingShop.length > 0} aria-busy={sending.busy || undefined}>
-          {out ? 'Facturando…' : replaces ? 'Emitir factura que sustituye' : 'Facturar'}
+          {out ? 'Facturando…' : replaces ? 'Emitir factura que sustituye' : leaveGlobal ? 'Facturar y sacar de la global' : 'Facturar'}
         </button>
       </div>
     </form>
   );
 }
-
-const regimeLabel = (code: string) => {
-  const r = SAT_REGIMES.find((x) => x.code === code);
-  return r ? `${r.code} · ${r.name}` : code;
-};
-const useLabel = (code: string) => {
-  const u = CFDI_USES.find((x) => x.code === code);
-  return u ? `${u.code} · ${u.name}` : code;
-};
 
 /** A field with its refusal under the control, tied to it for screen readers. */
 function ProblemField({ label, id, problem, children }: { label: string; id: string; problem?: string; children: ComponentChildren }) {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiRequest } from '../core/api';
 import { callsOf, fakeApi, type FakeAnswers } from '../test/fakeApi';
@@ -30,10 +30,10 @@ beforeEach(() => {
 });
 
 describe('InvoicePanel', () => {
-  it('offers "Facturar" only on an order paid in full', async () => {
+  it('offers "Facturar" on a delivered order: paid in full, or in parts while a balance remains', async () => {
     let panel = show({ 'GET /orders/7/invoices': { current: null, others: [] } }, { balance: { total: 986, paid: 500, due: 486 } });
-    expect(await panel.findByText('Para facturar, registra primero el saldo de $486.00.')).toBeTruthy();
-    expect(panel.queryByRole('button', { name: 'Facturar' })).toBeNull();
+    expect(await panel.findByText('Queda un saldo de $486.00: la factura sale en parcialidades (PPD) y cada pago que registres lleva su complemento de pago.')).toBeTruthy();
+    expect(panel.getByRole('button', { name: 'Facturar' })).toBeTruthy();
     screen.getByRole('region').remove();
     panel = show({ 'GET /orders/7/invoices': { current: null, others: [invoiceSummary({ id: 40, folio: 16, status: 'rechazada', status_text: 'Rechazada: CFDI40145', uuid: null })] } });
     expect(await panel.findByRole('button', { name: 'Facturar' })).toBeTruthy();
@@ -53,6 +53,42 @@ describe('InvoicePanel', () => {
     panel = show(answers, {}, false);
     await panel.findByText('A-17');
     expect(panel.queryByRole('button', { name: 'Cancelar factura' })).toBeNull();
+  });
+
+  it('shows a sale in a global invoice, and explains before it leaves it for an invoice in the customer\'s name', async () => {
+    const global = invoiceSummary({ id: 60, kind: 'global', series: 'G', folio: 4, order_id: null, order_folio: null, receiver_name: 'PUBLICO EN GENERAL', receiver_rfc: 'XAXX010101000' });
+    const post = vi.fn(() => stampedInvoice({ id: 61, folio: 19, from_global: { id: 60, series: 'G', folio: 4 } }));
+    const panel = show({ 'GET /orders/7/invoices': { current: global, others: [] }, 'POST /orders/7/invoice': post });
+    expect(await panel.findByText(/Esta venta va en la factura global/)).toBeTruthy();
+    expect(panel.getByRole('link', { name: 'Ver factura global' }).getAttribute('href')).toBe('/facturas/60');
+    expect(panel.queryByRole('button', { name: 'Cancelar factura' })).toBeNull();
+    fireEvent.click(panel.getByRole('button', { name: 'Facturar a nombre del cliente' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Facturar a nombre del cliente' }));
+    expect(await dialog.findByText(/^Esta venta ya va en la factura global G-4\. Al emitir la factura a nombre del cliente, Garvel cancela esa factura global con el motivo 04/)).toBeTruthy();
+    fireEvent.click(dialog.getByRole('button', { name: 'Facturar y sacar de la global' }));
+    await waitFor(() => expect(post).toHaveBeenCalledWith(expect.objectContaining({ leave_global: true, payment_form: '01' })));
+  });
+
+  it("lists the payments' complements once each and cancels one with reason 02 before its invoice", async () => {
+    const complement = { status: 'facturada' as const, status_text: 'Facturada', invoice_id: 50, series: 'A', folio: 20, uuid: 'C0MP' };
+    const cancel = vi.fn(() => stampedInvoice({ id: 50, kind: 'pago', folio: 20, status: 'cancelada', status_text: 'Cancelada' }));
+    const payments = [
+      { id: 1, created_at: '2026-06-15T17:00:00Z', amount: 400, method: 'efectivo' as const, reference: '', complement },
+      { id: 2, created_at: '2026-06-20T17:00:00Z', amount: 586, method: 'efectivo' as const, reference: '', complement },
+    ];
+    const panel = show(
+      { 'GET /orders/7/invoices': { current: invoiceSummary({ payment_method: 'PPD' }), others: [] }, 'GET /invoices/50': stampedInvoice({ id: 50, kind: 'pago', folio: 20 }), 'POST /invoices/50/cancel': cancel },
+      { payments },
+    );
+    expect(await panel.findByText('Complementos de pago (1)')).toBeTruthy();
+    expect(panel.getByText('En parcialidades')).toBeTruthy();
+    fireEvent.click(panel.getByRole('button', { name: 'Cancelar' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Cancelar complemento A-20' }));
+    expect(dialog.getAllByRole('radio').map((r) => (r as HTMLInputElement).value)).toEqual(['02', '03']);
+    fireEvent.click(dialog.getByRole('radio', { name: /^02 · / }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Cancelar complemento' }));
+    expect(await panel.findByRole('status')).toHaveProperty('textContent', 'Complemento de pago A-20 cancelado.');
+    expect(cancel).toHaveBeenCalledWith({ reason: '02' });
   });
 
   it('asks the PAC again about an invoice still "Facturando…"', async () => {

@@ -35,10 +35,27 @@ describe('months', () => {
       invoiceSummary({ status: 'cancelando', total: 0.2 }),
       invoiceSummary({ status: 'cancelada', total: 500 }),
       invoiceSummary({ status: 'rechazada', total: 900, uuid: null }),
+      // A payment complement's amount is in the invoice it pays already.
+      invoiceSummary({ kind: 'pago', total: 300 }),
     ];
-    expect(monthFigures(rows)).toEqual({ standing: 2, cents: 116030, cancelled: 1 });
+    expect(monthFigures(rows)).toEqual({ standing: 3, cents: 116030, cancelled: 1 });
   });
 });
+
+/** What "Facturas" asks before the month's list, with nothing waiting. */
+const NOTHING_WAITING = {
+  'GET /invoices/pending-payments': { payments: [], notice: null },
+  'GET /invoices/requests': [] as never[],
+  'GET /invoices/global': {
+    periodicity: 'diaria' as const,
+    auto: true,
+    action: 'Emitir factura global de ayer',
+    period: { key: 'diaria:2027-01-19', first: '2027-01-19', last: '2027-01-19', label: '19 de enero de 2027' },
+    orders: 0,
+    total: 0,
+    invoices: [],
+  },
+};
 
 describe('InvoicesScreen', () => {
   it("lists the month's invoices, moves by month, and downloads the month's ZIP once however often it is pressed", async () => {
@@ -46,6 +63,7 @@ describe('InvoicesScreen', () => {
       fakeApi({
         'GET /invoices?month=2027-01': [invoiceSummary({ receiver_name: 'REFACCIONES GARCÍA NUÑEZ' }), invoiceSummary({ id: 40, folio: 16, status: 'cancelada', status_text: 'Cancelada', total: 500 })],
         'GET /invoices?month=2026-12': [],
+        ...NOTHING_WAITING,
       }),
     );
     let give!: (f: { blob: Blob; name: string }) => void;
@@ -69,11 +87,11 @@ describe('InvoicesScreen', () => {
     expect(await screen.findByText('No hay facturas de diciembre de 2026.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Descargar XML del mes' })).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: 'Mes siguiente' })).toHaveProperty('disabled', false);
-    expect(callsOf(request)).toEqual(['GET /invoices?month=2027-01', 'GET /invoices?month=2026-12']);
+    expect(callsOf(request).filter((c) => c.startsWith('GET /invoices?'))).toEqual(['GET /invoices?month=2027-01', 'GET /invoices?month=2026-12']);
   });
 
   it('says a failed list in words, with a way to try again', async () => {
-    request.mockImplementation(fakeApi({ 'GET /invoices?month=2027-01': new ApiError('forbidden', 403) }));
+    request.mockImplementation(fakeApi({ 'GET /invoices?month=2027-01': new ApiError('forbidden', 403), ...NOTHING_WAITING }));
     render(<InvoicesScreen />);
     expect((await screen.findByRole('alert')).textContent).toBe('Tu usuario no tiene acceso a esta función.');
     expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();

@@ -1,11 +1,12 @@
 import { useState } from 'preact/hooks';
-import type { InvoiceSummary } from '../../contract/fiscal';
+import { INVOICE_KIND_LABELS, type InvoiceSummary } from '../../contract/fiscal';
 import { apiDownload, apiRequest } from '../core/api';
 import { countOf, formatDate, formatFolio, formatMoney } from '../core/format';
 import { loadResource } from '../core/loadResource';
 import { linkProps } from '../core/router';
 import { DownloadButton, ErrorLine, Icon, RetryLine, Spinner } from '../core/ui';
 import { INVOICE_TONES } from '../core/vocab';
+import { FiscalTasks } from './FiscalTasks';
 import './invoices.css';
 
 const MONTH_NAME = new Intl.DateTimeFormat('es-MX', { month: 'long', year: 'numeric' });
@@ -37,7 +38,7 @@ export function monthsUpTo(latest: string, chosen: string): string[] {
   return out;
 }
 
-/** What the month's stamped invoices add up to; refused and cancelled ones count for nothing. */
+/** What the month's stamped documents add up to; refused and cancelled ones count for nothing. */
 export function monthFigures(rows: readonly InvoiceSummary[]): { standing: number; cents: number; cancelled: number } {
   let standing = 0;
   let cents = 0;
@@ -45,7 +46,8 @@ export function monthFigures(rows: readonly InvoiceSummary[]): { standing: numbe
   for (const r of rows) {
     if (r.status === 'facturada' || r.status === 'cancelando') {
       standing++;
-      cents += Math.round(r.total * 100);
+      // A payment complement's amount is already in the invoice it pays.
+      if (r.kind !== 'pago') cents += Math.round(r.total * 100);
     } else if (r.status === 'cancelada') cancelled++;
   }
   return { standing, cents, cancelled };
@@ -69,7 +71,7 @@ export function InvoicesScreen() {
       <header class="topbar">
         <div>
           <h1>Facturas</h1>
-          <p>Las facturas emitidas en el mes, por su fecha.</p>
+          <p>Las facturas, complementos de pago y facturas globales del mes, por su fecha.</p>
         </div>
         <div>
           <a class="btn" {...linkProps('/ajustes')}>
@@ -77,6 +79,8 @@ export function InvoicesScreen() {
           </a>
         </div>
       </header>
+
+      <FiscalTasks onMade={() => void list.reload()} />
 
       <div class="panel invoices-bar">
         <div class="invoices-month" role="group" aria-label="Mes">
@@ -138,6 +142,7 @@ function InvoiceListRow({ invoice: r }: { invoice: InvoiceSummary }) {
           {r.series}-{r.folio}
         </strong>
         <span class="muted small nowrap">{formatDate(r.issued_at.slice(0, 10) + 'T12:00:00')}</span>
+        {r.kind !== 'ingreso' && <span class="muted small nowrap">{INVOICE_KIND_LABELS[r.kind]}</span>}
       </span>
       <span class="record-main invoice-row-who">
         <strong>{r.receiver_name}</strong>

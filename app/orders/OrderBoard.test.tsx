@@ -5,6 +5,7 @@ import { ApiError, apiRequest } from '../core/api';
 import { OrderBoard } from './OrderBoard';
 import { boardOrder } from '../test/orders';
 import { fakeApi, type FakeAnswer } from '../test/fakeApi';
+import { staffSession } from '../test/session';
 
 vi.mock('../core/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/api')>()),
@@ -132,5 +133,25 @@ describe('OrderBoard', () => {
     render(<OrderBoard />);
     expect((await screen.findByRole('alert')).textContent).toBe('Algo falló. Intenta de nuevo.');
     expect(screen.queryByText('Aún no hay órdenes abiertas')).toBeNull();
+  });
+
+  test("tells a manager of payment complements due and customers' requests, each a link to Facturas; nothing to others", async () => {
+    request.mockImplementation(
+      fakeApi({
+        'GET /orders?open=1': [],
+        'GET /stats': STATS,
+        'GET /invoices/attention': { complements: { count: 2, deadline: '2027-02-05', text: '2 complementos de pago vencen el 5 de febrero' }, requests: 1 },
+      }),
+    );
+    const view = render(<OrderBoard session={staffSession('owner')} />);
+    const due = await screen.findByRole('link', { name: '2 complementos de pago vencen el 5 de febrero' });
+    expect(due.getAttribute('href')).toBe('/facturas');
+    expect(screen.getByRole('link', { name: '1 solicitud de factura por confirmar' }).getAttribute('href')).toBe('/facturas');
+    view.unmount();
+
+    request.mockClear();
+    render(<OrderBoard session={staffSession('recepcion')} />);
+    await screen.findByText('Aún no hay órdenes abiertas');
+    expect(request.mock.calls.map((c) => c[1])).not.toContain('/invoices/attention');
   });
 });

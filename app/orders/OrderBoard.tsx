@@ -7,6 +7,8 @@ import { canManage, type Session } from '../core/session';
 import { Icon, Spinner, ErrorLine } from '../core/ui';
 import { ORDER_STATUSES } from '../core/vocab';
 import { boardTiles, cardMeta, fillLanes } from './board';
+import { BoardFiscalNotice } from './BoardFiscalNotice';
+import { openOrderSoon } from './opening';
 import './orders.css';
 
 async function loadOpenOrders(): Promise<BoardOrder[]> {
@@ -51,6 +53,8 @@ export function OrderBoard({ session }: { session?: Session }) {
           </a>
         </div>
       </header>
+
+      {canManage(session?.user?.role) && <BoardFiscalNotice />}
 
       <div class="board-tiles">
         {boardTiles(stats.data).map((tile) => (
@@ -97,8 +101,22 @@ export function OrderBoard({ session }: { session?: Session }) {
 
 function BoardCard({ order }: { order: BoardOrder }) {
   const status = ORDER_STATUSES[order.status];
+  const link = linkProps(`/ot/${order.id}`);
+  // The order is asked for as the card is pressed (or, for a click without a press, clicked),
+  // so that its answer travels while the order screen is drawn.
+  const soon = () => openOrderSoon(String(order.id));
   return (
-    <a class="panel board-card" {...linkProps(`/ot/${order.id}`)}>
+    <a
+      class="panel board-card"
+      href={link.href}
+      onPointerDown={(e) => {
+        if (e.isPrimary && e.button === 0) soon();
+      }}
+      onClick={(e) => {
+        if (e.button === 0 && !e.metaKey && !e.ctrlKey && !e.shiftKey) soon();
+        link.onClick(e);
+      }}
+    >
       <span class="board-card-top">
         <span class="plate">{order.plate || 'SIN PLACA'}</span>
         <span class="board-card-age muted">{formatAge(order.updated_at)}</span>

@@ -4,6 +4,7 @@ import type { Order, OrderStatus } from '../../contract/orders';
 import { apiRequest, errorMessage } from '../core/api';
 import { formatDateTime, formatMoney, formatNumber, vehicleLabel } from '../core/format';
 import { formatFolio, loadResource } from '../core/device-view';
+import { staffList, type StaffMember } from '../core/staff';
 import { orderFigures } from '../core/amount';
 import { linkProps } from '../core/router';
 import { canManage, type Session } from '../core/session';
@@ -23,15 +24,9 @@ import { lazyScreen } from '../core/lazy';
 import { QuotePanel } from './QuotePanel';
 import { SendQuoteDialog } from './SendQuoteDialog';
 import { orderWrite, usePanelError, type OrderContext } from './context';
+import { orderForScreen } from './opening';
 import { CANCELLABLE, inventoryLine, isClosed, orderEventText, STATUS_ACTIONS } from './workflow';
 import './order.css';
-
-/** A person of the workshop as GET /users lists them; the select needs only these. */
-interface Person {
-  id: number;
-  name: string;
-  status: string;
-}
 
 type Dialog = 'picker' | 'send' | 'payment' | 'deliver' | null;
 
@@ -41,19 +36,15 @@ const InvoicePanel = lazyScreen(() => import('../invoices').then((m) => m.Invoic
 /** Technicians neither invoice nor read invoices; the Workshop API refuses them. */
 const mayInvoice = (session: Session) => session.user !== undefined && INVOICER_ROLES.includes(session.user.role);
 
-async function loadPeople(): Promise<Person[]> {
-  const rows = await apiRequest('GET', '/users');
-  return Array.isArray(rows) ? (rows as Person[]) : [];
-}
-
 /** The working page of one work order. A new id starts the screen afresh. */
 export function OrderScreen({ orderId, session }: { orderId: string; session: Session }) {
   return <OrderView key={orderId} orderId={orderId} session={session} />;
 }
 
 function OrderView({ orderId, session }: { orderId: string; session: Session }) {
-  const resource = loadResource(() => apiRequest('GET', `/orders/${encodeURIComponent(orderId)}`), [orderId]);
-  const people = loadResource(loadPeople, []);
+  // The board's card asked for the order as it was tapped; a reload asks anew.
+  const resource = loadResource(() => orderForScreen(orderId), [orderId]);
+  const people = loadResource(() => staffList(), []);
   const [inspection] = useState(() => askInspectionEarly(orderId));
   const [error, setError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
@@ -161,7 +152,7 @@ function OrderView({ orderId, session }: { orderId: string; session: Session }) 
         <div class="order-side">
           <AssignmentPanel order={order} closed={closed} people={people.data ?? []} write={write} />
           <PaymentsPanel order={order} onRecord={() => setDialog('payment')} />
-          {order.status === 'entregado' && mayInvoice(session) && <InvoicePanel order={order} mayCancel={canPrice} />}
+          {order.status === 'entregado' && mayInvoice(session) && <InvoicePanel order={order} mayCancel={canPrice} onChanged={reload} />}
           <ReceptionPanel order={order} />
           <ServiceOrderPanel ctx={ctx} session={session} />
           <Timeline order={order} />
@@ -203,7 +194,7 @@ function AssignmentPanel({
 }: {
   order: Order;
   closed: boolean;
-  people: Person[];
+  people: StaffMember[];
   write: OrderContext['write'];
 }) {
   const active = people.filter((p) => p.status === 'active');

@@ -7,6 +7,8 @@ import { Field, Icon, Modal, SegmentedControl, ErrorLine } from '../core/ui';
 import { useFocusOnOpen } from './focus';
 import { PAYMENT_METHODS, paymentMethodText } from './workflow';
 import { amountText, readAmount } from '../core/amount';
+import { WITHHOLDING_LABEL } from '../../contract/fiscal';
+import { INVOICE_TONES } from '../core/vocab';
 
 /** What is owed, paid and due, and the payments so far. "Registrar" stays available on closed orders. */
 export function PaymentsPanel({ order, onRecord }: { order: Pick<Order, 'balance' | 'payments'>; onRecord: () => void }) {
@@ -22,6 +24,13 @@ export function PaymentsPanel({ order, onRecord }: { order: Pick<Order, 'balance
         </button>
       </div>
       <dl class="well order-sums">
+        {/* A company keeps RESICO's ISR from what it pays: the total is already that much less. */}
+        {order.balance?.withholding ? (
+          <div>
+            <dt>{WITHHOLDING_LABEL}</dt>
+            <dd class="mono">−{formatMoney(order.balance.withholding)}</dd>
+          </div>
+        ) : null}
         <div>
           <dt>Total</dt>
           <dd class="mono">{formatMoney(order.balance?.total)}</dd>
@@ -44,6 +53,12 @@ export function PaymentsPanel({ order, onRecord }: { order: Pick<Order, 'balance
                 {p.reference ? ` · ${p.reference}` : ''}
               </span>
               <span class="mono">{formatMoney(p.amount)}</span>
+              {p.complement && (
+                <span class={`chip ${p.complement.status === 'pendiente' ? 'warn' : INVOICE_TONES[p.complement.status]} order-payment-complement`}>
+                  {p.complement.status_text}
+                  {p.complement.folio !== null ? ` · ${p.complement.series}-${p.complement.folio}` : ''}
+                </span>
+              )}
             </li>
           ))}
         </ul>

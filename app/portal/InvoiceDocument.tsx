@@ -28,6 +28,18 @@ export function documentTime(value: string): string {
 
 const code = (key: string, name: string) => (name && name !== key ? `${key} · ${name}` : key);
 
+/** The sheet's title and the CFDI's type under it, by the kind of document. */
+const KIND_TITLES: Readonly<Record<Invoice['kind'], [string, string]>> = {
+  ingreso: ['Factura', 'CFDI 4.0 · I · Ingreso'],
+  global: ['Factura global', 'CFDI 4.0 · I · Ingreso · Público en general'],
+  pago: ['Complemento de pago', 'CFDI 4.0 · P · Pago · Pagos 2.0'],
+};
+
+const METHOD_NAMES: Readonly<Record<string, string>> = {
+  PUE: 'PUE · Pago en una sola exhibición',
+  PPD: 'PPD · Pago en parcialidades o diferido',
+};
+
 /** The printed representation of an invoice on US letter, with a tool row that never prints. */
 export function InvoiceDocument({
   data,
@@ -79,9 +91,10 @@ function InvoiceSheet({ data }: { data: InvoiceData }) {
   const web = [shop.email, shop.website && websiteText(shop.website)].filter(Boolean).join(' · ');
   // Until it is stamped it is no CFDI: the sheet says where it stands instead of the legend.
   const notice = invoice.status === 'cancelada' ? 'CANCELADA' : stamp ? null : invoice.status_text;
+  const [title, kind] = KIND_TITLES[invoice.kind] ?? KIND_TITLES.ingreso;
 
   return (
-    <article class={`doc-sheet inv-sheet${invoice.test_label ? ' inv-test' : ''}`} aria-label={`Factura ${invoice.series}-${invoice.folio}`}>
+    <article class={`doc-sheet inv-sheet${invoice.test_label ? ' inv-test' : ''}`} aria-label={`${title} ${invoice.series}-${invoice.folio}`}>
       {invoice.test_label && (
         <p class="inv-test-band" role="note">
           {invoice.test_label}
@@ -103,8 +116,8 @@ function InvoiceSheet({ data }: { data: InvoiceData }) {
 
       <div class="doc-title-row">
         <div>
-          <h1 class="doc-title">Factura</h1>
-          <p class="inv-kind">CFDI 4.0 · I · Ingreso</p>
+          <h1 class="doc-title">{title}</h1>
+          <p class="inv-kind">{kind}</p>
         </div>
         <dl class="doc-meta">
           <dt>Serie y folio</dt>
@@ -135,9 +148,18 @@ function InvoiceSheet({ data }: { data: InvoiceData }) {
         </section>
         <section class="doc-box" aria-label="Pago">
           <p class="doc-caption">Pago</p>
-          <p>Forma de pago {code(invoice.payment_form, invoice.payment_form_name)}</p>
-          <p>Método de pago {invoice.payment_method === 'PUE' ? 'PUE · Pago en una sola exhibición' : invoice.payment_method}</p>
+          {invoice.kind !== 'pago' && (
+            <>
+              <p>Forma de pago {code(invoice.payment_form, invoice.payment_form_name)}</p>
+              <p>Método de pago {METHOD_NAMES[invoice.payment_method] ?? invoice.payment_method}</p>
+            </>
+          )}
           <p>Moneda {invoice.currency === 'MXN' ? 'MXN · Peso mexicano' : invoice.currency}</p>
+          {invoice.global && (
+            <p>
+              Información global: {invoice.global.label} (periodicidad {invoice.global.periodicity}, mes {invoice.global.months}, año {invoice.global.year})
+            </p>
+          )}
           <p>Exportación 01 · No aplica</p>
           {invoice.replaces?.uuid && (
             <p>
@@ -166,7 +188,13 @@ function InvoiceSheet({ data }: { data: InvoiceData }) {
               <td class="mono">{line.sat_unit_key}</td>
               <td class="inv-description">
                 {line.description}
-                <span class="inv-line-tax">IVA 16 % {formatMoney(line.tax)}</span>
+                {line.identification && <span class="inv-line-tax">No. de identificación {line.identification}</span>}
+                {invoice.kind !== 'pago' && <span class="inv-line-tax">IVA 16 % {formatMoney(line.tax)}</span>}
+                {line.withholding > 0 && (
+                  <span class="inv-line-tax">
+                    {invoice.withholding_label} {formatMoney(line.withholding)}
+                  </span>
+                )}
               </td>
               <td class="num mono">{formatMoney(line.unit_price)}</td>
               <td class="num mono">{formatMoney(line.amount)}</td>
@@ -175,22 +203,64 @@ function InvoiceSheet({ data }: { data: InvoiceData }) {
         </tbody>
       </table>
 
+      {invoice.payments.length > 0 && (
+        <table class="doc-jobs inv-lines inv-payments" aria-label="Pagos">
+          <thead>
+            <tr>
+              <th>Fecha de pago</th>
+              <th>Forma</th>
+              <th>Documento relacionado</th>
+              <th class="num">Parc.</th>
+              <th class="num">Saldo anterior</th>
+              <th class="num">Pagado</th>
+              <th class="num">Saldo insoluto</th>
+            </tr>
+          </thead>
+          <tbody>
+            {invoice.payments.map((p, i) => (
+              <tr key={i}>
+                <td class="mono">{documentTime(p.paid_at)}</td>
+                <td>{code(p.payment_form, p.payment_form_name)}</td>
+                <td>
+                  {p.invoice}
+                  <span class="mono inv-break inv-line-tax">{p.invoice_uuid}</span>
+                </td>
+                <td class="num mono">{p.installment}</td>
+                <td class="num mono">{formatMoney(p.previous_balance)}</td>
+                <td class="num mono">{formatMoney(p.amount)}</td>
+                <td class="num mono">{formatMoney(p.remaining_balance)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+
       <div class="inv-closing">
         <div class="inv-sums">
           <p class="inv-words">
             <span class="doc-caption">Importe con letra</span> {invoice.total_in_words}
           </p>
           <dl class="doc-totals">
-            <div>
-              <dt>Subtotal</dt>
-              <dd class="mono">{formatMoney(invoice.subtotal)}</dd>
-            </div>
-            <div>
-              <dt>IVA trasladado 16 %</dt>
-              <dd class="mono">{formatMoney(invoice.tax)}</dd>
-            </div>
+            {invoice.kind !== 'pago' && (
+              <>
+                <div>
+                  <dt>Subtotal</dt>
+                  <dd class="mono">{formatMoney(invoice.subtotal)}</dd>
+                </div>
+                <div>
+                  <dt>IVA trasladado 16 %</dt>
+                  <dd class="mono">{formatMoney(invoice.tax)}</dd>
+                </div>
+              </>
+            )}
+            {invoice.withholding > 0 && (
+              <div>
+                <dt>{invoice.withholding_label}</dt>
+                <dd class="mono">−{formatMoney(invoice.withholding)}</dd>
+              </div>
+            )}
             <div class="doc-total-strong">
-              <dt>Total</dt>
+              <dt>{invoice.kind === 'pago' ? 'Total pagado' : 'Total'}</dt>
               <dd class="mono">{formatMoney(invoice.total)}</dd>
             </div>
           </dl>

@@ -91,6 +91,7 @@ function PortalHomeView({ token }: { token: string }) {
           vehicle={record.vehicles.find((v) => v.id === open.vehicle_id)}
           notice={notice}
           onStale={onStale}
+          onChanged={resource.reload}
           customerName={record.customer?.name ?? ''}
           onSigned={resource.reload}
           onBack={() => {

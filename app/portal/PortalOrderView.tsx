@@ -10,7 +10,7 @@ import { approvalMessage, isPending, lineWithVat, selectionTotal, startingSelect
 import type { PortalItem, PortalOrder, PortalVehicle } from './types';
 import { PortalInspectionSection } from './PortalInspection';
 import { PortalServiceOrder } from './PortalServiceOrder';
-import { PortalInvoiceSection } from './PortalInvoice';
+import { PortalInvoiceRequest, PortalInvoiceSection } from './PortalInvoice';
 import './order.css';
 
 /** Why the order is shown anew after a refused decision, and what changed in its quote. */
@@ -33,6 +33,7 @@ export function PortalOrderView({
   onBack,
   notice = null,
   onStale,
+  onChanged,
   customerName = '',
   onSigned = () => undefined,
 }: {
@@ -44,6 +45,8 @@ export function PortalOrderView({
   notice?: StaleNotice | null;
   /** Reads the order again after a refusal that says it changed; the view waits for it. */
   onStale?: (message: string) => Promise<void>;
+  /** Reads the portal again after the customer asked for an invoice. */
+  onChanged?: () => Promise<void> | void;
   /** The name a signature starts with. */
   customerName?: string;
   /** Reads the order again once the customer signed it. */
@@ -103,7 +106,14 @@ export function PortalOrderView({
 
       {!pending && shownNotice && <NoticeLine notice={shownNotice} />}
 
-      {order.invoice && <PortalInvoiceSection invoice={order.invoice} token={token} />}
+      {order.invoice ? (
+        <PortalInvoiceSection invoice={order.invoice} token={token} />
+      ) : (
+        order.mine &&
+        order.status === 'entregado' && (
+          <PortalInvoiceRequest orderId={order.id} token={token} request={order.invoice_request} onSent={() => onChanged?.()} />
+        )
+      )}
 
       {photos.length > 0 && (
         <section class="panel portal-panel" aria-label="Evidencia del técnico">

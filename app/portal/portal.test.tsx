@@ -326,6 +326,64 @@ describe('approving a quote', () => {
   });
 });
 
+describe('asking for an invoice', () => {
+  const REQUEST = 'POST /portal/c0de/orders/13/invoice-request';
+  const withFiscal = (orders = RECORD.orders): PortalRecord => ({ ...RECORD, orders });
+  const openVisit = async () => {
+    fireEvent.click(screen.getByRole('button', { name: /Afinación · Aceite/ }));
+    return within(await screen.findByRole('region', { name: 'Factura' }));
+  };
+  const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement & HTMLSelectElement;
+  const problemOf = (label: string) => document.getElementById(field(label).getAttribute('aria-describedby') ?? '')?.textContent;
+
+  it("judges the data as staff's form does, sends it once, and shows where the request stands", async () => {
+    let asked = false;
+    const send = vi.fn(() => ((asked = true), { status: 'pendiente' as const, status_text: 'Solicitud enviada: el taller la revisa y te avisa.', invoice_id: null }));
+    await openHome({
+      [GET]: () =>
+        asked ? withFiscal(RECORD.orders.map((o) => (o.id === 13 ? { ...o, invoice_request: { status: 'pendiente', status_text: 'Solicitud enviada: el taller la revisa y te avisa.', invoice_id: null } } : o))) : withFiscal(),
+      [REQUEST]: send,
+    });
+    const section = await openVisit();
+    fireEvent.click(section.getByRole('button', { name: 'Quiero factura' }));
+    fireEvent.input(field('RFC'), { target: { value: 'cacx7605101' } });
+    fireEvent.input(field('Código postal fiscal'), { target: { value: '36257' } });
+    fireEvent.change(field('Régimen fiscal'), { target: { value: '612' } });
+    const ask = screen.getByRole('button', { name: 'Solicitar factura' });
+    fireEvent.click(ask);
+    await waitFor(() => expect(problemOf('RFC')).toBe('RFC no válido'));
+    expect(problemOf('Nombre o razón social')).toBe('Falta este dato.');
+    expect(send).not.toHaveBeenCalled();
+
+    fireEvent.input(field('RFC'), { target: { value: 'cacx7605101p8' } });
+    fireEvent.input(field('Nombre o razón social'), { target: { value: 'Xochitl Casas Chávez' } });
+    fireEvent.click(ask);
+    fireEvent.click(ask);
+    expect((await section.findByRole('status')).textContent).toBe('Solicitud enviada: el taller la revisa y te avisa.');
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenCalledWith({ rfc: 'CACX7605101P8', fiscal_name: 'XOCHITL CASAS CHÁVEZ', fiscal_postal_code: '36257', fiscal_regime: '612', cfdi_use: 'G03' });
+    expect(section.queryByRole('button', { name: 'Quiero factura' })).toBeNull();
+  });
+
+  it("says why the SAT no longer allows it, by the server's words, and offers no request on another owner's visit", async () => {
+    const reason = 'La venta ya está en la factura global de junio de 2026 y el SAT solo permite facturarla a nombre del cliente dentro de ese mes.';
+    await openHome({ [GET]: withFiscal(), [REQUEST]: new ApiError('global_period_closed', 409, reason) });
+    const section = await openVisit();
+    fireEvent.click(section.getByRole('button', { name: 'Quiero factura' }));
+    fireEvent.input(field('RFC'), { target: { value: 'CACX7605101P8' } });
+    fireEvent.input(field('Nombre o razón social'), { target: { value: 'XOCHITL CASAS CHAVEZ' } });
+    fireEvent.input(field('Código postal fiscal'), { target: { value: '36257' } });
+    fireEvent.change(field('Régimen fiscal'), { target: { value: '612' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Solicitar factura' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(reason);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    fireEvent.click(await screen.findByRole('button', { name: /Revisión/ }));
+    await screen.findByRole('heading', { name: 'Detalle del servicio' });
+    expect(screen.queryByRole('button', { name: 'Quiero factura' })).toBeNull();
+  });
+});
+
 describe('the service order in the portal', () => {
   const SIGNED = { name: 'Ana María López', width: 320, height: 160, strokes: [[20, 80, 120, 60]], source: 'portal' as const, replaced_at: null };
   const RECEIVED = portalOrder(20, {

@@ -49,6 +49,8 @@ export const CustomerCreated = z.object({
 
 /** GET /customers/{id}: the customer with the cars they own now and the orders made for them. */
 export const CustomerRecord = CustomerCreated.extend({
+  /** "Un complemento al mes": payments on its invoices paid in parts wait for one payment complement a month. */
+  monthly_complement: z.boolean().optional(),
   vehicles: z.array(
     z.object({
       id: z.number().int(),

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { EVENT_KINDS, ORDER_STATUS_KEYS, PAYMENT_METHOD_KEYS, PHOTO_STAGE_KEYS, PRIORITY_KEYS } from '../orders';
 import { MAX_DAMAGE_MARKS } from '../reception';
 import { toCents } from '../money';
+import { INVOICE_STATUSES } from '../fiscal';
 import { BodyId, Flag, Pesos, Timestamp } from './common';
 import { DamageList, DamageMark, FuelLevel, Inventory } from './reception';
 import { CalendarDay, Consents, Deposit, DepositBody, ServiceTerms, Signature, SignatureBody, StoredConsents } from './service-order';
@@ -57,12 +58,25 @@ export const OrderItem = z.object({
   catalog_id: z.number().int().nullable(),
 });
 
+/** The payment complement of a payment on an order invoiced in parts (PPD); `pendiente` before it is made. */
+export const PaymentComplement = z.object({
+  status: z.enum(['pendiente', ...INVOICE_STATUSES]),
+  /** "Complemento pendiente", "Va en el complemento del mes", "Facturando…", "Facturada"… */
+  status_text: z.string(),
+  invoice_id: z.number().int().nullable(),
+  series: z.string().nullable(),
+  folio: z.number().int().nullable(),
+  uuid: z.string().nullable(),
+});
+
 export const Payment = z.object({
   id: z.number().int(),
   created_at: Timestamp,
   amount: Pesos,
   method: PaymentMethod,
   reference: z.string(),
+  /** On an order invoiced in parts: this payment's complement. */
+  complement: PaymentComplement.optional(),
 });
 
 export const OrderPhoto = z.object({ id: z.number().int(), stage: PhotoStage });
@@ -81,7 +95,11 @@ export const OrderEvent = z.object({
 });
 
 export const Totals = z.object({ subtotal: Pesos, iva: Pesos, total: Pesos });
-export const Balance = z.object({ total: Pesos, paid: Pesos, due: Pesos });
+/**
+ * What the customer owes for the work not turned down, paid and still due. `withholding`: the ISR
+ * a company keeps from a RESICO workshop ("Retención ISR 1.25 %"), already taken off `total`.
+ */
+export const Balance = z.object({ total: Pesos, paid: Pesos, due: Pesos, withholding: Pesos.optional() });
 
 export const Order = z.object({
   id: z.number().int(),

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { OptionalEmail, OptionalText, PathId } from './common';
 import { MAX_DOC_NOTE, MAX_RFC, TAX_REGIMES } from '../limits';
 import { CertificateFacts, StampingFacts } from './fiscal';
+import { GLOBAL_PERIODICITIES, PORTAL_INVOICING } from '../fiscal';
 import { ServiceTerms, ServiceTermsBody } from './service-order';
 
 const text = z.string().nullable();
@@ -34,6 +35,12 @@ export const OrgAnswer = z.object({
   invoice_series: z.string(),
   /** The folio its next invoice of that series takes; folios are never reused. */
   invoice_next_folio: z.number().int().min(1),
+  /** How often its global invoice to the general public is made: "diaria", "semanal" or "mensual". */
+  global_periodicity: z.enum(GLOBAL_PERIODICITIES),
+  /** "Emitir la factura global automáticamente": the daily run makes it once each period ends. */
+  global_auto: z.boolean(),
+  /** A customer's "Solicitar factura" from the portal: "automatico" (made and stamped at once) or "revisar" (staff confirm it). */
+  portal_invoicing: z.enum(PORTAL_INVOICING),
   /** Its certificate of digital seal (CSD), or null before one is uploaded. */
   certificate: CertificateFacts.nullable(),
   stamping: StampingFacts,
@@ -67,6 +74,9 @@ export const OrgBody = z.object({
    * a value below the next folio is not taken, so that no folio is given twice.
    */
   invoice_next_folio: z.number().int().min(1).max(2_000_000_000).optional(),
+  global_periodicity: z.enum(GLOBAL_PERIODICITIES).optional(),
+  global_auto: z.boolean().optional(),
+  portal_invoicing: z.enum(PORTAL_INVOICING).optional(),
 }).extend(ServiceTermsBody.shape);
 export type OrgBody = z.infer<typeof OrgBody>;
 

@@ -3,6 +3,7 @@ import { BodyId, PathCode, PathId } from './common';
 import { Balance, Order, OrderItem } from './orders';
 import { PortalInspection } from './inspection';
 import { ServiceOutlook } from './reminders';
+import { InvoiceRequestState } from './fiscal';
 import { ServiceTerms } from './service-order';
 import { PortalOrderInvoice } from './fiscal';
 
@@ -73,6 +74,8 @@ export const PortalOrder = Order.pick({
   inspection: PortalInspection.optional(),
   /** The version of the quote as listed here; a decision names it (POST …/approve). */
   quote_version: z.string(),
+  /** The customer's "Quiero factura" on this order, once sent. */
+  invoice_request: InvoiceRequestState.optional(),
   /** The workshop's terms as the order took them, on the customer's own orders. */
   terms: ServiceTerms.optional(),
   /** The order's stamped invoice, on the customer's own orders that have one made out to them. */

@@ -1,21 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, freshDb } from '../../test/harness';
 import type { Db } from '../../db/connect';
-import { openKey, readCertificate } from '../certificate';
-import { sealDocument } from '../invoices';
+import { readCertificate } from '../certificate';
+import { fixtureSigner } from '../test-documents';
+import { sealDocument } from '../issue';
 import { originalString, seal, sealMatches, stampOriginalString } from '../cadena';
 import { attr, child, parseXml } from '../xml';
 import { pruebaPac } from './prueba';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const signer = () => {
-  const key = openKey(fs.readFileSync(path.join(here, '../fixtures/moral.key')), '12345678a');
-  if (typeof key === 'string') throw new Error(key);
-  return { info: readCertificate(fs.readFileSync(path.join(here, '../fixtures/moral.cer'))), privateKey: key };
-};
+const signer = () => fixtureSigner('moral');
 const NOW = new Date('2026-06-15T17:00:00Z');
 const doc = (issuedAt: string) => {
   const s = signer();
