@@ -36,6 +36,11 @@ const OFFLINE_QUEUE = /\/app\/offline\/|\/node_modules\/idb-keyval\//;
  * it draws, so sign-in and the portal carry none of it.
  */
 const DEVICE_PATH = /\/app\/core\/(device-path|device-frame|device-view|pending)\.tsx?$/;
+/**
+ * What the portal draws once an order is opened (its quote, inspection, service order with the
+ * signature, invoice rows): the list of the customer's cars and orders draws without it.
+ */
+const PORTAL_ORDER = /\/app\/(portal\/(PortalOrderView|PortalInspection|PortalServiceOrder|PortalInvoice|TermsSummary|SignatureEntry)|core\/ui\/(SignatureDialog|SignaturePad))\.tsx$/;
 /** At most this many bytes (brotli) of the device path in the board's first load. */
 export const DEVICE_PATH_BUDGET = 2048;
 
@@ -72,7 +77,7 @@ export function loadedAtOnce(entry: ChunkFacts, chunks: ReadonlyMap<string, Chun
  * The faults of a bundle: schemas in any chunk, the offline queue or the device path in what any
  * page loads at once (the staff app loads the path with its screens and the queue after its first
  * screen, the portal and sign-in neither), more than DEVICE_PATH_BUDGET of the device path in the
- * board's first load, a staff screen in
+ * board's first load, a staff screen or an opened order's sections in
  * what the portal loads at once, a
  * chunk that the portal's page and another page both load at once (the portal builds in a pass of
  * its own), the console, the administration screens, the reports or the invoice screens in what the
@@ -92,6 +97,7 @@ export function bundleFaults(list: readonly ChunkFacts[]): string[] {
     for (const id of loaded.filter((m) => OFFLINE_QUEUE.test(m) || DEVICE_PATH.test(m))) faults.push(`the ${entry.name} page loads ${id} before it draws`);
     if (entry.name === 'portal') {
       for (const id of loaded.filter((m) => STAFF_SCREEN.test(m))) faults.push(`the portal loads the staff screen ${id}`);
+      for (const id of loaded.filter((m) => PORTAL_ORDER.test(m))) faults.push(`the portal loads ${id} before an order is opened`);
       const own = new Set(chunksAtOnce(entry, chunks).map((c) => c.fileName));
       for (const other of entries.filter((e) => e !== entry)) {
         for (const c of chunksAtOnce(other, chunks).filter((c) => own.has(c.fileName))) faults.push(`the portal shares ${c.fileName} with the ${other.name} page`);

@@ -6,7 +6,7 @@ import { ErrorLine, RetryLine, Spinner } from '../core/ui';
 import { Icon } from './icons';
 import { ORDER_STATUSES } from '../core/vocab';
 import { PortalHeader } from './PortalHeader';
-import { PortalOrderView, type StaleNotice } from './PortalOrderView';
+import type { StaleNotice } from './PortalOrderView';
 import { currentOrder, deliveredOrders, historyText, pendingQuote, quoteChanges, signatureDue } from './rules';
 import { SIGNATURE_LABELS } from '../../contract/service-order';
 import { ServiceRing } from './ServiceRing';
@@ -14,6 +14,13 @@ import type { PortalOrder, PortalVehicle } from './types';
 import { loadPortal } from './load';
 import { portalCar, portalTitle } from '../../contract/portal';
 import './portal.css';
+import { lazyScreen } from '../core/lazy';
+
+/**
+ * An order opened from the list, with its quote, photos, inspection, service order and invoice:
+ * the list draws first and the order's code loads when one is opened.
+ */
+const PortalOrderView = lazyScreen(() => import('./PortalOrderView').then((m) => m.PortalOrderView));
 
 /**
  * What a customer sees through the personal link. A new code starts the page afresh, so one

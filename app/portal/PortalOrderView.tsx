@@ -11,6 +11,7 @@ import type { PortalItem, PortalOrder, PortalVehicle } from './types';
 import { PortalInspectionSection } from './PortalInspection';
 import { PortalServiceOrder } from './PortalServiceOrder';
 import { PortalInvoiceRequest, PortalInvoiceSection } from './PortalInvoice';
+import './order.css';
 
 /** Why the order is shown anew after a refused decision, and what changed in its quote. */
 export interface StaleNotice {

@@ -1,7 +1,11 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { shieldPress } from '../busy';
-import { Icon } from './Icon';
+import { iconSet } from './Icon';
+import { x } from './icon-shapes';
+
+/** The close button's shape alone: a page that opens a dialog carries no other icon for it. */
+const Icon = iconSet({ x });
 
 /** The backdrops of the dialogs shown right now, in the order they opened. */
 const openDialogs: HTMLElement[] = [];
