@@ -8,6 +8,7 @@ import { precompressFolder } from '../../scripts/site-build';
 import { COMPRESS_FROM } from '../server';
 import { car, customer, someClient } from '../portal/test-fixtures';
 import { PORTAL_GUESSING } from '../portal/access';
+import { acceptedEncoding } from './static';
 
 describe('site serving', () => {
   let t: TestApi;
@@ -180,6 +181,28 @@ describe('what browsers may keep', () => {
     expect(res.body).not.toContain('garvel-portal');
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(await guesses(ip)).toBe(0);
+
+    // Short as it is, the page goes out compressed to a browser that accepts it, and reads the same.
+    for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['br;q=0, gzip', 'gzip'], ['identity', undefined]] as const) {
+      const sent = await t.request({ method: 'GET', url: `/c/${ana.code}`, remoteAddress: ip, headers: { 'accept-encoding': accept } });
+      expect(sent.headers['content-encoding']).toBe(encoding);
+      expect(sent.headers.vary).toContain('Accept-Encoding');
+      const body = encoding === 'br' ? zlib.brotliDecompressSync(sent.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(sent.rawPayload) : sent.rawPayload;
+      expect(body.toString()).toBe(res.body);
+    }
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip;q=1', 'br'],
+    ['BR', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['gzip;q=0', null],
+    ['identity', null],
+    [undefined, null],
+  ] as const)('takes %s as %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
   });
 
   it('gives a wrong code the page as built and one mark that the script reads instead of asking again: one guess, as before', async () => {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { portalHead, withPortalHead } from '../portal/page';
@@ -105,7 +106,7 @@ export async function registerSite(app: FastifyInstance, distDir: string, header
     const etag = `W/"${crypto.hash('sha256', html, 'base64url').slice(0, 27)}"`;
     reply.header('Cache-Control', PAGE_CACHE).header('ETag', etag).type('text/html; charset=utf-8');
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.send(html);
+    return sendCompressed(request, reply, html);
   };
 
   // A reminder's one-click stop (RFC 8058): the mail client POSTs "List-Unsubscribe=One-Click" to
@@ -149,4 +150,31 @@ function matchesEtag(header: string | string[] | undefined, etag: string): boole
     .flat()
     .flatMap((h) => h.split(','))
     .some((tag) => tag.trim() === '*' || bare(tag) === wanted);
+}
+
+/**
+ * The customer's link page is built for each request and is short, under the size from which the
+ * API compresses its answers; but it carries the page's security headers, so it never fits one
+ * packet of a phone's connection, and it is the first thing the phone waits for. It goes out
+ * compressed whenever the browser accepts it.
+ */
+function sendCompressed(request: FastifyRequest, reply: FastifyReply, html: string) {
+  reply.header('Vary', 'Accept-Encoding');
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  if (!encoding) return reply.send(html);
+  const body = encoding === 'br' ? zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(html) } }) : zlib.gzipSync(html);
+  return reply.header('Content-Encoding', encoding).send(body);
+}
+
+/** Brotli or gzip when the Accept-Encoding header accepts it (a q of 0 refuses), Brotli first. */
+export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return null;
 }
